@@ -1,0 +1,30 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+const reactImports = {
+  paths: [
+    { name: 'react', message: 'Models and services stay free of React so they run in Node too.' },
+    { name: 'react-native', message: 'Models and services stay free of React Native so they run in Node too.' },
+  ],
+  patterns: [
+    { group: ['react-native-*', '@react-navigation/*', 'expo-*', '@expo/*'], message: 'UI and platform code belongs outside models and services.' },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.kavelo-device/*', 'e2e-artifacts/*', 'coverage/*'],
+  },
+  {
+    files: ['src/models/**', 'src/services/**'],
+    rules: { 'no-restricted-imports': ['error', reactImports] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+]);

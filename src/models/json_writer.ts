@@ -1,0 +1,60 @@
+/**
+ * A JSON writer that keeps key order and can mark a number as a double, so amounts travel as
+ * 75000.0 the way the webhook's peers and the stored history expect.
+ */
+
+export class JsonDouble {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonDouble
+  | readonly JsonValue[]
+  | { readonly [key: string]: JsonValue | undefined };
+
+export type JsonObject = { [key: string]: JsonValue | undefined };
+
+export function jsonDouble(value: number): JsonDouble {
+  return new JsonDouble(value);
+}
+
+/** The number a JSON value holds, whether it was written as a double or read back as a plain number. */
+export function jsonNumber(value: unknown): number | undefined {
+  if (value instanceof JsonDouble) return value.value;
+  return typeof value === 'number' ? value : undefined;
+}
+
+function writeDouble(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`Converting object to an encodable object failed: ${value}`);
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+function writeNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`Converting object to an encodable object failed: ${value}`);
+  return String(value);
+}
+
+/** Encodes a value as compact JSON text. Object entries whose value is `undefined` are left out. */
+export function encodeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      return writeNumber(value);
+    case 'string':
+      return JSON.stringify(value);
+  }
+  if (value instanceof JsonDouble) return writeDouble(value.value);
+  if (Array.isArray(value)) return `[${value.map((item: JsonValue) => encodeJson(item)).join(',')}]`;
+  const parts: string[] = [];
+  for (const [key, item] of Object.entries(value)) {
+    if (item !== undefined) parts.push(`${JSON.stringify(key)}:${encodeJson(item)}`);
+  }
+  return `{${parts.join(',')}}`;
+}

@@ -1,0 +1,2 @@
+export const APPLICATION_ID = 'id.kavelo.app';
+export const APPLICATION_NAME = 'Kavelo';

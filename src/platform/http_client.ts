@@ -1,0 +1,22 @@
+/** The port for the webhook's one kind of request: a POST with headers, answered or failed. */
+
+export interface HttpPostRequest {
+  readonly url: string;
+  /** Header names in lower case, in the order they are sent. */
+  readonly headers: readonly (readonly [name: string, value: string])[];
+  readonly body: Uint8Array;
+}
+
+/** How a request ended. Failures are values: the caller turns them into a delivery result. */
+export type HttpOutcome =
+  | { readonly kind: 'response'; readonly status: number; readonly body: Uint8Array }
+  /** No connection: name not found, refused, unreachable, or not connected within the limit. */
+  | { readonly kind: 'connection'; readonly osMessage?: string }
+  /** Connected, but the response headers did not arrive within the limit. */
+  | { readonly kind: 'timeout' }
+  /** Anything else: TLS, a bad URL, a broken response. */
+  | { readonly kind: 'other'; readonly message: string };
+
+export interface HttpClient {
+  post(request: HttpPostRequest): Promise<HttpOutcome>;
+}

@@ -1,0 +1,93 @@
+import { jsonDouble, jsonNumber, type JsonObject } from '@/models/json_writer';
+import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
+import {
+  NotificationCategory,
+  PaymentNotification,
+  WebhookStatus,
+  epochMillisText,
+} from '@/models/notification_model';
+
+/** A stored payment as the history text holds it. Keys in the order the text lists them. */
+export type NotificationDocument = JsonObject;
+
+export function notificationToDoc(record: PaymentNotification, createdAt: Date): NotificationDocument {
+  return {
+    _id: record.id,
+    _type: 'qris_transaction',
+    title: record.title,
+    rawBody: record.rawBody,
+    senderApp: record.senderApp,
+    amount: jsonDouble(record.amount),
+    customerName: record.customerName,
+    referenceNumber: record.referenceNumber,
+    timestamp: formatLocalDateTime(record.timestamp),
+    isRead: record.isRead,
+    category: record.category,
+    dateGroup: record.dateGroup,
+    webhookStatus: record.webhookStatus,
+    webhookStatusCode: record.webhookStatusCode ?? null,
+    webhookLatencyMs: record.webhookLatencyMs ?? null,
+    webhookSentAt: record.webhookSentAt ? formatLocalDateTime(record.webhookSentAt) : null,
+    webhookError: record.webhookError ?? null,
+    _createdAt: formatLocalDateTime(createdAt),
+  };
+}
+
+const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+const integer = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : undefined);
+const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
+
+export function parseCategory(value: unknown): NotificationCategory {
+  switch (value) {
+    case 'qrisBank':
+      return NotificationCategory.qrisBank;
+    case 'ewallet':
+      return NotificationCategory.ewallet;
+    case 'qrisAggregator':
+      return NotificationCategory.qrisAggregator;
+    default:
+      return NotificationCategory.all;
+  }
+}
+
+export function parseWebhookStatus(value: unknown): WebhookStatus {
+  switch (value) {
+    case 'failed':
+      return WebhookStatus.failed;
+    case 'pending':
+      return WebhookStatus.pending;
+    default:
+      return WebhookStatus.sent;
+  }
+}
+
+/** Reads a document back; each missing or null key falls back to its fixed value. */
+export function docToNotification(doc: NotificationDocument, now: Date): PaymentNotification {
+  return new PaymentNotification({
+    id: text(doc._id, `notif_${epochMillisText(now)}`),
+    title: text(doc.title, 'QRIS Pembayaran Berhasil'),
+    rawBody: text(doc.rawBody, ''),
+    senderApp: text(doc.senderApp, 'QRIS Merchant'),
+    amount: jsonNumber(doc.amount) ?? 0,
+    customerName: text(doc.customerName, 'Pelanggan QRIS'),
+    referenceNumber: text(doc.referenceNumber, 'QRIS-REF'),
+    timestamp: dateTime(doc.timestamp) ?? now,
+    isRead: doc.isRead === true,
+    category: parseCategory(doc.category),
+    dateGroup: text(doc.dateGroup, 'Hari Ini'),
+    webhookStatus: parseWebhookStatus(doc.webhookStatus),
+    webhookStatusCode: integer(doc.webhookStatusCode),
+    webhookLatencyMs: integer(doc.webhookLatencyMs),
+    webhookSentAt: dateTime(doc.webhookSentAt),
+    webhookError: typeof doc.webhookError === 'string' ? doc.webhookError : undefined,
+  });
+}
+
+/** Amounts are doubles: a loaded document keeps writing them as 75000.0. */
+export function adoptLoadedDoc(value: unknown): NotificationDocument | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const doc = value as NotificationDocument;
+  const amount = doc.amount;
+  if (typeof amount === 'number') doc.amount = jsonDouble(amount);
+  return doc;
+}
