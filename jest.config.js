@@ -1,3 +1,6 @@
+// Tests read local times: pin the zone for every worker so they do not depend on the machine's.
+process.env.TZ = 'Asia/Jakarta';
+
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 /** @type {import('jest').Config} */

@@ -53,7 +53,11 @@ function zoneOffsetMinutes(zone: string): number {
 
 /** " WIB", " WITA", " WIT" for Indonesia's zones, else " UTC+h" or " UTC+h:mm". */
 export function localZoneSuffix(date: Date): string {
-  const offset = -date.getTimezoneOffset();
+  return zoneSuffix(-date.getTimezoneOffset());
+}
+
+/** The suffix for a zone `offset` minutes ahead of UTC. */
+export function zoneSuffix(offset: number): string {
   switch (offset) {
     case 420:
       return ' WIB';

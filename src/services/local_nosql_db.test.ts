@@ -1,0 +1,337 @@
+import { aPayment } from '@/models/notification_fixtures';
+import { WebhookStatus } from '@/models/notification_model';
+import { InMemoryNativeSide } from '@/platform/in_memory_native_side';
+import { LocalNoSqlDatabase } from './local_nosql_db';
+
+function setup(savedText?: string | null) {
+  const native = new InMemoryNativeSide();
+  if (savedText !== undefined && savedText !== null) native.texts.set('notifications', savedText);
+  const lines: string[] = [];
+  const clock = { time: new Date(2026, 9, 28, 15, 0, 0, 500), now: () => new Date(clock.time) };
+  const store = LocalNoSqlDatabase.create({ channel: native.channel, clock, log: (line) => lines.push(line) });
+  const saved = () => JSON.parse(native.texts.get('notifications') ?? 'null') as Record<string, unknown>[];
+  return { native, store, lines, clock, saved };
+}
+
+describe('insertOrUpdateNotification', () => {
+  it('puts new records first', async () => {
+    const { store } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
+    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
+    expect(store.getAllNotifications().map((r) => r.id)).toEqual(['b', 'a']);
+  });
+
+  it('replaces the record with the same reference in its place', () => {
+    const { store } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
+    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
+    store.insertOrUpdateNotification(aPayment({ id: 'c', referenceNumber: 'R1', amount: 9 }));
+    expect(store.getAllNotifications().map((r) => [r.id, r.amount])).toEqual([
+      ['b', 75000],
+      ['c', 9],
+    ]);
+  });
+
+  it('matches a record without reference by its identifier only', () => {
+    const { store } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: '' }));
+    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: '' }));
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: '', amount: 1 }));
+    expect(store.getAllNotifications().map((r) => [r.id, r.amount])).toEqual([
+      ['b', 75000],
+      ['a', 1],
+    ]);
+  });
+
+  it('drops keys of the replaced document such as "_updatedAt"', async () => {
+    const { store, saved } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    store.updateWebhookStatus('a', WebhookStatus.sent);
+    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    await store.flush();
+    expect(saved()[0]).not.toHaveProperty('_updatedAt');
+  });
+});
+
+describe('updateWebhookStatus', () => {
+  it('writes the outcome and the time of the update', async () => {
+    const { store, saved } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a', webhookStatusCode: 200, webhookError: 'x' }));
+    store.updateWebhookStatus('a', WebhookStatus.failed);
+    await store.flush();
+    expect(saved()[0]).toMatchObject({
+      webhookStatus: 'failed',
+      webhookStatusCode: null,
+      webhookLatencyMs: null,
+      webhookError: null,
+      webhookSentAt: '2026-10-28T15:00:00.500',
+      _updatedAt: '2026-10-28T15:00:00.500',
+    });
+  });
+
+  it('stores the given code, latency and error', () => {
+    const { store } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    store.updateWebhookStatus('a', WebhookStatus.failed, { statusCode: 504, latencyMs: 12, error: 'offline' });
+    expect(store.getAllNotifications()[0]).toMatchObject({
+      webhookStatus: WebhookStatus.failed,
+      webhookStatusCode: 504,
+      webhookLatencyMs: 12,
+      webhookError: 'offline',
+    });
+  });
+
+  it('ignores an unknown identifier and saves nothing', async () => {
+    const { store, native } = setup();
+    store.updateWebhookStatus('missing', WebhookStatus.sent);
+    await store.flush();
+    expect(native.callsOf('saveLocalDb')).toHaveLength(0);
+  });
+});
+
+describe('pending records', () => {
+  it('are the documents not marked "sent", a missing status included', async () => {
+    const doc = (id: string, status?: string) => ({ _id: id, referenceNumber: id, ...(status ? { webhookStatus: status } : {}) });
+    const { store } = setup(JSON.stringify([doc('a', 'sent'), doc('b', 'failed'), doc('c', 'pending'), doc('d'), doc('e', 'odd')]));
+    await store.init();
+    expect(store.pendingCount).toBe(4);
+    expect(store.getPendingNotifications().map((r) => [r.id, r.webhookStatus])).toEqual([
+      ['b', WebhookStatus.failed],
+      ['c', WebhookStatus.pending],
+      ['d', WebhookStatus.sent],
+      ['e', WebhookStatus.sent],
+    ]);
+  });
+});
+
+describe('reading documents', () => {
+  it('falls back for every missing or null key', async () => {
+    const { store, clock } = setup(JSON.stringify([{ title: null, timestamp: 'gestern' }]));
+    await store.init();
+    expect(store.getAllNotifications()[0]).toEqual(
+      expect.objectContaining({
+        id: `notif_${clock.time.getTime()}`,
+        title: 'QRIS Pembayaran Berhasil',
+        rawBody: '',
+        senderApp: 'QRIS Merchant',
+        amount: 0,
+        customerName: 'Pelanggan QRIS',
+        referenceNumber: 'QRIS-REF',
+        timestamp: clock.time,
+        isRead: false,
+        category: 'all',
+        dateGroup: 'Hari Ini',
+        webhookStatus: WebhookStatus.sent,
+        webhookStatusCode: undefined,
+        webhookLatencyMs: undefined,
+        webhookSentAt: undefined,
+        webhookError: undefined,
+      }),
+    );
+  });
+
+  it('gives a document without "_id" a new identifier at each query, out of reach of updates', async () => {
+    const { store, clock, native } = setup(JSON.stringify([{ referenceNumber: 'R' }]));
+    await store.init();
+    const first = store.getAllNotifications()[0]!.id;
+    clock.time = new Date(clock.time.getTime() + 1);
+    const second = store.getAllNotifications()[0]!.id;
+    expect(first).not.toBe(second);
+    store.updateWebhookStatus(second, WebhookStatus.failed);
+    await store.flush();
+    expect(native.callsOf('saveLocalDb')).toHaveLength(0);
+  });
+
+  it('hands out fresh records that do not change the store', () => {
+    const { store } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    const [record] = store.getAllNotifications();
+    record!.webhookStatus = WebhookStatus.failed;
+    expect(store.getAllNotifications()[0]!.webhookStatus).toBe(WebhookStatus.pending);
+  });
+});
+
+describe('init', () => {
+  it.each<[string, string | null, number]>([
+    ['nothing saved', null, 0],
+    ['an empty text', '', 0],
+    ['an empty list', '[]', 0],
+    ['two documents', JSON.stringify([{ _id: 'a' }, { _id: 'b' }]), 2],
+    ['a list with entries that are not documents', JSON.stringify([1, { _id: 'a' }, null, [], 'x']), 1],
+  ])('loads %s', async (_, text, count) => {
+    const { store, lines } = setup(text);
+    await store.init();
+    expect(store.getAllNotifications()).toHaveLength(count);
+    expect(lines.at(-1)).toBe(`[Storage] Local Database Initialized. Total items: ${count}`);
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"_id":"a"', '[Storage] Error loading local notifications db: SyntaxError'],
+    ['JSON that is not a list', '{"_id":"a"}', '[Storage] Saved notifications are not a list'],
+  ])('starts empty on %s', async (_, text, line) => {
+    const { store, lines } = setup(text);
+    await store.init();
+    expect(store.getAllNotifications()).toEqual([]);
+    expect(lines[0]).toContain(line);
+    expect(lines.at(-1)).toBe('[Storage] Local Database Initialized. Total items: 0');
+  });
+
+  it('starts empty when the native side fails', async () => {
+    const { store, native, lines } = setup();
+    native.fail('loadLocalDb', 'boom');
+    await store.init();
+    expect(lines).toEqual([
+      '[Storage] Error loading local notifications db: ChannelError: boom',
+      '[Storage] Local Database Initialized. Total items: 0',
+    ]);
+  });
+
+  it('runs once', async () => {
+    const { store, native, lines } = setup('[]');
+    await store.init();
+    await store.init();
+    expect(native.callsOf('loadLocalDb')).toEqual([{ method: 'loadLocalDb', argument: { key: 'notifications' } }]);
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe('saving', () => {
+  it('writes the documents with their keys in order and amounts as doubles', async () => {
+    const { store, native } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a', webhookSentAt: new Date(2026, 9, 28, 14, 6), webhookStatusCode: 200 }));
+    await store.flush();
+    expect(native.callsOf('saveLocalDb')[0]!.argument).toEqual({
+      key: 'notifications',
+      data:
+        '[{"_id":"a","_type":"qris_transaction","title":"BCA Merchant",' +
+        '"rawBody":"Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil","senderApp":"BCA Merchant QRIS",' +
+        '"amount":75000.0,"customerName":"Andra Wirasena","referenceNumber":"BCAQRIS0123456",' +
+        '"timestamp":"2026-10-28T14:05:09.123","isRead":false,"category":"qrisBank","dateGroup":"Hari Ini",' +
+        '"webhookStatus":"pending","webhookStatusCode":200,"webhookLatencyMs":null,' +
+        '"webhookSentAt":"2026-10-28T14:06:00.000","webhookError":null,"_createdAt":"2026-10-28T15:00:00.500"}]',
+    });
+  });
+
+  it('keeps loaded amounts as doubles when saving them again', async () => {
+    const { store, saved, native } = setup('[{"_id":"a","amount":75000.0}]');
+    await store.init();
+    store.updateWebhookStatus('a', WebhookStatus.sent);
+    await store.flush();
+    expect(native.texts.get('notifications')).toContain('"amount":75000.0');
+    expect(saved()).toHaveLength(1);
+  });
+
+  it('loads what it saved', async () => {
+    const first = setup();
+    first.store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1', webhookError: 'x' }));
+    first.store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
+    await first.store.flush();
+    const again = LocalNoSqlDatabase.create({ channel: first.native.channel, log: () => {} });
+    await again.init();
+    expect(again.getAllNotifications()).toEqual(first.store.getAllNotifications());
+  });
+
+  it('shares one save among the changes of one turn', async () => {
+    const { store, native, saved } = setup();
+    for (let i = 0; i < 5000; i++) store.insertOrUpdateNotification(aPayment({ id: `p${i}`, referenceNumber: `R${i}` }));
+    for (let i = 0; i < 5000; i++) store.updateWebhookStatus(`p${i}`, WebhookStatus.sent);
+    await store.flush();
+    expect(native.callsOf('saveLocalDb')).toHaveLength(1);
+    expect(saved()).toHaveLength(5000);
+    expect(store.pendingCount).toBe(0);
+  });
+
+  it('keeps saves in order and ends with the final list when changes arrive during a save', async () => {
+    const native = new InMemoryNativeSide();
+    const order: string[] = [];
+    let release: () => void = () => {};
+    native.answer('saveLocalDb', (argument: unknown) => {
+      const { data } = argument as { data: string };
+      order.push(data);
+      native.texts.set('notifications', data);
+      return order.length === 1 ? new Promise<void>((resolve) => (release = resolve)) : null;
+    });
+    const store = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {}, saveDelayMs: 0 });
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'A' }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'B' }));
+    await Promise.resolve();
+    store.insertOrUpdateNotification(aPayment({ id: 'c', referenceNumber: 'C' }));
+    release();
+    await store.flush();
+    expect(order.map((text) => (JSON.parse(text) as { _id: string }[]).map((doc) => doc._id))).toEqual([
+      ['a'],
+      ['c', 'b', 'a'],
+    ]);
+  });
+
+  it('logs a failed save, keeps the list and saves it whole at the next change', async () => {
+    const { store, native, lines, saved } = setup();
+    native.fail('saveLocalDb', 'disk full');
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'A' }));
+    await store.flush();
+    expect(lines).toContain('[Storage] Error saving local notifications db: ChannelError: disk full');
+    expect(store.getAllNotifications()).toHaveLength(1);
+
+    native.answer('saveLocalDb', (argument: unknown) => {
+      native.texts.set('notifications', (argument as { data: string }).data);
+    });
+    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'B' }));
+    await store.flush();
+    expect(saved().map((doc) => doc._id)).toEqual(['b', 'a']);
+  });
+
+  it('saves an empty list after clearing', async () => {
+    const { store, native } = setup();
+    store.insertOrUpdateNotification(aPayment());
+    store.clearAllNotifications();
+    await store.flush();
+    expect(native.texts.get('notifications')).toBe('[]');
+    expect(store.getAllNotifications()).toEqual([]);
+  });
+});
+
+describe('a saved history that could not be read', () => {
+  it.each([
+    ['is not JSON', '[{"_id":"a"'],
+    ['is not a list', '{"_id":"a"}'],
+  ])('is kept aside before the first save replaces it when it %s', async (_, text) => {
+    const { store, native, lines, clock } = setup(text);
+    await store.init();
+    store.insertOrUpdateNotification(aPayment({ id: 'new' }));
+    await store.flush();
+    const backupKey = `notifications_backup_${clock.time.getTime()}`;
+    expect(native.texts.get(backupKey)).toBe(text);
+    expect(native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key)).toEqual([
+      backupKey,
+      'notifications',
+    ]);
+    expect(lines.some((line) => line.startsWith('[Storage]') && line.includes(backupKey))).toBe(true);
+
+    store.insertOrUpdateNotification(aPayment({ id: 'later', referenceNumber: 'L' }));
+    await store.flush();
+    expect(native.callsOf('saveLocalDb')).toHaveLength(3);
+  });
+
+  it('is not replaced while it cannot be kept aside', async () => {
+    const { store, native } = setup('not json');
+    await store.init();
+    native.fail('saveLocalDb');
+    store.insertOrUpdateNotification(aPayment({ id: 'new' }));
+    await store.flush();
+    expect(native.callsOf('saveLocalDb')).toHaveLength(1);
+    expect(native.texts.get('notifications')).toBe('not json');
+  });
+
+  it('is fetched again and kept aside when loading failed', async () => {
+    const { store, native } = setup('[{"_id":"old"}]');
+    native.fail('loadLocalDb');
+    await store.init();
+    native.answer('loadLocalDb', () => native.texts.get('notifications'));
+    store.insertOrUpdateNotification(aPayment({ id: 'new' }));
+    await store.flush();
+    const keys = [...native.texts.keys()];
+    expect(keys.find((key) => key.startsWith('notifications_backup_'))).toBeDefined();
+    expect(native.texts.get(keys.find((key) => key.startsWith('notifications_backup_'))!)).toBe('[{"_id":"old"}]');
+  });
+});
