@@ -6,10 +6,16 @@ const prettierConfig = require('eslint-config-prettier');
 const reactImports = {
   paths: [
     { name: 'react', message: 'Models and services stay free of React so they run in Node too.' },
-    { name: 'react-native', message: 'Models and services stay free of React Native so they run in Node too.' },
+    {
+      name: 'react-native',
+      message: 'Models and services stay free of React Native so they run in Node too.',
+    },
   ],
   patterns: [
-    { group: ['react-native-*', '@react-navigation/*', 'expo-*', '@expo/*'], message: 'UI and platform code belongs outside models and services.' },
+    {
+      group: ['react-native-*', '@react-navigation/*', 'expo-*', '@expo/*'],
+      message: 'UI and platform code belongs outside models and services.',
+    },
   ],
 };
 

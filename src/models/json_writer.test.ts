@@ -8,7 +8,11 @@ describe('encodeJson', () => {
     ['a plain number is an integer', 200, '200'],
     ['text is escaped', 'a "b"\n\u2028', '"a \\"b\\"\\n\u2028"'],
     ['null and booleans', [null, true, false], '[null,true,false]'],
-    ['nested values', { data: { amount: jsonDouble(5) }, list: [1, jsonDouble(2)] }, '{"data":{"amount":5.0},"list":[1,2.0]}'],
+    [
+      'nested values',
+      { data: { amount: jsonDouble(5) }, list: [1, jsonDouble(2)] },
+      '{"data":{"amount":5.0},"list":[1,2.0]}',
+    ],
     ['undefined entries are left out', { a: 1, b: undefined, c: null }, '{"a":1,"c":null}'],
   ])('%s', (_, value, text) => {
     expect(encodeJson(value)).toBe(text);

@@ -29,13 +29,15 @@ export function jsonNumber(value: unknown): number | undefined {
 }
 
 function writeDouble(value: number): string {
-  if (!Number.isFinite(value)) throw new TypeError(`Converting object to an encodable object failed: ${value}`);
+  if (!Number.isFinite(value))
+    throw new TypeError(`Converting object to an encodable object failed: ${value}`);
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
 function writeNumber(value: number): string {
-  if (!Number.isFinite(value)) throw new TypeError(`Converting object to an encodable object failed: ${value}`);
+  if (!Number.isFinite(value))
+    throw new TypeError(`Converting object to an encodable object failed: ${value}`);
   return String(value);
 }
 

@@ -1,6 +1,12 @@
 import { encodeJson } from './json_writer';
 import { aParsedPayment, aPayment } from './notification_fixtures';
-import { WebhookStatus, describeCategory, describeWebhookStatus, formatRupiah, NotificationCategory } from './notification_model';
+import {
+  WebhookStatus,
+  describeCategory,
+  describeWebhookStatus,
+  formatRupiah,
+  NotificationCategory,
+} from './notification_model';
 
 describe('toPaymentNotification', () => {
   it('copies the facts and marks the record delivered until the caller says otherwise', () => {
@@ -27,7 +33,10 @@ describe('toPaymentNotification', () => {
   });
 
   it('derives identifier and missing reference from the time', () => {
-    const record = aParsedPayment({ referenceNumber: '', timestamp: new Date(1_766_000_000_123) }).toPaymentNotification();
+    const record = aParsedPayment({
+      referenceNumber: '',
+      timestamp: new Date(1_766_000_000_123),
+    }).toPaymentNotification();
     expect(record.id).toBe('qris_1766000000123');
     expect(record.referenceNumber).toBe('QRIS-00000123');
   });

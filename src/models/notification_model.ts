@@ -184,4 +184,3 @@ export function formatRupiah(amount: number): string {
   const digits = BigInt(Math.trunc(amount)).toString();
   return `Rp ${digits.replace(THOUSANDS, '$1.')}`;
 }
-

@@ -14,7 +14,10 @@ describe('the native build without its native side', () => {
 
   it('still lets the store start, empty', async () => {
     const lines: string[] = [];
-    const store = LocalNoSqlDatabase.create({ channel: createUnavailableNativeChannel(), log: (l) => lines.push(l) });
+    const store = LocalNoSqlDatabase.create({
+      channel: createUnavailableNativeChannel(),
+      log: (l) => lines.push(l),
+    });
     await store.init();
     expect(store.getAllNotifications()).toEqual([]);
     expect(lines.at(-1)).toBe('[Storage] Local Database Initialized. Total items: 0');

@@ -8,7 +8,11 @@ function setup(savedText?: string | null) {
   if (savedText !== undefined && savedText !== null) native.texts.set('notifications', savedText);
   const lines: string[] = [];
   const clock = { time: new Date(2026, 9, 28, 15, 0, 0, 500), now: () => new Date(clock.time) };
-  const store = LocalNoSqlDatabase.create({ channel: native.channel, clock, log: (line) => lines.push(line) });
+  const store = LocalNoSqlDatabase.create({
+    channel: native.channel,
+    clock,
+    log: (line) => lines.push(line),
+  });
   const saved = () => JSON.parse(native.texts.get('notifications') ?? 'null') as Record<string, unknown>[];
   return { native, store, lines, clock, saved };
 }
@@ -72,7 +76,11 @@ describe('updateWebhookStatus', () => {
   it('stores the given code, latency and error', () => {
     const { store } = setup();
     store.insertOrUpdateNotification(aPayment({ id: 'a' }));
-    store.updateWebhookStatus('a', WebhookStatus.failed, { statusCode: 504, latencyMs: 12, error: 'offline' });
+    store.updateWebhookStatus('a', WebhookStatus.failed, {
+      statusCode: 504,
+      latencyMs: 12,
+      error: 'offline',
+    });
     expect(store.getAllNotifications()[0]).toMatchObject({
       webhookStatus: WebhookStatus.failed,
       webhookStatusCode: 504,
@@ -91,8 +99,14 @@ describe('updateWebhookStatus', () => {
 
 describe('pending records', () => {
   it('are the documents not marked "sent", a missing status included', async () => {
-    const doc = (id: string, status?: string) => ({ _id: id, referenceNumber: id, ...(status ? { webhookStatus: status } : {}) });
-    const { store } = setup(JSON.stringify([doc('a', 'sent'), doc('b', 'failed'), doc('c', 'pending'), doc('d'), doc('e', 'odd')]));
+    const doc = (id: string, status?: string) => ({
+      _id: id,
+      referenceNumber: id,
+      ...(status ? { webhookStatus: status } : {}),
+    });
+    const { store } = setup(
+      JSON.stringify([doc('a', 'sent'), doc('b', 'failed'), doc('c', 'pending'), doc('d'), doc('e', 'odd')]),
+    );
     await store.init();
     expect(store.pendingCount).toBe(4);
     expect(store.getPendingNotifications().map((r) => [r.id, r.webhookStatus])).toEqual([
@@ -190,7 +204,9 @@ describe('init', () => {
     const { store, native, lines } = setup('[]');
     await store.init();
     await store.init();
-    expect(native.callsOf('loadLocalDb')).toEqual([{ method: 'loadLocalDb', argument: { key: 'notifications' } }]);
+    expect(native.callsOf('loadLocalDb')).toEqual([
+      { method: 'loadLocalDb', argument: { key: 'notifications' } },
+    ]);
     expect(lines).toHaveLength(1);
   });
 });
@@ -198,7 +214,9 @@ describe('init', () => {
 describe('saving', () => {
   it('writes the documents with their keys in order and amounts as doubles', async () => {
     const { store, native } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a', webhookSentAt: new Date(2026, 9, 28, 14, 6), webhookStatusCode: 200 }));
+    store.insertOrUpdateNotification(
+      aPayment({ id: 'a', webhookSentAt: new Date(2026, 9, 28, 14, 6), webhookStatusCode: 200 }),
+    );
     await store.flush();
     expect(native.callsOf('saveLocalDb')[0]!.argument).toEqual({
       key: 'notifications',
@@ -233,7 +251,8 @@ describe('saving', () => {
 
   it('shares one save among the changes of one turn', async () => {
     const { store, native, saved } = setup();
-    for (let i = 0; i < 5000; i++) store.insertOrUpdateNotification(aPayment({ id: `p${i}`, referenceNumber: `R${i}` }));
+    for (let i = 0; i < 5000; i++)
+      store.insertOrUpdateNotification(aPayment({ id: `p${i}`, referenceNumber: `R${i}` }));
     for (let i = 0; i < 5000; i++) store.updateWebhookStatus(`p${i}`, WebhookStatus.sent);
     await store.flush();
     expect(native.callsOf('saveLocalDb')).toHaveLength(1);
@@ -332,6 +351,8 @@ describe('a saved history that could not be read', () => {
     await store.flush();
     const keys = [...native.texts.keys()];
     expect(keys.find((key) => key.startsWith('notifications_backup_'))).toBeDefined();
-    expect(native.texts.get(keys.find((key) => key.startsWith('notifications_backup_'))!)).toBe('[{"_id":"old"}]');
+    expect(native.texts.get(keys.find((key) => key.startsWith('notifications_backup_'))!)).toBe(
+      '[{"_id":"old"}]',
+    );
   });
 });

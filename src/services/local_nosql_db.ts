@@ -92,7 +92,9 @@ export class LocalNoSqlDatabase {
       this.loaded = { kind: 'unknown' };
       this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
     }
-    this.log(`[Storage] Local Database Initialized. Total items: ${this.collections.get(COLLECTION)?.length ?? 0}`);
+    this.log(
+      `[Storage] Local Database Initialized. Total items: ${this.collections.get(COLLECTION)?.length ?? 0}`,
+    );
   }
 
   private adoptSavedText(text: unknown): void {
@@ -137,7 +139,8 @@ export class LocalNoSqlDatabase {
     const docs = this.docs;
     const index = docs.findIndex(
       (doc) =>
-        (record.referenceNumber !== '' && doc.referenceNumber === record.referenceNumber) || doc._id === record.id,
+        (record.referenceNumber !== '' && doc.referenceNumber === record.referenceNumber) ||
+        doc._id === record.id,
     );
     const doc = notificationToDoc(record, this.clock.now());
     if (index < 0) docs.unshift(doc);
@@ -221,17 +224,22 @@ export class LocalNoSqlDatabase {
     if (loaded.kind === 'fresh') return true;
     let text: unknown = loaded.kind === 'unreadable' ? loaded.text : undefined;
     try {
-      if (loaded.kind === 'unknown') text = await this.channel.invokeMethod('loadLocalDb', { key: COLLECTION });
+      if (loaded.kind === 'unknown')
+        text = await this.channel.invokeMethod('loadLocalDb', { key: COLLECTION });
       if (typeof text === 'string' && text !== '' && text !== '[]') {
         const backupKey = `${COLLECTION}_backup_${epochMillisText(this.clock.now())}`;
         await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: text });
-        this.log(`[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`);
+        this.log(
+          `[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`,
+        );
       }
       this.loaded = { kind: 'fresh' };
       return true;
     } catch (error) {
       // The next change tries again; until then the native side keeps the old text.
-      this.log(`[Storage] Not saving: the earlier saved notifications could not be kept aside: ${errorText(error)}`);
+      this.log(
+        `[Storage] Not saving: the earlier saved notifications could not be kept aside: ${errorText(error)}`,
+      );
       return false;
     }
   }

@@ -34,7 +34,8 @@ export function notificationToDoc(record: PaymentNotification, createdAt: Date):
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-const integer = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : undefined);
+const integer = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
 
 export function parseCategory(value: unknown): NotificationCategory {

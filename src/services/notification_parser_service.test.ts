@@ -5,28 +5,94 @@ const TIME = new Date(1_766_000_123_456);
 const parse = (title: string, body: string, packageName = 'com.example.merchant', timestamp = TIME) =>
   NotificationParserService.parse({ packageName, title, body, timestamp });
 
-type Expected = [senderApp: string, category: NotificationCategory, amount: number, payer: string, reference: string];
+type Expected = [
+  senderApp: string,
+  category: NotificationCategory,
+  amount: number,
+  payer: string,
+  reference: string,
+];
 
 describe('payments of every source', () => {
   it.each<[string, string, Expected]>([
-    ['GoBiz', 'Kamu menerima pembayaran GoPay Rp 75.000 dari Andra Wirasena.', ['GoPay Merchant', NotificationCategory.ewallet, 75000, 'Andra Wirasena', 'GP-123456']],
-    ['GoBiz', 'Anda menerima pembayaran QRIS sebesar Rp 25000 untuk Pesanan #F-2841', ['GoPay Merchant', NotificationCategory.ewallet, 25000, 'Pelanggan GoPay', 'F-2841']],
-    ['DANA Bisnis', 'Uang masuk QRIS Rp 50.000 dari Ranti Suwela.', ['DANA Bisnis', NotificationCategory.ewallet, 50000, 'Ranti Suwela', 'DN-123456']],
-    ['BCA Merchant', 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil', ['BCA Merchant QRIS', NotificationCategory.qrisBank, 120000, 'Andra Wirasena', 'BCAQRIS0123456']],
-    ['Livin Merchant', 'QRIS Masuk Rp 35.000 dari Bayu Tanuhadi via Livin', ["Livin' Merchant Mandiri", NotificationCategory.qrisBank, 35000, 'Bayu Tanuhadi', 'MDRQRIS0123456']],
-    ['BRI Merchant', 'QRIS Masuk Rp 42.000 a/n Lina Kartawi. Terminal 01', ['BRI Merchant QRIS', NotificationCategory.qrisBank, 42000, 'Lina Kartawi', 'BRIQRIS0123456']],
-    ['ShopeePartner', 'Transaksi QRIS ShopeePay Rp 60.000 berhasil', ['ShopeePartner QRIS', NotificationCategory.ewallet, 60000, 'Pelanggan ShopeePay', 'SPP-123456']],
-    ['OVO Merchant', 'Pembayaran QRIS Rp 80.000 berhasil diterima', ['OVO Merchant', NotificationCategory.ewallet, 80000, 'Pelanggan OVO', 'OVO-123456']],
-    ['Nobu Merchant', 'Pembayaran QRIS Rp 15.000 dari Andra Wirasena.', ['Nobu Merchant', NotificationCategory.qrisAggregator, 15000, 'Andra Wirasena', 'QRIS00123456']],
+    [
+      'GoBiz',
+      'Kamu menerima pembayaran GoPay Rp 75.000 dari Andra Wirasena.',
+      ['GoPay Merchant', NotificationCategory.ewallet, 75000, 'Andra Wirasena', 'GP-123456'],
+    ],
+    [
+      'GoBiz',
+      'Anda menerima pembayaran QRIS sebesar Rp 25000 untuk Pesanan #F-2841',
+      ['GoPay Merchant', NotificationCategory.ewallet, 25000, 'Pelanggan GoPay', 'F-2841'],
+    ],
+    [
+      'DANA Bisnis',
+      'Uang masuk QRIS Rp 50.000 dari Ranti Suwela.',
+      ['DANA Bisnis', NotificationCategory.ewallet, 50000, 'Ranti Suwela', 'DN-123456'],
+    ],
+    [
+      'BCA Merchant',
+      'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 120000, 'Andra Wirasena', 'BCAQRIS0123456'],
+    ],
+    [
+      'Livin Merchant',
+      'QRIS Masuk Rp 35.000 dari Bayu Tanuhadi via Livin',
+      ["Livin' Merchant Mandiri", NotificationCategory.qrisBank, 35000, 'Bayu Tanuhadi', 'MDRQRIS0123456'],
+    ],
+    [
+      'BRI Merchant',
+      'QRIS Masuk Rp 42.000 a/n Lina Kartawi. Terminal 01',
+      ['BRI Merchant QRIS', NotificationCategory.qrisBank, 42000, 'Lina Kartawi', 'BRIQRIS0123456'],
+    ],
+    [
+      'ShopeePartner',
+      'Transaksi QRIS ShopeePay Rp 60.000 berhasil',
+      ['ShopeePartner QRIS', NotificationCategory.ewallet, 60000, 'Pelanggan ShopeePay', 'SPP-123456'],
+    ],
+    [
+      'OVO Merchant',
+      'Pembayaran QRIS Rp 80.000 berhasil diterima',
+      ['OVO Merchant', NotificationCategory.ewallet, 80000, 'Pelanggan OVO', 'OVO-123456'],
+    ],
+    [
+      'Nobu Merchant',
+      'Pembayaran QRIS Rp 15.000 dari Andra Wirasena.',
+      ['Nobu Merchant', NotificationCategory.qrisAggregator, 15000, 'Andra Wirasena', 'QRIS00123456'],
+    ],
     // Keyword tests are substrings: "Februari" selects the BRI rule, whose pattern fails, so the generic rule decides.
-    ['Info Pembayaran', 'Pembayaran QRIS Rp 20.000 berhasil, 3 Februari', ['Info Pembayaran', NotificationCategory.qrisAggregator, 20000, 'Pelanggan QRIS', 'QRIS00123456']],
-    ['', 'Pembayaran QRIS Rp 15.000 dari Andra.', ['QRIS Merchant', NotificationCategory.qrisAggregator, 15000, 'Andra', 'QRIS00123456']],
+    [
+      'Info Pembayaran',
+      'Pembayaran QRIS Rp 20.000 berhasil, 3 Februari',
+      ['Info Pembayaran', NotificationCategory.qrisAggregator, 20000, 'Pelanggan QRIS', 'QRIS00123456'],
+    ],
+    [
+      '',
+      'Pembayaran QRIS Rp 15.000 dari Andra.',
+      ['QRIS Merchant', NotificationCategory.qrisAggregator, 15000, 'Andra', 'QRIS00123456'],
+    ],
     // The lazy payer group runs to the end when no full stop follows.
-    ['GoBiz', 'Pembayaran GoPay sebesar Rp 15000 dari Lina Kartawi berhasil', ['GoPay Merchant', NotificationCategory.ewallet, 15000, 'Lina Kartawi berhasil', 'GP-123456']],
+    [
+      'GoBiz',
+      'Pembayaran GoPay sebesar Rp 15000 dari Lina Kartawi berhasil',
+      ['GoPay Merchant', NotificationCategory.ewallet, 15000, 'Lina Kartawi berhasil', 'GP-123456'],
+    ],
     // The whole dotted amount is read, not the part before its first point.
-    ['GoBiz', 'Pembayaran QRIS Rp 50.000 diterima', ['GoPay Merchant', NotificationCategory.ewallet, 50000, 'Pelanggan GoPay', 'GP-123456']],
-    ['GoBiz', 'Pembayaran QRIS sebesar Rp 25.000 untuk Pesanan #F-2841', ['GoPay Merchant', NotificationCategory.ewallet, 25000, 'Pelanggan GoPay', 'GP-123456']],
-    ['DANA Bisnis', 'Uang masuk QRIS Rp 1.250.000,50 dari Ranti.', ['DANA Bisnis', NotificationCategory.ewallet, 1250000, 'Ranti', 'DN-123456']],
+    [
+      'GoBiz',
+      'Pembayaran QRIS Rp 50.000 diterima',
+      ['GoPay Merchant', NotificationCategory.ewallet, 50000, 'Pelanggan GoPay', 'GP-123456'],
+    ],
+    [
+      'GoBiz',
+      'Pembayaran QRIS sebesar Rp 25.000 untuk Pesanan #F-2841',
+      ['GoPay Merchant', NotificationCategory.ewallet, 25000, 'Pelanggan GoPay', 'GP-123456'],
+    ],
+    [
+      'DANA Bisnis',
+      'Uang masuk QRIS Rp 1.250.000,50 dari Ranti.',
+      ['DANA Bisnis', NotificationCategory.ewallet, 1250000, 'Ranti', 'DN-123456'],
+    ],
   ])('%p / %p', (title, body, [senderApp, category, amount, customerName, referenceNumber]) => {
     expect(parse(title, body)).toMatchObject({
       isPayment: true,
@@ -68,7 +134,12 @@ describe('payments of every source', () => {
 describe('notifications that are not payments', () => {
   it.each<[string, string, string, string]>([
     ['a promotion', 'DANA Bisnis', 'Dapatkan cashback 10% untuk pembayaran QRIS', 'Promo / Iklan'],
-    ['a payment that also advertises', 'BCA Merchant', 'Pembayaran QRIS Rp 120.000 berhasil. Ayo klaim hadiah', 'Promo / Iklan'],
+    [
+      'a payment that also advertises',
+      'BCA Merchant',
+      'Pembayaran QRIS Rp 120.000 berhasil. Ayo klaim hadiah',
+      'Promo / Iklan',
+    ],
     ['an unknown text', 'Info', 'Saldo Anda bertambah', 'Info'],
     ['a QRIS text without an amount', 'Kasir', 'QRIS siap dipakai', 'Kasir'],
   ])('%s', (_, title, body, senderApp) => {

@@ -93,7 +93,11 @@ function patternRule(
       const match = pattern.exec(ctx.combined);
       if (!match) return undefined;
       const payer = payerGroup === undefined ? undefined : trimmed(match[payerGroup]);
-      return { amount: amountOf(match), customerName: payer ?? defaultPayer, referenceNumber: reference(ctx) };
+      return {
+        amount: amountOf(match),
+        customerName: payer ?? defaultPayer,
+        referenceNumber: reference(ctx),
+      };
     },
   };
 }
@@ -155,7 +159,8 @@ const RULES: readonly SourceRule[] = [
     'BCA Merchant QRIS',
     NotificationCategory.qrisBank,
     ({ lower, input }) =>
-      (lower.includes('bca') || input.packageName.includes('bca')) && containsAny(lower, ['qris', 'merchant']),
+      (lower.includes('bca') || input.packageName.includes('bca')) &&
+      containsAny(lower, ['qris', 'merchant']),
     P.bca,
     'Pelanggan BCA',
     (ctx) => `BCAQRIS${ctx.millisCut(6)}`,
@@ -171,7 +176,8 @@ const RULES: readonly SourceRule[] = [
   patternRule(
     'BRI Merchant QRIS',
     NotificationCategory.qrisBank,
-    ({ lower }) => containsAny(lower, ['bri', 'brimo']) && containsAny(lower, ['qris', 'merchant', 'terminal']),
+    ({ lower }) =>
+      containsAny(lower, ['bri', 'brimo']) && containsAny(lower, ['qris', 'merchant', 'terminal']),
     P.bri,
     'Pelanggan BRI',
     (ctx) => `BRIQRIS${ctx.millisCut(6)}`,
@@ -221,7 +227,12 @@ export class NotificationParserService {
     if (NotificationParserService.checkIsPromo(combined)) return notPayment('Promo / Iklan');
 
     const millis = epochMillisText(timestamp);
-    const ctx: RuleContext = { input, combined, lower: combined.toLowerCase(), millisCut: (k) => millis.slice(k) };
+    const ctx: RuleContext = {
+      input,
+      combined,
+      lower: combined.toLowerCase(),
+      millisCut: (k) => millis.slice(k),
+    };
     for (const rule of RULES) {
       if (!rule.selects(ctx)) continue;
       const match = rule.extract(ctx);
