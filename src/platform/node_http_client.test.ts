@@ -1,0 +1,201 @@
+import type { HttpOutcome, HttpPostRequest } from './http_client';
+import {
+  makeSelfSignedCertificate,
+  refusedPort,
+  startBlockedListener,
+  startHttpServer,
+  startHttpsServer,
+  startSilentServer,
+  type LocalServer,
+} from './local_test_servers';
+import { createNodeHttpClient } from './node_http_client';
+
+const fast = { connectTimeoutMs: 400, responseTimeoutMs: 300 };
+
+function postTo(url: string, headers: HttpPostRequest['headers'] = []): HttpPostRequest {
+  return { url, headers, body: new TextEncoder().encode('{"amount":75000.0}') };
+}
+
+const bytes = (outcome: HttpOutcome) => (outcome.kind === 'response' ? Buffer.from(outcome.body) : undefined);
+
+describe('createNodeHttpClient against a server that answers', () => {
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startHttpServer((request, response) => {
+      const [, status = '200', body = ''] = /^\/(\d+)\/?(.*)$/.exec(request.path) ?? [];
+      if (request.path === '/latin1') return void response.end(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+      if (request.path === '/stall') return void response.writeHead(200).write('part');
+      if (request.path === '/cut') {
+        response.writeHead(200, { 'content-length': '100' }).write('short');
+        return void setTimeout(() => response.socket?.destroy(), 20);
+      }
+      response.writeHead(Number(status)).end(body);
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['200 with a body', '/200/diterima', 200, 'diterima'],
+    ['204 without a body', '/204', 204, ''],
+    ['404 with a body', '/404/not-found', 404, 'not-found'],
+    ['500 with a body', '/500/boom', 500, 'boom'],
+  ])('reports %s as a response', async (_case, path, status, body) => {
+    const outcome = await createNodeHttpClient(fast).post(postTo(server.url + path));
+    expect(outcome).toMatchObject({ kind: 'response', status });
+    expect(bytes(outcome)?.toString('utf8')).toBe(body);
+  });
+
+  it('hands the body over as raw bytes, even when it is not UTF-8', async () => {
+    const outcome = await createNodeHttpClient(fast).post(postTo(`${server.url}/latin1`));
+    expect([...(bytes(outcome) ?? [])]).toEqual([0x63, 0x61, 0x66, 0xe9]);
+  });
+
+  it('sends a POST with the headers in order, lower case, the body whole and no connection reuse', async () => {
+    const headers: [string, string][] = [
+      ['content-type', 'application/json; charset=utf-8'],
+      ['authorization', 'Bearer rahasia'],
+      ['x-kavelo-channel', 'merchant_qris'],
+      ['x-kavelo-auto-resync', 'true'],
+    ];
+    const before = server.connections();
+    const client = createNodeHttpClient(fast);
+    await client.post(postTo(`${server.url}/200/a?x=1`, headers));
+    await client.post(postTo(`${server.url}/200/b`, headers));
+
+    const [first, second] = server.received.slice(-2);
+    expect(first).toMatchObject({ method: 'POST', path: '/200/a?x=1' });
+    expect(first?.headers.slice(0, 4)).toEqual(headers);
+    expect(first?.headers).toContainEqual(['Connection', 'close']);
+    expect(first?.body.toString('utf8')).toBe('{"amount":75000.0}');
+    expect(second?.path).toBe('/200/b');
+    expect(server.connections() - before).toBe(2);
+  });
+
+  it('does not pass credentials written into the URL on as an Authorization header', async () => {
+    await createNodeHttpClient(fast).post(postTo(server.url.replace('//', '//user:pw@') + '/200'));
+    const names = server.received.at(-1)?.headers.map(([name]) => name.toLowerCase());
+    expect(names).not.toContain('authorization');
+  });
+
+  it('gives up on a body that stops arriving, as a time-out', async () => {
+    expect(await createNodeHttpClient(fast).post(postTo(`${server.url}/stall`))).toEqual({ kind: 'timeout' });
+  });
+
+  it('reports a body cut short by the server as another failure', async () => {
+    expect(await createNodeHttpClient(fast).post(postTo(`${server.url}/cut`))).toMatchObject({
+      kind: 'other',
+    });
+  });
+});
+
+describe('createNodeHttpClient when no answer comes', () => {
+  it('reports a server that accepts and never answers as a time-out after the response limit', async () => {
+    const server = await startSilentServer();
+    try {
+      const started = performance.now();
+      const outcome = await createNodeHttpClient(fast).post(postTo(server.url));
+      expect(outcome).toEqual({ kind: 'timeout' });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(fast.responseTimeoutMs - 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reports a refused port as a connection failure with the system message', async () => {
+    const port = await refusedPort();
+    const outcome = await createNodeHttpClient(fast).post(postTo(`http://127.0.0.1:${port}/`));
+    expect(outcome).toEqual({ kind: 'connection', osMessage: expect.stringContaining('ECONNREFUSED') });
+  });
+
+  it('reports a name that cannot be resolved as a connection failure', async () => {
+    const outcome = await createNodeHttpClient(fast).post(
+      postTo('http://kavelo-webhook.invalid/webhook/qris'),
+    );
+    expect(outcome.kind).toBe('connection');
+  });
+
+  it('reports a connection that is never made as a connection failure without a system message', async () => {
+    const listener = await startBlockedListener();
+    try {
+      expect(await createNodeHttpClient(fast).post(postTo(listener.url))).toEqual({ kind: 'connection' });
+    } finally {
+      listener.close();
+    }
+  });
+
+  it.each([
+    ['an empty URL', ''],
+    ['text that is no URL', 'webhook kasir'],
+    ['a URL without a usable scheme', 'ftp://127.0.0.1/webhook'],
+    ['a URL without a host', 'http://'],
+  ])('fails %s as another failure, before any connection', async (_case, url) => {
+    const outcome = await createNodeHttpClient(fast).post(postTo(url));
+    expect(outcome).toEqual({ kind: 'other', message: expect.stringMatching(/\S/) });
+  });
+});
+
+const certificate = makeSelfSignedCertificate();
+const withOpenssl = certificate ? describe : describe.skip;
+
+withOpenssl('createNodeHttpClient over TLS', () => {
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startHttpsServer(certificate!, (_request, response) => response.end('aman'));
+  });
+  afterAll(() => server.close());
+
+  it('fails the handshake with an untrusted certificate as another failure, not a connection failure', async () => {
+    const outcome = await createNodeHttpClient(fast).post(postTo(server.url));
+    expect(outcome).toEqual({ kind: 'other', message: expect.stringMatching(/certificate/i) });
+  });
+
+  it('answers once the certificate is trusted', async () => {
+    const outcome = await createNodeHttpClient({ ...fast, ca: certificate!.cert }).post(postTo(server.url));
+    expect(bytes(outcome)?.toString('utf8')).toBe('aman');
+  });
+});
+
+describe('createNodeHttpClient default limits', () => {
+  // Real sockets, fake clock: only the client's timers run on jest's clock.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const settledAfter = async (promise: Promise<HttpOutcome>, ms: number) => {
+    let outcome: HttpOutcome | undefined;
+    void promise.then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(ms);
+    await new Promise((resolve) => setImmediate(resolve));
+    return outcome;
+  };
+
+  const untilTimers = async (count: number) => {
+    while (jest.getTimerCount() < count) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('waits 6 seconds for the response', async () => {
+    const server = await startSilentServer();
+    try {
+      const pending = createNodeHttpClient().post(postTo(server.url));
+      while (server.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await untilTimers(1);
+      expect(await settledAfter(pending, 5999)).toBeUndefined();
+      expect(await settledAfter(pending, 1)).toEqual({ kind: 'timeout' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('waits 5 seconds for the connection', async () => {
+    jest.useRealTimers();
+    const listener = await startBlockedListener();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const pending = createNodeHttpClient().post(postTo(listener.url));
+      await untilTimers(1);
+      expect(await settledAfter(pending, 4999)).toBeUndefined();
+      expect(await settledAfter(pending, 1)).toEqual({ kind: 'connection' });
+    } finally {
+      listener.close();
+    }
+  });
+});

@@ -1,0 +1,121 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import { urlToHttpOptions } from 'node:url';
+import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
+import { parseHttpUrl } from './http_url';
+import { errorText } from '@/services/collaborators';
+
+export interface NodeHttpClientOptions {
+  /** From the start of the request until the connection stands (name lookup, TCP and TLS). */
+  readonly connectTimeoutMs?: number;
+  /**
+   * From the end of the request until the response headers; also the longest silence allowed while the
+   * body arrives, so a server that stalls mid-body cannot hold a re-sync run forever.
+   */
+  readonly responseTimeoutMs?: number;
+  /** Extra trusted certificates, for tests with a local HTTPS server. */
+  readonly ca?: string | Buffer;
+}
+
+/** The HTTP client of Node hosts (the emulated device, tests, benchmarks): one connection per request. */
+export function createNodeHttpClient({
+  connectTimeoutMs = 5000,
+  responseTimeoutMs = 6000,
+  ca,
+}: NodeHttpClientOptions = {}): HttpClient {
+  return {
+    post: (request) => post(request, { connectTimeoutMs, responseTimeoutMs, ca }),
+  } satisfies HttpClient;
+}
+
+interface Limits {
+  readonly connectTimeoutMs: number;
+  readonly responseTimeoutMs: number;
+  readonly ca: string | Buffer | undefined;
+}
+
+function post(request: HttpPostRequest, limits: Limits): Promise<HttpOutcome> {
+  return new Promise((resolve) => {
+    let url: URL;
+    try {
+      url = parseHttpUrl(request.url);
+    } catch (error) {
+      resolve({ kind: 'other', message: errorText(error) });
+      return;
+    }
+    const secure = url.protocol === 'https:';
+    // Credentials in the URL are not sent: the webhook's only authorization is the bearer header.
+    const { auth: _auth, ...target } = urlToHttpOptions(url);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of request.headers) headers[name] = value;
+
+    let connected = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    let req: http.ClientRequest | undefined;
+
+    const arm = (ms: number, outcome: HttpOutcome) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => settle(outcome), ms);
+    };
+    const settle = (outcome: HttpOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req?.destroy();
+      resolve(outcome);
+    };
+
+    try {
+      const options: https.RequestOptions = { ...target, method: 'POST', headers, agent: false };
+      if (secure && limits.ca !== undefined) options.ca = limits.ca;
+      req = (secure ? https : http).request(options);
+    } catch (error) {
+      settle({ kind: 'other', message: errorText(error) });
+      return;
+    }
+
+    // A connection time-out has no message of the operating system to quote.
+    arm(limits.connectTimeoutMs, { kind: 'connection' });
+    req.on('socket', (socket: Socket) => {
+      socket.once('connect', () => {
+        connected = true;
+        if (!secure) clearTimeout(timer);
+      });
+      if (secure) socket.once('secureConnect', () => clearTimeout(timer));
+    });
+    req.on('finish', () => arm(limits.responseTimeoutMs, { kind: 'timeout' }));
+    req.on('error', (error) => {
+      // Socket errors before the connection stands mean the server could not be reached; anything after
+      // (TLS, a reset, a broken answer) is another kind of failure.
+      if (!connected && isSystemError(error)) settle({ kind: 'connection', osMessage: error.message });
+      else settle({ kind: 'other', message: errorText(error) });
+    });
+    req.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      arm(limits.responseTimeoutMs, { kind: 'timeout' });
+      response.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        arm(limits.responseTimeoutMs, { kind: 'timeout' });
+      });
+      response.on('end', () =>
+        settle({
+          kind: 'response',
+          status: response.statusCode ?? 0,
+          body: new Uint8Array(Buffer.concat(chunks)),
+        }),
+      );
+      response.on('error', (error) => settle({ kind: 'other', message: errorText(error) }));
+      response.on('close', () => {
+        if (!response.complete)
+          settle({ kind: 'other', message: 'Error: response ended before its body was complete' });
+      });
+    });
+    req.end(Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength));
+  });
+}
+
+function isSystemError(error: Error): error is NodeJS.ErrnoException {
+  return typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}

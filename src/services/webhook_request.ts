@@ -1,0 +1,83 @@
+import { encodeJson, type JsonObject } from '@/models/json_writer';
+import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
+import { errorText } from './collaborators';
+import { maskToken, redactSecrets } from './secret_redaction';
+
+export interface WebhookRequestInput {
+  readonly url: string;
+  readonly secretToken: string;
+  readonly payload: JsonObject;
+  /** A re-send: marked by the auto-resync header. */
+  readonly isRetry: boolean;
+}
+
+/** The result of one webhook request, keys in the order the screens and the history read them. */
+export interface WebhookResult {
+  readonly statusCode: number;
+  readonly isSuccess: boolean;
+  readonly latencyMs: number;
+  /** Only when the request failed; an error status from the server is a response, not an error. */
+  readonly error?: string;
+  readonly responseBody?: string;
+}
+
+export const GATEWAY_TIMEOUT_ERROR = 'Gateway Timeout: Server webhook tidak merespons dalam 6 detik';
+const OFFLINE_PREFIX = 'Koneksi offline: Tidak dapat menjangkau server Webhook (';
+const OTHER_PREFIX = 'Kesalahan koneksi webhook: ';
+
+/** The POST that carries a payload to the merchant's webhook: headers in the order they are sent. */
+export function buildWebhookRequest({
+  url,
+  secretToken,
+  payload,
+  isRetry,
+}: WebhookRequestInput): HttpPostRequest {
+  const headers: [string, string][] = [['content-type', 'application/json; charset=utf-8']];
+  if (secretToken !== '') headers.push(['authorization', `Bearer ${secretToken}`]);
+  headers.push(['x-kavelo-channel', 'merchant_qris']);
+  if (isRetry) headers.push(['x-kavelo-auto-resync', 'true']);
+  return { url, headers, body: new TextEncoder().encode(encodeJson(payload)) };
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * What a request's outcome means for the webhook. The token is masked wherever a text could quote it
+ * (an error that echoes a URL or a header, a server that echoes the payload).
+ */
+export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretToken: string): WebhookResult {
+  const failed = (statusCode: number, error: string): WebhookResult => ({
+    statusCode,
+    isSuccess: false,
+    latencyMs,
+    error: redactSecrets(error, secretToken),
+  });
+  switch (outcome.kind) {
+    case 'response': {
+      let body: string;
+      try {
+        body = strictUtf8.decode(outcome.body);
+      } catch (error) {
+        return failed(500, OTHER_PREFIX + errorText(error));
+      }
+      const { status } = outcome;
+      return {
+        statusCode: status,
+        isSuccess: status >= 200 && status <= 299,
+        latencyMs,
+        responseBody: maskToken(body, secretToken),
+      };
+    }
+    case 'connection':
+      return failed(504, `${OFFLINE_PREFIX}${outcome.osMessage ?? 'Network unreachable'})`);
+    case 'timeout':
+      return failed(504, GATEWAY_TIMEOUT_ERROR);
+    case 'other':
+      return failed(500, OTHER_PREFIX + outcome.message);
+  }
+}
+
+/** The result of a request that could not even be built, such as a payload that cannot be encoded. */
+export function unsentWebhookResult(error: unknown, latencyMs: number, secretToken: string): WebhookResult {
+  return webhookResultOf({ kind: 'other', message: errorText(error) }, latencyMs, secretToken);
+}
