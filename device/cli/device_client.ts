@@ -1,0 +1,66 @@
+import { readDeviceAccess, type DeviceAccess } from '../device_access_file';
+import { DEVICE_KEY_HEADER } from '../device_server';
+import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
+
+/** A notification as the endpoints take it; "timestamp" is milliseconds or ISO 8601 text. */
+export interface FeedRequest {
+  readonly packageName?: string;
+  readonly title: string;
+  readonly body: string;
+  readonly timestamp?: number | string;
+}
+
+/** Talks to a running device through its endpoints, with the key of its data folder. */
+export class DeviceClient {
+  constructor(private readonly access: DeviceAccess) {}
+
+  /** Fails with a readable message when no device runs on this data folder. */
+  static async forDataDir(dataDir: string): Promise<DeviceClient> {
+    const access = await readDeviceAccess(dataDir);
+    if (!access)
+      throw new Error(`No running device found for the data folder ${dataDir}: start one with "npm start".`);
+    return new DeviceClient(access);
+  }
+
+  get url(): string {
+    return this.access.url;
+  }
+
+  state(): Promise<DeviceSnapshot> {
+    return this.request('GET', '/api/state');
+  }
+
+  feed(notification: FeedRequest): Promise<FeedReport> {
+    return this.request('POST', '/api/notifications', notification);
+  }
+
+  feedAll(notifications: readonly FeedRequest[]): Promise<FeedReport[]> {
+    return this.request('POST', '/api/notifications', notifications);
+  }
+
+  setOnline(online: boolean): Promise<DeviceSnapshot> {
+    return this.request('POST', '/api/network', { online });
+  }
+
+  setNotificationAccess(granted: boolean): Promise<DeviceSnapshot> {
+    return this.request('POST', '/api/access', { granted });
+  }
+
+  private async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(new URL(path, this.access.url), {
+        method,
+        headers: { [DEVICE_KEY_HEADER]: this.access.key, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new Error(`The device at ${this.access.url} does not answer; is it still running?`, {
+        cause: error,
+      });
+    }
+    const answer = (await response.json().catch(() => ({}))) as { error?: string };
+    if (!response.ok) throw new Error(`The device refused: ${answer.error ?? response.statusText}`);
+    return answer as T;
+  }
+}

@@ -1,0 +1,34 @@
+import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
+
+/** One line per fed notification, saying what became of it. */
+export function describeFeed(report: FeedReport): string {
+  if (!report.captured) {
+    return report.reason === 'no-access'
+      ? 'Not captured: notification access is off (open the app and switch it on, or: npm run notify -- grant).'
+      : 'Not captured: forwarding is switched off in the app.';
+  }
+  if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
+  const { delivery } = report;
+  const outcome = `${delivery.status === 'sent' ? 'delivered' : 'delivery failed'}, ${delivery.statusCode} in ${delivery.latencyMs} ms`;
+  const where = report.toldApp
+    ? 'handed to the app'
+    : delivery.status === 'failed'
+      ? 'held by the device until the app takes it'
+      : 'kept in the native history until the app takes it';
+  return `${report.senderApp} ${report.amount} (${report.referenceNumber || 'no reference'}): ${outcome}; ${where}.`;
+}
+
+export function describeState(state: DeviceSnapshot): string {
+  const settings = state.settings;
+  const rows: [string, string][] = [
+    ['App connected', state.appConnected ? 'yes' : 'no'],
+    ['Network', state.online ? 'online' : 'offline'],
+    ['Notification access', state.notificationAccess ? 'granted' : 'not granted'],
+    ['Held deliveries', String(state.pendingWebhooks)],
+    ['Native history', `${state.nativeHistory} not yet taken by the app`],
+    ['Webhook URL', settings ? settings.webhookUrl || '(empty)' : '(the app has not sent its settings yet)'],
+    ['Forwarding', settings ? (settings.isActive ? 'on' : 'off') : 'on'],
+    ['Secret token', settings?.tokenSet ? 'set' : 'not set'],
+  ];
+  return rows.map(([label, value]) => `${`${label}:`.padEnd(22)}${value}`).join('\n');
+}

@@ -1,0 +1,96 @@
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DATA_DIR } from '../start_device';
+import { DeviceClient, type FeedRequest } from './device_client';
+import { describeFeed, describeState } from './device_report';
+
+const USAGE = `Feeds the running emulated device and switches its state.
+
+  npm run notify -- --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"
+        [--package com.example.app] [--time 2026-10-28T14:05:09 | --time 1793163909000]
+  npm run notify -- --file notifications.jsonl     one JSON object a line: {"title", "body", "packageName"?, "timestamp"?}
+  npm run notify -- offline | online               cut the device's network, or bring it back
+  npm run notify -- grant | revoke                 switch notification access on or off
+  npm run notify -- state                          show the device's state (never the token)
+
+  --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})`;
+
+/** Reads a file of notifications, one JSON object a line; blank lines are skipped. */
+function parseNotificationLines(text: string): FeedRequest[] {
+  const requests: FeedRequest[] = [];
+  text.split(/\r?\n/).forEach((line, index) => {
+    if (line.trim() === '') return;
+    try {
+      requests.push(JSON.parse(line) as FeedRequest);
+    } catch {
+      throw new Error(`line ${index + 1} is not a JSON object`);
+    }
+  });
+  return requests;
+}
+
+function timeOption(value: string | undefined): number | string | undefined {
+  if (value === undefined) return undefined;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      title: { type: 'string' },
+      body: { type: 'string' },
+      package: { type: 'string' },
+      time: { type: 'string' },
+      file: { type: 'string' },
+      'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const command = positionals[0];
+  if (values.help || (!command && values.title === undefined && values.body === undefined && !values.file)) {
+    console.log(USAGE);
+    return;
+  }
+  const device = await DeviceClient.forDataDir(values['data-dir']);
+  switch (command) {
+    case 'offline':
+    case 'online':
+      await device.setOnline(command === 'online');
+      console.log(`The device is ${command}.`);
+      return;
+    case 'grant':
+    case 'revoke':
+      await device.setNotificationAccess(command === 'grant');
+      console.log(`Notification access ${command === 'grant' ? 'granted' : 'revoked'}.`);
+      return;
+    case 'state':
+      console.log(describeState(await device.state()));
+      return;
+    case undefined:
+      break;
+    default:
+      throw new Error(`unknown command "${command}"\n\n${USAGE}`);
+  }
+  if (values.file) {
+    const reports = await device.feedAll(parseNotificationLines(await readFile(values.file, 'utf8')));
+    for (const report of reports) console.log(describeFeed(report));
+    return;
+  }
+  if (values.title === undefined || values.body === undefined)
+    throw new Error('give both --title and --body');
+  const report = await device.feed({
+    title: values.title,
+    body: values.body,
+    packageName: values.package,
+    timestamp: timeOption(values.time),
+  });
+  console.log(describeFeed(report));
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+});

@@ -1,0 +1,38 @@
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { writeFileAtomic } from './storage/atomic_file';
+
+/** Where a running device can be found, and its key; readable by the owner only, as the key is in it. */
+export interface DeviceAccess {
+  readonly url: string;
+  readonly key: string;
+}
+
+const ACCESS_FILE = 'device_access.json';
+
+export function accessFileOf(dataDir: string): string {
+  return join(dataDir, ACCESS_FILE);
+}
+
+export async function writeDeviceAccess(dataDir: string, access: DeviceAccess): Promise<void> {
+  await writeFileAtomic(accessFileOf(dataDir), `${JSON.stringify(access)}\n`, { mode: 0o600 });
+}
+
+/** Undefined when no device has been started with this data folder, or it has stopped. */
+export async function readDeviceAccess(dataDir: string): Promise<DeviceAccess | undefined> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await readFile(accessFileOf(dataDir), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const { url, key } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  return typeof url === 'string' && typeof key === 'string' ? { url, key } : undefined;
+}
+
+/** Removes the file on a clean stop, unless another device has taken the folder over since. */
+export async function removeDeviceAccess(dataDir: string, key: string): Promise<void> {
+  const current = await readDeviceAccess(dataDir);
+  if (current?.key === key) await rm(accessFileOf(dataDir), { force: true });
+}

@@ -1,0 +1,94 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { EmulatedNativeSide } from './emulated_native_side';
+import { readFeedInput } from './feed_input';
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** The developer's endpoints, for the command-line tool and the browser tests; the caller has checked the key. */
+export async function handleApi(
+  request: IncomingMessage,
+  response: ServerResponse,
+  native: EmulatedNativeSide,
+): Promise<void> {
+  const route = `${request.method} ${new URL(request.url ?? '/', 'http://device').pathname}`;
+  try {
+    switch (route) {
+      case 'GET /api/state':
+        return sendJson(response, 200, native.snapshot());
+      case 'POST /api/notifications':
+        return await feedNotifications(await readJsonBody(request), native, response);
+      case 'POST /api/network': {
+        const online = booleanField(await readJsonBody(request), 'online');
+        native.setOnline(online);
+        return sendJson(response, 200, native.snapshot());
+      }
+      case 'POST /api/access': {
+        await native.setNotificationAccess(booleanField(await readJsonBody(request), 'granted'));
+        return sendJson(response, 200, native.snapshot());
+      }
+      default:
+        return sendJson(response, 404, { error: `no endpoint ${route}` });
+    }
+  } catch (error) {
+    if (error instanceof BadRequest) return sendJson(response, error.status, { error: error.message });
+    return sendJson(response, 500, { error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/** One notification or a list of them, fed in order; answers one report each. */
+async function feedNotifications(
+  body: unknown,
+  native: EmulatedNativeSide,
+  response: ServerResponse,
+): Promise<void> {
+  const items = Array.isArray(body) ? body : [body];
+  const now = new Date();
+  const inputs = items.map((item, index) => {
+    const read = readFeedInput(item, now);
+    if (!read.ok)
+      throw new BadRequest(400, items.length > 1 ? `notification ${index + 1}: ${read.reason}` : read.reason);
+    return read.input;
+  });
+  const reports = await Promise.all(inputs.map((input) => native.feed(input)));
+  sendJson(response, 200, Array.isArray(body) ? reports : reports[0]);
+}
+
+class BadRequest extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function booleanField(body: unknown, field: string): boolean {
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : undefined;
+  if (typeof value !== 'boolean') throw new BadRequest(400, `"${field}" must be true or false`);
+  return value;
+}
+
+async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > BODY_LIMIT) throw new BadRequest(413, 'request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new BadRequest(400, 'the body is not JSON');
+  }
+}
+
+export function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  response.end(`${JSON.stringify(value)}\n`);
+}

@@ -1,0 +1,332 @@
+import { formatRupiah } from '@/models/notification_model';
+import type { HttpClient } from '@/platform/http_client';
+import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
+import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/platform/websocket_http_relay';
+import { errorText, type DebugLog } from '@/services/collaborators';
+import { NotificationParserService } from '@/services/notification_parser_service';
+import type { DeviceStateStore, HistoryEntry } from './device_state_store';
+import type { FeedInput } from './feed_input';
+import { deliverPayment, type DeliveryOutcome } from './first_delivery';
+import { NetworkSwitch } from './network_switch';
+import { readSettingsArgument, type DeviceSettings, type SettingsStore } from './settings_store';
+import { checkStorageKey, type KeyTextStore } from './storage/key_text_store';
+import { SerialQueue } from './storage/serial_queue';
+
+/** The page that runs the app, when one is connected. */
+export interface AppPeer {
+  call(method: string, argument?: ChannelValue): Promise<unknown>;
+}
+
+export interface EmulatedNativeSideOptions {
+  readonly storage: KeyTextStore;
+  readonly settings: SettingsStore;
+  readonly state: DeviceStateStore;
+  /** The real client; the device puts its network switch in front of it. */
+  readonly http: HttpClient;
+  readonly app: () => AppPeer | undefined;
+  readonly log: DebugLog;
+  readonly stopwatch?: () => number;
+}
+
+export type FeedReport =
+  | { readonly captured: false; readonly reason: 'no-access' | 'forwarding-off' }
+  | { readonly captured: true; readonly payment: false }
+  | {
+      readonly captured: true;
+      readonly payment: true;
+      readonly senderApp: string;
+      readonly amount: string;
+      readonly referenceNumber: string;
+      readonly delivery: DeliveryOutcome;
+      /** The app took the capture; otherwise it waits in the native history. */
+      readonly toldApp: boolean;
+    };
+
+export interface DeviceSnapshot {
+  readonly appConnected: boolean;
+  readonly online: boolean;
+  readonly notificationAccess: boolean;
+  readonly pendingWebhooks: number;
+  readonly nativeHistory: number;
+  /** Without the token: whether one is set is all that shows. */
+  readonly settings: {
+    readonly webhookUrl: string;
+    readonly isActive: boolean;
+    readonly tokenSet: boolean;
+  } | null;
+}
+
+/**
+ * Everything the phone's native side does for the app: storage, settings, notification access, capturing
+ * with the first delivery, the native history and the deliveries it holds, and the network.
+ *
+ * Held deliveries: a failed first delivery that the app was not told of stays with the device, counted by
+ * "getPendingWebhooksCount" and re-sent by "triggerNativeAutoResync". Once the app has been told of it (live,
+ * or through "getNativeHistory"), the app owns its re-sending and the device lets it go, so the webhook never
+ * gets it from both sides.
+ */
+export class EmulatedNativeSide {
+  private readonly network: NetworkSwitch;
+  private readonly feeds = new SerialQueue();
+  private readonly inFlight = new Set<HistoryEntry>();
+  private resync: Promise<void> | undefined;
+  private readonly stopwatch: () => number;
+
+  constructor(private readonly options: EmulatedNativeSideOptions) {
+    this.network = new NetworkSwitch(options.http);
+    this.stopwatch = options.stopwatch ?? (() => performance.now());
+  }
+
+  /** Answers one call from the app; refusals reach the app as channel failures. */
+  async handleAppCall(call: MethodCall): Promise<ChannelValue> {
+    const { storage, settings, state } = this.options;
+    const argument = asMap(call.argument);
+    switch (call.method) {
+      case 'loadLocalDb':
+        return storage.load(checkStorageKey(argument.key));
+      case 'saveLocalDb':
+        if (typeof argument.data !== 'string')
+          throw new ChannelError('bad-argument', 'saveLocalDb needs a "data" text');
+        await storage.save(checkStorageKey(argument.key), argument.data);
+        return null;
+      case 'syncSettings':
+        await settings.save(readSettingsArgument(call.argument));
+        return null;
+      case 'getSettings':
+        return settings.toChannelValue();
+      case 'getNativeHistory':
+        return this.handOverHistory();
+      case 'getPendingWebhooksCount':
+        return this.heldCount();
+      case 'triggerNativeAutoResync':
+        void this.resendHeld();
+        return null;
+      case 'clearPendingWebhooks':
+        return this.dropHeld();
+      case 'isNotificationPermissionGranted':
+        return state.notificationAccess;
+      case 'openNotificationListenerSettings':
+        await this.setNotificationAccess(true);
+        return null;
+      case 'openBatteryOptimizationSettings':
+        this.options.log('[Device] Battery optimisation settings opened; nothing to change on this device.');
+        return null;
+      case HTTP_RELAY_METHOD:
+        return this.relay(call.argument);
+      default:
+        throw new ChannelError('not-implemented', `the device has no method "${call.method}"`);
+    }
+  }
+
+  /** A notification posted on the phone; captures are handled one at a time, in the order they came. */
+  feed(input: FeedInput): Promise<FeedReport> {
+    return this.feeds.run(() => this.capture(input));
+  }
+
+  async setNotificationAccess(granted: boolean): Promise<void> {
+    const { state, log } = this.options;
+    if (state.notificationAccess === granted) return;
+    state.notificationAccess = granted;
+    log(`[Device] Notification access ${granted ? 'granted' : 'revoked'}.`);
+    await state.persist();
+  }
+
+  /** Going back online tells the app, which then runs its re-sync. */
+  setOnline(online: boolean): void {
+    const wasOnline = this.network.online;
+    this.network.online = online;
+    if (wasOnline === online) return;
+    this.options.log(`[Device] Network ${online ? 'available' : 'unreachable'}.`);
+    if (!online) return;
+    const app = this.options.app();
+    // Not awaited: the app's answer comes after its re-sync, which calls back into this device.
+    app?.call('onNetworkAvailable').catch((error: unknown) => {
+      this.options.log(`[Device] The app did not take "onNetworkAvailable": ${errorText(error)}`);
+    });
+  }
+
+  snapshot(): DeviceSnapshot {
+    const { settings, state } = this.options;
+    const current = settings.current;
+    return {
+      appConnected: this.options.app() !== undefined,
+      online: this.network.online,
+      notificationAccess: state.notificationAccess,
+      pendingWebhooks: this.heldCount(),
+      nativeHistory: state.history.length,
+      settings: current
+        ? { webhookUrl: current.webhookUrl, isActive: current.isActive, tokenSet: current.secretToken !== '' }
+        : null,
+    };
+  }
+
+  /** Resolves once the captures, re-sends and saves begun so far have ended. */
+  async idle(): Promise<void> {
+    await this.feeds.idle();
+    await this.resync;
+    await Promise.all([this.options.state.idle(), this.options.settings.idle(), this.options.storage.idle()]);
+  }
+
+  private async capture(input: FeedInput): Promise<FeedReport> {
+    const { settings, state, log } = this.options;
+    if (!state.notificationAccess) return { captured: false, reason: 'no-access' };
+    const current = settings.effective;
+    if (!current.isActive) return { captured: false, reason: 'forwarding-off' };
+    const parsed = NotificationParserService.parse(input);
+    if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris)
+      return { captured: true, payment: false };
+
+    const delivery = await deliverPayment(parsed, current, this.network, false, this.stopwatch);
+    const entry: HistoryEntry = {
+      pkg: input.packageName,
+      title: input.title,
+      body: input.body,
+      timestamp: input.timestamp.getTime(),
+      ...delivery,
+      held: false,
+    };
+    log(
+      `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
+        `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
+    );
+    const toldApp = await this.tellApp(entry);
+    if (!toldApp) {
+      entry.held = entry.status === 'failed';
+      state.history.push(entry);
+      await state.persist();
+    }
+    return {
+      captured: true,
+      payment: true,
+      senderApp: parsed.senderApp,
+      amount: formatRupiah(parsed.amount),
+      referenceNumber: parsed.referenceNumber,
+      delivery,
+      toldApp,
+    };
+  }
+
+  /** Hands a capture to the connected app; true when the app took it. */
+  private async tellApp(entry: HistoryEntry): Promise<boolean> {
+    const app = this.options.app();
+    if (!app) return false;
+    try {
+      await app.call('onNotificationReceived', {
+        packageName: entry.pkg,
+        title: entry.title,
+        body: entry.body,
+        timestamp: entry.timestamp,
+        webhookStatus: entry.status,
+        webhookStatusCode: entry.statusCode,
+        latencyMs: entry.latencyMs,
+      });
+      return true;
+    } catch (error) {
+      this.options.log(
+        `[Device] The app did not take the notification; it waits in the native history: ${errorText(error)}`,
+      );
+      return false;
+    }
+  }
+
+  /** The history the app has not seen, which it owns from now on; entries being re-sent follow when done. */
+  private async handOverHistory(): Promise<string> {
+    const { state } = this.options;
+    const handed = state.history.filter((entry) => !this.inFlight.has(entry));
+    if (handed.length === 0) return '[]';
+    removeAll(state.history, handed);
+    await state.persist();
+    return JSON.stringify(
+      handed.map(({ pkg, title, body, status, statusCode, latencyMs, timestamp }) => ({
+        pkg,
+        title,
+        body,
+        status,
+        statusCode,
+        latencyMs,
+        timestamp,
+      })),
+    );
+  }
+
+  private heldCount(): number {
+    return this.options.state.history.filter((entry) => entry.held).length;
+  }
+
+  /** Re-sends the held deliveries in the background, oldest first, stopping at the first failure. */
+  private resendHeld(): Promise<void> {
+    this.resync ??= this.resendHeldNow().finally(() => {
+      this.resync = undefined;
+    });
+    return this.resync;
+  }
+
+  private async resendHeldNow(): Promise<void> {
+    const { state, log } = this.options;
+    for (const entry of state.history.filter((candidate) => candidate.held)) {
+      if (!entry.held || !state.history.includes(entry)) continue;
+      this.inFlight.add(entry);
+      let delivery: DeliveryOutcome;
+      try {
+        delivery = await this.redeliver(entry, this.options.settings.effective);
+      } finally {
+        this.inFlight.delete(entry);
+      }
+      entry.status = delivery.status;
+      entry.statusCode = delivery.statusCode;
+      entry.latencyMs = delivery.latencyMs;
+      if (delivery.status === 'sent') entry.held = false;
+      log(`[Device] Re-sent a held delivery: ${delivery.status} ${delivery.statusCode}`);
+      if (await this.tellApp(entry)) removeAll(state.history, [entry]);
+      await state.persist();
+      if (delivery.status === 'failed') return;
+    }
+  }
+
+  private redeliver(entry: HistoryEntry, settings: DeviceSettings): Promise<DeliveryOutcome> {
+    const parsed = NotificationParserService.parse({
+      packageName: entry.pkg,
+      title: entry.title,
+      body: entry.body,
+      timestamp: new Date(entry.timestamp),
+    });
+    return deliverPayment(parsed, settings, this.network, true, this.stopwatch);
+  }
+
+  /**
+   * Gives up on the held deliveries, as the app does with its own waiting payments: they stay in the history,
+   * marked sent, so the app still records them but nobody re-sends them.
+   */
+  private async dropHeld(): Promise<null> {
+    const { state } = this.options;
+    let dropped = 0;
+    for (const entry of state.history) {
+      if (!entry.held) continue;
+      entry.held = false;
+      entry.status = 'sent';
+      dropped++;
+    }
+    if (dropped > 0) await state.persist();
+    return null;
+  }
+
+  private async relay(argument: unknown): Promise<ChannelMap> {
+    const request = decodeRelayRequest(argument);
+    if (!request)
+      throw new ChannelError('bad-argument', `${HTTP_RELAY_METHOD} needs a url, headers and a body`);
+    return encodeRelayOutcome(await this.network.post(request));
+  }
+}
+
+function asMap(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function removeAll<T>(list: T[], items: readonly T[]): void {
+  for (const item of items) {
+    const index = list.indexOf(item);
+    if (index >= 0) list.splice(index, 1);
+  }
+}

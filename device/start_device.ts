@@ -1,0 +1,84 @@
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import type { HttpClient } from '@/platform/http_client';
+import { createNodeHttpClient } from '@/platform/node_http_client';
+import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
+import { AppConnections } from './app_connections';
+import { removeDeviceAccess, writeDeviceAccess } from './device_access_file';
+import { startDeviceServer } from './device_server';
+import { DeviceStateStore } from './device_state_store';
+import { EmulatedNativeSide } from './emulated_native_side';
+import { makeAccessKey } from './request_guard';
+import { SettingsStore } from './settings_store';
+import { KeyTextStore } from './storage/key_text_store';
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.kavelo-device';
+
+export interface DeviceOptions {
+  readonly dataDir: string;
+  /** The folder of the browser build, served as the app's page. */
+  readonly buildDir: string;
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly http?: HttpClient;
+  readonly log?: DebugLog;
+}
+
+export interface RunningDevice {
+  readonly url: string;
+  readonly port: number;
+  readonly key: string;
+  readonly dataDir: string;
+  readonly native: EmulatedNativeSide;
+  /** Stops listening, lets the saves under way land and removes the access file. */
+  close(): Promise<void>;
+}
+
+export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
+  const dataDir = resolve(options.dataDir);
+  const log = options.log ?? consoleDebugLog;
+  const host = options.host ?? DEFAULT_HOST;
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const [storage, settings, state] = await Promise.all([
+    KeyTextStore.open(join(dataDir, 'storage')),
+    SettingsStore.open(dataDir),
+    DeviceStateStore.open(dataDir),
+  ]);
+  const connections = new AppConnections();
+  const native = new EmulatedNativeSide({
+    storage,
+    settings,
+    state,
+    http: options.http ?? createNodeHttpClient(),
+    app: () => connections.current(),
+    log,
+  });
+  const key = makeAccessKey();
+  const server = await startDeviceServer({
+    host,
+    port: options.port ?? DEFAULT_PORT,
+    key,
+    buildDir: options.buildDir,
+    native,
+    connections,
+    log,
+  });
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${server.port}`;
+  await writeDeviceAccess(dataDir, { url, key });
+  return {
+    url,
+    port: server.port,
+    key,
+    dataDir,
+    native,
+    close: async () => {
+      await server.close();
+      await native.idle();
+      await removeDeviceAccess(dataDir, key);
+    },
+  };
+}

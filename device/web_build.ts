@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process';
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Files whose change makes a new browser build necessary; tests are not part of the bundle. */
+const BUILD_INPUTS = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'tsconfig.json',
+  'metro.config.js',
+];
+const BUILD_INPUT_FOLDERS = ['src', 'assets'];
+const TEST_FILE = /\.test\.tsx?$/;
+
+async function mtimeOf(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+async function newestIn(folder: string): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  } catch {
+    return 0;
+  }
+  let newest = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || TEST_FILE.test(entry.name)) continue;
+    newest = Math.max(newest, (await mtimeOf(join(entry.parentPath, entry.name))) ?? 0);
+  }
+  return newest;
+}
+
+/** Whether `outDir` lacks a build or holds one older than any of the app's sources. */
+export async function isBuildStale(root: string, outDir: string): Promise<boolean> {
+  const built = await mtimeOf(join(outDir, 'index.html'));
+  if (built === undefined) return true;
+  const inputs = await Promise.all([
+    ...BUILD_INPUTS.map(async (file) => (await mtimeOf(join(root, file))) ?? 0),
+    ...BUILD_INPUT_FOLDERS.map((folder) => newestIn(join(root, folder))),
+  ]);
+  return Math.max(...inputs) > built;
+}
+
+/** Builds the browser version into `outDir` when it is missing or stale; answers whether it built. */
+export async function ensureWebBuild(
+  root: string,
+  outDir: string,
+  log: (line: string) => void,
+): Promise<boolean> {
+  if (!(await isBuildStale(root, outDir))) return false;
+  log('Building the browser version (expo export --platform web)...');
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], root);
+  return true;
+}
+
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `exit code ${code}`}`));
+    });
+  });
+}

@@ -1,0 +1,150 @@
+import { ChannelError, type ChannelValue, type MethodCall, type MethodCallHandler } from './native_channel';
+import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from './websocket_protocol';
+import { RpcPeer } from './websocket_rpc';
+
+/** What the connection hears from one socket. */
+export interface SocketEvents {
+  onOpen(): void;
+  onMessage(text: string): void;
+  /** The socket closed, or never opened. */
+  onClose(): void;
+}
+
+export interface OpenedSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface ReconnectingConnectionOptions {
+  /** Opens a socket to the device with the given subprotocols and reports its events. */
+  readonly open: (protocols: string[], events: SocketEvents) => OpenedSocket;
+  /**
+   * The device's current access key. `attempt` counts connection attempts from 0; a device that restarted
+   * has a new key, so later attempts should look it up afresh.
+   */
+  readonly resolveKey: (attempt: number) => Promise<string>;
+  /** Waits between attempts; the last one repeats. */
+  readonly retryDelaysMs?: readonly number[];
+  readonly onStateChange?: (connected: boolean) => void;
+}
+
+type State =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'connecting'; readonly ready: Promise<RpcPeer | undefined> }
+  | { readonly kind: 'open'; readonly peer: RpcPeer }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'stopped' };
+
+const DEFAULT_RETRY_DELAYS_MS = [250, 500, 1000, 2000];
+
+const disconnected = (method: string) =>
+  new ChannelError('disconnected', `not connected to the emulated device (${method})`);
+
+/**
+ * A call-and-answer link to the emulated device that survives the device's restarts: it connects at first
+ * use, reconnects after every loss, and fails calls made while no connection stands instead of holding them.
+ * Calls made during an attempt wait for its outcome, so the app's first calls at start-up are not lost.
+ */
+export class ReconnectingConnection {
+  private state: State = { kind: 'idle' };
+  private handler: MethodCallHandler | null = null;
+  private attempts = 0;
+  private failuresInRow = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private currentSocket: OpenedSocket | undefined;
+  private readonly retryDelaysMs: readonly number[];
+
+  constructor(private readonly options: ReconnectingConnectionOptions) {
+    this.retryDelaysMs = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
+  }
+
+  get isConnected(): boolean {
+    return this.state.kind === 'open';
+  }
+
+  setHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+    this.start();
+  }
+
+  async call(method: string, argument?: ChannelValue): Promise<unknown> {
+    this.start();
+    const state = this.state;
+    if (state.kind === 'open') return state.peer.call(method, argument);
+    if (state.kind === 'connecting') {
+      const peer = await state.ready;
+      if (!peer) throw disconnected(method);
+      return peer.call(method, argument);
+    }
+    throw disconnected(method);
+  }
+
+  /** Begins connecting if nothing has started yet. */
+  start(): void {
+    if (this.state.kind === 'idle') this.connect();
+  }
+
+  /** Ends the link for good: no more attempts, waiting calls fail. */
+  stop(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    const state = this.state;
+    this.state = { kind: 'stopped' };
+    if (state.kind === 'open') state.peer.close(new ChannelError('disconnected', 'connection stopped'));
+    this.currentSocket?.close();
+  }
+
+  private connect(): void {
+    const attempt = this.attempts++;
+    let settle: (peer: RpcPeer | undefined) => void = () => {};
+    const ready = new Promise<RpcPeer | undefined>((resolve) => (settle = resolve));
+    this.state = { kind: 'connecting', ready };
+    this.options
+      .resolveKey(attempt)
+      .then((key) => this.openSocket(key, settle))
+      .catch(() => this.lost(settle));
+  }
+
+  private openSocket(key: string, settle: (peer: RpcPeer | undefined) => void): void {
+    if (this.state.kind === 'stopped') return settle(undefined);
+    let opened = false;
+    let peer: RpcPeer | undefined;
+    const socket = this.options.open([DEVICE_SUBPROTOCOL, deviceKeyProtocol(key)], {
+      onOpen: () => {
+        if (!peer || this.state.kind === 'stopped') return socket.close();
+        opened = true;
+        this.failuresInRow = 0;
+        this.state = { kind: 'open', peer };
+        this.options.onStateChange?.(true);
+        settle(peer);
+      },
+      onMessage: (text) => peer?.receive(text),
+      onClose: () => {
+        if (this.currentSocket === socket) this.currentSocket = undefined;
+        peer?.close(new ChannelError('disconnected', 'the emulated device closed the connection'));
+        if (opened) this.options.onStateChange?.(false);
+        this.lost(settle);
+      },
+    });
+    this.currentSocket = socket;
+    peer = new RpcPeer(socket);
+    peer.setHandler((call) => this.handle(call));
+  }
+
+  private lost(settle: (peer: RpcPeer | undefined) => void): void {
+    settle(undefined);
+    if (this.state.kind === 'stopped') return;
+    this.state = { kind: 'waiting' };
+    const delays = this.retryDelaysMs;
+    const delay = delays[Math.min(this.failuresInRow, delays.length - 1)] ?? 1000;
+    this.failuresInRow++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.state.kind === 'waiting') this.connect();
+    }, delay);
+  }
+
+  private handle(call: MethodCall): Promise<unknown> {
+    if (!this.handler) return Promise.reject(new ChannelError('no-handler', `no handler for ${call.method}`));
+    return this.handler(call);
+  }
+}
