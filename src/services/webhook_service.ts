@@ -1,34 +1,140 @@
+import type { JsonObject } from '@/models/json_writer';
+import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
+import { defaultHttpClient } from '@/platform/default_http_client';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
-import type { NativeChannel } from '@/platform/native_channel';
-import { consoleDebugLog, errorText, type DebugLog } from './collaborators';
+import type { HttpClient } from '@/platform/http_client';
+import type { MethodCall, NativeChannel } from '@/platform/native_channel';
+import { isChannelRecord } from './channel_record';
+import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
+import { LocalNoSqlDatabase } from './local_nosql_db';
+import { NotificationParserService } from './notification_parser_service';
+import { redactSecrets } from './secret_redaction';
+import { WebhookDispatchLog } from './webhook_dispatch_log';
+import {
+  HISTORY_ELEMENT_KEYS,
+  RECEIVED_NOTIFICATION_KEYS,
+  deliveryStatusOf,
+  readCapturedNotification,
+  type CapturedNotification,
+} from './webhook_inbound';
+import { resendPayload, testPingPayload } from './webhook_payloads';
+import {
+  buildWebhookRequest,
+  unsentWebhookResult,
+  webhookResultOf,
+  type WebhookResult,
+} from './webhook_request';
+import {
+  INITIAL_WEBHOOK_URL,
+  initialMonitoredApps,
+  readSavedSettings,
+  settingsMessage,
+  type WebhookSettings,
+} from './webhook_settings';
+import { globalIntervals, systemStopwatch, type IntervalScheduler, type Stopwatch } from './webhook_timing';
+
+export { WebhookDispatchLog } from './webhook_dispatch_log';
+export type { CapturedNotification } from './webhook_inbound';
+export type { WebhookResult } from './webhook_request';
 
 export interface WebhookServiceOptions {
   readonly channel: NativeChannel;
+  readonly store: LocalNoSqlDatabase;
+  readonly http: HttpClient;
+  readonly clock?: Clock;
   readonly log?: DebugLog;
+  readonly stopwatch?: Stopwatch;
+  readonly intervals?: IntervalScheduler;
 }
 
 type Listener = () => void;
 
-/** The one service between the native side and the screens. */
+const RESYNC_PERIOD_MS = 10_000;
+const OFFLINE_ON_ARRIVAL_ERROR = 'Koneksi offline saat notifikasi diterima (Menunggu auto re-sync)';
+
+/**
+ * The one service between the native side and the screens: the webhook settings, captured payments,
+ * re-sending and the pending counts. Listeners hear of every change and read what they need.
+ */
 export class WebhookService {
   private static _instance: WebhookService | undefined;
 
   static get instance(): WebhookService {
-    WebhookService._instance ??= new WebhookService({ channel: defaultNativeChannel() });
+    WebhookService._instance ??= new WebhookService({
+      channel: defaultNativeChannel(),
+      store: LocalNoSqlDatabase.instance,
+      http: defaultHttpClient(),
+    });
     return WebhookService._instance;
   }
 
+  /** An isolated service, for tests and the emulated device. */
   static create(options: WebhookServiceOptions): WebhookService {
     return new WebhookService(options);
   }
 
   private readonly channel: NativeChannel;
+  private readonly store: LocalNoSqlDatabase;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
   private readonly log: DebugLog;
+  private readonly stopwatch: Stopwatch;
+  private readonly intervals: IntervalScheduler;
   private readonly listeners = new Set<Listener>();
+
+  private _webhookUrl = INITIAL_WEBHOOK_URL;
+  private _secretToken = '';
+  private _isActive = true;
+  private _isAutoResyncing = false;
+  private _nativePendingCount = 0;
+  private _resyncTimer: unknown = undefined;
+  private readonly _monitoredApps = initialMonitoredApps();
+  /** Settings changed here before the saved ones arrived; those keep their new value. */
+  private readonly _changedBeforeRestore = new Set<string>();
+  private readonly _settingsRestored: Promise<void>;
 
   private constructor(options: WebhookServiceOptions) {
     this.channel = options.channel;
+    this.store = options.store;
+    this.http = options.http;
+    this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
+    this.stopwatch = options.stopwatch ?? systemStopwatch;
+    this.intervals = options.intervals ?? globalIntervals;
+
+    this._settingsRestored = this._restoreSettings();
+    this._initNativeBridge();
+    this._startPeriodicAutoResyncWorker();
+  }
+
+  get webhookUrl(): string {
+    return this._webhookUrl;
+  }
+
+  get secretToken(): string {
+    return this._secretToken;
+  }
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  get isAutoResyncing(): boolean {
+    return this._isAutoResyncing;
+  }
+
+  get nativePendingCount(): number {
+    return this._nativePendingCount;
+  }
+
+  /** A copy taken now; later changes do not show in it. */
+  get monitoredApps(): ReadonlyMap<string, boolean> {
+    return new Map(this._monitoredApps);
+  }
+
+  /** Local and native waiting deliveries added up, without matching one against the other. */
+  get totalPendingCount(): number {
+    return this.store.pendingCount + this._nativePendingCount;
   }
 
   addListener(listener: Listener): void {
@@ -38,6 +144,186 @@ export class WebhookService {
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
   }
+
+  /** Stops the re-sync timer and lets go of the channel. The app never calls it; tests and the emulated device do. */
+  dispose(): void {
+    if (this._resyncTimer !== undefined) this.intervals.clearInterval(this._resyncTimer);
+    this._resyncTimer = undefined;
+    this.channel.setMethodCallHandler(null);
+    this.listeners.clear();
+  }
+
+  // Settings.
+
+  updateWebhookUrl(url: string): void {
+    this._webhookUrl = url.trim();
+    this._changedBeforeRestore.add('webhookUrl');
+    void this.syncToNative();
+    this.notifyListeners();
+  }
+
+  updateSecretToken(token: string): void {
+    this._secretToken = token.trim();
+    this._changedBeforeRestore.add('secretToken');
+    void this.syncToNative();
+    this.notifyListeners();
+  }
+
+  setListenerActive(active: boolean): void {
+    this._isActive = active;
+    this._changedBeforeRestore.add('isActive');
+    void this.syncToNative();
+    this.notifyListeners();
+  }
+
+  /** Sent to the native side with the other settings, so the choice survives a restart. */
+  toggleAppFilter(key: string, enabled: boolean): void {
+    this._monitoredApps.set(key, enabled);
+    this._changedBeforeRestore.add(`app:${key}`);
+    void this.syncToNative();
+    this.notifyListeners();
+  }
+
+  async syncToNative(): Promise<void> {
+    const settings = this.currentSettings();
+    try {
+      await this.channel.invokeMethod('syncSettings', settingsMessage(settings));
+    } catch (error) {
+      this.logError('[WebhookService] Native sync error: ', error, settings.secretToken);
+    }
+  }
+
+  private currentSettings(): WebhookSettings {
+    return {
+      webhookUrl: this._webhookUrl,
+      secretToken: this._secretToken,
+      isActive: this._isActive,
+      monitoredApps: this.monitoredApps,
+    };
+  }
+
+  /** Adopts what the native side last received by "syncSettings"; without an answer the initial values stay. */
+  private async _restoreSettings(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invokeMethod('getSettings');
+    } catch (error) {
+      this.logError('[WebhookService] Saved settings read error: ', error);
+      return;
+    }
+    const saved = readSavedSettings(answer);
+    const keep = (name: string) => this._changedBeforeRestore.has(name);
+    let changed = false;
+    if (saved.webhookUrl !== undefined && !keep('webhookUrl')) {
+      this._webhookUrl = saved.webhookUrl;
+      changed = true;
+    }
+    if (saved.secretToken !== undefined && !keep('secretToken')) {
+      this._secretToken = saved.secretToken;
+      changed = true;
+    }
+    if (saved.isActive !== undefined && !keep('isActive')) {
+      this._isActive = saved.isActive;
+      changed = true;
+    }
+    for (const [key, enabled] of saved.monitoredApps ?? []) {
+      if (keep(`app:${key}`)) continue;
+      this._monitoredApps.set(key, enabled);
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  // Calls from the native side.
+
+  private _initNativeBridge(): void {
+    this.channel.setMethodCallHandler((call) => this._handleMethodCall(call));
+    void this.syncPendingBackgroundNotifications();
+    void this.refreshPendingCount();
+  }
+
+  /** Answers every call with no value; an unreadable notification fails its call so the native side knows. */
+  private async _handleMethodCall(call: MethodCall): Promise<null> {
+    switch (call.method) {
+      case 'onNotificationReceived':
+        if (isChannelRecord(call.argument)) {
+          this.processIncomingNotification(
+            readCapturedNotification(call.argument, RECEIVED_NOTIFICATION_KEYS, this.clock.now()),
+          );
+        }
+        break;
+      case 'onNetworkAvailable':
+        this.log(
+          '[WebhookService] Network restored event received from Android OS! Triggering auto-resync...',
+        );
+        await this.syncPendingBackgroundNotifications();
+        await this.autoRetryPendingTransactions();
+        break;
+    }
+    return null;
+  }
+
+  /** Stores a captured payment with the outcome of the native side's delivery. Never waits. */
+  processIncomingNotification(captured: CapturedNotification): void {
+    const parsed = NotificationParserService.parse({
+      packageName: captured.packageName,
+      title: captured.title,
+      body: captured.body,
+      timestamp: captured.timestamp,
+    });
+    // Promotions and unrecognised texts end here; a recognised payment of zero rupiah is kept.
+    if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris) return;
+    const converted = parsed.toPaymentNotification();
+    const status = deliveryStatusOf(captured.webhookStatus);
+    this.store.insertOrUpdateNotification(
+      new PaymentNotification({
+        id: converted.id,
+        title: converted.title,
+        rawBody: converted.rawBody,
+        senderApp: converted.senderApp,
+        amount: converted.amount,
+        customerName: converted.customerName,
+        referenceNumber: converted.referenceNumber,
+        timestamp: converted.timestamp,
+        isRead: false,
+        category: converted.category,
+        dateGroup: 'Hari Ini',
+        webhookStatus: status,
+        webhookStatusCode: captured.webhookStatusCode,
+        webhookLatencyMs: captured.latencyMs,
+        webhookSentAt: this.clock.now(),
+        webhookError: status === WebhookStatus.failed ? OFFLINE_ON_ARRIVAL_ERROR : undefined,
+      }),
+    );
+    void this.refreshPendingCount();
+    this.notifyListeners();
+  }
+
+  /** Takes in what the native side captured while nothing here was listening. */
+  async syncPendingBackgroundNotifications(): Promise<void> {
+    try {
+      const text = await this.channel.invokeMethod('getNativeHistory');
+      if (text !== null && text !== undefined && typeof text !== 'string') {
+        throw new TypeError(`native history is not text but ${typeof text}`);
+      }
+      if (text && text !== '[]') {
+        const decoded: unknown = JSON.parse(text);
+        if (Array.isArray(decoded)) {
+          for (const element of decoded) {
+            if (!isChannelRecord(element)) continue;
+            this.processIncomingNotification(
+              readCapturedNotification(element, HISTORY_ELEMENT_KEYS, this.clock.now()),
+            );
+          }
+        }
+      }
+      void this.refreshPendingCount();
+    } catch (error) {
+      this.logError('[WebhookService] Sync native history error: ', error);
+    }
+  }
+
+  // Permission and settings screens.
 
   async isNotificationPermissionGranted(): Promise<boolean> {
     try {
@@ -51,7 +337,7 @@ export class WebhookService {
     try {
       await this.channel.invokeMethod('openNotificationListenerSettings');
     } catch (error) {
-      this.log(`[WebhookService] Error opening notification settings: ${errorText(error)}`);
+      this.logError('[WebhookService] Error opening notification settings: ', error);
     }
   }
 
@@ -59,7 +345,161 @@ export class WebhookService {
     try {
       await this.channel.invokeMethod('openBatteryOptimizationSettings');
     } catch (error) {
-      this.log(`[WebhookService] Error opening battery settings: ${errorText(error)}`);
+      this.logError('[WebhookService] Error opening battery settings: ', error);
     }
+  }
+
+  // The webhook request.
+
+  /** One POST of a payload to the webhook URL. Resolves to its result and never fails. */
+  private async _executeHttpRequest(
+    payload: JsonObject,
+    { isRetry = false }: { readonly isRetry?: boolean } = {},
+  ): Promise<WebhookResult> {
+    const started = this.stopwatch();
+    const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
+    const secretToken = this._secretToken;
+    try {
+      const request = buildWebhookRequest({ url: this._webhookUrl, secretToken, payload, isRetry });
+      const outcome = await this.http.post(request);
+      return webhookResultOf(outcome, elapsed(), secretToken);
+    } catch (error) {
+      return unsentWebhookResult(error, elapsed(), secretToken);
+    }
+  }
+
+  /** Tests the endpoint; changes neither the store nor the counts. */
+  async sendTestPing(): Promise<WebhookDispatchLog> {
+    await this._settingsRestored;
+    const startedAt = this.clock.now();
+    const result = await this._executeHttpRequest(testPingPayload(startedAt, this._secretToken));
+    const log = WebhookDispatchLog.fromResult(result);
+    this.notifyListeners();
+    return log;
+  }
+
+  // Re-sending and the pending queue.
+
+  /** Sends the record again, whatever its status, and writes the outcome into it and into the store. */
+  async retryDispatch(record: PaymentNotification): Promise<WebhookDispatchLog> {
+    // Never send the history to the initial example address of a fresh start.
+    await this._settingsRestored;
+    const startedAt = this.clock.now();
+    const result = await this._executeHttpRequest(resendPayload(record, startedAt, this._secretToken), {
+      isRetry: true,
+    });
+    const log = WebhookDispatchLog.fromResult(result);
+    const status = result.isSuccess ? WebhookStatus.sent : WebhookStatus.failed;
+    record.webhookStatus = status;
+    record.webhookStatusCode = result.statusCode;
+    record.webhookLatencyMs = result.latencyMs;
+    record.webhookSentAt = startedAt;
+    record.webhookError = result.isSuccess ? undefined : result.error;
+    this.store.updateWebhookStatus(record.id, status, {
+      statusCode: result.statusCode,
+      latencyMs: result.latencyMs,
+      error: record.webhookError,
+    });
+    void this.refreshPendingCount();
+    this.notifyListeners();
+    return log;
+  }
+
+  /**
+   * One re-sync run: the native side first, then the local waiting records newest first, stopping at the
+   * first failure. Resolves to the number delivered; 0 at once when a run is already under way.
+   */
+  async autoRetryPendingTransactions(): Promise<number> {
+    if (this._isAutoResyncing) return 0;
+    this._isAutoResyncing = true;
+    let delivered = 0;
+    try {
+      this.notifyListeners();
+      try {
+        await this.channel.invokeMethod('triggerNativeAutoResync');
+      } catch {
+        // The native side's own re-sends are its business; ours go ahead.
+      }
+      const pending = this.store.getPendingNotifications();
+      if (pending.length > 0) {
+        this.log(`[AutoResync] Found ${pending.length} offline transactions waiting for auto re-sync...`);
+      }
+      for (const record of pending) {
+        const log = await this.retryDispatch(record);
+        if (!log.isSuccess) {
+          this.log('[AutoResync] Re-sync attempt failed (still offline). Halting batch.');
+          break;
+        }
+        delivered++;
+        this.log(`[AutoResync] Successfully auto-resynced: ${record.title} (${record.referenceNumber})`);
+      }
+      await this.refreshPendingCount();
+    } catch (error) {
+      this.logError('[AutoResync] Error in autoRetryPendingTransactions: ', error);
+    } finally {
+      this._isAutoResyncing = false;
+      this.notifyListeners();
+    }
+    return delivered;
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = (await this.channel.invokeMethod('getPendingWebhooksCount')) ?? 0;
+    } catch {
+      return;
+    }
+    // An answer that is no count is treated like a failed call: the last known count stays.
+    if (typeof answer !== 'number' || !Number.isSafeInteger(answer) || answer < 0) return;
+    this._nativePendingCount = answer;
+    this.notifyListeners();
+  }
+
+  /** Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent. */
+  async clearPendingQueue(): Promise<void> {
+    try {
+      await this.channel.invokeMethod('clearPendingWebhooks');
+    } catch {
+      // Ignored: the local records are given up either way.
+    }
+    for (const record of this.store.getPendingNotifications()) {
+      record.webhookStatus = WebhookStatus.sent;
+      this.store.updateWebhookStatus(record.id, WebhookStatus.sent);
+    }
+    await this.refreshPendingCount();
+    this.notifyListeners();
+  }
+
+  private _startPeriodicAutoResyncWorker(): void {
+    if (this._resyncTimer !== undefined) this.intervals.clearInterval(this._resyncTimer);
+    this._resyncTimer = this.intervals.setInterval(() => this._onResyncTick(), RESYNC_PERIOD_MS);
+  }
+
+  private _onResyncTick(): void {
+    const local = this.store.pendingCount;
+    const native = this._nativePendingCount;
+    if (local === 0 && native === 0) return;
+    this.log(
+      `[AutoResync] Periodic worker found ${local} local & ${native} native pending webhooks. Auto-retrying...`,
+    );
+    void this.autoRetryPendingTransactions();
+  }
+
+  // Plumbing.
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A screen's fault must not stop a run half-way.
+        this.logError('[WebhookService] Listener error: ', error);
+      }
+    }
+  }
+
+  private logError(prefix: string, error: unknown, secretToken = this._secretToken): void {
+    this.log(prefix + redactSecrets(errorText(error), secretToken));
   }
 }

@@ -1,0 +1,476 @@
+import { WebhookStatus } from '@/models/notification_model';
+import type { InMemoryNativeSide } from '@/platform/in_memory_native_side';
+import { disposeServices, makeService, settle, type FixtureOptions } from './webhook_test_fixture';
+import { WebhookService } from './webhook_service';
+
+afterEach(disposeServices);
+
+const T = 1766000000123; // 2025-12-18T02:33:20.123 in Jakarta
+
+const bcaPayment = {
+  packageName: 'com.bca.merchant',
+  title: 'BCA Merchant',
+  body: 'Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil',
+  timestamp: T,
+};
+
+function clockAt(millis: number) {
+  let now = millis;
+  return { now: () => new Date(now), set: (next: number) => (now = next) };
+}
+
+async function ready(options: FixtureOptions = {}) {
+  const fixture = makeService(options);
+  await settle();
+  return fixture;
+}
+
+const nativeMethods = (native: InMemoryNativeSide) =>
+  native.methodsCalled.filter((method) => method !== 'saveLocalDb' && method !== 'loadLocalDb');
+
+describe('creation', () => {
+  it('reads the saved settings, installs the handler, fetches the history and the count, then starts the timer', () => {
+    const events: string[] = [];
+    const { native } = makeService({
+      prepare: (side) => {
+        const note = (method: string) => () => {
+          events.push(`${method}${side.hasHandler ? ' (handler in place)' : ''}`);
+          return null;
+        };
+        side.answer('getSettings', note('getSettings'));
+        side.answer('getNativeHistory', note('getNativeHistory'));
+        side.answer('getPendingWebhooksCount', note('getPendingWebhooksCount'));
+      },
+      intervals: {
+        setInterval: (_tick, periodMs) => events.push(`timer every ${periodMs} ms`),
+        clearInterval: () => {},
+      },
+    });
+    expect(nativeMethods(native)).toEqual(['getSettings', 'getNativeHistory', 'getPendingWebhooksCount']);
+    expect(events).toEqual([
+      'getSettings',
+      'getNativeHistory (handler in place)',
+      'getPendingWebhooksCount (handler in place)',
+      'timer every 10000 ms',
+    ]);
+  });
+
+  it('starts from the initial values when the native side has nothing saved', async () => {
+    const { service, lines } = await ready();
+    expect(service.webhookUrl).toBe('https://api.example.com/webhook/qris');
+    expect(new URL(service.webhookUrl).pathname).toBe('/webhook/qris');
+    expect(service.secretToken).toBe('');
+    expect(service.isActive).toBe(true);
+    expect(service.isAutoResyncing).toBe(false);
+    expect(service.nativePendingCount).toBe(0);
+    expect([...service.monitoredApps]).toEqual(
+      [
+        'bca_merchant',
+        'gobiz',
+        'dana_bisnis',
+        'mandiri_merchant',
+        'bri_merchant',
+        'shopeepartner',
+        'ovo_merchant',
+        'qris_dinamis',
+      ].map((key) => [key, true]),
+    );
+    expect(lines).toEqual([]);
+  });
+
+  it('keeps the initial values and logs when the saved settings cannot be read', async () => {
+    const { service, lines } = await ready({
+      prepare: (native) => native.fail('getSettings', 'no such method'),
+    });
+    expect(service.webhookUrl).toBe('https://api.example.com/webhook/qris');
+    expect(lines).toEqual(['[WebhookService] Saved settings read error: ChannelError: no such method']);
+  });
+
+  it('adopts the settings that the native side last received, value by value', async () => {
+    const { service, changes } = await ready({
+      prepare: (native) =>
+        native.answer('getSettings', {
+          webhookUrl: 'https://kasir.example/hook',
+          secretToken: 'tok-9',
+          isActive: 'yes',
+          monitoredApps: { gobiz: false, warung_pay: true, ovo_merchant: 'no' },
+        }),
+    });
+    expect(service.webhookUrl).toBe('https://kasir.example/hook');
+    expect(service.secretToken).toBe('tok-9');
+    expect(service.isActive).toBe(true);
+    expect(service.monitoredApps.get('gobiz')).toBe(false);
+    expect(service.monitoredApps.get('ovo_merchant')).toBe(true);
+    expect([...service.monitoredApps.keys()].at(-1)).toBe('warung_pay');
+    expect(changes()).toBeGreaterThan(0);
+  });
+
+  it('keeps a change made before the saved settings arrive', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { service } = makeService({
+      prepare: (native) => native.answer('getSettings', () => new Promise((resolve) => (answer = resolve))),
+    });
+    service.updateWebhookUrl('https://baru.example/hook');
+    service.toggleAppFilter('gobiz', false);
+    answer({
+      webhookUrl: 'https://lama.example/hook',
+      secretToken: 'tok-9',
+      monitoredApps: { gobiz: true, dana_bisnis: false },
+    });
+    await settle();
+    expect(service.webhookUrl).toBe('https://baru.example/hook');
+    expect(service.secretToken).toBe('tok-9');
+    expect(service.monitoredApps.get('gobiz')).toBe(false);
+    expect(service.monitoredApps.get('dana_bisnis')).toBe(false);
+  });
+
+  it('sends nothing to the webhook before the saved settings are known', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { service, http } = makeService({
+      prepare: (native) => native.answer('getSettings', () => new Promise((resolve) => (answer = resolve))),
+    });
+    const ping = service.sendTestPing();
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    answer({ webhookUrl: 'https://kasir.example/hook', secretToken: 'tok-9' });
+    await ping;
+    expect(http.requests[0]?.url).toBe('https://kasir.example/hook');
+    expect(http.payloads[0]).toMatchObject({ secret_token: 'tok-9' });
+  });
+
+  it('gives every caller the same process-wide instance', async () => {
+    const console = jest.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    expect(WebhookService.instance).toBe(WebhookService.instance);
+    WebhookService.instance.dispose();
+    await settle();
+    console.mockRestore();
+  });
+});
+
+describe('settings', () => {
+  const lastSync = (native: InMemoryNativeSide) => native.callsOf('syncSettings').at(-1)?.argument;
+
+  it.each([
+    [
+      'updateWebhookUrl',
+      (s: WebhookService) => s.updateWebhookUrl('  https://kasir.example/hook \n'),
+      { webhookUrl: 'https://kasir.example/hook' },
+    ],
+    ['updateSecretToken', (s: WebhookService) => s.updateSecretToken(' tok-9 '), { secretToken: 'tok-9' }],
+    ['setListenerActive', (s: WebhookService) => s.setListenerActive(false), { isActive: false }],
+  ])(
+    '%s stores the value, sends all settings to the native side and notifies',
+    async (_name, change, expected) => {
+      const { service, native, changes } = await ready();
+      const before = changes();
+      change(service);
+      expect(changes()).toBe(before + 1);
+      const settings = {
+        webhookUrl: service.webhookUrl,
+        secretToken: service.secretToken,
+        isActive: service.isActive,
+      };
+      expect(settings).toMatchObject(expected);
+      const sent = lastSync(native) as Record<string, unknown>;
+      expect(Object.keys(sent)).toEqual(['webhookUrl', 'secretToken', 'isActive', 'monitoredApps']);
+      expect(sent).toMatchObject(settings);
+    },
+  );
+
+  it('toggleAppFilter adds a new key at the end, leaves earlier copies alone and sends the choice along', async () => {
+    const { service, native, changes } = await ready();
+    const before = changes();
+    const earlier = service.monitoredApps;
+    service.toggleAppFilter('gobiz', false);
+    service.toggleAppFilter('warung_pay', true);
+    expect(earlier.get('gobiz')).toBe(true);
+    expect(earlier.has('warung_pay')).toBe(false);
+    expect([...service.monitoredApps.keys()].slice(-2)).toEqual(['qris_dinamis', 'warung_pay']);
+    expect(service.monitoredApps.get('gobiz')).toBe(false);
+    expect(changes()).toBe(before + 2);
+    expect(lastSync(native)).toMatchObject({ monitoredApps: { gobiz: false, warung_pay: true } });
+  });
+
+  it('keeps the new value when "syncSettings" fails, and logs without the token', async () => {
+    const { service, lines } = await ready({
+      prepare: (native) =>
+        native.answer('syncSettings', (argument: unknown) => {
+          throw new Error(`rejected ${JSON.stringify(argument)}`);
+        }),
+    });
+    service.updateSecretToken('tok-rahasia-9');
+    await settle();
+    expect(service.secretToken).toBe('tok-rahasia-9');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[WebhookService\] Native sync error: Error: rejected /);
+    expect(lines[0]).not.toContain('tok-rahasia-9');
+  });
+});
+
+describe('a captured notification', () => {
+  it('is stored with the outcome of the native delivery, then the count is refreshed and listeners hear of it', async () => {
+    const clock = clockAt(T + 5000);
+    const { native, store, changes } = await ready({ clock });
+    const before = native.callsOf('getPendingWebhooksCount').length;
+    const heard = changes();
+    await expect(
+      native.sendNotificationReceived({
+        ...bcaPayment,
+        webhookStatus: 'failed',
+        webhookStatusCode: 504,
+        latencyMs: 6001.6,
+      }),
+    ).resolves.toBeNull();
+    const [record] = store.getAllNotifications();
+    expect(record).toMatchObject({
+      id: `qris_${T}`,
+      title: 'BCA Merchant',
+      senderApp: 'BCA Merchant QRIS',
+      amount: 75000,
+      customerName: 'Andra Wirasena',
+      isRead: false,
+      dateGroup: 'Hari Ini',
+      webhookStatus: WebhookStatus.failed,
+      webhookStatusCode: 504,
+      webhookLatencyMs: 6001,
+      webhookSentAt: new Date(T + 5000),
+      webhookError: 'Koneksi offline saat notifikasi diterima (Menunggu auto re-sync)',
+    });
+    expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(before + 1);
+    await settle();
+    // Once for the record, and once more when the refreshed count arrives.
+    expect(changes()).toBe(heard + 2);
+  });
+
+  it('without delivery values is stored as sent with code 200 and latency 50', async () => {
+    const { native, store } = await ready();
+    await native.sendNotificationReceived(bcaPayment);
+    expect(store.getAllNotifications()[0]).toMatchObject({
+      webhookStatus: WebhookStatus.sent,
+      webhookStatusCode: 200,
+      webhookLatencyMs: 50,
+      webhookError: undefined,
+    });
+  });
+
+  it.each([
+    ['pending', WebhookStatus.pending],
+    ['queued', WebhookStatus.pending],
+    ['sent', WebhookStatus.sent],
+  ])('with the status "%s" is stored without an error text', async (status, expected) => {
+    const { native, store } = await ready();
+    await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: status });
+    expect(store.getAllNotifications()[0]).toMatchObject({
+      webhookStatus: expected,
+      webhookError: undefined,
+    });
+  });
+
+  it.each([
+    ['a promotion', { title: 'DANA Bisnis', body: 'Dapatkan cashback 10% untuk pembayaran QRIS' }],
+    ['a text no rule knows', { title: 'Info', body: 'Saldo Anda bertambah' }],
+  ])('that is %s stores nothing and notifies nobody', async (_case, texts) => {
+    const { native, store, changes } = await ready();
+    const before = changes();
+    await native.sendNotificationReceived({ ...bcaPayment, ...texts, packageName: 'id.dana' });
+    await settle();
+    expect(store.getAllNotifications()).toEqual([]);
+    expect(changes()).toBe(before);
+  });
+
+  it('received twice leaves one record with the second outcome and a renewed delivery time', async () => {
+    const clock = clockAt(T + 1000);
+    const { native, store } = await ready({ clock });
+    await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'failed', webhookStatusCode: 504 });
+    clock.set(T + 9000);
+    await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'sent', webhookStatusCode: 201 });
+    const records = store.getAllNotifications();
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({
+      webhookStatus: WebhookStatus.sent,
+      webhookStatusCode: 201,
+      isRead: false,
+      webhookSentAt: new Date(T + 9000),
+    });
+  });
+
+  it.each([
+    ['a latency that is not a number', { latencyMs: 'lambat' }],
+    ['a time beyond the range of dates', { timestamp: 9e15 }],
+  ])('with %s fails the inbound call and stores nothing', async (_case, values) => {
+    const { native, store } = await ready();
+    await expect(native.sendNotificationReceived({ ...bcaPayment, ...values })).rejects.toThrow();
+    expect(store.getAllNotifications()).toEqual([]);
+  });
+
+  it.each([
+    ['no argument', undefined],
+    ['a list', [bcaPayment]],
+    ['text', 'Pembayaran QRIS Rp 75.000'],
+  ])('given as %s is ignored', async (_case, argument) => {
+    const { native, store } = await ready();
+    await expect(native.sendNotificationReceived(argument)).resolves.toBeNull();
+    expect(store.getAllNotifications()).toEqual([]);
+  });
+
+  it('is stored whether or not forwarding is on or its source is monitored', async () => {
+    const { native, store, service } = await ready();
+    service.setListenerActive(false);
+    service.toggleAppFilter('bca_merchant', false);
+    await native.sendNotificationReceived(bcaPayment);
+    expect(store.getAllNotifications()).toHaveLength(1);
+  });
+});
+
+describe('other calls from the native side', () => {
+  it('"onNetworkAvailable" logs, fetches the history, then runs a re-sync', async () => {
+    const { native, lines } = await ready();
+    const from = native.calls.length;
+    await expect(native.sendNetworkAvailable()).resolves.toBeNull();
+    const methods = native.calls.slice(from).map((call) => call.method);
+    expect(methods.indexOf('getNativeHistory')).toBeLessThan(methods.indexOf('triggerNativeAutoResync'));
+    expect(lines[0]).toBe(
+      '[WebhookService] Network restored event received from Android OS! Triggering auto-resync...',
+    );
+  });
+
+  it('an unknown method is answered with no value and does nothing', async () => {
+    const { native } = await ready();
+    const from = native.calls.length;
+    await expect(native.send('onSomethingElse', { a: 1 })).resolves.toBeNull();
+    expect(native.calls.slice(from)).toEqual([]);
+  });
+});
+
+describe('syncPendingBackgroundNotifications', () => {
+  const element = (title: string, extra: Record<string, unknown> = {}) => ({
+    pkg: 'com.bca.merchant',
+    title,
+    body: `Pembayaran QRIS Rp 10.000 dari ${title}`,
+    status: 'failed',
+    statusCode: 504,
+    latencyMs: 6000,
+    timestamp: T,
+    ...extra,
+  });
+
+  async function withHistory(history: unknown, options: FixtureOptions = {}) {
+    const fixture = makeService({
+      ...options,
+      prepare: (native) => native.answer('getNativeHistory', history),
+    });
+    await settle();
+    return fixture;
+  }
+
+  it.each([
+    ['"[]"', '[]'],
+    ['empty text', ''],
+    ['no answer', null],
+    ['a map, not a list', '{"pkg":"com.bca.merchant"}'],
+  ])('with %s stores nothing and still refreshes the count', async (_case, history) => {
+    const { native, store, lines } = await withHistory(history);
+    expect(store.getAllNotifications()).toEqual([]);
+    expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(2);
+    expect(lines).toEqual([]);
+  });
+
+  it('handles the elements in order, skipping those that are not maps', async () => {
+    const history = JSON.stringify([
+      element('Andra', { timestamp: T }),
+      'x',
+      7,
+      element('Budi', { timestamp: T + 1 }),
+    ]);
+    const { store, native } = await withHistory(history);
+    expect(store.getAllNotifications().map((record) => record.customerName)).toEqual(['Budi', 'Andra']);
+    expect(store.getAllNotifications()[0]).toMatchObject({
+      webhookStatus: WebhookStatus.failed,
+      webhookStatusCode: 504,
+    });
+    expect(native.callsOf('getPendingWebhooksCount').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('replaces a floating time by the present time', async () => {
+    const clock = clockAt(T + 60_000);
+    const { store } = await withHistory(JSON.stringify([element('Andra', { timestamp: T + 0.5 })]), {
+      clock,
+    });
+    expect(store.getAllNotifications()[0]?.timestamp).toEqual(new Date(T + 60_000));
+  });
+
+  it('stops at an element that cannot be read, keeping those before it and leaving out the refresh', async () => {
+    const history = JSON.stringify([
+      element('Andra', { timestamp: T }),
+      element('Budi', { timestamp: T + 1, latencyMs: 'x' }),
+      element('Citra', { timestamp: T + 2 }),
+    ]);
+    const { store, lines, native } = await withHistory(history);
+    expect(store.getAllNotifications().map((record) => record.customerName)).toEqual(['Andra']);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[WebhookService\] Sync native history error: TypeError: .*latencyMs/),
+    ]);
+    // Only the refresh of creation and the one after Andra's record.
+    expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(2);
+  });
+
+  it.each([
+    ['malformed JSON', (native: InMemoryNativeSide) => native.answer('getNativeHistory', '[{"pkg":')],
+    ['a failed call', (native: InMemoryNativeSide) => native.fail('getNativeHistory', 'history unavailable')],
+    ['an answer that is not text', (native: InMemoryNativeSide) => native.answer('getNativeHistory', 42)],
+  ])('logs %s and completes normally', async (_case, prepare) => {
+    const { lines, native } = makeService({ prepare });
+    await settle();
+    expect(lines).toEqual([expect.stringMatching(/^\[WebhookService\] Sync native history error: \S/)]);
+    expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(1);
+  });
+});
+
+describe('permission and settings screens', () => {
+  it.each([
+    ['granted', (native: InMemoryNativeSide) => native.answer('isNotificationPermissionGranted', true), true],
+    [
+      'no answer',
+      (native: InMemoryNativeSide) => native.answer('isNotificationPermissionGranted', null),
+      false,
+    ],
+    ['a failure', (native: InMemoryNativeSide) => native.fail('isNotificationPermissionGranted'), false],
+  ])('the permission query answers with %s', async (_case, prepare, granted) => {
+    const { service, lines } = await ready({ prepare });
+    await expect(service.isNotificationPermissionGranted()).resolves.toBe(granted);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      'openNotificationListenerSettings',
+      '[WebhookService] Error opening notification settings: ChannelError: denied',
+    ],
+    [
+      'openBatteryOptimizationSettings',
+      '[WebhookService] Error opening battery settings: ChannelError: denied',
+    ],
+  ] as const)('%s logs its failure', async (method, line) => {
+    const { service, lines } = await ready({ prepare: (native) => native.fail(method, 'denied') });
+    await service[method]();
+    expect(lines).toEqual([line]);
+  });
+});
+
+describe('listeners', () => {
+  it('stop hearing once removed, and one that throws does not keep the others from hearing', async () => {
+    const { service, lines } = await ready();
+    const heard: string[] = [];
+    const faulty = () => {
+      throw new Error('screen bug');
+    };
+    const second = () => heard.push('second');
+    service.addListener(faulty);
+    service.addListener(second);
+    service.setListenerActive(false);
+    service.removeListener(second);
+    service.setListenerActive(true);
+    expect(heard).toEqual(['second']);
+    expect(lines.filter((line) => line.includes('Listener error'))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,57 @@
+import type { ChannelMap } from '@/platform/native_channel';
+import { isChannelRecord } from './channel_record';
+
+export const INITIAL_WEBHOOK_URL = 'https://api.example.com/webhook/qris';
+
+/** The payment sources the merchant can switch off, in the order the settings tab lists them. */
+export const MONITORED_SOURCE_KEYS = [
+  'bca_merchant',
+  'gobiz',
+  'dana_bisnis',
+  'mandiri_merchant',
+  'bri_merchant',
+  'shopeepartner',
+  'ovo_merchant',
+  'qris_dinamis',
+] as const;
+
+export function initialMonitoredApps(): Map<string, boolean> {
+  return new Map(MONITORED_SOURCE_KEYS.map((key) => [key, true]));
+}
+
+export interface WebhookSettings {
+  readonly webhookUrl: string;
+  readonly secretToken: string;
+  readonly isActive: boolean;
+  readonly monitoredApps: ReadonlyMap<string, boolean>;
+}
+
+/** What the native side last received; each value is there only when it had the right type. */
+export type SavedSettings = Partial<WebhookSettings>;
+
+/** Reads the answer of "getSettings"; an absent or unreadable answer gives nothing to adopt. */
+export function readSavedSettings(answer: unknown): SavedSettings {
+  if (!isChannelRecord(answer)) return {};
+  const saved: { -readonly [K in keyof WebhookSettings]?: WebhookSettings[K] } = {};
+  if (typeof answer.webhookUrl === 'string') saved.webhookUrl = answer.webhookUrl;
+  if (typeof answer.secretToken === 'string') saved.secretToken = answer.secretToken;
+  if (typeof answer.isActive === 'boolean') saved.isActive = answer.isActive;
+  if (isChannelRecord(answer.monitoredApps)) {
+    const apps = new Map<string, boolean>();
+    for (const [key, enabled] of Object.entries(answer.monitoredApps)) {
+      if (typeof enabled === 'boolean') apps.set(key, enabled);
+    }
+    saved.monitoredApps = apps;
+  }
+  return saved;
+}
+
+/** The argument of "syncSettings". */
+export function settingsMessage(settings: WebhookSettings): ChannelMap {
+  return {
+    webhookUrl: settings.webhookUrl,
+    secretToken: settings.secretToken,
+    isActive: settings.isActive,
+    monitoredApps: Object.fromEntries(settings.monitoredApps),
+  };
+}

@@ -1,0 +1,96 @@
+import {
+  NotificationCategory,
+  PaymentNotification,
+  WebhookStatus,
+  type PaymentNotificationFields,
+} from '@/models/notification_model';
+import { InMemoryNativeSide } from '@/platform/in_memory_native_side';
+import { ScriptedHttpClient } from '@/platform/scripted_http_client';
+import type { HttpClient } from '@/platform/http_client';
+import type { Clock } from './collaborators';
+import { LocalNoSqlDatabase } from './local_nosql_db';
+import { WebhookService, type WebhookServiceOptions } from './webhook_service';
+
+/** A service on an in-memory native side, its own store and a scripted HTTP client, for tests. */
+export interface ServiceFixture {
+  readonly native: InMemoryNativeSide;
+  readonly store: LocalNoSqlDatabase;
+  readonly http: ScriptedHttpClient;
+  readonly lines: string[];
+  readonly service: WebhookService;
+  readonly changes: () => number;
+}
+
+export interface FixtureOptions extends Partial<
+  Omit<WebhookServiceOptions, 'channel' | 'store' | 'http' | 'log'>
+> {
+  /** Scripts the native side before the service is created. */
+  readonly prepare?: (native: InMemoryNativeSide) => void;
+  /** Another HTTP client than the scripted one (a real one, for socket tests). */
+  readonly http?: HttpClient;
+  readonly clock?: Clock;
+}
+
+const fixtures: ServiceFixture[] = [];
+
+export function makeService(options: FixtureOptions = {}): ServiceFixture {
+  const native = new InMemoryNativeSide();
+  options.prepare?.(native);
+  const lines: string[] = [];
+  const log = (line: string) => lines.push(line);
+  const store = LocalNoSqlDatabase.create({
+    channel: native.channel,
+    clock: options.clock,
+    log,
+    saveDelayMs: 0,
+  });
+  const scripted = new ScriptedHttpClient();
+  const service = WebhookService.create({
+    ...options,
+    channel: native.channel,
+    store,
+    http: options.http ?? scripted,
+    log,
+  });
+  let changes = 0;
+  service.addListener(() => changes++);
+  const fixture = { native, store, http: scripted, lines, service, changes: () => changes };
+  fixtures.push(fixture);
+  return fixture;
+}
+
+/** Stops every service made so far and waits for their stores' last saves. */
+export async function disposeServices(): Promise<void> {
+  for (const fixture of fixtures.splice(0)) {
+    fixture.service.dispose();
+    await fixture.store.flush();
+  }
+}
+
+/** Lets started-without-waiting work (channel answers, saves) run to its end. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export function paymentRecord(fields: Partial<PaymentNotificationFields> = {}): PaymentNotification {
+  return new PaymentNotification({
+    id: 'qris_1766000000123',
+    title: 'BCA Merchant',
+    rawBody: 'Pembayaran QRIS Rp 75.000 dari Andra diterima',
+    senderApp: 'BCA Merchant QRIS',
+    amount: 75000,
+    customerName: 'Andra',
+    referenceNumber: 'BCAQRIS0000123',
+    timestamp: new Date(1766000000123),
+    isRead: false,
+    category: NotificationCategory.qrisBank,
+    dateGroup: 'Hari Ini',
+    webhookStatus: WebhookStatus.pending,
+    ...fields,
+  });
+}
+
+/** The stored document of a record, as the history text holds it after the last save. */
+export function storedDocs(native: InMemoryNativeSide): Record<string, unknown>[] {
+  return JSON.parse(native.texts.get('notifications') ?? '[]') as Record<string, unknown>[];
+}
