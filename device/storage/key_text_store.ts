@@ -31,7 +31,7 @@ export class KeyTextStore {
     return new KeyTextStore(folder);
   }
 
-  load(key: string): Promise<string | null> {
+  async load(key: string): Promise<string | null> {
     const file = this.fileOf(checkStorageKey(key));
     return this.queueOf(key).run(async () => {
       try {
@@ -43,7 +43,7 @@ export class KeyTextStore {
     });
   }
 
-  save(key: string, text: string): Promise<void> {
+  async save(key: string, text: string): Promise<void> {
     const file = this.fileOf(checkStorageKey(key));
     return this.queueOf(key).run(() => writeFileAtomic(file, text));
   }

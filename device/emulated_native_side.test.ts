@@ -1,0 +1,435 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
+import { ChannelError, type ChannelValue } from '@/platform/native_channel';
+import { HTTP_RELAY_METHOD, decodeRelayOutcome, encodeRelayRequest } from '@/platform/websocket_http_relay';
+import { DeviceStateStore } from './device_state_store';
+import { EmulatedNativeSide, type AppPeer } from './emulated_native_side';
+import type { FeedInput } from './feed_input';
+import { SettingsStore } from './settings_store';
+import { KeyTextStore } from './storage/key_text_store';
+
+const WEBHOOK = 'http://127.0.0.1:8090/webhook/qris';
+const ok = (status = 200): HttpOutcome => ({ kind: 'response', status, body: new Uint8Array() });
+
+/** Answers each request from a list of outcomes (the last repeats); a function outcome can hold it back. */
+class FakeHttp {
+  readonly requests: HttpPostRequest[] = [];
+  outcomes: (HttpOutcome | (() => Promise<HttpOutcome>))[] = [ok()];
+
+  async post(request: HttpPostRequest): Promise<HttpOutcome> {
+    this.requests.push(request);
+    const next = this.outcomes.length > 1 ? this.outcomes.shift() : this.outcomes[0];
+    if (next === undefined) return ok();
+    return typeof next === 'function' ? next() : next;
+  }
+
+  headerOf(index: number, name: string): string | undefined {
+    return this.requests[index]?.headers.find(([header]) => header === name)?.[1];
+  }
+}
+
+/** The page that runs the app; takes every call unless told to refuse. */
+class FakeApp implements AppPeer {
+  readonly calls: { method: string; argument?: ChannelValue }[] = [];
+  refuse = false;
+
+  async call(method: string, argument?: ChannelValue): Promise<unknown> {
+    this.calls.push({ method, argument });
+    if (this.refuse) throw new ChannelError('no-handler', 'no handler');
+    return null;
+  }
+
+  callsOf(method: string) {
+    return this.calls.filter((call) => call.method === method);
+  }
+}
+
+interface Device {
+  readonly native: EmulatedNativeSide;
+  readonly http: FakeHttp;
+  readonly app: FakeApp;
+  connected: boolean;
+  call(method: string, argument?: unknown): Promise<ChannelValue>;
+}
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kavelo-native-'));
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+async function startNative(http = new FakeHttp(), app = new FakeApp()): Promise<Device> {
+  const [storage, settings, state] = await Promise.all([
+    KeyTextStore.open(join(folder, 'storage')),
+    SettingsStore.open(folder),
+    DeviceStateStore.open(folder),
+  ]);
+  const device: Device = {
+    http,
+    app,
+    connected: true,
+    native: new EmulatedNativeSide({
+      storage,
+      settings,
+      state,
+      http,
+      app: () => (device.connected ? app : undefined),
+      log: () => {},
+      stopwatch: () => 0,
+    }),
+    call: (method, argument) => device.native.handleAppCall({ method, argument }),
+  };
+  return device;
+}
+
+/** A device with access granted and the receiver's settings, as after the merchant set the app up. */
+async function setUpDevice(connected: boolean, http?: FakeHttp): Promise<Device> {
+  const device = await startNative(http);
+  device.connected = connected;
+  await device.call('openNotificationListenerSettings');
+  await device.call('syncSettings', { webhookUrl: WEBHOOK, secretToken: 'tok', isActive: true });
+  return device;
+}
+
+let clock = Date.UTC(2026, 9, 28, 7, 5, 9, 123);
+const payment = (amount = '120.000'): FeedInput => ({
+  packageName: 'com.bca.merchant',
+  title: 'BCA Merchant',
+  body: `Pembayaran QRIS Rp ${amount} dari Andra Wirasena berhasil`,
+  timestamp: new Date(clock++),
+});
+const offline: HttpOutcome = { kind: 'connection', osMessage: 'Network is unreachable' };
+
+const history = async (device: Device) =>
+  JSON.parse(String(await device.call('getNativeHistory'))) as unknown[];
+
+describe('capturing', () => {
+  it.each<[string, (device: Device) => Promise<unknown>]>([
+    ['without notification access', (device) => device.native.setNotificationAccess(false)],
+    [
+      'while forwarding is switched off',
+      (device) => device.call('syncSettings', { webhookUrl: WEBHOOK, secretToken: '', isActive: false }),
+    ],
+  ])('captures nothing %s', async (_, change) => {
+    const device = await setUpDevice(true);
+    await change(device);
+    expect((await device.native.feed(payment())).captured).toBe(false);
+    expect(device.http.requests).toHaveLength(0);
+    expect(device.app.calls).toHaveLength(0);
+  });
+
+  it('delivers nothing for a notification that is not a payment', async () => {
+    const device = await setUpDevice(true);
+    const report = await device.native.feed({ ...payment(), title: 'Info', body: 'Saldo Anda bertambah' });
+    expect(report).toEqual({ captured: true, payment: false });
+    expect(device.http.requests).toHaveLength(0);
+  });
+
+  it('makes the first delivery with the new-payment payload and the settings last synced', async () => {
+    const device = await setUpDevice(true);
+    await device.native.feed(payment());
+    const [request] = device.http.requests;
+    expect(request?.url).toBe(WEBHOOK);
+    expect(request?.headers).toEqual([
+      ['content-type', 'application/json; charset=utf-8'],
+      ['authorization', 'Bearer tok'],
+      ['x-kavelo-channel', 'merchant_qris'],
+    ]);
+    const body = new TextDecoder().decode(request?.body);
+    expect(JSON.parse(body)).toMatchObject({
+      event: 'qris.payment_received',
+      channel: 'merchant_qris_ewallet',
+      secret_token: 'tok',
+      data: {
+        merchant_source: 'BCA Merchant QRIS',
+        customer_name: 'Andra Wirasena',
+        payment_type: 'QRIS_CREDIT',
+      },
+    });
+    expect(body).toContain('"amount":120000.0');
+  });
+
+  it('tells the connected app of the capture and its outcome', async () => {
+    const device = await setUpDevice(true);
+    device.http.outcomes = [ok(201)];
+    const input = payment();
+    await device.native.feed(input);
+    expect(device.app.callsOf('onNotificationReceived')).toEqual([
+      {
+        method: 'onNotificationReceived',
+        argument: {
+          packageName: 'com.bca.merchant',
+          title: 'BCA Merchant',
+          body: input.body,
+          timestamp: input.timestamp.getTime(),
+          webhookStatus: 'sent',
+          webhookStatusCode: 201,
+          latencyMs: 0,
+        },
+      },
+    ]);
+    expect(await device.call('getNativeHistory')).toBe('[]');
+  });
+
+  it('handles captures one at a time, in the order they came', async () => {
+    let release: () => void = () => {};
+    const http = new FakeHttp();
+    http.outcomes = [() => new Promise((resolve) => (release = () => resolve(ok()))), ok()];
+    const device = await setUpDevice(true, http);
+    const first = device.native.feed(payment('10.000'));
+    const second = device.native.feed(payment('20.000'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(http.requests).toHaveLength(1);
+    release();
+    await Promise.all([first, second]);
+    const bodies = device.app
+      .callsOf('onNotificationReceived')
+      .map((call) => (call.argument as { body: string }).body);
+    expect(bodies).toEqual([payment('10.000').body, payment('20.000').body]);
+  });
+});
+
+describe('held deliveries', () => {
+  it.each<{ case: string; connected: boolean; refuse: boolean; outcome: HttpOutcome; held: number }>([
+    {
+      case: 'a delivered capture with no app connected',
+      connected: false,
+      refuse: false,
+      outcome: ok(),
+      held: 0,
+    },
+    {
+      case: 'a failed capture with no app connected',
+      connected: false,
+      refuse: false,
+      outcome: offline,
+      held: 1,
+    },
+    { case: 'a failed capture the app refused', connected: true, refuse: true, outcome: offline, held: 1 },
+    {
+      case: 'a failed capture the app was told of',
+      connected: true,
+      refuse: false,
+      outcome: offline,
+      held: 0,
+    },
+  ])('$case: $held held', async ({ connected, refuse, outcome, held }) => {
+    const device = await setUpDevice(connected);
+    device.app.refuse = refuse;
+    device.http.outcomes = [outcome];
+    await device.native.feed(payment());
+    expect(await device.call('getPendingWebhooksCount')).toBe(held);
+  });
+
+  it('hands the native history over once: the app owns those deliveries from then on', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [ok(), offline];
+    const delivered = payment('10.000');
+    const failed = payment('20.000');
+    await device.native.feed(delivered);
+    await device.native.feed(failed);
+
+    expect(await history(device)).toEqual([
+      {
+        pkg: 'com.bca.merchant',
+        title: 'BCA Merchant',
+        body: delivered.body,
+        status: 'sent',
+        statusCode: 200,
+        latencyMs: 0,
+        timestamp: delivered.timestamp.getTime(),
+      },
+      {
+        pkg: 'com.bca.merchant',
+        title: 'BCA Merchant',
+        body: failed.body,
+        status: 'failed',
+        statusCode: 504,
+        latencyMs: 0,
+        timestamp: failed.timestamp.getTime(),
+      },
+    ]);
+    expect(await device.call('getPendingWebhooksCount')).toBe(0);
+    expect(await device.call('getNativeHistory')).toBe('[]');
+    await device.call('triggerNativeAutoResync');
+    await device.native.idle();
+    expect(device.http.requests).toHaveLength(2);
+  });
+
+  it('re-sends what it holds on "triggerNativeAutoResync", marked as a re-send', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [offline, ok()];
+    await device.native.feed(payment());
+    await device.call('triggerNativeAutoResync');
+    await device.native.idle();
+
+    expect(device.http.requests).toHaveLength(2);
+    expect(device.http.headerOf(1, 'x-kavelo-auto-resync')).toBe('true');
+    expect(await device.call('getPendingWebhooksCount')).toBe(0);
+    expect(await history(device)).toEqual([expect.objectContaining({ status: 'sent', statusCode: 200 })]);
+  });
+
+  it('answers "triggerNativeAutoResync" at once and re-sends in the background', async () => {
+    let release: () => void = () => {};
+    const http = new FakeHttp();
+    const device = await setUpDevice(false, http);
+    http.outcomes = [offline];
+    await device.native.feed(payment());
+    http.outcomes = [() => new Promise((resolve) => (release = () => resolve(ok())))];
+    await expect(device.call('triggerNativeAutoResync')).resolves.toBeNull();
+    // A second trigger while the first run goes on starts no second run.
+    await device.call('triggerNativeAutoResync');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(http.requests).toHaveLength(2);
+    release();
+    await device.native.idle();
+    expect(await device.call('getPendingWebhooksCount')).toBe(0);
+  });
+
+  it('stops re-sending at the first failure', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [offline];
+    await device.native.feed(payment('10.000'));
+    await device.native.feed(payment('20.000'));
+    await device.call('triggerNativeAutoResync');
+    await device.native.idle();
+    expect(device.http.requests).toHaveLength(3);
+    expect(await device.call('getPendingWebhooksCount')).toBe(2);
+  });
+
+  it('tells a connected app of a re-sent delivery and lets it go', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [offline, ok()];
+    await device.native.feed(payment());
+    device.connected = true;
+    await device.call('triggerNativeAutoResync');
+    await device.native.idle();
+    expect(device.app.callsOf('onNotificationReceived')).toEqual([
+      expect.objectContaining({
+        argument: expect.objectContaining({ webhookStatus: 'sent', webhookStatusCode: 200 }),
+      }),
+    ]);
+    expect(await device.call('getNativeHistory')).toBe('[]');
+  });
+
+  it('keeps a delivery being re-sent out of the history handed over, so the webhook never gets it twice', async () => {
+    let release: () => void = () => {};
+    const http = new FakeHttp();
+    const device = await setUpDevice(false, http);
+    http.outcomes = [offline];
+    await device.native.feed(payment());
+    http.outcomes = [() => new Promise((resolve) => (release = () => resolve(ok())))];
+    await device.call('triggerNativeAutoResync');
+    device.connected = true;
+
+    expect(await device.call('getNativeHistory')).toBe('[]');
+    release();
+    await device.native.idle();
+    expect(device.app.callsOf('onNotificationReceived')).toHaveLength(1);
+  });
+
+  it('drops what it holds on "clearPendingWebhooks" without sending anything, and keeps the record', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [offline];
+    await device.native.feed(payment());
+    await device.call('clearPendingWebhooks');
+    await device.call('triggerNativeAutoResync');
+    await device.native.idle();
+    expect(device.http.requests).toHaveLength(1);
+    expect(await device.call('getPendingWebhooksCount')).toBe(0);
+    expect(await history(device)).toEqual([expect.objectContaining({ status: 'sent' })]);
+  });
+
+  it('still holds its deliveries after a restart', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [offline];
+    await device.native.feed(payment());
+    await device.native.idle();
+    const restarted = await startNative();
+    expect(await restarted.call('getPendingWebhooksCount')).toBe(1);
+    expect(await restarted.call('isNotificationPermissionGranted')).toBe(true);
+  });
+});
+
+describe('the network', () => {
+  it('fails every request while offline, without trying, and tells the app when it is back', async () => {
+    const device = await setUpDevice(true);
+    device.native.setOnline(false);
+    await device.native.feed(payment());
+    const relayed = await device.call(
+      HTTP_RELAY_METHOD,
+      encodeRelayRequest({ url: WEBHOOK, headers: [], body: new Uint8Array([1]) }),
+    );
+    expect(device.http.requests).toHaveLength(0);
+    expect(decodeRelayOutcome(relayed)).toEqual(offline);
+    expect(device.app.callsOf('onNotificationReceived')[0]?.argument).toMatchObject({
+      webhookStatus: 'failed',
+      webhookStatusCode: 504,
+    });
+
+    device.native.setOnline(true);
+    device.native.setOnline(true);
+    expect(device.app.callsOf('onNetworkAvailable')).toHaveLength(1);
+  });
+
+  it("makes the app's own requests and answers their outcome", async () => {
+    const device = await setUpDevice(true);
+    device.http.outcomes = [{ kind: 'response', status: 404, body: new TextEncoder().encode('nope') }];
+    const request = {
+      url: WEBHOOK,
+      headers: [['x-kavelo-channel', 'merchant_qris']] as [string, string][],
+      body: new Uint8Array([7, 8]),
+    };
+    const answer = await device.call(HTTP_RELAY_METHOD, encodeRelayRequest(request));
+    expect(decodeRelayOutcome(answer)).toEqual({
+      kind: 'response',
+      status: 404,
+      body: new TextEncoder().encode('nope'),
+    });
+    expect(device.http.requests).toEqual([request]);
+  });
+});
+
+describe("the app's calls", () => {
+  it('keeps the text per key', async () => {
+    const device = await startNative();
+    await device.call('saveLocalDb', { key: 'notifications', data: '[{"_id":"qris_1"}]' });
+    expect(await device.call('loadLocalDb', { key: 'notifications' })).toBe('[{"_id":"qris_1"}]');
+    expect(await device.call('loadLocalDb', { key: 'other' })).toBeNull();
+  });
+
+  it('answers "getSettings" with what "syncSettings" sent, token included', async () => {
+    const device = await startNative();
+    expect(await device.call('getSettings')).toBeNull();
+    const settings = {
+      webhookUrl: WEBHOOK,
+      secretToken: 'tok',
+      isActive: true,
+      monitoredApps: { gobiz: false },
+    };
+    await device.call('syncSettings', settings);
+    expect(await device.call('getSettings')).toEqual(settings);
+  });
+
+  it('starts without notification access; opening its settings grants it', async () => {
+    const device = await startNative();
+    expect(await device.call('isNotificationPermissionGranted')).toBe(false);
+    await device.call('openNotificationListenerSettings');
+    expect(await device.call('isNotificationPermissionGranted')).toBe(true);
+    await expect(device.call('openBatteryOptimizationSettings')).resolves.toBeNull();
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['a key that leaves the folder', 'saveLocalDb', { key: '../x', data: '' }, 'bad-key'],
+    ['a save without text', 'saveLocalDb', { key: 'notifications', data: 5 }, 'bad-argument'],
+    ['malformed settings', 'syncSettings', { webhookUrl: WEBHOOK }, 'bad-argument'],
+    ['a malformed request to relay', HTTP_RELAY_METHOD, { url: WEBHOOK }, 'bad-argument'],
+    ['a method the device does not have', 'rebootPhone', undefined, 'not-implemented'],
+  ])('refuses %s', async (_, method, argument, code) => {
+    const device = await startNative();
+    await expect(device.call(method, argument)).rejects.toMatchObject({ name: 'ChannelError', code });
+  });
+});

@@ -1,0 +1,65 @@
+import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ChannelError } from '@/platform/native_channel';
+import { SettingsStore, readSettingsArgument } from './settings_store';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kavelo-settings-'));
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+const synced = {
+  webhookUrl: 'http://127.0.0.1:8090/webhook/qris',
+  secretToken: 'tok-123',
+  isActive: false,
+  monitoredApps: { bca_merchant: true, gobiz: false },
+};
+
+describe('SettingsStore', () => {
+  it('answers nothing before the app has sent its settings', async () => {
+    const store = await SettingsStore.open(folder);
+    expect(store.toChannelValue()).toBeNull();
+    expect(store.effective).toEqual({ webhookUrl: '', secretToken: '', isActive: true });
+  });
+
+  it('keeps what "syncSettings" sent across a restart, the token in an owner-only file of its own', async () => {
+    await (await SettingsStore.open(folder)).save(readSettingsArgument(synced));
+
+    const reopened = await SettingsStore.open(folder);
+    expect(reopened.toChannelValue()).toEqual(synced);
+    expect((await stat(join(folder, 'secret_token'))).mode & 0o777).toBe(0o600);
+    expect(await readFile(join(folder, 'settings.json'), 'utf8')).not.toContain('tok-123');
+  });
+
+  it('takes an owner-only mode back for a token file that lost it', async () => {
+    await (await SettingsStore.open(folder)).save(readSettingsArgument(synced));
+    await chmod(join(folder, 'secret_token'), 0o644);
+    await SettingsStore.open(folder);
+    expect((await stat(join(folder, 'secret_token'))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('readSettingsArgument', () => {
+  it.each<[string, unknown]>([
+    ['no argument', undefined],
+    ['a URL that is not text', { ...synced, webhookUrl: 5 }],
+    ['no token', { webhookUrl: synced.webhookUrl, isActive: true }],
+    ['a switch given as text', { ...synced, isActive: 'true' }],
+  ])('refuses %s', (_, argument) => {
+    expect(() => readSettingsArgument(argument)).toThrow(ChannelError);
+  });
+
+  it('keeps the monitored sources in order and drops entries that are not switches', () => {
+    const read = readSettingsArgument({
+      ...synced,
+      monitoredApps: { ovo_merchant: false, odd: 'yes', gobiz: true },
+    });
+    expect(Object.entries(read.monitoredApps ?? {})).toEqual([
+      ['ovo_merchant', false],
+      ['gobiz', true],
+    ]);
+  });
+});

@@ -1,0 +1,140 @@
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { ChannelError } from './native_channel';
+import { ReconnectingConnection } from './websocket_connection';
+import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from './websocket_protocol';
+import { RpcPeer } from './websocket_rpc';
+
+/** A stand-in for the device: accepts sockets with its key, answers "echo", and can call the page. */
+class TestDevice {
+  readonly peers: RpcPeer[] = [];
+  private constructor(
+    private readonly server: WebSocketServer,
+    readonly key: string,
+  ) {
+    server.on('connection', (ws) => {
+      const peer = new RpcPeer({ send: (text) => ws.send(text) });
+      peer.setHandler(async ({ method, argument }) => {
+        if (method === 'echo') return argument;
+        throw new ChannelError('not-implemented', method);
+      });
+      ws.on('message', (data) => peer.receive(data.toString()));
+      ws.on('close', () => peer.close(new ChannelError('disconnected', 'closed')));
+      this.peers.push(peer);
+    });
+  }
+
+  static start(key: string, port = 0): Promise<TestDevice> {
+    return new Promise((resolve) => {
+      const server = new WebSocketServer({
+        port,
+        host: '127.0.0.1',
+        handleProtocols: () => DEVICE_SUBPROTOCOL,
+        verifyClient: ({ req }: { req: IncomingMessage }) =>
+          (req.headers['sec-websocket-protocol'] ?? '').includes(deviceKeyProtocol(key)),
+      });
+      server.once('listening', () => resolve(new TestDevice(server, key)));
+    });
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  stop(): Promise<void> {
+    for (const client of this.server.clients) client.terminate();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const until = async (condition: () => boolean) => {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+let device: TestDevice;
+let connection: ReconnectingConnection;
+let currentKey: string;
+
+function connectTo(port: () => number): ReconnectingConnection {
+  return new ReconnectingConnection({
+    open: (protocols, events) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port()}/channel`, protocols);
+      ws.onopen = () => events.onOpen();
+      ws.onmessage = (event) => {
+        if (typeof event.data === 'string') events.onMessage(event.data);
+      };
+      ws.onclose = () => events.onClose();
+      ws.onerror = () => {};
+      return ws;
+    },
+    resolveKey: async () => currentKey,
+    retryDelaysMs: [20],
+  });
+}
+
+beforeEach(async () => {
+  currentKey = 'key-1';
+  device = await TestDevice.start(currentKey);
+  connection = connectTo(() => device.port);
+});
+afterEach(async () => {
+  connection.stop();
+  await device.stop();
+});
+
+describe('ReconnectingConnection', () => {
+  it('holds the first calls until the socket opens, then has them answered', async () => {
+    const answers = Promise.all([connection.call('echo', 'a'), connection.call('echo', { n: 2 })]);
+    await expect(answers).resolves.toEqual(['a', { n: 2 }]);
+  });
+
+  it('passes a failure of the device on as a channel failure with its code', async () => {
+    await expect(connection.call('rebootPhone')).rejects.toMatchObject({
+      name: 'ChannelError',
+      code: 'not-implemented',
+    });
+  });
+
+  it("answers the device's calls through the handler, and fails them when there is none", async () => {
+    await connection.call('echo');
+    const [peer] = device.peers;
+    await expect(peer?.call('onNetworkAvailable')).rejects.toMatchObject({ code: 'no-handler' });
+    connection.setHandler(async ({ method }) => `took ${method}`);
+    await expect(peer?.call('onNetworkAvailable')).resolves.toBe('took onNetworkAvailable');
+  });
+
+  it('fails calls cleanly while the device is gone, and reconnects with its new key once it is back', async () => {
+    await connection.call('echo');
+    const port = device.port;
+    await device.stop();
+    await until(() => !connection.isConnected);
+
+    await expect(connection.call('echo', 'lost')).rejects.toEqual(expect.any(ChannelError));
+    await expect(connection.call('echo', 'lost')).rejects.toMatchObject({ code: 'disconnected' });
+
+    currentKey = 'key-2';
+    device = await TestDevice.start(currentKey, port);
+    await until(() => connection.isConnected);
+    await expect(connection.call('echo', 'back')).resolves.toBe('back');
+  });
+
+  it('fails a call in flight when the connection drops', async () => {
+    await connection.call('echo');
+    const [peer] = device.peers;
+    peer?.setHandler(() => new Promise(() => {}));
+    const waiting = connection.call('hang');
+    await device.stop();
+    await expect(waiting).rejects.toMatchObject({ name: 'ChannelError', code: 'disconnected' });
+  });
+
+  it('never connects with a stale key, and keeps trying', async () => {
+    currentKey = 'stale';
+    await expect(connection.call('echo')).rejects.toMatchObject({ code: 'disconnected' });
+    currentKey = 'key-1';
+    await until(() => connection.isConnected);
+    await expect(connection.call('echo', 'ok')).resolves.toBe('ok');
+  });
+});
