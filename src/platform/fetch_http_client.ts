@@ -55,7 +55,7 @@ async function post(
     });
   } catch (error) {
     if (timedOut) return { kind: 'timeout' };
-    if (error instanceof TypeError) return { kind: 'connection', osMessage: causeMessage(error) };
+    if (nameOf(error) === 'TypeError') return { kind: 'connection', osMessage: causeMessage(error) };
     return { kind: 'other', message: errorText(error) };
   } finally {
     clearTimeout(timer);
@@ -67,7 +67,13 @@ async function post(
   }
 }
 
-function causeMessage(error: TypeError): string | undefined {
-  const cause: unknown = error.cause;
-  return cause instanceof Error && cause.message ? cause.message : undefined;
+// Read by shape: the errors may come from another realm than this module's (a host's own fetch).
+function nameOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+}
+
+function causeMessage(error: unknown): string | undefined {
+  const cause = (error as { cause?: { message?: unknown } }).cause;
+  const message = typeof cause === 'object' && cause !== null ? cause.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }
