@@ -1,13 +1,91 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OverlayHost } from '@/components/overlay_host';
+import { APPLICATION_NAME } from '@/platform/app_identity';
+import type { AppRoutes } from '@/screens/app_routes';
+import { MainNavigationShell } from '@/screens/main_navigation_shell';
+import { OnboardingScreen } from '@/screens/onboarding_screen';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { AppTheme } from '@/theme/app_theme';
 
+const Stack = createNativeStackNavigator<AppRoutes>();
+
+const theme = AppTheme.lightTheme;
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.appBar.backgroundColor,
+    text: theme.appBar.titleColor,
+    border: theme.card.borderColor,
+    notification: theme.colors.secondary,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' },
+    medium: { fontFamily: 'System', fontWeight: '500' },
+    bold: { fontFamily: 'System', fontWeight: '700' },
+    heavy: { fontFamily: 'System', fontWeight: '800' },
+  },
+} as const;
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
+/** The root view: the theme, the place for dialogs and messages, and the onboarding page first. */
 export function KaveloApp() {
-  return <Text>Kavelo</Text>;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style="dark" />
+        <OverlayHost>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APPLICATION_NAME }}>
+            <Stack.Navigator
+              initialRouteName="Onboarding"
+              screenOptions={{
+                headerShown: false,
+                animation: 'none',
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            >
+              <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+              <Stack.Screen name="MainNavigationShell" component={MainNavigationShell} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OverlayHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
 
+/** Shows the app once `loaded` has settled, so the first view already sees the saved history. */
+function AfterLoad({ loaded }: { loaded: Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void loaded.then(() => shown && setReady(true));
+    return () => {
+      shown = false;
+    };
+  }, [loaded]);
+  return ready ? <KaveloApp /> : null;
+}
+
+/**
+ * Starts the app. The root is registered at once, because Android asks for it as soon as the bundle has run,
+ * but it shows nothing until the store has loaded.
+ */
 export async function main(): Promise<void> {
-  await LocalNoSqlDatabase.instance.init();
-  registerRootComponent(KaveloApp);
+  const loaded = LocalNoSqlDatabase.instance.init();
+  registerRootComponent(() => <AfterLoad loaded={loaded} />);
+  await loaded;
 }

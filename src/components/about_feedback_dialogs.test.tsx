@@ -1,0 +1,205 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderEmptyScreen } from '@/test_support/ui_frame';
+import { AppDialogs } from './about_feedback_dialogs';
+import type { Overlay } from './overlay_host';
+
+const ABOUT = 'Versi 1.0.0 (Production Release)';
+const POLICY = 'Kebijakan Privasi Kavelo';
+const DISCLOSURE = 'Transparansi Akses Notifikasi';
+const FEEDBACK_INTRO = 'Bantu kami mengembangkan Kavelo agar semakin bermanfaat dan sempurna untuk Anda.';
+const BLANK_MESSAGE = 'Silakan tuliskan masukan Anda terlebih dahulu.';
+const THANKS = 'Terima kasih! Saran & kritik Anda telah kami terima.';
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+function open(show: (overlay: Overlay) => void): Overlay {
+  const overlay = renderEmptyScreen();
+  act(() => show(overlay));
+  return overlay;
+}
+
+describe('prominent disclosure', () => {
+  it('"Batal" closes it without running the callback', async () => {
+    const onAccepted = jest.fn();
+    open((overlay) => AppDialogs.showProminentDisclosure(overlay, onAccepted));
+
+    press('Batal');
+    await act(async () => {});
+
+    expect(screen.queryByText(DISCLOSURE)).toBeNull();
+    expect(onAccepted).not.toHaveBeenCalled();
+  });
+
+  it('reading the policy, closing it and cancelling never runs the callback', async () => {
+    const onAccepted = jest.fn();
+    open((overlay) => AppDialogs.showProminentDisclosure(overlay, onAccepted));
+
+    press('Baca Kebijakan Privasi Lengkap');
+    expect(screen.getByText(POLICY)).toBeOnTheScreen();
+    expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
+
+    press('Tutup');
+    expect(screen.queryByText(POLICY)).toBeNull();
+    expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
+
+    press('Batal');
+    await act(async () => {});
+    expect(screen.queryByText(DISCLOSURE)).toBeNull();
+    expect(onAccepted).not.toHaveBeenCalled();
+  });
+
+  it('"Setuju & Lanjutkan" runs the callback once, after the dialog is gone, even when pressed twice', async () => {
+    const seenWhenRun: boolean[] = [];
+    const onAccepted = jest.fn(() => {
+      seenWhenRun.push(screen.queryByText(DISCLOSURE) !== null);
+    });
+    open((overlay) => AppDialogs.showProminentDisclosure(overlay, onAccepted));
+
+    const accept = screen.getByRole('button', { name: 'Setuju & Lanjutkan' });
+    // Two taps landing before the screen redraws.
+    await act(async () => {
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+
+    expect(onAccepted).toHaveBeenCalledTimes(1);
+    expect(seenWhenRun).toEqual([false]);
+  });
+
+  it('stays open when tapped beside it', () => {
+    open((overlay) => AppDialogs.showProminentDisclosure(overlay, jest.fn()));
+
+    fireEvent.press(screen.getByTestId('disclosure-dialog-backdrop'));
+
+    expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
+  });
+});
+
+describe('about dialog and privacy policy', () => {
+  it.each([
+    { name: 'about dialog', show: AppDialogs.showAbout, text: ABOUT, backdrop: 'about-dialog-backdrop' },
+    {
+      name: 'privacy policy',
+      show: AppDialogs.showPrivacyPolicy,
+      text: POLICY,
+      backdrop: 'privacy-policy-dialog-backdrop',
+    },
+  ])('the $name closes when tapped beside it', ({ show, text, backdrop }) => {
+    open(show);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId(backdrop));
+
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('opens the policy above the about dialog, which stays open beneath it', () => {
+    open(AppDialogs.showAbout);
+
+    fireEvent.press(screen.getByRole('link', { name: 'Kebijakan Privasi (Privacy Policy)' }));
+    expect(screen.getByText(POLICY)).toBeOnTheScreen();
+    expect(screen.getByText(ABOUT)).toBeOnTheScreen();
+
+    // The policy's "Tutup" is the newest one on the screen.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Tutup' }).at(-1)!);
+    expect(screen.queryByText(POLICY)).toBeNull();
+    expect(screen.getByText(ABOUT)).toBeOnTheScreen();
+  });
+
+  it('"Saran & Kritik" leaves only the feedback dialog open', () => {
+    open(AppDialogs.showAbout);
+
+    press('Saran & Kritik');
+
+    expect(screen.queryByText(ABOUT)).toBeNull();
+    expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
+  });
+});
+
+describe('feedback dialog', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  const typeMessage = (text: string) => fireEvent.changeText(screen.getByLabelText('Pesan / Masukan'), text);
+  const selectedCategory = () => screen.getByRole('radio', { checked: true });
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('rejects a message of only spaces and line breaks and keeps the form as it was', () => {
+    open(AppDialogs.showFeedback);
+    fireEvent.press(screen.getByRole('radio', { name: 'Laporan Kendala' }));
+    typeMessage('  \n \n ');
+
+    press('Kirim Masukan');
+    wait(1000);
+
+    expect(screen.getByText(BLANK_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pesan / Masukan')).toHaveDisplayValue('  \n \n ');
+    expect(selectedCategory()).toHaveAccessibleName('Laporan Kendala');
+    expect(screen.getByRole('button', { name: 'Kirim Masukan' })).toBeEnabled();
+    expect(screen.queryByText(THANKS)).toBeNull();
+  });
+
+  it('accepts a message with text around spaces, busy for 400 ms, then closes and thanks', () => {
+    open(AppDialogs.showFeedback);
+    typeMessage('  tambah bank lain  ');
+
+    press('Kirim Masukan');
+    expect(screen.getByRole('button', { name: 'Kirim Masukan' })).toBeDisabled();
+    expect(screen.getByLabelText('Pesan / Masukan')).toHaveDisplayValue('  tambah bank lain  ');
+    wait(399);
+    expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
+    expect(screen.queryByText(THANKS)).toBeNull();
+
+    wait(1);
+    expect(screen.queryByText(FEEDBACK_INTRO)).toBeNull();
+    expect(screen.getByText(THANKS)).toBeOnTheScreen();
+    expect(screen.queryByText(BLANK_MESSAGE)).toBeNull();
+  });
+
+  it('the contact field neither blocks nor changes a submit', () => {
+    open(AppDialogs.showFeedback);
+    fireEvent.changeText(screen.getByLabelText('No. WhatsApp / Email (Opsional)'), 'bukan nomor');
+    typeMessage('mantap');
+
+    press('Kirim Masukan');
+    wait(400);
+
+    expect(screen.getByText(THANKS)).toBeOnTheScreen();
+  });
+
+  it.each([
+    { how: '"Batal"', close: () => press('Batal') },
+    { how: 'a tap beside it', close: () => fireEvent.press(screen.getByTestId('feedback-dialog-backdrop')) },
+  ])('closed by $how while submitting, it thanks nobody', ({ close }) => {
+    open(AppDialogs.showFeedback);
+    typeMessage('halo');
+    press('Kirim Masukan');
+
+    wait(200);
+    close();
+    wait(1000);
+
+    expect(screen.queryByText(FEEDBACK_INTRO)).toBeNull();
+    expect(screen.queryByText(THANKS)).toBeNull();
+  });
+
+  it('opens fresh after a submit: "Saran Fitur" selected and both fields empty', () => {
+    const overlay = open(AppDialogs.showFeedback);
+    fireEvent.press(screen.getByRole('radio', { name: 'Pujian / Lainnya' }));
+    fireEvent.changeText(screen.getByLabelText('No. WhatsApp / Email (Opsional)'), '0812');
+    typeMessage('bagus');
+    press('Kirim Masukan');
+    wait(400);
+
+    act(() => AppDialogs.showFeedback(overlay));
+
+    expect(selectedCategory()).toHaveAccessibleName('Saran Fitur');
+    expect(screen.getByLabelText('Pesan / Masukan')).toHaveDisplayValue('');
+    expect(screen.getByLabelText('No. WhatsApp / Email (Opsional)')).toHaveDisplayValue('');
+  });
+});

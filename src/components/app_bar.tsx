@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppTheme } from '@/theme/app_theme';
+
+export interface AppBarProps {
+  /** A text title, or a view such as the logo, aligned to the start. */
+  readonly title: ReactNode;
+  /** Buttons at the end of the bar. */
+  readonly children?: ReactNode;
+}
+
+/** The top bar of a page: white, flat, title at the start, below the status bar. */
+export function AppBar({ title, children }: AppBarProps) {
+  const { appBar } = useAppTheme();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }}
+    >
+      {typeof title === 'string' ? (
+        <Appbar.Content
+          title={title}
+          style={styles.content}
+          titleStyle={{
+            color: appBar.titleColor,
+            fontSize: appBar.titleFontSize,
+            fontWeight: appBar.titleFontWeight,
+            letterSpacing: appBar.titleLetterSpacing,
+          }}
+        />
+      ) : (
+        <Appbar.Content title={title} style={styles.content} />
+      )}
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'flex-start', paddingLeft: 12 },
+});

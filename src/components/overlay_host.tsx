@@ -1,0 +1,144 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** One dialog or sheet shown above the screens. */
+export interface OverlayHandle {
+  /** False from the moment `close` is called. */
+  readonly isOpen: boolean;
+  /** Removes the overlay; resolves once it is gone from the screen. Closing twice does nothing more. */
+  close(): Promise<void>;
+}
+
+export interface MessageOptions {
+  readonly text: string;
+  /** Background of the message; the default dark one when absent. */
+  readonly color?: string;
+  readonly durationMs: number;
+}
+
+/** What a screen hands to the dialogs and sheets it opens: the place they appear in. */
+export interface Overlay {
+  /** Shows `render`'s content above everything shown so far, until its handle is closed. */
+  show(render: (handle: OverlayHandle) => ReactNode): OverlayHandle;
+  /** A short message at the bottom of the screen; a newer message replaces an older one. */
+  showMessage(options: MessageOptions): void;
+  /** Keeps messages clear of a bar drawn at the bottom of the screen (its height). */
+  setMessageInset(bottom: number): void;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly render: (handle: OverlayHandle) => ReactNode;
+  readonly handle: OverlayHandle;
+}
+
+interface Message extends MessageOptions {
+  readonly id: number;
+}
+
+const OverlayContext = createContext<Overlay | undefined>(undefined);
+
+export function useOverlay(): Overlay {
+  const overlay = useContext(OverlayContext);
+  if (!overlay) throw new Error('useOverlay needs an OverlayHost above it');
+  return overlay;
+}
+
+/** Holds the screens and, above them, the open dialogs and sheets (newest on top) and the short message. */
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const [messageInset, setMessageInset] = useState(0);
+  const nextId = useRef(0);
+  // Resolvers of `close` calls, settled once the screen no longer shows their overlay.
+  const closing = useRef<(() => void)[]>([]);
+
+  useEffect(() => {
+    const settled = closing.current;
+    closing.current = [];
+    for (const resolve of settled) resolve();
+  }, [entries]);
+
+  const show = useCallback((render: Entry['render']): OverlayHandle => {
+    const id = ++nextId.current;
+    let open = true;
+    let gone: Promise<void> | undefined;
+    const handle: OverlayHandle = {
+      get isOpen() {
+        return open;
+      },
+      close() {
+        if (gone) return gone;
+        open = false;
+        gone = new Promise<void>((resolve) => closing.current.push(resolve));
+        setEntries((list) => list.filter((entry) => entry.id !== id));
+        return gone;
+      },
+    };
+    setEntries((list) => [...list, { id, render, handle }]);
+    return handle;
+  }, []);
+
+  const showMessage = useCallback((options: MessageOptions) => {
+    setMessage({ ...options, id: ++nextId.current });
+  }, []);
+
+  const overlay = useMemo<Overlay>(() => ({ show, showMessage, setMessageInset }), [show, showMessage]);
+
+  // Android back closes the newest overlay before it may leave a screen. Registered anew whenever the
+  // overlays change, so it is asked before the screens' own handlers.
+  useEffect(() => {
+    const top = entries.at(-1);
+    if (!top) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void top.handle.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [entries]);
+
+  const dismissMessage = (id: number) => setMessage((current) => (current?.id === id ? undefined : current));
+
+  return (
+    <OverlayContext.Provider value={overlay}>
+      <View style={styles.fill}>
+        <View style={styles.fill}>{children}</View>
+        {entries.map((entry) => (
+          // Each overlay in its own layer: a dialog's modal flag then hides only what lies beneath it.
+          <View key={entry.id} style={styles.layer}>
+            {entry.render(entry.handle)}
+          </View>
+        ))}
+        <View style={styles.layer}>
+          {message && (
+            <Snackbar
+              key={message.id}
+              visible
+              duration={message.durationMs}
+              onDismiss={() => dismissMessage(message.id)}
+              wrapperStyle={{ bottom: messageInset }}
+              style={message.color === undefined ? undefined : { backgroundColor: message.color }}
+            >
+              {message.text}
+            </Snackbar>
+          )}
+        </View>
+      </View>
+    </OverlayContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+});

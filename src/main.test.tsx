@@ -1,0 +1,55 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+import { main } from '@/main';
+import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const registered = () => {
+  const calls = jest.mocked(registerRootComponent).mock.calls;
+  expect(calls).toHaveLength(1);
+  return calls[0]![0] as ComponentType;
+};
+
+beforeEach(() => jest.mocked(registerRootComponent).mockClear());
+afterEach(() => jest.restoreAllMocks());
+
+describe('main', () => {
+  it('registers the root at once but shows nothing until the store has loaded', async () => {
+    let finishLoading = () => {};
+    jest
+      .spyOn(LocalNoSqlDatabase.instance, 'init')
+      .mockReturnValue(new Promise<void>((resolve) => (finishLoading = resolve)));
+
+    const started = main();
+    const Root = registered();
+    render(<Root />);
+    await act(async () => {});
+    expect(screen.queryByText('Lewati')).toBeNull();
+
+    await act(async () => {
+      finishLoading();
+      await started;
+    });
+
+    expect(screen.getByText('Lewati')).toBeOnTheScreen();
+  });
+
+  it('starts on the onboarding screen with an empty store when no history can be read', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    await main();
+    const Root = registered();
+    render(<Root />);
+    await act(async () => {});
+
+    expect(LocalNoSqlDatabase.instance.getAllNotifications()).toEqual([]);
+    expect(screen.getByText('Listener Notifikasi Khusus Merchant QRIS')).toBeOnTheScreen();
+  });
+});

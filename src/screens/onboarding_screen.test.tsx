@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { KaveloApp } from '@/main';
+
+const mockService = {
+  created: 0,
+  openNotificationListenerSettings: jest.fn(() => Promise.resolve()),
+};
+
+// Counts how often the service is reached, to show that onboarding creates it only on first use.
+jest.mock('@/services/webhook_service', () => ({
+  WebhookService: {
+    get instance() {
+      mockService.created++;
+      return mockService;
+    },
+  },
+}));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+function mockTab(name: string) {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return function Tab() {
+    return <Text>{`${name} content`}</Text>;
+  };
+}
+
+jest.mock('@/screens/tabs/beranda_tab', () => ({ BerandaTab: mockTab('Beranda') }));
+jest.mock('@/screens/tabs/transaksi_tab', () => ({ TransaksiTab: mockTab('Transaksi') }));
+jest.mock('@/screens/tabs/webhook_tab', () => ({ WebhookTab: mockTab('Webhook') }));
+jest.mock('@/screens/tabs/pengaturan_tab', () => ({ PengaturanTab: mockTab('Pengaturan') }));
+
+const HEADLINES = [
+  'Listener Notifikasi Khusus Merchant QRIS',
+  'Forward Otomatis ke Webhook Sistem',
+  'Privasi Terjamin & 100% Aman Tanpa Login',
+];
+const DISCLOSURE = 'Transparansi Akses Notifikasi';
+const STATUS_LINE = 'Status: Layanan Aktif di Perangkat';
+
+type ScrollProps = { onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void };
+
+beforeEach(() => {
+  mockService.created = 0;
+  mockService.openNotificationListenerSettings.mockClear();
+  // The pager scrolls where it is told and reports it, as the device's scroll view does.
+  jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(function (this: ScrollView, options) {
+    const x = typeof options === 'object' && options ? (options.x ?? 0) : 0;
+    (this.props as ScrollProps).onScroll?.({ nativeEvent: { contentOffset: { x, y: 0 } } } as never);
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function startApp() {
+  render(<KaveloApp />);
+  await act(async () => {});
+}
+
+// The pages are as wide as the pager, which is as wide as the window until it is laid out.
+const pageWidth = () => Dimensions.get('window').width;
+
+/** A sideways swipe that settles on `page`. */
+function swipeTo(page: number) {
+  fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+    nativeEvent: { contentOffset: { x: page * pageWidth(), y: 0 } },
+  });
+}
+
+const mainButton = () => screen.getByRole('button', { name: /^(Lanjut|Mulai Sekarang)$/ });
+const listenerSwitch = () => screen.getByRole('switch', { name: 'Listener Notifikasi Merchant' });
+
+function expectShellOnBeranda() {
+  expect(screen.getByRole('tab', { name: 'Beranda', selected: true })).toBeOnTheScreen();
+  expect(screen.getByText('Beranda content')).toBeOnTheScreen();
+  expect(screen.queryByText('Lewati')).toBeNull();
+}
+
+describe('OnboardingScreen', () => {
+  it('"Lewati" on the first page goes straight to the shell\'s "Beranda" tab', async () => {
+    await startApp();
+    expect(screen.getByText(HEADLINES[0]!)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+
+    expectShellOnBeranda();
+  });
+
+  it('"Lanjut" walks through every page, and "Mulai Sekarang" on the last one leads to the shell', async () => {
+    await startApp();
+
+    for (const [page, headline] of HEADLINES.entries()) {
+      expect(screen.getByRole('header', { name: headline })).toBeOnTheScreen();
+      expect(mainButton()).toHaveAccessibleName(page === HEADLINES.length - 1 ? 'Mulai Sekarang' : 'Lanjut');
+      if (page < HEADLINES.length - 1) fireEvent.press(mainButton());
+    }
+    fireEvent.press(mainButton());
+
+    expectShellOnBeranda();
+  });
+
+  it.each([
+    { page: 0, label: 'Lanjut' },
+    { page: 1, label: 'Lanjut' },
+    { page: 2, label: 'Mulai Sekarang' },
+  ])('the main button follows the page swiped to: page $page reads "$label"', async ({ page, label }) => {
+    await startApp();
+    swipeTo(2);
+
+    swipeTo(page);
+
+    expect(mainButton()).toHaveAccessibleName(label);
+    expect(screen.getByRole('header', { name: HEADLINES[page] })).toBeOnTheScreen();
+  });
+
+  describe('the listener switch', () => {
+    async function onLastPageWithSwitchOff() {
+      await startApp();
+      swipeTo(2);
+      fireEvent(listenerSwitch(), 'valueChange', false);
+      expect(listenerSwitch()).not.toBeChecked();
+    }
+
+    it('turned off, only moves: no dialog, no service', async () => {
+      await onLastPageWithSwitchOff();
+
+      expect(screen.queryByText(DISCLOSURE)).toBeNull();
+      expect(mockService.created).toBe(0);
+      expect(screen.getByText(STATUS_LINE)).toBeOnTheScreen();
+    });
+
+    it('turned on, waits for the disclosure; cancelling leaves it off and opens nothing', async () => {
+      await onLastPageWithSwitchOff();
+
+      fireEvent(listenerSwitch(), 'valueChange', true);
+      expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
+      expect(listenerSwitch()).not.toBeChecked();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Batal' }));
+      await act(async () => {});
+
+      expect(screen.queryByText(DISCLOSURE)).toBeNull();
+      expect(listenerSwitch()).not.toBeChecked();
+      expect(mockService.created).toBe(0);
+      expect(mockService.openNotificationListenerSettings).not.toHaveBeenCalled();
+    });
+
+    it('accepting the disclosure opens the notification-access settings, then turns it on', async () => {
+      await onLastPageWithSwitchOff();
+
+      fireEvent(listenerSwitch(), 'valueChange', true);
+      fireEvent.press(screen.getByRole('button', { name: 'Setuju & Lanjutkan' }));
+      await act(async () => {});
+
+      expect(mockService.openNotificationListenerSettings).toHaveBeenCalledTimes(1);
+      expect(listenerSwitch()).toBeChecked();
+      expect(screen.getByText(STATUS_LINE)).toBeOnTheScreen();
+    });
+  });
+});
