@@ -1,0 +1,180 @@
+import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { DeviceClient } from '../device/cli/device_client';
+import { readSettingsArgument, SettingsStore } from '../device/settings_store';
+import { startDevice, type RunningDevice } from '../device/start_device';
+import { ensureWebBuild } from '../device/web_build';
+import { startReceiver, type RunningReceiver } from '../device/webhook_receiver';
+
+/**
+ * The whole system for a browser journey: the emulated device serving the browser build, a webhook receiver,
+ * and chromium. Each stack has its own free ports and its own temporary data folder.
+ */
+
+const PROJECT_ROOT = resolve(__dirname, '..');
+const BUILD_DIR = join(PROJECT_ROOT, 'dist');
+export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e-artifacts');
+
+/** A phone-sized window. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface StackOptions {
+  /** Settings the device holds before the app starts, as if the merchant had set the app up on an earlier run. */
+  readonly settings?: {
+    readonly webhookUrl?: string;
+    readonly secretToken?: string;
+    readonly isActive?: boolean;
+  };
+  /** The receiver answers 401 to requests without this bearer token. */
+  readonly receiverToken?: string;
+}
+
+export interface Stack {
+  readonly device: RunningDevice;
+  /** The developer's endpoints, as `npm run notify` uses them. */
+  readonly client: DeviceClient;
+  readonly receiver: RunningReceiver;
+  readonly dataDir: string;
+  /** What the device's log and the receiver printed, for failure messages. */
+  readonly lines: string[];
+  /** The text the app last saved under a key, as the device holds it on disk. */
+  storedText(key: string): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  await ensureWebBuild(PROJECT_ROOT, BUILD_DIR, (line) => console.log(line));
+  const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-e2e-'));
+  const lines: string[] = [];
+  const receiver = await startReceiver({
+    port: 0,
+    token: options.receiverToken,
+    log: (line) => lines.push(`[Receiver] ${line}`),
+  });
+  if (options.settings) {
+    const settings = await SettingsStore.open(dataDir);
+    await settings.save(
+      readSettingsArgument({
+        webhookUrl: receiver.url,
+        secretToken: '',
+        isActive: true,
+        ...options.settings,
+      }),
+    );
+  }
+  const device = await startDevice({
+    dataDir,
+    buildDir: BUILD_DIR,
+    port: 0,
+    log: (line) => lines.push(line),
+  });
+  return {
+    device,
+    client: new DeviceClient({ url: device.url, key: device.key }),
+    receiver,
+    dataDir,
+    lines,
+    storedText: async (key) => {
+      try {
+        return await readFile(join(dataDir, 'storage', `${key}.txt`), 'utf8');
+      } catch {
+        return null;
+      }
+    },
+    close: async () => {
+      await device.close();
+      await receiver.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppSession {
+  readonly page: Page;
+  readonly browser: Browser;
+  /** Uncaught errors of the page and its console output. */
+  readonly console: string[];
+  close(): Promise<void>;
+}
+
+/** Chromium from `CHROMIUM_PATH`, else the first one on PATH. */
+export function chromiumPath(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((folder: string) => ['chromium', 'chromium-browser'].map((name) => join(folder, name)));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+/** Opens the app the device serves in a phone-sized chromium window and waits until its channel stands. */
+export async function openApp(stack: Stack): Promise<AppSession> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const consoleLines: string[] = [];
+  const page = await browser.newPage({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  page.on('console', (message) => consoleLines.push(`[console.${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+  await page.goto(stack.device.url);
+  await waitFor(
+    async () => ((await stack.client.state()).appConnected ? true : undefined),
+    'the page to connect to the device',
+  );
+  return { page, browser, console: consoleLines, close: () => browser.close() };
+}
+
+/** Saves a screenshot as e2e-artifacts/<journey>/<step>.png and answers its path. */
+export async function screenshot(page: Page, journey: string, step: string): Promise<string> {
+  const folder = join(ARTIFACTS_DIR, journey);
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, `${step}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** Writes what the device, the receiver and the page said to e2e-artifacts/<journey>/log.txt. */
+export async function saveLog(journey: string, stack: Stack, app?: AppSession): Promise<void> {
+  const folder = join(ARTIFACTS_DIR, journey);
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, 'log.txt'), [...stack.lines, ...(app?.console ?? [])].join('\n') + '\n');
+}
+
+/** Polls until `probe` answers something other than undefined; fails naming what it waited for. */
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,151 @@
+import type { FeedReport } from '../device/emulated_native_side';
+import type { ReceivedWebhook } from '../device/webhook_receiver';
+import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
+
+const JOURNEY = 'payment_delivery';
+const TOKEN = 'e2e-secret-token';
+
+let stack: Stack;
+let app: AppSession;
+
+beforeAll(async () => {
+  stack = await startStack({ settings: { secretToken: TOKEN }, receiverToken: TOKEN });
+  app = await openApp(stack);
+}, 240_000);
+
+afterAll(async () => {
+  if (stack) await saveLog(JOURNEY, stack, app);
+  await app?.close();
+  await stack?.close();
+});
+
+interface StoredDoc {
+  readonly referenceNumber: string;
+  readonly webhookStatus: string;
+  readonly webhookStatusCode: number | null;
+}
+
+/** The app's stored record of a reference, once it has the wanted status. */
+const storedWithStatus = (reference: string, status: string) =>
+  waitFor(async () => {
+    const text = await stack.storedText('notifications');
+    const docs = text ? (JSON.parse(text) as StoredDoc[]) : [];
+    const doc = docs.find((candidate) => candidate.referenceNumber === reference);
+    return doc?.webhookStatus === status ? doc : undefined;
+  }, `the app to store ${reference} as ${status}`);
+
+const deliveriesOf = (reference: string): ReceivedWebhook[] =>
+  stack.receiver.received.filter((webhook) => webhook.referenceNumber === reference);
+
+const paid = (report: FeedReport) => {
+  if (!report.captured || !report.payment)
+    throw new Error(`not captured as a payment: ${JSON.stringify(report)}`);
+  return report;
+};
+
+describe('a fed payment notification', () => {
+  it('opens the app in the browser, connected to the device', async () => {
+    const { page } = app;
+    await page.getByText('Kavelo').first().waitFor();
+    await screenshot(page, JOURNEY, '01-app-loaded');
+    expect((await stack.client.state()).notificationAccess).toBe(false);
+
+    // The merchant switches notification access on from the last onboarding page, which makes the app's
+    // webhook service and sends the device to its notification-access settings.
+    await page.getByRole('button', { name: 'Lanjut' }).click();
+    await page.getByRole('button', { name: 'Lanjut' }).click();
+    const listenerSwitch = page.getByRole('switch', { name: 'Listener Notifikasi Merchant' });
+    await listenerSwitch.click();
+    await listenerSwitch.click();
+    await page.getByText('Setuju & Lanjutkan').click();
+    await waitFor(
+      async () => ((await stack.client.state()).notificationAccess ? true : undefined),
+      'access granted',
+    );
+    await screenshot(page, JOURNEY, '02-access-granted');
+
+    await page.getByRole('button', { name: 'Mulai Sekarang' }).click();
+    await page.getByText('Beranda').first().waitFor();
+    await screenshot(page, JOURNEY, '03-home');
+    expect((await stack.client.state()).appConnected).toBe(true);
+  });
+
+  it("reaches the receiver as its first delivery and is in the app's stored history", async () => {
+    const body = 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil';
+    const report = paid(
+      await stack.client.feed({ packageName: 'com.bca.merchant', title: 'BCA Merchant', body }),
+    );
+    expect(report.delivery).toMatchObject({ status: 'sent', statusCode: 200 });
+    const reference = report.referenceNumber;
+
+    const [delivery, ...others] = deliveriesOf(reference);
+    expect(others).toHaveLength(0);
+    expect(delivery?.status).toBe(200);
+    expect(delivery?.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      authorization: `Bearer ${TOKEN}`,
+      'x-kavelo-channel': 'merchant_qris',
+    });
+    expect(delivery?.headers).not.toHaveProperty('x-kavelo-auto-resync');
+    const payload = delivery?.payload as Record<string, unknown>;
+    expect(Object.keys(payload)).toEqual([
+      'event',
+      'service',
+      'channel',
+      'timestamp',
+      'secret_token',
+      'data',
+    ]);
+    expect(payload).toMatchObject({
+      event: 'qris.payment_received',
+      service: 'kavelo',
+      channel: 'merchant_qris_ewallet',
+      secret_token: TOKEN,
+      data: {
+        merchant_source: 'BCA Merchant QRIS',
+        category: 'qrisBank',
+        amount: 120000,
+        currency: 'IDR',
+        customer_name: 'Andra Wirasena',
+        reference_number: reference,
+        raw_title: 'BCA Merchant',
+        raw_body: body,
+        payment_type: 'QRIS_CREDIT',
+        status: 'SETTLED',
+      },
+    });
+    expect(payload.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(delivery?.body).toContain('"amount":120000.0');
+
+    await expect(storedWithStatus(reference, 'sent')).resolves.toMatchObject({ webhookStatusCode: 200 });
+    await screenshot(app.page, JOURNEY, '04-first-delivery');
+  });
+
+  it("fails to deliver while the device is offline, and the app's re-sync delivers it once it is back", async () => {
+    await stack.client.setOnline(false);
+    const body = 'Pembayaran QRIS Rp 45.500 dari Sari Dewi berhasil';
+    const report = paid(
+      await stack.client.feed({ packageName: 'com.bca.merchant', title: 'BCA Merchant', body }),
+    );
+    expect(report.delivery).toMatchObject({ status: 'failed', statusCode: 504 });
+    expect(report.toldApp).toBe(true);
+    const reference = report.referenceNumber;
+    await storedWithStatus(reference, 'failed');
+    expect(deliveriesOf(reference)).toHaveLength(0);
+    await screenshot(app.page, JOURNEY, '05-offline-failed');
+
+    await stack.client.setOnline(true);
+    await expect(storedWithStatus(reference, 'sent')).resolves.toMatchObject({ webhookStatusCode: 200 });
+    const [resend, ...again] = deliveriesOf(reference);
+    expect(again).toHaveLength(0);
+    expect(resend?.headers['x-kavelo-auto-resync']).toBe('true');
+    expect(resend?.payload).toMatchObject({
+      event: 'qris.payment_received',
+      is_retry: true,
+      is_auto_resync: true,
+      data: { reference_number: reference, amount: 45500, customer_name: 'Sari Dewi' },
+    });
+    expect((await stack.client.state()).pendingWebhooks).toBe(0);
+    await screenshot(app.page, JOURNEY, '06-resynced');
+  });
+});
