@@ -12,14 +12,16 @@ import {
 } from './notification_document';
 
 const COLLECTION = 'notifications';
+/** The wait before the next save, as a multiple of the time the last one took to encode. */
+const SAVE_COST_FACTOR = 10;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
   readonly clock?: Clock;
   readonly log?: DebugLog;
   /**
-   * How long changes gather before one save carries them all. A re-sync over thousands of records then
-   * encodes the history a few times instead of once per record.
+   * How long changes gather, at least, before one save carries them all. A re-sync over thousands of
+   * records then encodes the history a few times instead of once per record.
    */
   readonly saveDelayMs?: number;
 }
@@ -59,18 +61,22 @@ export class LocalNoSqlDatabase {
 
   private readonly collections = new Map<string, NotificationDocument[]>();
   private readonly encoded = new WeakMap<NotificationDocument, string>();
+  /** Documents by identifier, rebuilt after the list changes shape. */
+  private byId: Map<string, NotificationDocument> | undefined;
   private initialized = false;
   private loaded: LoadedState = { kind: 'fresh' };
 
   private dirty = false;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> | undefined;
+  private nextSaveDelayMs: number;
 
   private constructor(options: LocalNoSqlDatabaseOptions) {
     this.channel = options.channel;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
     this.saveDelayMs = options.saveDelayMs ?? 25;
+    this.nextSaveDelayMs = this.saveDelayMs;
   }
 
   private get docs(): NotificationDocument[] {
@@ -117,6 +123,7 @@ export class LocalNoSqlDatabase {
       this.log(`[Storage] Skipped ${decoded.length - docs.length} saved entries that are not documents.`);
     }
     this.collections.set(COLLECTION, docs);
+    this.byId = undefined;
   }
 
   getAllNotifications(): PaymentNotification[] {
@@ -145,11 +152,12 @@ export class LocalNoSqlDatabase {
     const doc = notificationToDoc(record, this.clock.now());
     if (index < 0) docs.unshift(doc);
     else docs[index] = doc;
+    this.byId = undefined;
     this.persistNotifications();
   }
 
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
-    const doc = this.docs.find((candidate) => candidate._id === id);
+    const doc = this.documentWithId(id);
     if (!doc) return;
     doc.webhookStatus = status;
     doc.webhookStatusCode = update.statusCode ?? null;
@@ -161,45 +169,67 @@ export class LocalNoSqlDatabase {
     this.persistNotifications();
   }
 
+  /** The first document with the identifier; the index spares a re-sync run a scan per record. */
+  private documentWithId(id: string): NotificationDocument | undefined {
+    if (!this.byId) {
+      this.byId = new Map();
+      for (const doc of this.docs) {
+        if (typeof doc._id === 'string' && !this.byId.has(doc._id)) this.byId.set(doc._id, doc);
+      }
+    }
+    return this.byId.get(id);
+  }
+
   clearAllNotifications(): void {
     this.docs.length = 0;
+    this.byId = undefined;
     this.persistNotifications();
   }
 
   /** Saves what is waiting now and resolves once every change so far has reached the native side. */
   async flush(): Promise<void> {
-    if (this.saveTimer !== undefined) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = undefined;
-    }
     while (this.saving || this.dirty) {
-      if (!this.saving) this.saving = this.save();
+      if (this.saveTimer !== undefined) {
+        clearTimeout(this.saveTimer);
+        this.saveTimer = undefined;
+      }
+      if (!this.saving) this.startSave();
       await this.saving;
     }
   }
 
   private persistNotifications(): void {
     this.dirty = true;
+    this.scheduleSave();
+  }
+
+  private scheduleSave(): void {
     if (this.saving || this.saveTimer !== undefined) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.saving = this.save();
-    }, this.saveDelayMs);
+      this.startSave();
+    }, this.nextSaveDelayMs);
   }
 
-  /** One save of the list as it is now; changes made meanwhile get the next one. */
+  /** One save at a time; changes made meanwhile gather for the next one. */
+  private startSave(): void {
+    this.saving = this.save().finally(() => {
+      this.saving = undefined;
+      if (this.dirty) this.scheduleSave();
+    });
+  }
+
   private async save(): Promise<void> {
     this.dirty = false;
     try {
-      if (await this.keepUnreadableText()) {
-        const data = this.encodeList();
-        await this.channel.invokeMethod('saveLocalDb', { key: COLLECTION, data });
-      }
+      if (!(await this.keepUnreadableText())) return;
+      const started = Date.now();
+      const data = this.encodeList();
+      // A long history waits longer between saves, so saving never takes more than a small share of the time.
+      this.nextSaveDelayMs = Math.max(this.saveDelayMs, SAVE_COST_FACTOR * (Date.now() - started));
+      await this.channel.invokeMethod('saveLocalDb', { key: COLLECTION, data });
     } catch (error) {
       this.log(`[Storage] Error saving local notifications db: ${errorText(error)}`);
-    } finally {
-      this.saving = undefined;
-      if (this.dirty && this.saveTimer === undefined) this.saving = this.save();
     }
   }
 
