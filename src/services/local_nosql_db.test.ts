@@ -89,6 +89,25 @@ describe('updateWebhookStatus', () => {
     });
   });
 
+  it('reaches only the first of two documents sharing an identifier, also after the list changed', async () => {
+    const { store } = setup(
+      JSON.stringify([
+        { _id: 'a', referenceNumber: 'R1' },
+        { _id: 'a', referenceNumber: 'R2' },
+      ]),
+    );
+    await store.init();
+    store.updateWebhookStatus('a', WebhookStatus.failed);
+    store.insertOrUpdateNotification(
+      aPayment({ id: 'a', referenceNumber: 'R2', webhookStatus: WebhookStatus.sent }),
+    );
+    store.updateWebhookStatus('a', WebhookStatus.pending);
+    expect(store.getAllNotifications().map((r) => [r.referenceNumber, r.webhookStatus])).toEqual([
+      ['R1', WebhookStatus.pending],
+      ['R2', WebhookStatus.sent],
+    ]);
+  });
+
   it('ignores an unknown identifier and saves nothing', async () => {
     const { store, native } = setup();
     store.updateWebhookStatus('missing', WebhookStatus.sent);
