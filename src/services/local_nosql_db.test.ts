@@ -99,12 +99,13 @@ describe('updateWebhookStatus', () => {
     await store.init();
     store.updateWebhookStatus('a', WebhookStatus.failed);
     store.insertOrUpdateNotification(
-      aPayment({ id: 'a', referenceNumber: 'R2', webhookStatus: WebhookStatus.sent }),
+      aPayment({ id: 'b', referenceNumber: 'R2', webhookStatus: WebhookStatus.sent }),
     );
     store.updateWebhookStatus('a', WebhookStatus.pending);
-    expect(store.getAllNotifications().map((r) => [r.referenceNumber, r.webhookStatus])).toEqual([
-      ['R1', WebhookStatus.pending],
-      ['R2', WebhookStatus.sent],
+    store.updateWebhookStatus('b', WebhookStatus.failed);
+    expect(store.getAllNotifications().map((r) => [r.id, r.referenceNumber, r.webhookStatus])).toEqual([
+      ['a', 'R1', WebhookStatus.pending],
+      ['b', 'R2', WebhookStatus.failed],
     ]);
   });
 
