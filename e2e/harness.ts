@@ -44,6 +44,8 @@ export interface Stack {
   readonly lines: string[];
   /** The text the app last saved under a key, as the device holds it on disk. */
   storedText(key: string): Promise<string | null>;
+  /** Stops the device and starts it again on the same port and data folder, with a new key. */
+  restartDevice(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,15 +69,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }),
     );
   }
-  const device = await startDevice({
-    dataDir,
-    buildDir: BUILD_DIR,
-    port: 0,
-    log: (line) => lines.push(line),
-  });
+  const start = (port: number) =>
+    startDevice({ dataDir, buildDir: BUILD_DIR, port, log: (line) => lines.push(line) });
+  let device = await start(0);
+  let client = new DeviceClient({ url: device.url, key: device.key });
   return {
-    device,
-    client: new DeviceClient({ url: device.url, key: device.key }),
+    get device() {
+      return device;
+    },
+    get client() {
+      return client;
+    },
     receiver,
     dataDir,
     lines,
@@ -85,6 +89,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       } catch {
         return null;
       }
+    },
+    restartDevice: async () => {
+      await device.close();
+      lines.push('[Harness] device restarted');
+      device = await start(device.port);
+      client = new DeviceClient({ url: device.url, key: device.key });
     },
     close: async () => {
       await device.close();

@@ -1,5 +1,6 @@
 import type { FeedReport } from '../device/emulated_native_side';
 import type { ReceivedWebhook } from '../device/webhook_receiver';
+import { switchListenerOnInOnboarding } from './app_steps';
 import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
 
 const JOURNEY = 'payment_delivery';
@@ -50,14 +51,8 @@ describe('a fed payment notification', () => {
     await screenshot(page, JOURNEY, '01-app-loaded');
     expect((await stack.client.state()).notificationAccess).toBe(false);
 
-    // The merchant switches notification access on from the last onboarding page, which makes the app's
-    // webhook service and sends the device to its notification-access settings.
-    await page.getByRole('button', { name: 'Lanjut' }).click();
-    await page.getByRole('button', { name: 'Lanjut' }).click();
-    const listenerSwitch = page.getByRole('switch', { name: 'Listener Notifikasi Merchant' });
-    await listenerSwitch.click();
-    await listenerSwitch.click();
-    await page.getByText('Setuju & Lanjutkan').click();
+    // The merchant's way: the onboarding switch, which also creates the app's webhook service.
+    await switchListenerOnInOnboarding(page);
     await waitFor(
       async () => ((await stack.client.state()).notificationAccess ? true : undefined),
       'access granted',
