@@ -150,7 +150,7 @@ function AboutDialog({ overlay, handle }: StackingDialogProps) {
         </Pressable>
       </ScrollView>
       <Dialog.Actions>
-        <Button mode="outlined" onPress={close(handle)}>
+        <Button mode="outlined" onPress={close(handle)} contentStyle={styles.outlinedContent}>
           Tutup
         </Button>
         <Button
@@ -311,7 +311,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
               <Pressable
                 key={choice}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => setCategory(choice)}
                 style={[styles.pill, selected && styles.pillSelected]}
               >
@@ -349,7 +349,8 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kirim Masukan"
-          accessibilityState={{ disabled: submitting, busy: submitting }}
+          aria-disabled={submitting}
+          aria-busy={submitting}
           disabled={submitting}
           onPress={submit}
           style={styles.submit}
@@ -408,6 +409,7 @@ const styles = StyleSheet.create({
   disclosureText: { flex: 1, fontSize: 13, lineHeight: 19, color: palette.slate500 },
   disclosureTitle: { fontWeight: '800', color: palette.ink },
   centred: { alignSelf: 'center' },
+  outlinedContent: { paddingHorizontal: 8 },
   fieldLabel: { fontSize: 13, fontWeight: '700', color: palette.slate700, marginTop: 4 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pill: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 999, backgroundColor: palette.slate100 },

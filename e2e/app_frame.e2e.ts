@@ -1,0 +1,199 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
+
+const JOURNEY = 'app_frame';
+
+const PRIMARY = 'rgb(99, 102, 241)';
+const GREY = 'rgb(148, 163, 184)';
+const RED = 'rgb(220, 38, 38)';
+const GREEN = 'rgb(16, 185, 129)';
+
+const PAGES = [
+  { headline: 'Listener Notifikasi Khusus Merchant QRIS', button: 'Lanjut' },
+  { headline: 'Forward Otomatis ke Webhook Sistem', button: 'Lanjut' },
+  { headline: 'Privasi Terjamin & 100% Aman Tanpa Login', button: 'Mulai Sekarang' },
+] as const;
+const TABS = ['Beranda', 'Transaksi', 'Webhook', 'Pengaturan'] as const;
+
+const ABOUT = 'Versi 1.0.0 (Production Release)';
+const POLICY = 'Kebijakan Privasi Kavelo';
+const DISCLOSURE = 'Transparansi Akses Notifikasi';
+const FEEDBACK = 'Bantu kami mengembangkan Kavelo agar semakin bermanfaat dan sempurna untuk Anda.';
+
+let stack: Stack;
+let app: AppSession;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack();
+  app = await openApp(stack);
+  page = app.page;
+}, 240_000);
+
+afterAll(async () => {
+  if (stack) await saveLog(JOURNEY, stack, app);
+  await app?.close();
+  await stack?.close();
+});
+
+const text = (value: string) => page.getByText(value, { exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+const listenerSwitch = () => page.getByRole('switch', { name: 'Listener Notifikasi Merchant' });
+
+const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
+const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
+const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+
+/** The background drawn behind an element: its own, else the nearest one around it. */
+const backgroundOf = (locator: Locator) =>
+  locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return '';
+  });
+
+const notificationAccess = async () => (await stack.client.state()).notificationAccess;
+
+describe('the app frame', () => {
+  it('walks through every onboarding page with "Lanjut"', async () => {
+    for (const [index, { headline, button: label }] of PAGES.entries()) {
+      await shown(page.getByRole('heading', { name: headline }));
+      await shown(button(label));
+      await shown(button('Lewati'));
+      // Let the page settle before the picture.
+      await page.waitForTimeout(400);
+      await screenshot(page, JOURNEY, `0${index + 1}-onboarding-page-${index + 1}`);
+      if (index < PAGES.length - 1) await button(label).click();
+    }
+    await shown(text('Status: Layanan Aktif di Perangkat'));
+    expect(await listenerSwitch().isChecked()).toBe(true);
+  });
+
+  it('the switch asks through the disclosure: "Batal" opens nothing, "Setuju & Lanjutkan" grants access', async () => {
+    expect(await notificationAccess()).toBe(false);
+    await listenerSwitch().click();
+    expect(await listenerSwitch().isChecked()).toBe(false);
+
+    await listenerSwitch().click();
+    await shown(text(DISCLOSURE));
+    expect(await listenerSwitch().isChecked()).toBe(false);
+    expect(await backgroundOf(button('Setuju & Lanjutkan'))).toBe(PRIMARY);
+    await screenshot(page, JOURNEY, '04-disclosure');
+
+    // Tapping beside it leaves it open.
+    await page.mouse.click(5, 5);
+    await shown(text(DISCLOSURE));
+
+    await button('Batal').click();
+    await gone(text(DISCLOSURE));
+    expect(await listenerSwitch().isChecked()).toBe(false);
+    expect(await notificationAccess()).toBe(false);
+
+    await listenerSwitch().click();
+    await button('Baca Kebijakan Privasi Lengkap').click();
+    await shown(text(POLICY));
+    await screenshot(page, JOURNEY, '05-disclosure-with-policy');
+    await button('Tutup').click();
+    await gone(text(POLICY));
+    await shown(text(DISCLOSURE));
+
+    await button('Setuju & Lanjutkan').click();
+    await gone(text(DISCLOSURE));
+    await waitFor(async () => ((await notificationAccess()) ? true : undefined), 'notification access');
+    await waitFor(
+      async () => ((await listenerSwitch().isChecked()) ? true : undefined),
+      'the switch to turn on',
+    );
+  });
+
+  it('"Mulai Sekarang" replaces onboarding by the shell, opened on "Beranda"', async () => {
+    await button('Mulai Sekarang').click();
+
+    await shown(tab('Beranda'));
+    await gone(button('Lewati'));
+    expect(await tab('Beranda').getAttribute('aria-selected')).toBe('true');
+    expect(await colourOf(tab('Beranda').getByText('Beranda'))).toBe(PRIMARY);
+    expect(await colourOf(tab('Transaksi').getByText('Transaksi'))).toBe(GREY);
+    await page.waitForTimeout(400);
+    await screenshot(page, JOURNEY, '06-shell-beranda');
+  });
+
+  it('reaches each tab from the bar, the others hidden', async () => {
+    for (const name of [...TABS.slice(1), TABS[0]]) {
+      await tab(name).click();
+      expect(await tab(name).getAttribute('aria-selected')).toBe('true');
+      for (const other of TABS) {
+        const heading = page.getByRole('heading', { name: other, exact: true });
+        if (other === name && other !== 'Beranda') await shown(heading);
+        else await gone(heading);
+      }
+      if (name !== 'Beranda') await screenshot(page, JOURNEY, `07-shell-${name.toLowerCase()}`);
+    }
+  });
+
+  it('opens the about dialog, stacks the privacy policy above it, and closes them', async () => {
+    await button('Tentang Kavelo').click();
+    await shown(text(ABOUT));
+    await shown(text('QRIS Notification Listener'));
+    await page.waitForTimeout(300);
+    await screenshot(page, JOURNEY, '08-about');
+
+    await page.getByRole('link', { name: 'Kebijakan Privasi (Privacy Policy)' }).click();
+    await shown(text(POLICY));
+    await shown(page.getByText('Terakhir diperbarui: 28 Oktober 2026'));
+    await page.waitForTimeout(300);
+    await screenshot(page, JOURNEY, '09-about-with-policy');
+
+    // The policy's "Tutup" is the newest one.
+    await button('Tutup').last().click();
+    await gone(text(POLICY));
+    await shown(text(ABOUT));
+
+    // Tapping beside the about dialog closes it.
+    await page.mouse.click(5, 5);
+    await gone(text(ABOUT));
+  });
+
+  it('the feedback form rejects a blank message and thanks for a written one', async () => {
+    await button('Tentang Kavelo').click();
+    await button('Saran & Kritik').last().click();
+    await shown(text(FEEDBACK));
+    await gone(text(ABOUT));
+    await page.waitForTimeout(300);
+    await screenshot(page, JOURNEY, '10-feedback');
+
+    await page.getByLabel('Pesan / Masukan').fill('   \n  ');
+    await button('Kirim Masukan').click();
+    const blank = 'Silakan tuliskan masukan Anda terlebih dahulu.';
+    await shown(text(blank));
+    expect(await backgroundOf(text(blank))).toBe(RED);
+    await shown(text(FEEDBACK));
+    await page.waitForTimeout(300);
+    await screenshot(page, JOURNEY, '11-feedback-blank');
+
+    await page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).click();
+    expect(await page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).isChecked()).toBe(true);
+    await page.getByLabel('Pesan / Masukan').fill('Tolong tambah QRIS Bank Jago');
+    await button('Kirim Masukan').click();
+    const thanks = 'Terima kasih! Saran & kritik Anda telah kami terima.';
+    await shown(text(thanks));
+    await gone(text(FEEDBACK));
+    expect(await backgroundOf(text(thanks))).toBe(GREEN);
+    await page.waitForTimeout(300);
+    await screenshot(page, JOURNEY, '12-feedback-thanks');
+  });
+
+  it('starts on onboarding again after a restart, and "Lewati" leads straight to "Beranda"', async () => {
+    await page.reload();
+
+    await shown(page.getByRole('heading', { name: PAGES[0].headline }));
+    await button('Lewati').click();
+
+    await shown(tab('Beranda'));
+    expect(await tab('Beranda').getAttribute('aria-selected')).toBe('true');
+  });
+});
