@@ -11,6 +11,9 @@ export interface DeviceAccess {
 
 const ACCESS_FILE = 'device_access.json';
 
+/** The header that carries the key on every endpoint call. */
+export const DEVICE_KEY_HEADER = 'x-kavelo-device-key';
+
 export function accessFileOf(dataDir: string): string {
   return join(dataDir, ACCESS_FILE);
 }
@@ -29,6 +32,19 @@ export async function readDeviceAccess(dataDir: string): Promise<DeviceAccess | 
   }
   const { url, key } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   return typeof url === 'string' && typeof key === 'string' ? { url, key } : undefined;
+}
+
+/** Whether the device an access file names still answers with its key. */
+export async function isDeviceRunning(access: DeviceAccess): Promise<boolean> {
+  try {
+    const response = await fetch(new URL('/api/state', access.url), {
+      headers: { [DEVICE_KEY_HEADER]: access.key },
+      signal: AbortSignal.timeout(1000),
+    });
+    return response.ok;
+  } catch {
+    return false;
+  }
 }
 
 /** Removes the file on a clean stop, unless another device has taken the folder over since. */

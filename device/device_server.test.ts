@@ -7,8 +7,7 @@ import WebSocket from 'ws';
 
 import type { HttpClient } from '@/platform/http_client';
 import { DEVICE_KEY_META_NAME, DEVICE_SUBPROTOCOL, deviceKeyProtocol } from '@/platform/websocket_protocol';
-import { readDeviceAccess } from './device_access_file';
-import { DEVICE_KEY_HEADER } from './device_server';
+import { DEVICE_KEY_HEADER, readDeviceAccess } from './device_access_file';
 import { startDevice, type RunningDevice } from './start_device';
 
 const neverSends: HttpClient = { post: async () => ({ kind: 'connection', osMessage: 'not in tests' }) };
@@ -192,4 +191,15 @@ it('makes a new key at every start', async () => {
   });
   expect(device.key).not.toBe(first);
   expect(device.key).toMatch(/^[0-9a-f]{64}$/);
+});
+
+it('refuses a second device on a data folder in use, as both would write the same files', async () => {
+  const second = startDevice({
+    dataDir: join(root, 'data'),
+    buildDir: join(root, 'build'),
+    port: 0,
+    http: neverSends,
+    log: () => {},
+  });
+  await expect(second).rejects.toThrow(/already runs/);
 });

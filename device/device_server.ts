@@ -13,12 +13,13 @@ import {
 import { RpcPeer } from '@/platform/websocket_rpc';
 import type { DebugLog } from '@/services/collaborators';
 import type { AppConnections } from './app_connections';
+import { DEVICE_KEY_HEADER } from './device_access_file';
 import { handleApi, sendJson } from './device_api';
 import type { EmulatedNativeSide } from './emulated_native_side';
 import { checkKey, checkSender, type Verdict } from './request_guard';
 import { serveBuild } from './static_site';
 
-export const DEVICE_KEY_HEADER = 'x-kavelo-device-key';
+const HEARTBEAT_MS = 15_000;
 
 export interface DeviceServerOptions {
   readonly host: string;
@@ -74,7 +75,23 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     sockets.handleUpgrade(request, socket, head, (ws) => attach(ws));
   });
 
+  // A page that vanished without closing (a laptop gone to sleep) stops answering pings and is let go.
+  const alive = new WeakMap<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const client of sockets.clients) {
+      if (!alive.get(client)) {
+        client.terminate();
+        continue;
+      }
+      alive.set(client, false);
+      client.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
   const attach = (ws: WebSocket) => {
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
     const peer = new RpcPeer({ send: (text) => ws.send(text) });
     peer.setHandler((call) => native.handleAppCall(call));
     connections.add(peer);
@@ -102,6 +119,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   return {
     port,
     close: async () => {
+      clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

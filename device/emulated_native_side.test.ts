@@ -34,12 +34,13 @@ class FakeHttp {
 /** The page that runs the app; takes every call unless told to refuse. */
 class FakeApp implements AppPeer {
   readonly calls: { method: string; argument?: ChannelValue }[] = [];
-  refuse = false;
+  answer: 'takes' | 'refuses' | 'never' = 'takes';
 
-  async call(method: string, argument?: ChannelValue): Promise<unknown> {
+  call(method: string, argument?: ChannelValue): Promise<unknown> {
     this.calls.push({ method, argument });
-    if (this.refuse) throw new ChannelError('no-handler', 'no handler');
-    return null;
+    if (this.answer === 'never') return new Promise(() => {});
+    if (this.answer === 'refuses') return Promise.reject(new ChannelError('no-handler', 'no handler'));
+    return Promise.resolve(null);
   }
 
   callsOf(method: string) {
@@ -79,6 +80,7 @@ async function startNative(http = new FakeHttp(), app = new FakeApp()): Promise<
       app: () => (device.connected ? app : undefined),
       log: () => {},
       stopwatch: () => 0,
+      appCallTimeoutMs: 50,
     }),
     call: (method, argument) => device.native.handleAppCall({ method, argument }),
   };
@@ -193,32 +195,39 @@ describe('capturing', () => {
 });
 
 describe('held deliveries', () => {
-  it.each<{ case: string; connected: boolean; refuse: boolean; outcome: HttpOutcome; held: number }>([
+  it.each<{ case: string; connected: boolean; app: FakeApp['answer']; outcome: HttpOutcome; held: number }>([
     {
       case: 'a delivered capture with no app connected',
       connected: false,
-      refuse: false,
+      app: 'takes',
       outcome: ok(),
       held: 0,
     },
     {
       case: 'a failed capture with no app connected',
       connected: false,
-      refuse: false,
+      app: 'takes',
       outcome: offline,
       held: 1,
     },
-    { case: 'a failed capture the app refused', connected: true, refuse: true, outcome: offline, held: 1 },
+    { case: 'a failed capture the app refused', connected: true, app: 'refuses', outcome: offline, held: 1 },
+    {
+      case: 'a failed capture the app never answered',
+      connected: true,
+      app: 'never',
+      outcome: offline,
+      held: 1,
+    },
     {
       case: 'a failed capture the app was told of',
       connected: true,
-      refuse: false,
+      app: 'takes',
       outcome: offline,
       held: 0,
     },
-  ])('$case: $held held', async ({ connected, refuse, outcome, held }) => {
+  ])('$case: $held held', async ({ connected, app, outcome, held }) => {
     const device = await setUpDevice(connected);
-    device.app.refuse = refuse;
+    device.app.answer = app;
     device.http.outcomes = [outcome];
     await device.native.feed(payment());
     expect(await device.call('getPendingWebhooksCount')).toBe(held);

@@ -26,7 +26,11 @@ export interface EmulatedNativeSideOptions {
   readonly app: () => AppPeer | undefined;
   readonly log: DebugLog;
   readonly stopwatch?: () => number;
+  /** How long a call to the app may go unanswered before the device treats it as not taken. */
+  readonly appCallTimeoutMs?: number;
 }
+
+const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
 
 export type FeedReport =
   | { readonly captured: false; readonly reason: 'no-access' | 'forwarding-off' }
@@ -210,16 +214,18 @@ export class EmulatedNativeSide {
   private async tellApp(entry: HistoryEntry): Promise<boolean> {
     const app = this.options.app();
     if (!app) return false;
+    const call = app.call('onNotificationReceived', {
+      packageName: entry.pkg,
+      title: entry.title,
+      body: entry.body,
+      timestamp: entry.timestamp,
+      webhookStatus: entry.status,
+      webhookStatusCode: entry.statusCode,
+      latencyMs: entry.latencyMs,
+    });
     try {
-      await app.call('onNotificationReceived', {
-        packageName: entry.pkg,
-        title: entry.title,
-        body: entry.body,
-        timestamp: entry.timestamp,
-        webhookStatus: entry.status,
-        webhookStatusCode: entry.statusCode,
-        latencyMs: entry.latencyMs,
-      });
+      // A page that vanished without closing its socket must not hold up every later capture.
+      await withTimeout(call, this.options.appCallTimeoutMs ?? DEFAULT_APP_CALL_TIMEOUT_MS);
       return true;
     } catch (error) {
       this.options.log(
@@ -322,6 +328,14 @@ function asMap(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ChannelError('timeout', `no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 function removeAll<T>(list: T[], items: readonly T[]): void {

@@ -5,7 +5,12 @@ import type { HttpClient } from '@/platform/http_client';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
 import { AppConnections } from './app_connections';
-import { removeDeviceAccess, writeDeviceAccess } from './device_access_file';
+import {
+  isDeviceRunning,
+  readDeviceAccess,
+  removeDeviceAccess,
+  writeDeviceAccess,
+} from './device_access_file';
 import { startDeviceServer } from './device_server';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
@@ -43,6 +48,13 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const log = options.log ?? consoleDebugLog;
   const host = options.host ?? DEFAULT_HOST;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Two devices on one folder would overwrite each other's saves.
+  const earlier = await readDeviceAccess(dataDir);
+  if (earlier && (await isDeviceRunning(earlier))) {
+    throw new Error(
+      `A device already runs with the data folder ${dataDir}, at ${earlier.url}; stop it or pick another --data-dir.`,
+    );
+  }
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(dataDir, 'storage')),
     SettingsStore.open(dataDir),

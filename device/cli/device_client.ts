@@ -1,5 +1,4 @@
-import { readDeviceAccess, type DeviceAccess } from '../device_access_file';
-import { DEVICE_KEY_HEADER } from '../device_server';
+import { DEVICE_KEY_HEADER, readDeviceAccess, type DeviceAccess } from '../device_access_file';
 import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
 
 /** A notification as the endpoints take it; "timestamp" is milliseconds or ISO 8601 text. */
