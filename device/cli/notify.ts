@@ -54,6 +54,9 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
+  const commands = ['offline', 'online', 'grant', 'revoke', 'state'];
+  if (command !== undefined && !commands.includes(command))
+    throw new Error(`unknown command "${command}"\n\n${USAGE}`);
   const device = await DeviceClient.forDataDir(values['data-dir']);
   switch (command) {
     case 'offline':
@@ -69,10 +72,6 @@ async function main(argv: string[]): Promise<void> {
     case 'state':
       console.log(describeState(await device.state()));
       return;
-    case undefined:
-      break;
-    default:
-      throw new Error(`unknown command "${command}"\n\n${USAGE}`);
   }
   if (values.file) {
     const reports = await device.feedAll(parseNotificationLines(await readFile(values.file, 'utf8')));

@@ -25,7 +25,6 @@ export interface ReconnectingConnectionOptions {
   readonly resolveKey: (attempt: number) => Promise<string>;
   /** Waits between attempts; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
-  readonly onStateChange?: (connected: boolean) => void;
 }
 
 type State =
@@ -106,22 +105,18 @@ export class ReconnectingConnection {
 
   private openSocket(key: string, settle: (peer: RpcPeer | undefined) => void): void {
     if (this.state.kind === 'stopped') return settle(undefined);
-    let opened = false;
     let peer: RpcPeer | undefined;
     const socket = this.options.open([DEVICE_SUBPROTOCOL, deviceKeyProtocol(key)], {
       onOpen: () => {
         if (!peer || this.state.kind === 'stopped') return socket.close();
-        opened = true;
         this.failuresInRow = 0;
         this.state = { kind: 'open', peer };
-        this.options.onStateChange?.(true);
         settle(peer);
       },
       onMessage: (text) => peer?.receive(text),
       onClose: () => {
         if (this.currentSocket === socket) this.currentSocket = undefined;
         peer?.close(new ChannelError('disconnected', 'the emulated device closed the connection'));
-        if (opened) this.options.onStateChange?.(false);
         this.lost(settle);
       },
     });

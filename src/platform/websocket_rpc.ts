@@ -26,10 +26,6 @@ export class RpcPeer {
     this.handler = handler;
   }
 
-  get isClosed(): boolean {
-    return this.closedWith !== undefined;
-  }
-
   call(method: string, argument?: ChannelValue): Promise<unknown> {
     if (this.closedWith) return Promise.reject(this.closedWith);
     const id = this.nextId++;
