@@ -261,9 +261,13 @@ export class EmulatedNativeSide {
 
   /** Re-sends the held deliveries in the background, oldest first, stopping at the first failure. */
   private resendHeld(): Promise<void> {
-    this.resync ??= this.resendHeldNow().finally(() => {
-      this.resync = undefined;
-    });
+    this.resync ??= this.resendHeldNow()
+      .catch((error: unknown) =>
+        this.options.log(`[Device] Re-sending held deliveries failed: ${errorText(error)}`),
+      )
+      .finally(() => {
+        this.resync = undefined;
+      });
     return this.resync;
   }
 
