@@ -1,22 +1,234 @@
-import { StyleSheet, Text, View } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { createContext, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
+import { ForwardingCard } from '@/components/forwarding_card';
+import { HeaderPreviewRow } from '@/components/header_preview_row';
+import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
+import { useOverlay } from '@/components/overlay_host';
+import { ResyncCard } from '@/components/resync_card';
+import { showSecretTokenDialog, TOKEN_FORM_HINT } from '@/components/secret_token_dialog';
+import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
+import { WebhookCard } from '@/components/webhook_card';
+import { WebhookUrlField } from '@/components/webhook_url_field';
+import { WideActionButton } from '@/components/wide_action_button';
+import { WebhookService, type WebhookDispatchLog } from '@/services/webhook_service';
+import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import { palette } from '@/theme/palette';
 
-/** The webhook tab's frame; the endpoint settings come later. */
+/**
+ * Hands the tab its service when the tab is created. The app's default is the process-wide one, made on
+ * first use; tests provide an isolated one.
+ */
+export const WebhookServiceContext = createContext<() => WebhookService>(() => WebhookService.instance);
+
+type Method = 'POST' | 'PUT';
+
+const METHODS: readonly SelectorEntry<Method>[] = [
+  { value: 'POST', label: 'POST (Standar Webhook)' },
+  { value: 'PUT', label: 'PUT' },
+];
+
+const SAVE_DELAY_MS = 300;
+const MESSAGE_MS = 4000;
+
+/** One "•" per character, so the preview shows the token's length and nothing of it. */
+export const maskedToken = (token: string): string => '•'.repeat(Array.from(token).length);
+
+/**
+ * A text being edited. Until the merchant first changes it, it shows the service's value, so settings that
+ * the service reads back from the native side just after a fresh start appear in the field rather than
+ * being overwritten by the initial ones at the next save.
+ */
+function useEditableText(saved: () => string) {
+  const [edited, setEdited] = useState<string | undefined>(undefined);
+  // The same text for work that reads it after a wait, when this render's value may be stale.
+  const latest = useRef<string | undefined>(undefined);
+  return {
+    shown: edited ?? saved(),
+    edit: (text: string) => {
+      latest.current = text;
+      setEdited(text);
+    },
+    current: () => latest.current ?? saved(),
+  };
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Forwarding on and off, the offline queue, the endpoint and its token, and a test request. */
 export function WebhookTab() {
+  const takeService = useContext(WebhookServiceContext);
+  const [service] = useState(takeService);
+  const overlay = useOverlay();
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  const shown = useRef(false);
+
+  const url = useEditableText(() => service.webhookUrl);
+  const secret = useEditableText(() => service.secretToken);
+
+  // Held by this view alone: requests are always POST and go out whatever events are ticked.
+  const [method, setMethod] = useState<Method>('POST');
+  const [successEvent, setSuccessEvent] = useState(true);
+  const [failedEvent, setFailedEvent] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const [lastTest, setLastTest] = useState<WebhookDispatchLog | undefined>(undefined);
+
+  useEffect(() => {
+    shown.current = true;
+    const onServiceUpdate = () => {
+      if (shown.current) rebuild();
+    };
+    service.addListener(onServiceUpdate);
+    return () => {
+      shown.current = false;
+      service.removeListener(onServiceUpdate);
+    };
+  }, [service]);
+
+  const saveSettings = async () => {
+    setSaving(true);
+    await delay(SAVE_DELAY_MS);
+    // Each update sends the settings to the native side, the second one with both new values.
+    service.updateWebhookUrl(url.current().trim());
+    service.updateSecretToken(secret.current().trim());
+    if (!shown.current) return;
+    setSaving(false);
+    overlay.showMessage({
+      text: 'Konfigurasi Webhook berhasil disimpan!',
+      color: palette.success,
+      durationMs: MESSAGE_MS,
+    });
+  };
+
+  const runTestPing = async () => {
+    setTesting(true);
+    const log = await service.sendTestPing();
+    if (!shown.current) return;
+    setTesting(false);
+    setLastTest(log);
+    overlay.showMessage({
+      text: `${log.isSuccess ? 'Tes Webhook Sukses' : 'Tes Webhook Gagal'}: ${testOutcomeText(log)}`,
+      color: log.isSuccess ? palette.success : palette.danger,
+      durationMs: MESSAGE_MS,
+    });
+  };
+
+  const showTokenEditDialog = () =>
+    showSecretTokenDialog(overlay, secret.current(), (token) => {
+      secret.edit(token);
+      void saveSettings();
+    });
+
+  const copyUrl = () => {
+    Clipboard.setStringAsync(url.current()).then(
+      () => {
+        if (shown.current) overlay.showMessage({ text: 'URL disalin ke clipboard', durationMs: MESSAGE_MS });
+      },
+      // The browser may refuse the clipboard; then there is nothing to confirm.
+      () => {},
+    );
+  };
+
+  const syncNow = async () => {
+    await service.autoRetryPendingTransactions();
+    if (shown.current) rebuild();
+  };
+
   return (
     <View style={styles.page}>
       <AppBar title="Webhook" />
-      <View style={styles.body}>
-        <Text style={styles.name}>Webhook</Text>
-      </View>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ForwardingCard
+          isActive={service.isActive}
+          onChange={(active) => service.setListenerActive(active)}
+        />
+        <ResyncCard
+          pendingCount={service.totalPendingCount}
+          isResyncing={service.isAutoResyncing}
+          onSync={() => void syncNow()}
+        />
+        <WebhookCard>
+          <WebhookUrlField
+            value={url.shown}
+            hint={INITIAL_WEBHOOK_URL}
+            onChangeText={url.edit}
+            onCopy={copyUrl}
+          />
+        </WebhookCard>
+        <WebhookCard style={styles.configuration}>
+          <Text style={styles.cardTitle}>Konfigurasi</Text>
+          <Text style={styles.label}>Method</Text>
+          <MethodSelector label="Method" entries={METHODS} value={method} onSelect={setMethod} />
+          <Text style={styles.label}>Event</Text>
+          <View>
+            <Checkbox.Item
+              label="payment.success (Pembayaran Sukses)"
+              status={successEvent ? 'checked' : 'unchecked'}
+              onPress={() => setSuccessEvent(!successEvent)}
+              {...eventBox}
+            />
+            <Checkbox.Item
+              label="payment.failed (Pembayaran Gagal)"
+              status={failedEvent ? 'checked' : 'unchecked'}
+              onPress={() => setFailedEvent(!failedEvent)}
+              {...eventBox}
+            />
+          </View>
+          <Text style={styles.label}>Headers (Opsional)</Text>
+          <View style={styles.headers}>
+            <HeaderPreviewRow name="Content-Type" value="application/json" />
+            <HeaderPreviewRow
+              name="Authorization"
+              value={`Bearer ${secret.shown === '' ? TOKEN_FORM_HINT : maskedToken(secret.shown)}`}
+            />
+          </View>
+          <Button
+            icon="plus"
+            mode="text"
+            textColor={palette.primary}
+            onPress={showTokenEditDialog}
+            style={styles.tokenButton}
+          >
+            Ubah Secret Token / Header
+          </Button>
+        </WebhookCard>
+        <WideActionButton
+          label="Simpan Perubahan"
+          mode="contained"
+          busy={saving}
+          onPress={() => void saveSettings()}
+        />
+        <WideActionButton
+          label="Uji Koneksi Webhook"
+          mode="outlined"
+          icon="send"
+          busy={testing}
+          onPress={() => void runTestPing()}
+        />
+        {lastTest && <TestResultBox log={lastTest} />}
+      </ScrollView>
     </View>
   );
 }
 
+const eventBox = {
+  mode: 'android',
+  position: 'leading',
+  color: palette.primary,
+  labelStyle: { fontSize: 13, color: palette.ink, textAlign: 'left' },
+  style: { paddingHorizontal: 0, paddingVertical: 2 },
+} as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 16, color: palette.slate500 },
+  column: { padding: 16, paddingBottom: 32, gap: 14 },
+  configuration: { gap: 8 },
+  cardTitle: { fontSize: 15, fontWeight: '800', color: palette.ink, marginBottom: 2 },
+  label: { fontSize: 12.5, fontWeight: '700', color: palette.slate600, marginTop: 6 },
+  headers: { gap: 6 },
+  tokenButton: { alignSelf: 'flex-start', marginLeft: -8 },
 });

@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { WebhookCard } from '@/components/webhook_card';
+import { palette } from '@/theme/palette';
+
+const RED = '#EF4444';
+
+/** Whether payments are forwarded: a status chip, what it means, and the switch that changes it. */
+export function ForwardingCard({
+  isActive,
+  onChange,
+}: {
+  isActive: boolean;
+  onChange: (active: boolean) => void;
+}) {
+  const colour = isActive ? palette.success : RED;
+  return (
+    <WebhookCard style={styles.row}>
+      <View
+        style={[styles.chip, { backgroundColor: isActive ? palette.successTint : '#FEF2F2' }]}
+        testID="forwarding-chip"
+      >
+        <View style={[styles.dot, { backgroundColor: colour }]} />
+        <Text style={[styles.chipText, { color: colour }]}>{isActive ? 'Aktif' : 'Nonaktif'}</Text>
+      </View>
+      <Text style={styles.caption} numberOfLines={2}>
+        {isActive ? 'Meneruskan QRIS Realtime' : 'Layanan Dijeda'}
+      </Text>
+      <Switch
+        value={isActive}
+        onValueChange={onChange}
+        color={palette.success}
+        accessibilityLabel="Teruskan ke Webhook"
+      />
+    </WebhookCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 999,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  chipText: { fontSize: 12, fontWeight: '800' },
+  caption: { flex: 1, fontSize: 13.5, fontWeight: '700', color: palette.ink },
+});

@@ -1,0 +1,112 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { WebhookCard } from '@/components/webhook_card';
+import { palette } from '@/theme/palette';
+
+const AMBER = '#D97706';
+
+export interface ResyncCardProps {
+  /** Waiting deliveries, local and native together. */
+  readonly pendingCount: number;
+  /** A re-sync run is under way, whoever started it. */
+  readonly isResyncing: boolean;
+  readonly onSync: () => void;
+}
+
+/** The offline queue: what re-sync does, how much waits, and the button that starts a run. */
+export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProps) {
+  const waiting = pendingCount !== 0;
+  return (
+    <WebhookCard style={styles.card}>
+      <View style={styles.header}>
+        <View style={styles.iconTile}>
+          <MaterialCommunityIcons name="cloud-sync" size={22} color={palette.primary} />
+        </View>
+        <View style={styles.titles}>
+          <Text style={styles.title}>Auto Re-Sync Offline</Text>
+          <Text style={styles.subtitle}>Sinkronisasi otomatis saat internet pulih</Text>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>AKTIF</Text>
+        </View>
+      </View>
+      <Text style={styles.explanation}>
+        Jika notifikasi QRIS masuk saat kondisi offline atau sinyal terputus, data tersimpan aman di HP.
+        Begitu perangkat online kembali, notifikasi otomatis dikirim ulang ke Webhook.
+      </Text>
+      <View style={styles.queueRow}>
+        <Text style={[styles.queueLine, { color: waiting ? AMBER : palette.success }]}>
+          {waiting ? `⚡ ${pendingCount} transaksi menunggu sync` : '✅ Antrean offline: 0 transaksi'}
+        </Text>
+        {pendingCount > 0 && <SyncButton busy={isResyncing} onPress={onSync} />}
+      </View>
+    </WebhookCard>
+  );
+}
+
+function SyncButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-disabled={busy}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.syncButton, busy && styles.syncButtonBusy]}
+    >
+      {busy ? (
+        <ActivityIndicator size={14} color={palette.white} />
+      ) : (
+        <MaterialCommunityIcons name="sync" size={16} color={palette.white} />
+      )}
+      <Text style={styles.syncLabel}>{busy ? 'Sinkron...' : 'Sync Sekarang'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.indigoTint,
+  },
+  titles: { flex: 1, gap: 2 },
+  title: { fontSize: 14.5, fontWeight: '800', color: palette.ink },
+  subtitle: { fontSize: 12, color: palette.slate500 },
+  badge: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 6,
+    backgroundColor: palette.successTint,
+  },
+  badgeText: { fontSize: 10.5, fontWeight: '800', letterSpacing: 0.5, color: palette.success },
+  explanation: { fontSize: 12.5, lineHeight: 18.5, color: palette.slate600 },
+  queueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    minHeight: 34,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderTopColor: palette.slate100,
+  },
+  queueLine: { flex: 1, fontSize: 13, fontWeight: '700' },
+  syncButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 34,
+    paddingHorizontal: 14,
+    borderRadius: 17,
+    backgroundColor: palette.primary,
+  },
+  syncButtonBusy: { opacity: 0.75 },
+  syncLabel: { fontSize: 12.5, fontWeight: '700', color: palette.white },
+});

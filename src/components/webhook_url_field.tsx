@@ -1,0 +1,71 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { monospaceFont } from '@/components/monospace_font';
+import { palette } from '@/theme/palette';
+
+export interface WebhookUrlFieldProps {
+  readonly value: string;
+  readonly hint: string;
+  readonly onChangeText: (text: string) => void;
+  readonly onCopy: () => void;
+}
+
+/** The endpoint URL: one line of fixed-width text with a copy button at its end. */
+export function WebhookUrlField({ value, hint, onChangeText, onCopy }: WebhookUrlFieldProps) {
+  return (
+    <View style={styles.group}>
+      <Text style={styles.label}>URL Webhook</Text>
+      <View style={styles.field}>
+        <TextInput
+          accessibilityLabel="URL Webhook"
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={palette.slate400}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          keyboardType="url"
+          inputMode="url"
+          numberOfLines={1}
+          style={styles.input}
+        />
+        <Tooltip title="Salin URL">
+          <IconButton
+            icon="content-copy"
+            size={18}
+            iconColor={palette.slate500}
+            accessibilityLabel="Salin URL"
+            onPress={onCopy}
+            style={styles.copy}
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: 8 },
+  label: { fontSize: 13, fontWeight: '800', color: palette.ink },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingLeft: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+    backgroundColor: palette.slate50,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 12,
+    fontSize: 13,
+    fontFamily: monospaceFont,
+    color: palette.ink,
+  },
+  copy: { margin: 0, marginRight: 4 },
+});

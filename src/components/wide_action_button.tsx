@@ -1,0 +1,56 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { palette } from '@/theme/palette';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface WideActionButtonProps {
+  readonly label: string;
+  readonly mode: 'contained' | 'outlined';
+  /** While busy, a progress circle takes the icon's place, or the label's when there is no icon. */
+  readonly icon?: IconName;
+  readonly busy: boolean;
+  readonly onPress: () => void;
+}
+
+/** A full-width button that is disabled and shows progress while its work is under way. */
+export function WideActionButton({ label, mode, icon, busy, onPress }: WideActionButtonProps) {
+  const contained = mode === 'contained';
+  const ink = contained ? palette.white : palette.primary;
+  const progress = <ActivityIndicator size={icon ? 16 : 20} color={ink} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={busy}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        contained ? styles.contained : styles.outlined,
+        (pressed || busy) && styles.dimmed,
+      ]}
+    >
+      {icon && (busy ? progress : <MaterialCommunityIcons name={icon} size={18} color={ink} />)}
+      {icon || !busy ? <Text style={[styles.label, { color: ink }]}>{label}</Text> : progress}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 50,
+    borderRadius: 14,
+  },
+  contained: { backgroundColor: palette.primary },
+  outlined: { borderWidth: 1.5, borderColor: palette.primary, backgroundColor: palette.white },
+  dimmed: { opacity: 0.8 },
+  label: { fontSize: 15, fontWeight: '700' },
+});

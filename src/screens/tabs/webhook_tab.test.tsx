@@ -1,0 +1,423 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { WebhookStatus } from '@/models/notification_model';
+import type { HttpOutcome } from '@/platform/http_client';
+import { httpResponse } from '@/platform/scripted_http_client';
+import { WebhookService } from '@/services/webhook_service';
+import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
+import {
+  disposeServices,
+  makeService,
+  paymentRecord,
+  settle,
+  type FixtureOptions,
+  type ServiceFixture,
+} from '@/services/webhook_test_fixture';
+import { UiFrame } from '@/test_support/ui_frame';
+import { WebhookServiceContext, WebhookTab } from './webhook_tab';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+
+const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
+const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
+
+// No periodic re-sync in these tests: runs start only where a test starts them.
+const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
+
+/** A stopwatch that answers `latencyMs` apart between the start and the end of every request. */
+function steppingStopwatch(latencyMs: number) {
+  let reading = 1000;
+  let started = false;
+  return () => {
+    started = !started;
+    if (started) reading += 10_000;
+    return started ? reading : reading + latencyMs;
+  };
+}
+
+/** Hands `resolve` to the test, so it decides when the server answers. */
+function heldAnswers() {
+  const waiting: ((outcome: HttpOutcome) => void)[] = [];
+  return {
+    script: () => new Promise<HttpOutcome>((resolve) => waiting.push(resolve)),
+    answerAll: (outcome: HttpOutcome = httpResponse(200, 'ok')) => {
+      for (const resolve of waiting.splice(0)) resolve(outcome);
+    },
+  };
+}
+
+function Hideable({ fixture }: { fixture: ServiceFixture }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <WebhookServiceContext.Provider value={() => fixture.service}>
+      <Pressable accessibilityRole="button" onPress={() => setOpen(false)}>
+        <Text>tutup tab</Text>
+      </Pressable>
+      {open && <WebhookTab />}
+    </WebhookServiceContext.Provider>
+  );
+}
+
+/** The tab over an isolated service whose creation has settled; `waiting` records are stored first. */
+async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<ServiceFixture> {
+  const fixture = makeService({ intervals: noTimer, stopwatch: steppingStopwatch(84), ...options });
+  for (let index = 0; index < waiting; index++) {
+    fixture.store.insertOrUpdateNotification(
+      paymentRecord({
+        id: `qris_${index}`,
+        referenceNumber: `REF${index}`,
+        webhookStatus: WebhookStatus.failed,
+      }),
+    );
+  }
+  await act(() => settle());
+  render(
+    <UiFrame>
+      <Hideable fixture={fixture} />
+    </UiFrame>,
+  );
+  await act(() => settle());
+  return fixture;
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const urlField = () => screen.getByLabelText('URL Webhook');
+const authorizationRow = () => screen.getByText(/^Bearer /);
+const syncSettingsSent = (fixture: ServiceFixture) =>
+  fixture.native.callsOf('syncSettings').map((call) => call.argument as Record<string, unknown>);
+
+/** Runs the save's wait and what follows it. */
+const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  // Every test brings its own service; reaching the app's one would start real timers and channels.
+  jest.spyOn(WebhookService, 'instance', 'get').mockImplementation(() => {
+    throw new Error('the process-wide service was reached');
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  await disposeServices();
+  jest.useRealTimers();
+});
+
+describe('with the initial settings', () => {
+  it('shows the example endpoint, the token-form hint, forwarding on and an empty queue', async () => {
+    await renderTab();
+
+    expect(urlField()).toHaveDisplayValue(INITIAL_WEBHOOK_URL);
+    expect(urlField()).toHaveProp('placeholder', INITIAL_WEBHOOK_URL);
+    expect(authorizationRow()).toHaveTextContent('Bearer <SECRET_TOKEN>');
+    expect(screen.getByText('application/json')).toBeOnTheScreen();
+    expect(screen.getByText('Aktif')).toBeOnTheScreen();
+    expect(screen.getByText('Meneruskan QRIS Realtime')).toBeOnTheScreen();
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(screen.getByText(EMPTY_QUEUE)).toHaveStyle({ color: '#10B981' });
+    expect(screen.queryByText('Sync Sekarang')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Method: POST (Standar Webhook)' })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'payment.success (Pembayaran Sukses)' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'payment.failed (Pembayaran Gagal)' })).not.toBeChecked();
+    expect(screen.queryByTestId('test-result-box')).toBeNull();
+  });
+});
+
+describe('the settings read back after a fresh start', () => {
+  it('fill fields not yet edited, and leave an edited field as the merchant typed it', async () => {
+    let answerSettings: (settings: unknown) => void = () => {};
+    const fixture = await renderTab({
+      prepare: (native) =>
+        native.answer('getSettings', () => new Promise((resolve) => (answerSettings = resolve))),
+    });
+    fireEvent.changeText(urlField(), 'https://kasir.example/baru');
+
+    await act(async () => {
+      answerSettings({ webhookUrl: 'https://kasir.example/lama', secretToken: 'abcd', isActive: false });
+      await settle();
+    });
+
+    expect(fixture.service.webhookUrl).toBe('https://kasir.example/lama');
+    expect(urlField()).toHaveDisplayValue('https://kasir.example/baru');
+    expect(authorizationRow()).toHaveTextContent('Bearer ••••');
+    expect(screen.getByText('Nonaktif')).toBeOnTheScreen();
+  });
+});
+
+describe('the token dialog', () => {
+  const openDialog = () => press('Ubah Secret Token / Header');
+  const tokenField = () => screen.getByLabelText('Bearer Secret Token');
+
+  it('"Simpan" masks the token in the preview, one dot a character, and saves it with the URL', async () => {
+    const fixture = await renderTab();
+    fireEvent.changeText(urlField(), 'https://kasir.example/hook');
+    openDialog();
+    expect(screen.getByText('Ubah Secret Token')).toBeOnTheScreen();
+    expect(tokenField()).toHaveDisplayValue('');
+    expect(tokenField()).toHaveProp('secureTextEntry', true);
+    fireEvent.changeText(tokenField(), '  rahasia-123  ');
+
+    press('Simpan');
+
+    expect(screen.queryByText('Ubah Secret Token')).toBeNull();
+    expect(authorizationRow()).toHaveTextContent(`Bearer ${'•'.repeat('rahasia-123'.length)}`);
+    expect(screen.queryByText(/rahasia/)).toBeNull();
+    await pass(300);
+    expect(fixture.service.secretToken).toBe('rahasia-123');
+    expect(fixture.service.webhookUrl).toBe('https://kasir.example/hook');
+    expect(screen.getByText(SAVED)).toBeOnTheScreen();
+    expect(screen.queryByText(/rahasia/)).toBeNull();
+
+    openDialog();
+    expect(tokenField()).toHaveDisplayValue('rahasia-123');
+  });
+
+  it('"Batal" changes nothing and saves nothing', async () => {
+    const fixture = await renderTab();
+    openDialog();
+    fireEvent.changeText(tokenField(), 'rahasia-123');
+
+    press('Batal');
+    await pass(1000);
+
+    expect(screen.queryByText('Ubah Secret Token')).toBeNull();
+    expect(authorizationRow()).toHaveTextContent('Bearer <SECRET_TOKEN>');
+    expect(fixture.service.secretToken).toBe('');
+    expect(syncSettingsSent(fixture)).toEqual([]);
+  });
+});
+
+describe('the queue line', () => {
+  it.each([
+    { local: 0, native: 0, line: EMPTY_QUEUE, colour: '#10B981', button: false },
+    { local: 2, native: 0, line: '⚡ 2 transaksi menunggu sync', colour: '#D97706', button: true },
+    { local: 0, native: 3, line: '⚡ 3 transaksi menunggu sync', colour: '#D97706', button: true },
+    { local: 2, native: 3, line: '⚡ 5 transaksi menunggu sync', colour: '#D97706', button: true },
+  ])('$local local and $native native waiting: "$line"', async ({ local, native, line, colour, button }) => {
+    await renderTab({ prepare: (side) => side.answer('getPendingWebhooksCount', native) }, local);
+
+    expect(screen.getByText(line)).toHaveStyle({ color: colour });
+    expect(screen.queryByRole('button', { name: 'Sync Sekarang' }) !== null).toBe(button);
+  });
+});
+
+describe('the queue', () => {
+  it('turns amber with its button as soon as a failed delivery arrives', async () => {
+    const fixture = await renderTab();
+
+    await act(async () => {
+      await fixture.native.sendNotificationReceived({
+        packageName: 'com.bca.merchant',
+        title: 'BCA Merchant',
+        body: 'Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil',
+        timestamp: 1766000000123,
+        webhookStatus: 'failed',
+        webhookStatusCode: 504,
+      });
+      await settle();
+    });
+
+    expect(screen.getByText('⚡ 1 transaksi menunggu sync')).toHaveStyle({ color: '#D97706' });
+    expect(screen.getByRole('button', { name: 'Sync Sekarang' })).toBeEnabled();
+  });
+
+  it('"Sync Sekarang" runs a re-sync, after which the queue is empty', async () => {
+    const fixture = await renderTab({}, 2);
+
+    press('Sync Sekarang');
+    await act(() => settle(20));
+
+    expect(fixture.native.callsOf('triggerNativeAutoResync')).toHaveLength(1);
+    expect(fixture.http.requests).toHaveLength(2);
+    expect(screen.getByText(EMPTY_QUEUE)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Sync Sekarang|Sinkron/ })).toBeNull();
+  });
+
+  it('while a run started elsewhere is under way, the button reads "Sinkron..." and cannot be pressed', async () => {
+    const server = heldAnswers();
+    const fixture = await renderTab({}, 1);
+    fixture.http.answer(server.script);
+
+    let run: Promise<number> = Promise.resolve(0);
+    await act(async () => {
+      run = fixture.service.autoRetryPendingTransactions();
+      await settle();
+    });
+
+    const busy = screen.getByRole('button', { name: 'Sinkron...' });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    await act(() => settle());
+    expect(fixture.native.callsOf('triggerNativeAutoResync')).toHaveLength(1);
+
+    await act(async () => {
+      server.answerAll(httpResponse(500, 'down'));
+      await run;
+      await settle();
+    });
+    expect(screen.getByRole('button', { name: 'Sync Sekarang' })).toBeEnabled();
+  });
+});
+
+describe('the forwarding switch', () => {
+  it('turned off, shows "Nonaktif" and "Layanan Dijeda" at once and tells the native side', async () => {
+    const fixture = await renderTab();
+
+    fireEvent(screen.getByRole('switch', { name: 'Teruskan ke Webhook' }), 'valueChange', false);
+
+    expect(screen.getByText('Nonaktif')).toHaveStyle({ color: '#EF4444' });
+    expect(screen.getByText('Layanan Dijeda')).toBeOnTheScreen();
+    expect(screen.queryByText('Aktif')).toBeNull();
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    await act(() => settle());
+    expect(syncSettingsSent(fixture)).toEqual([expect.objectContaining({ isActive: false })]);
+  });
+});
+
+describe('the view-only choices', () => {
+  it('"PUT" changes only the selector: nothing is sent and the next test request is still a POST', async () => {
+    const fixture = await renderTab();
+
+    press('Method: POST (Standar Webhook)');
+    fireEvent.press(screen.getByRole('menuitem', { name: 'PUT' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'payment.failed (Pembayaran Gagal)' }));
+
+    expect(screen.getByRole('button', { name: 'Method: PUT' })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'payment.failed (Pembayaran Gagal)' })).toBeChecked();
+    press('Uji Koneksi Webhook');
+    await act(() => settle());
+    expect(syncSettingsSent(fixture)).toEqual([]);
+    // The HTTP port has only the one kind of request, a POST.
+    expect(fixture.http.requests).toHaveLength(1);
+    expect(fixture.http.payloads[0]).toMatchObject({ event: 'system.ping' });
+  });
+});
+
+describe('"Salin URL"', () => {
+  it('copies the text in the field, saved or not, and says so', async () => {
+    const fixture = await renderTab();
+    fireEvent.changeText(urlField(), 'https://kasir.example/belum-disimpan');
+
+    press('Salin URL');
+    await act(() => settle());
+
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://kasir.example/belum-disimpan');
+    expect(screen.getByText('URL disalin ke clipboard')).toBeOnTheScreen();
+    expect(fixture.service.webhookUrl).toBe(INITIAL_WEBHOOK_URL);
+  });
+});
+
+describe('"Simpan Perubahan"', () => {
+  it.each([
+    { typed: '  https://kasir.example/hook \n', saved: 'https://kasir.example/hook' },
+    { typed: 'bukan sebuah url', saved: 'bukan sebuah url' },
+    { typed: '   ', saved: '' },
+  ])('after 300 ms saves "$saved" as typed less the blanks around it', async ({ typed, saved }) => {
+    const fixture = await renderTab();
+    fireEvent.changeText(urlField(), typed);
+
+    press('Simpan Perubahan');
+    expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeDisabled();
+    expect(screen.queryByText('Simpan Perubahan')).toBeNull();
+    await pass(299);
+    expect(syncSettingsSent(fixture)).toEqual([]);
+    expect(screen.queryByText(SAVED)).toBeNull();
+
+    await pass(1);
+    await act(() => settle());
+    expect(syncSettingsSent(fixture)).toEqual([
+      expect.objectContaining({ webhookUrl: saved, secretToken: '' }),
+      expect.objectContaining({ webhookUrl: saved, secretToken: '' }),
+    ]);
+    expect(fixture.service.webhookUrl).toBe(saved);
+    expect(screen.getByText(SAVED)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeEnabled();
+  });
+});
+
+describe('"Uji Koneksi Webhook"', () => {
+  it('busy while it waits, then a green message and result box with the status and latency', async () => {
+    const server = heldAnswers();
+    const fixture = await renderTab();
+    fixture.http.answer(server.script);
+
+    press('Uji Koneksi Webhook');
+    await act(() => settle());
+    expect(screen.getByRole('button', { name: 'Uji Koneksi Webhook' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeEnabled();
+
+    await act(async () => {
+      server.answerAll(httpResponse(200, '{"ok":true}'));
+      await settle();
+    });
+
+    expect(fixture.http.requests).toHaveLength(1);
+    expect(screen.getByText('Tes Webhook Sukses: HTTP 200 OK (84ms)')).toBeOnTheScreen();
+    expect(screen.getByText('Respons Server: HTTP 200 OK (84ms)')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Uji Koneksi Webhook' })).toBeEnabled();
+  });
+
+  it.each([
+    {
+      what: 'no connection',
+      outcome: { kind: 'connection', osMessage: 'connect ECONNREFUSED 127.0.0.1:9' } as HttpOutcome,
+      status: 'HTTP 504 (84ms)',
+      detail: 'Koneksi offline: Tidak dapat menjangkau server Webhook (connect ECONNREFUSED 127.0.0.1:9)',
+    },
+    {
+      what: 'a refusal that quotes the token back',
+      outcome: httpResponse(401, 'invalid token rahasia-123'),
+      status: 'HTTP 401 (84ms)',
+      detail: 'invalid token ***',
+    },
+  ])(
+    'after $what: a red message and box with the status and what came back, never the token',
+    async ({ outcome, status, detail }) => {
+      const fixture = await renderTab();
+      await act(async () => {
+        fixture.service.updateSecretToken('rahasia-123');
+        await settle();
+      });
+      fixture.http.answer(() => outcome);
+
+      press('Uji Koneksi Webhook');
+      await act(() => settle());
+
+      expect(screen.getByText(`Tes Webhook Gagal: ${status}`)).toBeOnTheScreen();
+      expect(screen.getByText(`Respons Server: ${status}`)).toHaveStyle({ color: '#B91C1C' });
+      expect(screen.getByText(detail)).toBeOnTheScreen();
+      expect(screen.queryByText(/rahasia/)).toBeNull();
+      expect(screen.queryByText(/OK \(/)).toBeNull();
+    },
+  );
+});
+
+describe('a tab closed while it waits', () => {
+  it.each([
+    {
+      button: 'Simpan Perubahan',
+      message: SAVED,
+      done: (fixture: ServiceFixture) => fixture.service.webhookUrl === 'https://kasir.example/hook',
+    },
+    {
+      button: 'Uji Koneksi Webhook',
+      message: 'Tes Webhook Sukses: HTTP 200 OK (84ms)',
+      done: (fixture: ServiceFixture) => fixture.http.requests.length === 1,
+    },
+  ])('"$button" finishes its work but shows nothing', async ({ button, message, done }) => {
+    const fixture = await renderTab();
+    fireEvent.changeText(urlField(), 'https://kasir.example/hook');
+
+    press(button);
+    press('tutup tab');
+    await pass(300);
+    await act(() => settle());
+
+    expect(done(fixture)).toBe(true);
+    expect(screen.queryByText(message)).toBeNull();
+  });
+});
