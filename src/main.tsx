@@ -58,7 +58,11 @@ export function KaveloApp() {
               }}
             >
               <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-              <Stack.Screen name="MainNavigationShell" component={MainNavigationShell} />
+              <Stack.Screen
+                name="MainNavigationShell"
+                component={MainNavigationShell}
+                options={{ animation: 'fade', animationDuration: 250 }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </OverlayHost>
