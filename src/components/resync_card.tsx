@@ -46,9 +46,11 @@ export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProp
 }
 
 function SyncButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const label = busy ? 'Sinkron...' : 'Sync Sekarang';
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       aria-disabled={busy}
       aria-busy={busy}
       disabled={busy}
@@ -60,7 +62,7 @@ function SyncButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
       ) : (
         <MaterialCommunityIcons name="sync" size={16} color={palette.white} />
       )}
-      <Text style={styles.syncLabel}>{busy ? 'Sinkron...' : 'Sync Sekarang'}</Text>
+      <Text style={styles.syncLabel}>{label}</Text>
     </Pressable>
   );
 }

@@ -52,6 +52,7 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 4,
     minHeight: 48,
     paddingLeft: 12,
     borderRadius: 12,

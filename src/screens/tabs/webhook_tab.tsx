@@ -35,7 +35,7 @@ const SAVE_DELAY_MS = 300;
 const MESSAGE_MS = 4000;
 
 /** One "•" per character, so the preview shows the token's length and nothing of it. */
-export const maskedToken = (token: string): string => '•'.repeat(Array.from(token).length);
+const maskedToken = (token: string): string => '•'.repeat(Array.from(token).length);
 
 /**
  * A text being edited. Until the merchant first changes it, it shows the service's value, so settings that
@@ -190,6 +190,7 @@ export function WebhookTab() {
             icon="plus"
             mode="text"
             textColor={palette.primary}
+            accessibilityLabel="Ubah Secret Token / Header"
             onPress={showTokenEditDialog}
             style={styles.tokenButton}
           >
@@ -225,7 +226,8 @@ const eventBox = {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16, paddingBottom: 32, gap: 14 },
+  // Room at the end, so the result box can be scrolled clear of the message shown over it.
+  column: { padding: 16, paddingBottom: 88, gap: 14 },
   configuration: { gap: 8 },
   cardTitle: { fontSize: 15, fontWeight: '800', color: palette.ink, marginBottom: 2 },
   label: { fontSize: 12.5, fontWeight: '700', color: palette.slate600, marginTop: 6 },
