@@ -27,15 +27,10 @@ const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
 // No periodic re-sync in these tests: runs start only where a test starts them.
 const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
 
-/** A stopwatch that answers `latencyMs` apart between the start and the end of every request. */
+/** A stopwatch under which every request, made one after another, takes `latencyMs`. */
 function steppingStopwatch(latencyMs: number) {
-  let reading = 1000;
-  let started = false;
-  return () => {
-    started = !started;
-    if (started) reading += 10_000;
-    return started ? reading : reading + latencyMs;
-  };
+  let readings = 0;
+  return () => (readings++ % 2 === 0 ? 0 : latencyMs);
 }
 
 /** Hands `resolve` to the test, so it decides when the server answers. */
@@ -205,7 +200,7 @@ describe('the queue line', () => {
   });
 });
 
-describe('the queue', () => {
+describe('the offline queue', () => {
   it('turns amber with its button as soon as a failed delivery arrives', async () => {
     const fixture = await renderTab();
 
