@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { AppDialogs } from '@/components/about_feedback_dialogs';
@@ -6,7 +6,7 @@ import { AppBar } from '@/components/app_bar';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { useOverlay } from '@/components/overlay_host';
 import { useAppTheme } from '@/theme/app_theme';
-import { palette } from '@/theme/palette';
+import { TabPlaceholderBody } from './tab_placeholder_body';
 
 export interface BerandaTabProps {
   readonly onOpenTransactionsTab: () => void;
@@ -33,15 +33,11 @@ export function BerandaTab(_props: BerandaTabProps) {
           onPress={() => AppDialogs.showAbout(overlay)}
         />
       </AppBar>
-      <View style={styles.body}>
-        <Text style={styles.name}>Beranda</Text>
-      </View>
+      <TabPlaceholderBody name="Beranda" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 16, color: palette.slate500 },
 });

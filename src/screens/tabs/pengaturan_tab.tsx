@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
-import { palette } from '@/theme/palette';
+import { TabPlaceholderBody } from './tab_placeholder_body';
 
 export interface PengaturanTabProps {
   readonly onOpenWebhookTab: () => void;
@@ -12,15 +12,11 @@ export function PengaturanTab(_props: PengaturanTabProps) {
   return (
     <View style={styles.page}>
       <AppBar title="Pengaturan" />
-      <View style={styles.body}>
-        <Text style={styles.name}>Pengaturan</Text>
-      </View>
+      <TabPlaceholderBody name="Pengaturan" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 16, color: palette.slate500 },
 });
