@@ -75,7 +75,7 @@ function amountOf(match: RegExpExecArray): number {
 
 const trimmed = (group: string | undefined) => group?.trim();
 
-/** A rule whose one pattern yields the amount and, in group 2, the payer. */
+/** A rule whose one pattern yields the amount and, when it reads one, the payer in group 2. */
 function patternRule(
   senderApp: string,
   category: NotificationCategory,
@@ -83,7 +83,7 @@ function patternRule(
   pattern: RegExp,
   defaultPayer: string,
   reference: (ctx: RuleContext) => string,
-  payerGroup: 2 | undefined = 2,
+  readsPayer = true,
 ): SourceRule {
   return {
     senderApp,
@@ -92,7 +92,7 @@ function patternRule(
     extract: (ctx) => {
       const match = pattern.exec(ctx.combined);
       if (!match) return undefined;
-      const payer = payerGroup === undefined ? undefined : trimmed(match[payerGroup]);
+      const payer = readsPayer ? trimmed(match[2]) : undefined;
       return {
         amount: amountOf(match),
         customerName: payer ?? defaultPayer,
@@ -189,7 +189,7 @@ const RULES: readonly SourceRule[] = [
     P.shopee,
     'Pelanggan ShopeePay',
     (ctx) => `SPP-${ctx.millisCut(7)}`,
-    undefined,
+    false,
   ),
   patternRule(
     'OVO Merchant',
@@ -198,7 +198,7 @@ const RULES: readonly SourceRule[] = [
     P.ovo,
     'Pelanggan OVO',
     (ctx) => `OVO-${ctx.millisCut(7)}`,
-    undefined,
+    false,
   ),
   genericQrisRule,
 ];
