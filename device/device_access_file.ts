@@ -2,6 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { writeFileAtomic } from './storage/atomic_file';
+import { channelRecordOf } from '@/services/channel_record';
 
 /** Where a running device can be found, and its key; readable by the owner only, as the key is in it. */
 export interface DeviceAccess {
@@ -30,7 +31,7 @@ export async function readDeviceAccess(dataDir: string): Promise<DeviceAccess | 
   } catch {
     return undefined;
   }
-  const { url, key } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { url, key } = channelRecordOf(value);
   return typeof url === 'string' && typeof key === 'string' ? { url, key } : undefined;
 }
 

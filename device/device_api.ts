@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { EmulatedNativeSide } from './emulated_native_side';
 import { readFeedInput } from './feed_input';
+import { fieldOf } from '@/services/channel_record';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -64,8 +65,7 @@ class BadRequest extends Error {
 }
 
 function booleanField(body: unknown, field: string): boolean {
-  const value =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : undefined;
+  const value = fieldOf(body, field);
   if (typeof value !== 'boolean') throw new BadRequest(400, `"${field}" must be true or false`);
   return value;
 }

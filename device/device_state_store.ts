@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { writeFileAtomic } from './storage/atomic_file';
 import { SerialQueue } from './storage/serial_queue';
+import { channelRecordOf } from '@/services/channel_record';
 
 /** A captured payment with the outcome of its latest delivery, as the native history lists it. */
 export interface HistoryEntry {
@@ -64,7 +65,7 @@ async function readSavedState(file: string): Promise<SavedState> {
       cause: error,
     });
   }
-  const state = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const state = channelRecordOf(value);
   const history = Array.isArray(state.history) ? state.history.filter(isHistoryEntry) : [];
   return { notificationAccess: state.notificationAccess === true, history };
 }

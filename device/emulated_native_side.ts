@@ -11,6 +11,7 @@ import { NetworkSwitch } from './network_switch';
 import { readSettingsArgument, type DeviceSettings, type SettingsStore } from './settings_store';
 import { checkStorageKey, type KeyTextStore } from './storage/key_text_store';
 import { SerialQueue } from './storage/serial_queue';
+import { channelRecordOf } from '@/services/channel_record';
 
 /** The page that runs the app, when one is connected. */
 export interface AppPeer {
@@ -84,7 +85,7 @@ export class EmulatedNativeSide {
   /** Answers one call from the app; refusals reach the app as channel failures. */
   async handleAppCall(call: MethodCall): Promise<ChannelValue> {
     const { storage, settings, state } = this.options;
-    const argument = asMap(call.argument);
+    const argument = channelRecordOf(call.argument);
     switch (call.method) {
       case 'loadLocalDb':
         return storage.load(checkStorageKey(argument.key));
@@ -326,12 +327,6 @@ export class EmulatedNativeSide {
       throw new ChannelError('bad-argument', `${HTTP_RELAY_METHOD} needs a url, headers and a body`);
     return encodeRelayOutcome(await this.network.post(request));
   }
-}
-
-function asMap(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ChannelError, type ChannelMap } from '@/platform/native_channel';
 import { writeFileAtomic } from './storage/atomic_file';
 import { SerialQueue } from './storage/serial_queue';
+import { channelRecordOf, isChannelRecord } from '@/services/channel_record';
 
 export interface DeviceSettings {
   readonly webhookUrl: string;
@@ -22,7 +23,7 @@ const OWNER_ONLY = 0o600;
 
 /** Reads the argument of "syncSettings"; a malformed one is refused rather than half applied. */
 export function readSettingsArgument(argument: unknown): DeviceSettings {
-  const map = isMap(argument) ? argument : {};
+  const map = channelRecordOf(argument);
   const { webhookUrl, secretToken, isActive, monitoredApps } = map;
   if (typeof webhookUrl !== 'string' || typeof secretToken !== 'string' || typeof isActive !== 'boolean') {
     throw new ChannelError(
@@ -37,7 +38,7 @@ export function readSettingsArgument(argument: unknown): DeviceSettings {
 }
 
 function readMonitoredApps(value: unknown): Record<string, boolean> | undefined {
-  if (!isMap(value)) return undefined;
+  if (!isChannelRecord(value)) return undefined;
   const apps: Record<string, boolean> = {};
   for (const [key, enabled] of Object.entries(value)) if (typeof enabled === 'boolean') apps[key] = enabled;
   return apps;
@@ -64,7 +65,7 @@ export class SettingsStore {
     let settings: DeviceSettings | undefined;
     if (saved !== undefined) {
       try {
-        settings = readSettingsArgument({ ...(isMap(saved) ? saved : {}), secretToken: token ?? '' });
+        settings = readSettingsArgument({ ...channelRecordOf(saved), secretToken: token ?? '' });
       } catch {
         settings = undefined;
       }
@@ -107,10 +108,6 @@ export class SettingsStore {
   idle(): Promise<void> {
     return this.queue.idle();
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function readText(file: string): Promise<string | undefined> {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { formatRupiah } from '@/models/notification_model';
 import { keysMatch } from './request_guard';
+import { fieldOf } from '@/services/channel_record';
 
 export const RECEIVER_PATH = '/webhook/qris';
 
@@ -148,12 +149,6 @@ function readJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function fieldOf(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
 }
 
 function referenceOf(payload: unknown): string | undefined {

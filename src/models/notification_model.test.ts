@@ -1,5 +1,5 @@
 import { encodeJson } from './json_writer';
-import { aParsedPayment, aPayment } from './notification_fixtures';
+import { aParsedPayment, aPayment } from '@/test_support/notification_fixtures';
 import {
   WebhookStatus,
   describeCategory,

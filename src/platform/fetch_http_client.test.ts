@@ -1,6 +1,11 @@
 import { createFetchHttpClient } from './fetch_http_client';
 import type { HttpPostRequest } from './http_client';
-import { refusedPort, startHttpServer, startSilentServer, type LocalServer } from './local_test_servers';
+import {
+  refusedPort,
+  startHttpServer,
+  startSilentServer,
+  type LocalServer,
+} from '@/test_support/local_test_servers';
 
 // Node's own fetch stands in for React Native's here; the adapter only relies on the standard surface.
 const client = createFetchHttpClient({ connectTimeoutMs: 200, responseTimeoutMs: 200 });

@@ -7,7 +7,7 @@ import {
   startHttpsServer,
   startSilentServer,
   type LocalServer,
-} from './local_test_servers';
+} from '@/test_support/local_test_servers';
 import { createNodeHttpClient } from './node_http_client';
 
 const fast = { connectTimeoutMs: 400, responseTimeoutMs: 300 };

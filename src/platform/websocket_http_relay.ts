@@ -1,5 +1,6 @@
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
 import type { ChannelMap, ChannelValue } from './native_channel';
+import { isChannelRecord } from '@/services/channel_record';
 
 /**
  * A page cannot make the app's requests the way a phone does (cross-origin rules, no connection-level
@@ -17,7 +18,7 @@ export function encodeRelayRequest(request: HttpPostRequest): ChannelMap {
 }
 
 export function decodeRelayRequest(argument: unknown): HttpPostRequest | undefined {
-  if (!isMap(argument)) return undefined;
+  if (!isChannelRecord(argument)) return undefined;
   const { url, headers, body } = argument;
   if (typeof url !== 'string' || typeof body !== 'string' || !Array.isArray(headers)) return undefined;
   const pairs: [string, string][] = [];
@@ -47,7 +48,7 @@ export function encodeRelayOutcome(outcome: HttpOutcome): ChannelMap {
 }
 
 export function decodeRelayOutcome(value: unknown): HttpOutcome {
-  if (isMap(value)) {
+  if (isChannelRecord(value)) {
     switch (value.kind) {
       case 'response': {
         const body = typeof value.body === 'string' ? base64ToBytes(value.body) : undefined;
@@ -85,10 +86,6 @@ export function createRelayHttpClient(call: Call): HttpClient {
       return decodeRelayOutcome(answer);
     },
   } satisfies HttpClient;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const CHUNK = 0x8000;

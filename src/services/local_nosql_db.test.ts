@@ -1,6 +1,6 @@
-import { aPayment } from '@/models/notification_fixtures';
+import { aPayment } from '@/test_support/notification_fixtures';
 import { WebhookStatus } from '@/models/notification_model';
-import { InMemoryNativeSide } from '@/platform/in_memory_native_side';
+import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import { LocalNoSqlDatabase } from './local_nosql_db';
 
 function setup(savedText?: string | null) {

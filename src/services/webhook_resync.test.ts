@@ -1,7 +1,7 @@
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
-import type { InMemoryNativeSide } from '@/platform/in_memory_native_side';
-import { httpResponse } from '@/platform/scripted_http_client';
+import type { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
+import { httpResponse } from '@/test_support/scripted_http_client';
 import type { LocalNoSqlDatabase } from './local_nosql_db';
 import {
   disposeServices,
@@ -10,7 +10,7 @@ import {
   settle,
   storedDocs,
   type FixtureOptions,
-} from './webhook_test_fixture';
+} from '@/test_support/webhook_test_fixture';
 
 afterEach(async () => {
   jest.useRealTimers();

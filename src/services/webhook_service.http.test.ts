@@ -6,10 +6,10 @@ import {
   startHttpsServer,
   startSilentServer,
   type LocalServer,
-} from '@/platform/local_test_servers';
+} from '@/test_support/local_test_servers';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import type { WebhookResult, WebhookService } from './webhook_service';
-import { disposeServices, makeService, paymentRecord, settle } from './webhook_test_fixture';
+import { disposeServices, makeService, paymentRecord, settle } from '@/test_support/webhook_test_fixture';
 
 /** Real sockets on 127.0.0.1, with the limits shortened to keep the suite fast. */
 const http = createNodeHttpClient({ connectTimeoutMs: 500, responseTimeoutMs: 300 });

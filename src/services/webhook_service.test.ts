@@ -1,6 +1,11 @@
 import { WebhookStatus } from '@/models/notification_model';
-import type { InMemoryNativeSide } from '@/platform/in_memory_native_side';
-import { disposeServices, makeService, settle, type FixtureOptions } from './webhook_test_fixture';
+import type { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
+import {
+  disposeServices,
+  makeService,
+  settle,
+  type FixtureOptions,
+} from '@/test_support/webhook_test_fixture';
 import { WebhookService } from './webhook_service';
 
 afterEach(disposeServices);

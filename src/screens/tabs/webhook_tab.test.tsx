@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
-import { httpResponse } from '@/platform/scripted_http_client';
+import { httpResponse } from '@/test_support/scripted_http_client';
 import { WebhookService } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import {
@@ -15,7 +15,7 @@ import {
   settle,
   type FixtureOptions,
   type ServiceFixture,
-} from '@/services/webhook_test_fixture';
+} from '@/test_support/webhook_test_fixture';
 import { UiFrame } from '@/test_support/ui_frame';
 import { WebhookServiceContext, WebhookTab } from './webhook_tab';
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
+import type { HttpClient, HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 
 type Script = (request: HttpPostRequest, index: number) => HttpOutcome | Promise<HttpOutcome>;
 

@@ -4,7 +4,7 @@ import {
   type ChannelValue,
   type MethodCallHandler,
   type NativeChannel,
-} from './native_channel';
+} from '@/platform/native_channel';
 
 type Script = (argument: ChannelValue | undefined) => unknown;
 

@@ -5,7 +5,7 @@ import {
   WebhookStatus,
   type ParsedNotificationFields,
   type PaymentNotificationFields,
-} from './notification_model';
+} from '@/models/notification_model';
 
 /** Test fixtures: a plausible record, with just the fields a test cares about changed. */
 

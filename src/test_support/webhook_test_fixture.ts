@@ -4,12 +4,12 @@ import {
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import { InMemoryNativeSide } from '@/platform/in_memory_native_side';
-import { ScriptedHttpClient } from '@/platform/scripted_http_client';
+import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
+import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import type { HttpClient } from '@/platform/http_client';
-import type { Clock } from './collaborators';
-import { LocalNoSqlDatabase } from './local_nosql_db';
-import { WebhookService, type WebhookServiceOptions } from './webhook_service';
+import type { Clock } from '@/services/collaborators';
+import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { WebhookService, type WebhookServiceOptions } from '@/services/webhook_service';
 
 /** A service on an in-memory native side, its own store and a scripted HTTP client, for tests. */
 export interface ServiceFixture {
