@@ -395,7 +395,8 @@ export class WebhookService {
     record.webhookLatencyMs = result.latencyMs;
     record.webhookSentAt = startedAt;
     record.webhookError = result.isSuccess ? undefined : result.error;
-    this.store.updateWebhookStatus(record.id, status, {
+    // A payment of the same millisecond stored meanwhile may have renamed this one.
+    this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, status, {
       statusCode: result.statusCode,
       latencyMs: result.latencyMs,
       error: record.webhookError,
