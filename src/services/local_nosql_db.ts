@@ -165,9 +165,12 @@ export class LocalNoSqlDatabase {
     const same = this.identityIndex().get(identity);
     if (same) {
       doc._id = same._id;
+      // A repeat of a stored payment keeps the merchant's "checked" mark.
+      if (same.isRead === true) doc.isRead = true;
       docs[docs.indexOf(same)] = doc;
       this.identityIndex().set(identity, doc);
-      if (typeof doc._id === 'string' && this.idIndex().get(doc._id) === same) this.idIndex().set(doc._id, doc);
+      if (typeof doc._id === 'string' && this.idIndex().get(doc._id) === same)
+        this.idIndex().set(doc._id, doc);
       return;
     }
     this.giveUniqueId(doc, identity);
@@ -209,6 +212,16 @@ export class LocalNoSqlDatabase {
     doc.webhookLatencyMs = update.latencyMs ?? null;
     doc.webhookError = update.error ?? null;
     doc.webhookSentAt = formatNow(this.clock);
+    doc._updatedAt = formatNow(this.clock);
+    this.encoded.delete(doc);
+    this.persistNotifications();
+  }
+
+  /** The merchant's "checked" mark on the first document with the identifier. */
+  updateReadMark(id: string, isRead: boolean): void {
+    const doc = this.documentWithId(id);
+    if (!doc) return;
+    doc.isRead = isRead;
     doc._updatedAt = formatNow(this.clock);
     this.encoded.delete(doc);
     this.persistNotifications();

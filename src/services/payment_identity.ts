@@ -22,7 +22,9 @@ export function paymentIdentityOf({ timestamp, title, body }: PaymentIdentitySou
  */
 export function uniquePaymentIds(baseId: string, identities: Iterable<string>): Map<string, string> {
   const sorted = [...new Set(identities)].sort(compareIdentities);
-  return new Map(sorted.map((identity, index) => [identity, index === 0 ? baseId : `${baseId}_${index + 1}`]));
+  return new Map(
+    sorted.map((identity, index) => [identity, index === 0 ? baseId : `${baseId}_${index + 1}`]),
+  );
 }
 
 /** Whether `id` is the base identifier or one of the forms `uniquePaymentIds` gives it. */

@@ -17,7 +17,8 @@ import {
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
 import { UiFrame } from '@/test_support/ui_frame';
-import { WebhookServiceContext, WebhookTab } from './webhook_tab';
+import { WebhookServiceContext } from '@/components/webhook_service_context';
+import { WebhookTab } from './webhook_tab';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -63,6 +64,7 @@ async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<Ser
     fixture.store.insertOrUpdateNotification(
       paymentRecord({
         id: `qris_${index}`,
+        timestamp: new Date(index),
         referenceNumber: `REF${index}`,
         webhookStatus: WebhookStatus.failed,
       }),
