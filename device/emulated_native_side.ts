@@ -4,6 +4,7 @@ import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } fro
 import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/platform/websocket_http_relay';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
+import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { deliverPayment, type DeliveryOutcome } from './first_delivery';
@@ -35,6 +36,8 @@ const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
 
 export type FeedReport =
   | { readonly captured: false; readonly reason: 'no-access' | 'forwarding-off' }
+  /** The merchant switched the payment's source off: neither delivered nor passed on. */
+  | { readonly captured: false; readonly reason: 'source-off'; readonly sourceKey: string }
   | { readonly captured: true; readonly payment: false }
   | {
       readonly captured: true;
@@ -180,6 +183,8 @@ export class EmulatedNativeSide {
     const parsed = NotificationParserService.parse(input);
     if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris)
       return { captured: true, payment: false };
+    if (!isSourceMonitored(parsed, current.monitoredApps))
+      return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
 
     const delivery = await deliverPayment(parsed, current, this.network, false, this.stopwatch);
     const entry: HistoryEntry = {
