@@ -17,7 +17,8 @@ import {
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
 import { UiFrame } from '@/test_support/ui_frame';
-import { WebhookServiceContext, WebhookTab } from './webhook_tab';
+import { WebhookServiceContext } from '@/components/webhook_service_context';
+import { WebhookTab } from './webhook_tab';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
