@@ -135,7 +135,8 @@ export class PaymentNotification {
   readonly customerName: string;
   readonly referenceNumber: string;
   readonly timestamp: Date;
-  readonly isRead: boolean;
+  /** The merchant's "checked" mark; changes in place when the merchant toggles it. */
+  isRead: boolean;
   readonly category: NotificationCategory;
   readonly dateGroup: string;
   // The delivery fields change in place after an attempt; nothing else changes them.

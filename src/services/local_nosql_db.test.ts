@@ -117,6 +117,46 @@ describe('updateWebhookStatus', () => {
   });
 });
 
+describe('the read mark', () => {
+  it('is set and cleared on the stored document by identifier, and saved', async () => {
+    const { store, saved } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
+    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
+
+    store.updateReadMark('a', true);
+    await store.flush();
+    expect(saved().map((doc) => [doc._id, doc.isRead])).toEqual([
+      ['b', false],
+      ['a', true],
+    ]);
+    expect(saved()[1]).toHaveProperty('_updatedAt', '2026-10-28T15:00:00.500');
+
+    store.updateReadMark('a', false);
+    expect(store.getAllNotifications().map((r) => r.isRead)).toEqual([false, false]);
+  });
+
+  it('survives a repeat of the same payment, which otherwise replaces the record', async () => {
+    const { store, saved } = setup();
+    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
+    store.updateReadMark('a', true);
+
+    store.insertOrUpdateNotification(
+      aPayment({ id: 'a', referenceNumber: 'R1', isRead: false, webhookStatus: WebhookStatus.sent }),
+    );
+    await store.flush();
+
+    expect(saved()).toHaveLength(1);
+    expect(saved()[0]).toMatchObject({ isRead: true, webhookStatus: 'sent' });
+  });
+
+  it('ignores an unknown identifier and saves nothing', async () => {
+    const { store, native } = setup();
+    store.updateReadMark('missing', true);
+    await store.flush();
+    expect(native.callsOf('saveLocalDb')).toHaveLength(0);
+  });
+});
+
 describe('pending records', () => {
   it('are the documents not marked "sent", a missing status included', async () => {
     const doc = (id: string, status?: string) => ({

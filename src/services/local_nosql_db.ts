@@ -150,6 +150,8 @@ export class LocalNoSqlDatabase {
         doc._id === record.id,
     );
     const doc = notificationToDoc(record, this.clock.now());
+    // A repeat of a stored payment keeps the merchant's "checked" mark.
+    if (index >= 0 && docs[index]?.isRead === true) doc.isRead = true;
     if (index < 0) docs.unshift(doc);
     else docs[index] = doc;
     this.byId = undefined;
@@ -164,6 +166,16 @@ export class LocalNoSqlDatabase {
     doc.webhookLatencyMs = update.latencyMs ?? null;
     doc.webhookError = update.error ?? null;
     doc.webhookSentAt = formatNow(this.clock);
+    doc._updatedAt = formatNow(this.clock);
+    this.encoded.delete(doc);
+    this.persistNotifications();
+  }
+
+  /** The merchant's "checked" mark on the first document with the identifier. */
+  updateReadMark(id: string, isRead: boolean): void {
+    const doc = this.documentWithId(id);
+    if (!doc) return;
+    doc.isRead = isRead;
     doc._updatedAt = formatNow(this.clock);
     this.encoded.delete(doc);
     this.persistNotifications();

@@ -342,6 +342,28 @@ describe('a captured notification', () => {
   });
 });
 
+describe('the read mark', () => {
+  it('is written into the record and the store, listeners hear of it, and a repeat from the native side keeps it', async () => {
+    const { native, store, service, changes } = await ready();
+    await native.sendNotificationReceived(bcaPayment);
+    const [record] = store.getAllNotifications();
+    if (!record) throw new Error('the payment was not stored');
+    const heard = changes();
+
+    service.setReadMark(record, true);
+
+    expect(record.isRead).toBe(true);
+    expect(store.getAllNotifications()[0]?.isRead).toBe(true);
+    expect(changes()).toBe(heard + 1);
+
+    await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'sent' });
+    expect(store.getAllNotifications().map((r) => r.isRead)).toEqual([true]);
+
+    service.setReadMark(record, false);
+    expect(store.getAllNotifications()[0]?.isRead).toBe(false);
+  });
+});
+
 describe('other calls from the native side', () => {
   it('"onNetworkAvailable" logs, fetches the history, then runs a re-sync', async () => {
     const { native, lines } = await ready();

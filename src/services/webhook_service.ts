@@ -382,6 +382,13 @@ export class WebhookService {
     return log;
   }
 
+  /** The merchant's "checked" mark, written into the record and into the store. */
+  setReadMark(record: PaymentNotification, isRead: boolean): void {
+    record.isRead = isRead;
+    this.store.updateReadMark(record.id, isRead);
+    this.notifyListeners();
+  }
+
   // Re-sending and the pending queue.
 
   /** Sends the record again, whatever its status, and writes the outcome into it and into the store. */
