@@ -123,6 +123,30 @@ describe('capturing', () => {
     expect(device.app.calls).toHaveLength(0);
   });
 
+  it('neither delivers nor keeps a payment of a source the app switched off, also after a restart', async () => {
+    const device = await setUpDevice(false);
+    await device.call('syncSettings', {
+      webhookUrl: WEBHOOK,
+      secretToken: 'tok',
+      isActive: true,
+      monitoredApps: { bca_merchant: false, gobiz: true },
+    });
+    expect(await device.native.feed(payment())).toEqual({
+      captured: false,
+      reason: 'source-off',
+      sourceKey: 'bca_merchant',
+    });
+    const restarted = await startNative();
+    restarted.connected = false;
+    await restarted.native.setNotificationAccess(true);
+    expect(await restarted.native.feed(payment())).toMatchObject({ reason: 'source-off' });
+    const dana = { ...payment(), title: 'DANA Bisnis', body: 'Uang masuk QRIS Rp 25.000 dari Budi.' };
+    expect(await restarted.native.feed(dana)).toMatchObject({ captured: true, payment: true });
+    expect(device.http.requests).toHaveLength(0);
+    expect(restarted.http.requests).toHaveLength(1);
+    expect(await history(restarted)).toHaveLength(1);
+  });
+
   it('delivers nothing for a notification that is not a payment', async () => {
     const device = await setUpDevice(true);
     const report = await device.native.feed({ ...payment(), title: 'Info', body: 'Saldo Anda bertambah' });

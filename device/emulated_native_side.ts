@@ -5,6 +5,7 @@ import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/pla
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
 import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
+import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { deliverPayment, type DeliveryOutcome } from './first_delivery';
@@ -38,6 +39,8 @@ const NAMED_MILLIS_KEPT = 10_000;
 
 export type FeedReport =
   | { readonly captured: false; readonly reason: 'no-access' | 'forwarding-off' }
+  /** The merchant switched the payment's source off: neither delivered nor passed on. */
+  | { readonly captured: false; readonly reason: 'source-off'; readonly sourceKey: string }
   | { readonly captured: true; readonly payment: false }
   | {
       readonly captured: true;
@@ -187,6 +190,8 @@ export class EmulatedNativeSide {
     const parsed = NotificationParserService.parse(input);
     if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris)
       return { captured: true, payment: false };
+    if (!isSourceMonitored(parsed, current.monitoredApps))
+      return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
 
     const delivery = await deliverPayment(parsed, current, this.network, false, this.stopwatch);
     const entry: HistoryEntry = {
