@@ -13,7 +13,7 @@ export interface DeviceSettings {
   readonly isActive: boolean;
   /** Signs every delivery while not empty; kept beside the token, in an owner-only file of its own. */
   readonly signingSecret: string;
-  /** The app's choice of monitored sources, kept so that it survives a restart; capturing does not read it. */
+  /** The app's choice of monitored sources: a switched-off source is not captured. */
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
 }
 

@@ -2,6 +2,8 @@ import { decode as decodeBase64, encode as encodeBase64 } from '@stablelib/base6
 import { hash as sha256 } from 'fast-sha256';
 import { Webhook } from 'standardwebhooks';
 
+import { paymentIdentityOf, type PaymentIdentitySource } from './payment_identity';
+
 export const SIGNING_SECRET_PREFIX = 'whsec_';
 const SECRET_BYTES = 24;
 
@@ -31,16 +33,9 @@ export function webhookMessageIdOf(identity: string): string {
   return `msg_${hex(digest.subarray(0, 16))}`;
 }
 
-/** The payment a message id stands for: its time and texts as stored. */
-export interface PaymentIdentityFields {
-  readonly timestamp: Date;
-  readonly title: string;
-  readonly body: string;
-}
-
 /** The message id of a payment, from its identity: the device and the app derive the same one. */
-export function paymentMessageIdOf({ timestamp, title, body }: PaymentIdentityFields): string {
-  return webhookMessageIdOf(JSON.stringify([timestamp.getTime(), title, body]));
+export function paymentMessageIdOf(payment: PaymentIdentitySource): string {
+  return webhookMessageIdOf(paymentIdentityOf(payment));
 }
 
 /** A test ping's own id: its time and its number within this run, never a payment's. */
