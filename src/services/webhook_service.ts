@@ -9,6 +9,7 @@ import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } fr
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
+import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
 import {
   HISTORY_ELEMENT_KEYS,
@@ -273,6 +274,7 @@ export class WebhookService {
     });
     // Promotions and unrecognised texts end here; a recognised payment of zero rupiah is kept.
     if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris) return;
+    if (!isSourceMonitored(parsed, this._monitoredApps)) return;
     const converted = parsed.toPaymentNotification();
     const status = deliveryStatusOf(captured.webhookStatus);
     this.store.insertOrUpdateNotification(
@@ -303,6 +305,8 @@ export class WebhookService {
   async syncPendingBackgroundNotifications(): Promise<void> {
     try {
       const text = await this.channel.invokeMethod('getNativeHistory');
+      // The merchant's source choices decide what is taken, so they must be the saved ones.
+      await this._settingsRestored;
       if (text !== null && text !== undefined && typeof text !== 'string') {
         throw new TypeError(`native history is not text but ${typeof text}`);
       }
@@ -378,6 +382,13 @@ export class WebhookService {
     return log;
   }
 
+  /** The merchant's "checked" mark, written into the record and into the store. */
+  setReadMark(record: PaymentNotification, isRead: boolean): void {
+    record.isRead = isRead;
+    this.store.updateReadMark(this.store.storedIdOf(record) ?? record.id, isRead);
+    this.notifyListeners();
+  }
+
   // Re-sending and the pending queue.
 
   /** Sends the record again, whatever its status, and writes the outcome into it and into the store. */
@@ -395,7 +406,8 @@ export class WebhookService {
     record.webhookLatencyMs = result.latencyMs;
     record.webhookSentAt = startedAt;
     record.webhookError = result.isSuccess ? undefined : result.error;
-    this.store.updateWebhookStatus(record.id, status, {
+    // A payment of the same millisecond stored meanwhile may have renamed this one.
+    this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, status, {
       statusCode: result.statusCode,
       latencyMs: result.latencyMs,
       error: record.webhookError,
@@ -453,6 +465,15 @@ export class WebhookService {
     // An answer that is no count is treated like a failed call: the last known count stays.
     if (typeof answer !== 'number' || !Number.isSafeInteger(answer) || answer < 0) return;
     this._nativePendingCount = answer;
+    this.notifyListeners();
+  }
+
+  /**
+   * Empties the stored history, whatever the delivery state of its records, and tells every listener at once.
+   * What the native side still holds is not touched.
+   */
+  clearHistory(): void {
+    this.store.clearAllNotifications();
     this.notifyListeners();
   }
 
