@@ -40,7 +40,12 @@ const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
 function storeRecords(fixture: ServiceFixture, statuses: readonly WebhookStatus[]) {
   statuses.forEach((webhookStatus, index) =>
     fixture.store.insertOrUpdateNotification(
-      paymentRecord({ id: `qris_${index}`, referenceNumber: `REF${index}`, webhookStatus }),
+      paymentRecord({
+        id: `qris_${index}`,
+        referenceNumber: `REF${index}`,
+        timestamp: new Date(1766000000000 + index * 60_000),
+        webhookStatus,
+      }),
     ),
   );
 }
