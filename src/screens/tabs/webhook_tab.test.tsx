@@ -5,14 +5,16 @@ import { Pressable, Text } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
-import { httpResponse } from '@/test_support/scripted_http_client';
+import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import { WebhookService } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import {
   disposeServices,
   makeService,
+  noTimer,
   paymentRecord,
   settle,
+  steppingStopwatch,
   type FixtureOptions,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
@@ -25,26 +27,6 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resol
 
 const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
 const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
-
-// No periodic re-sync in these tests: runs start only where a test starts them.
-const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
-
-/** A stopwatch under which every request, made one after another, takes `latencyMs`. */
-function steppingStopwatch(latencyMs: number) {
-  let readings = 0;
-  return () => (readings++ % 2 === 0 ? 0 : latencyMs);
-}
-
-/** Hands `resolve` to the test, so it decides when the server answers. */
-function heldAnswers() {
-  const waiting: ((outcome: HttpOutcome) => void)[] = [];
-  return {
-    script: () => new Promise<HttpOutcome>((resolve) => waiting.push(resolve)),
-    answerAll: (outcome: HttpOutcome = httpResponse(200, 'ok')) => {
-      for (const resolve of waiting.splice(0)) resolve(outcome);
-    },
-  };
-}
 
 function Hideable({ fixture }: { fixture: ServiceFixture }) {
   const [open, setOpen] = useState(true);
