@@ -19,6 +19,7 @@ import {
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
 import { UiFrame } from '@/test_support/ui_frame';
+import { CLEARTEXT_NOTE } from '@/components/webhook_url_field';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { WebhookTab } from './webhook_tab';
 
@@ -398,5 +399,25 @@ describe('a tab closed while it waits', () => {
 
     expect(done(fixture)).toBe(true);
     expect(screen.queryByText(message)).toBeNull();
+  });
+});
+
+describe('the plain-http note', () => {
+  it('shows in amber under the field for plain http to another machine, goes for https, and saving still works', async () => {
+    const fixture = await renderTab();
+    expect(screen.queryByText(CLEARTEXT_NOTE)).toBeNull();
+
+    fireEvent.changeText(urlField(), 'http://kasir.example/hook');
+    expect(screen.getByText(CLEARTEXT_NOTE)).toHaveStyle({ color: '#B45309' });
+    press('Simpan Perubahan');
+    await pass(300);
+    await act(() => settle());
+    expect(fixture.service.webhookUrl).toBe('http://kasir.example/hook');
+    expect(screen.getByText(SAVED)).toBeOnTheScreen();
+
+    fireEvent.changeText(urlField(), 'http://127.0.0.1:8090/webhook/qris');
+    expect(screen.queryByText(CLEARTEXT_NOTE)).toBeNull();
+    fireEvent.changeText(urlField(), 'https://kasir.example/hook');
+    expect(screen.queryByText(CLEARTEXT_NOTE)).toBeNull();
   });
 });
