@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
@@ -17,7 +15,8 @@ import {
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
 import { UiFrame } from '@/test_support/ui_frame';
-import { WebhookServiceContext, WebhookTab } from './webhook_tab';
+import { CLOSE_SCREEN, ScreenUnderTest } from '@/test_support/screen_under_test';
+import { WebhookTab } from './webhook_tab';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -44,18 +43,6 @@ function heldAnswers() {
   };
 }
 
-function Hideable({ fixture }: { fixture: ServiceFixture }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <WebhookServiceContext.Provider value={() => fixture.service}>
-      <Pressable accessibilityRole="button" onPress={() => setOpen(false)}>
-        <Text>tutup tab</Text>
-      </Pressable>
-      {open && <WebhookTab />}
-    </WebhookServiceContext.Provider>
-  );
-}
-
 /** The tab over an isolated service whose creation has settled; `waiting` records are stored first. */
 async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<ServiceFixture> {
   const fixture = makeService({ intervals: noTimer, stopwatch: steppingStopwatch(84), ...options });
@@ -71,7 +58,9 @@ async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<Ser
   await act(() => settle());
   render(
     <UiFrame>
-      <Hideable fixture={fixture} />
+      <ScreenUnderTest fixture={fixture}>
+        <WebhookTab />
+      </ScreenUnderTest>
     </UiFrame>,
   );
   await act(() => settle());
@@ -408,7 +397,7 @@ describe('a tab closed while it waits', () => {
     fireEvent.changeText(urlField(), 'https://kasir.example/hook');
 
     press(button);
-    press('tutup tab');
+    press(CLOSE_SCREEN);
     await pass(300);
     await act(() => settle());
 

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { createContext, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
@@ -11,18 +11,13 @@ import { useOverlay } from '@/components/overlay_host';
 import { ResyncCard } from '@/components/resync_card';
 import { showSecretTokenDialog, TOKEN_FORM_HINT } from '@/components/secret_token_dialog';
 import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
-import { WebhookCard } from '@/components/webhook_card';
+import { OutlinedCard } from '@/components/outlined_card';
 import { WebhookUrlField } from '@/components/webhook_url_field';
 import { WideActionButton } from '@/components/wide_action_button';
-import { WebhookService, type WebhookDispatchLog } from '@/services/webhook_service';
+import { WebhookServiceContext } from '@/screens/service_contexts';
+import type { WebhookDispatchLog } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import { palette } from '@/theme/palette';
-
-/**
- * Hands the tab its service when the tab is created. The app's default is the process-wide one, made on
- * first use; tests provide an isolated one.
- */
-export const WebhookServiceContext = createContext<() => WebhookService>(() => WebhookService.instance);
 
 type Method = 'POST' | 'PUT';
 
@@ -151,15 +146,15 @@ export function WebhookTab() {
           isResyncing={service.isAutoResyncing}
           onSync={() => void syncNow()}
         />
-        <WebhookCard>
+        <OutlinedCard>
           <WebhookUrlField
             value={url.shown}
             hint={INITIAL_WEBHOOK_URL}
             onChangeText={url.edit}
             onCopy={copyUrl}
           />
-        </WebhookCard>
-        <WebhookCard style={styles.configuration}>
+        </OutlinedCard>
+        <OutlinedCard style={styles.configuration}>
           <Text style={styles.cardTitle}>Konfigurasi</Text>
           <Text style={styles.label}>Method</Text>
           <MethodSelector label="Method" entries={METHODS} value={method} onSelect={setMethod} />
@@ -196,7 +191,7 @@ export function WebhookTab() {
           >
             Ubah Secret Token / Header
           </Button>
-        </WebhookCard>
+        </OutlinedCard>
         <WideActionButton
           label="Simpan Perubahan"
           mode="contained"

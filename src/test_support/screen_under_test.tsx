@@ -1,0 +1,25 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { LocalStoreContext, WebhookServiceContext } from '@/screens/service_contexts';
+import type { ServiceFixture } from './webhook_test_fixture';
+
+export const CLOSE_SCREEN = 'tutup layar';
+
+/**
+ * A screen over a fixture's service and store, with a button that takes the screen away, so a test can
+ * check what happens to work that ends after the screen is gone.
+ */
+export function ScreenUnderTest({ fixture, children }: { fixture: ServiceFixture; children: ReactNode }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <WebhookServiceContext.Provider value={() => fixture.service}>
+      <LocalStoreContext.Provider value={() => fixture.store}>
+        <Pressable accessibilityRole="button" onPress={() => setOpen(false)}>
+          <Text>{CLOSE_SCREEN}</Text>
+        </Pressable>
+        {open && children}
+      </LocalStoreContext.Provider>
+    </WebhookServiceContext.Provider>
+  );
+}
