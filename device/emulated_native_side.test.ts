@@ -123,6 +123,30 @@ describe('capturing', () => {
     expect(device.app.calls).toHaveLength(0);
   });
 
+  it('neither delivers nor keeps a payment of a source the app switched off, also after a restart', async () => {
+    const device = await setUpDevice(false);
+    await device.call('syncSettings', {
+      webhookUrl: WEBHOOK,
+      secretToken: 'tok',
+      isActive: true,
+      monitoredApps: { bca_merchant: false, gobiz: true },
+    });
+    expect(await device.native.feed(payment())).toEqual({
+      captured: false,
+      reason: 'source-off',
+      sourceKey: 'bca_merchant',
+    });
+    const restarted = await startNative();
+    restarted.connected = false;
+    await restarted.native.setNotificationAccess(true);
+    expect(await restarted.native.feed(payment())).toMatchObject({ reason: 'source-off' });
+    const dana = { ...payment(), title: 'DANA Bisnis', body: 'Uang masuk QRIS Rp 25.000 dari Budi.' };
+    expect(await restarted.native.feed(dana)).toMatchObject({ captured: true, payment: true });
+    expect(device.http.requests).toHaveLength(0);
+    expect(restarted.http.requests).toHaveLength(1);
+    expect(await history(restarted)).toHaveLength(1);
+  });
+
   it('delivers nothing for a notification that is not a payment', async () => {
     const device = await setUpDevice(true);
     const report = await device.native.feed({ ...payment(), title: 'Info', body: 'Saldo Anda bertambah' });
@@ -191,6 +215,33 @@ describe('capturing', () => {
       .callsOf('onNotificationReceived')
       .map((call) => (call.argument as { body: string }).body);
     expect(bodies).toEqual([payment('10.000').body, payment('20.000').body]);
+  });
+});
+
+describe('payments of one millisecond', () => {
+  const at = (body: string, time = clock): FeedInput => ({ ...payment(), body, timestamp: new Date(time) });
+
+  it('keeps distinct payments apart and names them as the app does, the same one replacing its entry', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [offline];
+    const time = clock++;
+    const reports = [];
+    for (const body of [
+      'Pembayaran QRIS Rp 9.000 dari B berhasil',
+      'Pembayaran QRIS Rp 5.000 dari A berhasil',
+    ])
+      reports.push(await device.native.feed(at(body, time)));
+    reports.push(await device.native.feed(at('Pembayaran QRIS Rp 9.000 dari B berhasil', time)));
+    expect(reports.map((report) => (report.captured && report.payment ? report.paymentId : ''))).toEqual([
+      `qris_${time}`,
+      `qris_${time}`,
+      `qris_${time}_2`,
+    ]);
+    expect(await device.call('getPendingWebhooksCount')).toBe(2);
+    expect((await history(device)).map((entry) => (entry as { body: string }).body)).toEqual([
+      'Pembayaran QRIS Rp 9.000 dari B berhasil',
+      'Pembayaran QRIS Rp 5.000 dari A berhasil',
+    ]);
   });
 });
 

@@ -10,7 +10,7 @@ export interface DeviceSettings {
   readonly webhookUrl: string;
   readonly secretToken: string;
   readonly isActive: boolean;
-  /** The app's choice of monitored sources, kept so that it survives a restart; capturing does not read it. */
+  /** The app's choice of monitored sources: a switched-off source is not captured. */
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
 }
 

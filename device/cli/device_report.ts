@@ -3,9 +3,14 @@ import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
 /** One line per fed notification, saying what became of it. */
 export function describeFeed(report: FeedReport): string {
   if (!report.captured) {
-    return report.reason === 'no-access'
-      ? 'Not captured: notification access is off (open the app and switch it on, or: npm run notify -- grant).'
-      : 'Not captured: forwarding is switched off in the app.';
+    switch (report.reason) {
+      case 'no-access':
+        return 'Not captured: notification access is off (open the app and switch it on, or: npm run notify -- grant).';
+      case 'forwarding-off':
+        return 'Not captured: forwarding is switched off in the app.';
+      case 'source-off':
+        return `Not captured: the source "${report.sourceKey}" is switched off in the app (Kelola Sumber QRIS).`;
+    }
   }
   if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
   const { delivery } = report;

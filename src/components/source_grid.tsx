@@ -1,15 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ShrinkToFitText } from '@/components/shrink_to_fit_text';
+import type { SourceIconName } from '@/components/source_appearance';
 import { palette } from '@/theme/palette';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface SourceTile {
   readonly name: string;
-  readonly icon: IconName;
+  readonly icon: SourceIconName;
   readonly color: string;
 }
 

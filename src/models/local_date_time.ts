@@ -10,6 +10,11 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
+/** "09:05": local hour and minute. */
+export function formatLocalClock(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 

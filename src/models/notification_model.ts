@@ -1,5 +1,5 @@
 import { jsonDouble, type JsonObject } from './json_writer';
-import { formatLocalDateTime, localZoneSuffix } from './local_date_time';
+import { formatLocalClock, formatLocalDateTime, localZoneSuffix } from './local_date_time';
 
 /** Member values are the member names: documents and payloads carry them as they are. */
 export enum NotificationCategory {
@@ -135,7 +135,8 @@ export class PaymentNotification {
   readonly customerName: string;
   readonly referenceNumber: string;
   readonly timestamp: Date;
-  readonly isRead: boolean;
+  /** The merchant's "checked" mark; changes in place when the merchant toggles it. */
+  isRead: boolean;
   readonly category: NotificationCategory;
   readonly dateGroup: string;
   // The delivery fields change in place after an attempt; nothing else changes them.
@@ -171,9 +172,7 @@ export class PaymentNotification {
 
   /** "09:05 WIB": local hour and minute with the device's zone. */
   get formattedTime(): string {
-    const hh = String(this.timestamp.getHours()).padStart(2, '0');
-    const mm = String(this.timestamp.getMinutes()).padStart(2, '0');
-    return `${hh}:${mm}${localZoneSuffix(this.timestamp)}`;
+    return `${formatLocalClock(this.timestamp)}${localZoneSuffix(this.timestamp)}`;
   }
 }
 

@@ -300,6 +300,21 @@ describe('a captured notification', () => {
     });
   });
 
+  it('of the same millisecond as another but with other texts is a payment of its own, reached by its re-send', async () => {
+    const { native, store, service } = await ready();
+    const first = { ...bcaPayment, body: 'Pembayaran QRIS Rp 90.000 dari Budi berhasil' };
+    await native.sendNotificationReceived({ ...first, webhookStatus: 'failed' });
+    const held = store.getAllNotifications()[0]!;
+    await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'failed' });
+    expect(store.getAllNotifications().map((r) => [r.amount, r.id])).toEqual([
+      [75000, `qris_${T}`],
+      [90000, `qris_${T}_2`],
+    ]);
+    // The record in hand was named before the second payment came; the outcome still reaches it.
+    await service.retryDispatch(held);
+    expect(store.getPendingNotifications().map((r) => r.amount)).toEqual([75000]);
+  });
+
   it.each([
     ['a latency that is not a number', { latencyMs: 'lambat' }],
     ['a time beyond the range of dates', { timestamp: 9e15 }],
@@ -319,12 +334,49 @@ describe('a captured notification', () => {
     expect(store.getAllNotifications()).toEqual([]);
   });
 
-  it('is stored whether or not forwarding is on or its source is monitored', async () => {
+  it('is stored whether or not forwarding is on', async () => {
     const { native, store, service } = await ready();
     service.setListenerActive(false);
-    service.toggleAppFilter('bca_merchant', false);
     await native.sendNotificationReceived(bcaPayment);
     expect(store.getAllNotifications()).toHaveLength(1);
+  });
+
+  it('of a source the merchant switched off is not stored, and the others still are', async () => {
+    const { native, store, service } = await ready();
+    service.toggleAppFilter('bca_merchant', false);
+    const before = service.monitoredApps;
+    await native.sendNotificationReceived(bcaPayment);
+    expect(store.getAllNotifications()).toEqual([]);
+    await native.sendNotificationReceived({
+      packageName: 'id.dana.bisnis',
+      title: 'DANA Bisnis',
+      body: 'Uang masuk QRIS Rp 25.000 dari Budi.',
+      timestamp: T + 1,
+    });
+    expect(store.getAllNotifications().map((record) => record.senderApp)).toEqual(['DANA Bisnis']);
+    expect(service.monitoredApps).toEqual(before);
+  });
+});
+
+describe('the read mark', () => {
+  it('is written into the record and the store, listeners hear of it, and a repeat from the native side keeps it', async () => {
+    const { native, store, service, changes } = await ready();
+    await native.sendNotificationReceived(bcaPayment);
+    const [record] = store.getAllNotifications();
+    if (!record) throw new Error('the payment was not stored');
+    const heard = changes();
+
+    service.setReadMark(record, true);
+
+    expect(record.isRead).toBe(true);
+    expect(store.getAllNotifications()[0]?.isRead).toBe(true);
+    expect(changes()).toBe(heard + 1);
+
+    await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'sent' });
+    expect(store.getAllNotifications().map((r) => r.isRead)).toEqual([true]);
+
+    service.setReadMark(record, false);
+    expect(store.getAllNotifications()[0]?.isRead).toBe(false);
   });
 });
 
@@ -395,6 +447,35 @@ describe('syncPendingBackgroundNotifications', () => {
       webhookStatusCode: 504,
     });
     expect(native.callsOf('getPendingWebhooksCount').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('leaves out the sources switched off in the saved settings, even before they are read back', async () => {
+    const history = JSON.stringify([
+      element('Andra', { timestamp: T }),
+      {
+        ...element('Budi', { timestamp: T + 1 }),
+        pkg: 'id.dana.bisnis',
+        title: 'DANA Bisnis',
+        body: 'Uang masuk QRIS Rp 25.000 dari Budi.',
+      },
+    ]);
+    let answerSettings: (value: unknown) => void = () => {};
+    const fixture = makeService({
+      prepare: (native) =>
+        native
+          .answer('getNativeHistory', history)
+          .answer('getSettings', () => new Promise((resolve) => (answerSettings = resolve))),
+    });
+    await settle();
+    expect(fixture.store.getAllNotifications()).toEqual([]);
+    answerSettings({
+      webhookUrl: 'https://kasir.example/hook',
+      secretToken: '',
+      isActive: true,
+      monitoredApps: { bca_merchant: false },
+    });
+    await settle();
+    expect(fixture.store.getAllNotifications().map((record) => record.customerName)).toEqual(['Budi']);
   });
 
   it('replaces a floating time by the present time', async () => {
@@ -503,5 +584,21 @@ describe('recordSimulatedPayment', () => {
     expect(fixture.changes()).toBe(heard + 1);
     expect(fixture.http.requests).toHaveLength(0);
     expect(nativeMethods(fixture.native)).toHaveLength(before);
+  });
+});
+
+describe('clearHistory', () => {
+  it('empties the history of every delivery state at once and tells the listeners', async () => {
+    const { native, service, store, changes } = await ready();
+    await native.sendNotificationReceived(bcaPayment);
+    await native.sendNotificationReceived({ ...bcaPayment, timestamp: T + 1 });
+    store.updateWebhookStatus(store.getAllNotifications()[0]!.id, WebhookStatus.failed);
+    const heard = changes();
+    service.clearHistory();
+    expect(store.getAllNotifications()).toEqual([]);
+    expect(store.pendingCount).toBe(0);
+    expect(changes()).toBe(heard + 1);
+    await store.flush();
+    expect(native.texts.get('notifications')).toBe('[]');
   });
 });

@@ -10,6 +10,7 @@ import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } fr
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
+import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
 import {
   HISTORY_ELEMENT_KEYS,
@@ -274,6 +275,7 @@ export class WebhookService {
     });
     // Promotions and unrecognised texts end here; a recognised payment of zero rupiah is kept.
     if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris) return;
+    if (!isSourceMonitored(parsed, this._monitoredApps)) return;
     const converted = parsed.toPaymentNotification();
     const status = deliveryStatusOf(captured.webhookStatus);
     this.store.insertOrUpdateNotification(
@@ -313,6 +315,8 @@ export class WebhookService {
   async syncPendingBackgroundNotifications(): Promise<void> {
     try {
       const text = await this.channel.invokeMethod('getNativeHistory');
+      // The merchant's source choices decide what is taken, so they must be the saved ones.
+      await this._settingsRestored;
       if (text !== null && text !== undefined && typeof text !== 'string') {
         throw new TypeError(`native history is not text but ${typeof text}`);
       }
@@ -388,6 +392,13 @@ export class WebhookService {
     return log;
   }
 
+  /** The merchant's "checked" mark, written into the record and into the store. */
+  setReadMark(record: PaymentNotification, isRead: boolean): void {
+    record.isRead = isRead;
+    this.store.updateReadMark(this.store.storedIdOf(record) ?? record.id, isRead);
+    this.notifyListeners();
+  }
+
   // Re-sending and the pending queue.
 
   /** Sends the record again, whatever its status, and writes the outcome into it and into the store. */
@@ -405,7 +416,8 @@ export class WebhookService {
     record.webhookLatencyMs = result.latencyMs;
     record.webhookSentAt = startedAt;
     record.webhookError = result.isSuccess ? undefined : result.error;
-    this.store.updateWebhookStatus(record.id, status, {
+    // A payment of the same millisecond stored meanwhile may have renamed this one.
+    this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, status, {
       statusCode: result.statusCode,
       latencyMs: result.latencyMs,
       error: record.webhookError,
@@ -467,6 +479,15 @@ export class WebhookService {
   }
 
   /**
+   * Empties the stored history, whatever the delivery state of its records, and tells every listener at once.
+   * What the native side still holds is not touched.
+   */
+  clearHistory(): void {
+    this.store.clearAllNotifications();
+    this.notifyListeners();
+  }
+
+  /**
    * Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent (which
    * takes them out of the queue) with an error text that tells them apart from delivered ones.
    */
@@ -477,7 +498,9 @@ export class WebhookService {
       // Ignored: the local records are given up either way.
     }
     for (const record of this.store.getPendingNotifications()) {
-      this.store.updateWebhookStatus(record.id, WebhookStatus.sent, { error: CLEARED_FROM_QUEUE_ERROR });
+      this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, WebhookStatus.sent, {
+        error: CLEARED_FROM_QUEUE_ERROR,
+      });
     }
     await this.refreshPendingCount();
     this.notifyListeners();

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { LocalStoreContext, WebhookServiceContext } from '@/screens/service_contexts';
+import { LocalStoreContext } from '@/components/local_store_context';
+import { WebhookServiceContext } from '@/components/webhook_service_context';
 import type { ServiceFixture } from './webhook_test_fixture';
 
 export const CLOSE_SCREEN = 'tutup layar';

@@ -60,7 +60,13 @@ async function renderTab({
   });
   stored.forEach((fields, index) =>
     fixture.store.insertOrUpdateNotification(
-      aPayment({ id: `qris_${index}`, referenceNumber: `REF${index}`, ...fields }),
+      // Apart by a second each: the store takes records of the same time and texts for one payment.
+      aPayment({
+        id: `qris_${index}`,
+        referenceNumber: `REF${index}`,
+        timestamp: new Date(NOW.getTime() - 3_600_000 + index * 1000),
+        ...fields,
+      }),
     ),
   );
   await act(() => settle());
@@ -148,6 +154,30 @@ describe('an empty store', () => {
     expect(incomeCard().getByText('Rp 50.000')).toBeOnTheScreen();
     expect(incomeCard().getByText('1 pembayaran QRIS sukses diterima')).toBeOnTheScreen();
     expect(incomeCard().getByText('Baru hari ini')).toBeOnTheScreen();
+    const item = within(button(/^DANA, Rp 50\.000/));
+    expect(item.getByText('14:05 • Berhasil')).toBeOnTheScreen();
+    expect(item.getByText('01x Berhasil')).toBeOnTheScreen();
+  });
+});
+
+describe('the recent payments', () => {
+  it('lists only the five newest of seven, newest first', async () => {
+    const amounts = [1000, 2000, 3000, 4000, 5000, 6000, 7000];
+    await renderTab({
+      stored: amounts.map((amount, index) => ({
+        amount,
+        timestamp: new Date(NOW.getTime() - (amounts.length - index) * 60_000),
+      })),
+    });
+
+    const listed = screen.getAllByRole('button', { name: /^BCA, / });
+    expect(listed.map((item) => item.props.accessibilityLabel.split(', ')[1])).toEqual([
+      'Rp 7.000',
+      'Rp 6.000',
+      'Rp 5.000',
+      'Rp 4.000',
+      'Rp 3.000',
+    ]);
   });
 });
 

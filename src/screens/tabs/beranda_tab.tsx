@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccessWarningCard } from '@/components/access_warning_card';
@@ -7,16 +7,18 @@ import { AppBar } from '@/components/app_bar';
 import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
+import { useLocalStore } from '@/components/local_store_context';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
+import { PaymentListItem } from '@/components/payment_list_item';
 import { useOverlay } from '@/components/overlay_host';
 import { SectionHeader } from '@/components/section_header';
 import { SourceGrid } from '@/components/source_grid';
 import { StatusPill } from '@/components/status_pill';
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
+import { useWebhookService } from '@/components/webhook_service_context';
 import { dailyIncomeOf } from '@/models/daily_income';
 import type { PaymentNotification } from '@/models/notification_model';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
-import { LocalStoreContext, WebhookServiceContext } from '@/screens/service_contexts';
 import { useLocalToday } from '@/screens/use_local_today';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
@@ -27,6 +29,7 @@ export interface BerandaTabProps {
 }
 
 const MESSAGE_MS = 4000;
+const RECENT_COUNT = 5;
 const AMBER = '#D97706';
 
 /**
@@ -34,10 +37,8 @@ const AMBER = '#D97706';
  * payments. Everything shown is derived at each rebuild from the store's list and the service.
  */
 export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaTabProps) {
-  const takeService = useContext(WebhookServiceContext);
-  const takeStore = useContext(LocalStoreContext);
-  const [service] = useState(takeService);
-  const [store] = useState(takeStore);
+  const service = useWebhookService();
+  const store = useLocalStore();
   const overlay = useOverlay();
   const { appBar } = useAppTheme();
   const today = useLocalToday();
@@ -177,7 +178,20 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
             notifications.length > 0 ? { label: 'Lihat Semua', onPress: onOpenTransactionsTab } : undefined
           }
         />
-        {notifications.length === 0 && <EmptyRecentCard onSimulate={simulateQuickQris} />}
+        {notifications.length === 0 ? (
+          <EmptyRecentCard onSimulate={simulateQuickQris} />
+        ) : (
+          <View style={styles.recent}>
+            {notifications.slice(0, RECENT_COUNT).map((notification, index) => (
+              <PaymentListItem
+                key={`${index}:${notification.id}`}
+                notification={notification}
+                size="home"
+                onPress={() => {}}
+              />
+            ))}
+          </View>
+        )}
       </ScrollView>
     </View>
   );
@@ -187,4 +201,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Room at the end, so the last payment can be scrolled clear of a message shown over it.
   column: { flexGrow: 1, padding: 16, paddingBottom: 88, gap: 14 },
+  recent: { gap: 10 },
 });

@@ -50,6 +50,7 @@ async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<Ser
     fixture.store.insertOrUpdateNotification(
       paymentRecord({
         id: `qris_${index}`,
+        timestamp: new Date(index),
         referenceNumber: `REF${index}`,
         webhookStatus: WebhookStatus.failed,
       }),

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
 import { OutlinedCard } from '@/components/outlined_card';
 import { WebhookUrlField } from '@/components/webhook_url_field';
 import { WideActionButton } from '@/components/wide_action_button';
-import { WebhookServiceContext } from '@/screens/service_contexts';
+import { useWebhookService } from '@/components/webhook_service_context';
 import type { WebhookDispatchLog } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import { palette } from '@/theme/palette';
@@ -55,8 +55,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Forwarding on and off, the offline queue, the endpoint and its token, and a test request. */
 export function WebhookTab() {
-  const takeService = useContext(WebhookServiceContext);
-  const [service] = useState(takeService);
+  const service = useWebhookService();
   const overlay = useOverlay();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const shown = useRef(false);

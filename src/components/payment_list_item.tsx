@@ -1,0 +1,117 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
+import { formatLocalClock } from '@/models/local_date_time';
+import { formatRupiah, type PaymentNotification } from '@/models/notification_model';
+import { useAppTheme } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
+import { sourceAppearanceOf } from './source_appearance';
+
+export type PaymentListItemSize = 'home' | 'transactions';
+
+export interface PaymentListItemProps {
+  readonly notification: PaymentNotification;
+  /** The home tab's compact row or the transactions tab's slightly larger one. */
+  readonly size: PaymentListItemSize;
+  readonly onPress: () => void;
+}
+
+const SIZES = {
+  home: { badge: 40, icon: 20, text: 13.5 },
+  transactions: { badge: 42, icon: 21, text: 14 },
+} as const satisfies Record<PaymentListItemSize, { badge: number; icon: number; text: number }>;
+
+interface DeliveryLook {
+  /** After the time: "09:05 • Berhasil". */
+  readonly word: string;
+  readonly badge: string;
+  readonly ink: string;
+  readonly fill: string;
+}
+
+const DELIVERY_LOOKS: Record<DeliveryState, DeliveryLook> = {
+  sent: { word: 'Berhasil', badge: '01x Berhasil', ink: '#10B981', fill: '#ECFDF5' },
+  failed: { word: 'Gagal', badge: 'Gagal', ink: '#DC2626', fill: '#FEF2F2' },
+  pending: { word: 'Menunggu', badge: 'Menunggu', ink: '#B45309', fill: '#FFFBEB' },
+  cleared: { word: 'Dibersihkan', badge: 'Tidak Dikirim', ink: '#64748B', fill: '#F1F5F9' },
+};
+
+export const UNCHECKED_MARK_LABEL = 'Belum dicek';
+
+/** The source's colour at 12% opacity, for the round badge behind its icon. */
+const tint = (color: string) => `${color}1F`;
+
+/** One stored payment in a list: source, time and delivery state, amount; a press opens its detail. */
+export function PaymentListItem({ notification, size, onPress }: PaymentListItemProps) {
+  const { card } = useAppTheme();
+  const source = sourceAppearanceOf(notification.senderApp);
+  const look = DELIVERY_LOOKS[deliveryStateOf(notification)];
+  const { badge, icon, text } = SIZES[size];
+  const time = formatLocalClock(notification.timestamp);
+  const amount = formatRupiah(notification.amount);
+  const unchecked = !notification.isRead;
+  const label = [source.displayName, amount, time, look.word, ...(unchecked ? ['belum dicek'] : [])].join(
+    ', ',
+  );
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: card.backgroundColor,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View
+        testID="source-badge"
+        style={[
+          styles.sourceBadge,
+          { width: badge, height: badge, borderRadius: badge / 2, backgroundColor: tint(source.color) },
+        ]}
+      >
+        <MaterialCommunityIcons name={source.icon} size={icon} color={source.color} />
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, { fontSize: text }]} numberOfLines={1}>
+            {source.displayName}
+          </Text>
+          {unchecked && <View style={styles.uncheckedDot} accessibilityLabel={UNCHECKED_MARK_LABEL} />}
+        </View>
+        <Text style={styles.time} numberOfLines={1}>{`${time} • ${look.word}`}</Text>
+      </View>
+      <View style={styles.end}>
+        <Text style={[styles.amount, { fontSize: text }]} numberOfLines={1}>
+          {amount}
+        </Text>
+        <View style={[styles.deliveryBadge, { backgroundColor: look.fill }]} testID="delivery-badge">
+          <Text style={[styles.deliveryText, { color: look.ink }]}>{look.badge}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  pressed: { opacity: 0.85 },
+  sourceBadge: { alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, gap: 3 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, fontWeight: '700', color: palette.ink },
+  uncheckedDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: palette.primary },
+  time: { fontSize: 11.5, color: palette.slate500 },
+  end: { alignItems: 'flex-end', gap: 4 },
+  amount: { fontWeight: '700', color: palette.success },
+  deliveryBadge: { paddingHorizontal: 7, paddingVertical: 2, borderRadius: 6 },
+  deliveryText: { fontSize: 10, fontWeight: '700' },
+});

@@ -1,0 +1,23 @@
+import { sourceAppearanceOf } from './source_appearance';
+
+describe('sourceAppearanceOf', () => {
+  it.each([
+    ['DANA Bisnis', 'DANA', 'wallet', '#108EE9'],
+    ['BCA Merchant QRIS', 'BCA', 'bank', '#00529C'],
+    ['OVO Merchant', 'OVO', 'ticket', '#4C3494'],
+    ['ShopeePartner', 'ShopeePay', 'shopping', '#EE4D2D'],
+    ['GoBiz / GoPay Merchant', 'GoPay', 'moped', '#0081A0'],
+    ['GoPay Merchant', 'GoPay', 'moped', '#0081A0'],
+    ['BRI Merchant QRIS', 'BRI', 'wallet-bifold', '#003082'],
+    ['Mandiri QRIS', 'Mandiri', 'credit-card', '#003366'],
+    ['Livin Merchant', 'Mandiri', 'credit-card', '#003366'],
+    // The rows are tried in order: the first fragment found wins.
+    ['BCA lewat DANA', 'DANA', 'wallet', '#108EE9'],
+    ['dana x bca', 'DANA', 'wallet', '#108EE9'],
+    // No fragment: the stored text as it is, not lowercased.
+    ['BNI Merchant QRIS', 'BNI Merchant QRIS', 'qrcode', '#6366F1'],
+    ['', '', 'qrcode', '#6366F1'],
+  ])('%p is drawn as %p', (senderApp, displayName, icon, color) => {
+    expect(sourceAppearanceOf(senderApp)).toEqual({ displayName, icon, color });
+  });
+});

@@ -1,0 +1,16 @@
+import { createContext, useContext, useState } from 'react';
+
+import { WebhookService } from '@/services/webhook_service';
+
+/**
+ * Hands views their service. The app's default is the process-wide one, made on first use; tests provide
+ * an isolated one.
+ */
+export const WebhookServiceContext = createContext<() => WebhookService>(() => WebhookService.instance);
+
+/** The service a view keeps for its whole life, taken once when the view is created. */
+export function useWebhookService(): WebhookService {
+  const takeService = useContext(WebhookServiceContext);
+  const [service] = useState(takeService);
+  return service;
+}
