@@ -3,8 +3,8 @@ import { createContext, useContext, useState } from 'react';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 
 /**
- * Hands views the payment history. The app's default is the process-wide store; tests provide an isolated
- * one, the same that their service holds.
+ * Hands views the payment history. The app's default is the process-wide store; tests provide the one their
+ * service was made with.
  */
 export const LocalStoreContext = createContext<() => LocalNoSqlDatabase>(() => LocalNoSqlDatabase.instance);
 

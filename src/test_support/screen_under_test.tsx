@@ -1,9 +1,11 @@
+import { act, render } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { LocalStoreContext } from '@/components/local_store_context';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
-import type { ServiceFixture } from './webhook_test_fixture';
+import { UiFrame } from './ui_frame';
+import { settle, type ServiceFixture } from './webhook_test_fixture';
 
 export const CLOSE_SCREEN = 'tutup layar';
 
@@ -23,4 +25,15 @@ export function ScreenUnderTest({ fixture, children }: { fixture: ServiceFixture
       </LocalStoreContext.Provider>
     </WebhookServiceContext.Provider>
   );
+}
+
+/** Renders a screen in the app's frame over the fixture, once the service's creation has settled. */
+export async function renderScreen(fixture: ServiceFixture, screen: ReactNode): Promise<void> {
+  await act(() => settle());
+  render(
+    <UiFrame>
+      <ScreenUnderTest fixture={fixture}>{screen}</ScreenUnderTest>
+    </UiFrame>,
+  );
+  await act(() => settle());
 }

@@ -1,26 +1,22 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import { WebhookStatus, type PaymentNotificationFields } from '@/models/notification_model';
-import type { HttpOutcome } from '@/platform/http_client';
 import { WebhookService } from '@/services/webhook_service';
 import { stubAppState } from '@/test_support/app_state_stub';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { CLOSE_SCREEN, ScreenUnderTest } from '@/test_support/screen_under_test';
-import { httpResponse } from '@/test_support/scripted_http_client';
-import { UiFrame } from '@/test_support/ui_frame';
+import { CLOSE_SCREEN, renderScreen } from '@/test_support/screen_under_test';
+import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import {
   disposeServices,
   makeService,
+  noTimer,
   settle,
   type FixtureOptions,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
 import { BerandaTab } from './beranda_tab';
-
-// No periodic re-sync in these tests: runs start only where a test starts them.
-const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
 
 const NOW = new Date(2026, 11, 12, 14, 5, 0);
 const RESYNC_NONE = '⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.';
@@ -29,17 +25,6 @@ interface TabOptions extends FixtureOptions {
   /** Records stored before the tab is shown, newest last. */
   readonly stored?: readonly Partial<PaymentNotificationFields>[];
   readonly access?: boolean;
-}
-
-/** Hands `resolve` to the test, so it decides when the server answers. */
-function heldAnswers() {
-  const waiting: ((outcome: HttpOutcome) => void)[] = [];
-  return {
-    script: () => new Promise<HttpOutcome>((resolve) => waiting.push(resolve)),
-    answerAll: (outcome: HttpOutcome = httpResponse(200, 'ok')) => {
-      for (const resolve of waiting.splice(0)) resolve(outcome);
-    },
-  };
 }
 
 let appState: ReturnType<typeof stubAppState>;
@@ -69,15 +54,7 @@ async function renderTab({
       }),
     ),
   );
-  await act(() => settle());
-  render(
-    <UiFrame>
-      <ScreenUnderTest fixture={fixture}>
-        <BerandaTab {...callbacks} />
-      </ScreenUnderTest>
-    </UiFrame>,
-  );
-  await act(() => settle());
+  await renderScreen(fixture, <BerandaTab {...callbacks} />);
   return fixture;
 }
 
