@@ -1,7 +1,7 @@
 import { encodeJson, type JsonObject } from '@/models/json_writer';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { errorText } from './collaborators';
-import { maskToken, redactSecrets } from './secret_redaction';
+import { redactQuotedText } from './secret_redaction';
 
 export interface WebhookRequestInput {
   readonly url: string;
@@ -24,6 +24,8 @@ export interface WebhookResult {
 export const GATEWAY_TIMEOUT_ERROR = 'Gateway Timeout: Server webhook tidak merespons dalam 6 detik';
 const OFFLINE_PREFIX = 'Koneksi offline: Tidak dapat menjangkau server Webhook (';
 const OTHER_PREFIX = 'Kesalahan koneksi webhook: ';
+export const REDIRECTED_ERROR =
+  'Endpoint webhook mengalihkan permintaan ke alamat lain (redirect): data tidak terkirim. Periksa URL Webhook.';
 
 /** The POST that carries a payload to the merchant's webhook: headers in the order they are sent. */
 export function buildWebhookRequest({
@@ -42,15 +44,15 @@ export function buildWebhookRequest({
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * What a request's outcome means for the webhook. The token is masked wherever a text could quote it
- * (an error that echoes a URL or a header, a server that echoes the payload).
+ * What a request's outcome means for the webhook. Only the parts quoted from outside (the server's body, a
+ * system's error text) can hold the token: those are masked, the fixed texts around them are left alone.
  */
 export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretToken: string): WebhookResult {
-  const failed = (statusCode: number, error: string): WebhookResult => ({
+  const failed = (statusCode: number, before: string, quoted = '', after = ''): WebhookResult => ({
     statusCode,
     isSuccess: false,
     latencyMs,
-    error: redactSecrets(error, secretToken),
+    error: before + redactQuotedText(quoted, secretToken) + after,
   });
   switch (outcome.kind) {
     case 'response': {
@@ -58,22 +60,27 @@ export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretT
       try {
         body = strictUtf8.decode(outcome.body);
       } catch (error) {
-        return failed(500, OTHER_PREFIX + errorText(error));
+        return failed(500, OTHER_PREFIX, errorText(error));
       }
       const { status } = outcome;
       return {
         statusCode: status,
         isSuccess: status >= 200 && status <= 299,
         latencyMs,
-        responseBody: maskToken(body, secretToken),
+        responseBody: redactQuotedText(body, secretToken),
       };
     }
+    case 'redirected':
+      return failed(outcome.status, REDIRECTED_ERROR);
     case 'connection':
-      return failed(504, `${OFFLINE_PREFIX}${outcome.osMessage ?? 'Network unreachable'})`);
+      // Without the system's own message the stand-in is a fixed text of ours.
+      return outcome.osMessage === undefined
+        ? failed(504, `${OFFLINE_PREFIX}Network unreachable)`)
+        : failed(504, OFFLINE_PREFIX, outcome.osMessage, ')');
     case 'timeout':
       return failed(504, GATEWAY_TIMEOUT_ERROR);
     case 'other':
-      return failed(500, OTHER_PREFIX + outcome.message);
+      return failed(500, OTHER_PREFIX, outcome.message);
   }
 }
 
