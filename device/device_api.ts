@@ -46,7 +46,8 @@ async function feedNotifications(
   const items = Array.isArray(body) ? body : [body];
   const now = new Date();
   const inputs = items.map((item, index) => {
-    const read = readFeedInput(item, now);
+    // Items without a time each get their own millisecond: the same texts are then distinct payments.
+    const read = readFeedInput(item, new Date(now.getTime() + index));
     if (!read.ok)
       throw new BadRequest(400, items.length > 1 ? `notification ${index + 1}: ${read.reason}` : read.reason);
     return read.input;

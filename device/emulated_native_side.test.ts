@@ -218,6 +218,33 @@ describe('capturing', () => {
   });
 });
 
+describe('payments of one millisecond', () => {
+  const at = (body: string, time = clock): FeedInput => ({ ...payment(), body, timestamp: new Date(time) });
+
+  it('keeps distinct payments apart and names them as the app does, the same one replacing its entry', async () => {
+    const device = await setUpDevice(false);
+    device.http.outcomes = [offline];
+    const time = clock++;
+    const reports = [];
+    for (const body of [
+      'Pembayaran QRIS Rp 9.000 dari B berhasil',
+      'Pembayaran QRIS Rp 5.000 dari A berhasil',
+    ])
+      reports.push(await device.native.feed(at(body, time)));
+    reports.push(await device.native.feed(at('Pembayaran QRIS Rp 9.000 dari B berhasil', time)));
+    expect(reports.map((report) => (report.captured && report.payment ? report.paymentId : ''))).toEqual([
+      `qris_${time}`,
+      `qris_${time}`,
+      `qris_${time}_2`,
+    ]);
+    expect(await device.call('getPendingWebhooksCount')).toBe(2);
+    expect((await history(device)).map((entry) => (entry as { body: string }).body)).toEqual([
+      'Pembayaran QRIS Rp 9.000 dari B berhasil',
+      'Pembayaran QRIS Rp 5.000 dari A berhasil',
+    ]);
+  });
+});
+
 describe('held deliveries', () => {
   it.each<{ case: string; connected: boolean; app: FakeApp['answer']; outcome: HttpOutcome; held: number }>([
     {

@@ -4,6 +4,7 @@ import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } fro
 import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/platform/websocket_http_relay';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
+import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
@@ -33,6 +34,8 @@ export interface EmulatedNativeSideOptions {
 }
 
 const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
+/** How many recent milliseconds the device remembers the payments of, to name them as the app does. */
+const NAMED_MILLIS_KEPT = 10_000;
 
 export type FeedReport =
   | { readonly captured: false; readonly reason: 'no-access' | 'forwarding-off' }
@@ -45,6 +48,8 @@ export type FeedReport =
       readonly senderApp: string;
       readonly amount: string;
       readonly referenceNumber: string;
+      /** The identifier the app stores it under, by the rule both sides share. */
+      readonly paymentId: string;
       readonly delivery: DeliveryOutcome;
       /** The app took the capture; otherwise it waits in the native history. */
       readonly toldApp: boolean;
@@ -79,6 +84,8 @@ export class EmulatedNativeSide {
   private readonly inFlight = new Set<HistoryEntry>();
   private resync: Promise<void> | undefined;
   private readonly stopwatch: () => number;
+  /** The identities of the payments captured in each recent millisecond, oldest millisecond first. */
+  private readonly identitiesByMillis = new Map<number, Set<string>>();
 
   constructor(private readonly options: EmulatedNativeSideOptions) {
     this.network = new NetworkSwitch(options.http);
@@ -199,10 +206,11 @@ export class EmulatedNativeSide {
       `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
         `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
     );
+    const paymentId = this.nameCapture(entry);
     const toldApp = await this.tellApp(entry);
     if (!toldApp) {
       entry.held = entry.status === 'failed';
-      state.history.push(entry);
+      this.keepInHistory(entry);
       await state.persist();
     }
     return {
@@ -211,9 +219,39 @@ export class EmulatedNativeSide {
       senderApp: parsed.senderApp,
       amount: formatRupiah(parsed.amount),
       referenceNumber: parsed.referenceNumber,
+      paymentId,
       delivery,
       toldApp,
     };
+  }
+
+  /** The identifier the app gives this payment: `qris_<ms>`, suffixed when others share the millisecond. */
+  private nameCapture(entry: HistoryEntry): string {
+    let identities = this.identitiesByMillis.get(entry.timestamp);
+    if (!identities) {
+      identities = new Set();
+      this.identitiesByMillis.set(entry.timestamp, identities);
+      if (this.identitiesByMillis.size > NAMED_MILLIS_KEPT) {
+        const oldest = this.identitiesByMillis.keys().next().value;
+        if (oldest !== undefined) this.identitiesByMillis.delete(oldest);
+      }
+    }
+    for (const kept of this.options.state.history) {
+      if (kept.timestamp === entry.timestamp) identities.add(identityOfEntry(kept));
+    }
+    const identity = identityOfEntry(entry);
+    identities.add(identity);
+    const id = `qris_${entry.timestamp}`;
+    return uniquePaymentIds(id, identities).get(identity) ?? id;
+  }
+
+  /** The same payment captured again takes the place of its entry; a different one gets its own. */
+  private keepInHistory(entry: HistoryEntry): void {
+    const history = this.options.state.history;
+    const identity = identityOfEntry(entry);
+    const index = history.findIndex((kept) => !this.inFlight.has(kept) && identityOfEntry(kept) === identity);
+    if (index < 0) history.push(entry);
+    else history[index] = entry;
   }
 
   /** Hands a capture to the connected app; true when the app took it. */
@@ -332,6 +370,10 @@ export class EmulatedNativeSide {
       throw new ChannelError('bad-argument', `${HTTP_RELAY_METHOD} needs a url, headers and a body`);
     return encodeRelayOutcome(await this.network.post(request));
   }
+}
+
+function identityOfEntry(entry: HistoryEntry): string {
+  return paymentIdentityOf({ timestamp: entry.timestamp, title: entry.title, body: entry.body });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

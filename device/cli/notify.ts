@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR } from '../start_device';
-import { DeviceClient, type FeedRequest } from './device_client';
+import { DeviceClient } from './device_client';
+import { parseNotificationLines } from './notification_lines';
 import { describeFeed, describeState } from './device_report';
 
 const USAGE = `Feeds the running emulated device and switches its state.
@@ -10,25 +11,13 @@ const USAGE = `Feeds the running emulated device and switches its state.
   npm run notify -- --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"
         [--package com.example.app] [--time 2026-10-28T14:05:09 | --time 1793163909000]
   npm run notify -- --file notifications.jsonl     one JSON object a line: {"title", "body", "packageName"?, "timestamp"?}
+        a line without "timestamp" is posted at the time of the feed plus its line index in milliseconds
+        (line 1 at +0 ms, line 2 at +1 ms, ...), so every line is a payment of its own
   npm run notify -- offline | online               cut the device's network, or bring it back
   npm run notify -- grant | revoke                 switch notification access on or off
   npm run notify -- state                          show the device's state (never the token)
 
   --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})`;
-
-/** Reads a file of notifications, one JSON object a line; blank lines are skipped. */
-function parseNotificationLines(text: string): FeedRequest[] {
-  const requests: FeedRequest[] = [];
-  text.split(/\r?\n/).forEach((line, index) => {
-    if (line.trim() === '') return;
-    try {
-      requests.push(JSON.parse(line) as FeedRequest);
-    } catch {
-      throw new Error(`line ${index + 1} is not a JSON object`);
-    }
-  });
-  return requests;
-}
 
 function timeOption(value: string | undefined): number | string | undefined {
   if (value === undefined) return undefined;
@@ -74,7 +63,8 @@ async function main(argv: string[]): Promise<void> {
       return;
   }
   if (values.file) {
-    const reports = await device.feedAll(parseNotificationLines(await readFile(values.file, 'utf8')));
+    const lines = parseNotificationLines(await readFile(values.file, 'utf8'), Date.now());
+    const reports = await device.feedAll(lines);
     for (const report of reports) console.log(describeFeed(report));
     return;
   }

@@ -1,7 +1,11 @@
-import { aPayment } from '@/test_support/notification_fixtures';
+import { FIXTURE_TIME, aPayment } from '@/test_support/notification_fixtures';
 import { WebhookStatus } from '@/models/notification_model';
 import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+
+/** A distinct payment per identifier: its own body, so the store keeps it apart from the others. */
+const own = (id: string, overrides: Parameters<typeof aPayment>[0] = {}) =>
+  aPayment({ id, rawBody: `Pembayaran QRIS Rp 75.000 dari ${id} berhasil`, ...overrides });
 
 function setup(savedText?: string | null) {
   const native = new InMemoryNativeSide();
@@ -20,38 +24,59 @@ function setup(savedText?: string | null) {
 describe('insertOrUpdateNotification', () => {
   it('puts new records first', async () => {
     const { store } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
-    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
+    store.insertOrUpdateNotification(own('a', { referenceNumber: 'R1' }));
+    store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2' }));
     expect(store.getAllNotifications().map((r) => r.id)).toEqual(['b', 'a']);
   });
 
-  it('replaces the record with the same reference in its place', () => {
+  it('replaces the same payment in its place, under the identifier it was stored with', () => {
     const { store } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
-    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
-    store.insertOrUpdateNotification(aPayment({ id: 'c', referenceNumber: 'R1', amount: 9 }));
-    expect(store.getAllNotifications().map((r) => [r.id, r.amount])).toEqual([
-      ['b', 75000],
-      ['c', 9],
+    store.insertOrUpdateNotification(own('a'));
+    store.insertOrUpdateNotification(own('b'));
+    store.insertOrUpdateNotification(own('a', { id: 'other', amount: 9, referenceNumber: 'NEW' }));
+    expect(store.getAllNotifications().map((r) => [r.id, r.amount, r.referenceNumber])).toEqual([
+      ['b', 75000, 'BCAQRIS0123456'],
+      ['a', 9, 'NEW'],
     ]);
   });
 
-  it('matches a record without reference by its identifier only', () => {
+  const at = (ms: number, body: string, overrides: Parameters<typeof aPayment>[0] = {}) =>
+    aPayment({ id: `qris_${ms}`, timestamp: new Date(ms), rawBody: body, ...overrides });
+  const ms = FIXTURE_TIME.getTime();
+
+  it.each([
+    ['a reference', at(ms, 'first'), at(ms + 1_000_000, 'second')],
+    ['an identifier', at(ms, 'first'), at(ms, 'second')],
+    ['a reference and an identifier', at(ms, 'first'), at(ms, 'second', { title: 'Other' })],
+  ])('keeps a different payment that shares %s as a record of its own', (_, first, second) => {
     const { store } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: '' }));
-    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: '' }));
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: '', amount: 1 }));
-    expect(store.getAllNotifications().map((r) => [r.id, r.amount])).toEqual([
-      ['b', 75000],
-      ['a', 1],
+    store.insertOrUpdateNotification(first);
+    store.insertOrUpdateNotification(second);
+    expect(store.getAllNotifications().map((r) => r.rawBody)).toEqual([second.rawBody, first.rawBody]);
+    expect(new Set(store.getAllNotifications().map((r) => r.id)).size).toBe(2);
+  });
+
+  it('names the payments of one millisecond by identity, whatever order they came in', () => {
+    const { store } = setup();
+    for (const body of ['B', 'C', 'A']) store.insertOrUpdateNotification(at(ms, body));
+    store.insertOrUpdateNotification(at(ms + 1, 'alone'));
+    store.insertOrUpdateNotification(at(ms, 'C', { amount: 5 }));
+    expect(store.getAllNotifications().map((r) => [r.rawBody, r.id])).toEqual([
+      ['alone', `qris_${ms + 1}`],
+      ['A', `qris_${ms}`],
+      ['C', `qris_${ms}_3`],
+      ['B', `qris_${ms}_2`],
     ]);
+    store.updateWebhookStatus(`qris_${ms}_2`, WebhookStatus.sent);
+    expect(store.getPendingNotifications().map((r) => r.rawBody)).toEqual(['alone', 'A', 'C']);
+    expect(store.storedIdOf(at(ms, 'C'))).toBe(`qris_${ms}_3`);
   });
 
   it('drops keys of the replaced document such as "_updatedAt"', async () => {
     const { store, saved } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    store.insertOrUpdateNotification(own('a'));
     store.updateWebhookStatus('a', WebhookStatus.sent);
-    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    store.insertOrUpdateNotification(own('a'));
     await store.flush();
     expect(saved()[0]).not.toHaveProperty('_updatedAt');
   });
@@ -60,7 +85,7 @@ describe('insertOrUpdateNotification', () => {
 describe('updateWebhookStatus', () => {
   it('writes the outcome and the time of the update', async () => {
     const { store, saved } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a', webhookStatusCode: 200, webhookError: 'x' }));
+    store.insertOrUpdateNotification(own('a', { webhookStatusCode: 200, webhookError: 'x' }));
     store.updateWebhookStatus('a', WebhookStatus.failed);
     await store.flush();
     expect(saved()[0]).toMatchObject({
@@ -75,7 +100,7 @@ describe('updateWebhookStatus', () => {
 
   it('stores the given code, latency and error', () => {
     const { store } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    store.insertOrUpdateNotification(own('a'));
     store.updateWebhookStatus('a', WebhookStatus.failed, {
       statusCode: 504,
       latencyMs: 12,
@@ -98,14 +123,13 @@ describe('updateWebhookStatus', () => {
     );
     await store.init();
     store.updateWebhookStatus('a', WebhookStatus.failed);
-    store.insertOrUpdateNotification(
-      aPayment({ id: 'b', referenceNumber: 'R2', webhookStatus: WebhookStatus.sent }),
-    );
+    store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2', webhookStatus: WebhookStatus.sent }));
     store.updateWebhookStatus('a', WebhookStatus.pending);
     store.updateWebhookStatus('b', WebhookStatus.failed);
     expect(store.getAllNotifications().map((r) => [r.id, r.referenceNumber, r.webhookStatus])).toEqual([
-      ['a', 'R1', WebhookStatus.pending],
       ['b', 'R2', WebhookStatus.failed],
+      ['a', 'R1', WebhookStatus.pending],
+      ['a', 'R2', WebhookStatus.sent],
     ]);
   });
 
@@ -120,8 +144,8 @@ describe('updateWebhookStatus', () => {
 describe('the read mark', () => {
   it('is set and cleared on the stored document by identifier, and saved', async () => {
     const { store, saved } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
-    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
+    store.insertOrUpdateNotification(own('a', { referenceNumber: 'R1' }));
+    store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2' }));
 
     store.updateReadMark('a', true);
     await store.flush();
@@ -218,7 +242,7 @@ describe('reading documents', () => {
 
   it('hands out fresh records that do not change the store', () => {
     const { store } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a' }));
+    store.insertOrUpdateNotification(own('a'));
     const [record] = store.getAllNotifications();
     record!.webhookStatus = WebhookStatus.failed;
     expect(store.getAllNotifications()[0]!.webhookStatus).toBe(WebhookStatus.pending);
@@ -301,8 +325,8 @@ describe('saving', () => {
 
   it('loads what it saved', async () => {
     const first = setup();
-    first.store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1', webhookError: 'x' }));
-    first.store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'R2' }));
+    first.store.insertOrUpdateNotification(own('a', { referenceNumber: 'R1', webhookError: 'x' }));
+    first.store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2' }));
     await first.store.flush();
     const again = LocalNoSqlDatabase.create({ channel: first.native.channel, log: () => {} });
     await again.init();
@@ -312,7 +336,7 @@ describe('saving', () => {
   it('shares one save among the changes of one turn', async () => {
     const { store, native, saved } = setup();
     for (let i = 0; i < 5000; i++)
-      store.insertOrUpdateNotification(aPayment({ id: `p${i}`, referenceNumber: `R${i}` }));
+      store.insertOrUpdateNotification(own(`p${i}`, { referenceNumber: `R${i}` }));
     for (let i = 0; i < 5000; i++) store.updateWebhookStatus(`p${i}`, WebhookStatus.sent);
     await store.flush();
     expect(native.callsOf('saveLocalDb')).toHaveLength(1);
@@ -331,11 +355,11 @@ describe('saving', () => {
       return order.length === 1 ? new Promise<void>((resolve) => (release = resolve)) : null;
     });
     const store = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {}, saveDelayMs: 0 });
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'A' }));
+    store.insertOrUpdateNotification(own('a', { referenceNumber: 'A' }));
     await new Promise((resolve) => setTimeout(resolve, 5));
-    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'B' }));
+    store.insertOrUpdateNotification(own('b', { referenceNumber: 'B' }));
     await Promise.resolve();
-    store.insertOrUpdateNotification(aPayment({ id: 'c', referenceNumber: 'C' }));
+    store.insertOrUpdateNotification(own('c', { referenceNumber: 'C' }));
     release();
     await store.flush();
     expect(order.map((text) => (JSON.parse(text) as { _id: string }[]).map((doc) => doc._id))).toEqual([
@@ -347,7 +371,7 @@ describe('saving', () => {
   it('logs a failed save, keeps the list and saves it whole at the next change', async () => {
     const { store, native, lines, saved } = setup();
     native.fail('saveLocalDb', 'disk full');
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'A' }));
+    store.insertOrUpdateNotification(own('a', { referenceNumber: 'A' }));
     await store.flush();
     expect(lines).toContain('[Storage] Error saving local notifications db: ChannelError: disk full');
     expect(store.getAllNotifications()).toHaveLength(1);
@@ -355,7 +379,7 @@ describe('saving', () => {
     native.answer('saveLocalDb', (argument: unknown) => {
       native.texts.set('notifications', (argument as { data: string }).data);
     });
-    store.insertOrUpdateNotification(aPayment({ id: 'b', referenceNumber: 'B' }));
+    store.insertOrUpdateNotification(own('b', { referenceNumber: 'B' }));
     await store.flush();
     expect(saved().map((doc) => doc._id)).toEqual(['b', 'a']);
   });
@@ -377,7 +401,7 @@ describe('a saved history that could not be read', () => {
   ])('is kept aside before the first save replaces it when it %s', async (_, text) => {
     const { store, native, lines, clock } = setup(text);
     await store.init();
-    store.insertOrUpdateNotification(aPayment({ id: 'new' }));
+    store.insertOrUpdateNotification(own('new'));
     await store.flush();
     const backupKey = `notifications_backup_${clock.time.getTime()}`;
     expect(native.texts.get(backupKey)).toBe(text);
@@ -387,7 +411,7 @@ describe('a saved history that could not be read', () => {
     ]);
     expect(lines.some((line) => line.startsWith('[Storage]') && line.includes(backupKey))).toBe(true);
 
-    store.insertOrUpdateNotification(aPayment({ id: 'later', referenceNumber: 'L' }));
+    store.insertOrUpdateNotification(own('later', { referenceNumber: 'L' }));
     await store.flush();
     expect(native.callsOf('saveLocalDb')).toHaveLength(3);
   });
@@ -396,7 +420,7 @@ describe('a saved history that could not be read', () => {
     const { store, native } = setup('not json');
     await store.init();
     native.fail('saveLocalDb');
-    store.insertOrUpdateNotification(aPayment({ id: 'new' }));
+    store.insertOrUpdateNotification(own('new'));
     await store.flush();
     expect(native.callsOf('saveLocalDb')).toHaveLength(1);
     expect(native.texts.get('notifications')).toBe('not json');
@@ -407,7 +431,7 @@ describe('a saved history that could not be read', () => {
     native.fail('loadLocalDb');
     await store.init();
     native.answer('loadLocalDb', () => native.texts.get('notifications'));
-    store.insertOrUpdateNotification(aPayment({ id: 'new' }));
+    store.insertOrUpdateNotification(own('new'));
     await store.flush();
     const keys = [...native.texts.keys()];
     expect(keys.find((key) => key.startsWith('notifications_backup_'))).toBeDefined();

@@ -1,5 +1,5 @@
 import { encodeJson } from '@/models/json_writer';
-import { formatLocalDateTime } from '@/models/local_date_time';
+import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
 import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@/models/notification_model';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { NativeChannel } from '@/platform/native_channel';
@@ -10,6 +10,7 @@ import {
   notificationToDoc,
   type NotificationDocument,
 } from './notification_document';
+import { isFormOfPaymentId, paymentIdentityOf, uniquePaymentIds } from './payment_identity';
 
 const COLLECTION = 'notifications';
 /** The wait before the next save, as a multiple of the time the last one took to encode. */
@@ -61,8 +62,9 @@ export class LocalNoSqlDatabase {
 
   private readonly collections = new Map<string, NotificationDocument[]>();
   private readonly encoded = new WeakMap<NotificationDocument, string>();
-  /** Documents by identifier, rebuilt after the list changes shape. */
+  /** The first document of each identifier and of each payment identity, kept up to date by every change. */
   private byId: Map<string, NotificationDocument> | undefined;
+  private byIdentity: Map<string, NotificationDocument> | undefined;
   private initialized = false;
   private loaded: LoadedState = { kind: 'fresh' };
 
@@ -123,7 +125,7 @@ export class LocalNoSqlDatabase {
       this.log(`[Storage] Skipped ${decoded.length - docs.length} saved entries that are not documents.`);
     }
     this.collections.set(COLLECTION, docs);
-    this.byId = undefined;
+    this.dropIndexes();
   }
 
   getAllNotifications(): PaymentNotification[] {
@@ -142,20 +144,64 @@ export class LocalNoSqlDatabase {
     return count;
   }
 
+  /**
+   * The same payment (same identity) is replaced in its place and keeps its identifier; any other payment goes
+   * in first, even when it shares a reference or an identifier with a stored one.
+   */
   insertOrUpdateNotification(record: PaymentNotification): void {
-    const docs = this.docs;
-    const index = docs.findIndex(
-      (doc) =>
-        (record.referenceNumber !== '' && doc.referenceNumber === record.referenceNumber) ||
-        doc._id === record.id,
-    );
-    const doc = notificationToDoc(record, this.clock.now());
-    // A repeat of a stored payment keeps the merchant's "checked" mark.
-    if (index >= 0 && docs[index]?.isRead === true) doc.isRead = true;
-    if (index < 0) docs.unshift(doc);
-    else docs[index] = doc;
-    this.byId = undefined;
+    this.putDocument(notificationToDoc(record, this.clock.now()));
     this.persistNotifications();
+  }
+
+  /** The identifier under which the store keeps this payment, if it keeps it. */
+  storedIdOf(record: PaymentNotification): string | undefined {
+    const id = this.identityIndex().get(identityOfRecord(record))?._id;
+    return typeof id === 'string' ? id : undefined;
+  }
+
+  private putDocument(doc: NotificationDocument): void {
+    const docs = this.docs;
+    const identity = identityOfDoc(doc);
+    const same = this.identityIndex().get(identity);
+    if (same) {
+      doc._id = same._id;
+      // A repeat of a stored payment keeps the merchant's "checked" mark.
+      if (same.isRead === true) doc.isRead = true;
+      docs[docs.indexOf(same)] = doc;
+      this.identityIndex().set(identity, doc);
+      if (typeof doc._id === 'string' && this.idIndex().get(doc._id) === same)
+        this.idIndex().set(doc._id, doc);
+      return;
+    }
+    this.giveUniqueId(doc, identity);
+    docs.unshift(doc);
+    this.identityIndex().set(identity, doc);
+    if (typeof doc._id === 'string') this.idIndex().set(doc._id, doc);
+  }
+
+  /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
+  private giveUniqueId(doc: NotificationDocument, identity: string): void {
+    const baseId = baseIdOf(doc);
+    if (baseId === undefined) return;
+    const byId = this.idIndex();
+    const group: NotificationDocument[] = [];
+    // The rule hands out the forms in a row, so the first one missing ends the group.
+    for (let n = 1; ; n++) {
+      const member = byId.get(n === 1 ? baseId : `${baseId}_${n}`);
+      if (!member) break;
+      group.push(member);
+    }
+    if (group.length === 0) return;
+    const ids = uniquePaymentIds(baseId, [identity, ...group.map(identityOfDoc)]);
+    for (const member of group) {
+      const id = ids.get(identityOfDoc(member));
+      if (id === undefined || id === member._id) continue;
+      if (byId.get(member._id as string) === member) byId.delete(member._id as string);
+      member._id = id;
+      this.encoded.delete(member);
+    }
+    for (const member of group) byId.set(member._id as string, member);
+    doc._id = ids.get(identity) ?? doc._id;
   }
 
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
@@ -181,20 +227,39 @@ export class LocalNoSqlDatabase {
     this.persistNotifications();
   }
 
-  /** The first document with the identifier; the index spares a re-sync run a scan per record. */
   private documentWithId(id: string): NotificationDocument | undefined {
+    return this.idIndex().get(id);
+  }
+
+  private idIndex(): Map<string, NotificationDocument> {
     if (!this.byId) {
       this.byId = new Map();
       for (const doc of this.docs) {
         if (typeof doc._id === 'string' && !this.byId.has(doc._id)) this.byId.set(doc._id, doc);
       }
     }
-    return this.byId.get(id);
+    return this.byId;
+  }
+
+  private identityIndex(): Map<string, NotificationDocument> {
+    if (!this.byIdentity) {
+      this.byIdentity = new Map();
+      for (const doc of this.docs) {
+        const identity = identityOfDoc(doc);
+        if (!this.byIdentity.has(identity)) this.byIdentity.set(identity, doc);
+      }
+    }
+    return this.byIdentity;
+  }
+
+  private dropIndexes(): void {
+    this.byId = undefined;
+    this.byIdentity = undefined;
   }
 
   clearAllNotifications(): void {
     this.docs.length = 0;
-    this.byId = undefined;
+    this.dropIndexes();
     this.persistNotifications();
   }
 
@@ -285,6 +350,38 @@ export class LocalNoSqlDatabase {
       return false;
     }
   }
+}
+
+const identities = new WeakMap<NotificationDocument, string>();
+
+/** A document's identity; its time, title and body never change once it is stored. */
+function identityOfDoc(doc: NotificationDocument): string {
+  let identity = identities.get(doc);
+  if (identity === undefined) {
+    const time = typeof doc.timestamp === 'string' ? parseLocalDateTime(doc.timestamp) : undefined;
+    identity = paymentIdentityOf({
+      timestamp: time ?? Number.NaN,
+      title: typeof doc.title === 'string' ? doc.title : '',
+      body: typeof doc.rawBody === 'string' ? doc.rawBody : '',
+    });
+    identities.set(doc, identity);
+  }
+  return identity;
+}
+
+function identityOfRecord(record: PaymentNotification): string {
+  return paymentIdentityOf({ timestamp: record.timestamp, title: record.title, body: record.rawBody });
+}
+
+/** `qris_<ms>` for a document whose identifier is a form of the one its time gives; else its own identifier. */
+function baseIdOf(doc: NotificationDocument): string | undefined {
+  if (typeof doc._id !== 'string') return undefined;
+  const time = typeof doc.timestamp === 'string' ? parseLocalDateTime(doc.timestamp) : undefined;
+  if (time) {
+    const timeId = `qris_${epochMillisText(time)}`;
+    if (isFormOfPaymentId(doc._id, timeId)) return timeId;
+  }
+  return doc._id;
 }
 
 function isPending(doc: NotificationDocument): boolean {

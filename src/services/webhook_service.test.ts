@@ -322,6 +322,21 @@ describe('a captured notification', () => {
     });
   });
 
+  it('of the same millisecond as another but with other texts is a payment of its own, reached by its re-send', async () => {
+    const { native, store, service } = await ready();
+    const first = { ...bcaPayment, body: 'Pembayaran QRIS Rp 90.000 dari Budi berhasil' };
+    await native.sendNotificationReceived({ ...first, webhookStatus: 'failed' });
+    const held = store.getAllNotifications()[0]!;
+    await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'failed' });
+    expect(store.getAllNotifications().map((r) => [r.amount, r.id])).toEqual([
+      [75000, `qris_${T}`],
+      [90000, `qris_${T}_2`],
+    ]);
+    // The record in hand was named before the second payment came; the outcome still reaches it.
+    await service.retryDispatch(held);
+    expect(store.getPendingNotifications().map((r) => r.amount)).toEqual([75000]);
+  });
+
   it.each([
     ['a latency that is not a number', { latencyMs: 'lambat' }],
     ['a time beyond the range of dates', { timestamp: 9e15 }],

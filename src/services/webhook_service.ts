@@ -390,7 +390,7 @@ export class WebhookService {
   /** The merchant's "checked" mark, written into the record and into the store. */
   setReadMark(record: PaymentNotification, isRead: boolean): void {
     record.isRead = isRead;
-    this.store.updateReadMark(record.id, isRead);
+    this.store.updateReadMark(this.store.storedIdOf(record) ?? record.id, isRead);
     this.notifyListeners();
   }
 
@@ -411,7 +411,8 @@ export class WebhookService {
     record.webhookLatencyMs = result.latencyMs;
     record.webhookSentAt = startedAt;
     record.webhookError = result.isSuccess ? undefined : result.error;
-    this.store.updateWebhookStatus(record.id, status, {
+    // A payment of the same millisecond stored meanwhile may have renamed this one.
+    this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, status, {
       statusCode: result.statusCode,
       latencyMs: result.latencyMs,
       error: record.webhookError,

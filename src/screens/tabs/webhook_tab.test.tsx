@@ -5,18 +5,21 @@ import { Pressable, Text } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
-import { httpResponse } from '@/test_support/scripted_http_client';
+import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import { WebhookService } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import {
   disposeServices,
   makeService,
+  noTimer,
   paymentRecord,
   settle,
+  steppingStopwatch,
   type FixtureOptions,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
 import { UiFrame } from '@/test_support/ui_frame';
+import { CLEARTEXT_NOTE } from '@/components/webhook_url_field';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { WebhookTab } from './webhook_tab';
 
@@ -24,26 +27,6 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resol
 
 const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
 const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
-
-// No periodic re-sync in these tests: runs start only where a test starts them.
-const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
-
-/** A stopwatch under which every request, made one after another, takes `latencyMs`. */
-function steppingStopwatch(latencyMs: number) {
-  let readings = 0;
-  return () => (readings++ % 2 === 0 ? 0 : latencyMs);
-}
-
-/** Hands `resolve` to the test, so it decides when the server answers. */
-function heldAnswers() {
-  const waiting: ((outcome: HttpOutcome) => void)[] = [];
-  return {
-    script: () => new Promise<HttpOutcome>((resolve) => waiting.push(resolve)),
-    answerAll: (outcome: HttpOutcome = httpResponse(200, 'ok')) => {
-      for (const resolve of waiting.splice(0)) resolve(outcome);
-    },
-  };
-}
 
 function Hideable({ fixture }: { fixture: ServiceFixture }) {
   const [open, setOpen] = useState(true);
@@ -64,6 +47,7 @@ async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<Ser
     fixture.store.insertOrUpdateNotification(
       paymentRecord({
         id: `qris_${index}`,
+        timestamp: new Date(index),
         referenceNumber: `REF${index}`,
         webhookStatus: WebhookStatus.failed,
       }),
@@ -415,5 +399,25 @@ describe('a tab closed while it waits', () => {
 
     expect(done(fixture)).toBe(true);
     expect(screen.queryByText(message)).toBeNull();
+  });
+});
+
+describe('the plain-http note', () => {
+  it('shows in amber under the field for plain http to another machine, goes for https, and saving still works', async () => {
+    const fixture = await renderTab();
+    expect(screen.queryByText(CLEARTEXT_NOTE)).toBeNull();
+
+    fireEvent.changeText(urlField(), 'http://kasir.example/hook');
+    expect(screen.getByText(CLEARTEXT_NOTE)).toHaveStyle({ color: '#B45309' });
+    press('Simpan Perubahan');
+    await pass(300);
+    await act(() => settle());
+    expect(fixture.service.webhookUrl).toBe('http://kasir.example/hook');
+    expect(screen.getByText(SAVED)).toBeOnTheScreen();
+
+    fireEvent.changeText(urlField(), 'http://127.0.0.1:8090/webhook/qris');
+    expect(screen.queryByText(CLEARTEXT_NOTE)).toBeNull();
+    fireEvent.changeText(urlField(), 'https://kasir.example/hook');
+    expect(screen.queryByText(CLEARTEXT_NOTE)).toBeNull();
   });
 });
