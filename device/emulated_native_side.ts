@@ -61,11 +61,12 @@ export interface DeviceSnapshot {
   readonly notificationAccess: boolean;
   readonly pendingWebhooks: number;
   readonly nativeHistory: number;
-  /** Without the token: whether one is set is all that shows. */
+  /** Without the secrets: whether each is set is all that shows. */
   readonly settings: {
     readonly webhookUrl: string;
     readonly isActive: boolean;
     readonly tokenSet: boolean;
+    readonly signingSecretSet: boolean;
   } | null;
 }
 
@@ -170,7 +171,12 @@ export class EmulatedNativeSide {
       pendingWebhooks: this.heldCount(),
       nativeHistory: state.history.length,
       settings: current
-        ? { webhookUrl: current.webhookUrl, isActive: current.isActive, tokenSet: current.secretToken !== '' }
+        ? {
+            webhookUrl: current.webhookUrl,
+            isActive: current.isActive,
+            tokenSet: current.secretToken !== '',
+            signingSecretSet: current.signingSecret !== '',
+          }
         : null,
     };
   }
