@@ -10,6 +10,7 @@ import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } fr
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
+import { isHeaderSafeToken } from './secret_token_rules';
 import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
 import {
@@ -173,11 +174,15 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  updateSecretToken(token: string): void {
-    this._secretToken = token.trim();
+  /** Refuses, keeping the old one, a token that the Authorization header cannot carry; true when taken. */
+  updateSecretToken(token: string): boolean {
+    const trimmed = token.trim();
+    if (!isHeaderSafeToken(trimmed)) return false;
+    this._secretToken = trimmed;
     this._changedBeforeRestore.add('secretToken');
     void this.syncToNative();
     this.notifyListeners();
+    return true;
   }
 
   /** Sets, replaces or (with '') removes the signing secret; a text that cannot sign is refused. */
