@@ -9,6 +9,7 @@ import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide, type AppPeer } from './emulated_native_side';
 import type { FeedInput } from './feed_input';
 import { SettingsStore } from './settings_store';
+import { NOTIFICATION_TEXT_LIMIT } from '@/services/notification_text_bound';
 import { KeyTextStore } from './storage/key_text_store';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { Webhook } from 'standardwebhooks';
@@ -178,6 +179,16 @@ describe('capturing', () => {
       },
     });
     expect(body).toContain('"amount":120000.0');
+  });
+
+  it('sends, keeps and tells the app the texts within the length bound', async () => {
+    const device = await setUpDevice(false);
+    const long = { ...payment(), body: payment().body + ' '.repeat(NOTIFICATION_TEXT_LIMIT) + '!' };
+    const cut = long.body.slice(0, NOTIFICATION_TEXT_LIMIT - 1) + '…';
+    await device.native.feed(long);
+    const sent = JSON.parse(new TextDecoder().decode(device.http.requests[0]?.body)) as unknown;
+    expect(sent).toMatchObject({ data: { raw_body: cut, amount: 120000 } });
+    expect(await history(device)).toMatchObject([{ body: cut }]);
   });
 
   it('tells the connected app of the capture and its outcome', async () => {

@@ -1,3 +1,4 @@
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { JsonObject } from '@/models/json_writer';
 import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
 import { defaultHttpClient } from '@/platform/default_http_client';
@@ -9,6 +10,7 @@ import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } fr
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
+import { isHeaderSafeToken } from './secret_token_rules';
 import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
 import {
@@ -172,11 +174,15 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  updateSecretToken(token: string): void {
-    this._secretToken = token.trim();
+  /** Refuses, keeping the old one, a token that the Authorization header cannot carry; true when taken. */
+  updateSecretToken(token: string): boolean {
+    const trimmed = token.trim();
+    if (!isHeaderSafeToken(trimmed)) return false;
+    this._secretToken = trimmed;
     this._changedBeforeRestore.add('secretToken');
     void this.syncToNative();
     this.notifyListeners();
+    return true;
   }
 
   /** Sets, replaces or (with '') removes the signing secret; a text that cannot sign is refused. */
@@ -322,6 +328,15 @@ export class WebhookService {
       }),
     );
     void this.refreshPendingCount();
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores a payment made up on this phone to show the app at work; it is recorded as it comes, no request
+   * leaves. Listeners hear of it so every screen shows it at once.
+   */
+  recordSimulatedPayment(record: PaymentNotification): void {
+    this.store.insertOrUpdateNotification(record);
     this.notifyListeners();
   }
 
@@ -520,7 +535,10 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  /** Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent. */
+  /**
+   * Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent (which
+   * takes them out of the queue) with an error text that tells them apart from delivered ones.
+   */
   async clearPendingQueue(): Promise<void> {
     try {
       await this.channel.invokeMethod('clearPendingWebhooks');
@@ -528,8 +546,9 @@ export class WebhookService {
       // Ignored: the local records are given up either way.
     }
     for (const record of this.store.getPendingNotifications()) {
-      record.webhookStatus = WebhookStatus.sent;
-      this.store.updateWebhookStatus(record.id, WebhookStatus.sent);
+      this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, WebhookStatus.sent, {
+        error: CLEARED_FROM_QUEUE_ERROR,
+      });
     }
     await this.refreshPendingCount();
     this.notifyListeners();
