@@ -131,7 +131,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
       if (!verdict.ok) return verdict.reason;
     }
     if (options.token !== undefined && !keysMatch(headers.authorization, `Bearer ${options.token}`))
-      return 'wrong or missing bearer token';
+      return 'invalid bearer token';
     return undefined;
   }
 
