@@ -12,11 +12,20 @@ export interface WideActionButtonProps {
   /** While busy, a progress circle takes the icon's place, or the label's when there is no icon. */
   readonly icon?: IconName;
   readonly busy: boolean;
+  /** Lower and in smaller type, for two buttons side by side. */
+  readonly compact?: boolean;
   readonly onPress: () => void;
 }
 
 /** A full-width button that is disabled and shows progress while its work is under way. */
-export function WideActionButton({ label, mode, icon, busy, onPress }: WideActionButtonProps) {
+export function WideActionButton({
+  label,
+  mode,
+  icon,
+  busy,
+  compact = false,
+  onPress,
+}: WideActionButtonProps) {
   const contained = mode === 'contained';
   const ink = contained ? palette.white : palette.primary;
   const progress = <ActivityIndicator size={icon ? 16 : 20} color={ink} />;
@@ -30,12 +39,19 @@ export function WideActionButton({ label, mode, icon, busy, onPress }: WideActio
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
+        compact && styles.compactButton,
         contained ? styles.contained : styles.outlined,
         (pressed || busy) && styles.dimmed,
       ]}
     >
       {icon && (busy ? progress : <MaterialCommunityIcons name={icon} size={18} color={ink} />)}
-      {icon || !busy ? <Text style={[styles.label, { color: ink }]}>{label}</Text> : progress}
+      {icon || !busy ? (
+        <Text style={[styles.label, compact && styles.compactLabel, { color: ink }]} numberOfLines={1}>
+          {label}
+        </Text>
+      ) : (
+        progress
+      )}
     </Pressable>
   );
 }
@@ -52,5 +68,7 @@ const styles = StyleSheet.create({
   contained: { backgroundColor: palette.primary },
   outlined: { borderWidth: 1.5, borderColor: palette.primary, backgroundColor: palette.white },
   dimmed: { opacity: 0.8 },
-  label: { fontSize: 15, fontWeight: '700' },
+  compactButton: { height: 46, gap: 6, paddingHorizontal: 8 },
+  label: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
+  compactLabel: { fontSize: 13 },
 });

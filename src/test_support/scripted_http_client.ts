@@ -31,3 +31,14 @@ export const httpResponse = (status: number, body = ''): HttpOutcome => ({
   status,
   body: new TextEncoder().encode(body),
 });
+
+/** Hands `resolve` to the test, so it decides when the server answers. */
+export function heldAnswers() {
+  const waiting: ((outcome: HttpOutcome) => void)[] = [];
+  return {
+    script: () => new Promise<HttpOutcome>((resolve) => waiting.push(resolve)),
+    answerAll: (outcome: HttpOutcome = httpResponse(200, 'ok')) => {
+      for (const resolve of waiting.splice(0)) resolve(outcome);
+    },
+  };
+}

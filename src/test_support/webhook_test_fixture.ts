@@ -31,6 +31,15 @@ export interface FixtureOptions extends Partial<
   readonly clock?: Clock;
 }
 
+/** No periodic re-sync: runs start only where a test starts them. */
+export const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
+
+/** A stopwatch under which every request, made one after another, takes `latencyMs`. */
+export function steppingStopwatch(latencyMs: number) {
+  let readings = 0;
+  return () => (readings++ % 2 === 0 ? 0 : latencyMs);
+}
+
 const fixtures: ServiceFixture[] = [];
 
 export function makeService(options: FixtureOptions = {}): ServiceFixture {
