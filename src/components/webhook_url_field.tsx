@@ -2,6 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { monospaceFont } from '@/components/monospace_font';
+import { sendsInTheClear } from '@/services/cleartext_url';
 import { palette } from '@/theme/palette';
 
 export interface WebhookUrlFieldProps {
@@ -11,7 +12,10 @@ export interface WebhookUrlFieldProps {
   readonly onCopy: () => void;
 }
 
-/** The endpoint URL: one line of fixed-width text with a copy button at its end. */
+export const CLEARTEXT_NOTE =
+  'URL ini tidak memakai https: token dan data pembayaran dikirim tanpa enkripsi.';
+
+/** The endpoint URL: one line of fixed-width text with a copy button at its end, and a warning for plain http. */
 export function WebhookUrlField({ value, hint, onChangeText, onCopy }: WebhookUrlFieldProps) {
   return (
     <View style={styles.group}>
@@ -42,6 +46,11 @@ export function WebhookUrlField({ value, hint, onChangeText, onCopy }: WebhookUr
           />
         </Tooltip>
       </View>
+      {sendsInTheClear(value) && (
+        <Text style={styles.cleartextNote} accessibilityRole="alert">
+          {CLEARTEXT_NOTE}
+        </Text>
+      )}
     </View>
   );
 }
@@ -69,4 +78,5 @@ const styles = StyleSheet.create({
     color: palette.ink,
   },
   copy: { margin: 0, marginRight: 4 },
+  cleartextNote: { fontSize: 12, lineHeight: 17, color: '#B45309' },
 });

@@ -40,7 +40,7 @@ export function MainNavigationShell() {
     />,
     <TransaksiTab key="transaksi" />,
     <WebhookTab key="webhook" />,
-    <PengaturanTab key="pengaturan" onOpenWebhookTab={() => onTabSelected(2)} />,
+    <PengaturanTab key="pengaturan" onOpenWebhookTab={() => onTabSelected(2)} shown={currentIndex === 3} />,
   ];
 
   return (

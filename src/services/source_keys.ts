@@ -31,7 +31,11 @@ export type SourceChoices = ReadonlyMap<string, boolean> | Readonly<Record<strin
 
 /** Whether the merchant wants this payment's source; a source without a choice counts as wanted. */
 export function isSourceMonitored(parsed: SourceKeyInput, choices: SourceChoices): boolean {
-  const key = sourceKeyOf(parsed);
+  return isKeyMonitored(sourceKeyOf(parsed), choices);
+}
+
+/** Whether the source with this key is wanted; the switch of a source without a choice shows on. */
+export function isKeyMonitored(key: string, choices: SourceChoices): boolean {
   if (choices === undefined) return true;
   if (isChoiceMap(choices)) return choices.get(key) !== false;
   return !Object.hasOwn(choices, key) || choices[key] !== false;

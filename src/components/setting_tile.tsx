@@ -1,0 +1,98 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Children, Fragment, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+import { useAppTheme } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface SettingTileProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: IconName;
+  readonly iconColor: string;
+  readonly tint: string;
+  /** Without an action the tile does not react and shows `trailing` instead of the chevron. */
+  readonly onPress?: () => void;
+  readonly trailing?: ReactNode;
+}
+
+/** One setting: icon on its tinted square, title over subtitle, a chevron when it leads somewhere. */
+export function SettingTile({ title, subtitle, icon, iconColor, tint, onPress, trailing }: SettingTileProps) {
+  const body = (
+    <>
+      <View style={[styles.iconBox, { backgroundColor: tint }]}>
+        <MaterialCommunityIcons name={icon} size={21} color={iconColor} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      {trailing ??
+        (onPress && <MaterialCommunityIcons name="chevron-right" size={22} color={palette.slate400} />)}
+    </>
+  );
+  if (!onPress) return <View style={styles.tile}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+/** A small grey heading over a card of tiles separated by thin dividers. */
+export function SettingsSection({ header, children }: { header: string; children: ReactNode }) {
+  const { card } = useAppTheme();
+  return (
+    <View style={styles.section}>
+      <Text style={styles.header} accessibilityRole="header">
+        {header}
+      </Text>
+      <View
+        style={[
+          styles.card,
+          {
+            backgroundColor: card.backgroundColor,
+            borderRadius: card.borderRadius,
+            borderWidth: card.borderWidth,
+            borderColor: card.borderColor,
+          },
+        ]}
+      >
+        {Children.toArray(children).map((child, index) => (
+          <Fragment key={index}>
+            {index > 0 && <Divider style={styles.divider} />}
+            {child}
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 8 },
+  header: {
+    fontSize: 12,
+    fontWeight: '800',
+    color: palette.slate500,
+    letterSpacing: 0.4,
+    paddingHorizontal: 4,
+  },
+  card: { overflow: 'hidden' },
+  divider: { backgroundColor: palette.slate100, marginLeft: 66 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 13 },
+  pressed: { backgroundColor: palette.slate50 },
+  iconBox: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 14.5, fontWeight: '800', color: palette.ink },
+  subtitle: { fontSize: 12.5, lineHeight: 17, color: palette.slate500 },
+});

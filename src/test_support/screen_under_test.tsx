@@ -1,0 +1,39 @@
+import { act, render } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { LocalStoreContext } from '@/components/local_store_context';
+import { WebhookServiceContext } from '@/components/webhook_service_context';
+import { UiFrame } from './ui_frame';
+import { settle, type ServiceFixture } from './webhook_test_fixture';
+
+export const CLOSE_SCREEN = 'tutup layar';
+
+/**
+ * A screen over a fixture's service and store, with a button that takes the screen away, so a test can
+ * check what happens to work that ends after the screen is gone.
+ */
+export function ScreenUnderTest({ fixture, children }: { fixture: ServiceFixture; children: ReactNode }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <WebhookServiceContext.Provider value={() => fixture.service}>
+      <LocalStoreContext.Provider value={() => fixture.store}>
+        <Pressable accessibilityRole="button" onPress={() => setOpen(false)}>
+          <Text>{CLOSE_SCREEN}</Text>
+        </Pressable>
+        {open && children}
+      </LocalStoreContext.Provider>
+    </WebhookServiceContext.Provider>
+  );
+}
+
+/** Renders a screen in the app's frame over the fixture, once the service's creation has settled. */
+export async function renderScreen(fixture: ServiceFixture, screen: ReactNode): Promise<void> {
+  await act(() => settle());
+  render(
+    <UiFrame>
+      <ScreenUnderTest fixture={fixture}>{screen}</ScreenUnderTest>
+    </UiFrame>,
+  );
+  await act(() => settle());
+}
