@@ -1,4 +1,10 @@
 import { NotificationCategory, ParsedNotification, epochMillisText } from '@/models/notification_model';
+import {
+  NOTIFICATION_PATTERNS,
+  type AmountReading,
+  type NotificationPatterns,
+} from './notification_patterns';
+import { boundNotificationTexts } from './notification_text_bound';
 
 export interface NotificationInput {
   readonly packageName: string;
@@ -6,21 +12,6 @@ export interface NotificationInput {
   readonly body: string;
   readonly timestamp: Date;
 }
-
-// Case-insensitive, not multi-line; compiled once.
-const P = {
-  payerClause: /Rp\s*([\d\.,]+)(?:\s+(?:di|untuk|dari)\s+([A-Za-z0-9\s\-]+?))?(?:\.|$)/i,
-  goPayOrder:
-    /(?:menerima pembayaran|pembayaran)\s+(?:QRIS|GoPay)?\s*sebesar\s+Rp\s*([\d\.,]+)(?:\s+untuk\s+Pesanan\s*#?([A-Za-z0-9\-_]+)|\s+dari\s+([A-Za-z0-9\s]+)|\.|$)/i,
-  dana: /(?:uang masuk|pembayaran)\s+(?:pembayaran\s+)?QRIS\s+Rp\s*([\d\.,]+)(?:\s+dari\s+([A-Za-z0-9\s]+?))?(?:\.|$)/i,
-  bca: /(?:pembayaran\s+)?QRIS\s+Rp\s*([\d\.,]+)(?:\s+dari\s+([A-Za-z0-9\s]+?))?(?:\s+berhasil|\.|$)/i,
-  mandiri: /QRIS\s+(?:Masuk|berhasil)\s+Rp\s*([\d\.,]+)(?:\s+dari\s+([A-Za-z0-9\s]+?))?(?:\s+via|\.|$)/i,
-  bri: /QRIS\s+Masuk\s+Rp\s*([\d\.,]+)(?:\s+(?:a\/n|dari)\s+([A-Za-z0-9\s]+?))?(?:\.\s*Terminal|\.|$)/i,
-  shopee: /Transaksi\s+QRIS(?:\s+ShopeePay)?\s+Rp\s*([\d\.,]+)/i,
-  ovo: /Pembayaran\s+(?:QRIS|OVO Cash)\s+Rp\s*([\d\.,]+)\s+berhasil/i,
-  anyAmount: /Rp\s*([\d\.,]+)/i,
-  anyPayer: /(?:dari|a\/n|oleh|di)\s+([A-Za-z0-9\s\-]+?)(?:\.|$|\n)/i,
-} as const;
 
 const PROMO_WORDS = [
   'diskon',
@@ -37,6 +28,7 @@ const PROMO_WORDS = [
 
 interface RuleContext {
   readonly input: NotificationInput;
+  readonly patterns: NotificationPatterns;
   readonly combined: string;
   readonly lower: string;
   /** Milliseconds since the epoch without its first `k` characters. */
@@ -60,27 +52,23 @@ interface SourceRule {
 const containsAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
 
 /**
- * The amount is the whole run of digits, points and commas where the amount group starts, so that a dotted
- * amount followed by other words ("Rp 50.000 diterima") is not cut at its first point by backtracking.
- * Every amount group directly follows the match's first "Rp" and its blanks.
+ * The amount is the whole run of digits, points and commas after the pattern's "Rp" and its blanks, so that a
+ * dotted amount followed by other words ("Rp 50.000 diterima") is not cut at its first point.
  */
 const AMOUNT_RUN = /\s*([\d.,]+)/y;
 
-function amountOf(match: RegExpExecArray): number {
-  if (match[1] === undefined) return 0;
-  AMOUNT_RUN.lastIndex = match.index + match[0].search(/rp/i) + 2;
-  const run = AMOUNT_RUN.exec(match.input);
-  return NotificationParserService.parseAmount(run?.[1] ?? match[1]);
+function amountOf(reading: AmountReading, text: string): number {
+  AMOUNT_RUN.lastIndex = reading.afterRp;
+  const run = AMOUNT_RUN.exec(text);
+  return NotificationParserService.parseAmount(run?.[1] ?? '');
 }
-
-const trimmed = (group: string | undefined) => group?.trim();
 
 /** A rule whose one pattern yields the amount and, when it reads one, the payer in group 2. */
 function patternRule(
   senderApp: string,
   category: NotificationCategory,
   selects: SourceRule['selects'],
-  pattern: RegExp,
+  pattern: Exclude<keyof NotificationPatterns, 'anyPayer'>,
   defaultPayer: string,
   reference: (ctx: RuleContext) => string,
   readsPayer = true,
@@ -90,11 +78,11 @@ function patternRule(
     category,
     selects,
     extract: (ctx) => {
-      const match = pattern.exec(ctx.combined);
+      const match = ctx.patterns[pattern](ctx.combined);
       if (!match) return undefined;
-      const payer = readsPayer ? trimmed(match[2]) : undefined;
+      const payer = readsPayer ? match.payer : undefined;
       return {
-        amount: amountOf(match),
+        amount: amountOf(match, ctx.combined),
         customerName: payer ?? defaultPayer,
         referenceNumber: reference(ctx),
       };
@@ -110,20 +98,20 @@ const goPayRule: SourceRule = {
   extract: (ctx) => {
     const fallbackReference = `GP-${ctx.millisCut(7)}`;
     const body = ctx.input.body === '' ? ctx.combined : ctx.input.body;
-    const direct = P.payerClause.exec(body);
+    const direct = ctx.patterns.payerClause(body);
     if (direct) {
       return {
-        amount: amountOf(direct),
-        customerName: trimmed(direct[2]) || 'Pelanggan GoPay',
+        amount: amountOf(direct, body),
+        customerName: direct.payer || 'Pelanggan GoPay',
         referenceNumber: fallbackReference,
       };
     }
-    const order = P.goPayOrder.exec(ctx.combined);
+    const order = ctx.patterns.goPayOrder(ctx.combined);
     if (!order) return undefined;
     return {
-      amount: amountOf(order),
-      customerName: trimmed(order[3]) ?? 'Pelanggan GoPay',
-      referenceNumber: order[2] ?? fallbackReference,
+      amount: amountOf(order, ctx.combined),
+      customerName: order.payer ?? 'Pelanggan GoPay',
+      referenceNumber: order.order ?? fallbackReference,
     };
   },
 };
@@ -133,12 +121,11 @@ const genericQrisRule: SourceRule = {
   category: NotificationCategory.qrisAggregator,
   selects: ({ lower }) => lower.includes('qris'),
   extract: (ctx) => {
-    const amount = P.anyAmount.exec(ctx.combined);
+    const amount = ctx.patterns.anyAmount(ctx.combined);
     if (!amount) return undefined;
-    const payer = P.anyPayer.exec(ctx.combined);
     return {
-      amount: amountOf(amount),
-      customerName: trimmed(payer?.[1]) ?? 'Pelanggan QRIS',
+      amount: amountOf(amount, ctx.combined),
+      customerName: ctx.patterns.anyPayer(ctx.combined) ?? 'Pelanggan QRIS',
       referenceNumber: `QRIS${ctx.millisCut(5)}`,
       senderApp: ctx.input.title || 'QRIS Merchant',
     };
@@ -151,7 +138,7 @@ const RULES: readonly SourceRule[] = [
     'DANA Bisnis',
     NotificationCategory.ewallet,
     ({ lower, input }) => containsAny(lower, ['dana bisnis', 'dana']) || input.packageName.includes('dana'),
-    P.dana,
+    'dana',
     'Pelanggan DANA',
     (ctx) => `DN-${ctx.millisCut(7)}`,
   ),
@@ -161,7 +148,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower, input }) =>
       (lower.includes('bca') || input.packageName.includes('bca')) &&
       containsAny(lower, ['qris', 'merchant']),
-    P.bca,
+    'bca',
     'Pelanggan BCA',
     (ctx) => `BCAQRIS${ctx.millisCut(6)}`,
   ),
@@ -169,7 +156,7 @@ const RULES: readonly SourceRule[] = [
     "Livin' Merchant Mandiri",
     NotificationCategory.qrisBank,
     ({ lower }) => containsAny(lower, ['mandiri', 'livin']) && containsAny(lower, ['qris', 'merchant']),
-    P.mandiri,
+    'mandiri',
     'Pelanggan Mandiri',
     (ctx) => `MDRQRIS${ctx.millisCut(6)}`,
   ),
@@ -178,7 +165,7 @@ const RULES: readonly SourceRule[] = [
     NotificationCategory.qrisBank,
     ({ lower }) =>
       containsAny(lower, ['bri', 'brimo']) && containsAny(lower, ['qris', 'merchant', 'terminal']),
-    P.bri,
+    'bri',
     'Pelanggan BRI',
     (ctx) => `BRIQRIS${ctx.millisCut(6)}`,
   ),
@@ -186,7 +173,7 @@ const RULES: readonly SourceRule[] = [
     'ShopeePartner QRIS',
     NotificationCategory.ewallet,
     ({ lower }) => containsAny(lower, ['shopeepartner', 'shopeepay', 'shopee']),
-    P.shopee,
+    'shopee',
     'Pelanggan ShopeePay',
     (ctx) => `SPP-${ctx.millisCut(7)}`,
     false,
@@ -195,7 +182,7 @@ const RULES: readonly SourceRule[] = [
     'OVO Merchant',
     NotificationCategory.ewallet,
     ({ lower }) => lower.includes('ovo'),
-    P.ovo,
+    'ovo',
     'Pelanggan OVO',
     (ctx) => `OVO-${ctx.millisCut(7)}`,
     false,
@@ -203,54 +190,67 @@ const RULES: readonly SourceRule[] = [
   genericQrisRule,
 ];
 
+/**
+ * The rules over a set of patterns; the service reads with the linear ones. The title and the body are bounded
+ * first, and the bounded texts are the raw texts of the result.
+ */
+export function readNotification(
+  given: NotificationInput,
+  patterns: NotificationPatterns,
+): ParsedNotification {
+  const input = boundNotificationTexts(given);
+  const { title, body, timestamp } = input;
+  const combined = `${title} ${body}`;
+  const notPayment = (senderApp: string) =>
+    new ParsedNotification({
+      isPayment: false,
+      isQris: false,
+      senderApp,
+      category: NotificationCategory.all,
+      amount: 0,
+      customerName: '',
+      referenceNumber: '',
+      rawTitle: title,
+      rawBody: body,
+      timestamp,
+    });
+
+  if (NotificationParserService.checkIsPromo(combined)) return notPayment('Promo / Iklan');
+
+  const millis = epochMillisText(timestamp);
+  const ctx: RuleContext = {
+    input,
+    patterns,
+    combined,
+    lower: combined.toLowerCase(),
+    millisCut: (k) => millis.slice(k),
+  };
+  for (const rule of RULES) {
+    if (!rule.selects(ctx)) continue;
+    const match = rule.extract(ctx);
+    if (!match) continue;
+    return new ParsedNotification({
+      isPayment: true,
+      isQris: true,
+      senderApp: match.senderApp ?? rule.senderApp,
+      category: rule.category,
+      amount: match.amount,
+      customerName: match.customerName,
+      referenceNumber: match.referenceNumber,
+      rawTitle: title,
+      rawBody: body,
+      timestamp,
+    });
+  }
+  return notPayment(title);
+}
+
 /** Turns one status-bar notification into a payment, a promotion or a non-payment. */
 export class NotificationParserService {
   private constructor() {}
 
   static parse(input: NotificationInput): ParsedNotification {
-    const { title, body, timestamp } = input;
-    const combined = `${title} ${body}`;
-    const notPayment = (senderApp: string) =>
-      new ParsedNotification({
-        isPayment: false,
-        isQris: false,
-        senderApp,
-        category: NotificationCategory.all,
-        amount: 0,
-        customerName: '',
-        referenceNumber: '',
-        rawTitle: title,
-        rawBody: body,
-        timestamp,
-      });
-
-    if (NotificationParserService.checkIsPromo(combined)) return notPayment('Promo / Iklan');
-
-    const millis = epochMillisText(timestamp);
-    const ctx: RuleContext = {
-      input,
-      combined,
-      lower: combined.toLowerCase(),
-      millisCut: (k) => millis.slice(k),
-    };
-    for (const rule of RULES) {
-      if (!rule.selects(ctx)) continue;
-      const match = rule.extract(ctx);
-      if (!match) continue;
-      return new ParsedNotification({
-        isPayment: true,
-        isQris: true,
-        senderApp: match.senderApp ?? rule.senderApp,
-        category: rule.category,
-        amount: match.amount,
-        customerName: match.customerName,
-        referenceNumber: match.referenceNumber,
-        rawTitle: title,
-        rawBody: body,
-        timestamp,
-      });
-    }
-    return notPayment(title);
+    return readNotification(input, NOTIFICATION_PATTERNS);
   }
 
   /** Rupiah text to a number: points group thousands, and whatever follows a comma is dropped. */

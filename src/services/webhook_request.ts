@@ -1,7 +1,8 @@
 import { encodeJson, type JsonObject } from '@/models/json_writer';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { errorText } from './collaborators';
-import { maskToken, redactSecrets } from './secret_redaction';
+import { redactQuotedText } from './secret_redaction';
+import { signatureHeaders } from './webhook_signing';
 
 export interface WebhookRequestInput {
   readonly url: string;
@@ -9,6 +10,15 @@ export interface WebhookRequestInput {
   readonly payload: JsonObject;
   /** A re-send: marked by the auto-resync header. */
   readonly isRetry: boolean;
+  /** Signs the request when its secret is not empty. */
+  readonly signing?: RequestSigning;
+}
+
+export interface RequestSigning {
+  readonly secret: string;
+  /** Stable per payment, so the receiver can tell a re-send from a new payment. */
+  readonly messageId: string;
+  readonly sentAt: Date;
 }
 
 /** The result of one webhook request, keys in the order the screens and the history read them. */
@@ -24,6 +34,8 @@ export interface WebhookResult {
 export const GATEWAY_TIMEOUT_ERROR = 'Gateway Timeout: Server webhook tidak merespons dalam 6 detik';
 const OFFLINE_PREFIX = 'Koneksi offline: Tidak dapat menjangkau server Webhook (';
 const OTHER_PREFIX = 'Kesalahan koneksi webhook: ';
+export const REDIRECTED_ERROR =
+  'Endpoint webhook mengalihkan permintaan ke alamat lain (redirect): data tidak terkirim. Periksa URL Webhook.';
 
 /** The POST that carries a payload to the merchant's webhook: headers in the order they are sent. */
 export function buildWebhookRequest({
@@ -31,26 +43,34 @@ export function buildWebhookRequest({
   secretToken,
   payload,
   isRetry,
+  signing,
 }: WebhookRequestInput): HttpPostRequest {
+  const body = encodeJson(payload);
   const headers: [string, string][] = [['content-type', 'application/json; charset=utf-8']];
   if (secretToken !== '') headers.push(['authorization', `Bearer ${secretToken}`]);
   headers.push(['x-kavelo-channel', 'merchant_qris']);
   if (isRetry) headers.push(['x-kavelo-auto-resync', 'true']);
-  return { url, headers, body: new TextEncoder().encode(encodeJson(payload)) };
+  // The signature covers the very text that is encoded below, byte for byte.
+  if (signing && signing.secret !== '') headers.push(...signatureHeaders({ ...signing, body }));
+  return { url, headers, body: new TextEncoder().encode(body) };
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * What a request's outcome means for the webhook. The token is masked wherever a text could quote it
- * (an error that echoes a URL or a header, a server that echoes the payload).
+ * What a request's outcome means for the webhook. Only the parts quoted from outside (the server's body, a
+ * system's error text) can hold a secret: those are masked, the fixed texts around them are left alone.
  */
-export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretToken: string): WebhookResult {
-  const failed = (statusCode: number, error: string): WebhookResult => ({
+export function webhookResultOf(
+  outcome: HttpOutcome,
+  latencyMs: number,
+  ...secrets: string[]
+): WebhookResult {
+  const failed = (statusCode: number, before: string, quoted = '', after = ''): WebhookResult => ({
     statusCode,
     isSuccess: false,
     latencyMs,
-    error: redactSecrets(error, secretToken),
+    error: before + redactQuotedText(quoted, ...secrets) + after,
   });
   switch (outcome.kind) {
     case 'response': {
@@ -58,26 +78,31 @@ export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretT
       try {
         body = strictUtf8.decode(outcome.body);
       } catch (error) {
-        return failed(500, OTHER_PREFIX + errorText(error));
+        return failed(500, OTHER_PREFIX, errorText(error));
       }
       const { status } = outcome;
       return {
         statusCode: status,
         isSuccess: status >= 200 && status <= 299,
         latencyMs,
-        responseBody: maskToken(body, secretToken),
+        responseBody: redactQuotedText(body, ...secrets),
       };
     }
+    case 'redirected':
+      return failed(outcome.status, REDIRECTED_ERROR);
     case 'connection':
-      return failed(504, `${OFFLINE_PREFIX}${outcome.osMessage ?? 'Network unreachable'})`);
+      // Without the system's own message the stand-in is a fixed text of ours.
+      return outcome.osMessage === undefined
+        ? failed(504, `${OFFLINE_PREFIX}Network unreachable)`)
+        : failed(504, OFFLINE_PREFIX, outcome.osMessage, ')');
     case 'timeout':
       return failed(504, GATEWAY_TIMEOUT_ERROR);
     case 'other':
-      return failed(500, OTHER_PREFIX + outcome.message);
+      return failed(500, OTHER_PREFIX, outcome.message);
   }
 }
 
 /** The result of a request that could not even be built, such as a payload that cannot be encoded. */
-export function unsentWebhookResult(error: unknown, latencyMs: number, secretToken: string): WebhookResult {
-  return webhookResultOf({ kind: 'other', message: errorText(error) }, latencyMs, secretToken);
+export function unsentWebhookResult(error: unknown, latencyMs: number, ...secrets: string[]): WebhookResult {
+  return webhookResultOf({ kind: 'other', message: errorText(error) }, latencyMs, ...secrets);
 }

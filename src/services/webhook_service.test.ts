@@ -1,4 +1,5 @@
 import { WebhookStatus } from '@/models/notification_model';
+import { quickQrisSampleFor, simulatedPayment } from '@/models/quick_qris_sample';
 import type { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import {
   disposeServices,
@@ -163,6 +164,11 @@ describe('settings', () => {
     ],
     ['updateSecretToken', (s: WebhookService) => s.updateSecretToken(' tok-9 '), { secretToken: 'tok-9' }],
     ['setListenerActive', (s: WebhookService) => s.setListenerActive(false), { isActive: false }],
+    [
+      'updateSigningSecret',
+      (s: WebhookService) => s.updateSigningSecret('whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw'),
+      { signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw' },
+    ],
   ])(
     '%s stores the value, sends all settings to the native side and notifies',
     async (_name, change, expected) => {
@@ -174,11 +180,38 @@ describe('settings', () => {
         webhookUrl: service.webhookUrl,
         secretToken: service.secretToken,
         isActive: service.isActive,
+        signingSecret: service.signingSecret,
       };
       expect(settings).toMatchObject(expected);
       const sent = lastSync(native) as Record<string, unknown>;
-      expect(Object.keys(sent)).toEqual(['webhookUrl', 'secretToken', 'isActive', 'monitoredApps']);
+      expect(Object.keys(sent)).toEqual([
+        'webhookUrl',
+        'secretToken',
+        'isActive',
+        'monitoredApps',
+        'signingSecret',
+      ]);
       expect(sent).toMatchObject(settings);
+    },
+  );
+
+  it.each([
+    ['a "€"', 'tok€-rahasia'],
+    ['a space inside', 'tok rahasia'],
+    ['a line break inside', 'tok\nrahasia'],
+  ])(
+    'updateSecretToken refuses a token with %s, keeping the old one and sending nothing',
+    async (_case, token) => {
+      const { service, native, changes } = await ready();
+      service.updateSecretToken('tok-lama-9');
+      const syncs = native.callsOf('syncSettings').length;
+      const before = changes();
+
+      expect(service.updateSecretToken(token)).toBe(false);
+
+      expect(service.secretToken).toBe('tok-lama-9');
+      expect(native.callsOf('syncSettings')).toHaveLength(syncs);
+      expect(changes()).toBe(before);
     },
   );
 
@@ -196,19 +229,22 @@ describe('settings', () => {
     expect(lastSync(native)).toMatchObject({ monitoredApps: { gobiz: false, warung_pay: true } });
   });
 
-  it('keeps the new value when "syncSettings" fails, and logs without the token', async () => {
+  it.each([
+    ['a long token', 'tok-rahasia-9'],
+    ['a token of two characters', 'q9'],
+  ])('keeps the new value when "syncSettings" fails, and logs without %s', async (_case, token) => {
     const { service, lines } = await ready({
       prepare: (native) =>
         native.answer('syncSettings', (argument: unknown) => {
           throw new Error(`rejected ${JSON.stringify(argument)}`);
         }),
     });
-    service.updateSecretToken('tok-rahasia-9');
+    service.updateSecretToken(token);
     await settle();
-    expect(service.secretToken).toBe('tok-rahasia-9');
+    expect(service.secretToken).toBe(token);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[WebhookService\] Native sync error: Error: rejected /);
-    expect(lines[0]).not.toContain('tok-rahasia-9');
+    expect(lines[0]).not.toContain(token);
   });
 });
 
@@ -558,6 +594,31 @@ describe('listeners', () => {
     service.setListenerActive(true);
     expect(heard).toEqual(['second']);
     expect(lines.filter((line) => line.includes('Listener error'))).toHaveLength(2);
+  });
+});
+
+describe('recordSimulatedPayment', () => {
+  it('stores the payment as it comes and tells listeners, with no request and nothing asked of the native side', async () => {
+    const fixture = await ready();
+    const before = nativeMethods(fixture.native).length;
+    const heard = fixture.changes();
+    const sample = quickQrisSampleFor(0);
+
+    fixture.service.recordSimulatedPayment(simulatedPayment(sample, new Date(T)));
+    await settle();
+
+    expect(fixture.store.getAllNotifications()).toEqual([
+      expect.objectContaining({
+        senderApp: 'DANA Bisnis',
+        amount: 50000,
+        webhookStatus: WebhookStatus.sent,
+        webhookStatusCode: 200,
+        webhookLatencyMs: 42,
+      }),
+    ]);
+    expect(fixture.changes()).toBe(heard + 1);
+    expect(fixture.http.requests).toHaveLength(0);
+    expect(nativeMethods(fixture.native)).toHaveLength(before);
   });
 });
 

@@ -1,3 +1,4 @@
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { JsonObject } from '@/models/json_writer';
 import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
 import { defaultHttpClient } from '@/platform/default_http_client';
@@ -9,6 +10,7 @@ import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } fr
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
+import { isHeaderSafeToken } from './secret_token_rules';
 import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
 import {
@@ -25,9 +27,11 @@ import {
   webhookResultOf,
   type WebhookResult,
 } from './webhook_request';
+import { paymentMessageIdOf, pingMessageIdOf } from './webhook_signing';
 import {
   INITIAL_WEBHOOK_URL,
   initialMonitoredApps,
+  isUsableSigningSecret,
   readSavedSettings,
   settingsMessage,
   type WebhookSettings,
@@ -85,9 +89,11 @@ export class WebhookService {
 
   private _webhookUrl = INITIAL_WEBHOOK_URL;
   private _secretToken = '';
+  private _signingSecret = '';
   private _isActive = true;
   private _isAutoResyncing = false;
   private _nativePendingCount = 0;
+  private _pingCount = 0;
   private _resyncTimer: unknown = undefined;
   private readonly _monitoredApps = initialMonitoredApps();
   /** Settings changed here before the saved ones arrived; those keep their new value. */
@@ -114,6 +120,11 @@ export class WebhookService {
 
   get secretToken(): string {
     return this._secretToken;
+  }
+
+  /** Only for the tab's copy button and the requests; never written to a log or shown in full. */
+  get signingSecret(): string {
+    return this._signingSecret;
   }
 
   get isActive(): boolean {
@@ -163,11 +174,25 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  updateSecretToken(token: string): void {
-    this._secretToken = token.trim();
+  /** Refuses, keeping the old one, a token that the Authorization header cannot carry; true when taken. */
+  updateSecretToken(token: string): boolean {
+    const trimmed = token.trim();
+    if (!isHeaderSafeToken(trimmed)) return false;
+    this._secretToken = trimmed;
     this._changedBeforeRestore.add('secretToken');
     void this.syncToNative();
     this.notifyListeners();
+    return true;
+  }
+
+  /** Sets, replaces or (with '') removes the signing secret; a text that cannot sign is refused. */
+  updateSigningSecret(secret: string): boolean {
+    if (!isUsableSigningSecret(secret)) return false;
+    this._signingSecret = secret;
+    this._changedBeforeRestore.add('signingSecret');
+    void this.syncToNative();
+    this.notifyListeners();
+    return true;
   }
 
   setListenerActive(active: boolean): void {
@@ -190,7 +215,7 @@ export class WebhookService {
     try {
       await this.channel.invokeMethod('syncSettings', settingsMessage(settings));
     } catch (error) {
-      this.logError('[WebhookService] Native sync error: ', error, settings.secretToken);
+      this.logError('[WebhookService] Native sync error: ', error, settings);
     }
   }
 
@@ -200,6 +225,7 @@ export class WebhookService {
       secretToken: this._secretToken,
       isActive: this._isActive,
       monitoredApps: this.monitoredApps,
+      signingSecret: this._signingSecret,
     };
   }
 
@@ -221,6 +247,10 @@ export class WebhookService {
     }
     if (saved.secretToken !== undefined && !keep('secretToken')) {
       this._secretToken = saved.secretToken;
+      changed = true;
+    }
+    if (saved.signingSecret !== undefined && !keep('signingSecret')) {
+      this._signingSecret = saved.signingSecret;
       changed = true;
     }
     if (saved.isActive !== undefined && !keep('isActive')) {
@@ -301,6 +331,15 @@ export class WebhookService {
     this.notifyListeners();
   }
 
+  /**
+   * Stores a payment made up on this phone to show the app at work; it is recorded as it comes, no request
+   * leaves. Listeners hear of it so every screen shows it at once.
+   */
+  recordSimulatedPayment(record: PaymentNotification): void {
+    this.store.insertOrUpdateNotification(record);
+    this.notifyListeners();
+  }
+
   /** Takes in what the native side captured while nothing here was listening. */
   async syncPendingBackgroundNotifications(): Promise<void> {
     try {
@@ -355,28 +394,40 @@ export class WebhookService {
 
   // The webhook request.
 
-  /** One POST of a payload to the webhook URL. Resolves to its result and never fails. */
+  /**
+   * One POST of a payload to the webhook URL, signed as `messageId` at `sentAt` while a signing secret is
+   * set. Resolves to its result and never fails.
+   */
   private async _executeHttpRequest(
     payload: JsonObject,
-    { isRetry = false }: { readonly isRetry?: boolean } = {},
+    { isRetry = false, messageId, sentAt }: { readonly isRetry?: boolean; messageId: string; sentAt: Date },
   ): Promise<WebhookResult> {
     const started = this.stopwatch();
     const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
-    const secretToken = this._secretToken;
+    const { secretToken, signingSecret } = this.currentSettings();
     try {
-      const request = buildWebhookRequest({ url: this._webhookUrl, secretToken, payload, isRetry });
+      const request = buildWebhookRequest({
+        url: this._webhookUrl,
+        secretToken,
+        payload,
+        isRetry,
+        signing: { secret: signingSecret, messageId, sentAt },
+      });
       const outcome = await this.http.post(request);
-      return webhookResultOf(outcome, elapsed(), secretToken);
+      return webhookResultOf(outcome, elapsed(), secretToken, signingSecret);
     } catch (error) {
-      return unsentWebhookResult(error, elapsed(), secretToken);
+      return unsentWebhookResult(error, elapsed(), secretToken, signingSecret);
     }
   }
 
-  /** Tests the endpoint; changes neither the store nor the counts. */
+  /** Tests the endpoint; changes neither the store nor the counts. Each ping has a message id of its own. */
   async sendTestPing(): Promise<WebhookDispatchLog> {
     await this._settingsRestored;
     const startedAt = this.clock.now();
-    const result = await this._executeHttpRequest(testPingPayload(startedAt, this._secretToken));
+    const result = await this._executeHttpRequest(testPingPayload(startedAt, this._secretToken), {
+      messageId: pingMessageIdOf(startedAt, ++this._pingCount),
+      sentAt: startedAt,
+    });
     const log = WebhookDispatchLog.fromResult(result);
     this.notifyListeners();
     return log;
@@ -398,6 +449,13 @@ export class WebhookService {
     const startedAt = this.clock.now();
     const result = await this._executeHttpRequest(resendPayload(record, startedAt, this._secretToken), {
       isRetry: true,
+      // The id of the payment's first delivery, so the receiver knows this one for a repeat.
+      messageId: paymentMessageIdOf({
+        timestamp: record.timestamp,
+        title: record.title,
+        body: record.rawBody,
+      }),
+      sentAt: startedAt,
     });
     const log = WebhookDispatchLog.fromResult(result);
     const status = result.isSuccess ? WebhookStatus.sent : WebhookStatus.failed;
@@ -477,7 +535,10 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  /** Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent. */
+  /**
+   * Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent (which
+   * takes them out of the queue) with an error text that tells them apart from delivered ones.
+   */
   async clearPendingQueue(): Promise<void> {
     try {
       await this.channel.invokeMethod('clearPendingWebhooks');
@@ -485,8 +546,9 @@ export class WebhookService {
       // Ignored: the local records are given up either way.
     }
     for (const record of this.store.getPendingNotifications()) {
-      record.webhookStatus = WebhookStatus.sent;
-      this.store.updateWebhookStatus(record.id, WebhookStatus.sent);
+      this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, WebhookStatus.sent, {
+        error: CLEARED_FROM_QUEUE_ERROR,
+      });
     }
     await this.refreshPendingCount();
     this.notifyListeners();
@@ -520,7 +582,11 @@ export class WebhookService {
     }
   }
 
-  private logError(prefix: string, error: unknown, secretToken = this._secretToken): void {
-    this.log(prefix + redactSecrets(errorText(error), secretToken));
+  private logError(
+    prefix: string,
+    error: unknown,
+    secrets: Pick<WebhookSettings, 'secretToken' | 'signingSecret'> = this.currentSettings(),
+  ): void {
+    this.log(prefix + redactSecrets(errorText(error), secrets.secretToken, secrets.signingSecret));
   }
 }

@@ -1,0 +1,109 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { parseLocalDateTime } from '@/models/local_date_time';
+import { channelRecordOf } from '@/services/channel_record';
+import { deliveryKeyOf, type FaultInjectingReceiver } from './fault_injecting_receiver';
+import { nameOf, paymentKeyOf, type FedPayment } from './payment_feed';
+
+/** What became of a feed: each list names payments, empty when all is well. */
+export interface DeliveryTally {
+  readonly payments: number;
+  /** Never answered 200 by the webhook. */
+  readonly undelivered: readonly string[];
+  /** Not in the saved history of the app. */
+  readonly lost: readonly string[];
+  /** In the saved history more than once. */
+  readonly doubled: readonly string[];
+  /** Payments answered 200 more than once, with how often. */
+  readonly repeats: readonly (readonly [string, number])[];
+}
+
+export function tallyOf(
+  feed: readonly FedPayment[],
+  receiver: FaultInjectingReceiver,
+  savedKeys: readonly string[],
+): DeliveryTally {
+  const deliveries = receiver.deliveries();
+  const saved = new Map<string, number>();
+  for (const key of savedKeys) saved.set(key, (saved.get(key) ?? 0) + 1);
+  return {
+    payments: feed.length,
+    undelivered: feed.filter((payment) => !deliveries.has(deliveryKeyOf(payment))).map(nameOf),
+    lost: feed.filter((payment) => !saved.has(paymentKeyOf(payment))).map(nameOf),
+    doubled: feed.filter((payment) => (saved.get(paymentKeyOf(payment)) ?? 0) > 1).map(nameOf),
+    repeats: feed
+      .map((payment) => [nameOf(payment), deliveries.get(deliveryKeyOf(payment)) ?? 0] as const)
+      .filter(([, times]) => times > 1),
+  };
+}
+
+/** A few lines for the log: the counts, and each payment delivered more than once. */
+export function describeTally(label: string, tally: DeliveryTally): string {
+  const lines = [
+    `${label}: ${tally.payments} payments, ${tally.undelivered.length} never delivered, ` +
+      `${tally.lost.length} lost from the history, ${tally.doubled.length} in it twice, ` +
+      `${tally.repeats.length} delivered more than once`,
+    ...tally.repeats.map(([payment, times]) => `  ${times}x  ${payment}`),
+  ];
+  return lines.join('\n');
+}
+
+/** The payments of the history the app saved in a device's data folder; fails when the text does not read. */
+export async function savedHistoryKeys(dataDir: string): Promise<string[]> {
+  const file = join(dataDir, 'storage', 'notifications.txt');
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const docs: unknown = JSON.parse(text);
+  if (!Array.isArray(docs)) throw new Error(`${file} does not hold a list`);
+  return docs.map((doc) => {
+    const { title, rawBody, timestamp } = channelRecordOf(doc);
+    const time = typeof timestamp === 'string' ? parseLocalDateTime(timestamp) : undefined;
+    if (typeof title !== 'string' || typeof rawBody !== 'string' || !time)
+      throw new Error(`${file} holds a record without title, body or time`);
+    return paymentKeyOf({ timestamp: time.getTime(), title, body: rawBody });
+  });
+}
+
+export interface NativeEntry {
+  readonly key: string;
+  readonly held: boolean;
+}
+
+/** The captures a device's data folder keeps for the app; fails when the file does not read. */
+export async function nativeHistoryEntries(dataDir: string): Promise<NativeEntry[]> {
+  const file = join(dataDir, 'device_state.json');
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const { history } = channelRecordOf(JSON.parse(text));
+  if (!Array.isArray(history)) throw new Error(`${file} holds no history list`);
+  return history.map((entry) => {
+    const { title, body, timestamp, held } = channelRecordOf(entry);
+    if (typeof title !== 'string' || typeof body !== 'string' || typeof timestamp !== 'number')
+      throw new Error(`${file} holds an entry without title, body or time`);
+    return { key: paymentKeyOf({ timestamp, title, body }), held: held === true };
+  });
+}
+
+/** Polls until `condition` holds; false when `timeoutMs` passed first. */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await condition()) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,100 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createNodeHttpClient } from '@/platform/node_http_client';
+import { DeviceClient, type FeedRequest } from '../../device/cli/device_client';
+import type { FeedReport } from '../../device/emulated_native_side';
+import { startDevice } from '../../device/start_device';
+import { savedHistoryKeys, tallyOf, waitUntil, type DeliveryTally } from './delivery_tally';
+import { startFaultInjectingReceiver, type Fault } from './fault_injecting_receiver';
+import { startNodeApp } from './node_app';
+import { paymentFeed } from './payment_feed';
+
+/** Short limits, so that a hung webhook costs a run a fraction of a second rather than six. */
+export const DEVICE_HTTP_LIMITS = { connectTimeoutMs: 1000, responseTimeoutMs: 300 } as const;
+/** The app's re-sync timer in these runs, instead of its 10 seconds. */
+export const RESYNC_PERIOD_MS = 250;
+
+export interface SoakOptions {
+  readonly payments: number;
+  readonly seed: number;
+  /** How long the healed system may take to deliver what waits. */
+  readonly settleTimeoutMs?: number;
+}
+
+export interface SoakReport extends DeliveryTally {
+  readonly seed: number;
+  readonly faults: Readonly<Record<Fault, number>>;
+  /** Fed notifications the device did not capture as payments. */
+  readonly notCaptured: readonly string[];
+  /** Whether nothing waited for a re-send any more before the time ran out. */
+  readonly settled: boolean;
+}
+
+/**
+ * Feeds distinct payments through the emulated device and the app while the webhook fails at random, then
+ * heals the webhook, lets the app's re-sync run, and counts what arrived and what the app saved.
+ */
+export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-soak-'));
+  const receiver = await startFaultInjectingReceiver({ seed: options.seed, hangMs: 2000 });
+  const device = await startDevice({
+    dataDir,
+    buildDir: join(dataDir, 'no-build'),
+    port: 0,
+    http: createNodeHttpClient(DEVICE_HTTP_LIMITS),
+    log: () => {},
+  });
+  const app = await startNodeApp({ url: device.url, key: device.key, resyncPeriodMs: RESYNC_PERIOD_MS });
+  try {
+    await device.native.setNotificationAccess(true);
+    app.service.updateWebhookUrl(receiver.url);
+    await waitUntil(() => device.native.snapshot().settings?.webhookUrl === receiver.url, 5000);
+
+    const feed = paymentFeed({ count: options.payments, seed: options.seed });
+    const reports = await feedInBatches(new DeviceClient({ url: device.url, key: device.key }), feed);
+    const notCaptured = feed
+      .filter((_, index) => !isCapturedPayment(reports[index]))
+      .map((payment) => payment.body);
+
+    receiver.heal();
+    const settled = await waitUntil(
+      () =>
+        app.store.pendingCount === 0 &&
+        !app.service.isAutoResyncing &&
+        device.native.snapshot().pendingWebhooks === 0,
+      options.settleTimeoutMs ?? 60_000,
+    );
+    await app.close();
+    await device.native.idle();
+    return {
+      seed: options.seed,
+      faults: receiver.faultCounts(),
+      notCaptured,
+      settled,
+      ...tallyOf(feed, receiver, await savedHistoryKeys(dataDir)),
+    };
+  } finally {
+    await app.close();
+    await device.close();
+    await receiver.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** As `npm run notify -- --file` sends them: a list per request. */
+export async function feedInBatches(
+  client: DeviceClient,
+  feed: readonly FeedRequest[],
+  size = 25,
+): Promise<FeedReport[]> {
+  const reports: FeedReport[] = [];
+  for (let start = 0; start < feed.length; start += size)
+    reports.push(...(await client.feedAll(feed.slice(start, start + size))));
+  return reports;
+}
+
+export function isCapturedPayment(report: FeedReport | undefined): boolean {
+  return report?.captured === true && report.payment;
+}
