@@ -24,7 +24,8 @@ async function main(): Promise<void> {
 
   const device = await startDevice({ dataDir: values['data-dir'], buildDir, host: values.host, port });
   console.log('');
-  console.log(`Kavelo is running on its emulated device: open ${device.url}`);
+  console.log(`Kavelo is running on its emulated device: open ${device.openUrl}`);
+  console.log('                (the address works until the device stops; each start prints a new one)');
   console.log(`  data folder   ${device.dataDir}`);
   console.log(
     '  feed it       npm run notify -- --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"',
