@@ -1,4 +1,5 @@
 import { WebhookStatus } from '@/models/notification_model';
+import { quickQrisSampleFor, simulatedPayment } from '@/models/quick_qris_sample';
 import type { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import {
   disposeServices,
@@ -593,6 +594,31 @@ describe('listeners', () => {
     service.setListenerActive(true);
     expect(heard).toEqual(['second']);
     expect(lines.filter((line) => line.includes('Listener error'))).toHaveLength(2);
+  });
+});
+
+describe('recordSimulatedPayment', () => {
+  it('stores the payment as it comes and tells listeners, with no request and nothing asked of the native side', async () => {
+    const fixture = await ready();
+    const before = nativeMethods(fixture.native).length;
+    const heard = fixture.changes();
+    const sample = quickQrisSampleFor(0);
+
+    fixture.service.recordSimulatedPayment(simulatedPayment(sample, new Date(T)));
+    await settle();
+
+    expect(fixture.store.getAllNotifications()).toEqual([
+      expect.objectContaining({
+        senderApp: 'DANA Bisnis',
+        amount: 50000,
+        webhookStatus: WebhookStatus.sent,
+        webhookStatusCode: 200,
+        webhookLatencyMs: 42,
+      }),
+    ]);
+    expect(fixture.changes()).toBe(heard + 1);
+    expect(fixture.http.requests).toHaveLength(0);
+    expect(nativeMethods(fixture.native)).toHaveLength(before);
   });
 });
 

@@ -1,3 +1,4 @@
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { JsonObject } from '@/models/json_writer';
 import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
 import { defaultHttpClient } from '@/platform/default_http_client';
@@ -330,6 +331,15 @@ export class WebhookService {
     this.notifyListeners();
   }
 
+  /**
+   * Stores a payment made up on this phone to show the app at work; it is recorded as it comes, no request
+   * leaves. Listeners hear of it so every screen shows it at once.
+   */
+  recordSimulatedPayment(record: PaymentNotification): void {
+    this.store.insertOrUpdateNotification(record);
+    this.notifyListeners();
+  }
+
   /** Takes in what the native side captured while nothing here was listening. */
   async syncPendingBackgroundNotifications(): Promise<void> {
     try {
@@ -525,7 +535,10 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  /** Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent. */
+  /**
+   * Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent (which
+   * takes them out of the queue) with an error text that tells them apart from delivered ones.
+   */
   async clearPendingQueue(): Promise<void> {
     try {
       await this.channel.invokeMethod('clearPendingWebhooks');
@@ -533,8 +546,9 @@ export class WebhookService {
       // Ignored: the local records are given up either way.
     }
     for (const record of this.store.getPendingNotifications()) {
-      record.webhookStatus = WebhookStatus.sent;
-      this.store.updateWebhookStatus(record.id, WebhookStatus.sent);
+      this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, WebhookStatus.sent, {
+        error: CLEARED_FROM_QUEUE_ERROR,
+      });
     }
     await this.refreshPendingCount();
     this.notifyListeners();
