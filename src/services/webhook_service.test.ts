@@ -350,6 +350,26 @@ describe('a captured notification', () => {
     expect(store.getPendingNotifications().map((r) => r.amount)).toEqual([75000]);
   });
 
+  it('is answered once its record has reached the native side, and refused while it cannot be saved', async () => {
+    let release: () => void = () => {};
+    const { native, store } = await ready({
+      prepare: (side) =>
+        side.answer('saveLocalDb', () => new Promise<void>((resolve) => (release = resolve))),
+    });
+    let answered = false;
+    const answer = native.sendNotificationReceived(bcaPayment).then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    release();
+    await answer;
+
+    native.fail('saveLocalDb', 'disk full');
+    await expect(native.sendNotificationReceived({ ...bcaPayment, timestamp: T + 5 })).rejects.toThrow(
+      'the payment is not saved yet: ChannelError: disk full',
+    );
+    expect(store.getAllNotifications()).toHaveLength(2);
+  });
+
   it.each([
     ['a latency that is not a number', { latencyMs: 'lambat' }],
     ['a time beyond the range of dates', { timestamp: 9e15 }],
@@ -466,6 +486,42 @@ describe('syncPendingBackgroundNotifications', () => {
     expect(store.getAllNotifications()).toEqual([]);
     expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(2);
     expect(lines).toEqual([]);
+  });
+
+  it('names what it took once that is saved, and takes in what the native side hands over since', async () => {
+    const later = element('Citra', { timestamp: T + 2 });
+    const arguments_: unknown[] = [];
+    const { store } = await withHistory((argument: unknown) => {
+      arguments_.push(argument);
+      return JSON.stringify(
+        arguments_.length === 1 ? [element('Andra')] : arguments_.length === 2 ? [later] : [],
+      );
+    });
+    expect(store.getAllNotifications().map((record) => record.customerName)).toEqual(['Citra', 'Andra']);
+    const named = (title: string, timestamp: number) => ({
+      timestamp,
+      title,
+      body: `Pembayaran QRIS Rp 10.000 dari ${title}`,
+    });
+    expect(arguments_).toEqual([
+      undefined,
+      { taken: [named('Andra', T)] },
+      { taken: [named('Citra', T + 2)] },
+    ]);
+  });
+
+  it('names nothing as taken while its history is not saved', async () => {
+    const arguments_: unknown[] = [];
+    const { store } = makeService({
+      prepare: (native) =>
+        native.fail('saveLocalDb', 'disk full').answer('getNativeHistory', (argument: unknown) => {
+          arguments_.push(argument);
+          return JSON.stringify([element('Andra')]);
+        }),
+    });
+    await settle();
+    expect(store.getAllNotifications()).toHaveLength(1);
+    expect(arguments_).toEqual([undefined]);
   });
 
   it('handles the elements in order, skipping those that are not maps', async () => {
