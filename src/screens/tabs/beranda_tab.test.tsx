@@ -158,6 +158,23 @@ describe('the recent payments', () => {
   });
 });
 
+describe('a recent payment tapped', () => {
+  it('opens its detail; a forward from there makes one attempt, after which the list shows the outcome', async () => {
+    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed, amount: 88000 }] });
+    const item = () => within(button(/^BCA, Rp 88\.000/));
+    expect(item().getByText('Gagal')).toBeOnTheScreen();
+
+    fireEvent.press(button(/^BCA, Rp 88\.000/));
+    const sheet = within(screen.getByTestId('transaction-detail-sheet'));
+    fireEvent.press(sheet.getByRole('button', { name: /Kirim Ulang Webhook/ }));
+    await act(() => settle(20));
+
+    expect(fixture.http.requests).toHaveLength(1);
+    expect(item().getByText('01x Berhasil')).toBeOnTheScreen();
+    expect(banner()).toBeNull();
+  });
+});
+
 describe('the header rows', () => {
   it('"Kelola" opens the Webhook tab and "Lihat Semua" the transactions', async () => {
     await renderTab({ stored: [{}] });
