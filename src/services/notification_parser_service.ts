@@ -25,14 +25,16 @@ const PROMO_WORDS = [
   'undian',
   'ajak teman',
 ];
+/** The words as one pattern: one pass over the text instead of one per word. */
+const PROMO_PATTERN = new RegExp(PROMO_WORDS.join('|'));
 
 interface RuleContext {
   readonly input: NotificationInput;
   readonly patterns: NotificationPatterns;
   readonly combined: string;
   readonly lower: string;
-  /** Milliseconds since the epoch without its first `k` characters. */
-  readonly millisCut: (k: number) => string;
+  /** Milliseconds since the epoch as decimal text; a reference takes it without its first characters. */
+  readonly millis: string;
 }
 
 interface RuleMatch {
@@ -49,7 +51,10 @@ interface SourceRule {
   readonly extract: (ctx: RuleContext) => RuleMatch | undefined;
 }
 
-const containsAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
+function containsAny(text: string, words: readonly string[]): boolean {
+  for (const word of words) if (text.includes(word)) return true;
+  return false;
+}
 
 /**
  * The amount is the whole run of digits, points and commas after the pattern's "Rp" and its blanks, so that a
@@ -96,7 +101,7 @@ const goPayRule: SourceRule = {
   selects: ({ lower, input }) =>
     containsAny(lower, ['gobiz', 'gopay']) || containsAny(input.packageName, ['gobiz', 'gojek', 'gopay']),
   extract: (ctx) => {
-    const fallbackReference = `GP-${ctx.millisCut(7)}`;
+    const fallbackReference = `GP-${ctx.millis.slice(7)}`;
     const body = ctx.input.body === '' ? ctx.combined : ctx.input.body;
     const direct = ctx.patterns.payerClause(body);
     if (direct) {
@@ -126,7 +131,7 @@ const genericQrisRule: SourceRule = {
     return {
       amount: amountOf(amount, ctx.combined),
       customerName: ctx.patterns.anyPayer(ctx.combined) ?? 'Pelanggan QRIS',
-      referenceNumber: `QRIS${ctx.millisCut(5)}`,
+      referenceNumber: `QRIS${ctx.millis.slice(5)}`,
       senderApp: ctx.input.title || 'QRIS Merchant',
     };
   },
@@ -140,7 +145,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower, input }) => containsAny(lower, ['dana bisnis', 'dana']) || input.packageName.includes('dana'),
     'dana',
     'Pelanggan DANA',
-    (ctx) => `DN-${ctx.millisCut(7)}`,
+    (ctx) => `DN-${ctx.millis.slice(7)}`,
   ),
   patternRule(
     'BCA Merchant QRIS',
@@ -150,7 +155,7 @@ const RULES: readonly SourceRule[] = [
       containsAny(lower, ['qris', 'merchant']),
     'bca',
     'Pelanggan BCA',
-    (ctx) => `BCAQRIS${ctx.millisCut(6)}`,
+    (ctx) => `BCAQRIS${ctx.millis.slice(6)}`,
   ),
   patternRule(
     "Livin' Merchant Mandiri",
@@ -158,7 +163,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower }) => containsAny(lower, ['mandiri', 'livin']) && containsAny(lower, ['qris', 'merchant']),
     'mandiri',
     'Pelanggan Mandiri',
-    (ctx) => `MDRQRIS${ctx.millisCut(6)}`,
+    (ctx) => `MDRQRIS${ctx.millis.slice(6)}`,
   ),
   patternRule(
     'BRI Merchant QRIS',
@@ -167,7 +172,7 @@ const RULES: readonly SourceRule[] = [
       containsAny(lower, ['bri', 'brimo']) && containsAny(lower, ['qris', 'merchant', 'terminal']),
     'bri',
     'Pelanggan BRI',
-    (ctx) => `BRIQRIS${ctx.millisCut(6)}`,
+    (ctx) => `BRIQRIS${ctx.millis.slice(6)}`,
   ),
   patternRule(
     'ShopeePartner QRIS',
@@ -175,7 +180,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower }) => containsAny(lower, ['shopeepartner', 'shopeepay', 'shopee']),
     'shopee',
     'Pelanggan ShopeePay',
-    (ctx) => `SPP-${ctx.millisCut(7)}`,
+    (ctx) => `SPP-${ctx.millis.slice(7)}`,
     false,
   ),
   patternRule(
@@ -184,7 +189,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower }) => lower.includes('ovo'),
     'ovo',
     'Pelanggan OVO',
-    (ctx) => `OVO-${ctx.millisCut(7)}`,
+    (ctx) => `OVO-${ctx.millis.slice(7)}`,
     false,
   ),
   genericQrisRule,
@@ -201,30 +206,10 @@ export function readNotification(
   const input = boundNotificationTexts(given);
   const { title, body, timestamp } = input;
   const combined = `${title} ${body}`;
-  const notPayment = (senderApp: string) =>
-    new ParsedNotification({
-      isPayment: false,
-      isQris: false,
-      senderApp,
-      category: NotificationCategory.all,
-      amount: 0,
-      customerName: '',
-      referenceNumber: '',
-      rawTitle: title,
-      rawBody: body,
-      timestamp,
-    });
+  const lower = combined.toLowerCase();
+  if (PROMO_PATTERN.test(lower)) return notPaymentOf(input, 'Promo / Iklan');
 
-  if (NotificationParserService.checkIsPromo(combined)) return notPayment('Promo / Iklan');
-
-  const millis = epochMillisText(timestamp);
-  const ctx: RuleContext = {
-    input,
-    patterns,
-    combined,
-    lower: combined.toLowerCase(),
-    millisCut: (k) => millis.slice(k),
-  };
+  const ctx: RuleContext = { input, patterns, combined, lower, millis: epochMillisText(timestamp) };
   for (const rule of RULES) {
     if (!rule.selects(ctx)) continue;
     const match = rule.extract(ctx);
@@ -242,7 +227,30 @@ export function readNotification(
       timestamp,
     });
   }
-  return notPayment(title);
+  return notPaymentOf(input, title);
+}
+
+function notPaymentOf({ title, body, timestamp }: NotificationInput, senderApp: string): ParsedNotification {
+  return new ParsedNotification({
+    isPayment: false,
+    isQris: false,
+    senderApp,
+    category: NotificationCategory.all,
+    amount: 0,
+    customerName: '',
+    referenceNumber: '',
+    rawTitle: title,
+    rawBody: body,
+    timestamp,
+  });
+}
+
+const AMOUNT_CHARACTERS = /^[\d.,]*$/;
+
+function numberOrZero(piece: string): number {
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(piece)) return 0;
+  const value = Number(piece);
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** Turns one status-bar notification into a payment, a promotion or a non-payment. */
@@ -255,14 +263,19 @@ export class NotificationParserService {
 
   /** Rupiah text to a number: points group thousands, and whatever follows a comma is dropped. */
   static parseAmount(text: string): number {
+    // The rules hand over runs of digits, points and commas, for which the removals below come to this.
+    if (AMOUNT_CHARACTERS.test(text)) {
+      const comma = text.indexOf(',');
+      const head = comma === -1 ? text : text.slice(0, comma);
+      const digits = head.includes('.') ? head.replaceAll('.', '') : head;
+      const value = Number(digits);
+      return digits !== '' && Number.isFinite(value) ? value : 0;
+    }
     const digits = text.replaceAll('Rp', '').replaceAll('IDR', '').replaceAll('.', '').replaceAll(' ', '');
-    const piece = (digits.split(',')[0] ?? '').trim();
-    if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(piece)) return 0;
-    const value = Number(piece);
-    return Number.isFinite(value) ? value : 0;
+    return numberOrZero((digits.split(',')[0] ?? '').trim());
   }
 
   static checkIsPromo(text: string): boolean {
-    return containsAny(text.toLowerCase(), PROMO_WORDS);
+    return PROMO_PATTERN.test(text.toLowerCase());
   }
 }
