@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
   },
   rawLabel: { fontSize: 11.5, fontWeight: '700', color: palette.slate600 },
   rawText: { fontFamily: monospaceFont, fontSize: 12, lineHeight: 18, color: palette.slate700 },
-  buttons: { flexDirection: 'row', gap: 10, paddingTop: 12 },
+  buttons: { flexDirection: 'row', gap: 8, paddingTop: 12 },
   buttonCell: { flex: 1 },
   resultLine: { marginTop: 10, textAlign: 'center', fontSize: 12, color: palette.slate500 },
 });
