@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { switchListenerOnInOnboarding } from './app_steps';
 import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
 
 const JOURNEY = 'settings_tab';
