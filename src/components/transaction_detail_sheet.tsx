@@ -177,7 +177,12 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
           />
         </View>
       </View>
-      {resultLine !== undefined && <Text style={styles.resultLine}>{resultLine}</Text>}
+      {resultLine !== undefined && (
+        // A server may answer with a whole error page; the middle must keep its room.
+        <Text style={styles.resultLine} numberOfLines={3}>
+          {resultLine}
+        </Text>
+      )}
     </View>
   );
 }
