@@ -29,8 +29,12 @@ const PROMO_WORDS = [
 const PROMO_PATTERN = new RegExp(PROMO_WORDS.join('|'));
 
 interface RuleContext {
+  /** The notification as it came (after the length bound). */
   readonly input: NotificationInput;
   readonly patterns: NotificationPatterns;
+  /** The body with its currency markers read as "Rp ". */
+  readonly body: string;
+  /** The title, one space and the body, with their currency markers read as "Rp ". */
   readonly combined: string;
   readonly lower: string;
   /** Milliseconds since the epoch as decimal text; a reference takes it without its first characters. */
@@ -102,7 +106,7 @@ const goPayRule: SourceRule = {
     containsAny(lower, ['gobiz', 'gopay']) || containsAny(input.packageName, ['gobiz', 'gojek', 'gopay']),
   extract: (ctx) => {
     const fallbackReference = `GP-${ctx.millis.slice(7)}`;
-    const body = ctx.input.body === '' ? ctx.combined : ctx.input.body;
+    const body = ctx.body === '' ? ctx.combined : ctx.body;
     const direct = ctx.patterns.payerClause(body);
     if (direct) {
       return {
@@ -196,8 +200,19 @@ const RULES: readonly SourceRule[] = [
 ];
 
 /**
+ * "Rp." and "Rp," and "IDR" and "IDR." before an amount, in any case, as the rules expect the marker: "Rp ".
+ * A marker inside a word ("XIDR 5") or not followed by a digit is left as it is.
+ */
+const CURRENCY_MARKER = /\b(?:rp[.,]|idr\.?)\s*(?=\d)/gi;
+
+function readCurrencyMarkers(text: string): string {
+  return text.replace(CURRENCY_MARKER, 'Rp ');
+}
+
+/**
  * The rules over a set of patterns; the service reads with the linear ones. The title and the body are bounded
- * first, and the bounded texts are the raw texts of the result.
+ * first, and the bounded texts are the raw texts of the result; the rules read them with their currency
+ * markers read as "Rp ".
  */
 export function readNotification(
   given: NotificationInput,
@@ -205,11 +220,19 @@ export function readNotification(
 ): ParsedNotification {
   const input = boundNotificationTexts(given);
   const { title, body, timestamp } = input;
-  const combined = `${title} ${body}`;
+  const readBody = readCurrencyMarkers(body);
+  const combined = `${readCurrencyMarkers(title)} ${readBody}`;
   const lower = combined.toLowerCase();
   if (PROMO_PATTERN.test(lower)) return notPaymentOf(input, 'Promo / Iklan');
 
-  const ctx: RuleContext = { input, patterns, combined, lower, millis: epochMillisText(timestamp) };
+  const ctx: RuleContext = {
+    input,
+    patterns,
+    body: readBody,
+    combined,
+    lower,
+    millis: epochMillisText(timestamp),
+  };
   for (const rule of RULES) {
     if (!rule.selects(ctx)) continue;
     const match = rule.extract(ctx);
@@ -246,6 +269,18 @@ function notPaymentOf({ title, body, timestamp }: NotificationInput, senderApp: 
 }
 
 const AMOUNT_CHARACTERS = /^[\d.,]*$/;
+/** Rupiah never carries three decimals, so a comma before exactly three digits groups thousands. */
+const ENGLISH_GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?$/;
+
+/** The amount of "50,000" or "1,250,000.00" (the blanks, markers and closing points or commas aside). */
+function englishGroupedAmount(text: string): number | undefined {
+  const bare = text.replaceAll('Rp', '').replaceAll('IDR', '').replaceAll(' ', '');
+  let end = bare.length;
+  while (end > 0 && (bare[end - 1] === '.' || bare[end - 1] === ',')) end--;
+  const grouped = bare.slice(0, end);
+  if (!ENGLISH_GROUPED.test(grouped)) return undefined;
+  return numberOrZero(grouped.split('.', 1)[0]!.replaceAll(',', ''));
+}
 
 function numberOrZero(piece: string): number {
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(piece)) return 0;
@@ -261,8 +296,14 @@ export class NotificationParserService {
     return readNotification(input, NOTIFICATION_PATTERNS);
   }
 
-  /** Rupiah text to a number: points group thousands, and whatever follows a comma is dropped. */
+  /**
+   * Rupiah text to a number. Commas that group thousands, with an optional point and one or two decimals
+   * that are dropped, give the whole amount ("1,250,000.00" is 1250000); otherwise points group thousands
+   * and whatever follows a comma is dropped ("1.250.000,50" is 1250000, "50,00" is 50).
+   */
   static parseAmount(text: string): number {
+    const englishGrouped = text.includes(',') ? englishGroupedAmount(text) : undefined;
+    if (englishGrouped !== undefined) return englishGrouped;
     // The rules hand over runs of digits, points and commas, for which the removals below come to this.
     if (AMOUNT_CHARACTERS.test(text)) {
       const comma = text.indexOf(',');
