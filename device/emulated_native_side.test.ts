@@ -9,7 +9,10 @@ import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide, type AppPeer } from './emulated_native_side';
 import type { FeedInput } from './feed_input';
 import { SettingsStore } from './settings_store';
+import { NOTIFICATION_TEXT_LIMIT } from '@/services/notification_text_bound';
 import { KeyTextStore } from './storage/key_text_store';
+import { paymentMessageIdOf } from '@/services/webhook_signing';
+import { Webhook } from 'standardwebhooks';
 
 const WEBHOOK = 'http://127.0.0.1:8090/webhook/qris';
 const ok = (status = 200): HttpOutcome => ({ kind: 'response', status, body: new Uint8Array() });
@@ -178,6 +181,16 @@ describe('capturing', () => {
     expect(body).toContain('"amount":120000.0');
   });
 
+  it('sends, keeps and tells the app the texts within the length bound', async () => {
+    const device = await setUpDevice(false);
+    const long = { ...payment(), body: payment().body + ' '.repeat(NOTIFICATION_TEXT_LIMIT) + '!' };
+    const cut = long.body.slice(0, NOTIFICATION_TEXT_LIMIT - 1) + '…';
+    await device.native.feed(long);
+    const sent = JSON.parse(new TextDecoder().decode(device.http.requests[0]?.body)) as unknown;
+    expect(sent).toMatchObject({ data: { raw_body: cut, amount: 120000 } });
+    expect(await history(device)).toMatchObject([{ body: cut }]);
+  });
+
   it('tells the connected app of the capture and its outcome', async () => {
     const device = await setUpDevice(true);
     device.http.outcomes = [ok(201)];
@@ -332,6 +345,34 @@ describe('held deliveries', () => {
     expect(await history(device)).toEqual([expect.objectContaining({ status: 'sent', statusCode: 200 })]);
   });
 
+  it('signs the first delivery and the re-send of a held one under the same message id', async () => {
+    const secret = 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw';
+    const device = await setUpDevice(false);
+    await device.call('syncSettings', {
+      webhookUrl: WEBHOOK,
+      secretToken: 'tok',
+      isActive: true,
+      signingSecret: secret,
+    });
+    device.http.outcomes = [offline, ok()];
+    const input = payment();
+    await device.native.feed(input);
+    await device.call('triggerNativeAutoResync');
+    await device.native.idle();
+
+    const id = paymentMessageIdOf({ timestamp: input.timestamp, title: input.title, body: input.body });
+    expect([device.http.headerOf(0, 'webhook-id'), device.http.headerOf(1, 'webhook-id')]).toEqual([id, id]);
+    const resend = device.http.requests[1];
+    expect(() =>
+      new Webhook(secret).verify(
+        new TextDecoder().decode(resend?.body),
+        Object.fromEntries(resend?.headers ?? []),
+      ),
+    ).not.toThrow();
+    expect(JSON.stringify(device.native.snapshot())).not.toContain(secret);
+    expect(device.native.snapshot().settings).toMatchObject({ signingSecretSet: true });
+  });
+
   it('answers "triggerNativeAutoResync" at once and re-sends in the background', async () => {
     let release: () => void = () => {};
     const http = new FakeHttp();
@@ -461,7 +502,7 @@ describe("the app's calls", () => {
     expect(await device.call('loadLocalDb', { key: 'other' })).toBeNull();
   });
 
-  it('answers "getSettings" with what "syncSettings" sent, token included', async () => {
+  it('answers "getSettings" with what "syncSettings" sent, secrets included', async () => {
     const device = await startNative();
     expect(await device.call('getSettings')).toBeNull();
     const settings = {
@@ -469,6 +510,7 @@ describe("the app's calls", () => {
       secretToken: 'tok',
       isActive: true,
       monitoredApps: { gobiz: false },
+      signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
     };
     await device.call('syncSettings', settings);
     expect(await device.call('getSettings')).toEqual(settings);

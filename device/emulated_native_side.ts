@@ -4,6 +4,7 @@ import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } fro
 import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/platform/websocket_http_relay';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
+import { boundNotificationTexts } from '@/services/notification_text_bound';
 import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
@@ -61,11 +62,12 @@ export interface DeviceSnapshot {
   readonly notificationAccess: boolean;
   readonly pendingWebhooks: number;
   readonly nativeHistory: number;
-  /** Without the token: whether one is set is all that shows. */
+  /** Without the secrets: whether each is set is all that shows. */
   readonly settings: {
     readonly webhookUrl: string;
     readonly isActive: boolean;
     readonly tokenSet: boolean;
+    readonly signingSecretSet: boolean;
   } | null;
 }
 
@@ -170,7 +172,12 @@ export class EmulatedNativeSide {
       pendingWebhooks: this.heldCount(),
       nativeHistory: state.history.length,
       settings: current
-        ? { webhookUrl: current.webhookUrl, isActive: current.isActive, tokenSet: current.secretToken !== '' }
+        ? {
+            webhookUrl: current.webhookUrl,
+            isActive: current.isActive,
+            tokenSet: current.secretToken !== '',
+            signingSecretSet: current.signingSecret !== '',
+          }
         : null,
     };
   }
@@ -182,7 +189,9 @@ export class EmulatedNativeSide {
     await Promise.all([this.options.state.idle(), this.options.settings.idle(), this.options.storage.idle()]);
   }
 
-  private async capture(input: FeedInput): Promise<FeedReport> {
+  private async capture(fed: FeedInput): Promise<FeedReport> {
+    // The texts kept, sent and told to the app are those the parser reads.
+    const input = boundNotificationTexts(fed);
     const { settings, state, log } = this.options;
     if (!state.notificationAccess) return { captured: false, reason: 'no-access' };
     const current = settings.effective;

@@ -1,6 +1,7 @@
 import type { ParsedNotification } from '@/models/notification_model';
 import type { HttpClient } from '@/platform/http_client';
 import { buildWebhookRequest, webhookResultOf } from '@/services/webhook_request';
+import { paymentMessageIdOf } from '@/services/webhook_signing';
 import type { DeviceSettings } from './settings_store';
 
 export interface DeliveryOutcome {
@@ -12,6 +13,8 @@ export interface DeliveryOutcome {
 /**
  * Delivers a captured payment to the webhook with the new-payment payload, as the phone's own background
  * delivery does, and judges the outcome by the app's rules; `isRetry` marks the re-send of a held delivery.
+ * While a signing secret is set the request is signed under the payment's message id, the one the app's
+ * re-sends carry too.
  */
 export async function deliverPayment(
   parsed: ParsedNotification,
@@ -19,12 +22,20 @@ export async function deliverPayment(
   http: HttpClient,
   isRetry: boolean,
   stopwatch: () => number,
+  now: () => Date = () => new Date(),
 ): Promise<DeliveryOutcome> {
-  const { webhookUrl: url, secretToken } = settings;
+  const { webhookUrl: url, secretToken, signingSecret } = settings;
   const payload = parsed.toWebhookPayload(secretToken);
+  const messageId = paymentMessageIdOf({
+    timestamp: parsed.timestamp,
+    title: parsed.rawTitle,
+    body: parsed.rawBody,
+  });
+  const signing = { secret: signingSecret, messageId, sentAt: now() };
   const started = stopwatch();
-  const outcome = await http.post(buildWebhookRequest({ url, secretToken, payload, isRetry }));
-  const result = webhookResultOf(outcome, Math.max(0, Math.round(stopwatch() - started)), secretToken);
+  const outcome = await http.post(buildWebhookRequest({ url, secretToken, payload, isRetry, signing }));
+  const latencyMs = Math.max(0, Math.round(stopwatch() - started));
+  const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret);
   return {
     status: result.isSuccess ? 'sent' : 'failed',
     statusCode: result.statusCode,

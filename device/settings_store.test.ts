@@ -16,30 +16,37 @@ const synced = {
   secretToken: 'tok-123',
   isActive: false,
   monitoredApps: { bca_merchant: true, gobiz: false },
+  signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
 };
 
 describe('SettingsStore', () => {
   it('answers nothing before the app has sent its settings', async () => {
     const store = await SettingsStore.open(folder);
     expect(store.toChannelValue()).toBeNull();
-    expect(store.effective).toEqual({ webhookUrl: '', secretToken: '', isActive: true });
+    expect(store.effective).toEqual({ webhookUrl: '', secretToken: '', isActive: true, signingSecret: '' });
   });
 
-  it('keeps what "syncSettings" sent across a restart, the token in an owner-only file of its own', async () => {
+  it('keeps what "syncSettings" sent across a restart, each secret in an owner-only file of its own', async () => {
     await (await SettingsStore.open(folder)).save(readSettingsArgument(synced));
 
     const reopened = await SettingsStore.open(folder);
     expect(reopened.toChannelValue()).toEqual(synced);
-    expect((await stat(join(folder, 'secret_token'))).mode & 0o777).toBe(0o600);
-    expect(await readFile(join(folder, 'settings.json'), 'utf8')).not.toContain('tok-123');
+    for (const file of ['secret_token', 'signing_secret'])
+      expect((await stat(join(folder, file))).mode & 0o777).toBe(0o600);
+    const plain = await readFile(join(folder, 'settings.json'), 'utf8');
+    expect(plain).not.toContain('tok-123');
+    expect(plain).not.toContain('MfKQ9r8G');
   });
 
-  it('takes an owner-only mode back for a token file that lost it', async () => {
-    await (await SettingsStore.open(folder)).save(readSettingsArgument(synced));
-    await chmod(join(folder, 'secret_token'), 0o644);
-    await SettingsStore.open(folder);
-    expect((await stat(join(folder, 'secret_token'))).mode & 0o777).toBe(0o600);
-  });
+  it.each(['secret_token', 'signing_secret'])(
+    'takes an owner-only mode back for a %s file that lost it',
+    async (file) => {
+      await (await SettingsStore.open(folder)).save(readSettingsArgument(synced));
+      await chmod(join(folder, file), 0o644);
+      await SettingsStore.open(folder);
+      expect((await stat(join(folder, file))).mode & 0o777).toBe(0o600);
+    },
+  );
 });
 
 describe('readSettingsArgument', () => {
@@ -48,8 +55,14 @@ describe('readSettingsArgument', () => {
     ['a URL that is not text', { ...synced, webhookUrl: 5 }],
     ['no token', { webhookUrl: synced.webhookUrl, isActive: true }],
     ['a switch given as text', { ...synced, isActive: 'true' }],
+    ['a signing secret that cannot sign', { ...synced, signingSecret: 'rahasia' }],
   ])('refuses %s', (_, argument) => {
     expect(() => readSettingsArgument(argument)).toThrow(ChannelError);
+  });
+
+  it('reads an app that sends no signing secret as one without', () => {
+    const { signingSecret: _left, ...older } = synced;
+    expect(readSettingsArgument(older).signingSecret).toBe('');
   });
 
   it('keeps the monitored sources in order and drops entries that are not switches', () => {

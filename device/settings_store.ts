@@ -5,36 +5,50 @@ import { ChannelError, type ChannelMap } from '@/platform/native_channel';
 import { writeFileAtomic } from './storage/atomic_file';
 import { SerialQueue } from './storage/serial_queue';
 import { channelRecordOf, isChannelRecord } from '@/services/channel_record';
+import { isUsableSigningSecret } from '@/services/webhook_settings';
 
 export interface DeviceSettings {
   readonly webhookUrl: string;
   readonly secretToken: string;
   readonly isActive: boolean;
+  /** Signs every delivery while not empty; kept beside the token, in an owner-only file of its own. */
+  readonly signingSecret: string;
   /** The app's choice of monitored sources: a switched-off source is not captured. */
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
 }
 
 /** What the device delivers with before the app has sent any settings: forwarding on, nowhere to send to. */
-export const UNSET_SETTINGS: DeviceSettings = { webhookUrl: '', secretToken: '', isActive: true };
+export const UNSET_SETTINGS: DeviceSettings = {
+  webhookUrl: '',
+  secretToken: '',
+  isActive: true,
+  signingSecret: '',
+};
 
 const SETTINGS_FILE = 'settings.json';
 const TOKEN_FILE = 'secret_token';
+const SIGNING_SECRET_FILE = 'signing_secret';
 const OWNER_ONLY = 0o600;
 
-/** Reads the argument of "syncSettings"; a malformed one is refused rather than half applied. */
+/**
+ * Reads the argument of "syncSettings"; a malformed one is refused rather than half applied. An app that
+ * sends no "signingSecret" has none: its deliveries stay unsigned.
+ */
 export function readSettingsArgument(argument: unknown): DeviceSettings {
   const map = channelRecordOf(argument);
-  const { webhookUrl, secretToken, isActive, monitoredApps } = map;
+  const { webhookUrl, secretToken, isActive, monitoredApps, signingSecret = '' } = map;
   if (typeof webhookUrl !== 'string' || typeof secretToken !== 'string' || typeof isActive !== 'boolean') {
     throw new ChannelError(
       'bad-argument',
       'syncSettings needs "webhookUrl" and "secretToken" texts and "isActive"',
     );
   }
+  if (!isUsableSigningSecret(signingSecret)) {
+    throw new ChannelError('bad-argument', 'syncSettings needs "signingSecret" to be empty or a whsec_ key');
+  }
   const apps = readMonitoredApps(monitoredApps);
-  return apps
-    ? { webhookUrl, secretToken, isActive, monitoredApps: apps }
-    : { webhookUrl, secretToken, isActive };
+  const settings = { webhookUrl, secretToken, isActive, signingSecret };
+  return apps ? { ...settings, monitoredApps: apps } : settings;
 }
 
 function readMonitoredApps(value: unknown): Record<string, boolean> | undefined {
@@ -45,8 +59,9 @@ function readMonitoredApps(value: unknown): Record<string, boolean> | undefined 
 }
 
 /**
- * The settings the app last sent, on disk so first deliveries use them after a restart too. The token lives
- * in its own file that only the owner may read; the other file holds nothing secret.
+ * The settings the app last sent, on disk so first deliveries use them after a restart too. The token and
+ * the signing secret live in files of their own that only the owner may read; the other file holds nothing
+ * secret.
  */
 export class SettingsStore {
   private readonly queue = new SerialQueue();
@@ -59,13 +74,16 @@ export class SettingsStore {
   static async open(folder: string): Promise<SettingsStore> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const saved = await readJson(join(folder, SETTINGS_FILE));
-    const tokenFile = join(folder, TOKEN_FILE);
-    const token = await readText(tokenFile);
-    if (token !== undefined) await chmod(tokenFile, OWNER_ONLY);
+    const token = await readOwnerOnly(join(folder, TOKEN_FILE));
+    const signingSecret = await readOwnerOnly(join(folder, SIGNING_SECRET_FILE));
     let settings: DeviceSettings | undefined;
     if (saved !== undefined) {
       try {
-        settings = readSettingsArgument({ ...channelRecordOf(saved), secretToken: token ?? '' });
+        settings = readSettingsArgument({
+          ...channelRecordOf(saved),
+          secretToken: token ?? '',
+          signingSecret: signingSecret ?? '',
+        });
       } catch {
         settings = undefined;
       }
@@ -82,12 +100,13 @@ export class SettingsStore {
     return this.settings ?? UNSET_SETTINGS;
   }
 
-  /** Takes effect at once; resolves when both files are on disk, the token first. */
+  /** Takes effect at once; resolves when the files are on disk, the secrets first. */
   save(settings: DeviceSettings): Promise<void> {
     this.settings = settings;
-    const { secretToken, ...rest } = settings;
+    const { secretToken, signingSecret, ...rest } = settings;
     return this.queue.run(async () => {
       await writeFileAtomic(join(this.folder, TOKEN_FILE), secretToken, { mode: OWNER_ONLY });
+      await writeFileAtomic(join(this.folder, SIGNING_SECRET_FILE), signingSecret, { mode: OWNER_ONLY });
       await writeFileAtomic(join(this.folder, SETTINGS_FILE), `${JSON.stringify(rest, null, 2)}\n`);
     });
   }
@@ -102,12 +121,20 @@ export class SettingsStore {
       isActive: settings.isActive,
     };
     if (settings.monitoredApps) map.monitoredApps = { ...settings.monitoredApps };
+    map.signingSecret = settings.signingSecret;
     return map;
   }
 
   idle(): Promise<void> {
     return this.queue.idle();
   }
+}
+
+/** A secret's file, its owner-only mode taken back if it lost it. */
+async function readOwnerOnly(file: string): Promise<string | undefined> {
+  const text = await readText(file);
+  if (text !== undefined) await chmod(file, OWNER_ONLY);
+  return text;
 }
 
 async function readText(file: string): Promise<string | undefined> {

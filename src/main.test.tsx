@@ -5,7 +5,8 @@ import type { ComponentType } from 'react';
 import { main } from '@/main';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// The rest of the module stays: native modules such as the random source are reached through it.
+jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

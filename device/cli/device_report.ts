@@ -34,6 +34,7 @@ export function describeState(state: DeviceSnapshot): string {
     ['Webhook URL', settings ? settings.webhookUrl || '(empty)' : '(the app has not sent its settings yet)'],
     ['Forwarding', settings ? (settings.isActive ? 'on' : 'off') : 'on'],
     ['Secret token', settings?.tokenSet ? 'set' : 'not set'],
+    ['Signing secret', settings?.signingSecretSet ? 'set (requests are signed)' : 'not set'],
   ];
   return rows.map(([label, value]) => `${`${label}:`.padEnd(22)}${value}`).join('\n');
 }

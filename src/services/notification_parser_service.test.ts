@@ -1,5 +1,6 @@
 import { NotificationCategory } from '@/models/notification_model';
 import { NotificationParserService } from './notification_parser_service';
+import { NOTIFICATION_TEXT_LIMIT } from './notification_text_bound';
 
 const TIME = new Date(1_766_000_123_456);
 const parse = (title: string, body: string, packageName = 'com.example.merchant', timestamp = TIME) =>
@@ -154,6 +155,33 @@ describe('notifications that are not payments', () => {
       rawTitle: title,
       rawBody: body,
     });
+  });
+});
+
+describe('texts over the length bound', () => {
+  const cutTo = (text: string) => text.slice(0, NOTIFICATION_TEXT_LIMIT - 1) + '…';
+  const payment = 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil ';
+
+  it('reads a payment at the start of a long body and keeps the body cut and marked', () => {
+    const body = payment + 'x'.repeat(10_000);
+    expect(parse('BCA Merchant', body)).toMatchObject({
+      senderApp: 'BCA Merchant QRIS',
+      amount: 120000,
+      customerName: 'Andra Wirasena',
+      rawBody: cutTo(body),
+    });
+  });
+
+  it('reads nothing beyond the bound', () => {
+    const body = 'x'.repeat(NOTIFICATION_TEXT_LIMIT) + payment;
+    expect(parse('BCA Merchant', body)).toMatchObject({ isPayment: false, rawBody: cutTo(body) });
+  });
+
+  it('cuts a long title that the generic rule reports as the source', () => {
+    const title = 'Kasir '.repeat(1000);
+    const result = parse(title, 'Pembayaran QRIS Rp 15.000 dari Andra.');
+    expect(result).toMatchObject({ amount: 15000, senderApp: cutTo(title), rawTitle: cutTo(title) });
+    expect(result.toPaymentNotification().title).toBe(cutTo(title));
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type AmountReading,
   type NotificationPatterns,
 } from './notification_patterns';
+import { boundNotificationTexts } from './notification_text_bound';
 
 export interface NotificationInput {
   readonly packageName: string;
@@ -189,11 +190,15 @@ const RULES: readonly SourceRule[] = [
   genericQrisRule,
 ];
 
-/** The rules over a set of patterns; the service reads with the linear ones. */
+/**
+ * The rules over a set of patterns; the service reads with the linear ones. The title and the body are bounded
+ * first, and the bounded texts are the raw texts of the result.
+ */
 export function readNotification(
-  input: NotificationInput,
+  given: NotificationInput,
   patterns: NotificationPatterns,
 ): ParsedNotification {
+  const input = boundNotificationTexts(given);
   const { title, body, timestamp } = input;
   const combined = `${title} ${body}`;
   const notPayment = (senderApp: string) =>

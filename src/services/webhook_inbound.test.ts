@@ -6,6 +6,7 @@ import {
   readCapturedNotification,
   type CapturedNotification,
 } from './webhook_inbound';
+import { NOTIFICATION_TEXT_LIMIT } from './notification_text_bound';
 
 const now = new Date(2026, 9, 28, 14, 5, 9, 123);
 const at = new Date(1766000000123);
@@ -42,6 +43,13 @@ describe('readCapturedNotification', () => {
     expect(history({ ...common, pkg: 'com.bca.merchant', status: 'failed', statusCode: 504 })).toEqual(
       expected,
     );
+  });
+
+  it('bounds the title and the body as the parser does', () => {
+    const long = 'Pembayaran QRIS Rp 75.000 '.repeat(400);
+    const cut = long.slice(0, NOTIFICATION_TEXT_LIMIT - 1) + '…';
+    expect(received({ title: long, body: long })).toMatchObject({ title: cut, body: cut });
+    expect(history({ title: long, body: long })).toMatchObject({ title: cut, body: cut });
   });
 
   it('falls back for every missing or null value', () => {

@@ -1,7 +1,11 @@
 import { WebhookStatus } from '@/models/notification_model';
 import type { ChannelRecord } from './channel_record';
+import { boundNotificationText } from './notification_text_bound';
 
-/** A notification captured by the native side, with the outcome of its first delivery, read once at the edge. */
+/**
+ * A notification captured by the native side, with the outcome of its first delivery, read once at the edge.
+ * The title and the body are bounded as the parser bounds them; these are the texts the store keeps.
+ */
 export interface CapturedNotification {
   readonly packageName: string;
   readonly title: string;
@@ -61,8 +65,8 @@ export function readCapturedNotification(
   const statusCode = map[keys.webhookStatusCode];
   return {
     packageName: textOr(map[keys.packageName], ''),
-    title: textOr(map[keys.title], ''),
-    body: textOr(map[keys.body], ''),
+    title: boundNotificationText(textOr(map[keys.title], '')),
+    body: boundNotificationText(textOr(map[keys.body], '')),
     webhookStatus: textOr(map[keys.webhookStatus], 'sent'),
     webhookStatusCode: Number.isSafeInteger(statusCode) ? (statusCode as number) : 200,
     latencyMs: readLatency(map[keys.latencyMs]),

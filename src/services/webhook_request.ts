@@ -2,6 +2,7 @@ import { encodeJson, type JsonObject } from '@/models/json_writer';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { errorText } from './collaborators';
 import { maskToken, redactSecrets } from './secret_redaction';
+import { signatureHeaders } from './webhook_signing';
 
 export interface WebhookRequestInput {
   readonly url: string;
@@ -9,6 +10,15 @@ export interface WebhookRequestInput {
   readonly payload: JsonObject;
   /** A re-send: marked by the auto-resync header. */
   readonly isRetry: boolean;
+  /** Signs the request when its secret is not empty. */
+  readonly signing?: RequestSigning;
+}
+
+export interface RequestSigning {
+  readonly secret: string;
+  /** Stable per payment, so the receiver can tell a re-send from a new payment. */
+  readonly messageId: string;
+  readonly sentAt: Date;
 }
 
 /** The result of one webhook request, keys in the order the screens and the history read them. */
@@ -31,26 +41,34 @@ export function buildWebhookRequest({
   secretToken,
   payload,
   isRetry,
+  signing,
 }: WebhookRequestInput): HttpPostRequest {
+  const body = encodeJson(payload);
   const headers: [string, string][] = [['content-type', 'application/json; charset=utf-8']];
   if (secretToken !== '') headers.push(['authorization', `Bearer ${secretToken}`]);
   headers.push(['x-kavelo-channel', 'merchant_qris']);
   if (isRetry) headers.push(['x-kavelo-auto-resync', 'true']);
-  return { url, headers, body: new TextEncoder().encode(encodeJson(payload)) };
+  // The signature covers the very text that is encoded below, byte for byte.
+  if (signing && signing.secret !== '') headers.push(...signatureHeaders({ ...signing, body }));
+  return { url, headers, body: new TextEncoder().encode(body) };
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * What a request's outcome means for the webhook. The token is masked wherever a text could quote it
+ * What a request's outcome means for the webhook. The secrets are masked wherever a text could quote them
  * (an error that echoes a URL or a header, a server that echoes the payload).
  */
-export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretToken: string): WebhookResult {
+export function webhookResultOf(
+  outcome: HttpOutcome,
+  latencyMs: number,
+  ...secrets: string[]
+): WebhookResult {
   const failed = (statusCode: number, error: string): WebhookResult => ({
     statusCode,
     isSuccess: false,
     latencyMs,
-    error: redactSecrets(error, secretToken),
+    error: redactSecrets(error, ...secrets),
   });
   switch (outcome.kind) {
     case 'response': {
@@ -65,7 +83,7 @@ export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretT
         statusCode: status,
         isSuccess: status >= 200 && status <= 299,
         latencyMs,
-        responseBody: maskToken(body, secretToken),
+        responseBody: maskToken(body, ...secrets),
       };
     }
     case 'connection':
@@ -78,6 +96,6 @@ export function webhookResultOf(outcome: HttpOutcome, latencyMs: number, secretT
 }
 
 /** The result of a request that could not even be built, such as a payload that cannot be encoded. */
-export function unsentWebhookResult(error: unknown, latencyMs: number, secretToken: string): WebhookResult {
-  return webhookResultOf({ kind: 'other', message: errorText(error) }, latencyMs, secretToken);
+export function unsentWebhookResult(error: unknown, latencyMs: number, ...secrets: string[]): WebhookResult {
+  return webhookResultOf({ kind: 'other', message: errorText(error) }, latencyMs, ...secrets);
 }

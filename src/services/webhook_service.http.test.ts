@@ -36,7 +36,7 @@ async function serviceFor(url: string, secretToken = ''): Promise<WebhookService
 const ping: JsonObject = { event: 'system.ping' };
 
 function execute(service: WebhookService, payload = ping, isRetry = false): Promise<WebhookResult> {
-  return service['_executeHttpRequest'](payload, { isRetry });
+  return service['_executeHttpRequest'](payload, { isRetry, messageId: 'msg_http', sentAt: new Date() });
 }
 
 describe('_executeHttpRequest against real servers', () => {

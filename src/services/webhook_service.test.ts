@@ -163,6 +163,11 @@ describe('settings', () => {
     ],
     ['updateSecretToken', (s: WebhookService) => s.updateSecretToken(' tok-9 '), { secretToken: 'tok-9' }],
     ['setListenerActive', (s: WebhookService) => s.setListenerActive(false), { isActive: false }],
+    [
+      'updateSigningSecret',
+      (s: WebhookService) => s.updateSigningSecret('whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw'),
+      { signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw' },
+    ],
   ])(
     '%s stores the value, sends all settings to the native side and notifies',
     async (_name, change, expected) => {
@@ -174,10 +179,17 @@ describe('settings', () => {
         webhookUrl: service.webhookUrl,
         secretToken: service.secretToken,
         isActive: service.isActive,
+        signingSecret: service.signingSecret,
       };
       expect(settings).toMatchObject(expected);
       const sent = lastSync(native) as Record<string, unknown>;
-      expect(Object.keys(sent)).toEqual(['webhookUrl', 'secretToken', 'isActive', 'monitoredApps']);
+      expect(Object.keys(sent)).toEqual([
+        'webhookUrl',
+        'secretToken',
+        'isActive',
+        'monitoredApps',
+        'signingSecret',
+      ]);
       expect(sent).toMatchObject(settings);
     },
   );

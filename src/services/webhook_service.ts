@@ -25,9 +25,11 @@ import {
   webhookResultOf,
   type WebhookResult,
 } from './webhook_request';
+import { paymentMessageIdOf, pingMessageIdOf } from './webhook_signing';
 import {
   INITIAL_WEBHOOK_URL,
   initialMonitoredApps,
+  isUsableSigningSecret,
   readSavedSettings,
   settingsMessage,
   type WebhookSettings,
@@ -85,9 +87,11 @@ export class WebhookService {
 
   private _webhookUrl = INITIAL_WEBHOOK_URL;
   private _secretToken = '';
+  private _signingSecret = '';
   private _isActive = true;
   private _isAutoResyncing = false;
   private _nativePendingCount = 0;
+  private _pingCount = 0;
   private _resyncTimer: unknown = undefined;
   private readonly _monitoredApps = initialMonitoredApps();
   /** Settings changed here before the saved ones arrived; those keep their new value. */
@@ -114,6 +118,11 @@ export class WebhookService {
 
   get secretToken(): string {
     return this._secretToken;
+  }
+
+  /** Only for the tab's copy button and the requests; never written to a log or shown in full. */
+  get signingSecret(): string {
+    return this._signingSecret;
   }
 
   get isActive(): boolean {
@@ -170,6 +179,16 @@ export class WebhookService {
     this.notifyListeners();
   }
 
+  /** Sets, replaces or (with '') removes the signing secret; a text that cannot sign is refused. */
+  updateSigningSecret(secret: string): boolean {
+    if (!isUsableSigningSecret(secret)) return false;
+    this._signingSecret = secret;
+    this._changedBeforeRestore.add('signingSecret');
+    void this.syncToNative();
+    this.notifyListeners();
+    return true;
+  }
+
   setListenerActive(active: boolean): void {
     this._isActive = active;
     this._changedBeforeRestore.add('isActive');
@@ -190,7 +209,7 @@ export class WebhookService {
     try {
       await this.channel.invokeMethod('syncSettings', settingsMessage(settings));
     } catch (error) {
-      this.logError('[WebhookService] Native sync error: ', error, settings.secretToken);
+      this.logError('[WebhookService] Native sync error: ', error, settings);
     }
   }
 
@@ -200,6 +219,7 @@ export class WebhookService {
       secretToken: this._secretToken,
       isActive: this._isActive,
       monitoredApps: this.monitoredApps,
+      signingSecret: this._signingSecret,
     };
   }
 
@@ -221,6 +241,10 @@ export class WebhookService {
     }
     if (saved.secretToken !== undefined && !keep('secretToken')) {
       this._secretToken = saved.secretToken;
+      changed = true;
+    }
+    if (saved.signingSecret !== undefined && !keep('signingSecret')) {
+      this._signingSecret = saved.signingSecret;
       changed = true;
     }
     if (saved.isActive !== undefined && !keep('isActive')) {
@@ -355,28 +379,40 @@ export class WebhookService {
 
   // The webhook request.
 
-  /** One POST of a payload to the webhook URL. Resolves to its result and never fails. */
+  /**
+   * One POST of a payload to the webhook URL, signed as `messageId` at `sentAt` while a signing secret is
+   * set. Resolves to its result and never fails.
+   */
   private async _executeHttpRequest(
     payload: JsonObject,
-    { isRetry = false }: { readonly isRetry?: boolean } = {},
+    { isRetry = false, messageId, sentAt }: { readonly isRetry?: boolean; messageId: string; sentAt: Date },
   ): Promise<WebhookResult> {
     const started = this.stopwatch();
     const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
-    const secretToken = this._secretToken;
+    const { secretToken, signingSecret } = this.currentSettings();
     try {
-      const request = buildWebhookRequest({ url: this._webhookUrl, secretToken, payload, isRetry });
+      const request = buildWebhookRequest({
+        url: this._webhookUrl,
+        secretToken,
+        payload,
+        isRetry,
+        signing: { secret: signingSecret, messageId, sentAt },
+      });
       const outcome = await this.http.post(request);
-      return webhookResultOf(outcome, elapsed(), secretToken);
+      return webhookResultOf(outcome, elapsed(), secretToken, signingSecret);
     } catch (error) {
-      return unsentWebhookResult(error, elapsed(), secretToken);
+      return unsentWebhookResult(error, elapsed(), secretToken, signingSecret);
     }
   }
 
-  /** Tests the endpoint; changes neither the store nor the counts. */
+  /** Tests the endpoint; changes neither the store nor the counts. Each ping has a message id of its own. */
   async sendTestPing(): Promise<WebhookDispatchLog> {
     await this._settingsRestored;
     const startedAt = this.clock.now();
-    const result = await this._executeHttpRequest(testPingPayload(startedAt, this._secretToken));
+    const result = await this._executeHttpRequest(testPingPayload(startedAt, this._secretToken), {
+      messageId: pingMessageIdOf(startedAt, ++this._pingCount),
+      sentAt: startedAt,
+    });
     const log = WebhookDispatchLog.fromResult(result);
     this.notifyListeners();
     return log;
@@ -398,6 +434,13 @@ export class WebhookService {
     const startedAt = this.clock.now();
     const result = await this._executeHttpRequest(resendPayload(record, startedAt, this._secretToken), {
       isRetry: true,
+      // The id of the payment's first delivery, so the receiver knows this one for a repeat.
+      messageId: paymentMessageIdOf({
+        timestamp: record.timestamp,
+        title: record.title,
+        body: record.rawBody,
+      }),
+      sentAt: startedAt,
     });
     const log = WebhookDispatchLog.fromResult(result);
     const status = result.isSuccess ? WebhookStatus.sent : WebhookStatus.failed;
@@ -520,7 +563,11 @@ export class WebhookService {
     }
   }
 
-  private logError(prefix: string, error: unknown, secretToken = this._secretToken): void {
-    this.log(prefix + redactSecrets(errorText(error), secretToken));
+  private logError(
+    prefix: string,
+    error: unknown,
+    secrets: Pick<WebhookSettings, 'secretToken' | 'signingSecret'> = this.currentSettings(),
+  ): void {
+    this.log(prefix + redactSecrets(errorText(error), secrets.secretToken, secrets.signingSecret));
   }
 }

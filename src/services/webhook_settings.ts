@@ -1,5 +1,6 @@
 import type { ChannelMap } from '@/platform/native_channel';
 import { isChannelRecord } from './channel_record';
+import { isSigningSecret } from './webhook_signing';
 
 export const INITIAL_WEBHOOK_URL = 'https://api.example.com/webhook/qris';
 
@@ -24,6 +25,8 @@ export interface WebhookSettings {
   readonly secretToken: string;
   readonly isActive: boolean;
   readonly monitoredApps: ReadonlyMap<string, boolean>;
+  /** Signs every request while not empty; kept by the native side like the token. */
+  readonly signingSecret: string;
 }
 
 /** What the native side last received; each value is there only when it had the right type. */
@@ -43,6 +46,7 @@ export function readSavedSettings(answer: unknown): SavedSettings {
     }
     saved.monitoredApps = apps;
   }
+  if (isUsableSigningSecret(answer.signingSecret)) saved.signingSecret = answer.signingSecret;
   return saved;
 }
 
@@ -53,5 +57,11 @@ export function settingsMessage(settings: WebhookSettings): ChannelMap {
     secretToken: settings.secretToken,
     isActive: settings.isActive,
     monitoredApps: Object.fromEntries(settings.monitoredApps),
+    signingSecret: settings.signingSecret,
   };
+}
+
+/** Empty (no signing) or a secret the request can be signed with. */
+export function isUsableSigningSecret(value: unknown): value is string {
+  return typeof value === 'string' && (value === '' || isSigningSecret(value));
 }

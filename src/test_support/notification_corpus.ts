@@ -1,16 +1,5 @@
 import type { NotificationInput } from '@/services/notification_parser_service';
-
-/** A small seeded generator (mulberry32), so a failing text can be found again from its seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { randomInt, seededRandom } from './seeded_random';
 
 const TITLES = [
   'GoBiz',
@@ -138,7 +127,7 @@ export function notificationCorpus(seed: number, size: number): NotificationInpu
     if (roll < 0.6) return ' ';
     if (roll < 0.7) return '';
     if (roll < 0.85) return pick(BLANK_RUNS);
-    return pick([' ', '\n']).repeat(1 + Math.floor(random() * 6));
+    return pick([' ', '\n']).repeat(randomInt(random, 1, 6));
   };
   const body = (opening = pick(OPENINGS)) => {
     const parts = [opening, pick(MARKERS), pick(AMOUNTS), pick(CLAUSES), pick(NAMES), pick(ENDINGS)];
@@ -160,7 +149,7 @@ export function notificationCorpus(seed: number, size: number): NotificationInpu
       packageName: random() < 0.8 ? PACKAGES[0]! : pick(PACKAGES),
       title,
       body: body(opening),
-      timestamp: new Date(1_766_000_000_000 + Math.floor(random() * 1e9)),
+      timestamp: new Date(1_766_000_000_000 + randomInt(random, 0, 1e9)),
     });
   }
   return corpus;

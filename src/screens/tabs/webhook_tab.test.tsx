@@ -24,6 +24,10 @@ import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { WebhookTab } from './webhook_tab';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+// The phone's random source, played by the test machine's.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
+}));
 
 const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
 const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
@@ -399,6 +403,77 @@ describe('a tab closed while it waits', () => {
 
     expect(done(fixture)).toBe(true);
     expect(screen.queryByText(message)).toBeNull();
+  });
+});
+
+describe('the signing secret', () => {
+  const SIGNATURE_HEADERS = ['webhook-id', 'webhook-timestamp', 'webhook-signature'];
+  const secretShown = (fixture: ServiceFixture) =>
+    screen.queryByText(new RegExp(fixture.service.signingSecret.slice('whsec_'.length).slice(0, 12)));
+
+  it('"Buat Kunci Tanda Tangan" makes one, sends it to the native side, shows it masked and the three headers', async () => {
+    const fixture = await renderTab();
+    for (const name of SIGNATURE_HEADERS) expect(screen.queryByText(name)).toBeNull();
+
+    press('Buat Kunci Tanda Tangan');
+    await act(() => settle());
+
+    const secret = fixture.service.signingSecret;
+    expect(secret).toMatch(/^whsec_[A-Za-z0-9+/]{32}$/);
+    expect(syncSettingsSent(fixture).at(-1)).toMatchObject({ signingSecret: secret });
+    expect(screen.getByLabelText('Kunci Tanda Tangan')).toHaveTextContent(/^whsec_•+$/);
+    expect(secretShown(fixture)).toBeNull();
+    for (const name of SIGNATURE_HEADERS) expect(screen.getByText(name)).toBeOnTheScreen();
+    expect(
+      screen.getByText('Kunci tanda tangan dibuat. Salin dan pasang di server Webhook Anda.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Buat Kunci Tanda Tangan' })).toBeNull();
+
+    press('Salin Kunci Tanda Tangan');
+    await act(() => settle());
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(secret);
+    expect(screen.getByText('Kunci tanda tangan disalin ke clipboard')).toBeOnTheScreen();
+  });
+
+  it('"Ganti Kunci" asks first, then puts a new secret in place', async () => {
+    const fixture = await renderTab();
+    press('Buat Kunci Tanda Tangan');
+    const first = fixture.service.signingSecret;
+
+    press('Ganti Kunci');
+    press('Batal');
+    expect(fixture.service.signingSecret).toBe(first);
+
+    press('Ganti Kunci');
+    expect(screen.getByText('Ganti Kunci Tanda Tangan?')).toBeOnTheScreen();
+    press('Ganti');
+    await act(() => settle());
+    expect(fixture.service.signingSecret).toMatch(/^whsec_/);
+    expect(fixture.service.signingSecret).not.toBe(first);
+    expect(syncSettingsSent(fixture).at(-1)).toMatchObject({ signingSecret: fixture.service.signingSecret });
+  });
+
+  it('"Hapus Kunci" asks first, then removes it: the headers go and requests are unsigned again', async () => {
+    const fixture = await renderTab();
+    press('Buat Kunci Tanda Tangan');
+
+    press('Hapus Kunci');
+    expect(screen.getByText('Hapus Kunci Tanda Tangan?')).toBeOnTheScreen();
+    press('Hapus');
+    await act(() => settle());
+
+    expect(fixture.service.signingSecret).toBe('');
+    expect(syncSettingsSent(fixture).at(-1)).toMatchObject({ signingSecret: '' });
+    for (const name of SIGNATURE_HEADERS) expect(screen.queryByText(name)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Buat Kunci Tanda Tangan' })).toBeOnTheScreen();
+  });
+
+  it('shows a secret read back from the native side, masked', async () => {
+    const secret = 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw';
+    await renderTab({ prepare: (native) => native.answer('getSettings', { signingSecret: secret }) });
+    expect(screen.getByLabelText('Kunci Tanda Tangan')).toHaveTextContent(/^whsec_•+$/);
+    expect(screen.queryByText(/MfKQ9r8G/)).toBeNull();
+    expect(screen.getByText('webhook-signature')).toBeOnTheScreen();
   });
 });
 

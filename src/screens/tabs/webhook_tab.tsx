@@ -8,8 +8,10 @@ import { ForwardingCard } from '@/components/forwarding_card';
 import { HeaderPreviewRow } from '@/components/header_preview_row';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
+import { showConfirmDialog } from '@/components/confirm_dialog';
 import { ResyncCard } from '@/components/resync_card';
 import { showSecretTokenDialog, TOKEN_FORM_HINT } from '@/components/secret_token_dialog';
+import { SigningSecretCard } from '@/components/signing_secret_card';
 import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
 import { WebhookCard } from '@/components/webhook_card';
 import { WebhookUrlField } from '@/components/webhook_url_field';
@@ -17,6 +19,8 @@ import { WideActionButton } from '@/components/wide_action_button';
 import { useWebhookService } from '@/components/webhook_service_context';
 import type { WebhookDispatchLog } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
+import { createSigningSecret } from '@/services/webhook_signing';
+import { secureRandomBytes } from '@/platform/default_secure_random';
 import { palette } from '@/theme/palette';
 
 type Method = 'POST' | 'PUT';
@@ -25,6 +29,13 @@ const METHODS: readonly SelectorEntry<Method>[] = [
   { value: 'POST', label: 'POST (Standar Webhook)' },
   { value: 'PUT', label: 'PUT' },
 ];
+
+/** What the signature headers carry, as the preview describes them while a signing secret is set. */
+const SIGNATURE_HEADER_PREVIEW = [
+  ['webhook-id', 'msg_<id tetap per pembayaran>'],
+  ['webhook-timestamp', '<detik Unix>'],
+  ['webhook-signature', 'v1,<HMAC-SHA256 base64>'],
+] as const;
 
 const SAVE_DELAY_MS = 300;
 const MESSAGE_MS = 4000;
@@ -127,6 +138,70 @@ export function WebhookTab() {
     );
   };
 
+  /** Puts a fresh secret in place; false when the platform gave no random bytes. */
+  const putNewSigningSecret = (): boolean => {
+    let secret: string;
+    try {
+      secret = createSigningSecret(secureRandomBytes);
+    } catch {
+      overlay.showMessage({
+        text: 'Kunci tanda tangan gagal dibuat',
+        color: palette.danger,
+        durationMs: MESSAGE_MS,
+      });
+      return false;
+    }
+    return service.updateSigningSecret(secret);
+  };
+
+  const createSigningKey = () => {
+    if (!putNewSigningSecret()) return;
+    overlay.showMessage({
+      text: 'Kunci tanda tangan dibuat. Salin dan pasang di server Webhook Anda.',
+      color: palette.success,
+      durationMs: MESSAGE_MS,
+    });
+  };
+
+  const replaceSigningKey = () =>
+    showConfirmDialog(overlay, {
+      title: 'Ganti Kunci Tanda Tangan?',
+      text: 'Kunci lama langsung tidak berlaku. Pasang kunci baru di server Webhook Anda agar permintaan tetap diterima.',
+      confirmLabel: 'Ganti',
+      onConfirm: () => {
+        if (!putNewSigningSecret() || !shown.current) return;
+        overlay.showMessage({
+          text: 'Kunci tanda tangan diganti. Salin kunci baru ke server Webhook Anda.',
+          color: palette.success,
+          durationMs: MESSAGE_MS,
+        });
+      },
+    });
+
+  const removeSigningKey = () =>
+    showConfirmDialog(overlay, {
+      title: 'Hapus Kunci Tanda Tangan?',
+      text: 'Permintaan berikutnya dikirim tanpa tanda tangan.',
+      confirmLabel: 'Hapus',
+      onConfirm: () => {
+        service.updateSigningSecret('');
+        if (shown.current)
+          overlay.showMessage({ text: 'Kunci tanda tangan dihapus', durationMs: MESSAGE_MS });
+      },
+    });
+
+  const copySigningKey = () => {
+    Clipboard.setStringAsync(service.signingSecret).then(
+      () => {
+        if (shown.current)
+          overlay.showMessage({ text: 'Kunci tanda tangan disalin ke clipboard', durationMs: MESSAGE_MS });
+      },
+      () => {},
+    );
+  };
+
+  const signed = service.signingSecret !== '';
+
   const syncNow = async () => {
     await service.autoRetryPendingTransactions();
     if (shown.current) rebuild();
@@ -179,6 +254,10 @@ export function WebhookTab() {
               name="Authorization"
               value={`Bearer ${secret.shown === '' ? TOKEN_FORM_HINT : maskedToken(secret.shown)}`}
             />
+            {signed &&
+              SIGNATURE_HEADER_PREVIEW.map(([name, value]) => (
+                <HeaderPreviewRow key={name} name={name} value={value} />
+              ))}
           </View>
           <Button
             icon="plus"
@@ -191,6 +270,13 @@ export function WebhookTab() {
             Ubah Secret Token / Header
           </Button>
         </WebhookCard>
+        <SigningSecretCard
+          hasSecret={signed}
+          onCreate={createSigningKey}
+          onCopy={copySigningKey}
+          onReplace={replaceSigningKey}
+          onRemove={removeSigningKey}
+        />
         <WideActionButton
           label="Simpan Perubahan"
           mode="contained"
