@@ -37,17 +37,30 @@ class FakeHttp {
 /** The page that runs the app; takes every call unless told to refuse. */
 class FakeApp implements AppPeer {
   readonly calls: { method: string; argument?: ChannelValue }[] = [];
-  answer: 'takes' | 'refuses' | 'never' = 'takes';
+  answer: 'takes' | 'refuses' | 'never' | 'later' = 'takes';
+  /** With 'later': answers each waiting call, as taken or refused. */
+  private readonly waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
   call(method: string, argument?: ChannelValue): Promise<unknown> {
     this.calls.push({ method, argument });
     if (this.answer === 'never') return new Promise(() => {});
+    if (this.answer === 'later')
+      return new Promise<null>((resolve, reject) =>
+        this.waiting.push({ resolve: () => resolve(null), reject }),
+      );
     if (this.answer === 'refuses') return Promise.reject(new ChannelError('no-handler', 'no handler'));
     return Promise.resolve(null);
   }
 
   callsOf(method: string) {
     return this.calls.filter((call) => call.method === method);
+  }
+
+  answerWaiting(outcome: 'taken' | 'refused'): void {
+    for (const call of this.waiting.splice(0)) {
+      if (outcome === 'taken') call.resolve();
+      else call.reject(new ChannelError('error', 'the payment is not saved yet'));
+    }
   }
 }
 
@@ -65,7 +78,11 @@ beforeEach(async () => {
 });
 afterEach(() => rm(folder, { recursive: true, force: true }));
 
-async function startNative(http = new FakeHttp(), app = new FakeApp()): Promise<Device> {
+async function startNative(
+  http = new FakeHttp(),
+  app = new FakeApp(),
+  appCallTimeoutMs: number | undefined = 50,
+): Promise<Device> {
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(folder, 'storage')),
     SettingsStore.open(folder),
@@ -83,7 +100,7 @@ async function startNative(http = new FakeHttp(), app = new FakeApp()): Promise<
       app: () => (device.connected ? app : undefined),
       log: () => {},
       stopwatch: () => 0,
-      appCallTimeoutMs: 50,
+      appCallTimeoutMs,
     }),
     call: (method, argument) => device.native.handleAppCall({ method, argument }),
   };
@@ -91,8 +108,8 @@ async function startNative(http = new FakeHttp(), app = new FakeApp()): Promise<
 }
 
 /** A device with access granted and the receiver's settings, as after the merchant set the app up. */
-async function setUpDevice(connected: boolean, http?: FakeHttp): Promise<Device> {
-  const device = await startNative(http);
+async function setUpDevice(connected: boolean, http?: FakeHttp, appCallTimeoutMs?: number): Promise<Device> {
+  const device = await startNative(http, undefined, appCallTimeoutMs);
   device.connected = connected;
   await device.call('openNotificationListenerSettings');
   await device.call('syncSettings', { webhookUrl: WEBHOOK, secretToken: 'tok', isActive: true });
@@ -276,11 +293,11 @@ describe('held deliveries', () => {
     },
     { case: 'a failed capture the app refused', connected: true, app: 'refuses', outcome: offline, held: 1 },
     {
-      case: 'a failed capture the app never answered',
+      case: 'a failed capture the app has not answered for yet',
       connected: true,
       app: 'never',
       outcome: offline,
-      held: 1,
+      held: 0,
     },
     {
       case: 'a failed capture the app was told of',
@@ -297,7 +314,61 @@ describe('held deliveries', () => {
     expect(await device.call('getPendingWebhooksCount')).toBe(held);
   });
 
-  it('hands the native history over once: the app owns those deliveries from then on', async () => {
+  it('keeps a capture in its own saved history until the app answers that it saved it', async () => {
+    const device = await setUpDevice(true);
+    device.app.answer = 'later';
+    device.http.outcomes = [offline];
+    const fed = device.native.feed(payment());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await device.native.idle();
+    // A crash now: the device that starts again on the same folder still has it.
+    expect(await history(await startNative())).toEqual([expect.objectContaining({ status: 'failed' })]);
+
+    device.app.answerWaiting('taken');
+    await fed;
+    await device.native.idle();
+    expect(await history(await startNative())).toEqual([]);
+  });
+
+  describe('a hand-off the app answers only after the wait', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each<['taken' | 'refused', number, number]>([
+      ['taken', 1, 0],
+      ['refused', 2, 0],
+    ])(
+      'is re-sent by one side only: answered %s, the webhook gets %i requests and the device holds %i',
+      async (answer, requests, heldAfter) => {
+        // The wait of a real device.
+        const device = await setUpDevice(true, undefined, 15_000);
+        device.app.answer = 'later';
+        device.http.outcomes = [offline, ok()];
+        const fed = device.native.feed(payment());
+        while (device.app.callsOf('onNotificationReceived').length === 0)
+          await new Promise((resolve) => setImmediate(resolve));
+        await jest.advanceTimersByTimeAsync(15_001);
+        const report = await fed;
+        expect(report).toMatchObject({ toldApp: false });
+
+        // The app has the payment and re-sends it itself; the device leaves it alone meanwhile.
+        await device.call('triggerNativeAutoResync');
+        await device.native.idle();
+        expect(device.http.requests).toHaveLength(1);
+
+        device.app.answerWaiting(answer);
+        await jest.advanceTimersByTimeAsync(0);
+        await device.native.idle();
+        device.app.answer = 'takes';
+        await device.call('triggerNativeAutoResync');
+        await device.native.idle();
+        expect(device.http.requests).toHaveLength(requests);
+        expect(await device.call('getPendingWebhooksCount')).toBe(heldAfter);
+      },
+    );
+  });
+
+  it('hands the native history over until the app names it taken, and re-sends none of it from then on', async () => {
     const device = await setUpDevice(false);
     device.http.outcomes = [ok(), offline];
     const delivered = payment('10.000');
@@ -326,10 +397,18 @@ describe('held deliveries', () => {
       },
     ]);
     expect(await device.call('getPendingWebhooksCount')).toBe(0);
-    expect(await device.call('getNativeHistory')).toBe('[]');
     await device.call('triggerNativeAutoResync');
     await device.native.idle();
     expect(device.http.requests).toHaveLength(2);
+    // A page loaded again gets it again, until one names it taken.
+    expect(await history(device)).toHaveLength(2);
+    const taken = [delivered, failed].map(({ timestamp, title, body }) => ({
+      timestamp: timestamp.getTime(),
+      title,
+      body,
+    }));
+    expect(await device.call('getNativeHistory', { taken: [taken[0]!] })).toContain(failed.body);
+    expect(await device.call('getNativeHistory', { taken })).toBe('[]');
   });
 
   it('re-sends what it holds on "triggerNativeAutoResync", marked as a re-send', async () => {

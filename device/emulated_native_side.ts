@@ -14,7 +14,7 @@ import { NetworkSwitch } from './network_switch';
 import { readSettingsArgument, type DeviceSettings, type SettingsStore } from './settings_store';
 import { checkStorageKey, type KeyTextStore } from './storage/key_text_store';
 import { SerialQueue } from './storage/serial_queue';
-import { channelRecordOf } from '@/services/channel_record';
+import { channelRecordOf, fieldOf } from '@/services/channel_record';
 
 /** The page that runs the app, when one is connected. */
 export interface AppPeer {
@@ -75,15 +75,17 @@ export interface DeviceSnapshot {
  * Everything the phone's native side does for the app: storage, settings, notification access, capturing
  * with the first delivery, the native history and the deliveries it holds, and the network.
  *
- * Held deliveries: a failed first delivery that the app was not told of stays with the device, counted by
- * "getPendingWebhooksCount" and re-sent by "triggerNativeAutoResync". Once the app has been told of it (live,
- * or through "getNativeHistory"), the app owns its re-sending and the device lets it go, so the webhook never
- * gets it from both sides.
+ * Held deliveries: every capture stays in the native history until the app answers that it saved it (live,
+ * or by naming it "taken" after "getNativeHistory"). A failed delivery in that history is the device's to
+ * re-send, counted by "getPendingWebhooksCount" and re-sent by "triggerNativeAutoResync", except while it is
+ * handed to the app: then the app owns its re-sending, so the webhook never gets it from both sides.
  */
 export class EmulatedNativeSide {
   private readonly network: NetworkSwitch;
   private readonly feeds = new SerialQueue();
   private readonly inFlight = new Set<HistoryEntry>();
+  /** Entries handed to the app and not yet answered for: the device does not re-send them. */
+  private readonly offered = new Set<HistoryEntry>();
   private resync: Promise<void> | undefined;
   private readonly stopwatch: () => number;
   /** The identities of the payments captured in each recent millisecond, oldest millisecond first. */
@@ -112,7 +114,7 @@ export class EmulatedNativeSide {
       case 'getSettings':
         return settings.toChannelValue();
       case 'getNativeHistory':
-        return this.handOverHistory();
+        return this.handOverHistory(call.argument);
       case 'getPendingWebhooksCount':
         return this.heldCount();
       case 'triggerNativeAutoResync':
@@ -216,12 +218,11 @@ export class EmulatedNativeSide {
         `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
     );
     const paymentId = this.nameCapture(entry);
+    // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
+    entry.held = entry.status === 'failed';
+    this.keepInHistory(entry);
+    await state.persist();
     const toldApp = await this.tellApp(entry);
-    if (!toldApp) {
-      entry.held = entry.status === 'failed';
-      this.keepInHistory(entry);
-      await state.persist();
-    }
     return {
       captured: true,
       payment: true,
@@ -263,10 +264,15 @@ export class EmulatedNativeSide {
     else history[index] = entry;
   }
 
-  /** Hands a capture to the connected app; true when the app took it. */
+  /**
+   * Hands a capture to the connected app; true when the app answered, within the wait, that it saved it.
+   * Until the app answers, the entry is the app's to re-send, not the device's; an answer that comes after
+   * the wait still lets the entry go, and a refusal gives it back to the device.
+   */
   private async tellApp(entry: HistoryEntry): Promise<boolean> {
     const app = this.options.app();
     if (!app) return false;
+    this.offered.add(entry);
     const call = app.call('onNotificationReceived', {
       packageName: entry.pkg,
       title: entry.title,
@@ -276,25 +282,49 @@ export class EmulatedNativeSide {
       webhookStatusCode: entry.statusCode,
       latencyMs: entry.latencyMs,
     });
+    const settled = call.then(
+      async () => {
+        this.offered.delete(entry);
+        await this.letGo([entry]);
+        return true;
+      },
+      (error: unknown) => {
+        this.offered.delete(entry);
+        this.options.log(
+          `[Device] The app did not take the notification; it waits in the native history: ${errorText(error)}`,
+        );
+        return false;
+      },
+    );
     try {
-      // A page that vanished without closing its socket must not hold up every later capture.
-      await withTimeout(call, this.options.appCallTimeoutMs ?? DEFAULT_APP_CALL_TIMEOUT_MS);
-      return true;
-    } catch (error) {
-      this.options.log(
-        `[Device] The app did not take the notification; it waits in the native history: ${errorText(error)}`,
-      );
+      // A page slow to answer must not hold up every later capture.
+      return await withTimeout(settled, this.options.appCallTimeoutMs ?? DEFAULT_APP_CALL_TIMEOUT_MS);
+    } catch {
+      this.options.log('[Device] The app is slow to answer; the notification waits in the native history.');
       return false;
     }
   }
 
-  /** The history the app has not seen, which it owns from now on; entries being re-sent follow when done. */
-  private async handOverHistory(): Promise<string> {
+  /** The app saved these: they leave the history, unless a re-send of them is under way. */
+  private async letGo(entries: readonly HistoryEntry[]): Promise<void> {
     const { state } = this.options;
-    const handed = state.history.filter((entry) => !this.inFlight.has(entry));
-    if (handed.length === 0) return '[]';
-    removeAll(state.history, handed);
+    const gone = entries.filter((entry) => state.history.includes(entry) && !this.inFlight.has(entry));
+    if (gone.length === 0) return;
+    removeAll(state.history, gone);
     await state.persist();
+  }
+
+  /**
+   * The history, less what is being re-sent. An argument naming payments taken from an earlier answer lets
+   * those go first; what is handed over stays until then, but the device no longer re-sends it.
+   */
+  private async handOverHistory(argument: unknown): Promise<string> {
+    const { state } = this.options;
+    const taken = takenIdentities(argument);
+    if (taken.size > 0) await this.letGo(state.history.filter((entry) => taken.has(identityOfEntry(entry))));
+    const handed = state.history.filter((entry) => !this.inFlight.has(entry));
+    for (const entry of handed) this.offered.add(entry);
+    if (handed.length === 0) return '[]';
     return JSON.stringify(
       handed.map(({ pkg, title, body, status, statusCode, latencyMs, timestamp }) => ({
         pkg,
@@ -309,7 +339,7 @@ export class EmulatedNativeSide {
   }
 
   private heldCount(): number {
-    return this.options.state.history.filter((entry) => entry.held).length;
+    return this.options.state.history.filter((entry) => entry.held && !this.offered.has(entry)).length;
   }
 
   /** Re-sends the held deliveries in the background, oldest first, stopping at the first failure. */
@@ -327,7 +357,7 @@ export class EmulatedNativeSide {
   private async resendHeldNow(): Promise<void> {
     const { state, log } = this.options;
     for (const entry of state.history.filter((candidate) => candidate.held)) {
-      if (!entry.held || !state.history.includes(entry)) continue;
+      if (!entry.held || !state.history.includes(entry) || this.offered.has(entry)) continue;
       this.inFlight.add(entry);
       let delivery: DeliveryOutcome;
       try {
@@ -340,8 +370,8 @@ export class EmulatedNativeSide {
       entry.latencyMs = delivery.latencyMs;
       if (delivery.status === 'sent') entry.held = false;
       log(`[Device] Re-sent a held delivery: ${delivery.status} ${delivery.statusCode}`);
-      if (await this.tellApp(entry)) removeAll(state.history, [entry]);
       await state.persist();
+      await this.tellApp(entry);
       if (delivery.status === 'failed') return;
     }
   }
@@ -379,6 +409,19 @@ export class EmulatedNativeSide {
       throw new ChannelError('bad-argument', `${HTTP_RELAY_METHOD} needs a url, headers and a body`);
     return encodeRelayOutcome(await this.network.post(request));
   }
+}
+
+/** The identities named by "taken": maps of "timestamp", "title" and "body", as the history listed them. */
+function takenIdentities(argument: unknown): Set<string> {
+  const taken = fieldOf(argument, 'taken');
+  const identities = new Set<string>();
+  if (!Array.isArray(taken)) return identities;
+  for (const item of taken) {
+    const { timestamp, title, body } = channelRecordOf(item);
+    if (typeof timestamp === 'number' && typeof title === 'string' && typeof body === 'string')
+      identities.add(paymentIdentityOf({ timestamp, title, body }));
+  }
+  return identities;
 }
 
 function identityOfEntry(entry: HistoryEntry): string {

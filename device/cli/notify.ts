@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR } from '../start_device';
+import { parseOrExplain } from './command_line';
 import { DeviceClient } from './device_client';
 import { parseNotificationLines } from './notification_lines';
 import { describeFeed, describeState } from './device_report';
@@ -17,7 +18,8 @@ const USAGE = `Feeds the running emulated device and switches its state.
   npm run notify -- grant | revoke                 switch notification access on or off
   npm run notify -- state                          show the device's state (never the token)
 
-  --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})`;
+  --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})
+  --help                this text`;
 
 function timeOption(value: string | undefined): number | string | undefined {
   if (value === undefined) return undefined;
@@ -25,19 +27,21 @@ function timeOption(value: string | undefined): number | string | undefined {
 }
 
 async function main(argv: string[]): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      title: { type: 'string' },
-      body: { type: 'string' },
-      package: { type: 'string' },
-      time: { type: 'string' },
-      file: { type: 'string' },
-      'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+  const { values, positionals } = parseOrExplain(USAGE, () =>
+    parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        package: { type: 'string' },
+        time: { type: 'string' },
+        file: { type: 'string' },
+        'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }),
+  );
   const command = positionals[0];
   if (values.help || (!command && values.title === undefined && values.body === undefined && !values.file)) {
     console.log(USAGE);

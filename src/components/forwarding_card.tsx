@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { WebhookCard } from '@/components/webhook_card';
+import { OutlinedCard } from '@/components/outlined_card';
 import { palette } from '@/theme/palette';
 
 const RED = '#EF4444';
@@ -16,7 +16,7 @@ export function ForwardingCard({
 }) {
   const colour = isActive ? palette.success : RED;
   return (
-    <WebhookCard style={styles.row}>
+    <OutlinedCard style={styles.row}>
       <View
         style={[styles.chip, { backgroundColor: isActive ? palette.successTint : '#FEF2F2' }]}
         testID="forwarding-chip"
@@ -33,7 +33,7 @@ export function ForwardingCard({
         color={palette.success}
         accessibilityLabel="Teruskan ke Webhook"
       />
-    </WebhookCard>
+    </OutlinedCard>
   );
 }
 

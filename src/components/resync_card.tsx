@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WebhookCard } from '@/components/webhook_card';
+import { OutlinedCard } from '@/components/outlined_card';
 import { palette } from '@/theme/palette';
 
 const AMBER = '#D97706';
@@ -18,7 +18,7 @@ export interface ResyncCardProps {
 export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProps) {
   const waiting = pendingCount !== 0;
   return (
-    <WebhookCard style={styles.card}>
+    <OutlinedCard style={styles.card}>
       <View style={styles.header}>
         <View style={styles.iconTile}>
           <MaterialCommunityIcons name="cloud-sync" size={22} color={palette.primary} />
@@ -41,7 +41,7 @@ export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProp
         </Text>
         {pendingCount > 0 && <SyncButton busy={isResyncing} onPress={onSync} />}
       </View>
-    </WebhookCard>
+    </OutlinedCard>
   );
 }
 

@@ -1,8 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
+import {
+  isHeaderSafeToken,
+  isShortToken,
+  SHORT_TOKEN_WARNING,
+  TOKEN_CHARACTERS_ERROR,
+} from '@/services/secret_token_rules';
 import { palette } from '@/theme/palette';
 
 /** How a bearer token looks, where no token is set yet. */
@@ -10,7 +16,8 @@ export const TOKEN_FORM_HINT = '<SECRET_TOKEN>';
 
 /**
  * Opens the dialog that edits the bearer token. `onSave` gets the typed token without surrounding blanks,
- * after the dialog has begun to close; "Batal" changes nothing.
+ * after the dialog has begun to close; "Batal" changes nothing. A token that a header cannot carry is
+ * refused with a message and the dialog stays open; a short one is only warned about.
  */
 export function showSecretTokenDialog(
   overlay: Overlay,
@@ -30,12 +37,14 @@ function SecretTokenDialog({
   onSave: (token: string) => void;
 }) {
   const [token, setToken] = useState(initial);
+  const typed = token.trim();
+  const unsendable = !isHeaderSafeToken(typed);
   const cancel = () => void handle.close();
   const save = () => {
     // A second press while the dialog goes away must not save twice.
-    if (!handle.isOpen) return;
+    if (!handle.isOpen || unsendable) return;
     void handle.close();
-    onSave(token.trim());
+    onSave(typed);
   };
   return (
     <Dialog visible onDismiss={cancel} style={styles.dialog} testID="secret-token-dialog">
@@ -55,7 +64,17 @@ function SecretTokenDialog({
           outlineColor={palette.slate200}
           activeOutlineColor={palette.primary}
           style={styles.field}
+          error={unsendable}
         />
+        {unsendable ? (
+          <HelperText type="error" visible>
+            {TOKEN_CHARACTERS_ERROR}
+          </HelperText>
+        ) : isShortToken(typed) ? (
+          <HelperText type="info" visible style={styles.warning}>
+            {SHORT_TOKEN_WARNING}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={cancel}>Batal</Button>
@@ -71,4 +90,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 24 },
   title: { fontSize: 19, fontWeight: '800', color: palette.ink },
   field: { backgroundColor: palette.white, fontSize: 14 },
+  warning: { color: palette.warning },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { monospaceFont } from '@/components/monospace_font';
-import { WebhookCard } from '@/components/webhook_card';
+import { OutlinedCard } from '@/components/outlined_card';
 import { SIGNING_SECRET_PREFIX } from '@/services/webhook_signing';
 import { palette } from '@/theme/palette';
 
@@ -27,7 +27,7 @@ export function SigningSecretCard({
   onRemove,
 }: SigningSecretCardProps) {
   return (
-    <WebhookCard style={styles.card}>
+    <OutlinedCard style={styles.card}>
       <Text style={styles.title}>Tanda Tangan Webhook</Text>
       <Text style={styles.text}>
         {hasSecret
@@ -71,7 +71,7 @@ export function SigningSecretCard({
           Buat Kunci Tanda Tangan
         </Button>
       )}
-    </WebhookCard>
+    </OutlinedCard>
   );
 }
 

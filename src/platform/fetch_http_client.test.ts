@@ -1,13 +1,9 @@
 import { createFetchHttpClient } from './fetch_http_client';
 import type { HttpPostRequest } from './http_client';
-import {
-  refusedPort,
-  startHttpServer,
-  startSilentServer,
-  type LocalServer,
-} from '@/test_support/local_test_servers';
+import { startHttpServer, type LocalServer } from '@/test_support/local_test_servers';
 
-// Node's own fetch stands in for React Native's here; the adapter only relies on the standard surface.
+// Node's own fetch stands in for React Native's; the outcomes shared with the Node client are in
+// http_clients.test.ts.
 const client = createFetchHttpClient({ connectTimeoutMs: 200, responseTimeoutMs: 200 });
 
 const postTo = (url: string): HttpPostRequest => ({
@@ -22,9 +18,11 @@ const postTo = (url: string): HttpPostRequest => ({
 describe('createFetchHttpClient', () => {
   let server: LocalServer;
   beforeAll(async () => {
-    server = await startHttpServer((_request, response) =>
-      response.writeHead(404).end(Buffer.from([0x63, 0xe9])),
-    );
+    server = await startHttpServer((request, response) => {
+      if (request.path.startsWith('/move/'))
+        return void response.writeHead(Number(request.path.slice(-3)), { location: '/final' }).end('moved');
+      response.writeHead(request.path === '/final' ? 200 : 404).end(Buffer.from([0x63, 0xe9]));
+    });
   });
   afterAll(() => server.close());
 
@@ -37,21 +35,31 @@ describe('createFetchHttpClient', () => {
     expect(received.body.toString('utf8')).toBe('{"amount":75000.0}');
   });
 
-  it('reports a refused port as a connection failure, quoting the cause when fetch gives one', async () => {
-    const port = await refusedPort();
-    expect(await client.post(postTo(`http://127.0.0.1:${port}/`))).toEqual({
-      kind: 'connection',
-      osMessage: expect.stringContaining('ECONNREFUSED'),
+  // React Native's fetch follows redirects whatever it is asked; these fetches do the same.
+  const followingFetch: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+  const finalUrlOnlyFetch: typeof fetch = async (input, init) => {
+    const answer = await followingFetch(input, init);
+    // As React Native's polyfill: no `redirected` flag, only the final URL.
+    return Object.defineProperties(new Response(await answer.arrayBuffer(), { status: answer.status }), {
+      url: { value: answer.url },
+      redirected: { value: undefined },
     });
+  };
+
+  it.each([
+    ['a 302 followed with a GET', followingFetch, '302'],
+    ['a 303 followed with a GET', followingFetch, '303'],
+    ['a 302 that only the final URL tells of', finalUrlOnlyFetch, '302'],
+  ])('reports %s as redirected with the final status, never as delivered', async (_case, fetch, status) => {
+    const outcome = await createFetchHttpClient({ fetch }).post(postTo(`${server.url}/move/${status}`));
+    expect(outcome).toEqual({ kind: 'redirected', status: 200 });
   });
 
-  it('reports no headers within the two limits as a time-out', async () => {
-    const silent = await startSilentServer();
-    try {
-      expect(await client.post(postTo(silent.url))).toEqual({ kind: 'timeout' });
-    } finally {
-      await silent.close();
-    }
+  it('takes an answer from the asked URL as it is, whatever its fragment', async () => {
+    const outcome = await createFetchHttpClient({ fetch: finalUrlOnlyFetch }).post(
+      postTo(`${server.url}/final#kasir`),
+    );
+    expect(outcome).toMatchObject({ kind: 'response', status: 200 });
   });
 
   it('fails an unusable URL before fetch is called', async () => {

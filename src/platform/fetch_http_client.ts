@@ -9,14 +9,20 @@ export interface FetchHttpClientOptions {
 }
 
 /**
- * The HTTP client of the native build, on fetch. Fetch hides the moments that the Node client measures,
- * so its classification is best effort:
- * - it never says when the connection stands or the request is finished, so one limit, the two limits
- *   added, runs from the start until the response headers, and its expiry counts as a response time-out;
- * - React Native reports every transport failure (no network, refused, unknown host, TLS) as the same
- *   TypeError without the system's message, so all of them count as connection failures; where the
- *   error carries a cause with a message (as in Node's fetch), that message is quoted;
- * - a URL that cannot be used is caught before fetch is called, so it stays an "other" failure.
+ * The HTTP client of the native build, on fetch, classifying outcomes as the Node client does wherever
+ * fetch tells enough. What fetch cannot tell apart:
+ * - it never says when the connection stands or the request is sent, so one deadline (the two limits
+ *   added) runs from the start until the whole body has arrived: a connection that is never made, headers
+ *   that never come and a body that stalls or trickles all end as the time-out (the Node client reports the
+ *   first as a connection failure, and allows a slow body any length as long as it never falls silent);
+ * - React Native reports every transport failure (no network, refused, unknown host, TLS, a reset after
+ *   connecting) as the same TypeError without the system's message, so all of them count as connection
+ *   failures; where the error carries its cause (Node's fetch), a system error is a connection failure
+ *   quoting its message and anything else (TLS) another failure, as in the Node client;
+ * - it is asked not to follow redirects, and a fetch that obeys hands back the 3xx answer itself, as the
+ *   Node client does; React Native's follows them anyway (a 302 turns the POST into a GET without body),
+ *   and then only the final answer is known: it is reported as redirected with that answer's status, never
+ *   as delivered.
  */
 export function createFetchHttpClient({
   connectTimeoutMs = 5000,
@@ -39,41 +45,77 @@ async function post(
   } catch (error) {
     return { kind: 'other', message: errorText(error) };
   }
+  const badHeader = request.headers.find(([, value]) => !HEADER_VALUE.test(value));
+  if (badHeader) {
+    // Some fetches refuse it as an unexplained TypeError, others send it mangled: say what it is, as Node does.
+    return { kind: 'other', message: `TypeError: Invalid character in header content ["${badHeader[0]}"]` };
+  }
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, limitMs);
-  let response: Response;
   try {
-    response = await fetchImpl(url.href, {
-      method: 'POST',
-      headers: request.headers.map(([name, value]) => [name, value]),
-      body: request.body.slice(),
-      signal: controller.signal,
-    });
-  } catch (error) {
-    if (timedOut) return { kind: 'timeout' };
-    if (nameOf(error) === 'TypeError') return { kind: 'connection', osMessage: causeMessage(error) };
-    return { kind: 'other', message: errorText(error) };
+    let response: Response;
+    try {
+      response = await fetchImpl(url.href, {
+        method: 'POST',
+        headers: request.headers.map(([name, value]) => [name, value]),
+        body: request.body.slice(),
+        redirect: 'manual',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      return timedOut ? { kind: 'timeout' } : transportFailure(error);
+    }
+    if (answeredElsewhere(response, url)) return { kind: 'redirected', status: response.status };
+    try {
+      // Still under the deadline: a body that stops arriving ends as a time-out too.
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { kind: 'response', status: response.status, body };
+    } catch (error) {
+      return timedOut ? { kind: 'timeout' } : { kind: 'other', message: errorText(error) };
+    }
   } finally {
     clearTimeout(timer);
+    // Lets go of a body left unread.
+    controller.abort();
   }
+}
+
+// What Node's HTTP client lets through in a header value: tab, visible ASCII with space, and Latin-1.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+function answeredElsewhere(response: Response, requested: URL): boolean {
+  // React Native's fetch leaves `redirected` unset; the final URL is all it tells.
+  if (response.redirected === true) return true;
+  if (!response.url) return false;
   try {
-    return { kind: 'response', status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-  } catch (error) {
-    return { kind: 'other', message: errorText(error) };
+    const final = new URL(response.url);
+    final.hash = '';
+    const asked = new URL(requested.href);
+    asked.hash = '';
+    return final.href !== asked.href;
+  } catch {
+    return false;
   }
+}
+
+function transportFailure(error: unknown): HttpOutcome {
+  if (nameOf(error) !== 'TypeError') return { kind: 'other', message: errorText(error) };
+  const cause = (error as { cause?: unknown }).cause;
+  if (typeof cause !== 'object' || cause === null) return { kind: 'connection' };
+  const { message, syscall } = cause as { message?: unknown; syscall?: unknown };
+  if (typeof syscall === 'string') {
+    return typeof message === 'string' && message !== ''
+      ? { kind: 'connection', osMessage: message }
+      : { kind: 'connection' };
+  }
+  return { kind: 'other', message: errorText(cause) };
 }
 
 // Read by shape: the errors may come from another realm than this module's (a host's own fetch).
 function nameOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-}
-
-function causeMessage(error: unknown): string | undefined {
-  const cause = (error as { cause?: { message?: unknown } }).cause;
-  const message = typeof cause === 'object' && cause !== null ? cause.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }

@@ -10,6 +10,11 @@ export interface HttpPostRequest {
 /** How a request ended. Failures are values: the caller turns them into a delivery result. */
 export type HttpOutcome =
   | { readonly kind: 'response'; readonly status: number; readonly body: Uint8Array }
+  /**
+   * The answer came from another address than the one asked, after a redirect that the client could not
+   * refuse: whatever reached that address, it was not this endpoint. `status` is the final answer's.
+   */
+  | { readonly kind: 'redirected'; readonly status: number }
   /** No connection: name not found, refused, unreachable, or not connected within the limit. */
   | { readonly kind: 'connection'; readonly osMessage?: string }
   /** Connected, but the response headers did not arrive within the limit. */

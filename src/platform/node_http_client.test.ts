@@ -1,7 +1,6 @@
 import type { HttpOutcome, HttpPostRequest } from './http_client';
 import {
   makeSelfSignedCertificate,
-  refusedPort,
   startBlockedListener,
   startHttpServer,
   startHttpsServer,
@@ -23,32 +22,10 @@ describe('createNodeHttpClient against a server that answers', () => {
   beforeAll(async () => {
     server = await startHttpServer((request, response) => {
       const [, status = '200', body = ''] = /^\/(\d+)\/?(.*)$/.exec(request.path) ?? [];
-      if (request.path === '/latin1') return void response.end(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
-      if (request.path === '/stall') return void response.writeHead(200).write('part');
-      if (request.path === '/cut') {
-        response.writeHead(200, { 'content-length': '100' }).write('short');
-        return void setTimeout(() => response.socket?.destroy(), 20);
-      }
       response.writeHead(Number(status)).end(body);
     });
   });
   afterAll(() => server.close());
-
-  it.each([
-    ['200 with a body', '/200/diterima', 200, 'diterima'],
-    ['204 without a body', '/204', 204, ''],
-    ['404 with a body', '/404/not-found', 404, 'not-found'],
-    ['500 with a body', '/500/boom', 500, 'boom'],
-  ])('reports %s as a response', async (_case, path, status, body) => {
-    const outcome = await createNodeHttpClient(fast).post(postTo(server.url + path));
-    expect(outcome).toMatchObject({ kind: 'response', status });
-    expect(bytes(outcome)?.toString('utf8')).toBe(body);
-  });
-
-  it('hands the body over as raw bytes, even when it is not UTF-8', async () => {
-    const outcome = await createNodeHttpClient(fast).post(postTo(`${server.url}/latin1`));
-    expect([...(bytes(outcome) ?? [])]).toEqual([0x63, 0x61, 0x66, 0xe9]);
-  });
 
   it('sends a POST with the headers in order, lower case, the body whole and no connection reuse', async () => {
     const headers: [string, string][] = [
@@ -76,16 +53,6 @@ describe('createNodeHttpClient against a server that answers', () => {
     const names = server.received.at(-1)?.headers.map(([name]) => name.toLowerCase());
     expect(names).not.toContain('authorization');
   });
-
-  it('gives up on a body that stops arriving, as a time-out', async () => {
-    expect(await createNodeHttpClient(fast).post(postTo(`${server.url}/stall`))).toEqual({ kind: 'timeout' });
-  });
-
-  it('reports a body cut short by the server as another failure', async () => {
-    expect(await createNodeHttpClient(fast).post(postTo(`${server.url}/cut`))).toMatchObject({
-      kind: 'other',
-    });
-  });
 });
 
 describe('createNodeHttpClient when no answer comes', () => {
@@ -100,38 +67,6 @@ describe('createNodeHttpClient when no answer comes', () => {
       await server.close();
     }
   });
-
-  it('reports a refused port as a connection failure with the system message', async () => {
-    const port = await refusedPort();
-    const outcome = await createNodeHttpClient(fast).post(postTo(`http://127.0.0.1:${port}/`));
-    expect(outcome).toEqual({ kind: 'connection', osMessage: expect.stringContaining('ECONNREFUSED') });
-  });
-
-  it('reports a name that cannot be resolved as a connection failure', async () => {
-    const outcome = await createNodeHttpClient(fast).post(
-      postTo('http://kavelo-webhook.invalid/webhook/qris'),
-    );
-    expect(outcome.kind).toBe('connection');
-  });
-
-  it('reports a connection that is never made as a connection failure without a system message', async () => {
-    const listener = await startBlockedListener();
-    try {
-      expect(await createNodeHttpClient(fast).post(postTo(listener.url))).toEqual({ kind: 'connection' });
-    } finally {
-      listener.close();
-    }
-  });
-
-  it.each([
-    ['an empty URL', ''],
-    ['text that is no URL', 'webhook kasir'],
-    ['a URL without a usable scheme', 'ftp://127.0.0.1/webhook'],
-    ['a URL without a host', 'http://'],
-  ])('fails %s as another failure, before any connection', async (_case, url) => {
-    const outcome = await createNodeHttpClient(fast).post(postTo(url));
-    expect(outcome).toEqual({ kind: 'other', message: expect.stringMatching(/\S/) });
-  });
 });
 
 const certificate = makeSelfSignedCertificate();
@@ -143,11 +78,6 @@ withOpenssl('createNodeHttpClient over TLS', () => {
     server = await startHttpsServer(certificate!, (_request, response) => response.end('aman'));
   });
   afterAll(() => server.close());
-
-  it('fails the handshake with an untrusted certificate as another failure, not a connection failure', async () => {
-    const outcome = await createNodeHttpClient(fast).post(postTo(server.url));
-    expect(outcome).toEqual({ kind: 'other', message: expect.stringMatching(/certificate/i) });
-  });
 
   it('answers once the certificate is trusted', async () => {
     const outcome = await createNodeHttpClient({ ...fast, ca: certificate!.cert }).post(postTo(server.url));

@@ -27,6 +27,7 @@ describe('the relay wire form', () => {
   it.each<HttpOutcome>([
     { kind: 'response', status: 204, body: new Uint8Array() },
     { kind: 'response', status: 500, body: allBytes },
+    { kind: 'redirected', status: 200 },
     { kind: 'connection', osMessage: 'connect ECONNREFUSED 127.0.0.1:9' },
     { kind: 'connection' },
     { kind: 'timeout' },

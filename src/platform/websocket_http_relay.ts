@@ -36,6 +36,8 @@ export function encodeRelayOutcome(outcome: HttpOutcome): ChannelMap {
   switch (outcome.kind) {
     case 'response':
       return { kind: 'response', status: outcome.status, body: bytesToBase64(outcome.body) };
+    case 'redirected':
+      return { kind: 'redirected', status: outcome.status };
     case 'connection':
       return outcome.osMessage === undefined
         ? { kind: 'connection' }
@@ -57,6 +59,10 @@ export function decodeRelayOutcome(value: unknown): HttpOutcome {
         }
         break;
       }
+      case 'redirected':
+        if (typeof value.status === 'number' && Number.isInteger(value.status))
+          return { kind: 'redirected', status: value.status };
+        break;
       case 'connection':
         return typeof value.osMessage === 'string'
           ? { kind: 'connection', osMessage: value.osMessage }

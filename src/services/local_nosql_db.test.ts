@@ -425,18 +425,69 @@ describe('a saved history that could not be read', () => {
     expect(native.callsOf('saveLocalDb')).toHaveLength(1);
     expect(native.texts.get('notifications')).toBe('not json');
   });
+});
 
-  it('is fetched again and kept aside when loading failed', async () => {
-    const { store, native } = setup('[{"_id":"old"}]');
-    native.fail('loadLocalDb');
-    await store.init();
+describe('a first load that failed', () => {
+  const stored = (id: string, status = 'failed') => ({
+    _id: id,
+    title: 'BCA Merchant',
+    rawBody: `body ${id}`,
+    timestamp: '2026-10-28T14:05:09.123',
+    webhookStatus: status,
+  });
+
+  async function startedWithoutHistory(savedText: string) {
+    const fixture = setup(savedText);
+    fixture.native.fail('loadLocalDb', 'native side restarting');
+    await fixture.store.init();
+    return fixture;
+  }
+
+  it('merges the saved history, fetched again, with what arrived meanwhile, the same payment kept once', async () => {
+    const { store, native, saved } = await startedWithoutHistory(
+      JSON.stringify([stored('old-2'), stored('old-1', 'sent')]),
+    );
     native.answer('loadLocalDb', () => native.texts.get('notifications'));
     store.insertOrUpdateNotification(own('new'));
-    await store.flush();
-    const keys = [...native.texts.keys()];
-    expect(keys.find((key) => key.startsWith('notifications_backup_'))).toBeDefined();
-    expect(native.texts.get(keys.find((key) => key.startsWith('notifications_backup_'))!)).toBe(
-      '[{"_id":"old"}]',
+    store.insertOrUpdateNotification(
+      aPayment({ id: 'again', rawBody: 'body old-1', webhookStatus: WebhookStatus.sent, amount: 5 }),
     );
+    await expect(store.flush()).resolves.toEqual({ saved: true });
+    expect(saved().map((doc) => [doc._id, doc.amount])).toEqual([
+      ['new', 75000],
+      ['old-2', undefined],
+      ['old-1', 5],
+    ]);
+    expect([...native.texts.keys()]).toEqual(['notifications']);
+    expect(store.pendingCount).toBe(2);
+  });
+
+  it('keeps aside a saved text fetched again that cannot be read', async () => {
+    const { store, native } = await startedWithoutHistory('[{"_id":');
+    native.answer('loadLocalDb', () => native.texts.get('notifications'));
+    store.insertOrUpdateNotification(own('new'));
+    await expect(store.flush()).resolves.toEqual({ saved: true });
+    const backup = [...native.texts.keys()].find((key) => key.startsWith('notifications_backup_'));
+    expect(native.texts.get(backup!)).toBe('[{"_id":');
+  });
+
+  it('saves nothing while the history cannot be fetched, says so, and merges it once it can', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const { store, native, saved } = await startedWithoutHistory(JSON.stringify([stored('old')]));
+      store.insertOrUpdateNotification(own('new'));
+      await expect(store.flush()).resolves.toEqual({
+        saved: false,
+        reason: expect.stringContaining('could not be read yet') as string,
+      });
+      expect(native.callsOf('saveLocalDb')).toEqual([]);
+
+      native.answer('loadLocalDb', () => native.texts.get('notifications'));
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(saved().map((doc) => doc._id)).toEqual(['new', 'old']);
+      await expect(store.flush()).resolves.toEqual({ saved: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -33,6 +33,18 @@ export interface WebhookStatusUpdate {
   readonly error?: string;
 }
 
+/** Whether every change so far has reached the native side, and if not, why. */
+export type FlushOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string };
+
+const SAVED: FlushOutcome = { saved: true };
+const FIRST_RETRY_DELAY_MS = 1_000;
+const MAX_RETRY_DELAY_MS = 30_000;
+
+type SavedText =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'docs'; readonly docs: NotificationDocument[] }
+  | { readonly kind: 'unreadable'; readonly text: string };
+
 /** What the store found at load time that a save must not silently replace. */
 type LoadedState =
   | { readonly kind: 'fresh' }
@@ -72,6 +84,9 @@ export class LocalNoSqlDatabase {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> | undefined;
   private nextSaveDelayMs: number;
+  /** Why the latest save did not reach the native side; undefined once one has. */
+  private unsaved: string | undefined;
+  private retryDelayMs = FIRST_RETRY_DELAY_MS;
 
   private constructor(options: LocalNoSqlDatabaseOptions) {
     this.channel = options.channel;
@@ -106,26 +121,36 @@ export class LocalNoSqlDatabase {
   }
 
   private adoptSavedText(text: unknown): void {
-    if (typeof text !== 'string' || text === '' || text === '[]') return;
+    const read = this.readSavedText(text);
+    if (read.kind === 'unreadable') {
+      this.loaded = { kind: 'unreadable', text: read.text };
+      return;
+    }
+    if (read.kind === 'docs') {
+      this.collections.set(COLLECTION, read.docs);
+      this.dropIndexes();
+    }
+  }
+
+  /** Decodes a saved history text, logging what it cannot read. */
+  private readSavedText(text: unknown): SavedText {
+    if (typeof text !== 'string' || text === '' || text === '[]') return { kind: 'empty' };
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch (error) {
-      this.loaded = { kind: 'unreadable', text };
       this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
-      return;
+      return { kind: 'unreadable', text };
     }
     if (!Array.isArray(decoded)) {
-      this.loaded = { kind: 'unreadable', text };
       this.log('[Storage] Saved notifications are not a list; they are kept aside before the next save.');
-      return;
+      return { kind: 'unreadable', text };
     }
     const docs = decoded.map(adoptLoadedDoc).filter((doc) => doc !== undefined);
     if (docs.length < decoded.length) {
       this.log(`[Storage] Skipped ${decoded.length - docs.length} saved entries that are not documents.`);
     }
-    this.collections.set(COLLECTION, docs);
-    this.dropIndexes();
+    return { kind: 'docs', docs };
   }
 
   getAllNotifications(): PaymentNotification[] {
@@ -263,8 +288,11 @@ export class LocalNoSqlDatabase {
     this.persistNotifications();
   }
 
-  /** Saves what is waiting now and resolves once every change so far has reached the native side. */
-  async flush(): Promise<void> {
+  /**
+   * Saves what is waiting now, at once, and resolves once every change so far has reached the native side,
+   * or to the reason it has not: a history that is not saved is never reported as saved.
+   */
+  async flush(): Promise<FlushOutcome> {
     while (this.saving || this.dirty) {
       if (this.saveTimer !== undefined) {
         clearTimeout(this.saveTimer);
@@ -272,7 +300,10 @@ export class LocalNoSqlDatabase {
       }
       if (!this.saving) this.startSave();
       await this.saving;
+      // A failed save is tried again later, not in a loop here.
+      if (this.unsaved !== undefined) break;
     }
+    return this.unsaved === undefined ? SAVED : { saved: false, reason: this.unsaved };
   }
 
   private persistNotifications(): void {
@@ -280,33 +311,43 @@ export class LocalNoSqlDatabase {
     this.scheduleSave();
   }
 
-  private scheduleSave(): void {
+  private scheduleSave(delayMs = this.nextSaveDelayMs, { retry = false } = {}): void {
     if (this.saving || this.saveTimer !== undefined) return;
-    this.saveTimer = setTimeout(() => {
+    const timer = setTimeout(() => {
       this.saveTimer = undefined;
       this.startSave();
-    }, this.nextSaveDelayMs);
+    }, delayMs);
+    // A retry alone must not keep a Node process (the device, a test run) from ending.
+    if (retry) (timer as { unref?: () => void }).unref?.();
+    this.saveTimer = timer;
   }
 
-  /** One save at a time; changes made meanwhile gather for the next one. */
+  /** One save at a time; changes made meanwhile gather for the next one, a failed one is tried again later. */
   private startSave(): void {
     this.saving = this.save().finally(() => {
       this.saving = undefined;
-      if (this.dirty) this.scheduleSave();
+      if (this.unsaved !== undefined) {
+        this.dirty = true;
+        this.scheduleSave(this.retryDelayMs, { retry: true });
+        this.retryDelayMs = Math.min(MAX_RETRY_DELAY_MS, this.retryDelayMs * 2);
+      } else if (this.dirty) this.scheduleSave();
     });
   }
 
   private async save(): Promise<void> {
     this.dirty = false;
     try {
-      if (!(await this.keepUnreadableText())) return;
+      await this.settleEarlierText();
       const started = Date.now();
       const data = this.encodeList();
       // A long history waits longer between saves, so saving never takes more than a small share of the time.
       this.nextSaveDelayMs = Math.max(this.saveDelayMs, SAVE_COST_FACTOR * (Date.now() - started));
       await this.channel.invokeMethod('saveLocalDb', { key: COLLECTION, data });
+      this.unsaved = undefined;
+      this.retryDelayMs = FIRST_RETRY_DELAY_MS;
     } catch (error) {
-      this.log(`[Storage] Error saving local notifications db: ${errorText(error)}`);
+      this.unsaved = errorText(error);
+      this.log(`[Storage] Error saving local notifications db: ${this.unsaved}`);
     }
   }
 
@@ -323,32 +364,49 @@ export class LocalNoSqlDatabase {
   }
 
   /**
-   * A saved text that could not be read, or could not be fetched at all, is copied aside before the first
-   * save replaces it. Answers whether the save may go ahead.
+   * Before the first save replaces the saved text: a text that could not be fetched at start is fetched now
+   * and merged with what arrived meanwhile; only a text that cannot be read is copied aside. Throws, and so
+   * stops the save, while either cannot be done.
    */
-  private async keepUnreadableText(): Promise<boolean> {
+  private async settleEarlierText(): Promise<void> {
     const loaded = this.loaded;
-    if (loaded.kind === 'fresh') return true;
-    let text: unknown = loaded.kind === 'unreadable' ? loaded.text : undefined;
-    try {
-      if (loaded.kind === 'unknown')
-        text = await this.channel.invokeMethod('loadLocalDb', { key: COLLECTION });
-      if (typeof text === 'string' && text !== '' && text !== '[]') {
-        const backupKey = `${COLLECTION}_backup_${epochMillisText(this.clock.now())}`;
-        await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: text });
-        this.log(
-          `[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`,
-        );
+    if (loaded.kind === 'fresh') return;
+    let text: string;
+    if (loaded.kind === 'unreadable') text = loaded.text;
+    else {
+      let fetched: unknown;
+      try {
+        fetched = await this.channel.invokeMethod('loadLocalDb', { key: COLLECTION });
+      } catch (error) {
+        throw new Error(`the saved notifications could not be read yet: ${errorText(error)}`);
       }
-      this.loaded = { kind: 'fresh' };
-      return true;
-    } catch (error) {
-      // The next change tries again; until then the native side keeps the old text.
-      this.log(
-        `[Storage] Not saving: the earlier saved notifications could not be kept aside: ${errorText(error)}`,
-      );
-      return false;
+      const read = this.readSavedText(fetched);
+      if (read.kind === 'docs') this.mergeSaved(read.docs);
+      if (read.kind !== 'unreadable') {
+        this.loaded = { kind: 'fresh' };
+        return;
+      }
+      text = read.text;
     }
+    const backupKey = `${COLLECTION}_backup_${epochMillisText(this.clock.now())}`;
+    try {
+      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: text });
+    } catch (error) {
+      throw new Error(`the earlier saved notifications could not be kept aside: ${errorText(error)}`);
+    }
+    this.log(`[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`);
+    this.loaded = { kind: 'fresh' };
+  }
+
+  /** The saved history with what arrived since start on top, the same payment kept once. */
+  private mergeSaved(saved: NotificationDocument[]): void {
+    const arrived = this.docs;
+    this.collections.set(COLLECTION, saved);
+    this.dropIndexes();
+    for (let index = arrived.length - 1; index >= 0; index--) this.putDocument(arrived[index]!);
+    this.log(
+      `[Storage] Merged ${saved.length} saved notifications with ${arrived.length} that arrived meanwhile.`,
+    );
   }
 }
 

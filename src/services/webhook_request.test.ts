@@ -1,6 +1,11 @@
 import { jsonDouble } from '@/models/json_writer';
 import type { HttpOutcome } from '@/platform/http_client';
-import { buildWebhookRequest, webhookResultOf, type WebhookResult } from './webhook_request';
+import {
+  buildWebhookRequest,
+  REDIRECTED_ERROR,
+  webhookResultOf,
+  type WebhookResult,
+} from './webhook_request';
 
 const payload = {
   event: 'qris.payment_received',
@@ -69,6 +74,11 @@ describe('webhookResultOf', () => {
       'a redirect',
       { kind: 'response', status: 302, body: new Uint8Array() },
       { statusCode: 302, isSuccess: false, latencyMs: 120, responseBody: '' },
+    ],
+    [
+      'an answer from where the endpoint redirected to',
+      { kind: 'redirected', status: 200 },
+      { statusCode: 200, isSuccess: false, latencyMs: 120, error: REDIRECTED_ERROR },
     ],
     [
       'a 404 answer',
@@ -145,19 +155,77 @@ describe('webhookResultOf', () => {
   });
 
   it.each<[string, HttpOutcome]>([
-    ['an error quoting the header', { kind: 'other', message: 'Error: bad header "Bearer tok-123"' }],
+    ['an error quoting the header', { kind: 'other', message: 'Error: bad header "Bearer tok-1234"' }],
     [
       'an error quoting a URL with credentials',
       { kind: 'other', message: 'Error: at https://kasir:pw@host/x' },
     ],
     [
       'a server that echoes the payload',
-      { kind: 'response', status: 400, body: utf8('{"secret_token":"tok-123"}') },
+      { kind: 'response', status: 400, body: utf8('{"secret_token":"tok-1234"}') },
     ],
   ])('never lets the secret through in %s', (_case, outcome) => {
-    const text = JSON.stringify(webhookResultOf(outcome, 1, 'tok-123'));
-    expect(text).not.toContain('tok-123');
+    const text = JSON.stringify(webhookResultOf(outcome, 1, 'tok-1234'));
+    expect(text).not.toContain('tok-1234');
     expect(text).not.toContain('kasir:pw');
     expect(text).toContain('***');
+  });
+});
+
+describe('webhookResultOf masking the token', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const shown = (result: WebhookResult) => result.error ?? result.responseBody;
+
+  it.each<[string, string, HttpOutcome, string]>([
+    [
+      'a one-letter token, in a fixed text and a system message',
+      'a',
+      { kind: 'connection', osMessage: 'connect ECONNREFUSED 127.0.0.1:9' },
+      'Koneksi offline: Tidak dapat menjangkau server Webhook (connect ECONNREFUSED 127.0.0.1:9)',
+    ],
+    [
+      'a token that is a word of the fixed text',
+      'salah',
+      { kind: 'other', message: 'Error: socket hang up' },
+      'Kesalahan koneksi webhook: Error: socket hang up',
+    ],
+    [
+      'a token that is a number in the body',
+      '200',
+      { kind: 'response', status: 400, body: utf8('{"code":200}') },
+      '{"code":200}',
+    ],
+    [
+      'a short token echoed whole, too short to tell from an ordinary word',
+      'abc1234',
+      { kind: 'response', status: 400, body: utf8('token abc1234 ditolak') },
+      'token abc1234 ditolak',
+    ],
+    [
+      'a token of 8 characters echoed whole',
+      'abcd1234',
+      { kind: 'response', status: 400, body: utf8('token abcd1234 ditolak') },
+      'token *** ditolak',
+    ],
+    [
+      'a long token echoed in the payload, twice',
+      'rahasia-123',
+      { kind: 'response', status: 400, body: utf8('{"secret_token":"rahasia-123","echo":"rahasia-123"}') },
+      '{"secret_token":"***","echo":"***"}',
+    ],
+    [
+      'a long token inside a longer word or number',
+      'rahasia-123',
+      { kind: 'response', status: 400, body: utf8('xrahasia-123 rahasia-1234 rahasia-123é') },
+      'xrahasia-123 rahasia-1234 rahasia-123é',
+    ],
+    [
+      'a token with pattern characters, matched as written',
+      'tok.en*12+',
+      { kind: 'other', message: 'Error: tok.en*12+ and tokXen*12+' },
+      'Kesalahan koneksi webhook: Error: *** and tokXen*12+',
+    ],
+  ])('for %s', (_case, token, outcome, expected) => {
+    expect(shown(webhookResultOf(outcome, 1, token))).toBe(expected);
   });
 });

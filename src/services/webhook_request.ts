@@ -1,7 +1,7 @@
 import { encodeJson, type JsonObject } from '@/models/json_writer';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { errorText } from './collaborators';
-import { maskToken, redactSecrets } from './secret_redaction';
+import { redactQuotedText } from './secret_redaction';
 import { signatureHeaders } from './webhook_signing';
 
 export interface WebhookRequestInput {
@@ -34,6 +34,8 @@ export interface WebhookResult {
 export const GATEWAY_TIMEOUT_ERROR = 'Gateway Timeout: Server webhook tidak merespons dalam 6 detik';
 const OFFLINE_PREFIX = 'Koneksi offline: Tidak dapat menjangkau server Webhook (';
 const OTHER_PREFIX = 'Kesalahan koneksi webhook: ';
+export const REDIRECTED_ERROR =
+  'Endpoint webhook mengalihkan permintaan ke alamat lain (redirect): data tidak terkirim. Periksa URL Webhook.';
 
 /** The POST that carries a payload to the merchant's webhook: headers in the order they are sent. */
 export function buildWebhookRequest({
@@ -56,19 +58,19 @@ export function buildWebhookRequest({
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * What a request's outcome means for the webhook. The secrets are masked wherever a text could quote them
- * (an error that echoes a URL or a header, a server that echoes the payload).
+ * What a request's outcome means for the webhook. Only the parts quoted from outside (the server's body, a
+ * system's error text) can hold a secret: those are masked, the fixed texts around them are left alone.
  */
 export function webhookResultOf(
   outcome: HttpOutcome,
   latencyMs: number,
   ...secrets: string[]
 ): WebhookResult {
-  const failed = (statusCode: number, error: string): WebhookResult => ({
+  const failed = (statusCode: number, before: string, quoted = '', after = ''): WebhookResult => ({
     statusCode,
     isSuccess: false,
     latencyMs,
-    error: redactSecrets(error, ...secrets),
+    error: before + redactQuotedText(quoted, ...secrets) + after,
   });
   switch (outcome.kind) {
     case 'response': {
@@ -76,22 +78,27 @@ export function webhookResultOf(
       try {
         body = strictUtf8.decode(outcome.body);
       } catch (error) {
-        return failed(500, OTHER_PREFIX + errorText(error));
+        return failed(500, OTHER_PREFIX, errorText(error));
       }
       const { status } = outcome;
       return {
         statusCode: status,
         isSuccess: status >= 200 && status <= 299,
         latencyMs,
-        responseBody: maskToken(body, ...secrets),
+        responseBody: redactQuotedText(body, ...secrets),
       };
     }
+    case 'redirected':
+      return failed(outcome.status, REDIRECTED_ERROR);
     case 'connection':
-      return failed(504, `${OFFLINE_PREFIX}${outcome.osMessage ?? 'Network unreachable'})`);
+      // Without the system's own message the stand-in is a fixed text of ours.
+      return outcome.osMessage === undefined
+        ? failed(504, `${OFFLINE_PREFIX}Network unreachable)`)
+        : failed(504, OFFLINE_PREFIX, outcome.osMessage, ')');
     case 'timeout':
       return failed(504, GATEWAY_TIMEOUT_ERROR);
     case 'other':
-      return failed(500, OTHER_PREFIX + outcome.message);
+      return failed(500, OTHER_PREFIX, outcome.message);
   }
 }
 

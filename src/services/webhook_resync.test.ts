@@ -1,3 +1,4 @@
+import { CLEARED_FROM_QUEUE_ERROR, deliveryStateOf } from '@/models/delivery_state';
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
 import type { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
@@ -327,17 +328,18 @@ describe('pending counts', () => {
 });
 
 describe('clearPendingQueue', () => {
-  it('drops the native queue first, then marks every local pending record sent without its outcome', async () => {
+  it('drops the native queue first, then marks every local pending record sent as given up', async () => {
     const pendingWhenNativeCleared: number[] = [];
     const fixture = await ready();
     const { service, store, native } = fixture;
     native.answer('clearPendingWebhooks', () => void pendingWhenNativeCleared.push(store.pendingCount));
-    seed(store, 'Andra', 'Budi');
+    seed(store, 'Andra', 'Budi', 'Citra');
     store.updateWebhookStatus('qris_1766000000000', WebhookStatus.failed, {
       statusCode: 504,
       latencyMs: 6000,
       error: 'x',
     });
+    store.updateWebhookStatus('qris_1766000000002', WebhookStatus.sent, { statusCode: 200, latencyMs: 40 });
     const counted = native.callsOf('getPendingWebhooksCount').length;
     const heard = fixture.changes();
 
@@ -346,14 +348,13 @@ describe('clearPendingQueue', () => {
     expect(pendingWhenNativeCleared).toEqual([2]);
     expect(store.pendingCount).toBe(0);
     await store.flush();
-    for (const doc of storedDocs(native)) {
-      expect(doc).toMatchObject({
-        webhookStatus: 'sent',
-        webhookStatusCode: null,
-        webhookLatencyMs: null,
-        webhookError: null,
-      });
-    }
+    const given = { webhookStatus: 'sent', webhookStatusCode: null, webhookLatencyMs: null };
+    expect(storedDocs(native)).toEqual([
+      expect.objectContaining({ title: 'Citra', webhookStatusCode: 200, webhookError: null }),
+      expect.objectContaining({ title: 'Budi', ...given, webhookError: CLEARED_FROM_QUEUE_ERROR }),
+      expect.objectContaining({ title: 'Andra', ...given, webhookError: CLEARED_FROM_QUEUE_ERROR }),
+    ]);
+    expect(store.getAllNotifications().map(deliveryStateOf)).toEqual(['sent', 'cleared', 'cleared']);
     expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(counted + 1);
     expect(fixture.changes()).toBeGreaterThan(heard);
   });

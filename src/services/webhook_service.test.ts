@@ -1,4 +1,5 @@
 import { WebhookStatus } from '@/models/notification_model';
+import { quickQrisSampleFor, simulatedPayment } from '@/models/quick_qris_sample';
 import type { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import {
   disposeServices,
@@ -194,6 +195,26 @@ describe('settings', () => {
     },
   );
 
+  it.each([
+    ['a "€"', 'tok€-rahasia'],
+    ['a space inside', 'tok rahasia'],
+    ['a line break inside', 'tok\nrahasia'],
+  ])(
+    'updateSecretToken refuses a token with %s, keeping the old one and sending nothing',
+    async (_case, token) => {
+      const { service, native, changes } = await ready();
+      service.updateSecretToken('tok-lama-9');
+      const syncs = native.callsOf('syncSettings').length;
+      const before = changes();
+
+      expect(service.updateSecretToken(token)).toBe(false);
+
+      expect(service.secretToken).toBe('tok-lama-9');
+      expect(native.callsOf('syncSettings')).toHaveLength(syncs);
+      expect(changes()).toBe(before);
+    },
+  );
+
   it('toggleAppFilter adds a new key at the end, leaves earlier copies alone and sends the choice along', async () => {
     const { service, native, changes } = await ready();
     const before = changes();
@@ -208,19 +229,22 @@ describe('settings', () => {
     expect(lastSync(native)).toMatchObject({ monitoredApps: { gobiz: false, warung_pay: true } });
   });
 
-  it('keeps the new value when "syncSettings" fails, and logs without the token', async () => {
+  it.each([
+    ['a long token', 'tok-rahasia-9'],
+    ['a token of two characters', 'q9'],
+  ])('keeps the new value when "syncSettings" fails, and logs without %s', async (_case, token) => {
     const { service, lines } = await ready({
       prepare: (native) =>
         native.answer('syncSettings', (argument: unknown) => {
           throw new Error(`rejected ${JSON.stringify(argument)}`);
         }),
     });
-    service.updateSecretToken('tok-rahasia-9');
+    service.updateSecretToken(token);
     await settle();
-    expect(service.secretToken).toBe('tok-rahasia-9');
+    expect(service.secretToken).toBe(token);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[WebhookService\] Native sync error: Error: rejected /);
-    expect(lines[0]).not.toContain('tok-rahasia-9');
+    expect(lines[0]).not.toContain(token);
   });
 });
 
@@ -324,6 +348,26 @@ describe('a captured notification', () => {
     // The record in hand was named before the second payment came; the outcome still reaches it.
     await service.retryDispatch(held);
     expect(store.getPendingNotifications().map((r) => r.amount)).toEqual([75000]);
+  });
+
+  it('is answered once its record has reached the native side, and refused while it cannot be saved', async () => {
+    let release: () => void = () => {};
+    const { native, store } = await ready({
+      prepare: (side) =>
+        side.answer('saveLocalDb', () => new Promise<void>((resolve) => (release = resolve))),
+    });
+    let answered = false;
+    const answer = native.sendNotificationReceived(bcaPayment).then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    release();
+    await answer;
+
+    native.fail('saveLocalDb', 'disk full');
+    await expect(native.sendNotificationReceived({ ...bcaPayment, timestamp: T + 5 })).rejects.toThrow(
+      'the payment is not saved yet: ChannelError: disk full',
+    );
+    expect(store.getAllNotifications()).toHaveLength(2);
   });
 
   it.each([
@@ -442,6 +486,42 @@ describe('syncPendingBackgroundNotifications', () => {
     expect(store.getAllNotifications()).toEqual([]);
     expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(2);
     expect(lines).toEqual([]);
+  });
+
+  it('names what it took once that is saved, and takes in what the native side hands over since', async () => {
+    const later = element('Citra', { timestamp: T + 2 });
+    const arguments_: unknown[] = [];
+    const { store } = await withHistory((argument: unknown) => {
+      arguments_.push(argument);
+      return JSON.stringify(
+        arguments_.length === 1 ? [element('Andra')] : arguments_.length === 2 ? [later] : [],
+      );
+    });
+    expect(store.getAllNotifications().map((record) => record.customerName)).toEqual(['Citra', 'Andra']);
+    const named = (title: string, timestamp: number) => ({
+      timestamp,
+      title,
+      body: `Pembayaran QRIS Rp 10.000 dari ${title}`,
+    });
+    expect(arguments_).toEqual([
+      undefined,
+      { taken: [named('Andra', T)] },
+      { taken: [named('Citra', T + 2)] },
+    ]);
+  });
+
+  it('names nothing as taken while its history is not saved', async () => {
+    const arguments_: unknown[] = [];
+    const { store } = makeService({
+      prepare: (native) =>
+        native.fail('saveLocalDb', 'disk full').answer('getNativeHistory', (argument: unknown) => {
+          arguments_.push(argument);
+          return JSON.stringify([element('Andra')]);
+        }),
+    });
+    await settle();
+    expect(store.getAllNotifications()).toHaveLength(1);
+    expect(arguments_).toEqual([undefined]);
   });
 
   it('handles the elements in order, skipping those that are not maps', async () => {
@@ -570,6 +650,31 @@ describe('listeners', () => {
     service.setListenerActive(true);
     expect(heard).toEqual(['second']);
     expect(lines.filter((line) => line.includes('Listener error'))).toHaveLength(2);
+  });
+});
+
+describe('recordSimulatedPayment', () => {
+  it('stores the payment as it comes and tells listeners, with no request and nothing asked of the native side', async () => {
+    const fixture = await ready();
+    const before = nativeMethods(fixture.native).length;
+    const heard = fixture.changes();
+    const sample = quickQrisSampleFor(0);
+
+    fixture.service.recordSimulatedPayment(simulatedPayment(sample, new Date(T)));
+    await settle();
+
+    expect(fixture.store.getAllNotifications()).toEqual([
+      expect.objectContaining({
+        senderApp: 'DANA Bisnis',
+        amount: 50000,
+        webhookStatus: WebhookStatus.sent,
+        webhookStatusCode: 200,
+        webhookLatencyMs: 42,
+      }),
+    ]);
+    expect(fixture.changes()).toBe(heard + 1);
+    expect(fixture.http.requests).toHaveLength(0);
+    expect(nativeMethods(fixture.native)).toHaveLength(before);
   });
 });
 

@@ -1,14 +1,16 @@
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { JsonObject } from '@/models/json_writer';
 import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
 import { defaultHttpClient } from '@/platform/default_http_client';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { HttpClient } from '@/platform/http_client';
-import type { MethodCall, NativeChannel } from '@/platform/native_channel';
+import type { ChannelMap, MethodCall, NativeChannel } from '@/platform/native_channel';
 import { isChannelRecord } from './channel_record';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
+import { isHeaderSafeToken } from './secret_token_rules';
 import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
 import {
@@ -53,6 +55,8 @@ export interface WebhookServiceOptions {
 type Listener = () => void;
 
 const RESYNC_PERIOD_MS = 10_000;
+/** Hand-over rounds of one history sync: each names what the last one took and fetches what came since. */
+const HISTORY_ROUNDS = 5;
 const OFFLINE_ON_ARRIVAL_ERROR = 'Koneksi offline saat notifikasi diterima (Menunggu auto re-sync)';
 
 /**
@@ -172,11 +176,15 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  updateSecretToken(token: string): void {
-    this._secretToken = token.trim();
+  /** Refuses, keeping the old one, a token that the Authorization header cannot carry; true when taken. */
+  updateSecretToken(token: string): boolean {
+    const trimmed = token.trim();
+    if (!isHeaderSafeToken(trimmed)) return false;
+    this._secretToken = trimmed;
     this._changedBeforeRestore.add('secretToken');
     void this.syncToNative();
     this.notifyListeners();
+    return true;
   }
 
   /** Sets, replaces or (with '') removes the signing secret; a text that cannot sign is refused. */
@@ -275,6 +283,9 @@ export class WebhookService {
           this.processIncomingNotification(
             readCapturedNotification(call.argument, RECEIVED_NOTIFICATION_KEYS, this.clock.now()),
           );
+          // The answer means "saved": the native side keeps the capture until then, so a crash loses nothing.
+          const outcome = await this.store.flush();
+          if (!outcome.saved) throw new Error(`the payment is not saved yet: ${outcome.reason}`);
         }
         break;
       case 'onNetworkAvailable':
@@ -325,30 +336,57 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  /** Takes in what the native side captured while nothing here was listening. */
+  /**
+   * Stores a payment made up on this phone to show the app at work; it is recorded as it comes, no request
+   * leaves. Listeners hear of it so every screen shows it at once.
+   */
+  recordSimulatedPayment(record: PaymentNotification): void {
+    this.store.insertOrUpdateNotification(record);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes in what the native side captured while nothing here was listening. Once that is saved, the next
+   * "getNativeHistory" names what was taken, so the native side lets it go and hands over what came since.
+   */
   async syncPendingBackgroundNotifications(): Promise<void> {
     try {
-      const text = await this.channel.invokeMethod('getNativeHistory');
-      // The merchant's source choices decide what is taken, so they must be the saved ones.
-      await this._settingsRestored;
-      if (text !== null && text !== undefined && typeof text !== 'string') {
-        throw new TypeError(`native history is not text but ${typeof text}`);
-      }
-      if (text && text !== '[]') {
-        const decoded: unknown = JSON.parse(text);
-        if (Array.isArray(decoded)) {
-          for (const element of decoded) {
-            if (!isChannelRecord(element)) continue;
-            this.processIncomingNotification(
-              readCapturedNotification(element, HISTORY_ELEMENT_KEYS, this.clock.now()),
-            );
-          }
+      let argument: ChannelMap | undefined;
+      for (let round = 0; round < HISTORY_ROUNDS; round++) {
+        const text = await this.channel.invokeMethod('getNativeHistory', argument);
+        // The merchant's source choices decide what is taken, so they must be the saved ones.
+        await this._settingsRestored;
+        const taken = this._takeInHistory(text);
+        if (taken.length === 0) break;
+        const outcome = await this.store.flush();
+        if (!outcome.saved) {
+          this.log(`[WebhookService] The native history stays with the native side: ${outcome.reason}`);
+          break;
         }
+        argument = { taken };
       }
       void this.refreshPendingCount();
     } catch (error) {
       this.logError('[WebhookService] Sync native history error: ', error);
     }
+  }
+
+  /** Handles each element of a native history text; answers the payments it took, as the native side named them. */
+  private _takeInHistory(text: unknown): ChannelMap[] {
+    if (text !== null && text !== undefined && typeof text !== 'string') {
+      throw new TypeError(`native history is not text but ${typeof text}`);
+    }
+    const taken: ChannelMap[] = [];
+    if (!text || text === '[]') return taken;
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) return taken;
+    for (const element of decoded) {
+      if (!isChannelRecord(element)) continue;
+      const captured = readCapturedNotification(element, HISTORY_ELEMENT_KEYS, this.clock.now());
+      this.processIncomingNotification(captured);
+      taken.push({ timestamp: captured.timestamp.getTime(), title: captured.title, body: captured.body });
+    }
+    return taken;
   }
 
   // Permission and settings screens.
@@ -520,7 +558,10 @@ export class WebhookService {
     this.notifyListeners();
   }
 
-  /** Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent. */
+  /**
+   * Gives up on every waiting delivery: the native side drops its own, the local ones are marked sent (which
+   * takes them out of the queue) with an error text that tells them apart from delivered ones.
+   */
   async clearPendingQueue(): Promise<void> {
     try {
       await this.channel.invokeMethod('clearPendingWebhooks');
@@ -528,8 +569,9 @@ export class WebhookService {
       // Ignored: the local records are given up either way.
     }
     for (const record of this.store.getPendingNotifications()) {
-      record.webhookStatus = WebhookStatus.sent;
-      this.store.updateWebhookStatus(record.id, WebhookStatus.sent);
+      this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, WebhookStatus.sent, {
+        error: CLEARED_FROM_QUEUE_ERROR,
+      });
     }
     await this.refreshPendingCount();
     this.notifyListeners();

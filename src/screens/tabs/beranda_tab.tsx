@@ -1,43 +1,212 @@
-import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AccessWarningCard } from '@/components/access_warning_card';
 import { AppDialogs } from '@/components/about_feedback_dialogs';
 import { AppBar } from '@/components/app_bar';
+import { EmptyRecentCard } from '@/components/empty_recent_card';
+import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
+import { useLocalStore } from '@/components/local_store_context';
+import { OfflineQueueBanner } from '@/components/offline_queue_banner';
+import { PaymentListItem } from '@/components/payment_list_item';
 import { useOverlay } from '@/components/overlay_host';
+import { SectionHeader } from '@/components/section_header';
+import { SourceGrid } from '@/components/source_grid';
+import { StatusPill } from '@/components/status_pill';
+import { TooltipIconButton } from '@/components/tooltip_icon_button';
+import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
+import { useWebhookService } from '@/components/webhook_service_context';
+import { dailyIncomeOf } from '@/models/daily_income';
+import type { PaymentNotification } from '@/models/notification_model';
+import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
+import { useLocalToday } from '@/screens/use_local_today';
 import { useAppTheme } from '@/theme/app_theme';
-import { TabPlaceholderBody } from './tab_placeholder_body';
+import { palette } from '@/theme/palette';
 
 export interface BerandaTabProps {
   readonly onOpenTransactionsTab: () => void;
   readonly onOpenWebhookTab: () => void;
 }
 
-/** The home tab's frame: its title bar with the feedback and about buttons; the dashboard comes later. */
-export function BerandaTab(_props: BerandaTabProps) {
+const MESSAGE_MS = 4000;
+const RECENT_COUNT = 5;
+const AMBER = '#D97706';
+
+/**
+ * The merchant's dashboard: access, the offline queue, today's income, the sources read and the newest
+ * payments. Everything shown is derived at each rebuild from the store's list and the service.
+ */
+export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaTabProps) {
+  const service = useWebhookService();
+  const store = useLocalStore();
   const overlay = useOverlay();
   const { appBar } = useAppTheme();
+  const today = useLocalToday();
+  const openDetail = useTransactionDetailSheet();
+  const shown = useRef(false);
+
+  // Read at once, so the first frame shows the history rather than the empty card.
+  const [notifications, setNotifications] = useState<readonly PaymentNotification[]>(() =>
+    store.getAllNotifications(),
+  );
+  // True until the first answer, so the warning does not flash up on every start.
+  const [isPermissionGranted, setPermissionGranted] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadData = useCallback(() => setNotifications(store.getAllNotifications()), [store]);
+
+  const checkPermission = useCallback(async () => {
+    const granted = await service.isNotificationPermissionGranted();
+    if (shown.current) setPermissionGranted(granted);
+  }, [service]);
+
+  useEffect(() => {
+    shown.current = true;
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      void checkPermission();
+      void service.syncPendingBackgroundNotifications();
+      void service.autoRetryPendingTransactions();
+      loadData();
+    });
+    // What changed between the first frame and the listener below would otherwise show only at the next change.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadData();
+    void checkPermission();
+    const onWebhookUpdate = () => {
+      if (shown.current) loadData();
+    };
+    service.addListener(onWebhookUpdate);
+    return () => {
+      shown.current = false;
+      lifecycle.remove();
+      service.removeListener(onWebhookUpdate);
+    };
+  }, [service, loadData, checkPermission]);
+
+  // The sheet has made its delivery attempt and shown the outcome by the time it calls back.
+  const onForwarded = () => {
+    if (shown.current) loadData();
+  };
+
+  const openAccessSettings = () => void service.openNotificationListenerSettings();
+
+  const simulateQuickQris = () => {
+    const sample = quickQrisSampleFor(notifications.length);
+    service.recordSimulatedPayment(simulatedPayment(sample, new Date()));
+    loadData();
+    overlay.showMessage({ text: simulationMessage(sample), color: palette.primary, durationMs: MESSAGE_MS });
+  };
+
+  const resync = async () => {
+    const delivered = await service.autoRetryPendingTransactions();
+    if (!shown.current) return;
+    loadData();
+    overlay.showMessage(
+      delivered > 0
+        ? {
+            text: `✅ ${delivered} transaksi offline berhasil dikirim ke Webhook!`,
+            color: palette.success,
+            durationMs: MESSAGE_MS,
+          }
+        : {
+            text: '⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.',
+            color: AMBER,
+            durationMs: MESSAGE_MS,
+          },
+    );
+  };
+
+  const clearQueue = () => {
+    // The banner goes when the service, done, tells its listeners.
+    void service.clearPendingQueue();
+    loadData();
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await checkPermission();
+    await service.syncPendingBackgroundNotifications();
+    await service.autoRetryPendingTransactions();
+    if (!shown.current) return;
+    loadData();
+    setRefreshing(false);
+  };
+
+  const pendingCount = service.totalPendingCount;
+
   return (
     <View style={styles.page}>
       <AppBar title={<KaveloLogo size={26} showSubtitle={false} />}>
-        <IconButton
+        <TooltipIconButton
+          tooltip="Saran & Kritik"
           icon="message-draw"
           iconColor={appBar.iconColor}
-          accessibilityLabel="Saran & Kritik"
           onPress={() => AppDialogs.showFeedback(overlay)}
         />
-        <IconButton
+        <TooltipIconButton
+          tooltip="Tentang Kavelo"
           icon="information-outline"
           iconColor={appBar.iconColor}
-          accessibilityLabel="Tentang Kavelo"
           onPress={() => AppDialogs.showAbout(overlay)}
         />
+        <StatusPill granted={isPermissionGranted} onOpenSettings={openAccessSettings} />
       </AppBar>
-      <TabPlaceholderBody name="Beranda" />
+      <ScrollView
+        contentContainerStyle={styles.column}
+        alwaysBounceVertical
+        overScrollMode="always"
+        testID="beranda-scroll"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+          />
+        }
+      >
+        {!isPermissionGranted && <AccessWarningCard onOpenSettings={openAccessSettings} />}
+        {pendingCount > 0 && (
+          <OfflineQueueBanner
+            pendingCount={pendingCount}
+            isResyncing={service.isAutoResyncing}
+            onResync={() => void resync()}
+            onClear={clearQueue}
+          />
+        )}
+        <IncomeSummaryCard income={dailyIncomeOf(notifications, today)} />
+        <SectionHeader title="Sumber QRIS" action={{ label: 'Kelola', onPress: onOpenWebhookTab }} />
+        <SourceGrid />
+        <SectionHeader
+          title="Transaksi Terbaru"
+          action={
+            notifications.length > 0 ? { label: 'Lihat Semua', onPress: onOpenTransactionsTab } : undefined
+          }
+        />
+        {notifications.length === 0 ? (
+          <EmptyRecentCard onSimulate={simulateQuickQris} />
+        ) : (
+          <View style={styles.recent}>
+            {notifications.slice(0, RECENT_COUNT).map((notification, index) => (
+              <PaymentListItem
+                key={`${index}:${notification.id}`}
+                notification={notification}
+                size="home"
+                onPress={() => openDetail(notification, onForwarded)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Room at the end, so the last payment can be scrolled clear of a message shown over it.
+  column: { flexGrow: 1, padding: 16, paddingBottom: 88, gap: 14 },
+  recent: { gap: 10 },
 });

@@ -13,7 +13,7 @@ import { ResyncCard } from '@/components/resync_card';
 import { showSecretTokenDialog, TOKEN_FORM_HINT } from '@/components/secret_token_dialog';
 import { SigningSecretCard } from '@/components/signing_secret_card';
 import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
-import { WebhookCard } from '@/components/webhook_card';
+import { OutlinedCard } from '@/components/outlined_card';
 import { WebhookUrlField } from '@/components/webhook_url_field';
 import { WideActionButton } from '@/components/wide_action_button';
 import { useWebhookService } from '@/components/webhook_service_context';
@@ -220,15 +220,15 @@ export function WebhookTab() {
           isResyncing={service.isAutoResyncing}
           onSync={() => void syncNow()}
         />
-        <WebhookCard>
+        <OutlinedCard>
           <WebhookUrlField
             value={url.shown}
             hint={INITIAL_WEBHOOK_URL}
             onChangeText={url.edit}
             onCopy={copyUrl}
           />
-        </WebhookCard>
-        <WebhookCard style={styles.configuration}>
+        </OutlinedCard>
+        <OutlinedCard style={styles.configuration}>
           <Text style={styles.cardTitle}>Konfigurasi</Text>
           <Text style={styles.label}>Method</Text>
           <MethodSelector label="Method" entries={METHODS} value={method} onSelect={setMethod} />
@@ -269,7 +269,7 @@ export function WebhookTab() {
           >
             Ubah Secret Token / Header
           </Button>
-        </WebhookCard>
+        </OutlinedCard>
         <SigningSecretCard
           hasSecret={signed}
           onCreate={createSigningKey}

@@ -3,8 +3,16 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '@/theme/app_theme';
 
-/** The white, outlined card that holds one group of the webhook tab's controls. */
-export function WebhookCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+/** The white, outlined card that holds one group of a page's content. */
+export function OutlinedCard({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const { card } = useAppTheme();
   return (
     <View
@@ -19,6 +27,7 @@ export function WebhookCard({ children, style }: { children: ReactNode; style?: 
         },
         style,
       ]}
+      testID={testID}
     >
       {children}
     </View>

@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/theme/palette';
+
+const AMBER_TEXT = '#B45309';
+const AMBER_DOT = '#F59E0B';
+const AMBER_TINT = '#FEF3C7';
+
+export interface StatusPillProps {
+  /** Whether notification access is granted, as last known. */
+  readonly granted: boolean;
+  /** Opens the system's notification-access settings; offered only while access is off. */
+  readonly onOpenSettings: () => void;
+}
+
+/** Whether Kavelo can read notifications: a dot and a word in the title bar. */
+export function StatusPill({ granted, onOpenSettings }: StatusPillProps) {
+  const label = granted ? 'Kavelo Aktif' : 'Izin Nonaktif';
+  return (
+    <Pressable
+      accessibilityRole={granted ? 'text' : 'button'}
+      accessibilityLabel={label}
+      disabled={granted}
+      onPress={onOpenSettings}
+      style={[styles.pill, { backgroundColor: granted ? palette.indigoTint : AMBER_TINT }]}
+      testID="status-pill"
+    >
+      <View style={[styles.dot, { backgroundColor: granted ? palette.success : AMBER_DOT }]} />
+      <Text style={[styles.label, { color: granted ? palette.primary : AMBER_TEXT }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginLeft: 4,
+    marginRight: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  label: { fontSize: 12, fontWeight: '800' },
+});

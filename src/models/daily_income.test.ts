@@ -1,0 +1,66 @@
+import { dailyIncomeOf, incomeBadgeOf, type DailyIncome } from './daily_income';
+
+const TODAY = new Date(2026, 11, 12);
+const at = (day: number, hours: number, minutes = 0, seconds = 0, ms = 0) => ({
+  timestamp: new Date(2026, 11, day, hours, minutes, seconds, ms),
+  amount: 1000,
+});
+
+describe('dailyIncomeOf', () => {
+  it.each([
+    { what: 'the last second of yesterday', payment: at(11, 23, 59, 59, 999), today: 0, yesterday: 1 },
+    { what: 'the first moment of today', payment: at(12, 0), today: 1, yesterday: 0 },
+    { what: 'the last moment of today', payment: at(12, 23, 59, 59, 999), today: 1, yesterday: 0 },
+    { what: 'the first moment of tomorrow', payment: at(13, 0), today: 0, yesterday: 0 },
+    { what: 'the day before yesterday', payment: at(10, 12), today: 0, yesterday: 0 },
+  ])('counts a payment at $what by its own time', ({ payment, today, yesterday }) => {
+    expect(dailyIncomeOf([payment], TODAY)).toMatchObject({ todayCount: today, yesterdayCount: yesterday });
+  });
+
+  it('leaves out a payment from last month whatever its stored day label says', () => {
+    const lastMonth = { timestamp: new Date(2026, 10, 12, 10), amount: 90000, dateGroup: 'Hari Ini' };
+    expect(dailyIncomeOf([lastMonth], TODAY)).toEqual({
+      todayCount: 0,
+      todayTotal: 0,
+      yesterdayCount: 0,
+      yesterdayTotal: 0,
+    });
+  });
+
+  it('adds the amounts of each day, fractions kept', () => {
+    const payments = [
+      { ...at(12, 9), amount: 1500.5 },
+      { ...at(12, 8), amount: 2000 },
+      { ...at(11, 20), amount: 700 },
+    ];
+    expect(dailyIncomeOf(payments, TODAY)).toEqual({
+      todayCount: 2,
+      todayTotal: 3500.5,
+      yesterdayCount: 1,
+      yesterdayTotal: 700,
+    });
+  });
+});
+
+describe('incomeBadgeOf', () => {
+  const income = (todayTotal: number, yesterdayTotal: number, todayCount = 1, yesterdayCount = 1) =>
+    ({ todayCount, todayTotal, yesterdayCount, yesterdayTotal }) satisfies DailyIncome;
+
+  it.each([
+    { what: 'nothing today', income: income(0, 5000, 0), trend: 'standby', text: 'Standby' },
+    { what: 'nothing yesterday', income: income(5000, 0, 1, 0), trend: 'new', text: 'Baru hari ini' },
+    {
+      what: 'only zero-rupiah payments yesterday',
+      income: income(5000, 0),
+      trend: 'new',
+      text: 'Baru hari ini',
+    },
+    { what: 'half as much again', income: income(150000, 100000), trend: 'up', text: '+50% kemarin' },
+    { what: 'the same', income: income(100000, 100000), trend: 'up', text: '+0% kemarin' },
+    { what: 'a hair less, rounded to 0', income: income(99600, 100000), trend: 'up', text: '+0% kemarin' },
+    { what: 'a third', income: income(1000, 3000), trend: 'down', text: '-67% kemarin' },
+    { what: 'twice as much', income: income(2000, 1000), trend: 'up', text: '+100% kemarin' },
+  ])('with $what: "$text"', ({ income: figures, trend, text }) => {
+    expect(incomeBadgeOf(figures)).toEqual({ trend, text });
+  });
+});

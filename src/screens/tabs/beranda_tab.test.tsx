@@ -1,0 +1,432 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
+import { WebhookStatus, type PaymentNotificationFields } from '@/models/notification_model';
+import { WebhookService } from '@/services/webhook_service';
+import { stubAppState } from '@/test_support/app_state_stub';
+import { aPayment } from '@/test_support/notification_fixtures';
+import { CLOSE_SCREEN, renderScreen } from '@/test_support/screen_under_test';
+import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
+import {
+  disposeServices,
+  makeService,
+  noTimer,
+  settle,
+  type FixtureOptions,
+  type ServiceFixture,
+} from '@/test_support/webhook_test_fixture';
+import { BerandaTab } from './beranda_tab';
+
+const NOW = new Date(2026, 11, 12, 14, 5, 0);
+const RESYNC_NONE = '⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.';
+
+interface TabOptions extends FixtureOptions {
+  /** Records stored before the tab is shown, newest last. */
+  readonly stored?: readonly Partial<PaymentNotificationFields>[];
+  readonly access?: boolean;
+}
+
+let appState: ReturnType<typeof stubAppState>;
+const callbacks = { onOpenTransactionsTab: jest.fn(), onOpenWebhookTab: jest.fn() };
+
+async function renderTab({
+  stored = [],
+  access = true,
+  ...options
+}: TabOptions = {}): Promise<ServiceFixture> {
+  const fixture = makeService({
+    intervals: noTimer,
+    ...options,
+    prepare: (native) => {
+      native.answer('isNotificationPermissionGranted', access);
+      options.prepare?.(native);
+    },
+  });
+  stored.forEach((fields, index) =>
+    fixture.store.insertOrUpdateNotification(
+      // Apart by a second each: the store takes records of the same time and texts for one payment.
+      aPayment({
+        id: `qris_${index}`,
+        referenceNumber: `REF${index}`,
+        timestamp: new Date(NOW.getTime() - 3_600_000 + index * 1000),
+        ...fields,
+      }),
+    ),
+  );
+  await renderScreen(fixture, <BerandaTab {...callbacks} />);
+  return fixture;
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
+const incomeCard = () => within(screen.getByTestId('income-summary-card'));
+const banner = () => screen.queryByTestId('offline-queue-banner');
+/** The colour of the nearest filled view behind a text: a message's background. */
+function backgroundBehind(text: string): unknown {
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    const fill = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor;
+    if (fill !== undefined) return fill;
+  }
+  return undefined;
+}
+const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'], now: NOW });
+  appState = stubAppState();
+  // Every test brings its own service; reaching the app's one would start real timers and channels.
+  jest.spyOn(WebhookService, 'instance', 'get').mockImplementation(() => {
+    throw new Error('the process-wide service was reached');
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  await disposeServices();
+  jest.useRealTimers();
+});
+
+describe('an empty store', () => {
+  it('shows the empty card instead of the list, no "Lihat Semua", and today at zero', async () => {
+    await renderTab();
+
+    expect(screen.getByText('Belum Ada Transaksi Masuk')).toBeOnTheScreen();
+    expect(button('Simulasi QRIS Masuk')).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Lihat Semua' })).toBeNull();
+    expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Belum ada transaksi hari ini')).toBeOnTheScreen();
+    expect(banner()).toBeNull();
+    expect(screen.queryByText('Akses Notifikasi Belum Aktif')).toBeNull();
+    expect(screen.getByText('Kavelo Aktif')).toBeOnTheScreen();
+  });
+
+  it('"Simulasi QRIS Masuk" stores the DANA Bisnis sample as delivered, tells the service, sends nothing', async () => {
+    const fixture = await renderTab();
+    const heard = fixture.changes();
+
+    press('Simulasi QRIS Masuk');
+    await act(() => settle());
+
+    expect(backgroundBehind('Simulasi QRIS DANA +Rp 50.000 berhasil!')).toBe('#6366F1');
+    expect(fixture.store.getAllNotifications()).toEqual([
+      expect.objectContaining({
+        senderApp: 'DANA Bisnis',
+        amount: 50000,
+        customerName: 'Lina Kartawi',
+        category: 'ewallet',
+        webhookStatus: WebhookStatus.sent,
+        webhookStatusCode: 200,
+        webhookLatencyMs: 42,
+        timestamp: NOW,
+      }),
+    ]);
+    // Other screens hear of it at once.
+    expect(fixture.changes()).toBeGreaterThan(heard);
+    expect(fixture.http.requests).toHaveLength(0);
+    expect(screen.queryByText('Belum Ada Transaksi Masuk')).toBeNull();
+    expect(button('Lihat Semua')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Rp 50.000')).toBeOnTheScreen();
+    expect(incomeCard().getByText('1 pembayaran QRIS sukses diterima')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Baru hari ini')).toBeOnTheScreen();
+    const item = within(button(/^DANA, Rp 50\.000/));
+    expect(item.getByText('14:05 • Berhasil')).toBeOnTheScreen();
+    expect(item.getByText('01x Berhasil')).toBeOnTheScreen();
+  });
+});
+
+describe('the recent payments', () => {
+  it('lists only the five newest of seven, newest first', async () => {
+    const amounts = [1000, 2000, 3000, 4000, 5000, 6000, 7000];
+    await renderTab({
+      stored: amounts.map((amount, index) => ({
+        amount,
+        timestamp: new Date(NOW.getTime() - (amounts.length - index) * 60_000),
+      })),
+    });
+
+    const listed = screen.getAllByRole('button', { name: /^BCA, / });
+    expect(listed.map((item) => item.props.accessibilityLabel.split(', ')[1])).toEqual([
+      'Rp 7.000',
+      'Rp 6.000',
+      'Rp 5.000',
+      'Rp 4.000',
+      'Rp 3.000',
+    ]);
+  });
+});
+
+describe('a recent payment tapped', () => {
+  it('opens its detail; a forward from there makes one attempt, after which the list shows the outcome', async () => {
+    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed, amount: 88000 }] });
+    const item = () => within(button(/^BCA, Rp 88\.000/));
+    expect(item().getByText('Gagal')).toBeOnTheScreen();
+
+    fireEvent.press(button(/^BCA, Rp 88\.000/));
+    const sheet = within(screen.getByTestId('transaction-detail-sheet'));
+    fireEvent.press(sheet.getByRole('button', { name: /Kirim Ulang Webhook/ }));
+    await act(() => settle(20));
+
+    expect(fixture.http.requests).toHaveLength(1);
+    expect(item().getByText('01x Berhasil')).toBeOnTheScreen();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('the header rows', () => {
+  it('"Kelola" opens the Webhook tab and "Lihat Semua" the transactions', async () => {
+    await renderTab({ stored: [{}] });
+
+    press('Kelola');
+    expect(callbacks.onOpenWebhookTab).toHaveBeenCalledTimes(1);
+    press('Lihat Semua');
+    expect(callbacks.onOpenTransactionsTab).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['Saran & Kritik', 'Tentang Kavelo'])(
+    'a long press on "%s" shows its name in a bubble',
+    async (name) => {
+      await renderTab();
+      expect(screen.queryByText(name)).toBeNull();
+
+      fireEvent(button(name), 'longPress');
+      expect(screen.getByText(name)).toBeOnTheScreen();
+
+      fireEvent(button(name), 'pressOut');
+      await pass(1500);
+      expect(screen.queryByText(name)).toBeNull();
+    },
+  );
+});
+
+describe("today's income", () => {
+  it('counts from the first moment of today, not the last second of yesterday', async () => {
+    await renderTab({
+      stored: [
+        { timestamp: new Date(2026, 11, 11, 23, 59, 59), amount: 40000 },
+        { timestamp: new Date(2026, 11, 12, 0, 0, 0), amount: 30000 },
+        // Labelled today when it arrived, a month ago.
+        { timestamp: new Date(2026, 10, 12, 9, 0), amount: 900000, dateGroup: 'Hari Ini' },
+      ],
+    });
+
+    expect(incomeCard().getByText('Rp 30.000')).toBeOnTheScreen();
+    expect(incomeCard().getByText('1 pembayaran QRIS sukses diterima')).toBeOnTheScreen();
+    expect(incomeCard().getByText('-25% kemarin')).toBeOnTheScreen();
+  });
+
+  it('starts a new day at midnight on a screen left open', async () => {
+    jest.setSystemTime(new Date(2026, 11, 12, 23, 59, 58));
+    await renderTab({ stored: [{ timestamp: new Date(2026, 11, 12, 23, 59, 0), amount: 30000 }] });
+    expect(incomeCard().getByText('Rp 30.000')).toBeOnTheScreen();
+
+    await pass(3000);
+
+    expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Belum ada transaksi hari ini')).toBeOnTheScreen();
+  });
+
+  it('follows payments that arrive while it is shown', async () => {
+    const fixture = await renderTab();
+
+    await act(async () => {
+      await fixture.native.sendNotificationReceived({
+        packageName: 'com.bca.merchant',
+        title: 'BCA Merchant',
+        body: 'Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil',
+        timestamp: NOW.getTime(),
+        webhookStatus: 'sent',
+        webhookStatusCode: 200,
+      });
+      await settle();
+    });
+
+    expect(incomeCard().getByText('Rp 75.000')).toBeOnTheScreen();
+    expect(screen.queryByText('Belum Ada Transaksi Masuk')).toBeNull();
+  });
+});
+
+describe('the offline-queue banner', () => {
+  const waiting = (count: number) =>
+    Array.from({ length: count }, () => ({ webhookStatus: WebhookStatus.failed }));
+
+  it('is not shown while nothing waits', async () => {
+    await renderTab({ stored: [{ webhookStatus: WebhookStatus.sent }] });
+    expect(banner()).toBeNull();
+  });
+
+  it('counts local and native waiting deliveries, with "Re-Sync" enabled', async () => {
+    await renderTab({ stored: waiting(2), prepare: (native) => native.answer('getPendingWebhooksCount', 1) });
+
+    expect(screen.getByText('Antrean Offline (3 Transaksi)')).toBeOnTheScreen();
+    expect(screen.getByText('Otomatis disinkronkan ke Webhook saat online.')).toBeOnTheScreen();
+    expect(button('Re-Sync')).toBeEnabled();
+    expect(button('Bersihkan Antrean')).toBeEnabled();
+  });
+
+  it('during a run started elsewhere: spinner, "Sedang Re-Sync ke Webhook...", "Re-Sync" disabled', async () => {
+    const server = heldAnswers();
+    const fixture = await renderTab({ stored: waiting(1) });
+    fixture.http.answer(server.script);
+
+    let run: Promise<number> = Promise.resolve(0);
+    await act(async () => {
+      run = fixture.service.autoRetryPendingTransactions();
+      await settle();
+    });
+
+    expect(screen.getByText('Sedang Re-Sync ke Webhook...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Sedang re-sync')).toBeOnTheScreen();
+    expect(button('Re-Sync')).toBeDisabled();
+    expect(button('Bersihkan Antrean')).toBeEnabled();
+
+    await act(async () => {
+      server.answerAll();
+      await run;
+      await settle();
+    });
+    expect(banner()).toBeNull();
+  });
+
+  it.each([
+    {
+      what: 'delivering 2',
+      answer: httpResponse(200, 'ok'),
+      message: '✅ 2 transaksi offline berhasil dikirim ke Webhook!',
+      colour: '#10B981',
+      left: 0,
+    },
+    {
+      what: 'delivering 0',
+      answer: httpResponse(503, 'down'),
+      message: RESYNC_NONE,
+      colour: '#D97706',
+      left: 2,
+    },
+  ])('"Re-Sync" $what says so', async ({ answer, message, colour, left }) => {
+    const fixture = await renderTab({ stored: waiting(2) });
+    fixture.http.answer(() => answer);
+
+    press('Re-Sync');
+    await act(() => settle(20));
+
+    expect(backgroundBehind(message)).toBe(colour);
+    expect(fixture.store.pendingCount).toBe(left);
+  });
+
+  it('"Re-Sync" on a tab closed before the run ends shows nothing', async () => {
+    const server = heldAnswers();
+    const fixture = await renderTab({ stored: waiting(1) });
+    fixture.http.answer(server.script);
+
+    press('Re-Sync');
+    await act(() => settle());
+    expect(fixture.http.requests).toHaveLength(1);
+    press(CLOSE_SCREEN);
+    await act(async () => {
+      server.answerAll();
+      await settle(20);
+    });
+
+    expect(fixture.store.pendingCount).toBe(0);
+    expect(screen.queryByText(/transaksi offline berhasil/)).toBeNull();
+  });
+
+  it('"Bersihkan Antrean" gives the waiting payments up without sending them, and the banner goes', async () => {
+    const fixture = await renderTab({ stored: waiting(2) });
+
+    press('Bersihkan Antrean');
+    await act(() => settle());
+
+    expect(banner()).toBeNull();
+    expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(1);
+    expect(fixture.http.requests).toHaveLength(0);
+    expect(fixture.store.getAllNotifications().map((record) => record.webhookError)).toEqual([
+      CLEARED_FROM_QUEUE_ERROR,
+      CLEARED_FROM_QUEUE_ERROR,
+    ]);
+  });
+});
+
+describe('notification access', () => {
+  it('off: the warning card and the amber pill, both leading to the system setting', async () => {
+    const fixture = await renderTab({ access: false });
+
+    expect(screen.getByText('Akses Notifikasi Belum Aktif')).toBeOnTheScreen();
+    expect(screen.getByText('Izin Nonaktif')).toHaveStyle({ color: '#B45309' });
+    press('Buka Pengaturan & Aktifkan Kavelo');
+    press('Izin Nonaktif');
+    await act(() => settle());
+    expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(2);
+  });
+
+  it('granted on the way back to the app: "Kavelo Aktif" and the card goes; the pill then does nothing', async () => {
+    let granted = false;
+    const fixture = await renderTab({
+      prepare: (native) => native.answer('isNotificationPermissionGranted', () => granted),
+    });
+    expect(screen.getByText('Akses Notifikasi Belum Aktif')).toBeOnTheScreen();
+
+    granted = true;
+    await act(async () => {
+      appState.enter('active');
+      await settle();
+    });
+
+    expect(screen.queryByText('Akses Notifikasi Belum Aktif')).toBeNull();
+    expect(screen.getByText('Kavelo Aktif')).toHaveStyle({ color: '#6366F1' });
+    fireEvent.press(screen.getByTestId('status-pill'));
+    await act(() => settle());
+    expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(0);
+  });
+});
+
+describe('the way back to the foreground and pull-to-refresh', () => {
+  it('the foreground fetches what the native side held and re-sends what waits', async () => {
+    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });
+    const synced = fixture.native.callsOf('getNativeHistory').length;
+
+    await act(async () => {
+      appState.enter('background');
+      await settle();
+    });
+    expect(fixture.http.requests).toHaveLength(0);
+
+    await act(async () => {
+      appState.enter('active');
+      await settle(20);
+    });
+    expect(fixture.native.callsOf('getNativeHistory')).toHaveLength(synced + 1);
+    expect(fixture.http.requests).toHaveLength(1);
+    expect(banner()).toBeNull();
+  });
+
+  it('pulling asks for access, the native history and a re-sync in turn, refreshing until all are done', async () => {
+    const server = heldAnswers();
+    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });
+    fixture.http.answer(server.script);
+    const before = fixture.native.methodsCalled.length;
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+
+    await act(async () => {
+      refresh().props.onRefresh();
+      await settle();
+    });
+    expect(refresh().props.refreshing).toBe(true);
+    expect(
+      fixture.native.methodsCalled
+        .slice(before)
+        .filter((method) => method !== 'getPendingWebhooksCount' && method !== 'saveLocalDb'),
+    ).toEqual(['isNotificationPermissionGranted', 'getNativeHistory', 'triggerNativeAutoResync']);
+
+    await act(async () => {
+      server.answerAll();
+      await settle(20);
+    });
+    expect(refresh().props.refreshing).toBe(false);
+    expect(banner()).toBeNull();
+  });
+});
