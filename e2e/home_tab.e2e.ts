@@ -99,6 +99,17 @@ describe('the home tab', () => {
     await picture('03-tooltip');
     await page.mouse.move(200, 600);
     await gone(bubble);
+
+    // A finger held on "Saran & Kritik" shows its name and opens nothing.
+    const box = await button('Saran & Kritik').boundingBox();
+    if (!box) throw new Error('"Saran & Kritik" is not laid out');
+    const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await shown(bubble.getByText('Saran & Kritik', { exact: true }));
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await gone(bubble);
+    expect(await page.getByText('Kirim Masukan', { exact: true }).count()).toBe(0);
   });
 
   it("shows fed payments at once, newest first, with today's total", async () => {
@@ -152,6 +163,43 @@ describe('the home tab', () => {
     expect(await colourOf(delivered.getByText('01x Berhasil', { exact: true }))).toBe(GREEN);
     expect(deliveriesOf(waitingReference).map((webhook) => webhook.status)).toContain(200);
     await picture('06-resynced');
+  });
+
+  it("compares today with yesterday by each payment's own time, and fits a long total in the card", async () => {
+    const yesterdayNoon = new Date();
+    yesterdayNoon.setDate(yesterdayNoon.getDate() - 1);
+    yesterdayNoon.setHours(12, 0, 0, 0);
+    await stack.client.feed({
+      packageName: 'com.bca.merchant',
+      title: 'BCA Merchant',
+      body: 'Pembayaran QRIS Rp 500.000 dari Bayu Tanuhadi berhasil',
+      timestamp: yesterdayNoon.getTime(),
+    });
+    const falling = incomeCard().getByText('-49% kemarin', { exact: true });
+    await shown(falling);
+    expect(await colourOf(falling)).toBe(RED);
+    await shown(incomeCard().getByText('Rp 253.500', { exact: true }));
+
+    await feed('Pembayaran QRIS Rp 1.234.567.890 dari Toko Grosir Sejahtera Abadi berhasil');
+    const total = incomeCard().getByText('Rp 1.234.821.390', { exact: true });
+    await shown(total);
+    await shown(incomeCard().getByText('+246864% kemarin', { exact: true }));
+    // Drawn whole inside its column: not cut, not wrapped onto a second line.
+    const fits = await total.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const frame = element.parentElement?.parentElement?.getBoundingClientRect();
+      const lineHeight =
+        parseFloat(getComputedStyle(element).lineHeight) ||
+        parseFloat(getComputedStyle(element).fontSize) * 1.5;
+      return (
+        frame !== undefined &&
+        element.scrollWidth <= element.clientWidth + 1 &&
+        box.right <= frame.right + 1 &&
+        box.height < 2 * lineHeight
+      );
+    });
+    expect(fits).toBe(true);
+    await picture('07-long-total');
   });
 
   it('"Lihat Semua" opens the transactions tab', async () => {

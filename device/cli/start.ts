@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   // The hint must reach this device: another data folder means another device to notify.
   const dataDirFlag = values['data-dir'] === undefined ? '' : ` --data-dir ${shellWord(values['data-dir'])}`;
   console.log('');
-  console.log(`Kavelo is running on its emulated device: open ${device.url}`);
+  console.log(`Kavelo is running on its emulated device: open ${device.openUrl}`);
+  console.log('                (the address works until the device stops; each start prints a new one)');
   console.log(`  data folder   ${device.dataDir}`);
   console.log(
     `  feed it       npm run notify --${dataDirFlag} --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"`,

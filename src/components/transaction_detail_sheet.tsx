@@ -177,7 +177,12 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
           />
         </View>
       </View>
-      {resultLine !== undefined && <Text style={styles.resultLine}>{resultLine}</Text>}
+      {resultLine !== undefined && (
+        // A server may answer with a whole error page; the middle must keep its room.
+        <Text style={styles.resultLine} numberOfLines={3}>
+          {resultLine}
+        </Text>
+      )}
     </View>
   );
 }
@@ -244,7 +249,7 @@ const styles = StyleSheet.create({
   },
   rawLabel: { fontSize: 11.5, fontWeight: '700', color: palette.slate600 },
   rawText: { fontFamily: monospaceFont, fontSize: 12, lineHeight: 18, color: palette.slate700 },
-  buttons: { flexDirection: 'row', gap: 10, paddingTop: 12 },
+  buttons: { flexDirection: 'row', gap: 8, paddingTop: 12 },
   buttonCell: { flex: 1 },
   resultLine: { marginTop: 10, textAlign: 'center', fontSize: 12, color: palette.slate500 },
 });
