@@ -6,6 +6,10 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { DeviceClient } from '../device/cli/device_client';
+import { KeyTextStore } from '../device/storage/key_text_store';
+import { encodeJson } from '../src/models/json_writer';
+import type { PaymentNotification } from '../src/models/notification_model';
+import { notificationToDoc } from '../src/services/notification_document';
 import { readSettingsArgument, SettingsStore } from '../device/settings_store';
 import { startDevice, type RunningDevice } from '../device/start_device';
 import { ensureWebBuild } from '../device/web_build';
@@ -32,6 +36,8 @@ export interface StackOptions {
   };
   /** The receiver answers 401 to requests without this bearer token. */
   readonly receiverToken?: string;
+  /** A history the app saved on an earlier run, in the stored format, newest first. */
+  readonly history?: readonly PaymentNotification[];
 }
 
 export interface Stack {
@@ -70,6 +76,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         isActive: true,
         ...options.settings,
       }),
+    );
+  }
+  if (options.history) {
+    const storage = await KeyTextStore.open(join(dataDir, 'storage'));
+    const savedAt = new Date();
+    await storage.save(
+      'notifications',
+      encodeJson(options.history.map((record) => notificationToDoc(record, savedAt))),
     );
   }
   const start = (port: number) =>
