@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -312,4 +312,24 @@ it('refuses a second device on a data folder in use, as both would write the sam
     log: () => {},
   });
   await expect(second).rejects.toThrow(/already runs/);
+});
+
+it('starts on damaged files, saying where their text went, and clears what a kill left behind', async () => {
+  await device.close();
+  const data = join(root, 'data');
+  await writeFile(join(data, 'device_state.json'), '{"notificationAccess": tr');
+  await writeFile(join(data, '.device_access.json.0123456789ab.tmp'), '{"url"');
+  const lines: string[] = [];
+  device = await startDevice({
+    dataDir: data,
+    buildDir: join(root, 'build'),
+    port: 0,
+    http: neverSends,
+    log: (line) => lines.push(line),
+  });
+  expect(lines).toEqual([
+    expect.stringMatching(/device_state\.json was damaged: its text is kept in .*damaged-/),
+  ]);
+  expect((await readdir(data)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  expect(device.native.snapshot()).toMatchObject({ notificationAccess: false, pendingWebhooks: 0 });
 });
