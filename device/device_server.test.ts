@@ -197,10 +197,15 @@ describe('the WebSocket', () => {
     expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
   });
 
-  it('refuses the cookie of an earlier start', async () => {
+  it('refuses the cookie of an earlier start, saying so once however often the page retries', async () => {
     const earlier = await cookieFromDoor();
-    await restart();
-    expect(await connect({ origin: `http://${own()}`, cookie: earlier })).toBe(401);
+    const lines: string[] = [];
+    await restart((line) => lines.push(line));
+    for (let attempt = 0; attempt < 3; attempt++)
+      expect(await connect({ origin: `http://${own()}`, cookie: earlier })).toBe(401);
+    expect(lines.filter((line) => line.startsWith('[Device] Refused'))).toEqual([
+      "[Device] Refused a connection: a page without this start's cookie: open the printed address.",
+    ]);
     expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
   });
 });
@@ -277,7 +282,7 @@ describe('the door', () => {
 });
 
 /** Stops the device and starts it again on the same port and data folder. */
-async function restart(): Promise<void> {
+async function restart(log: (line: string) => void = () => {}): Promise<void> {
   const port = device.port;
   await device.close();
   device = await startDevice({
@@ -285,7 +290,7 @@ async function restart(): Promise<void> {
     buildDir: join(root, 'build'),
     port,
     http: neverSends,
-    log: () => {},
+    log,
   });
 }
 
