@@ -6,6 +6,7 @@
  */
 import { NotificationParserService, type NotificationInput } from '@/services/notification_parser_service';
 import { NOTIFICATION_PATTERNS } from '@/services/notification_patterns';
+import { HOSTILE_NOTIFICATIONS as HOSTILE } from '@/test_support/hostile_notifications';
 import { ORIGINAL_NOTIFICATION_PATTERNS } from '@/test_support/original_notification_patterns';
 
 const TIME = new Date(1_766_000_123_456);
@@ -34,35 +35,6 @@ const WORKED_EXAMPLES = [
   notification('DANA Bisnis', 'Dapatkan cashback 10% untuk pembayaran QRIS'),
   notification('Info', 'Saldo Anda bertambah'),
 ];
-
-/** Each family fills the text to the size with its run; every one ends with a "!" that no rule accepts. */
-const run = (unit: string, size: number, before: string) =>
-  unit.repeat(Math.max(1, Math.ceil((size - before.length) / unit.length)));
-const HOSTILE: readonly [string, (size: number) => NotificationInput][] = [
-  ['BCA, blanks after dari', (size) => after('BCA Merchant', 'Pembayaran QRIS Rp 5.000 dari', ' ', size)],
-  [
-    'BCA, line breaks after dari',
-    (size) => after('BCA Merchant', 'Pembayaran QRIS Rp 5.000 dari', '\n', size),
-  ],
-  ['Mandiri, blanks after dari', (size) => after('Livin Merchant', 'QRIS Masuk Rp 5.000 dari', ' ', size)],
-  ['GoPay, "Rp 1 di " repeated', (size) => notification('GoBiz', run('Rp 1 di ', size, '') + '!')],
-  ['GoPay, blanks after di', (size) => after('GoBiz', 'Rp 1 di', ' ', size)],
-  ['GoPay, blanks after pembayaran', (size) => after('GoBiz', 'pembayaran', ' ', size)],
-  ['GoPay, blanks after dari', (size) => after('GoBiz', 'Rp 1 dari', ' ', size)],
-  ['DANA, blanks after dari', (size) => after('DANA Bisnis', 'Uang masuk QRIS Rp 5 dari', ' ', size)],
-  ['DANA, blanks after pembayaran', (size) => after('DANA Bisnis', 'pembayaran', ' ', size)],
-  ['generic, blanks after di', (size) => after('Kasir', 'QRIS Rp 5 di', ' ', size)],
-  ['generic, line breaks after dari', (size) => after('Kasir', 'QRIS Rp 5 dari', ' \n', size)],
-  ['generic, blanks after pembayaran', (size) => after('Kasir', 'QRIS Rp 5 pembayaran', ' ', size)],
-  [
-    'generic, " di" repeated',
-    (size) => notification('Kasir', 'QRIS Rp 5' + run(' di', size, 'QRIS Rp 5') + '!'),
-  ],
-];
-
-function after(title: string, opening: string, unit: string, size: number): NotificationInput {
-  return notification(title, opening + run(unit, size, opening) + '!');
-}
 
 /** Milliseconds per call: the best of some rounds, each long enough to be measured. */
 function millisPerCall(work: () => void, rounds = 5): number {

@@ -29,7 +29,7 @@ export interface NotificationPatterns {
   readonly anyPayer: PayerPattern;
 }
 
-/** Reads a pattern that has no lazy group through the regular expression itself. */
+/** Reads through a regular expression whose group 1 is the amount; the names are the given groups. */
 export function amountPatternOf(
   pattern: RegExp,
   groups: { readonly payer?: number; readonly order?: number } = {},

@@ -229,6 +229,21 @@ describe("today's income", () => {
     expect(incomeCard().getByText('Belum ada transaksi hari ini')).toBeOnTheScreen();
   });
 
+  it('starts a new day on the way back to the foreground, when the midnight timer could not run', async () => {
+    await renderTab({ stored: [{ timestamp: new Date(2026, 11, 12, 9, 0), amount: 30000 }] });
+    expect(incomeCard().getByText('Rp 30.000')).toBeOnTheScreen();
+
+    // The phone slept through midnight: the clock moved on, no timer fired.
+    jest.setSystemTime(new Date(2026, 11, 13, 7, 30));
+    await act(async () => {
+      appState.enter('active');
+      await settle();
+    });
+
+    expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
+  });
+
   it('follows payments that arrive while it is shown', async () => {
     const fixture = await renderTab();
 
