@@ -62,16 +62,22 @@ const combinedOf = ({ title, body }: NotificationInput) => `${title} ${body}`;
 const FLOOR_PATTERN = /rp\s*([\d.,]+)/i;
 let sink = 0;
 
+/** The parser and the floor measured in turns, so that a busy machine weighs on both alike. */
 function mix(): void {
-  const parserMs = millisPerCall(() => {
+  const parse = () => {
     for (const input of WORKED_EXAMPLES) sink += NotificationParserService.parse(input).amount;
-  });
-  const floorMs = millisPerCall(() => {
+  };
+  const floor = () => {
     for (const { title, body } of WORKED_EXAMPLES) {
       const lower = `${title} ${body}`.toLowerCase();
       sink += FLOOR_PATTERN.exec(lower)?.index ?? 0;
     }
-  });
+  };
+  let [parserMs, floorMs] = [Infinity, Infinity];
+  for (let round = 0; round < 10; round++) {
+    parserMs = Math.min(parserMs, millisPerCall(parse, 2));
+    floorMs = Math.min(floorMs, millisPerCall(floor, 2));
+  }
   const perText = (ms: number) => `${((ms / WORKED_EXAMPLES.length) * 1000).toFixed(2)} µs`;
   const ratio = parserMs / floorMs;
   console.log(`Worked-example mix (${WORKED_EXAMPLES.length} notifications), per notification:`);

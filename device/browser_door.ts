@@ -17,14 +17,16 @@ export const CLOSED_DOOR_TEXT =
  */
 export class BrowserDoor {
   private readonly session = makeAccessKey();
-  /** Cookies are shared by every port of a host, so each device's cookie is named after its port. */
-  readonly cookieName: string;
 
+  /** `port` answers the port listened on, known once listening. */
   constructor(
     private readonly key: string,
-    port: number,
-  ) {
-    this.cookieName = `kavelo_device_${port}`;
+    private readonly port: () => number,
+  ) {}
+
+  /** Cookies are shared by every port of a host, so each device's cookie is named after its port. */
+  get cookieName(): string {
+    return `kavelo_device_${this.port()}`;
   }
 
   /** The address to print: `base` with the token. */

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -197,10 +197,15 @@ describe('the WebSocket', () => {
     expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
   });
 
-  it('refuses the cookie of an earlier start', async () => {
+  it('refuses the cookie of an earlier start, saying so once however often the page retries', async () => {
     const earlier = await cookieFromDoor();
-    await restart();
-    expect(await connect({ origin: `http://${own()}`, cookie: earlier })).toBe(401);
+    const lines: string[] = [];
+    await restart((line) => lines.push(line));
+    for (let attempt = 0; attempt < 3; attempt++)
+      expect(await connect({ origin: `http://${own()}`, cookie: earlier })).toBe(401);
+    expect(lines.filter((line) => line.startsWith('[Device] Refused'))).toEqual([
+      "[Device] Refused a connection: a page without this start's cookie: open the printed address.",
+    ]);
     expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
   });
 });
@@ -277,7 +282,7 @@ describe('the door', () => {
 });
 
 /** Stops the device and starts it again on the same port and data folder. */
-async function restart(): Promise<void> {
+async function restart(log: (line: string) => void = () => {}): Promise<void> {
   const port = device.port;
   await device.close();
   device = await startDevice({
@@ -285,7 +290,7 @@ async function restart(): Promise<void> {
     buildDir: join(root, 'build'),
     port,
     http: neverSends,
-    log: () => {},
+    log,
   });
 }
 
@@ -312,4 +317,24 @@ it('refuses a second device on a data folder in use, as both would write the sam
     log: () => {},
   });
   await expect(second).rejects.toThrow(/already runs/);
+});
+
+it('starts on damaged files, saying where their text went, and clears what a kill left behind', async () => {
+  await device.close();
+  const data = join(root, 'data');
+  await writeFile(join(data, 'device_state.json'), '{"notificationAccess": tr');
+  await writeFile(join(data, '.device_access.json.0123456789ab.tmp'), '{"url"');
+  const lines: string[] = [];
+  device = await startDevice({
+    dataDir: data,
+    buildDir: join(root, 'build'),
+    port: 0,
+    http: neverSends,
+    log: (line) => lines.push(line),
+  });
+  expect(lines).toEqual([
+    expect.stringMatching(/device_state\.json was damaged: its text is kept in .*damaged-/),
+  ]);
+  expect((await readdir(data)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  expect(device.native.snapshot()).toMatchObject({ notificationAccess: false, pendingWebhooks: 0 });
 });

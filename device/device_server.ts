@@ -48,14 +48,13 @@ export interface RunningServer {
 export async function startDeviceServer(options: DeviceServerOptions): Promise<RunningServer> {
   const { key, native, connections, log, hostNames } = options;
   let port = options.port;
-  // Made once the port is known, before any request can arrive.
-  let door: BrowserDoor | undefined;
+  const door = new BrowserDoor(key, () => port);
   const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => DEVICE_SUBPROTOCOL });
 
   const server: Server = createServer((request, response) => {
     const sender = checkSender(request, port, hostNames);
     if (!sender.ok) return sendJson(response, sender.status, { error: sender.reason });
-    if (!door || door.open(request, response)) return;
+    if (door.open(request, response)) return;
     const pathname = new URL(request.url ?? '/', 'http://device').pathname;
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       const header = request.headers[DEVICE_KEY_HEADER];
@@ -76,10 +75,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   // A page left open over a restart retries every few seconds; one line per kind of refusal is enough.
   let lastRefusal = '';
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const verdict = door ? checkUpgrade(request, port, hostNames, key, door) : undefined;
-    if (!verdict?.ok) {
-      const status = verdict?.status ?? 403;
-      const reason = verdict?.reason ?? 'not listening yet';
+    const verdict = checkUpgrade(request, port, hostNames, key, door);
+    if (!verdict.ok) {
+      const { status, reason } = verdict;
       if (reason !== lastRefusal) log(`[Device] Refused a connection: ${reason}.`);
       lastRefusal = reason;
       socket.end(
@@ -131,7 +129,6 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     });
   });
   port = (server.address() as AddressInfo).port;
-  door = new BrowserDoor(key, port);
 
   return {
     port,

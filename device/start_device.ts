@@ -61,8 +61,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   }
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(dataDir, 'storage')),
-    SettingsStore.open(dataDir),
-    DeviceStateStore.open(dataDir),
+    SettingsStore.open(dataDir, log),
+    DeviceStateStore.open(dataDir, log),
   ]);
   const connections = new AppConnections();
   const native = new EmulatedNativeSide({

@@ -12,7 +12,8 @@ const USAGE = `Builds the browser version and runs it on the emulated device.
   npm start -- [--port ${DEFAULT_PORT}] [--host ${DEFAULT_HOST}] [--data-dir <folder>] [--skip-build]
 
   --port <n>           port of the app and the device's endpoints (default ${DEFAULT_PORT})
-  --host <address>     address to listen on (default ${DEFAULT_HOST})
+  --host <address>     the one interface to listen on (default ${DEFAULT_HOST}); requests must name it,
+                       or on a loopback address any loopback name; every interface at once is refused
   --data-dir <folder>  where the device keeps its data (default ${DEFAULT_DATA_DIR})
   --skip-build         serve the browser build as it is, without rebuilding a stale one
   --help               this text`;

@@ -314,6 +314,8 @@ describe('parseAmount', () => {
     ['', 0],
     ['abc', 0],
     [',50', 0],
+    ['.', 0],
+    ['12.345.678.901.234.567', Number('12345678901234567')],
     ['9'.repeat(400), 0],
   ])('%p is %p', (text, amount) => {
     expect(NotificationParserService.parseAmount(text)).toBe(amount);

@@ -269,6 +269,28 @@ function notPaymentOf({ title, body, timestamp }: NotificationInput, senderApp: 
 }
 
 const AMOUNT_CHARACTERS = /^[\d.,]*$/;
+/**
+ * The digits of a run of digits, points and commas up to its first comma, points left out: counted directly
+ * while the value is exact (up to 15 digits), else read as a number.
+ */
+function pointGroupedAmount(run: string): number {
+  const comma = run.indexOf(',');
+  const end = comma === -1 ? run.length : comma;
+  let value = 0;
+  let digits = 0;
+  for (let i = 0; i < end; i++) {
+    const code = run.charCodeAt(i);
+    if (code === POINT) continue;
+    value = value * 10 + (code - ZERO);
+    digits++;
+  }
+  if (digits <= 15) return value;
+  return numberOrZero(run.slice(0, end).replaceAll('.', ''));
+}
+
+const POINT = 46;
+const ZERO = 48;
+
 /** Rupiah never carries three decimals, so a comma before exactly three digits groups thousands. */
 const ENGLISH_GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?$/;
 
@@ -305,13 +327,7 @@ export class NotificationParserService {
     const englishGrouped = text.includes(',') ? englishGroupedAmount(text) : undefined;
     if (englishGrouped !== undefined) return englishGrouped;
     // The rules hand over runs of digits, points and commas, for which the removals below come to this.
-    if (AMOUNT_CHARACTERS.test(text)) {
-      const comma = text.indexOf(',');
-      const head = comma === -1 ? text : text.slice(0, comma);
-      const digits = head.includes('.') ? head.replaceAll('.', '') : head;
-      const value = Number(digits);
-      return digits !== '' && Number.isFinite(value) ? value : 0;
-    }
+    if (AMOUNT_CHARACTERS.test(text)) return pointGroupedAmount(text);
     const digits = text.replaceAll('Rp', '').replaceAll('IDR', '').replaceAll('.', '').replaceAll(' ', '');
     return numberOrZero((digits.split(',')[0] ?? '').trim());
   }
