@@ -131,7 +131,8 @@ describe('the Pengaturan tab', () => {
 
   it('the choice survives a restart of the device and of the app', async () => {
     await stack.restartDevice();
-    await page.reload();
+    // A restarted device prints a new address; opening it starts the app afresh.
+    await page.goto(stack.device.openUrl);
     await waitFor(
       async () => ((await stack.client.state()).appConnected ? true : undefined),
       'the page to connect to the restarted device',
