@@ -36,6 +36,7 @@ interface RuleContext {
   readonly body: string;
   /** The title, one space and the body, with their currency markers read as "Rp ". */
   readonly combined: string;
+  /** `combined` in lower case, for the keyword tests. */
   readonly lower: string;
   /** Milliseconds since the epoch as decimal text; a reference takes it without its first characters. */
   readonly millis: string;
@@ -72,7 +73,7 @@ function amountOf(reading: AmountReading, text: string): number {
   return NotificationParserService.parseAmount(run?.[1] ?? '');
 }
 
-/** A rule whose one pattern yields the amount and, when it reads one, the payer in group 2. */
+/** A rule whose one pattern yields the amount and, when the rule reads one, the payer. */
 function patternRule(
   senderApp: string,
   category: NotificationCategory,
