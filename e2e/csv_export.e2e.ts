@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
 import type { Locator, Page } from 'playwright-core';
 
+import { encodeJson } from '../src/models/json_writer';
 import { NotificationCategory, WebhookStatus } from '../src/models/notification_model';
+import { notificationToDoc } from '../src/services/notification_document';
 import { aPayment } from '../src/test_support/notification_fixtures';
 import { openApp, saveLog, screenshot, startStack, type AppSession, type Stack } from './harness';
 
@@ -53,7 +55,11 @@ let app: AppSession;
 let page: Page;
 
 beforeAll(async () => {
-  stack = await startStack({ settings: {}, history: SAVED_HISTORY });
+  const savedAt = new Date();
+  stack = await startStack({
+    settings: {},
+    savedHistory: encodeJson(SAVED_HISTORY.map((record) => notificationToDoc(record, savedAt))),
+  });
   app = await openApp(stack);
   page = app.page;
 }, 240_000);

@@ -6,10 +6,6 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { DeviceClient } from '../device/cli/device_client';
-import { KeyTextStore } from '../device/storage/key_text_store';
-import { encodeJson } from '../src/models/json_writer';
-import type { PaymentNotification } from '../src/models/notification_model';
-import { notificationToDoc } from '../src/services/notification_document';
 import { readSettingsArgument, SettingsStore } from '../device/settings_store';
 import { startDevice, type RunningDevice } from '../device/start_device';
 import { ensureWebBuild } from '../device/web_build';
@@ -36,8 +32,8 @@ export interface StackOptions {
   };
   /** The receiver answers 401 to requests without this bearer token. */
   readonly receiverToken?: string;
-  /** A history the app saved on an earlier run, in the stored format, newest first. */
-  readonly history?: readonly PaymentNotification[];
+  /** A history the app saved on an earlier run: the text under the "notifications" key. */
+  readonly savedHistory?: string;
 }
 
 export interface Stack {
@@ -78,13 +74,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }),
     );
   }
-  if (options.history) {
-    const storage = await KeyTextStore.open(join(dataDir, 'storage'));
-    const savedAt = new Date();
-    await storage.save(
-      'notifications',
-      encodeJson(options.history.map((record) => notificationToDoc(record, savedAt))),
-    );
+  if (options.savedHistory !== undefined) {
+    await mkdir(join(dataDir, 'storage'), { recursive: true, mode: 0o700 });
+    await writeFile(join(dataDir, 'storage', 'notifications.txt'), options.savedHistory);
   }
   const start = (port: number) =>
     startDevice({ dataDir, buildDir: BUILD_DIR, port, log: (line) => lines.push(line) });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -93,6 +93,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
       service.removeListener(loadData);
     };
   }, [service, loadData]);
+
+  const openRow = useCallback(
+    (record: PaymentNotification) => openDetail(record, loadData),
+    [openDetail, loadData],
+  );
 
   const filtered = useMemo(
     () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
@@ -208,17 +213,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           testID="transactions-list"
           data={filtered}
           keyExtractor={keyOf}
-          renderItem={({ item }) => (
-            <PaymentListItem
-              notification={item}
-              size="transactions"
-              onPress={() => openDetail(item, loadData)}
-            />
-          )}
+          renderItem={({ item }) => <TransactionRow notification={item} onOpen={openRow} />}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
           initialNumToRender={12}
-          windowSize={5}
+          windowSize={3}
         />
       ) : (
         <TransactionsEmptyView historyIsEmpty={notifications.length === 0} />
@@ -226,6 +225,19 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     </View>
   );
 }
+
+/** A row redrawn only when its record changes, so a keystroke redraws just the rows it brings in. */
+const TransactionRow = memo(function TransactionRow({
+  notification,
+  onOpen,
+}: {
+  notification: PaymentNotification;
+  onOpen: (record: PaymentNotification) => void;
+}) {
+  return (
+    <PaymentListItem notification={notification} size="transactions" onPress={() => onOpen(notification)} />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
