@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -91,6 +91,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     };
   }, [service, loadData]);
 
+  const openRow = useCallback(
+    (record: PaymentNotification) => openDetail(record, loadData),
+    [openDetail, loadData],
+  );
+
   const filtered = useMemo(
     () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
     [notifications, period, category, searchQuery, today],
@@ -170,17 +175,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           testID="transactions-list"
           data={filtered}
           keyExtractor={keyOf}
-          renderItem={({ item }) => (
-            <PaymentListItem
-              notification={item}
-              size="transactions"
-              onPress={() => openDetail(item, loadData)}
-            />
-          )}
+          renderItem={({ item }) => <TransactionRow notification={item} onOpen={openRow} />}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
           initialNumToRender={12}
-          windowSize={5}
+          windowSize={3}
         />
       ) : (
         <TransactionsEmptyView historyIsEmpty={notifications.length === 0} />
@@ -188,6 +187,19 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     </View>
   );
 }
+
+/** A row redrawn only when its record changes, so a keystroke redraws just the rows it brings in. */
+const TransactionRow = memo(function TransactionRow({
+  notification,
+  onOpen,
+}: {
+  notification: PaymentNotification;
+  onOpen: (record: PaymentNotification) => void;
+}) {
+  return (
+    <PaymentListItem notification={notification} size="transactions" onPress={() => onOpen(notification)} />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
