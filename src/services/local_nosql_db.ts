@@ -184,6 +184,12 @@ export class LocalNoSqlDatabase {
     return typeof id === 'string' ? id : undefined;
   }
 
+  /** The stored record of this payment (same identity), if the store keeps it. */
+  storedCopyOf(record: PaymentNotification): PaymentNotification | undefined {
+    const doc = this.identityIndex().get(identityOfRecord(record));
+    return doc && docToNotification(doc, this.clock.now());
+  }
+
   private putDocument(doc: NotificationDocument): void {
     const docs = this.docs;
     const identity = identityOfDoc(doc);
