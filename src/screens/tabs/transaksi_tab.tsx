@@ -76,17 +76,17 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     setPeriod('Semua');
   }
 
-  const shown = useRef(false);
+  const mounted = useRef(false);
   const loadData = useCallback(() => {
-    if (shown.current) setNotifications(store.getAllNotifications());
+    if (mounted.current) setNotifications(store.getAllNotifications());
   }, [store]);
 
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     loadData();
     service.addListener(loadData);
     return () => {
-      shown.current = false;
+      mounted.current = false;
       service.removeListener(loadData);
     };
   }, [service, loadData]);
