@@ -139,7 +139,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           text: transactionsCsv(records),
           mimeType: 'text/csv;charset=utf-8',
         }).then((outcome) => {
-          if (!shown.current) return;
+          if (!mounted.current) return;
           overlay.showMessage(
             outcome.ok
               ? { text: `${name} disimpan`, color: palette.success, durationMs: CLEARED_MESSAGE_MS }
