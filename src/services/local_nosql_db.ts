@@ -646,15 +646,13 @@ export class LocalNoSqlDatabase {
     if (this.main.dirty) await this.write(this.main);
   }
 
-  /** The manifest first, so nothing cleared comes back at the next start; then every key emptied. */
+  /** The manifest first, so nothing cleared comes back at the next start; then every key as it is now. */
   private async saveClear(): Promise<void> {
     await this.channel.invokeMethod('saveLocalDb', { key: PARTS_MANIFEST_KEY, data: '[]' });
     this.manifestText = '[]';
-    await this.write(this.main);
-    for (const part of this.months.values()) await this.write(part);
     this.clearing = false;
-    // Changes made while the clear was saved come in the next save.
-    for (const [key, part] of this.months) if (part.docs.length === 0) this.months.delete(key);
+    await this.saveParts();
+    for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
     this.partsInOrder = undefined;
   }
 
