@@ -1,10 +1,12 @@
 /**
- * The fault run of the test suite at a larger size: payments through a webhook that fails at random. Prints what arrived, what was kept and each payment delivered more
+ * The fault runs of the test suite at larger sizes: payments through a webhook that fails at random, and a
+ * phone killed in the middle of a feed. Prints what arrived, what was kept and each payment delivered more
  * than once; exits 1 when a payment was lost or never delivered.
  *
- *   KAVELO_SOAK_PAYMENTS (2000), KAVELO_SOAK_SEED
+ *   KAVELO_SOAK_PAYMENTS (2000), KAVELO_SOAK_SEED, KAVELO_CRASH_PAYMENTS (1000), KAVELO_CRASH_SEED
  */
 import { describeTally, type DeliveryTally } from '@/test_support/delivery_tally';
+import { runDeviceCrash } from '@/test_support/device_crash';
 import { runFaultSoak } from '@/test_support/fault_soak';
 import { wholeNumberFromEnv } from '@/test_support/seeded_random';
 
@@ -33,9 +35,32 @@ async function soak(): Promise<number> {
   return report(`fault soak, seed ${seed}`, run, run.settled, started) + run.notCaptured.length;
 }
 
+async function crash(): Promise<number> {
+  const seed = wholeNumberFromEnv('KAVELO_CRASH_SEED', Date.now() % 1_000_000);
+  const started = performance.now();
+  const run = await runDeviceCrash({
+    payments: wholeNumberFromEnv('KAVELO_CRASH_PAYMENTS', 1000),
+    seed,
+    settleTimeoutMs: SETTLE_TIMEOUT_MS,
+  });
+  let faults = 0;
+  for (const kill of run.kills) {
+    console.log(
+      `device crash, ${kill.label}: ${kill.acknowledged} acknowledged, ${kill.held.length} held, ` +
+        `${kill.missing.length} acknowledged but kept nowhere, ${kill.unreadable.length} files unreadable`,
+    );
+    for (const line of [...kill.missing, ...kill.unreadable]) console.log(`  ${line}`);
+    faults += kill.missing.length + kill.unreadable.length;
+  }
+  for (const name of run.heldNotDelivered) console.log(`  held, never delivered: ${name}`);
+  return (
+    faults + run.heldNotDelivered.length + report(`device crash, seed ${seed}`, run, run.settled, started)
+  );
+}
+
 async function main(): Promise<void> {
   let faults = 0;
-  for (const run of [soak]) faults += await run();
+  for (const run of [soak, crash]) faults += await run();
   process.exit(faults === 0 ? 0 : 1);
 }
 

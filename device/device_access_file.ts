@@ -1,7 +1,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { writeFileAtomic } from './storage/atomic_file';
+import { removeLeftoverTemps, writeFileAtomic } from './storage/atomic_file';
 import { channelRecordOf } from '@/services/channel_record';
 
 /** Where a running device can be found, and its key; readable by the owner only, as the key is in it. */
@@ -19,7 +19,9 @@ export function accessFileOf(dataDir: string): string {
   return join(dataDir, ACCESS_FILE);
 }
 
+/** Written once at each start, after the check that no other device runs on the folder. */
 export async function writeDeviceAccess(dataDir: string, access: DeviceAccess): Promise<void> {
+  await removeLeftoverTemps(dataDir, [ACCESS_FILE]);
   await writeFileAtomic(accessFileOf(dataDir), `${JSON.stringify(access)}\n`, { mode: 0o600 });
 }
 

@@ -5,7 +5,8 @@ import { readFeedInput } from './feed_input';
 import { MAX_SEEDED } from './history_seed';
 import { fieldOf } from '@/services/channel_record';
 
-const BODY_LIMIT = 1024 * 1024;
+/** The largest request body the endpoints take; `npm run notify -- --file` sends longer files in parts. */
+export const REQUEST_BODY_LIMIT = 1024 * 1024;
 
 /** The developer's endpoints, for the command-line tool and the browser tests; the caller has checked the key. */
 export async function handleApi(
@@ -44,7 +45,11 @@ export async function handleApi(
         return sendJson(response, 404, { error: `no endpoint ${route}` });
     }
   } catch (error) {
-    if (error instanceof BadRequest) return sendJson(response, error.status, { error: error.message });
+    if (error instanceof BadRequest) {
+      // The rest of a body too large was never read: the connection cannot carry another request.
+      if (error.status === 413) response.setHeader('Connection', 'close');
+      return sendJson(response, error.status, { error: error.message });
+    }
     return sendJson(response, 500, { error: error instanceof Error ? error.message : String(error) });
   }
 }
@@ -88,7 +93,7 @@ async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   let size = 0;
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
-    if (size > BODY_LIMIT) throw new BadRequest(413, 'request body too large');
+    if (size > REQUEST_BODY_LIMIT) throw new BadRequest(413, 'request body too large');
     chunks.push(chunk as Buffer);
   }
   try {

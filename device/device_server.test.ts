@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import type { HttpClient } from '@/platform/http_client';
-import { DEVICE_KEY_META_NAME, DEVICE_SUBPROTOCOL, deviceKeyProtocol } from '@/platform/websocket_protocol';
+import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from '@/platform/websocket_protocol';
+import { CLOSED_DOOR_TEXT } from './browser_door';
 import { DEVICE_KEY_HEADER, readDeviceAccess } from './device_access_file';
 import { startDevice, type RunningDevice } from './start_device';
 
@@ -37,6 +38,7 @@ afterEach(async () => {
 interface Answer {
   readonly status: number;
   readonly body: string;
+  readonly headers: Record<string, string | string[] | undefined>;
 }
 
 /** A raw request, so that tests can send the Host and Origin a browser would. */
@@ -46,7 +48,7 @@ function send(method: string, path: string, headers: Record<string, string>, bod
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
     });
     req.on('error', reject);
     req.end(body);
@@ -54,6 +56,17 @@ function send(method: string, path: string, headers: Record<string, string>, bod
 }
 
 const own = () => `127.0.0.1:${device.port}`;
+
+/** The address `npm start` prints, as path and query. */
+const printedPath = () => new URL(device.openUrl).pathname + new URL(device.openUrl).search;
+
+/** Opens the printed address as a browser would; answers the cookie it was given ("name=value"). */
+async function cookieFromDoor(): Promise<string> {
+  const answer = await send('GET', printedPath(), { host: own() });
+  const [cookie] = [answer.headers['set-cookie'] ?? []].flat();
+  if (answer.status !== 302 || !cookie) throw new Error(`the door did not open: ${answer.status}`);
+  return cookie.split(';')[0]!;
+}
 
 interface Refusal {
   readonly case: string;
@@ -108,24 +121,53 @@ describe('the endpoints', () => {
   });
 
   it.each([
-    { case: 'a tool without an Origin', origin: undefined },
-    { case: "the device's own page", origin: 'ORIGIN' },
-  ])('answer $case that has the key', async ({ origin }) => {
-    const headers = headersFor({ key: 'right', origin: origin?.replace('ORIGIN', `http://${own()}`) });
+    { case: 'a tool without an Origin, with the key', origin: undefined, by: 'key' },
+    { case: "the device's own page, with the key", origin: 'ORIGIN', by: 'key' },
+    { case: "the device's own page, with the cookie", origin: 'ORIGIN', by: 'cookie' },
+  ])('answer $case', async ({ origin, by }) => {
+    const page = origin?.replace('ORIGIN', `http://${own()}`);
+    const headers =
+      by === 'key'
+        ? headersFor({ key: 'right', origin: page })
+        : { ...headersFor({ origin: page }), cookie: await cookieFromDoor() };
     const answer = await send('GET', '/api/state', headers);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ appConnected: false, notificationAccess: false });
   });
+
+  it.each([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LocalHost:PORT', 200],
+    ['127.0.0.2:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['10.0.0.5:PORT', 403],
+    ['192.168.1.20:PORT', 403],
+    ['[fe80::1]:PORT', 403],
+    ['rebound.example:PORT', 403],
+    ['127.0.0.1:1', 403],
+    ['127.0.0.1', 403],
+  ])('take the Host %s with %s', async (host, status) => {
+    const headers = headersFor({ key: 'right', host });
+    expect((await send('GET', '/api/state', headers)).status).toBe(status);
+  });
 });
 
 /** Opens the app's WebSocket; resolves to the refusal's status, or 101 when it opened. */
-function connect(refusal: Pick<Refusal, 'key' | 'origin' | 'host'>, protocols?: string[]): Promise<number> {
+function connect(
+  refusal: Pick<Refusal, 'key' | 'origin' | 'host'> & { readonly cookie?: string },
+  protocols?: string[],
+): Promise<number> {
   const key = keyOf(refusal.key);
   const offered =
     protocols ?? (key === undefined ? [DEVICE_SUBPROTOCOL] : [DEVICE_SUBPROTOCOL, deviceKeyProtocol(key)]);
+  const headers: Record<string, string> = {
+    host: (refusal.host ?? own()).replace('PORT', String(device.port)),
+  };
+  if (refusal.cookie !== undefined) headers.cookie = refusal.cookie;
   const ws = new WebSocket(`ws://127.0.0.1:${device.port}/channel`, offered, {
     origin: refusal.origin,
-    headers: { host: (refusal.host ?? own()).replace('PORT', String(device.port)) },
+    headers,
   });
   return new Promise((resolve, reject) => {
     ws.once('open', () => {
@@ -150,22 +192,82 @@ describe('the WebSocket', () => {
     expect(await connect({}, [deviceKeyProtocol(device.key)])).toBe(403);
   });
 
-  it("opens for the device's own page with the key", async () => {
+  it("opens for a tool with the key, and for the device's own page with the cookie and no key", async () => {
     expect(await connect({ key: 'right', origin: `http://${own()}` })).toBe(101);
+    expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
+  });
+
+  it('refuses the cookie of an earlier start, saying so once however often the page retries', async () => {
+    const earlier = await cookieFromDoor();
+    const lines: string[] = [];
+    await restart((line) => lines.push(line));
+    for (let attempt = 0; attempt < 3; attempt++)
+      expect(await connect({ origin: `http://${own()}`, cookie: earlier })).toBe(401);
+    expect(lines.filter((line) => line.startsWith('[Device] Refused'))).toEqual([
+      "[Device] Refused a connection: a page without this start's cookie: open the printed address.",
+    ]);
+    expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
   });
 });
 
-describe('the page', () => {
-  it('carries the key of this start, which the access file of the data folder holds too', async () => {
-    const answer = await send('GET', '/', { host: own() });
-    expect(answer.body).toContain(`<meta name="${DEVICE_KEY_META_NAME}" content="${device.key}">`);
+describe('the door', () => {
+  it('answers 401 without the cookie, with a line that says to open the printed address', async () => {
+    for (const path of ['/', '/index.html', '/favicon.ico']) {
+      const answer = await send('GET', path, { host: own() });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toBe(CLOSED_DOOR_TEXT);
+    }
+    expect(CLOSED_DOOR_TEXT).toMatch(/Open the address that "npm start" printed/);
+  });
+
+  it('opens at the printed address: an HttpOnly, SameSite=Strict cookie and a redirect to the clean address', async () => {
+    expect(device.openUrl).toBe(`${device.url}/?token=${device.key}`);
+    const answer = await send('GET', printedPath(), { host: own() });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/');
+    const [cookie = ''] = [answer.headers['set-cookie'] ?? []].flat();
+    expect(cookie).toMatch(
+      new RegExp(`^kavelo_device_${device.port}=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=/$`),
+    );
+    expect(cookie).not.toContain(device.key);
+  });
+
+  it('keeps the rest of the address and stays open for the whole start', async () => {
+    const answer = await send('GET', `/?token=${device.key}&tab=webhook`, { host: own() });
+    expect(answer.headers.location).toBe('/?tab=webhook');
+    expect(await cookieFromDoor()).toBe(await cookieFromDoor());
+  });
+
+  it.each([
+    ['a wrong token', () => `/?token=${keyOf('wrong')}`],
+    ['an empty token', () => '/?token='],
+  ])('stays shut for %s', async (_case, path) => {
+    const answer = await send('GET', path(), { host: own() });
+    expect(answer.status).toBe(401);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('serves the page with the cookie, and the page holds neither the key nor the cookie', async () => {
+    const cookie = await cookieFromDoor();
+    const answer = await send('GET', '/', { host: own(), cookie: `other=1; ${cookie}` });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<title>Kavelo</title>');
+    expect(answer.body).not.toContain(device.key);
+    expect(answer.body).not.toContain(cookie.split('=')[1]);
     expect(await readDeviceAccess(join(root, 'data'))).toEqual({ url: device.url, key: device.key });
   });
 
-  it('is not served under a domain name re-pointed at this machine', async () => {
-    const answer = await send('GET', '/', { host: `rebound.example:${device.port}` });
+  it('shuts on the cookie of an earlier start', async () => {
+    const earlier = await cookieFromDoor();
+    await restart();
+    expect((await send('GET', '/', { host: own(), cookie: earlier })).status).toBe(401);
+    expect((await send('GET', '/api/state', { host: own(), cookie: earlier })).status).toBe(401);
+  });
+
+  it('is not opened under a domain name re-pointed at this machine', async () => {
+    const answer = await send('GET', printedPath(), { host: `rebound.example:${device.port}` });
     expect(answer.status).toBe(403);
-    expect(answer.body).not.toContain(device.key);
+    expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
   it.each([
@@ -173,11 +275,24 @@ describe('the page', () => {
     '/%2e%2e/data/device_access.json',
     '/../data/device_access.json',
   ])('never serves files outside the build: %s', async (path) => {
-    const answer = await send('GET', path, { host: own() });
+    const answer = await send('GET', path, { host: own(), cookie: await cookieFromDoor() });
     expect(answer.body).not.toContain(device.key.slice(8));
     expect(answer.status).toBe(404);
   });
 });
+
+/** Stops the device and starts it again on the same port and data folder. */
+async function restart(log: (line: string) => void = () => {}): Promise<void> {
+  const port = device.port;
+  await device.close();
+  device = await startDevice({
+    dataDir: join(root, 'data'),
+    buildDir: join(root, 'build'),
+    port,
+    http: neverSends,
+    log,
+  });
+}
 
 it('makes a new key at every start', async () => {
   const first = device.key;
@@ -202,4 +317,24 @@ it('refuses a second device on a data folder in use, as both would write the sam
     log: () => {},
   });
   await expect(second).rejects.toThrow(/already runs/);
+});
+
+it('starts on damaged files, saying where their text went, and clears what a kill left behind', async () => {
+  await device.close();
+  const data = join(root, 'data');
+  await writeFile(join(data, 'device_state.json'), '{"notificationAccess": tr');
+  await writeFile(join(data, '.device_access.json.0123456789ab.tmp'), '{"url"');
+  const lines: string[] = [];
+  device = await startDevice({
+    dataDir: data,
+    buildDir: join(root, 'build'),
+    port: 0,
+    http: neverSends,
+    log: (line) => lines.push(line),
+  });
+  expect(lines).toEqual([
+    expect.stringMatching(/device_state\.json was damaged: its text is kept in .*damaged-/),
+  ]);
+  expect((await readdir(data)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  expect(device.native.snapshot()).toMatchObject({ notificationAccess: false, pendingWebhooks: 0 });
 });

@@ -13,16 +13,19 @@ import {
 import { RpcPeer } from '@/platform/websocket_rpc';
 import type { DebugLog } from '@/services/collaborators';
 import type { AppConnections } from './app_connections';
+import { BrowserDoor, closed } from './browser_door';
 import { DEVICE_KEY_HEADER } from './device_access_file';
 import { handleApi, sendJson } from './device_api';
 import type { EmulatedNativeSide } from './emulated_native_side';
-import { checkKey, checkSender, type Verdict } from './request_guard';
+import { checkKey, checkSender, type HostNames, type Verdict } from './request_guard';
 import { serveBuild } from './static_site';
 
 const HEARTBEAT_MS = 15_000;
 
 export interface DeviceServerOptions {
   readonly host: string;
+  /** The Host names requests may carry. */
+  readonly hostNames: HostNames;
   readonly port: number;
   readonly key: string;
   readonly buildDir: string;
@@ -33,45 +36,56 @@ export interface DeviceServerOptions {
 
 export interface RunningServer {
   readonly port: number;
+  readonly door: BrowserDoor;
   close(): Promise<void>;
 }
 
 /**
  * The device's one listening socket: the app's page, the developer's endpoints under /api and the app's
- * WebSocket. Every request must come from this machine's own names; the endpoints and the WebSocket also need
- * the key of this start.
+ * WebSocket. Every request must come from this machine's own names. Everything else needs this start's
+ * cookie, which the printed address sets (see `BrowserDoor`), or, for tools, the key of the access file.
  */
 export async function startDeviceServer(options: DeviceServerOptions): Promise<RunningServer> {
-  const { key, native, connections, log } = options;
+  const { key, native, connections, log, hostNames } = options;
   let port = options.port;
+  const door = new BrowserDoor(key, () => port);
   const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => DEVICE_SUBPROTOCOL });
 
   const server: Server = createServer((request, response) => {
-    const sender = checkSender(request, port);
+    const sender = checkSender(request, port, hostNames);
     if (!sender.ok) return sendJson(response, sender.status, { error: sender.reason });
+    if (door.open(request, response)) return;
     const pathname = new URL(request.url ?? '/', 'http://device').pathname;
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       const header = request.headers[DEVICE_KEY_HEADER];
-      const keyed = checkKey(typeof header === 'string' ? header : undefined, key);
+      const keyed: Verdict = door.admits(request)
+        ? { ok: true }
+        : checkKey(typeof header === 'string' ? header : undefined, key);
       if (!keyed.ok) return sendJson(response, keyed.status, { error: keyed.reason });
       void handleApi(request, response, native);
       return;
     }
-    serveBuild(request, response, options.buildDir, key).catch((error: unknown) => {
+    if (!door.admits(request)) return closed(response);
+    serveBuild(request, response, options.buildDir).catch((error: unknown) => {
       if (!response.headersSent) sendJson(response, 500, { error: String(error) });
       else response.destroy();
     });
   });
 
+  // A page left open over a restart retries every few seconds; one line per kind of refusal is enough.
+  let lastRefusal = '';
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const verdict = checkUpgrade(request, port, key);
+    const verdict = checkUpgrade(request, port, hostNames, key, door);
     if (!verdict.ok) {
-      log(`[Device] Refused a connection: ${verdict.reason}.`);
+      const { status, reason } = verdict;
+      if (reason !== lastRefusal) log(`[Device] Refused a connection: ${reason}.`);
+      lastRefusal = reason;
       socket.end(
-        `HTTP/1.1 ${verdict.status} ${verdict.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+        `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
       return;
     }
+    lastRefusal = '';
     sockets.handleUpgrade(request, socket, head, (ws) => attach(ws));
   });
 
@@ -118,6 +132,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
 
   return {
     port,
+    door,
     close: async () => {
       clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();
@@ -129,8 +144,14 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   };
 }
 
-function checkUpgrade(request: IncomingMessage, port: number, key: string): Verdict {
-  const sender = checkSender(request, port);
+function checkUpgrade(
+  request: IncomingMessage,
+  port: number,
+  hostNames: HostNames,
+  key: string,
+  door: BrowserDoor,
+): Verdict {
+  const sender = checkSender(request, port, hostNames);
   if (!sender.ok) return sender;
   if (new URL(request.url ?? '/', 'http://device').pathname !== DEVICE_CHANNEL_PATH) {
     return { ok: false, status: 403, reason: 'unknown path' };
@@ -139,6 +160,11 @@ function checkUpgrade(request: IncomingMessage, port: number, key: string): Verd
     .split(',')
     .map((protocol) => protocol.trim());
   if (!offered.includes(DEVICE_SUBPROTOCOL)) return { ok: false, status: 403, reason: 'not a Kavelo page' };
+  // The page proves itself by its cookie; a tool by the key, offered as a second subprotocol.
+  if (door.admits(request)) return { ok: true };
   const presented = offered.find((protocol) => protocol.startsWith(DEVICE_KEY_PROTOCOL_PREFIX));
-  return checkKey(presented?.slice(DEVICE_KEY_PROTOCOL_PREFIX.length), key);
+  if (presented === undefined) {
+    return { ok: false, status: 401, reason: "a page without this start's cookie: open the printed address" };
+  }
+  return checkKey(presented.slice(DEVICE_KEY_PROTOCOL_PREFIX.length), key);
 }

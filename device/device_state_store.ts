@@ -1,9 +1,12 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { writeFileAtomic } from './storage/atomic_file';
+import { removeLeftoverTemps, writeFileAtomic } from './storage/atomic_file';
+import { keepDamagedAside } from './storage/damaged_file';
 import { SerialQueue } from './storage/serial_queue';
-import { channelRecordOf } from '@/services/channel_record';
+import { DEFAULT_PACKAGE_NAME } from './feed_input';
+import { channelRecordOf, isChannelRecord } from '@/services/channel_record';
+import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
 
 /** A captured payment with the outcome of its latest delivery, as the native history lists it. */
 export interface HistoryEntry {
@@ -36,10 +39,12 @@ export class DeviceStateStore {
     readonly history: HistoryEntry[],
   ) {}
 
-  static async open(folder: string): Promise<DeviceStateStore> {
+  /** A damaged file does not stop the device: its text is kept aside and every entry that can be read is kept. */
+  static async open(folder: string, log: DebugLog = consoleDebugLog): Promise<DeviceStateStore> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
+    await removeLeftoverTemps(folder, [STATE_FILE]);
     const file = join(folder, STATE_FILE);
-    const saved = await readSavedState(file);
+    const saved = await readSavedState(file, log);
     return new DeviceStateStore(file, saved.notificationAccess, [...saved.history]);
   }
 
@@ -55,32 +60,67 @@ export class DeviceStateStore {
   }
 }
 
-async function readSavedState(file: string): Promise<SavedState> {
-  let value: unknown;
+async function readSavedState(file: string, log: DebugLog): Promise<SavedState> {
+  let text: string;
   try {
-    value = JSON.parse(await readFile(file, 'utf8'));
+    text = await readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { notificationAccess: false, history: [] };
-    throw new Error(`the device state in ${file} cannot be read; move it aside to start afresh`, {
-      cause: error,
-    });
+    throw error;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    await keepDamagedAside(file, text, log, 'the device starts with no history and notification access off');
+    return { notificationAccess: false, history: [] };
   }
   const state = channelRecordOf(value);
-  const history = Array.isArray(state.history) ? state.history.filter(isHistoryEntry) : [];
+  const listed: unknown[] = Array.isArray(state.history) ? state.history : [];
+  const read = listed.map(readHistoryEntry);
+  const history = read.flatMap((entry) => (entry ? [entry.entry] : []));
+  const whole =
+    isChannelRecord(value) &&
+    typeof state.notificationAccess === 'boolean' &&
+    Array.isArray(state.history) &&
+    read.every((entry) => entry?.whole);
+  if (!whole) {
+    await keepDamagedAside(
+      file,
+      text,
+      log,
+      `the device starts with the ${history.length} of ${listed.length} history entries that could be read`,
+    );
+  }
   return { notificationAccess: state.notificationAccess === true, history };
 }
 
-function isHistoryEntry(value: unknown): value is HistoryEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    typeof entry.pkg === 'string' &&
-    typeof entry.title === 'string' &&
-    typeof entry.body === 'string' &&
-    typeof entry.timestamp === 'number' &&
-    (entry.status === 'sent' || entry.status === 'failed') &&
-    typeof entry.statusCode === 'number' &&
-    typeof entry.latencyMs === 'number' &&
-    typeof entry.held === 'boolean'
-  );
+/**
+ * One entry of the saved history. The texts and the time are the payment and must be there; any other field
+ * that cannot be read takes its fixed value (a delivery of unknown outcome counts as failed and held, so it is
+ * re-sent rather than lost). `whole` tells whether every field was read as saved.
+ */
+function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: boolean } | undefined {
+  if (!isChannelRecord(value)) return undefined;
+  const { pkg, title, body, timestamp, status, statusCode, latencyMs, held } = value;
+  if (typeof title !== 'string' || typeof body !== 'string') return undefined;
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined;
+  const readStatus = status === 'sent' || status === 'failed' ? status : 'failed';
+  const entry: HistoryEntry = {
+    pkg: typeof pkg === 'string' ? pkg : DEFAULT_PACKAGE_NAME,
+    title,
+    body,
+    timestamp,
+    status: readStatus,
+    statusCode: typeof statusCode === 'number' && Number.isFinite(statusCode) ? statusCode : 0,
+    latencyMs: typeof latencyMs === 'number' && Number.isFinite(latencyMs) ? latencyMs : 0,
+    held: typeof held === 'boolean' ? held : readStatus === 'failed',
+  };
+  const whole =
+    entry.pkg === pkg &&
+    entry.status === status &&
+    entry.statusCode === statusCode &&
+    entry.latencyMs === latencyMs &&
+    entry.held === held;
+  return { entry, whole };
 }

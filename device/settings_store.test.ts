@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -47,6 +47,48 @@ describe('SettingsStore', () => {
       expect((await stat(join(folder, file))).mode & 0o777).toBe(0o600);
     },
   );
+});
+
+describe('SettingsStore.open on a damaged settings file', () => {
+  const { secretToken: _token, signingSecret: _secret, ...plain } = synced;
+  const seed = async (settingsText: string) => {
+    await writeFile(join(folder, 'secret_token'), synced.secretToken, { mode: 0o600 });
+    await writeFile(join(folder, 'signing_secret'), synced.signingSecret, { mode: 0o600 });
+    await writeFile(join(folder, 'settings.json'), settingsText);
+  };
+
+  it.each<[string, string, unknown]>([
+    ['text that is not JSON', '{"webhookUrl": "http://127.0.0.1:80', null],
+    ['a list instead of the settings', '[]', null],
+    [
+      'a switch given as text',
+      JSON.stringify({ ...plain, isActive: 'false' }),
+      { ...synced, isActive: true },
+    ],
+    ['a URL that is not text', JSON.stringify({ ...plain, webhookUrl: 8090 }), { ...synced, webhookUrl: '' }],
+  ])('starts on %s, keeps what it can read and the text aside', async (_case, text, expected) => {
+    await seed(text);
+    const lines: string[] = [];
+    const store = await SettingsStore.open(folder, (line) => lines.push(line));
+
+    expect(store.toChannelValue()).toEqual(expected);
+    const aside = (await readdir(folder)).filter((name) => name.startsWith('settings.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(folder, aside[0]!), 'utf8')).toBe(text);
+    expect(lines).toEqual([expect.stringContaining(`${join(folder, 'settings.json')} was damaged`)]);
+    expect(lines[0]).toContain(join(folder, aside[0]!));
+  });
+
+  it('reads a whole file without a word, and removes what saves cut short left behind', async () => {
+    await seed(JSON.stringify(plain));
+    for (const name of ['settings.json', 'secret_token', 'signing_secret'])
+      await writeFile(join(folder, `.${name}.0123456789ab.tmp`), 'cut');
+    const lines: string[] = [];
+    const store = await SettingsStore.open(folder, (line) => lines.push(line));
+    expect(store.toChannelValue()).toEqual(synced);
+    expect(lines).toEqual([]);
+    expect((await readdir(folder)).sort()).toEqual(['secret_token', 'settings.json', 'signing_secret']);
+  });
 });
 
 describe('readSettingsArgument', () => {

@@ -2,9 +2,11 @@ import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ChannelError, type ChannelMap } from '@/platform/native_channel';
-import { writeFileAtomic } from './storage/atomic_file';
+import { removeLeftoverTemps, writeFileAtomic } from './storage/atomic_file';
+import { keepDamagedAside } from './storage/damaged_file';
 import { SerialQueue } from './storage/serial_queue';
 import { channelRecordOf, isChannelRecord } from '@/services/channel_record';
+import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
 import { isUsableSigningSecret } from '@/services/webhook_settings';
 
 export interface DeviceSettings {
@@ -71,24 +73,27 @@ export class SettingsStore {
     private settings: DeviceSettings | undefined,
   ) {}
 
-  static async open(folder: string): Promise<SettingsStore> {
+  /** A damaged settings file does not stop the device: its text is kept aside and what can be read is kept. */
+  static async open(folder: string, log: DebugLog = consoleDebugLog): Promise<SettingsStore> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    const saved = await readJson(join(folder, SETTINGS_FILE));
+    await removeLeftoverTemps(folder, [SETTINGS_FILE, TOKEN_FILE, SIGNING_SECRET_FILE]);
+    const file = join(folder, SETTINGS_FILE);
+    const text = await readText(file);
     const token = await readOwnerOnly(join(folder, TOKEN_FILE));
     const signingSecret = await readOwnerOnly(join(folder, SIGNING_SECRET_FILE));
-    let settings: DeviceSettings | undefined;
-    if (saved !== undefined) {
-      try {
-        settings = readSettingsArgument({
-          ...channelRecordOf(saved),
-          secretToken: token ?? '',
-          signingSecret: signingSecret ?? '',
-        });
-      } catch {
-        settings = undefined;
-      }
+    if (text === undefined) return new SettingsStore(folder, undefined);
+    const read = readSavedSettings(text, token ?? '', signingSecret ?? '');
+    if (!read.whole) {
+      await keepDamagedAside(
+        file,
+        text,
+        log,
+        read.settings
+          ? 'the device starts with the settings that could be read, the others at their first values'
+          : 'the device starts without settings until the app sends its own',
+      );
     }
-    return new SettingsStore(folder, settings);
+    return new SettingsStore(folder, read.settings);
   }
 
   /** Undefined until the app first sends its settings. */
@@ -146,12 +151,35 @@ async function readText(file: string): Promise<string | undefined> {
   }
 }
 
-async function readJson(file: string): Promise<unknown> {
-  const text = await readText(file);
-  if (text === undefined) return undefined;
+/**
+ * The saved settings with the secrets of their own files. Each value that cannot be read takes its first
+ * value (no URL, forwarding on, no signing), and monitored sources keep every choice that is a switch, so a
+ * source the merchant switched off stays off.
+ */
+function readSavedSettings(
+  text: string,
+  secretToken: string,
+  signingSecret: string,
+): { readonly settings: DeviceSettings | undefined; readonly whole: boolean } {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
-    return undefined;
+    return { settings: undefined, whole: false };
   }
+  if (!isChannelRecord(value)) return { settings: undefined, whole: false };
+  try {
+    return { settings: readSettingsArgument({ ...value, secretToken, signingSecret }), whole: true };
+  } catch {
+    // Read field by field below.
+  }
+  const { webhookUrl, isActive, monitoredApps } = value;
+  const settings: DeviceSettings = {
+    webhookUrl: typeof webhookUrl === 'string' ? webhookUrl : UNSET_SETTINGS.webhookUrl,
+    secretToken,
+    isActive: typeof isActive === 'boolean' ? isActive : UNSET_SETTINGS.isActive,
+    signingSecret: isUsableSigningSecret(signingSecret) ? signingSecret : UNSET_SETTINGS.signingSecret,
+  };
+  const apps = readMonitoredApps(monitoredApps);
+  return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };
 }

@@ -14,7 +14,7 @@ import {
 import { startDeviceServer } from './device_server';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
-import { makeAccessKey } from './request_guard';
+import { hostNamesFor, makeAccessKey } from './request_guard';
 import { SettingsStore } from './settings_store';
 import { KeyTextStore } from './storage/key_text_store';
 
@@ -34,7 +34,10 @@ export interface DeviceOptions {
 }
 
 export interface RunningDevice {
+  /** The clean address, which the tools use with the key. */
   readonly url: string;
+  /** The address to print and open in a browser: it carries this start's token, which sets the cookie. */
+  readonly openUrl: string;
   readonly port: number;
   readonly key: string;
   readonly dataDir: string;
@@ -47,6 +50,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? consoleDebugLog;
   const host = options.host ?? DEFAULT_HOST;
+  const hostNames = hostNamesFor(host);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Two devices on one folder would overwrite each other's saves.
   const earlier = await readDeviceAccess(dataDir);
@@ -57,8 +61,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   }
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(dataDir, 'storage')),
-    SettingsStore.open(dataDir),
-    DeviceStateStore.open(dataDir),
+    SettingsStore.open(dataDir, log),
+    DeviceStateStore.open(dataDir, log),
   ]);
   const connections = new AppConnections();
   const native = new EmulatedNativeSide({
@@ -72,6 +76,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const key = makeAccessKey();
   const server = await startDeviceServer({
     host,
+    hostNames,
     port: options.port ?? DEFAULT_PORT,
     key,
     buildDir: options.buildDir,
@@ -83,6 +88,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   await writeDeviceAccess(dataDir, { url, key });
   return {
     url,
+    openUrl: server.door.openingAddress(url),
     port: server.port,
     key,
     dataDir,

@@ -2,8 +2,6 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { DEVICE_KEY_META_NAME } from '@/platform/websocket_protocol';
-
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -19,24 +17,15 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** The app's page with the device's key in it, which is how the page proves itself to the device. */
-export function withDeviceKey(html: string, key: string): string {
-  const meta = `<meta name="${DEVICE_KEY_META_NAME}" content="${key}">`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) return meta + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + meta + html.slice(at);
-}
-
 /**
- * Serves the browser build from `root`: files as they are, and the page itself (for "/" and any path that is
- * not a file, as the app has no routes of its own) with the key written in. Paths never leave `root`.
+ * Serves the browser build from `root`: files as they are, and the page itself for "/" and any path that is
+ * not a file, as the app has no routes of its own. The page holds no secret: the device's cookie proves it.
+ * Paths never leave `root`; the caller has checked the cookie.
  */
 export async function serveBuild(
   request: IncomingMessage,
   response: ServerResponse,
   root: string,
-  key: string,
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return send(response, 405, 'text/plain', 'method not allowed');
@@ -67,7 +56,7 @@ export async function serveBuild(
       'The browser build is missing: start the device with "npm start".',
     );
   }
-  return send(response, 200, CONTENT_TYPES['.html'] ?? 'text/html', withDeviceKey(html, key));
+  return send(response, 200, CONTENT_TYPES['.html'] ?? 'text/html', html);
 }
 
 async function isFile(file: string): Promise<boolean> {

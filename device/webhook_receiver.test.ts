@@ -1,4 +1,7 @@
-import { startReceiver, type RunningReceiver } from './webhook_receiver';
+import { buildWebhookRequest } from '@/services/webhook_request';
+import type { HttpPostRequest } from '@/platform/http_client';
+import { jsonDouble, type JsonObject } from '@/models/json_writer';
+import { startReceiver, type ReceiverOptions, type RunningReceiver } from './webhook_receiver';
 
 const payment = {
   event: 'qris.payment_received',
@@ -13,6 +16,7 @@ const payment = {
     reference_number: 'BCAQRIS123456',
   },
 };
+const SECRET = 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw';
 
 let receiver: RunningReceiver | undefined;
 const lines: string[] = [];
@@ -22,12 +26,12 @@ afterEach(async () => {
   lines.length = 0;
 });
 
-async function start(token?: string): Promise<RunningReceiver> {
+async function start(options: ReceiverOptions = {}): Promise<RunningReceiver> {
   receiver = await startReceiver({
     port: 0,
-    token,
     log: (line) => lines.push(line),
     clock: () => new Date(2026, 9, 28, 14, 5, 9),
+    ...options,
   });
   return receiver;
 }
@@ -39,6 +43,26 @@ const post = (url: string, body: unknown, headers: Record<string, string> = {}) 
     body: JSON.stringify(body),
   });
 
+/** A request as Kavelo signs it. */
+function signed(url: string, messageId = 'msg_1', sentAt = new Date(), secret = SECRET): HttpPostRequest {
+  const { data, ...rest } = payment;
+  const body: JsonObject = { ...rest, data: { ...data, amount: jsonDouble(data.amount) } };
+  return buildWebhookRequest({
+    url,
+    secretToken: 'tok',
+    payload: body,
+    isRetry: false,
+    signing: { secret, messageId, sentAt },
+  });
+}
+
+const send = (request: HttpPostRequest, change: (body: string) => string = (body) => body) =>
+  fetch(request.url, {
+    method: 'POST',
+    headers: Object.fromEntries(request.headers),
+    body: change(new TextDecoder().decode(request.body)),
+  });
+
 describe('the receiver', () => {
   it.each([
     { case: 'any request without --token', token: undefined, authorization: undefined, status: 200 },
@@ -46,37 +70,108 @@ describe('the receiver', () => {
     { case: 'another bearer token', token: 'tok', authorization: 'Bearer nope', status: 401 },
     { case: 'no bearer token', token: 'tok', authorization: undefined, status: 401 },
   ])('answers $case with $status', async ({ token, authorization, status }) => {
-    const { url } = await start(token);
+    const { url } = await start({ token });
     const response = await post(url, payment, authorization ? { authorization } : {});
     expect(response.status).toBe(status);
     expect(lines.join('\n')).not.toContain('Bearer');
   });
 
-  it('prints one readable line per request and counts repeats of a reference', async () => {
+  it('prints a readable line and the payload of each request, the token masked, and counts repeats of a reference', async () => {
     const { url, received } = await start();
     await post(url, payment);
     await post(url, { ...payment, is_retry: true }, { 'x-kavelo-auto-resync': 'true' });
+    const printed = JSON.stringify({ ...payment, secret_token: '***' });
     expect(lines).toEqual([
       '14:05:09  qris.payment_received  BCA Merchant QRIS  Rp 120.000  Andra Wirasena  ref BCAQRIS123456  first delivery  -> 200',
+      printed,
       '14:05:09  qris.payment_received  BCA Merchant QRIS  Rp 120.000  Andra Wirasena  ref BCAQRIS123456 (seen 2x)  re-send  -> 200',
+      JSON.stringify({ ...payment, secret_token: '***', is_retry: true }),
     ]);
     expect(received.map((webhook) => webhook.timesSeen)).toEqual([1, 2]);
   });
 
-  it('shows a test ping by its status', async () => {
-    const { url } = await start();
-    await post(url, {
+  it('prints the payload indented with --pretty, exactly as it came without a token', async () => {
+    const { url } = await start({ payloads: 'pretty' });
+    const ping = {
       event: 'system.ping',
       service: 'kavelo',
       timestamp: 't',
       secret_token: '',
       status: 'TEST_CONNECTION',
-    });
-    expect(lines).toEqual(['14:05:09  system.ping  TEST_CONNECTION  first delivery  -> 200']);
+    };
+    await post(url, ping);
+    expect(lines).toEqual([
+      '14:05:09  system.ping  TEST_CONNECTION  first delivery  -> 200',
+      JSON.stringify(ping, null, 2),
+    ]);
   });
 
   it('answers 404 beside its path', async () => {
     const { url } = await start();
     expect((await post(url.replace('/webhook/qris', '/other'), payment)).status).toBe(404);
+  });
+});
+
+describe('the receiver with --secret', () => {
+  it.each<[string, (url: string) => Promise<Response>, string]>([
+    [
+      'no signature',
+      (url) => post(url, payment),
+      'missing webhook-id, webhook-timestamp or webhook-signature header',
+    ],
+    [
+      'a changed body',
+      (url) => send(signed(url), (body) => body.replace('120000.0', '1200000.0')),
+      'signature does not match: another secret, or the body was changed on the way',
+    ],
+    [
+      'another secret',
+      (url) => send(signed(url, 'msg_1', new Date(), 'whsec_c2VjcmV0LW9mLWFub3RoZXItbWVyY2hhbnQ=')),
+      'signature does not match: another secret, or the body was changed on the way',
+    ],
+    [
+      'a signature six minutes old',
+      (url) => send(signed(url, 'msg_1', new Date(Date.now() - 6 * 60_000))),
+      'webhook-timestamp is more than 5 minutes old',
+    ],
+  ])('refuses %s with 401 and the reason', async (_case, request, reason) => {
+    const { url, received } = await start({ secret: SECRET });
+    const response = await request(url);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ ok: false, error: reason });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`-> 401 (${reason})`);
+    expect(received[0]).toMatchObject({ verified: false, status: 401, refusal: reason });
+  });
+
+  it('accepts a signature within the tolerance, and answers a repeat of its id 200 as a repeat', async () => {
+    const { url, received } = await start({ secret: SECRET });
+    const first = signed(url, 'msg_abc', new Date(Date.now() - 4 * 60_000));
+    expect((await send(first, (body) => body.replace('120000.0', '1.0'))).status).toBe(401);
+    expect((await send(first)).status).toBe(200);
+    expect((await send(signed(url, 'msg_abc'))).status).toBe(200);
+    expect((await send(signed(url, 'msg_other'))).status).toBe(200);
+
+    expect(
+      received.map(({ status, messageId, verified, timesSeen, isRepeat }) => ({
+        status,
+        messageId,
+        verified,
+        timesSeen,
+        isRepeat,
+      })),
+    ).toEqual([
+      { status: 401, messageId: 'msg_abc', verified: false, timesSeen: 1, isRepeat: false },
+      { status: 200, messageId: 'msg_abc', verified: true, timesSeen: 1, isRepeat: false },
+      { status: 200, messageId: 'msg_abc', verified: true, timesSeen: 2, isRepeat: true },
+      { status: 200, messageId: 'msg_other', verified: true, timesSeen: 1, isRepeat: false },
+    ]);
+    const summaries = lines.filter((line) => /^\d\d:/.test(line));
+    expect(summaries[1]).toMatch(/ref BCAQRIS123456  first delivery  id msg_abc  signed  -> 200$/);
+    expect(summaries[2]).toMatch(/id msg_abc  signed  REPEAT \(seen 2x\)  -> 200$/);
+  });
+
+  it('will not start with a text that is no signing secret', async () => {
+    await expect(start({ secret: 'rahasia' })).rejects.toThrow('--secret must be a signing secret');
   });
 });

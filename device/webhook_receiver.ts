@@ -2,8 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { formatRupiah } from '@/models/notification_model';
-import { keysMatch } from './request_guard';
 import { fieldOf } from '@/services/channel_record';
+import { REDACTED } from '@/services/secret_redaction';
+import { keysMatch } from './request_guard';
+import { checkSignature, signatureVerifier } from './webhook_signature_check';
 
 export const RECEIVER_PATH = '/webhook/qris';
 
@@ -16,10 +18,22 @@ export interface ReceivedWebhook {
   readonly payload: unknown;
   readonly isResend: boolean;
   readonly referenceNumber: string | undefined;
-  /** How often this reference number has arrived, this request included. */
+  /** The "webhook-id" header: the same for every delivery of one payment. */
+  readonly messageId: string | undefined;
+  /** The signature was checked against --secret and holds. */
+  readonly verified: boolean;
+  /**
+   * How often this delivery has been accepted, this request included: counted by message id when the request
+   * carries one, else by reference number. Refused requests count nothing.
+   */
   readonly timesSeen: number;
+  readonly isRepeat: boolean;
   readonly status: 200 | 401;
+  /** Why it was answered 401. */
+  readonly refusal?: string;
 }
+
+export type PayloadPrinting = 'line' | 'pretty' | 'none';
 
 export interface ReceiverOptions {
   readonly host?: string;
@@ -27,6 +41,10 @@ export interface ReceiverOptions {
   readonly port?: number;
   /** When set, requests without this bearer token are answered 401. */
   readonly token?: string;
+  /** When set, requests without a valid signature by this secret are answered 401. */
+  readonly secret?: string;
+  /** How each accepted delivery's payload is printed after its line; 'line' unless told. */
+  readonly payloads?: PayloadPrinting;
   readonly log?: (line: string) => void;
   readonly clock?: () => Date;
 }
@@ -38,11 +56,17 @@ export interface RunningReceiver {
   close(): Promise<void>;
 }
 
-/** A webhook endpoint for trying Kavelo out: one readable line per request, repeats of a reference counted. */
+/**
+ * A webhook endpoint for trying Kavelo out, and a reference for building one: it checks the bearer token and
+ * the signature, drops repeats by message id (answering them 200 so the sender stops), and prints one
+ * readable line and the payload of each request.
+ */
 export async function startReceiver(options: ReceiverOptions = {}): Promise<RunningReceiver> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? (() => new Date());
+  const verifier = options.secret === undefined ? undefined : signatureVerifier(options.secret);
+  const printing = options.payloads ?? 'line';
   const received: ReceivedWebhook[] = [];
   const seen = new Map<string, number>();
 
@@ -62,29 +86,54 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
       }
       const body = Buffer.concat(chunks).toString('utf8');
       const payload = readJson(body);
-      const authorized =
-        options.token === undefined || keysMatch(headers.authorization, `Bearer ${options.token}`);
-      const status = authorized ? 200 : 401;
+      const refusal = refusalOf(body, headers);
+      const messageId = headers['webhook-id'];
       const referenceNumber = referenceOf(payload);
-      const timesSeen = referenceNumber === undefined ? 1 : (seen.get(referenceNumber) ?? 0) + 1;
-      if (referenceNumber !== undefined) seen.set(referenceNumber, timesSeen);
-      const isResend = headers['x-kavelo-auto-resync'] === 'true' || fieldOf(payload, 'is_retry') === true;
+      const key =
+        messageId !== undefined
+          ? `id:${messageId}`
+          : referenceNumber !== undefined
+            ? `ref:${referenceNumber}`
+            : undefined;
+      let timesSeen = 1;
+      if (refusal === undefined && key !== undefined) {
+        timesSeen = (seen.get(key) ?? 0) + 1;
+        seen.set(key, timesSeen);
+      }
       const webhook: ReceivedWebhook = {
         headers,
         body,
         payload,
-        isResend,
+        isResend: headers['x-kavelo-auto-resync'] === 'true' || fieldOf(payload, 'is_retry') === true,
         referenceNumber,
+        messageId,
+        verified: verifier !== undefined && refusal === undefined,
         timesSeen,
-        status,
+        isRepeat: timesSeen > 1,
+        status: refusal === undefined ? 200 : 401,
+        ...(refusal === undefined ? {} : { refusal }),
       };
       received.push(webhook);
       log(describeWebhook(webhook, clock()));
+      if (refusal === undefined && payload !== undefined && printing !== 'none') {
+        log(payloadText(body, payload, printing));
+      }
       response
-        .writeHead(status, { 'content-type': 'application/json' })
-        .end(authorized ? '{"ok":true}' : '{"ok":false,"error":"invalid bearer token"}');
+        .writeHead(webhook.status, { 'content-type': 'application/json' })
+        .end(JSON.stringify(refusal === undefined ? { ok: true } : { ok: false, error: refusal }));
     });
   });
+
+  /** The first reason to refuse a request: its signature, then its bearer token. */
+  function refusalOf(body: string, headers: Readonly<Record<string, string>>): string | undefined {
+    if (verifier) {
+      const verdict = checkSignature(verifier, body, headers);
+      if (!verdict.ok) return verdict.reason;
+    }
+    if (options.token !== undefined && !keysMatch(headers.authorization, `Bearer ${options.token}`))
+      return 'invalid bearer token';
+    return undefined;
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -103,7 +152,10 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
   };
 }
 
-/** "14:05:09  qris.payment_received  BCA Merchant QRIS  Rp 120.000  Andra Wirasena  ref BCAQRIS123456  first delivery  -> 200" */
+/**
+ * "14:05:09  qris.payment_received  BCA Merchant QRIS  Rp 120.000  Andra Wirasena  ref BCAQRIS123456
+ * first delivery  -> 200", with the message id, "signed" and the repeat count when there are such.
+ */
 export function describeWebhook(webhook: ReceivedWebhook, at: Date): string {
   const { payload } = webhook;
   const parts = [timeOf(at)];
@@ -126,15 +178,31 @@ export function describeWebhook(webhook: ReceivedWebhook, at: Date): string {
       const status = fieldOf(payload, 'status');
       if (typeof status === 'string') parts.push(status);
     }
+    const countedByReference = webhook.messageId === undefined && webhook.timesSeen > 1;
     if (webhook.referenceNumber !== undefined) {
       parts.push(
-        `ref ${webhook.referenceNumber || '(empty)'}${webhook.timesSeen > 1 ? ` (seen ${webhook.timesSeen}x)` : ''}`,
+        `ref ${webhook.referenceNumber || '(empty)'}${countedByReference ? ` (seen ${webhook.timesSeen}x)` : ''}`,
       );
     }
     parts.push(webhook.isResend ? 're-send' : 'first delivery');
   }
-  parts.push(`-> ${webhook.status}${webhook.status === 401 ? ' (wrong or missing bearer token)' : ''}`);
+  if (webhook.messageId !== undefined) parts.push(`id ${webhook.messageId}`);
+  if (webhook.verified) parts.push('signed');
+  if (webhook.messageId !== undefined && webhook.isRepeat) parts.push(`REPEAT (seen ${webhook.timesSeen}x)`);
+  parts.push(`-> ${webhook.status}${webhook.refusal === undefined ? '' : ` (${webhook.refusal})`}`);
   return parts.join('  ');
+}
+
+/** The payload as it came, on one line, or indented; a bearer token in it is masked, as in any log. */
+function payloadText(body: string, payload: unknown, printing: 'line' | 'pretty'): string {
+  const token = fieldOf(payload, 'secret_token');
+  const hasToken = typeof token === 'string' && token !== '';
+  if (printing === 'pretty') {
+    const shown = hasToken ? { ...(payload as object), secret_token: REDACTED } : payload;
+    return JSON.stringify(shown, null, 2);
+  }
+  const line = body.replace(/\r?\n/g, ' ');
+  return hasToken ? line.split(JSON.stringify(token)).join(JSON.stringify(REDACTED)) : line;
 }
 
 function timeOf(date: Date): string {

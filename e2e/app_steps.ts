@@ -23,3 +23,18 @@ export async function switchListenerOnInOnboarding(page: Page): Promise<void> {
   await page.getByText('Setuju & Lanjutkan').click();
   await waitFor(async () => ((await listenerSwitch.isChecked()) ? true : undefined), 'the switch to turn on');
 }
+
+/**
+ * The merchant leaves the browser tab and comes back to it, as after a visit to the phone's settings: the
+ * page's visibility goes to hidden and back, which the app reads as its return to the foreground.
+ */
+export async function leaveAndReturnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}

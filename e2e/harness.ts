@@ -44,7 +44,10 @@ export interface Stack {
   readonly lines: string[];
   /** The text the app last saved under a key, as the device holds it on disk. */
   storedText(key: string): Promise<string | null>;
-  /** Stops the device and starts it again on the same port and data folder, with a new key. */
+  /**
+   * Stops the device and starts it again on the same port and data folder, with a new key; an open page
+   * gets in again once `AppSession.openPrintedAddress` has run.
+   */
   restartDevice(): Promise<void>;
   close(): Promise<void>;
 }
@@ -109,6 +112,11 @@ export interface AppSession {
   readonly browser: Browser;
   /** Uncaught errors of the page and its console output. */
   readonly console: string[];
+  /**
+   * What the merchant does after a restart of the device: opens the newly printed address in this browser,
+   * which gives it the new start's cookie. The open page is left as it is.
+   */
+  openPrintedAddress(stack: Stack): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -150,12 +158,23 @@ export async function openApp(stack: Stack): Promise<AppSession> {
   });
   page.on('console', (message) => consoleLines.push(`[console.${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
-  await page.goto(stack.device.url);
+  // The address `npm start` prints: it sets the device's cookie and redirects to the clean address.
+  await page.goto(stack.device.openUrl);
   await waitFor(
     async () => ((await stack.client.state()).appConnected ? true : undefined),
     'the page to connect to the device',
   );
-  return { page, browser, console: consoleLines, close: () => browser.close() };
+  return {
+    page,
+    browser,
+    console: consoleLines,
+    // Through the browser's own cookie jar, without a second copy of the app connecting.
+    openPrintedAddress: async (current) => {
+      const answer = await page.context().request.get(current.device.openUrl);
+      if (!answer.ok()) throw new Error(`the printed address answered ${answer.status()}`);
+    },
+    close: () => browser.close(),
+  };
 }
 
 /** Saves a screenshot as e2e-artifacts/<journey>/<step>.png and answers its path. */

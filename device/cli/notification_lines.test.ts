@@ -20,6 +20,14 @@ describe('a file of notifications', () => {
     ]);
   });
 
+  it('reads a file that starts with a byte-order mark and ends its lines with CRLF', () => {
+    const text = `\uFEFF${line({ timestamp: 5 })}\r\n${line({ timestamp: 6 })}\r\n`;
+    expect(parseNotificationLines(text, FEED_TIME)).toEqual([
+      { title: 'GoPay', body: 'Rp 10.000 diterima', timestamp: 5 },
+      { title: 'GoPay', body: 'Rp 10.000 diterima', timestamp: 6 },
+    ]);
+  });
+
   it.each([
     ['text that is not JSON', '{"title": '],
     ['a JSON value that is not an object', '[1, 2]'],

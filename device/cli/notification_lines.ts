@@ -6,7 +6,9 @@ import type { FeedRequest } from './device_client';
  */
 export function parseNotificationLines(text: string, feedTime: number): FeedRequest[] {
   const requests: FeedRequest[] = [];
-  text.split(/\r?\n/).forEach((line, index) => {
+  // Editors on Windows start UTF-8 files with a byte-order mark.
+  const withoutMark = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  withoutMark.split(/\r?\n/).forEach((line, index) => {
     if (line.trim() === '') return;
     let request: unknown;
     try {

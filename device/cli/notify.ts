@@ -2,7 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR } from '../start_device';
+import { parseOrExplain } from './command_line';
 import { DeviceClient } from './device_client';
+import { REQUEST_BODY_LIMIT } from '../device_api';
+import { feedInParts } from './feed_in_parts';
 import { parseNotificationLines } from './notification_lines';
 import { describeFeed, describeState } from './device_report';
 
@@ -13,13 +16,17 @@ const USAGE = `Feeds the running emulated device and switches its state.
   npm run notify -- --file notifications.jsonl     one JSON object a line: {"title", "body", "packageName"?, "timestamp"?}
         a line without "timestamp" is posted at the time of the feed plus its line index in milliseconds
         (line 1 at +0 ms, line 2 at +1 ms, ...), so every line is a payment of its own
+        a long file goes in parts of at most 500 lines under the device's 1 MB request limit, with a progress line
   npm run notify -- offline | online               cut the device's network, or bring it back
   npm run notify -- grant | revoke                 switch notification access on or off
   npm run notify -- state                          show the device's state (never the token)
   npm run notify -- seed 100000                    add that many realistic payments over the past year to the
                                                    app's saved history (close the app page first, open it after)
 
-  --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})`;
+  --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})
+  --help                this text`;
+
+const FILE_PART_SIZE = 500;
 
 function seedCount(value: string | undefined): number {
   if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1)
@@ -33,19 +40,21 @@ function timeOption(value: string | undefined): number | string | undefined {
 }
 
 async function main(argv: string[]): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      title: { type: 'string' },
-      body: { type: 'string' },
-      package: { type: 'string' },
-      time: { type: 'string' },
-      file: { type: 'string' },
-      'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+  const { values, positionals } = parseOrExplain(USAGE, () =>
+    parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        package: { type: 'string' },
+        time: { type: 'string' },
+        file: { type: 'string' },
+        'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }),
+  );
   const command = positionals[0];
   if (values.help || (!command && values.title === undefined && values.body === undefined && !values.file)) {
     console.log(USAGE);
@@ -79,7 +88,12 @@ async function main(argv: string[]): Promise<void> {
   }
   if (values.file) {
     const lines = parseNotificationLines(await readFile(values.file, 'utf8'), Date.now());
-    const reports = await device.feedAll(lines);
+    // A long file goes in parts under the device's request limit; progress goes to stderr, reports to stdout.
+    const reports = await feedInParts((part) => device.feedAll(part), lines, {
+      byteLimit: REQUEST_BODY_LIMIT,
+      maxCount: FILE_PART_SIZE,
+      progress: (line) => console.error(line),
+    });
     for (const report of reports) console.log(describeFeed(report));
     return;
   }

@@ -1,25 +1,58 @@
 import { parseArgs } from 'node:util';
 
 import { startReceiver } from '../webhook_receiver';
+import { parseOrExplain } from './command_line';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8090' },
-    host: { type: 'string', default: '127.0.0.1' },
-    token: { type: 'string' },
-  },
-});
+const USAGE = `A webhook receiver that prints what Kavelo sends, and a reference for building your own.
+
+  npm run receiver -- [--port 8090] [--host 127.0.0.1] [--token <t>] [--secret whsec_...] [--pretty]
+
+  --port <n>        port to listen on (default 8090)
+  --host <address>  address to listen on (default 127.0.0.1)
+  --token <t>       answer 401 to requests without "Authorization: Bearer <t>"
+  --secret <key>    check each request's signature with the signing secret from the Webhook tab
+                    (5-minute tolerance); answer 401 with the reason when it is missing or wrong.
+                    Repeats of a webhook-id are answered 200 and printed as a repeat.
+  --pretty          print each payload indented instead of on one line
+  --help            this text`;
+
+const { values } = parseOrExplain(USAGE, () =>
+  parseArgs({
+    options: {
+      port: { type: 'string', default: '8090' },
+      host: { type: 'string', default: '127.0.0.1' },
+      token: { type: 'string' },
+      secret: { type: 'string' },
+      pretty: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }),
+);
 
 async function main(): Promise<void> {
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port ${values.port} is not a port number`);
-  const receiver = await startReceiver({ host: values.host, port, token: values.token });
+  const receiver = await startReceiver({
+    host: values.host,
+    port,
+    token: values.token,
+    secret: values.secret,
+    payloads: values.pretty ? 'pretty' : 'line',
+  });
   console.log(`Webhook receiver listening at ${receiver.url}`);
+  const checks = [
+    values.token === undefined ? undefined : 'without the right bearer token',
+    values.secret === undefined ? undefined : 'without a valid signature',
+  ].filter((check) => check !== undefined);
   console.log(
-    values.token === undefined
+    checks.length === 0
       ? 'Every request is answered 200.'
-      : 'Requests without the right bearer token are answered 401.',
+      : `Requests ${checks.join(' or ')} are answered 401.`,
   );
   console.log("Point the app's Webhook tab at that address. Ctrl-C stops.");
   const stop = () => {
@@ -30,6 +63,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${values.port} is taken: stop what uses it, or start with: npm run receiver -- --port <another>`
+      : error instanceof Error
+        ? error.message
+        : String(error),
+  );
   process.exitCode = 1;
 });

@@ -3,31 +3,54 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startDevice } from '../start_device';
 import { ensureWebBuild } from '../web_build';
+import { parseOrExplain, shellWord } from './command_line';
 
 const PROJECT_ROOT = resolve(__dirname, '..', '..');
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: String(DEFAULT_PORT) },
-    host: { type: 'string', default: DEFAULT_HOST },
-    'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
-    'skip-build': { type: 'boolean', default: false },
-  },
-});
+const USAGE = `Builds the browser version and runs it on the emulated device.
+
+  npm start -- [--port ${DEFAULT_PORT}] [--host ${DEFAULT_HOST}] [--data-dir <folder>] [--skip-build]
+
+  --port <n>           port of the app and the device's endpoints (default ${DEFAULT_PORT})
+  --host <address>     the one interface to listen on (default ${DEFAULT_HOST}); requests must name it,
+                       or on a loopback address any loopback name; every interface at once is refused
+  --data-dir <folder>  where the device keeps its data (default ${DEFAULT_DATA_DIR})
+  --skip-build         serve the browser build as it is, without rebuilding a stale one
+  --help               this text`;
+
+const { values } = parseOrExplain(USAGE, () =>
+  parseArgs({
+    options: {
+      port: { type: 'string', default: String(DEFAULT_PORT) },
+      host: { type: 'string', default: DEFAULT_HOST },
+      'data-dir': { type: 'string' },
+      'skip-build': { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }),
+);
 
 async function main(): Promise<void> {
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port ${values.port} is not a port number`);
   const buildDir = join(PROJECT_ROOT, 'dist');
   if (!values['skip-build']) await ensureWebBuild(PROJECT_ROOT, buildDir, (line) => console.log(line));
 
-  const device = await startDevice({ dataDir: values['data-dir'], buildDir, host: values.host, port });
+  const dataDir = values['data-dir'] ?? DEFAULT_DATA_DIR;
+  const device = await startDevice({ dataDir, buildDir, host: values.host, port });
+  // The hint must reach this device: another data folder means another device to notify.
+  const dataDirFlag = values['data-dir'] === undefined ? '' : ` --data-dir ${shellWord(values['data-dir'])}`;
   console.log('');
-  console.log(`Kavelo is running on its emulated device: open ${device.url}`);
+  console.log(`Kavelo is running on its emulated device: open ${device.openUrl}`);
+  console.log('                (the address works until the device stops; each start prints a new one)');
   console.log(`  data folder   ${device.dataDir}`);
   console.log(
-    '  feed it       npm run notify -- --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"',
+    `  feed it       npm run notify --${dataDirFlag} --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"`,
   );
   console.log('  stop          Ctrl-C');
   console.log('');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** Points inside one save where a test can stop it, as a crash would. */
@@ -12,6 +12,8 @@ export interface AtomicWriteOptions {
 }
 
 export const TEMP_SUFFIX = '.tmp';
+// ".<target>.<12 hex digits>.tmp", as written below.
+const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
 
 /**
  * Replaces a file's text so that a crash at any moment leaves either the old text or the new one: the text
@@ -42,6 +44,17 @@ export async function writeFileAtomic(
     await syncFolder(folder);
   } finally {
     if (!renamed) await rm(temp, { force: true });
+  }
+}
+
+/**
+ * Removes the temporary files that saves of these files left behind when the device was killed mid-save;
+ * the files themselves are whole. Only for a folder that no running device writes to.
+ */
+export async function removeLeftoverTemps(folder: string, names: readonly string[]): Promise<void> {
+  for (const entry of await readdir(folder)) {
+    const target = TEMP_NAME.exec(entry)?.[1];
+    if (target !== undefined && names.includes(target)) await rm(join(folder, entry), { force: true });
   }
 }
 

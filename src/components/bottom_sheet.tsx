@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingHorizontal: 20,
+    paddingHorizontal: 16,
   },
   handleArea: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.slate200 },

@@ -56,7 +56,7 @@ export function IncomeSummaryCard({ income }: { income: DailyIncome }) {
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  caption: { fontSize: 12.5, fontWeight: '600', color: palette.slate500 },
+  caption: { flexShrink: 1, fontSize: 12.5, fontWeight: '600', color: palette.slate500 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -63,7 +63,7 @@ export function useKaveloStatus(
 export function KaveloStatusBadge({ status }: { status: KaveloStatus }) {
   const look = LOOKS[status];
   return (
-    <View style={[styles.badge, { backgroundColor: look.fill }]}>
+    <View style={[styles.badge, { backgroundColor: look.fill }]} testID="kavelo-status-badge">
       <Text style={[styles.text, { color: look.ink }]}>{look.label}</Text>
     </View>
   );

@@ -3,8 +3,8 @@ import { Fragment, useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, Switch } from 'react-native-paper';
 
+import { BottomSheet } from '@/components/bottom_sheet';
 import { MERCHANT_SOURCES, type MerchantSource } from '@/components/merchant_sources';
-import { ModalBottomSheet } from '@/components/modal_bottom_sheet';
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
 import { isKeyMonitored } from '@/services/source_keys';
 import type { WebhookService } from '@/services/webhook_service';
@@ -35,7 +35,7 @@ function MerchantManagerSheet({
     onChanged();
   };
   return (
-    <ModalBottomSheet handle={handle} accessibilityLabel="Kelola Sumber QRIS">
+    <BottomSheet handle={handle} maxHeightRatio={0.85} testID="merchant-manager-sheet">
       <View style={styles.head}>
         <Text style={styles.title} accessibilityRole="header">
           Kelola Sumber QRIS
@@ -62,7 +62,7 @@ function MerchantManagerSheet({
       >
         Selesai
       </Button>
-    </ModalBottomSheet>
+    </BottomSheet>
   );
 }
 
@@ -92,15 +92,15 @@ function SourceRow({
 }
 
 const styles = StyleSheet.create({
-  head: { paddingHorizontal: 20, gap: 6, marginBottom: 8 },
+  head: { gap: 6, marginBottom: 8 },
   title: { fontSize: 18, fontWeight: '800', color: palette.ink },
   hint: { fontSize: 13, lineHeight: 19, color: palette.slate500 },
-  list: { flexGrow: 0, flexShrink: 1, paddingHorizontal: 20 },
+  list: { flexGrow: 0, flexShrink: 1 },
   divider: { backgroundColor: palette.slate100 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   iconBox: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, fontSize: 14, fontWeight: '700', color: palette.ink },
-  done: { marginHorizontal: 20, marginTop: 12, borderRadius: 14 },
+  done: { marginTop: 12, borderRadius: 14 },
   doneContent: { paddingVertical: 6 },
   doneLabel: { fontSize: 15, fontWeight: '800' },
 });

@@ -15,6 +15,8 @@ export interface MethodSelectorProps<T extends string> {
   readonly entries: readonly SelectorEntry<T>[];
   readonly value: T;
   readonly onSelect: (value: T) => void;
+  /** A small borderless field that fits a strip, instead of the full-width form field. */
+  readonly compact?: boolean;
 }
 
 /** A drop-down that shows the chosen entry and opens the list of all of them. */
@@ -23,6 +25,7 @@ export function MethodSelector<T extends string>({
   entries,
   value,
   onSelect,
+  compact = false,
 }: MethodSelectorProps<T>) {
   const [open, setOpen] = useState(false);
   const shown = entries.find((entry) => entry.value === value)?.label ?? value;
@@ -42,9 +45,9 @@ export function MethodSelector<T extends string>({
           accessibilityLabel={`${label}: ${shown}`}
           aria-expanded={open}
           onPress={() => setOpen(true)}
-          style={styles.field}
+          style={compact ? styles.compactField : styles.field}
         >
-          <Text style={styles.value}>{shown}</Text>
+          <Text style={compact ? styles.compactValue : styles.value}>{shown}</Text>
           <MaterialCommunityIcons name="chevron-down" size={20} color={palette.slate500} />
         </Pressable>
       }
@@ -75,5 +78,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slate50,
   },
   value: { fontSize: 13.5, fontWeight: '600', color: palette.ink },
+  compactField: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 36, paddingHorizontal: 4 },
+  compactValue: { fontSize: 14, fontWeight: '800', color: palette.ink },
   menu: { backgroundColor: palette.white },
 });

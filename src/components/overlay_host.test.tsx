@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { renderEmptyScreen } from '@/test_support/ui_frame';
 
@@ -70,6 +71,25 @@ describe('OverlayHost', () => {
     expect(handle.isOpen).toBe(false);
     expect(shownWhenResolved).toBe(false);
     await expect(handle.close()).resolves.toBeUndefined();
+  });
+
+  it("keeps messages above the bar, or above an overlay's controls while it lifts them", () => {
+    const overlay = renderEmptyScreen();
+    const bottom = () => StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom;
+    act(() => {
+      overlay.setMessageInset(56);
+      overlay.showMessage({ text: 'pesan', durationMs: 4000 });
+    });
+    expect(bottom()).toBe(56);
+
+    let release = () => {};
+    act(() => {
+      release = overlay.liftMessages(120);
+    });
+    expect(bottom()).toBe(120);
+
+    act(() => release());
+    expect(bottom()).toBe(56);
   });
 
   it('a newer message replaces the one shown', () => {

@@ -34,6 +34,11 @@ export interface Overlay {
   showMessage(options: MessageOptions): void;
   /** Keeps messages clear of a bar drawn at the bottom of the screen (its height). */
   setMessageInset(bottom: number): void;
+  /**
+   * Keeps messages clear of an overlay's controls at the bottom (their height) until the returned release
+   * is called; the highest lift wins over the bar's inset.
+   */
+  liftMessages(bottom: number): () => void;
 }
 
 interface Entry {
@@ -59,6 +64,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const [messageInset, setMessageInset] = useState(0);
+  const [lifts, setLifts] = useState<ReadonlyMap<number, number>>(new Map());
   const nextId = useRef(0);
   // Resolvers of `close` calls, settled once the screen no longer shows their overlay.
   const closing = useRef<(() => void)[]>([]);
@@ -93,7 +99,21 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     setMessage({ ...options, id: ++nextId.current });
   }, []);
 
-  const overlay = useMemo<Overlay>(() => ({ show, showMessage, setMessageInset }), [show, showMessage]);
+  const liftMessages = useCallback((bottom: number) => {
+    const id = ++nextId.current;
+    setLifts((current) => new Map(current).set(id, bottom));
+    return () =>
+      setLifts((current) => {
+        const next = new Map(current);
+        next.delete(id);
+        return next;
+      });
+  }, []);
+
+  const overlay = useMemo<Overlay>(
+    () => ({ show, showMessage, setMessageInset, liftMessages }),
+    [show, showMessage, liftMessages],
+  );
 
   // Android back closes the newest overlay before it may leave a screen. Registered anew whenever the
   // overlays change, so it is asked before the screens' own handlers.
@@ -126,7 +146,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
               visible
               duration={message.durationMs}
               onDismiss={() => dismissMessage(message.id)}
-              wrapperStyle={{ bottom: messageInset }}
+              wrapperStyle={{ bottom: Math.max(messageInset, ...lifts.values()) }}
               style={message.color === undefined ? undefined : { backgroundColor: message.color }}
             >
               {message.text}

@@ -52,10 +52,22 @@ export function SigningSecretCard({
             </Tooltip>
           </View>
           <View style={styles.actions}>
-            <Button icon="refresh" mode="text" textColor={palette.primary} onPress={onReplace}>
+            <Button
+              icon="refresh"
+              mode="text"
+              textColor={palette.primary}
+              accessibilityLabel="Ganti Kunci"
+              onPress={onReplace}
+            >
               Ganti Kunci
             </Button>
-            <Button icon="delete-outline" mode="text" textColor={palette.danger} onPress={onRemove}>
+            <Button
+              icon="delete-outline"
+              mode="text"
+              textColor={palette.danger}
+              accessibilityLabel="Hapus Kunci"
+              onPress={onRemove}
+            >
               Hapus Kunci
             </Button>
           </View>
@@ -66,6 +78,7 @@ export function SigningSecretCard({
           mode="outlined"
           textColor={palette.primary}
           style={styles.create}
+          accessibilityLabel="Buat Kunci Tanda Tangan"
           onPress={onCreate}
         >
           Buat Kunci Tanda Tangan

@@ -73,7 +73,12 @@ export function TooltipIconButton({ tooltip, icon, iconColor, size, onPress }: T
           <View
             style={[styles.place, anchor ? { left, top: anchor.y + anchor.height + 2 } : styles.unplaced]}
           >
-            <View style={styles.bubble} accessibilityRole="text" accessibilityLiveRegion="polite">
+            <View
+              style={styles.bubble}
+              accessibilityRole="text"
+              accessibilityLiveRegion="polite"
+              testID="tooltip"
+            >
               <Text style={styles.label} numberOfLines={1}>
                 {tooltip}
               </Text>

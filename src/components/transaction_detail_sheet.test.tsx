@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Pressable, Text } from 'react-native';
+import { Dimensions, Pressable, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
@@ -180,7 +180,8 @@ describe('the sheet', () => {
       webhookLatencyMs: 42,
     });
 
-    expect(screen.getByTestId('transaction-detail-sheet')).toBeOnTheScreen();
+    const { height } = Dimensions.get('window');
+    expect(screen.getByTestId('transaction-detail-sheet')).toHaveStyle({ maxHeight: height * 0.88 });
     expect(screen.getByText('Pembayaran QRIS Terverifikasi')).toHaveStyle({ color: '#10B981' });
     expect(screen.getByText('Rp 1.250.000')).toBeOnTheScreen();
     expect(screen.getByText('TERKIRIM KE WEBHOOK (HTTP 200 OK)')).toBeOnTheScreen();

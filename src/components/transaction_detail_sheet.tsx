@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom_sheet';
 import { DeliveryStatusCard } from '@/components/delivery_status_card';
@@ -72,6 +72,16 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
       shown.current = false;
     };
   }, []);
+
+  // Messages rise above the buttons and the result line while the sheet is shown, rather than cover them.
+  const footer = useRef<View>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  const [footerTop, setFooterTop] = useState<number | undefined>(undefined);
+  const measureFooter = () => footer.current?.measureInWindow((_x, y) => setFooterTop(y));
+  useEffect(() => {
+    if (footerTop === undefined) return undefined;
+    return overlay.liftMessages(Math.max(0, windowHeight - footerTop));
+  }, [overlay, footerTop, windowHeight]);
 
   const forwardToWebhook = async () => {
     if (forwarding.current) return;
@@ -155,29 +165,36 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
           </Text>
         </View>
       </ScrollView>
-      <View style={styles.buttons}>
-        <View style={styles.buttonCell}>
-          <WideActionButton
-            compact
-            mode="outlined"
-            icon={notification.isRead ? 'email-mark-as-unread' : 'check-all'}
-            label={notification.isRead ? 'Tandai Belum Dicek' : 'Tandai Selesai'}
-            busy={false}
-            onPress={toggleReadMark}
-          />
+      <View ref={footer} onLayout={measureFooter}>
+        <View style={styles.buttons}>
+          <View style={styles.buttonCell}>
+            <WideActionButton
+              compact
+              mode="outlined"
+              icon={notification.isRead ? 'email-mark-as-unread' : 'check-all'}
+              label={notification.isRead ? 'Tandai Belum Dicek' : 'Tandai Selesai'}
+              busy={false}
+              onPress={toggleReadMark}
+            />
+          </View>
+          <View style={styles.buttonCell}>
+            <WideActionButton
+              compact
+              mode="contained"
+              icon="webhook"
+              label={busy ? 'Mengirim...' : 'Kirim Ulang Webhook'}
+              busy={busy}
+              onPress={() => void forwardToWebhook()}
+            />
+          </View>
         </View>
-        <View style={styles.buttonCell}>
-          <WideActionButton
-            compact
-            mode="contained"
-            icon="webhook"
-            label={busy ? 'Mengirim...' : 'Kirim Ulang Webhook'}
-            busy={busy}
-            onPress={() => void forwardToWebhook()}
-          />
-        </View>
+        {resultLine !== undefined && (
+          // A server may answer with a whole error page; the middle must keep its room.
+          <Text style={styles.resultLine} numberOfLines={3}>
+            {resultLine}
+          </Text>
+        )}
       </View>
-      {resultLine !== undefined && <Text style={styles.resultLine}>{resultLine}</Text>}
     </View>
   );
 }
@@ -244,7 +261,7 @@ const styles = StyleSheet.create({
   },
   rawLabel: { fontSize: 11.5, fontWeight: '700', color: palette.slate600 },
   rawText: { fontFamily: monospaceFont, fontSize: 12, lineHeight: 18, color: palette.slate700 },
-  buttons: { flexDirection: 'row', gap: 10, paddingTop: 12 },
+  buttons: { flexDirection: 'row', gap: 8, paddingTop: 12 },
   buttonCell: { flex: 1 },
   resultLine: { marginTop: 10, textAlign: 'center', fontSize: 12, color: palette.slate500 },
 });

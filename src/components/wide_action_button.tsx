@@ -44,9 +44,13 @@ export function WideActionButton({
         (pressed || busy) && styles.dimmed,
       ]}
     >
-      {icon && (busy ? progress : <MaterialCommunityIcons name={icon} size={18} color={ink} />)}
+      {icon &&
+        (busy ? progress : <MaterialCommunityIcons name={icon} size={compact ? 16 : 18} color={ink} />)}
       {icon || !busy ? (
-        <Text style={[styles.label, compact && styles.compactLabel, { color: ink }]} numberOfLines={1}>
+        <Text
+          style={[styles.label, compact && styles.compactLabel, { color: ink }]}
+          numberOfLines={compact ? 2 : 1}
+        >
           {label}
         </Text>
       ) : (
@@ -68,7 +72,8 @@ const styles = StyleSheet.create({
   contained: { backgroundColor: palette.primary },
   outlined: { borderWidth: 1.5, borderColor: palette.primary, backgroundColor: palette.white },
   dimmed: { opacity: 0.8 },
-  compactButton: { height: 46, gap: 6, paddingHorizontal: 8 },
+  // Two side by side: a long label may take a second line rather than be cut.
+  compactButton: { height: undefined, minHeight: 46, gap: 5, paddingHorizontal: 6, paddingVertical: 6 },
   label: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
-  compactLabel: { fontSize: 13 },
+  compactLabel: { fontSize: 12.5, textAlign: 'center' },
 });

@@ -23,6 +23,8 @@ describe('createFetchHttpClient', () => {
         return void response.writeHead(Number(request.path.slice(-3)), { location: '/final' }).end('moved');
       response.writeHead(request.path === '/final' ? 200 : 404).end(Buffer.from([0x63, 0xe9]));
     });
+    // Node loads its fetch at first use, which can take longer than the short limits here.
+    await fetch(server.url).catch(() => undefined);
   });
   afterAll(() => server.close());
 

@@ -154,6 +154,8 @@ beforeAll(async () => {
     reply.writeHead(Number(status)).end(body);
   });
   silent = await startSilentServer();
+  // Node loads its fetch at first use, which can take longer than the short limits here.
+  await fetch(answering.url).catch(() => undefined);
   blocked = await startBlockedListener();
   places = {
     answering: answering.url,

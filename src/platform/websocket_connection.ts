@@ -19,10 +19,11 @@ export interface ReconnectingConnectionOptions {
   /** Opens a socket to the device with the given subprotocols and reports its events. */
   readonly open: (protocols: string[], events: SocketEvents) => OpenedSocket;
   /**
-   * The device's current access key. `attempt` counts connection attempts from 0; a device that restarted
-   * has a new key, so later attempts should look it up afresh.
+   * The device's current access key, for a tool that holds it. `attempt` counts connection attempts from 0;
+   * a device that restarted has a new key, so later attempts should look it up afresh. Without it only the
+   * app's subprotocol is offered: a page proves itself by the device's cookie, which the browser sends.
    */
-  readonly resolveKey: (attempt: number) => Promise<string>;
+  readonly resolveKey?: (attempt: number) => Promise<string>;
   /** Waits between attempts; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -97,16 +98,17 @@ export class ReconnectingConnection {
     let settle: (peer: RpcPeer | undefined) => void = () => {};
     const ready = new Promise<RpcPeer | undefined>((resolve) => (settle = resolve));
     this.state = { kind: 'connecting', ready };
-    this.options
-      .resolveKey(attempt)
+    const { resolveKey } = this.options;
+    (resolveKey ? resolveKey(attempt) : Promise.resolve(undefined))
       .then((key) => this.openSocket(key, settle))
       .catch(() => this.lost(settle));
   }
 
-  private openSocket(key: string, settle: (peer: RpcPeer | undefined) => void): void {
+  private openSocket(key: string | undefined, settle: (peer: RpcPeer | undefined) => void): void {
     if (this.state.kind === 'stopped') return settle(undefined);
     let peer: RpcPeer | undefined;
-    const socket = this.options.open([DEVICE_SUBPROTOCOL, deviceKeyProtocol(key)], {
+    const protocols = key === undefined ? [DEVICE_SUBPROTOCOL] : [DEVICE_SUBPROTOCOL, deviceKeyProtocol(key)];
+    const socket = this.options.open(protocols, {
       onOpen: () => {
         if (!peer || this.state.kind === 'stopped') return socket.close();
         this.failuresInRow = 0;

@@ -1,9 +1,14 @@
 import { ReconnectingConnection } from './websocket_connection';
-import { DEVICE_CHANNEL_PATH, DEVICE_KEY_META_NAME } from './websocket_protocol';
+import { DEVICE_CHANNEL_PATH } from './websocket_protocol';
 
 let link: ReconnectingConnection | undefined;
 
-/** The browser build's one connection to the emulated device that served the page. */
+/**
+ * The browser build's one connection to the emulated device that served the page. The page holds no key:
+ * the browser sends the device's HttpOnly cookie with the socket's opening request. A restarted device has
+ * a new cookie, so an open page is refused until the newly printed address is opened in this browser (in
+ * any tab); its reconnect attempts then get through by themselves, and nothing is reloaded.
+ */
 export function deviceLink(): ReconnectingConnection {
   link ??= new ReconnectingConnection({
     open: (protocols, events) => {
@@ -15,8 +20,6 @@ export function deviceLink(): ReconnectingConnection {
       socket.onclose = () => events.onClose();
       return socket;
     },
-    // A restarted device has a new key; the page it serves now carries it.
-    resolveKey: (attempt) => (attempt === 0 ? Promise.resolve(keyInDocument()) : fetchCurrentKey()),
   });
   return link;
 }
@@ -24,16 +27,4 @@ export function deviceLink(): ReconnectingConnection {
 function channelUrl(): string {
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${window.location.host}${DEVICE_CHANNEL_PATH}`;
-}
-
-function keyInDocument(): string {
-  const meta = document.querySelector(`meta[name="${DEVICE_KEY_META_NAME}"]`);
-  return meta?.getAttribute('content') ?? '';
-}
-
-async function fetchCurrentKey(): Promise<string> {
-  const response = await fetch('/', { cache: 'no-store' });
-  const page = new DOMParser().parseFromString(await response.text(), 'text/html');
-  const meta = page.querySelector(`meta[name="${DEVICE_KEY_META_NAME}"]`);
-  return meta?.getAttribute('content') ?? '';
 }

@@ -3,10 +3,11 @@ import type { ChannelValue } from './native_channel';
 /** Where the browser build meets the emulated device, and how a connection proves it may talk to it. */
 export const DEVICE_CHANNEL_PATH = '/channel';
 export const DEVICE_SUBPROTOCOL = 'kavelo-device';
-/** The device's access key travels as a second subprotocol, so it never appears in a URL or a log line. */
+/**
+ * A tool's access key travels as a second subprotocol, so it never appears in a URL or a log line. The page
+ * offers none: the device's cookie proves it.
+ */
 export const DEVICE_KEY_PROTOCOL_PREFIX = 'key.';
-/** The page the device serves carries its access key in this meta element. */
-export const DEVICE_KEY_META_NAME = 'kavelo-device-key';
 
 /** One message on the socket. Ids are per direction: a reply answers the id its receiver gave the call. */
 export type Frame =

@@ -8,13 +8,16 @@ import { MainNavigationShell } from './main_navigation_shell';
 function mockTab(name: string, callbacks: readonly string[]) {
   const { Pressable, Text, TextInput, View } =
     jest.requireActual<typeof import('react-native')>('react-native');
-  return function Tab(props: Record<string, () => void>) {
+  return function Tab(props: Record<string, unknown>) {
     return (
       <View>
         <Text>{`${name} content`}</Text>
+        {typeof props.showAllRequest === 'number' && (
+          <Text>{`${name} show-all requests: ${props.showAllRequest}`}</Text>
+        )}
         <TextInput accessibilityLabel={`${name} field`} />
         {callbacks.map((callback) => (
-          <Pressable key={callback} accessibilityRole="button" onPress={props[callback]}>
+          <Pressable key={callback} accessibilityRole="button" onPress={props[callback] as () => void}>
             <Text>{`${name} ${callback}`}</Text>
           </Pressable>
         ))}
@@ -99,5 +102,20 @@ describe('MainNavigationShell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Webhook' }));
 
     expect(screen.getByLabelText('Webhook field')).toHaveDisplayValue('https://kasir.example/hook');
+  });
+
+  it('"Lihat Semua" on the home tab asks the transactions tab for the whole history; the bar item does not', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Transaksi' }));
+    expect(screen.getByText('Transaksi show-all requests: 0')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Beranda' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Beranda onOpenTransactionsTab' }));
+    expectShown('Transaksi');
+    expect(screen.getByText('Transaksi show-all requests: 1')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Beranda' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Transaksi' }));
+    expect(screen.getByText('Transaksi show-all requests: 1')).toBeOnTheScreen();
   });
 });

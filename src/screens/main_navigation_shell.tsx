@@ -29,16 +29,21 @@ const hiddenTab: ViewStyle =
 /** The four tabs over the bottom bar. Every tab is built at once and lives while hidden. */
 export function MainNavigationShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // Counted up each time the home tab asks for the whole history; the transactions tab then shows "Semua".
+  const [showAllRequest, setShowAllRequest] = useState(0);
   const onTabSelected = (index: number) => setCurrentIndex(index);
   const opacity = useFadeIn();
 
   const views: readonly ReactNode[] = [
     <BerandaTab
       key="beranda"
-      onOpenTransactionsTab={() => onTabSelected(1)}
+      onOpenTransactionsTab={() => {
+        setShowAllRequest((count) => count + 1);
+        onTabSelected(1);
+      }}
       onOpenWebhookTab={() => onTabSelected(2)}
     />,
-    <TransaksiTab key="transaksi" />,
+    <TransaksiTab key="transaksi" showAllRequest={showAllRequest} />,
     <WebhookTab key="webhook" />,
     <PengaturanTab key="pengaturan" onOpenWebhookTab={() => onTabSelected(2)} shown={currentIndex === 3} />,
   ];

@@ -158,6 +158,110 @@ describe('notifications that are not payments', () => {
   });
 });
 
+describe('currency forms', () => {
+  it.each<[string, string, Expected]>([
+    [
+      'BCA Merchant',
+      'Pembayaran QRIS Rp. 50.000 dari Budi Santoso berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 50000, 'Budi Santoso', 'BCAQRIS0123456'],
+    ],
+    [
+      'BCA Merchant',
+      'Pembayaran QRIS rp.50.000 dari Budi berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 50000, 'Budi', 'BCAQRIS0123456'],
+    ],
+    [
+      'BCA Merchant',
+      'Pembayaran QRIS RP, 50.000 dari Budi berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 50000, 'Budi', 'BCAQRIS0123456'],
+    ],
+    [
+      'BCA Merchant',
+      'Pembayaran QRIS Rp 50,000 dari Budi berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 50000, 'Budi', 'BCAQRIS0123456'],
+    ],
+    [
+      'GoBiz',
+      'Kamu menerima pembayaran GoPay Rp. 75.000 dari Andra.',
+      ['GoPay Merchant', NotificationCategory.ewallet, 75000, 'Andra', 'GP-123456'],
+    ],
+    [
+      'GoBiz',
+      'Anda menerima pembayaran QRIS sebesar IDR 25.000 untuk Pesanan #F-2841',
+      ['GoPay Merchant', NotificationCategory.ewallet, 25000, 'Pelanggan GoPay', 'GP-123456'],
+    ],
+    [
+      'OVO Merchant',
+      'Pembayaran QRIS IDR 80.000 berhasil diterima',
+      ['OVO Merchant', NotificationCategory.ewallet, 80000, 'Pelanggan OVO', 'OVO-123456'],
+    ],
+    [
+      'OVO Merchant',
+      'Pembayaran QRIS idr80.000 berhasil diterima',
+      ['OVO Merchant', NotificationCategory.ewallet, 80000, 'Pelanggan OVO', 'OVO-123456'],
+    ],
+    [
+      'DANA Bisnis',
+      'Uang masuk QRIS IDR. 10.000 dari Ranti.',
+      ['DANA Bisnis', NotificationCategory.ewallet, 10000, 'Ranti', 'DN-123456'],
+    ],
+    [
+      'DANA Bisnis',
+      'Uang masuk QRIS Rp 50,000. Terima kasih',
+      ['DANA Bisnis', NotificationCategory.ewallet, 50000, 'Pelanggan DANA', 'DN-123456'],
+    ],
+    [
+      'Livin Merchant',
+      'QRIS Masuk Rp 12,500 dari Bayu via Livin',
+      ["Livin' Merchant Mandiri", NotificationCategory.qrisBank, 12500, 'Bayu', 'MDRQRIS0123456'],
+    ],
+    [
+      'BRI Merchant',
+      'QRIS Masuk Rp.42.000 a/n Lina Kartawi. Terminal 01',
+      ['BRI Merchant QRIS', NotificationCategory.qrisBank, 42000, 'Lina Kartawi', 'BRIQRIS0123456'],
+    ],
+    [
+      'ShopeePartner',
+      'Transaksi QRIS ShopeePay IDR 60.000 berhasil',
+      ['ShopeePartner QRIS', NotificationCategory.ewallet, 60000, 'Pelanggan ShopeePay', 'SPP-123456'],
+    ],
+    [
+      'Nobu Merchant',
+      'Pembayaran QRIS Rp 1,250,000.00 dari Andra Wirasena.',
+      ['Nobu Merchant', NotificationCategory.qrisAggregator, 1250000, 'Andra Wirasena', 'QRIS00123456'],
+    ],
+    // A marker inside a word is no marker: "XIDR 5" is not read, the amount after "Rp" is.
+    [
+      'Kasir',
+      'Pembayaran QRIS XIDR 5 Rp 7.000 dari Sari.',
+      ['Kasir', NotificationCategory.qrisAggregator, 7000, 'Sari', 'QRIS00123456'],
+    ],
+  ])('%p / %p', (title, body, [senderApp, category, amount, customerName, referenceNumber]) => {
+    expect(parse(title, body)).toMatchObject({
+      isPayment: true,
+      senderApp,
+      category,
+      amount,
+      customerName,
+      referenceNumber,
+      rawTitle: title,
+      rawBody: body,
+    });
+  });
+
+  it.each([
+    ['a marker inside a word', 'Pembayaran QRIS XIDR 5 berhasil'],
+    ['a marker before no digit', 'Pembayaran QRIS IDR. - berhasil'],
+  ])('reads no amount from %s', (_, body) => {
+    expect(parse('OVO Merchant', body)).toMatchObject({ isPayment: false, amount: 0, rawBody: body });
+  });
+
+  it('reports the title as it came as the generic source', () => {
+    const result = parse('Kasir IDR.2', 'Pembayaran QRIS Rp 15.000 dari Andra.');
+    expect(result).toMatchObject({ senderApp: 'Kasir IDR.2', rawTitle: 'Kasir IDR.2' });
+  });
+});
+
 describe('texts over the length bound', () => {
   const cutTo = (text: string) => text.slice(0, NOTIFICATION_TEXT_LIMIT - 1) + '…';
   const payment = 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil ';
@@ -189,12 +293,29 @@ describe('parseAmount', () => {
   it.each([
     ['75.000', 75000],
     ['1.250.000,50', 1250000],
-    ['50,000', 50],
+    // Commas that group thousands: a comma before exactly three digits is never a rupiah decimal.
+    ['50,000', 50000],
+    ['1,250,000.00', 1250000],
+    ['1,250,000.5', 1250000],
+    ['12,500', 12500],
+    ['50,000.', 50000],
+    ['50,000,', 50000],
+    ['Rp 1,250,000', 1250000],
+    ['IDR 12,500', 12500],
+    // Anything else keeps the Indonesian reading: points group, a comma starts the dropped decimals.
+    ['50,00', 50],
+    ['15.000,50', 15000],
+    ['1,2345', 1],
+    ['1234,567', 1234],
+    ['50,000.000', 50],
+    ['1.250,000', 1250],
     ['IDR 10.000', 10000],
     ['Rp 5.000', 5000],
     ['', 0],
     ['abc', 0],
     [',50', 0],
+    ['.', 0],
+    ['12.345.678.901.234.567', Number('12345678901234567')],
     ['9'.repeat(400), 0],
   ])('%p is %p', (text, amount) => {
     expect(NotificationParserService.parseAmount(text)).toBe(amount);

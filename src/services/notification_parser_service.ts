@@ -25,14 +25,21 @@ const PROMO_WORDS = [
   'undian',
   'ajak teman',
 ];
+/** The words as one pattern: one pass over the text instead of one per word. */
+const PROMO_PATTERN = new RegExp(PROMO_WORDS.join('|'));
 
 interface RuleContext {
+  /** The notification as it came (after the length bound). */
   readonly input: NotificationInput;
   readonly patterns: NotificationPatterns;
+  /** The body with its currency markers read as "Rp ". */
+  readonly body: string;
+  /** The title, one space and the body, with their currency markers read as "Rp ". */
   readonly combined: string;
+  /** `combined` in lower case, for the keyword tests. */
   readonly lower: string;
-  /** Milliseconds since the epoch without its first `k` characters. */
-  readonly millisCut: (k: number) => string;
+  /** Milliseconds since the epoch as decimal text; a reference takes it without its first characters. */
+  readonly millis: string;
 }
 
 interface RuleMatch {
@@ -49,7 +56,10 @@ interface SourceRule {
   readonly extract: (ctx: RuleContext) => RuleMatch | undefined;
 }
 
-const containsAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
+function containsAny(text: string, words: readonly string[]): boolean {
+  for (const word of words) if (text.includes(word)) return true;
+  return false;
+}
 
 /**
  * The amount is the whole run of digits, points and commas after the pattern's "Rp" and its blanks, so that a
@@ -63,7 +73,7 @@ function amountOf(reading: AmountReading, text: string): number {
   return NotificationParserService.parseAmount(run?.[1] ?? '');
 }
 
-/** A rule whose one pattern yields the amount and, when it reads one, the payer in group 2. */
+/** A rule whose one pattern yields the amount and, when the rule reads one, the payer. */
 function patternRule(
   senderApp: string,
   category: NotificationCategory,
@@ -96,8 +106,8 @@ const goPayRule: SourceRule = {
   selects: ({ lower, input }) =>
     containsAny(lower, ['gobiz', 'gopay']) || containsAny(input.packageName, ['gobiz', 'gojek', 'gopay']),
   extract: (ctx) => {
-    const fallbackReference = `GP-${ctx.millisCut(7)}`;
-    const body = ctx.input.body === '' ? ctx.combined : ctx.input.body;
+    const fallbackReference = `GP-${ctx.millis.slice(7)}`;
+    const body = ctx.body === '' ? ctx.combined : ctx.body;
     const direct = ctx.patterns.payerClause(body);
     if (direct) {
       return {
@@ -126,7 +136,7 @@ const genericQrisRule: SourceRule = {
     return {
       amount: amountOf(amount, ctx.combined),
       customerName: ctx.patterns.anyPayer(ctx.combined) ?? 'Pelanggan QRIS',
-      referenceNumber: `QRIS${ctx.millisCut(5)}`,
+      referenceNumber: `QRIS${ctx.millis.slice(5)}`,
       senderApp: ctx.input.title || 'QRIS Merchant',
     };
   },
@@ -140,7 +150,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower, input }) => containsAny(lower, ['dana bisnis', 'dana']) || input.packageName.includes('dana'),
     'dana',
     'Pelanggan DANA',
-    (ctx) => `DN-${ctx.millisCut(7)}`,
+    (ctx) => `DN-${ctx.millis.slice(7)}`,
   ),
   patternRule(
     'BCA Merchant QRIS',
@@ -150,7 +160,7 @@ const RULES: readonly SourceRule[] = [
       containsAny(lower, ['qris', 'merchant']),
     'bca',
     'Pelanggan BCA',
-    (ctx) => `BCAQRIS${ctx.millisCut(6)}`,
+    (ctx) => `BCAQRIS${ctx.millis.slice(6)}`,
   ),
   patternRule(
     "Livin' Merchant Mandiri",
@@ -158,7 +168,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower }) => containsAny(lower, ['mandiri', 'livin']) && containsAny(lower, ['qris', 'merchant']),
     'mandiri',
     'Pelanggan Mandiri',
-    (ctx) => `MDRQRIS${ctx.millisCut(6)}`,
+    (ctx) => `MDRQRIS${ctx.millis.slice(6)}`,
   ),
   patternRule(
     'BRI Merchant QRIS',
@@ -167,7 +177,7 @@ const RULES: readonly SourceRule[] = [
       containsAny(lower, ['bri', 'brimo']) && containsAny(lower, ['qris', 'merchant', 'terminal']),
     'bri',
     'Pelanggan BRI',
-    (ctx) => `BRIQRIS${ctx.millisCut(6)}`,
+    (ctx) => `BRIQRIS${ctx.millis.slice(6)}`,
   ),
   patternRule(
     'ShopeePartner QRIS',
@@ -175,7 +185,7 @@ const RULES: readonly SourceRule[] = [
     ({ lower }) => containsAny(lower, ['shopeepartner', 'shopeepay', 'shopee']),
     'shopee',
     'Pelanggan ShopeePay',
-    (ctx) => `SPP-${ctx.millisCut(7)}`,
+    (ctx) => `SPP-${ctx.millis.slice(7)}`,
     false,
   ),
   patternRule(
@@ -184,15 +194,26 @@ const RULES: readonly SourceRule[] = [
     ({ lower }) => lower.includes('ovo'),
     'ovo',
     'Pelanggan OVO',
-    (ctx) => `OVO-${ctx.millisCut(7)}`,
+    (ctx) => `OVO-${ctx.millis.slice(7)}`,
     false,
   ),
   genericQrisRule,
 ];
 
 /**
+ * "Rp." and "Rp," and "IDR" and "IDR." before an amount, in any case, as the rules expect the marker: "Rp ".
+ * A marker inside a word ("XIDR 5") or not followed by a digit is left as it is.
+ */
+const CURRENCY_MARKER = /\b(?:rp[.,]|idr\.?)\s*(?=\d)/gi;
+
+function readCurrencyMarkers(text: string): string {
+  return text.replace(CURRENCY_MARKER, 'Rp ');
+}
+
+/**
  * The rules over a set of patterns; the service reads with the linear ones. The title and the body are bounded
- * first, and the bounded texts are the raw texts of the result.
+ * first, and the bounded texts are the raw texts of the result; the rules read them with their currency
+ * markers read as "Rp ".
  */
 export function readNotification(
   given: NotificationInput,
@@ -200,30 +221,18 @@ export function readNotification(
 ): ParsedNotification {
   const input = boundNotificationTexts(given);
   const { title, body, timestamp } = input;
-  const combined = `${title} ${body}`;
-  const notPayment = (senderApp: string) =>
-    new ParsedNotification({
-      isPayment: false,
-      isQris: false,
-      senderApp,
-      category: NotificationCategory.all,
-      amount: 0,
-      customerName: '',
-      referenceNumber: '',
-      rawTitle: title,
-      rawBody: body,
-      timestamp,
-    });
+  const readBody = readCurrencyMarkers(body);
+  const combined = `${readCurrencyMarkers(title)} ${readBody}`;
+  const lower = combined.toLowerCase();
+  if (PROMO_PATTERN.test(lower)) return notPaymentOf(input, 'Promo / Iklan');
 
-  if (NotificationParserService.checkIsPromo(combined)) return notPayment('Promo / Iklan');
-
-  const millis = epochMillisText(timestamp);
   const ctx: RuleContext = {
     input,
     patterns,
+    body: readBody,
     combined,
-    lower: combined.toLowerCase(),
-    millisCut: (k) => millis.slice(k),
+    lower,
+    millis: epochMillisText(timestamp),
   };
   for (const rule of RULES) {
     if (!rule.selects(ctx)) continue;
@@ -242,7 +251,64 @@ export function readNotification(
       timestamp,
     });
   }
-  return notPayment(title);
+  return notPaymentOf(input, title);
+}
+
+function notPaymentOf({ title, body, timestamp }: NotificationInput, senderApp: string): ParsedNotification {
+  return new ParsedNotification({
+    isPayment: false,
+    isQris: false,
+    senderApp,
+    category: NotificationCategory.all,
+    amount: 0,
+    customerName: '',
+    referenceNumber: '',
+    rawTitle: title,
+    rawBody: body,
+    timestamp,
+  });
+}
+
+const AMOUNT_CHARACTERS = /^[\d.,]*$/;
+/**
+ * The digits of a run of digits, points and commas up to its first comma, points left out: counted directly
+ * while the value is exact (up to 15 digits), else read as a number.
+ */
+function pointGroupedAmount(run: string): number {
+  const comma = run.indexOf(',');
+  const end = comma === -1 ? run.length : comma;
+  let value = 0;
+  let digits = 0;
+  for (let i = 0; i < end; i++) {
+    const code = run.charCodeAt(i);
+    if (code === POINT) continue;
+    value = value * 10 + (code - ZERO);
+    digits++;
+  }
+  if (digits <= 15) return value;
+  return numberOrZero(run.slice(0, end).replaceAll('.', ''));
+}
+
+const POINT = 46;
+const ZERO = 48;
+
+/** Rupiah never carries three decimals, so a comma before exactly three digits groups thousands. */
+const ENGLISH_GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?$/;
+
+/** The amount of "50,000" or "1,250,000.00" (the blanks, markers and closing points or commas aside). */
+function englishGroupedAmount(text: string): number | undefined {
+  const bare = text.replaceAll('Rp', '').replaceAll('IDR', '').replaceAll(' ', '');
+  let end = bare.length;
+  while (end > 0 && (bare[end - 1] === '.' || bare[end - 1] === ',')) end--;
+  const grouped = bare.slice(0, end);
+  if (!ENGLISH_GROUPED.test(grouped)) return undefined;
+  return numberOrZero(grouped.split('.', 1)[0]!.replaceAll(',', ''));
+}
+
+function numberOrZero(piece: string): number {
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(piece)) return 0;
+  const value = Number(piece);
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** Turns one status-bar notification into a payment, a promotion or a non-payment. */
@@ -253,16 +319,21 @@ export class NotificationParserService {
     return readNotification(input, NOTIFICATION_PATTERNS);
   }
 
-  /** Rupiah text to a number: points group thousands, and whatever follows a comma is dropped. */
+  /**
+   * Rupiah text to a number. Commas that group thousands, with an optional point and one or two decimals
+   * that are dropped, give the whole amount ("1,250,000.00" is 1250000); otherwise points group thousands
+   * and whatever follows a comma is dropped ("1.250.000,50" is 1250000, "50,00" is 50).
+   */
   static parseAmount(text: string): number {
+    const englishGrouped = text.includes(',') ? englishGroupedAmount(text) : undefined;
+    if (englishGrouped !== undefined) return englishGrouped;
+    // The rules hand over runs of digits, points and commas, for which the removals below come to this.
+    if (AMOUNT_CHARACTERS.test(text)) return pointGroupedAmount(text);
     const digits = text.replaceAll('Rp', '').replaceAll('IDR', '').replaceAll('.', '').replaceAll(' ', '');
-    const piece = (digits.split(',')[0] ?? '').trim();
-    if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(piece)) return 0;
-    const value = Number(piece);
-    return Number.isFinite(value) ? value : 0;
+    return numberOrZero((digits.split(',')[0] ?? '').trim());
   }
 
   static checkIsPromo(text: string): boolean {
-    return containsAny(text.toLowerCase(), PROMO_WORDS);
+    return PROMO_PATTERN.test(text.toLowerCase());
   }
 }

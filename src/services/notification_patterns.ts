@@ -29,7 +29,7 @@ export interface NotificationPatterns {
   readonly anyPayer: PayerPattern;
 }
 
-/** Reads a pattern that has no lazy group through the regular expression itself. */
+/** Reads through a regular expression whose group 1 is the amount; the names are the given groups. */
 export function amountPatternOf(
   pattern: RegExp,
   groups: { readonly payer?: number; readonly order?: number } = {},
@@ -49,16 +49,22 @@ export function amountPatternOf(
  * Finds the first match at or after a position, remembering the last answer: the rules ask from positions
  * that only move forward, so the text is scanned once however many starts share a stretch of it.
  */
-function forwardSearch(pattern: RegExp, text: string): (from: number) => number {
-  let askedFrom = -1;
-  let found = -1;
-  return (from) => {
-    if (askedFrom <= from && from <= found) return found;
-    pattern.lastIndex = from;
-    askedFrom = from;
-    found = pattern.exec(text)?.index ?? text.length;
-    return found;
-  };
+class ForwardSearch {
+  private askedFrom = -1;
+  private found = -1;
+
+  constructor(
+    private readonly pattern: RegExp,
+    private readonly text: string,
+  ) {}
+
+  /** The index of the first match at or after `at`, or the text's length when there is none. */
+  from(at: number): number {
+    if (this.askedFrom <= at && at <= this.found) return this.found;
+    this.askedFrom = at;
+    this.found = execAt(this.pattern, this.text, at)?.index ?? this.text.length;
+    return this.found;
+  }
 }
 
 /** How a name group may end: "." or the end of the text, and per pattern a closing word or a line break. */
@@ -68,6 +74,7 @@ type NameEnd =
   | { readonly kind: 'lineBreak' };
 
 const DOT_END: NameEnd = { kind: 'dot' };
+const LINE_BREAK_END: NameEnd = { kind: 'lineBreak' };
 const wordEnd = (word: string): NameEnd => ({
   kind: 'word',
   word: new RegExp(word, 'iy'),
@@ -79,34 +86,48 @@ const AMOUNT = /\s*([\d.,]+)/y;
 const LINE_BREAK = /\n/g;
 
 /**
- * Reads "\s+([name]+?)<end>" at q, just after the word that opens a name. The lazy name after the run of
- * blanks reaches the first place where the end holds; when none follows, backtracking can still give the
- * group one blank of the run, which trims to an empty name. Undefined when the group cannot match.
+ * Reads "\s+([name]+?)<end>" just after the word that opens a name. The lazy name after the run of blanks
+ * reaches the first place where the end holds; when none follows, backtracking can still give the group one
+ * blank of the run, which trims to an empty name.
  */
-function nameReader(text: string, notName: RegExp, end: NameEnd): (q: number) => string | undefined {
-  const n = text.length;
-  const isDotOrEnd = (at: number) => at === n || text[at] === '.';
-  const wordAt = (at: number) => end.kind === 'word' && execAt(end.word, text, at) !== undefined;
-  const notNameFrom = forwardSearch(notName, text);
-  const spaceThenWordFrom = end.kind === 'word' ? forwardSearch(end.spaceThenWord, text) : undefined;
-  const lineBreakFrom = end.kind === 'lineBreak' ? forwardSearch(LINE_BREAK, text) : undefined;
-  return (q) => {
+class NameReader {
+  private readonly notName: ForwardSearch;
+  /** Where an end inside the name's characters may stand: a blank before the closing word, a line break. */
+  private readonly innerEnd: ForwardSearch | undefined;
+
+  constructor(
+    private readonly text: string,
+    notName: RegExp,
+    private readonly end: NameEnd,
+  ) {
+    this.notName = new ForwardSearch(notName, text);
+    if (end.kind === 'word') this.innerEnd = new ForwardSearch(end.spaceThenWord, text);
+    else if (end.kind === 'lineBreak') this.innerEnd = new ForwardSearch(LINE_BREAK, text);
+  }
+
+  /** The trimmed name read from q on; undefined when the group cannot match there. */
+  nameAfter(q: number): string | undefined {
+    const { text, end } = this;
     const t = q + (execAt(BLANKS, text, q)?.[0].length ?? 0);
     const blanks = t - q;
     if (blanks === 0) return undefined;
-    const f = notNameFrom(t);
+    const f = this.notName.from(t);
     if (t < f) {
-      const inner = spaceThenWordFrom?.(t + 1) ?? lineBreakFrom?.(t + 1) ?? n;
+      const inner = this.innerEnd?.from(t + 1) ?? text.length;
       if (inner < f) return text.slice(t, inner).trim();
-      if (isDotOrEnd(f)) return text.slice(t, f).trim();
-    } else if (isDotOrEnd(t) && blanks >= 2) {
+      if (this.isDotOrEnd(f)) return text.slice(t, f).trim();
+    } else if (this.isDotOrEnd(t) && blanks >= 2) {
       return '';
     }
     // The name ends inside the run of blanks: before a closing word right after it, or at a line break.
-    if (wordAt(t) && blanks >= 3) return '';
+    if (end.kind === 'word' && blanks >= 3 && execAt(end.word, text, t)) return '';
     if (end.kind === 'lineBreak' && text.slice(q + 2, t).includes('\n')) return '';
     return undefined;
-  };
+  }
+
+  private isDotOrEnd(at: number): boolean {
+    return at === this.text.length || this.text[at] === '.';
+  }
 }
 
 interface AmountThenName {
@@ -120,43 +141,49 @@ interface AmountThenName {
 }
 
 /** The reader of "<start>\s*([\d.,]+)(?:<clause>\s+([name]+?))?<end>". */
-function amountThenName({ start, clause, notName, end }: AmountThenName): AmountPattern {
-  return (text) => {
-    const n = text.length;
-    const nameAfter = nameReader(text, notName, end);
-    /** Whether the end may follow the amount directly, when no name clause does. */
-    const endsAt = (at: number) => {
-      if (at === n) return true;
-      if (end.kind !== 'word') return false;
-      const blanks = execAt(BLANKS, text, at);
-      return blanks !== undefined && execAt(end.word, text, at + blanks[0].length) !== undefined;
-    };
-    for (let from = 0; from <= n;) {
-      const found = execAt(start, text, from);
-      if (!found) return undefined;
-      from = found.index + 1;
-      const afterRp = found.index + found[0].length;
-      const amount = execAt(AMOUNT, text, afterRp);
-      if (!amount) continue;
-      const amountEnd = afterRp + amount[0].length;
-      const opened = execAt(clause, text, amountEnd);
-      const payer = opened ? nameAfter(amountEnd + opened[0].length) : undefined;
+function amountThenName(pattern: AmountThenName): AmountPattern {
+  return (text) => readAmountThenName(text, pattern);
+}
+
+function readAmountThenName(text: string, { start, clause, notName, end }: AmountThenName) {
+  let names: NameReader | undefined;
+  for (let from = 0; from <= text.length;) {
+    const found = execAt(start, text, from);
+    if (!found) return undefined;
+    from = found.index + 1;
+    const afterRp = found.index + found[0].length;
+    const amount = execAt(AMOUNT, text, afterRp);
+    if (!amount) continue;
+    const amountEnd = afterRp + amount[0].length;
+    const opened = execAt(clause, text, amountEnd);
+    if (opened) {
+      names ??= new NameReader(text, notName, end);
+      const payer = names.nameAfter(amountEnd + opened[0].length);
       if (payer !== undefined) return { afterRp, payer };
-      // Without the clause the end follows the whole amount, or a point inside it ends a shorter one.
-      if (endsAt(amountEnd) || amount[1]?.includes('.', 1)) return { afterRp };
     }
-    return undefined;
-  };
+    // Without the clause the end follows the whole amount, or a point inside it ends a shorter one.
+    if (endsAt(text, amountEnd, end) || amount[1]?.includes('.', 1)) return { afterRp };
+  }
+  return undefined;
+}
+
+/** Whether the end holds at a position with no name before it. */
+function endsAt(text: string, at: number, end: NameEnd): boolean {
+  if (at === text.length) return true;
+  if (end.kind !== 'word') return false;
+  const blanks = execAt(BLANKS, text, at);
+  return blanks !== undefined && execAt(end.word, text, at + blanks[0].length) !== undefined;
 }
 
 /** "(?:dari|a/n|oleh|di)\s+([name]+?)(?:\.|$|\n)": the first opening word that a name follows. */
 function anyPayer(text: string): string | undefined {
-  const nameAfter = nameReader(text, NAME_OR_DASH, { kind: 'lineBreak' });
+  let names: NameReader | undefined;
   for (let from = 0; from <= text.length;) {
     const found = execAt(PAYER_WORD, text, from);
     if (!found) return undefined;
     from = found.index + 1;
-    const payer = nameAfter(found.index + found[0].length);
+    names ??= new NameReader(text, NAME_OR_DASH, LINE_BREAK_END);
+    const payer = names.nameAfter(found.index + found[0].length);
     if (payer !== undefined) return payer;
   }
   return undefined;

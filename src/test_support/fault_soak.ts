@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import { DeviceClient, type FeedRequest } from '../../device/cli/device_client';
 import type { FeedReport } from '../../device/emulated_native_side';
+import { readSettingsArgument, SettingsStore } from '../../device/settings_store';
 import { startDevice } from '../../device/start_device';
 import { savedHistoryKeys, tallyOf, waitUntil, type DeliveryTally } from './delivery_tally';
 import { startFaultInjectingReceiver, type Fault } from './fault_injecting_receiver';
-import { startNodeApp } from './node_app';
+import { startNodeApp, type NodeApp } from './node_app';
 import { paymentFeed } from './payment_feed';
 
 /** Short limits, so that a hung webhook costs a run a fraction of a second rather than six. */
@@ -33,12 +34,16 @@ export interface SoakReport extends DeliveryTally {
 }
 
 /**
- * Feeds distinct payments through the emulated device and the app while the webhook fails at random, then
+ * Feeds distinct payments through the emulated device and the app while the webhook fails at random (the
+ * first third before the app is started, so the device holds what failed and hands its history over), then
  * heals the webhook, lets the app's re-sync run, and counts what arrived and what the app saved.
  */
 export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-soak-'));
   const receiver = await startFaultInjectingReceiver({ seed: options.seed, hangMs: 2000 });
+  // The merchant set the webhook up on an earlier run.
+  const settings = await SettingsStore.open(dataDir);
+  await settings.save(readSettingsArgument({ webhookUrl: receiver.url, secretToken: '', isActive: true }));
   const device = await startDevice({
     dataDir,
     buildDir: join(dataDir, 'no-build'),
@@ -46,27 +51,29 @@ export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
     http: createNodeHttpClient(DEVICE_HTTP_LIMITS),
     log: () => {},
   });
-  const app = await startNodeApp({ url: device.url, key: device.key, resyncPeriodMs: RESYNC_PERIOD_MS });
+  let app: NodeApp | undefined;
   try {
     await device.native.setNotificationAccess(true);
-    app.service.updateWebhookUrl(receiver.url);
-    await waitUntil(() => device.native.snapshot().settings?.webhookUrl === receiver.url, 5000);
-
+    const client = new DeviceClient({ url: device.url, key: device.key });
     const feed = paymentFeed({ count: options.payments, seed: options.seed });
-    const reports = await feedInBatches(new DeviceClient({ url: device.url, key: device.key }), feed);
+    const beforeApp = Math.floor(feed.length / 3);
+    const reports = await feedInBatches(client, feed.slice(0, beforeApp));
+    app = await startNodeApp({ url: device.url, key: device.key, resyncPeriodMs: RESYNC_PERIOD_MS });
+    reports.push(...(await feedInBatches(client, feed.slice(beforeApp))));
     const notCaptured = feed
       .filter((_, index) => !isCapturedPayment(reports[index]))
       .map((payment) => payment.body);
 
     receiver.heal();
+    const running = app;
     const settled = await waitUntil(
       () =>
-        app.store.pendingCount === 0 &&
-        !app.service.isAutoResyncing &&
+        running.store.pendingCount === 0 &&
+        !running.service.isAutoResyncing &&
         device.native.snapshot().pendingWebhooks === 0,
       options.settleTimeoutMs ?? 60_000,
     );
-    await app.close();
+    await running.close();
     await device.native.idle();
     return {
       seed: options.seed,
@@ -76,7 +83,7 @@ export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
       ...tallyOf(feed, receiver, await savedHistoryKeys(dataDir)),
     };
   } finally {
-    await app.close();
+    await app?.close();
     await device.close();
     await receiver.close();
     await rm(dataDir, { recursive: true, force: true });

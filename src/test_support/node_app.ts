@@ -22,7 +22,7 @@ export interface NodeApp {
   readonly channel: NativeChannel;
   readonly store: LocalNoSqlDatabase;
   readonly service: WebhookService;
-  /** Stops the timer, lets the last saves land and closes the socket. */
+  /** Stops the timer, lets the last saves land and closes the socket; later calls wait for the first. */
   close(): Promise<void>;
 }
 
@@ -64,15 +64,17 @@ export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
     log,
     intervals: options.resyncPeriodMs === undefined ? undefined : everyMs(options.resyncPeriodMs),
   });
+  let closing: Promise<void> | undefined;
   return {
     channel,
     store,
     service,
-    close: async () => {
-      service.dispose();
-      await store.flush();
-      link.stop();
-    },
+    close: () =>
+      (closing ??= (async () => {
+        service.dispose();
+        await store.flush();
+        link.stop();
+      })()),
   };
 }
 

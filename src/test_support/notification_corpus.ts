@@ -112,7 +112,7 @@ const LOOSE = [
   '/',
   'Februari',
 ];
-const BLANK_RUNS = [' ', '  ', '\n', '\t', '\u00a0', ' \n ', '\n\n'];
+const BLANK_RUNS = [' ', '  ', '\n', '\t', '\u00a0', ' \n ', '\n\n', '\r\n', '\u2028', '\u3000'];
 
 /**
  * Notification-like texts: the openings, amounts, payer clauses and endings of the rules, joined by single

@@ -15,7 +15,6 @@ export const palette = {
   successDark: '#047857',
   successTint: '#ECFDF5',
   danger: '#DC2626',
-  // Amber dark enough to read as text on white.
-  warning: '#B45309',
+  warning: '#D97706',
   indigoTint: '#EEF2FF',
 } as const;

@@ -158,6 +158,23 @@ describe('the recent payments', () => {
   });
 });
 
+describe('a recent payment tapped', () => {
+  it('opens its detail; a forward from there makes one attempt, after which the list shows the outcome', async () => {
+    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed, amount: 88000 }] });
+    const item = () => within(button(/^BCA, Rp 88\.000/));
+    expect(item().getByText('Gagal')).toBeOnTheScreen();
+
+    fireEvent.press(button(/^BCA, Rp 88\.000/));
+    const sheet = within(screen.getByTestId('transaction-detail-sheet'));
+    fireEvent.press(sheet.getByRole('button', { name: /Kirim Ulang Webhook/ }));
+    await act(() => settle(20));
+
+    expect(fixture.http.requests).toHaveLength(1);
+    expect(item().getByText('01x Berhasil')).toBeOnTheScreen();
+    expect(banner()).toBeNull();
+  });
+});
+
 describe('the header rows', () => {
   it('"Kelola" opens the Webhook tab and "Lihat Semua" the transactions', async () => {
     await renderTab({ stored: [{}] });
@@ -210,6 +227,21 @@ describe("today's income", () => {
     expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
     expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
     expect(incomeCard().getByText('Belum ada transaksi hari ini')).toBeOnTheScreen();
+  });
+
+  it('starts a new day on the way back to the foreground, when the midnight timer could not run', async () => {
+    await renderTab({ stored: [{ timestamp: new Date(2026, 11, 12, 9, 0), amount: 30000 }] });
+    expect(incomeCard().getByText('Rp 30.000')).toBeOnTheScreen();
+
+    // The phone slept through midnight: the clock moved on, no timer fired.
+    jest.setSystemTime(new Date(2026, 11, 13, 7, 30));
+    await act(async () => {
+      appState.enter('active');
+      await settle();
+    });
+
+    expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
   });
 
   it('follows payments that arrive while it is shown', async () => {

@@ -15,6 +15,7 @@ import { SectionHeader } from '@/components/section_header';
 import { SourceGrid } from '@/components/source_grid';
 import { StatusPill } from '@/components/status_pill';
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
+import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
 import { dailyIncomeOf } from '@/models/daily_income';
 import type { PaymentNotification } from '@/models/notification_model';
@@ -42,6 +43,7 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
   const overlay = useOverlay();
   const { appBar } = useAppTheme();
   const today = useLocalToday();
+  const openDetail = useTransactionDetailSheet();
   const shown = useRef(false);
 
   // Read at once, so the first frame shows the history rather than the empty card.
@@ -82,6 +84,11 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
       service.removeListener(onWebhookUpdate);
     };
   }, [service, loadData, checkPermission]);
+
+  // The sheet has made its delivery attempt and shown the outcome by the time it calls back.
+  const onForwarded = () => {
+    if (shown.current) loadData();
+  };
 
   const openAccessSettings = () => void service.openNotificationListenerSettings();
 
@@ -187,7 +194,7 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
                 key={`${index}:${notification.id}`}
                 notification={notification}
                 size="home"
-                onPress={() => {}}
+                onPress={() => openDetail(notification, onForwarded)}
               />
             ))}
           </View>

@@ -9,6 +9,7 @@ import { renderScreen } from '@/test_support/screen_under_test';
 import {
   disposeServices,
   makeService,
+  noTimer,
   paymentRecord,
   settle,
   type FixtureOptions,
@@ -18,7 +19,6 @@ import { PengaturanTab } from './pengaturan_tab';
 
 afterEach(disposeServices);
 
-const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
 const CLEARED = 'Riwayat berhasil dibersihkan';
 const CLEAR_TEXT = 'Seluruh data log transaksi lokal di perangkat ini akan dibersihkan.';
 

@@ -1,18 +1,224 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { Button, Divider, IconButton } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
-import { TabPlaceholderBody } from './tab_placeholder_body';
+import { showClearHistoryDialog } from '@/components/clear_history_dialog';
+import { CategoryChips } from '@/components/category_chips';
+import { useLocalStore } from '@/components/local_store_context';
+import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
+import { useOverlay } from '@/components/overlay_host';
+import { PaymentListItem } from '@/components/payment_list_item';
+import { TransactionsEmptyView } from '@/components/transactions_empty_view';
+import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
+import { useWebhookService } from '@/components/webhook_service_context';
+import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
+import { useLocalToday } from '@/screens/use_local_today';
+import { filterTransactions, type TransactionPeriod } from '@/services/transaction_filter';
+import { useAppTheme } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 
-/** The transactions tab's frame; the history list comes later. */
-export function TransaksiTab() {
+export interface TransaksiTabProps {
+  /**
+   * Raised by the shell each time another tab asks for the whole history ("Lihat Semua"); every new value
+   * selects "Semua Transaksi".
+   */
+  readonly showAllRequest?: number;
+}
+
+const PERIODS: readonly SelectorEntry<TransactionPeriod>[] = [
+  { value: 'Hari Ini', label: 'Hari Ini' },
+  { value: 'Kemarin', label: 'Kemarin' },
+  { value: '7 Hari Terakhir', label: '7 Hari Terakhir' },
+  { value: 'Semua', label: 'Semua Transaksi' },
+];
+
+const CLEARED_MESSAGE_MS = 4000;
+const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
+
+const keyOf = (record: PaymentNotification) => record.id;
+
+// The search field has no border; in the browser that includes the focus ring.
+const noFocusRing: TextStyle =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+
+/** The whole history, newest first, narrowed by period, category and search; each payment opens its detail. */
+export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
+  const service = useWebhookService();
+  const store = useLocalStore();
+  const overlay = useOverlay();
+  const openDetail = useTransactionDetailSheet();
+  const today = useLocalToday();
+  const { appBar } = useAppTheme();
+
+  const [notifications, setNotifications] = useState<readonly PaymentNotification[]>(() =>
+    store.getAllNotifications(),
+  );
+  const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
+  const [category, setCategory] = useState(NotificationCategory.all);
+  const [isSearching, setIsSearching] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+
+  // A new request from another tab picks the whole history, adjusted while rendering so no empty day flashes.
+  const [seenShowAllRequest, setSeenShowAllRequest] = useState(showAllRequest);
+  if (showAllRequest !== seenShowAllRequest) {
+    setSeenShowAllRequest(showAllRequest);
+    setPeriod('Semua');
+  }
+
+  const shown = useRef(false);
+  const loadData = useCallback(() => {
+    if (shown.current) setNotifications(store.getAllNotifications());
+  }, [store]);
+
+  useEffect(() => {
+    shown.current = true;
+    loadData();
+    service.addListener(loadData);
+    return () => {
+      shown.current = false;
+      service.removeListener(loadData);
+    };
+  }, [service, loadData]);
+
+  const filtered = useMemo(
+    () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
+    [notifications, period, category, searchQuery, today],
+  );
+
+  const toggleSearch = () => {
+    if (isSearching) setSearchQuery('');
+    setIsSearching(!isSearching);
+  };
+
+  const clearAll = () =>
+    showClearHistoryDialog(overlay, {
+      title: 'Hapus Riwayat?',
+      text: 'Semua daftar transaksi riwayat di perangkat Anda akan dibersihkan.',
+      confirmLabel: 'Hapus Semua',
+      confirmMode: 'text',
+      unsentCount: store.pendingCount,
+      onConfirm: () => {
+        service.clearHistory();
+        overlay.showMessage({
+          text: 'Riwayat transaksi berhasil dibersihkan',
+          color: palette.success,
+          durationMs: CLEARED_MESSAGE_MS,
+        });
+      },
+    });
+
+  const title = isSearching ? (
+    <TextInput
+      autoFocus
+      value={searchQuery}
+      onChangeText={setSearchQuery}
+      placeholder={SEARCH_HINT}
+      placeholderTextColor={palette.slate400}
+      accessibilityLabel={SEARCH_HINT}
+      numberOfLines={1}
+      autoCorrect={false}
+      style={[styles.search, noFocusRing]}
+    />
+  ) : (
+    'Transaksi'
+  );
+
   return (
     <View style={styles.page}>
-      <AppBar title="Transaksi" />
-      <TabPlaceholderBody name="Transaksi" />
+      <AppBar title={title}>
+        <IconButton
+          icon={isSearching ? 'close' : 'magnify'}
+          iconColor={appBar.iconColor}
+          accessibilityLabel={isSearching ? 'Tutup pencarian' : 'Cari transaksi'}
+          onPress={toggleSearch}
+        />
+        {notifications.length > 0 && (
+          <Button textColor={palette.primary} onPress={clearAll} style={styles.clear}>
+            Clear
+          </Button>
+        )}
+      </AppBar>
+      <View style={styles.periodStrip}>
+        <MethodSelector label="Periode" entries={PERIODS} value={period} onSelect={setPeriod} compact />
+        <View style={styles.calendarBox}>
+          <MaterialCommunityIcons name="calendar-month-outline" size={18} color={palette.slate600} />
+        </View>
+      </View>
+      <Divider style={styles.divider} />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipStrip}
+        contentContainerStyle={styles.chips}
+      >
+        <CategoryChips selected={category} onSelect={setCategory} />
+      </ScrollView>
+      <Divider style={styles.divider} />
+      {filtered.length > 0 ? (
+        <FlatList
+          testID="transactions-list"
+          data={filtered}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => (
+            <PaymentListItem
+              notification={item}
+              size="transactions"
+              onPress={() => openDetail(item, loadData)}
+            />
+          )}
+          contentContainerStyle={styles.listContent}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
+          initialNumToRender={12}
+          windowSize={5}
+        />
+      ) : (
+        <TransactionsEmptyView historyIsEmpty={notifications.length === 0} />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  search: {
+    alignSelf: 'stretch',
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 8,
+    color: palette.ink,
+    borderWidth: 0,
+  },
+  clear: { marginRight: 4 },
+  periodStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: palette.white,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  calendarBox: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.slate200,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { backgroundColor: palette.slate100 },
+  chipStrip: { flexGrow: 0, backgroundColor: palette.white },
+  chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  listContent: { padding: 16, gap: 10 },
 });

@@ -1,0 +1,27 @@
+import { describeTally } from '@/test_support/delivery_tally';
+import { runDeviceCrash } from '@/test_support/device_crash';
+import { wholeNumberFromEnv } from '@/test_support/seeded_random';
+
+const PAYMENTS = wholeNumberFromEnv('KAVELO_CRASH_PAYMENTS', 200);
+const SEED = wholeNumberFromEnv('KAVELO_CRASH_SEED', 20261029);
+
+it(`keeps every acknowledged payment when the phone is killed in the middle of ${PAYMENTS} (seed ${SEED})`, async () => {
+  const report = await runDeviceCrash({ payments: PAYMENTS, seed: SEED });
+  const kills = report.kills.map(
+    (kill) =>
+      `${kill.label}: ${kill.acknowledged} acknowledged, ${kill.held.length} held, ${kill.missing.length} missing`,
+  );
+  console.log([describeTally(`Device crash, seed ${SEED}`, report), ...kills].join('\n'));
+  // The first kill found deliveries held on disk, so that their survival is put to the test.
+  expect(report.kills[0]?.held.length).toBeGreaterThan(0);
+  expect(report.kills.map(({ label, unreadable, missing }) => ({ label, unreadable, missing }))).toEqual(
+    report.kills.map(({ label }) => ({ label, unreadable: [], missing: [] })),
+  );
+  expect(report).toMatchObject({
+    settled: true,
+    heldNotDelivered: [],
+    undelivered: [],
+    lost: [],
+    doubled: [],
+  });
+}, 180_000);

@@ -1,0 +1,136 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { encodeJson } from '@/models/json_writer';
+import { createNodeHttpClient } from '@/platform/node_http_client';
+import type { HttpOutcome } from '@/platform/http_client';
+import { NotificationParserService } from '@/services/notification_parser_service';
+import { resendPayload, testPingPayload } from '@/services/webhook_payloads';
+import { buildWebhookRequest } from '@/services/webhook_request';
+import { paymentMessageIdOf } from '@/services/webhook_signing';
+
+/** The developer's page on webhooks: its payload examples and its two receivers are checked here. */
+const ROOT = resolve(__dirname, '..');
+const SECRET = 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw';
+
+let page: string;
+beforeAll(async () => {
+  page = await readFile(join(ROOT, 'docs', 'webhooks.md'), 'utf8');
+});
+
+const blocks = (language: string) =>
+  [...page.matchAll(/```(\w+)\n([\s\S]*?)```/g)]
+    .filter(([, tag]) => tag === language)
+    .map(([, , code]) => code ?? '');
+
+/** The shape of a JSON value: its keys in order, all the way down, and the kind of each leaf. */
+function shapeOf(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return typeof value;
+  return Object.entries(value).map(([key, inner]) => [key, shapeOf(inner)]);
+}
+
+describe('the payload examples', () => {
+  it('have the keys, in order, and the kinds of value that Kavelo sends', () => {
+    const parsed = NotificationParserService.parse({
+      packageName: 'com.bca.merchant',
+      title: 'BCA Merchant',
+      body: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
+      timestamp: new Date(2026, 9, 28, 14, 5, 9, 123),
+    });
+    const sent = [
+      parsed.toWebhookPayload('rahasia-123'),
+      resendPayload(parsed.toPaymentNotification(), new Date(2026, 9, 28, 14, 6, 0, 456), 'rahasia-123'),
+      testPingPayload(new Date(2026, 9, 28, 14, 0), 'rahasia-123'),
+    ].map((payload) => JSON.parse(encodeJson(payload)) as unknown);
+    const shown = blocks('json').map((block) => JSON.parse(block) as unknown);
+    expect(shown.map(shapeOf)).toEqual(sent.map(shapeOf));
+    expect(shown).toEqual(sent);
+  });
+});
+
+const http = createNodeHttpClient({ connectTimeoutMs: 2000, responseTimeoutMs: 4000 });
+
+/** Starts one of the page's receivers on a free port; resolves once it says where it listens. */
+async function startExample(command: string, file: string, env: Record<string, string>) {
+  const child: ChildProcess = spawn(command, [file, '0'], {
+    env: { ...process.env, ...env, WEBHOOK_SECRET: SECRET },
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const port = await new Promise<number>((done, fail) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (\d+)/.exec(output);
+      if (match) done(Number(match[1]));
+    });
+    child.on('exit', (code) => fail(new Error(`${file} ended (${code}): ${output}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/webhook`, stop: () => child.kill('SIGTERM'), output: () => output };
+}
+
+const answerOf = (outcome: HttpOutcome) =>
+  outcome.kind === 'response' ? `${outcome.status} ${new TextDecoder().decode(outcome.body)}` : outcome.kind;
+
+const python = spawnSync('python3', ['--version']).status === 0;
+
+describe.each([
+  { language: 'js', command: process.execPath, file: 'receiver.js', runs: true },
+  // The page's Python needs nothing but the standard library; only a machine without Python skips it.
+  { language: 'python', command: 'python3', file: 'receiver.py', runs: python },
+])('the $file example', ({ language, command, file, runs }) => {
+  let folder: string;
+  let example: Awaited<ReturnType<typeof startExample>> | undefined;
+  beforeAll(async () => {
+    if (!runs) return;
+    folder = await mkdtemp(join(tmpdir(), 'kavelo-docs-'));
+    const [code] = blocks(language);
+    await writeFile(join(folder, file), code ?? '');
+    example = await startExample(command, join(folder, file), { NODE_PATH: join(ROOT, 'node_modules') });
+  });
+  afterAll(async () => {
+    example?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  (runs ? it : it.skip)(
+    'accepts a signed payment once, answers its repeat as one, refuses a forgery',
+    async () => {
+      const url = example?.url ?? '';
+      const parsed = NotificationParserService.parse({
+        packageName: 'com.bca.merchant',
+        title: 'BCA Merchant',
+        body: 'Pembayaran QRIS Rp 75.000 dari Sari Dewi berhasil',
+        timestamp: new Date(),
+      });
+      const messageId = paymentMessageIdOf({
+        timestamp: parsed.timestamp,
+        title: parsed.rawTitle,
+        body: parsed.rawBody,
+      });
+      const request = (secret: string, payload = parsed.toWebhookPayload('')) =>
+        buildWebhookRequest({
+          url,
+          secretToken: '',
+          payload,
+          isRetry: false,
+          signing: { secret, messageId, sentAt: new Date() },
+        });
+      const signed = request(SECRET);
+      const tampered = {
+        ...signed,
+        body: new TextEncoder().encode(new TextDecoder().decode(signed.body).replace('75000.0', '7500000.0')),
+      };
+
+      expect(answerOf(await http.post(signed))).toBe('200 ok');
+      expect(answerOf(await http.post(request(SECRET)))).toBe('200 repeat');
+      expect(answerOf(await http.post(tampered))).toMatch(/^401 /);
+      expect(answerOf(await http.post(request('')))).toMatch(/^401 /);
+      expect(answerOf(await http.post(request('whsec_c2VjcmV0LW9mLWFub3RoZXItbWVyY2hhbnQ=')))).toMatch(
+        /^401 /,
+      );
+      expect(example?.output()).toContain(`${messageId} qris.payment_received 75000`);
+    },
+  );
+});

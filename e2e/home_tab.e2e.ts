@@ -1,0 +1,216 @@
+import type { Locator, Page } from 'playwright-core';
+
+import type { FeedReport } from '../device/emulated_native_side';
+import { startReceiver, type RunningReceiver } from '../device/webhook_receiver';
+import { leaveAndReturnToApp } from './app_steps';
+import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
+
+const JOURNEY = 'home_tab';
+
+const AMBER_TEXT = 'rgb(180, 83, 9)';
+const PRIMARY = 'rgb(99, 102, 241)';
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(220, 38, 38)';
+
+let stack: Stack;
+let app: AppSession;
+let page: Page;
+// The merchant's endpoint, run here so that it can be stopped and started again on the same port.
+let endpoint: RunningReceiver;
+let endpointPort: number;
+const lines: string[] = [];
+let waitingReference = '';
+
+const startEndpoint = async (port: number) => {
+  endpoint = await startReceiver({ port, log: (line) => lines.push(`[Endpoint] ${line}`) });
+  endpointPort = endpoint.port;
+};
+
+beforeAll(async () => {
+  await startEndpoint(0);
+  stack = await startStack({ settings: { webhookUrl: endpoint.url } });
+  app = await openApp(stack);
+  page = app.page;
+}, 240_000);
+
+afterAll(async () => {
+  stack?.lines.push(...lines);
+  if (stack) await saveLog(JOURNEY, stack, app);
+  await app?.close();
+  await stack?.close();
+  await endpoint?.close();
+});
+
+const text = (value: string) => page.getByText(value, { exact: true });
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
+const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
+const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+const incomeCard = () => page.getByTestId('income-summary-card');
+const queueBanner = () => page.getByTestId('offline-queue-banner');
+const recentItem = (source: string, amount: string) => button(new RegExp(`^${source}, ${amount}, `));
+
+/** A picture once animations (messages, tooltips) have settled. */
+async function picture(step: string) {
+  await page.waitForTimeout(400);
+  await screenshot(page, JOURNEY, step);
+}
+
+const feed = async (body: string): Promise<Extract<FeedReport, { payment: true }>> => {
+  const report = await stack.client.feed({ packageName: 'com.bca.merchant', title: 'BCA Merchant', body });
+  if (!report.captured || !report.payment)
+    throw new Error(`not captured as a payment: ${JSON.stringify(report)}`);
+  return report;
+};
+const deliveriesOf = (reference: string) =>
+  endpoint.received.filter((webhook) => webhook.referenceNumber === reference);
+
+describe('the home tab', () => {
+  it('without notification access warns and offers the way to the setting; the store is empty', async () => {
+    await button('Lewati').click();
+    await shown(text('Akses Notifikasi Belum Aktif'));
+
+    expect(await colourOf(page.getByTestId('status-pill').getByText('Izin Nonaktif'))).toBe(AMBER_TEXT);
+    await shown(text('Belum Ada Transaksi Masuk'));
+    await shown(button('Simulasi QRIS Masuk'));
+    expect(await button('Lihat Semua').count()).toBe(0);
+    await shown(incomeCard().getByText('Rp 0', { exact: true }));
+    await shown(incomeCard().getByText('Standby', { exact: true }));
+    await picture('01-access-off');
+  });
+
+  it('the card\'s button opens the setting; back in the app, the pill reads "Kavelo Aktif" and the card is gone', async () => {
+    await button('Buka Pengaturan & Aktifkan Kavelo').click();
+    await waitFor(
+      async () => ((await stack.client.state()).notificationAccess ? true : undefined),
+      'access granted on the device',
+    );
+    await leaveAndReturnToApp(page);
+
+    await gone(text('Akses Notifikasi Belum Aktif'));
+    expect(await colourOf(page.getByTestId('status-pill').getByText('Kavelo Aktif'))).toBe(PRIMARY);
+    await picture('02-empty');
+  });
+
+  it('names its title-bar buttons in a bubble while the pointer rests on them', async () => {
+    await button('Tentang Kavelo').hover();
+    const bubble = page.getByTestId('tooltip');
+    await shown(bubble.getByText('Tentang Kavelo', { exact: true }));
+    await picture('03-tooltip');
+    await page.mouse.move(200, 600);
+    await gone(bubble);
+
+    // A finger held on "Saran & Kritik" shows its name and opens nothing.
+    const box = await button('Saran & Kritik').boundingBox();
+    if (!box) throw new Error('"Saran & Kritik" is not laid out');
+    const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await shown(bubble.getByText('Saran & Kritik', { exact: true }));
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await gone(bubble);
+    expect(await page.getByText('Kirim Masukan', { exact: true }).count()).toBe(0);
+  });
+
+  it("shows fed payments at once, newest first, with today's total", async () => {
+    await feed('Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil');
+    await shown(recentItem('BCA', 'Rp 120\\.000'));
+    await shown(incomeCard().getByText('Rp 120.000', { exact: true }));
+    await shown(incomeCard().getByText('1 pembayaran QRIS sukses diterima', { exact: true }));
+    await shown(incomeCard().getByText('Baru hari ini', { exact: true }));
+    await gone(text('Belum Ada Transaksi Masuk'));
+
+    await feed('Pembayaran QRIS Rp 45.500 dari Sari Dewi berhasil');
+    await shown(incomeCard().getByText('Rp 165.500', { exact: true }));
+    await shown(incomeCard().getByText('2 pembayaran QRIS sukses diterima', { exact: true }));
+    const items = page.getByRole('button', { name: /^BCA, Rp / });
+    expect(await items.count()).toBe(2);
+    expect(await items.first().getAttribute('aria-label')).toMatch(/^BCA, Rp 45\.500, \d\d:\d\d, Berhasil/);
+    await shown(items.first().getByText('01x Berhasil', { exact: true }));
+    expect(await button('Simulasi QRIS Masuk').count()).toBe(0);
+    await picture('04-with-payments');
+  });
+
+  it('with the endpoint down, a fed payment waits in the queue banner as "Gagal"; Re-Sync says the server is silent', async () => {
+    await endpoint.close();
+    const report = await feed('Pembayaran QRIS Rp 88.000 dari Rina Kartika berhasil');
+    expect(report.delivery).toMatchObject({ status: 'failed' });
+    waitingReference = report.referenceNumber;
+
+    await shown(queueBanner());
+    await shown(queueBanner().getByText(/^Antrean Offline \(\d+ Transaksi\)$/));
+    const waiting = recentItem('BCA', 'Rp 88\\.000');
+    await shown(waiting.getByText('Gagal', { exact: true }));
+    expect(await colourOf(waiting.getByText('Gagal', { exact: true }))).toBe(RED);
+    await shown(incomeCard().getByText('Rp 253.500', { exact: true }));
+    await picture('05-queue');
+
+    await button('Re-Sync').click();
+    await shown(text('⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.'));
+    await shown(queueBanner());
+  });
+
+  it('once the endpoint is back, Re-Sync (or the periodic run) delivers it and the banner goes', async () => {
+    await startEndpoint(endpointPort);
+    // The periodic run may come first; either way the payment is delivered once the endpoint answers.
+    await button('Re-Sync')
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
+
+    await gone(queueBanner());
+    const delivered = recentItem('BCA', 'Rp 88\\.000');
+    await shown(delivered.getByText('01x Berhasil', { exact: true }));
+    expect(await colourOf(delivered.getByText('01x Berhasil', { exact: true }))).toBe(GREEN);
+    expect(deliveriesOf(waitingReference).map((webhook) => webhook.status)).toContain(200);
+    await picture('06-resynced');
+  });
+
+  it("compares today with yesterday by each payment's own time, and fits a long total in the card", async () => {
+    const yesterdayNoon = new Date();
+    yesterdayNoon.setDate(yesterdayNoon.getDate() - 1);
+    yesterdayNoon.setHours(12, 0, 0, 0);
+    await stack.client.feed({
+      packageName: 'com.bca.merchant',
+      title: 'BCA Merchant',
+      body: 'Pembayaran QRIS Rp 500.000 dari Bayu Tanuhadi berhasil',
+      timestamp: yesterdayNoon.getTime(),
+    });
+    const falling = incomeCard().getByText('-49% kemarin', { exact: true });
+    await shown(falling);
+    expect(await colourOf(falling)).toBe(RED);
+    await shown(incomeCard().getByText('Rp 253.500', { exact: true }));
+
+    await feed('Pembayaran QRIS Rp 1.234.567.890 dari Toko Grosir Sejahtera Abadi berhasil');
+    const total = incomeCard().getByText('Rp 1.234.821.390', { exact: true });
+    await shown(total);
+    await shown(incomeCard().getByText('+246864% kemarin', { exact: true }));
+    // Drawn whole inside its column: not cut, not wrapped onto a second line.
+    const fits = await total.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const frame = element.parentElement?.parentElement?.getBoundingClientRect();
+      const lineHeight =
+        parseFloat(getComputedStyle(element).lineHeight) ||
+        parseFloat(getComputedStyle(element).fontSize) * 1.5;
+      return (
+        frame !== undefined &&
+        element.scrollWidth <= element.clientWidth + 1 &&
+        box.right <= frame.right + 1 &&
+        box.height < 2 * lineHeight
+      );
+    });
+    expect(fits).toBe(true);
+    await picture('07-long-total');
+  });
+
+  it('"Lihat Semua" opens the transactions tab', async () => {
+    await button('Lihat Semua').click();
+    await waitFor(
+      async () =>
+        (await page.getByRole('tab', { name: 'Transaksi', exact: true }).getAttribute('aria-selected')) ===
+        'true'
+          ? true
+          : undefined,
+      'the transactions tab to be selected',
+    );
+  });
+});

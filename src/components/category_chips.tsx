@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { NotificationCategory } from '@/models/notification_model';
+import { palette } from '@/theme/palette';
+
+const CHIPS: readonly { label: string; category: NotificationCategory }[] = [
+  { label: 'Semua', category: NotificationCategory.all },
+  { label: 'Bank QRIS', category: NotificationCategory.qrisBank },
+  { label: 'E-Wallet', category: NotificationCategory.ewallet },
+  { label: 'QRIS Dinamis', category: NotificationCategory.qrisAggregator },
+];
+
+/** The four category chips of the history; the selected one is filled. */
+export function CategoryChips({
+  selected,
+  onSelect,
+}: {
+  selected: NotificationCategory;
+  onSelect: (category: NotificationCategory) => void;
+}) {
+  return CHIPS.map(({ label, category }) => {
+    const isSelected = category === selected;
+    return (
+      <Pressable
+        key={category}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: isSelected }}
+        aria-selected={isSelected}
+        onPress={() => onSelect(category)}
+        style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
+      >
+        <Text style={isSelected ? styles.textSelected : styles.textIdle}>{label}</Text>
+      </Pressable>
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999, borderWidth: 1 },
+  chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
+  chipIdle: { backgroundColor: palette.slate50, borderColor: palette.slate200 },
+  textSelected: { fontSize: 13, fontWeight: '700', color: palette.white },
+  textIdle: { fontSize: 13, fontWeight: '500', color: palette.slate600 },
+});

@@ -1,0 +1,47 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/theme/palette';
+
+const TEXTS = {
+  emptyHistory: {
+    title: 'Belum Ada Riwayat Transaksi',
+    text: 'Notifikasi pembayaran QRIS masuk dari merchant akan tercatat otomatis di sini.',
+  },
+  hiddenByFilters: {
+    title: 'Tidak Ada Transaksi pada Periode Ini',
+    text: "Pilih 'Semua Transaksi' untuk melihat seluruh riwayat.",
+  },
+} as const;
+
+/**
+ * What the history shows without a payment to list: an empty history says where payments come from; a
+ * history whose payments the filters hide says how to see them all.
+ */
+export function TransactionsEmptyView({ historyIsEmpty }: { historyIsEmpty: boolean }) {
+  const { title, text } = historyIsEmpty ? TEXTS.emptyHistory : TEXTS.hiddenByFilters;
+  return (
+    <View style={styles.body}>
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="receipt-text-outline" size={34} color={palette.primary} />
+      </View>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, gap: 10 },
+  badge: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: palette.indigoTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  title: { fontSize: 16, fontWeight: '800', color: palette.ink, textAlign: 'center' },
+  text: { fontSize: 13.5, lineHeight: 20, color: palette.slate500, textAlign: 'center' },
+});

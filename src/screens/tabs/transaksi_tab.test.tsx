@@ -1,0 +1,297 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import {
+  NotificationCategory,
+  WebhookStatus,
+  type PaymentNotificationFields,
+} from '@/models/notification_model';
+import { renderScreen } from '@/test_support/screen_under_test';
+import {
+  disposeServices,
+  makeService,
+  noTimer,
+  paymentRecord,
+  settle,
+  type ServiceFixture,
+} from '@/test_support/webhook_test_fixture';
+import { TransaksiTab } from './transaksi_tab';
+
+// Fake timers let the period menu finish opening; channel answers and saves still run through setImmediate.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+
+afterEach(async () => {
+  await disposeServices();
+  jest.useRealTimers();
+});
+
+const NOW = new Date();
+const todayAt = (hour: number, minute = 0) =>
+  new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate(), hour, minute);
+const daysAgoAt = (days: number, hour: number) =>
+  new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - days, hour);
+
+const EMPTY_HISTORY = 'Belum Ada Riwayat Transaksi';
+const HIDDEN = 'Tidak Ada Transaksi pada Periode Ini';
+const HIDDEN_TEXT = "Pilih 'Semua Transaksi' untuk melihat seluruh riwayat.";
+const CLEAR_TEXT = 'Semua daftar transaksi riwayat di perangkat Anda akan dibersihkan.';
+const CLEARED = 'Riwayat transaksi berhasil dibersihkan';
+
+let serial = 0;
+/** A stored payment told apart from the others by its amount, which the list shows. */
+function store(fixture: ServiceFixture, amount: number, fields: Partial<PaymentNotificationFields> = {}) {
+  serial++;
+  fixture.store.insertOrUpdateNotification(
+    paymentRecord({
+      id: `qris_${serial}`,
+      referenceNumber: `REF${serial}`,
+      timestamp: todayAt(9, serial % 60),
+      webhookStatus: WebhookStatus.sent,
+      amount,
+      ...fields,
+    }),
+  );
+}
+
+async function renderTab(fill: (fixture: ServiceFixture) => void = () => {}): Promise<ServiceFixture> {
+  const fixture = makeService({ intervals: noTimer });
+  fill(fixture);
+  await renderScreen(fixture, <TransaksiTab />);
+  return fixture;
+}
+
+/** The amounts of the payments listed, top to bottom. */
+const listed = () =>
+  screen
+    .queryAllByRole('button')
+    .map((button) => String(button.props.accessibilityLabel ?? ''))
+    .filter((label) => label.includes(', Rp '))
+    .map((label) => label.split(', ')[1]);
+
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(element);
+  await act(() => settle());
+};
+const button = (name: string) => screen.getByRole('button', { name });
+const choosePeriod = async (label: string) => {
+  // The menu takes a press only once the screen has settled, and opens once it has measured where it goes.
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  await press(screen.getByRole('button', { name: /^Periode: / }));
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  await press(screen.getByRole('menuitem', { name: label }));
+};
+const openSearch = () => press(button('Cari transaksi'));
+const type = async (text: string) => {
+  fireEvent.changeText(screen.getByLabelText('Cari transaksi, nominal, merchant...'), text);
+  await act(() => settle());
+};
+
+describe('what the tab shows', () => {
+  it('an empty history: the empty view and no "Clear"', async () => {
+    await renderTab();
+    expect(screen.getByText(EMPTY_HISTORY)).toBeOnTheScreen();
+    expect(
+      screen.getByText('Notifikasi pembayaran QRIS masuk dari merchant akan tercatat otomatis di sini.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Clear')).toBeNull();
+  });
+
+  it('payments the period hides: its own empty view, and "Clear" still offered', async () => {
+    await renderTab((fixture) => store(fixture, 10_000, { timestamp: daysAgoAt(3, 10) }));
+    expect(screen.getByRole('button', { name: 'Periode: Hari Ini' })).toBeOnTheScreen();
+    expect(screen.getByText(HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText(HIDDEN_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY_HISTORY)).toBeNull();
+    expect(screen.getByText('Clear')).toBeOnTheScreen();
+
+    await choosePeriod('Semua Transaksi');
+    expect(listed()).toEqual(['Rp 10.000']);
+  });
+
+  it.each<[string, string[]]>([
+    ['Hari Ini', ['Rp 1.000']],
+    ['Kemarin', ['Rp 2.000']],
+    ['7 Hari Terakhir', ['Rp 1.000', 'Rp 2.000', 'Rp 3.000']],
+    ['Semua Transaksi', ['Rp 1.000', 'Rp 2.000', 'Rp 3.000', 'Rp 4.000']],
+  ])('the period "%s" lists its local dates, newest first', async (label, amounts) => {
+    await renderTab((fixture) => {
+      store(fixture, 4_000, { timestamp: daysAgoAt(7, 12) });
+      store(fixture, 3_000, { timestamp: daysAgoAt(6, 0) });
+      store(fixture, 2_000, { timestamp: daysAgoAt(1, 23) });
+      store(fixture, 1_000, { timestamp: todayAt(0, 0) });
+    });
+    await choosePeriod(label);
+    expect(listed()).toEqual(amounts);
+  });
+
+  it('the chips: one category at a time, the chosen one marked', async () => {
+    await renderTab((fixture) => {
+      store(fixture, 1_000, { category: NotificationCategory.qrisBank });
+      store(fixture, 2_000, { category: NotificationCategory.ewallet, senderApp: 'DANA Bisnis' });
+      store(fixture, 3_000, { category: NotificationCategory.qrisAggregator, senderApp: 'Nobu' });
+    });
+    expect(listed()).toEqual(['Rp 3.000', 'Rp 2.000', 'Rp 1.000']);
+    expect(button('Semua')).toBeSelected();
+    await press(button('Bank QRIS'));
+    expect(listed()).toEqual(['Rp 1.000']);
+    expect(button('Bank QRIS')).toBeSelected();
+    expect(button('Semua')).not.toBeSelected();
+    await press(button('E-Wallet'));
+    expect(listed()).toEqual(['Rp 2.000']);
+    await press(button('QRIS Dinamis'));
+    expect(listed()).toEqual(['Rp 3.000']);
+  });
+});
+
+describe('the search', () => {
+  const fill = (fixture: ServiceFixture) => {
+    store(fixture, 75_000, { customerName: 'Andra', referenceNumber: 'BCAQRIS7731201' });
+    store(fixture, 25_000, {
+      customerName: 'Budi',
+      senderApp: 'DANA Bisnis',
+      category: NotificationCategory.ewallet,
+      referenceNumber: 'DN-5550001',
+    });
+  };
+
+  it('finds by name, source, amount and reference; with a chip both must hold; closing restores the list', async () => {
+    await renderTab(fill);
+    await openSearch();
+    const field = screen.getByLabelText('Cari transaksi, nominal, merchant...');
+    expect(field.props.value).toBe('');
+    for (const [query, amounts] of [
+      ['budi', ['Rp 25.000']],
+      ['DANA', ['Rp 25.000']],
+      ['75000', ['Rp 75.000']],
+      ['bcaqris7731', ['Rp 75.000']],
+      ['000', ['Rp 25.000', 'Rp 75.000']],
+    ] as const) {
+      await type(query);
+      expect(listed()).toEqual(amounts);
+    }
+    await press(button('E-Wallet'));
+    expect(listed()).toEqual(['Rp 25.000']);
+    await type('andra');
+    expect(screen.getByText(HIDDEN)).toBeOnTheScreen();
+
+    await press(button('Tutup pencarian'));
+    expect(screen.getByText('Transaksi')).toBeOnTheScreen();
+    expect(listed()).toEqual(['Rp 25.000']);
+    await openSearch();
+    expect(screen.getByLabelText('Cari transaksi, nominal, merchant...').props.value).toBe('');
+  });
+
+  it('lists a payment arriving meanwhile first when it passes', async () => {
+    const fixture = await renderTab(fill);
+    await openSearch();
+    await type('000');
+    await act(async () => {
+      await fixture.native.sendNotificationReceived({
+        packageName: 'com.bca.merchant',
+        title: 'BCA Merchant',
+        body: 'Pembayaran QRIS Rp 50.000 dari Citra berhasil',
+        timestamp: todayAt(11).getTime(),
+      });
+      await settle();
+    });
+    expect(listed()).toEqual(['Rp 50.000', 'Rp 25.000', 'Rp 75.000']);
+  });
+});
+
+describe('reloading', () => {
+  it('pull-to-refresh reads the store again', async () => {
+    const fixture = await renderTab((filling) => store(filling, 1_000));
+    store(fixture, 2_000);
+    expect(listed()).toEqual(['Rp 1.000']);
+    const list = screen.getByTestId('transactions-list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+      await settle();
+    });
+    expect(listed()).toEqual(['Rp 2.000', 'Rp 1.000']);
+  });
+
+  it('a tap opens the payment in the detail sheet', async () => {
+    await renderTab((fixture) => store(fixture, 1_000, { referenceNumber: 'BCAQRIS4242424' }));
+    await press(screen.getByRole('button', { name: /Rp 1\.000/ }));
+    const sheet = screen.getByTestId('transaction-detail-sheet');
+    expect(within(sheet).getAllByText(/BCAQRIS4242424/).length).toBeGreaterThan(0);
+  });
+
+  it('recomputes the period at local midnight', async () => {
+    jest.setSystemTime(todayAt(23, 59));
+    const fixture = makeService({ intervals: noTimer });
+    store(fixture, 1_000, { timestamp: todayAt(23, 58) });
+    await renderScreen(fixture, <TransaksiTab />);
+    expect(listed()).toEqual(['Rp 1.000']);
+
+    await act(() => jest.advanceTimersByTimeAsync(61_000));
+    expect(screen.getByText(HIDDEN)).toBeOnTheScreen();
+    await choosePeriod('Kemarin');
+    expect(listed()).toEqual(['Rp 1.000']);
+  });
+});
+
+describe('"Lihat Semua" from another tab', () => {
+  it('each request selects "Semua Transaksi", whatever was chosen since', async () => {
+    function Requesting() {
+      const [requests, setRequests] = useState(0);
+      return (
+        <>
+          <Pressable accessibilityRole="button" onPress={() => setRequests((count) => count + 1)}>
+            <Text>lihat semua</Text>
+          </Pressable>
+          <TransaksiTab showAllRequest={requests} />
+        </>
+      );
+    }
+    const fixture = makeService({ intervals: noTimer });
+    store(fixture, 1_000, { timestamp: daysAgoAt(10, 9) });
+    await renderScreen(fixture, <Requesting />);
+    expect(screen.getByText(HIDDEN)).toBeOnTheScreen();
+
+    await press(screen.getByText('lihat semua'));
+    expect(screen.getByRole('button', { name: 'Periode: Semua Transaksi' })).toBeOnTheScreen();
+    expect(listed()).toEqual(['Rp 1.000']);
+    await choosePeriod('Kemarin');
+    await press(screen.getByText('lihat semua'));
+    expect(listed()).toEqual(['Rp 1.000']);
+  });
+});
+
+describe('"Clear"', () => {
+  it('"Batal" leaves everything as it was', async () => {
+    const fixture = await renderTab((filling) => store(filling, 1_000));
+    await press(screen.getByText('Clear'));
+    expect(screen.getByText('Hapus Riwayat?')).toBeOnTheScreen();
+    await press(screen.getByText('Batal'));
+    expect(screen.queryByText('Hapus Riwayat?')).toBeNull();
+    expect(listed()).toEqual(['Rp 1.000']);
+    expect(fixture.store.getAllNotifications()).toHaveLength(1);
+  });
+
+  it('"Hapus Semua" empties the list and the store at once, whatever the delivery state, and says so', async () => {
+    const fixture = await renderTab((filling) => {
+      store(filling, 1_000, { webhookStatus: WebhookStatus.failed });
+      store(filling, 2_000, { webhookStatus: WebhookStatus.pending });
+      store(filling, 3_000);
+    });
+    await press(screen.getByText('Clear'));
+    const dialog = screen.getByTestId('clear-history-dialog');
+    expect(
+      within(dialog).getByText(`${CLEAR_TEXT}\n\n2 transaksi belum terkirim ke Webhook akan ikut terhapus.`),
+    ).toBeOnTheScreen();
+    await press(within(dialog).getByText('Hapus Semua'));
+    expect(fixture.store.getAllNotifications()).toEqual([]);
+    expect(screen.getByText(EMPTY_HISTORY)).toBeOnTheScreen();
+    expect(screen.queryByText('Clear')).toBeNull();
+    expect(screen.getByText(CLEARED)).toBeOnTheScreen();
+  });
+
+  it('without undelivered payments the dialog has its text alone', async () => {
+    await renderTab((filling) => store(filling, 1_000));
+    await press(screen.getByText('Clear'));
+    expect(within(screen.getByTestId('clear-history-dialog')).getByText(CLEAR_TEXT)).toBeOnTheScreen();
+  });
+});

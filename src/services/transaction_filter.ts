@@ -1,0 +1,69 @@
+import { addLocalDays, startOfLocalDay } from '@/models/local_calendar';
+import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
+
+/** The period selector's values, in the order it lists them. */
+export const TRANSACTION_PERIODS = ['Hari Ini', 'Kemarin', '7 Hari Terakhir', 'Semua'] as const;
+export type TransactionPeriod = (typeof TRANSACTION_PERIODS)[number];
+
+export interface TransactionFilter {
+  readonly period: TransactionPeriod;
+  /** `all` lets every category through. */
+  readonly category: NotificationCategory;
+  /** As typed: no trimming, no splitting into words. */
+  readonly query: string;
+}
+
+export type FilteredRecord = Pick<
+  PaymentNotification,
+  'timestamp' | 'category' | 'title' | 'customerName' | 'senderApp' | 'amount' | 'referenceNumber'
+>;
+
+/** The times `[from, until)` a period covers, in local calendar dates seen from `today`; none for "Semua". */
+export function periodRange(
+  period: TransactionPeriod,
+  today: Date,
+): { readonly from?: number; readonly until?: number } {
+  const start = startOfLocalDay(today);
+  const tomorrow = addLocalDays(start, 1).getTime();
+  switch (period) {
+    case 'Hari Ini':
+      return { from: start.getTime(), until: tomorrow };
+    case 'Kemarin':
+      return { from: addLocalDays(start, -1).getTime(), until: start.getTime() };
+    case '7 Hari Terakhir':
+      return { from: addLocalDays(start, -6).getTime(), until: tomorrow };
+    case 'Semua':
+      return {};
+  }
+}
+
+/** The records that pass the period, the category and the search, in the order given. */
+export function filterTransactions<T extends FilteredRecord>(
+  records: readonly T[],
+  filter: TransactionFilter,
+  today: Date,
+): T[] {
+  const { from, until } = periodRange(filter.period, today);
+  const everyCategory = filter.category === NotificationCategory.all;
+  const query = filter.query.toLowerCase();
+  return records.filter((record) => {
+    if (from !== undefined && until !== undefined) {
+      const time = record.timestamp.getTime();
+      if (!(time >= from && time < until)) return false;
+    }
+    if (!everyCategory && record.category !== filter.category) return false;
+    return query === '' || matchesQuery(record, query);
+  });
+}
+
+/** `query` is already lowercased. */
+function matchesQuery(record: FilteredRecord, query: string): boolean {
+  return (
+    record.title.toLowerCase().includes(query) ||
+    record.customerName.toLowerCase().includes(query) ||
+    record.senderApp.toLowerCase().includes(query) ||
+    String(Math.trunc(record.amount)).includes(query) ||
+    // A cashier looks up the reference a customer shows.
+    record.referenceNumber.toLowerCase().includes(query)
+  );
+}
