@@ -141,9 +141,9 @@ const unbounded = hostile(
   },
 );
 console.log(
-  `\nGoal under ${HOSTILE_GOAL_MS} ms for every hostile input up to 1 MB: parser ${parsed.toFixed(2)} ms ` +
-    `(${parsed < HOSTILE_GOAL_MS ? 'met' : 'MISSED'}); slowest pattern alone, unbounded, ${unbounded.toFixed(2)} ms ` +
-    `(${unbounded < HOSTILE_GOAL_MS ? 'met' : 'MISSED'})`,
+  `\nGoal under ${HOSTILE_GOAL_MS} ms for every hostile input up to 1 MB through the parser: ` +
+    `${parsed.toFixed(2)} ms, ${parsed < HOSTILE_GOAL_MS ? 'met' : 'MISSED'}. ` +
+    `Without the bound the slowest pattern takes ${unbounded.toFixed(2)} ms at 1 MB (linear: see its growth).`,
 );
 originalsAtOneKilobyte();
 if (sink === -1) console.log(sink);

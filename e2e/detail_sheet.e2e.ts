@@ -270,7 +270,13 @@ describe('the detail sheet', () => {
     expect(Date.now()).toBeLessThan(windowEnds);
     await shown(inSheet('TERKIRIM KE WEBHOOK (HTTP 200 OK)'));
     await shown(inSheet(/^Payload QRIS berhasil diterima server POS dalam \d+ms\.$/));
-    await shown(page.getByText(/^Berhasil diteruskan ke Webhook \(\d+ms\)$/));
+    const message = page.getByText(/^Berhasil diteruskan ke Webhook \(\d+ms\)$/);
+    await shown(message);
+    // The message rises above the buttons rather than cover them.
+    await page.waitForTimeout(400);
+    const messageBox = await message.boundingBox();
+    const buttonBox = await button('Kirim Ulang Webhook').boundingBox();
+    expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThanOrEqual(buttonBox?.y ?? 0);
     expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(240, 253, 244)');
     await picture('05-sent');
 

@@ -32,6 +32,8 @@ export interface StackOptions {
   };
   /** The receiver answers 401 to requests without this bearer token. */
   readonly receiverToken?: string;
+  /** A history the app saved on an earlier run: the text under the "notifications" key. */
+  readonly savedHistory?: string;
 }
 
 export interface Stack {
@@ -71,6 +73,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         ...options.settings,
       }),
     );
+  }
+  if (options.savedHistory !== undefined) {
+    await mkdir(join(dataDir, 'storage'), { recursive: true, mode: 0o700 });
+    await writeFile(join(dataDir, 'storage', 'notifications.txt'), options.savedHistory);
   }
   const start = (port: number) =>
     startDevice({ dataDir, buildDir: BUILD_DIR, port, log: (line) => lines.push(line) });

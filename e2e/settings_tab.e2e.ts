@@ -131,6 +131,8 @@ describe('the Pengaturan tab', () => {
 
   it('the choice survives a restart of the device and of the app', async () => {
     await stack.restartDevice();
+    // A new start has a new key: the printed address lets the browser in again before the app starts anew.
+    await app.openPrintedAddress(stack);
     await page.reload();
     await waitFor(
       async () => ((await stack.client.state()).appConnected ? true : undefined),

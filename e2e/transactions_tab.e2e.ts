@@ -84,6 +84,13 @@ describe('the Transaksi tab', () => {
     await choosePeriod('Semua Transaksi');
     await expectListed(['Rp 50.000', 'Rp 25.000', 'Rp 75.000', 'Rp 40.000', 'Rp 60.000', 'Rp 20.000']);
     await picture('03-all');
+
+    // "Lihat Semua" on the home tab always lands on the whole history, whatever was chosen here.
+    await choosePeriod('Kemarin');
+    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    await button('Lihat Semua').click();
+    await shown(page.getByRole('button', { name: 'Periode: Semua Transaksi' }));
+    await expectListed(['Rp 50.000', 'Rp 25.000', 'Rp 75.000', 'Rp 40.000', 'Rp 60.000', 'Rp 20.000']);
   });
 
   it('the chips narrow by category, the chosen one filled', async () => {

@@ -18,7 +18,9 @@ import {
  * the fetch client reports instead.
  */
 
-const limits = { connectTimeoutMs: 400, responseTimeoutMs: 300 };
+// The trickling body below sends every 50 ms for 1.5 s: far inside the silence the Node client allows,
+// far past the one deadline of the fetch client (the two limits added).
+const limits = { connectTimeoutMs: 400, responseTimeoutMs: 500 };
 const clients: [string, HttpClient][] = [
   ['node', createNodeHttpClient(limits)],
   ['fetch', createFetchHttpClient(limits)],
@@ -77,7 +79,7 @@ const rows: Row[] = [
   {
     what: 'a body that trickles on past the limit',
     url: (p) => `${p.answering}/trickle`,
-    expected: response(200, '.'.repeat(12)),
+    expected: response(200, '.'.repeat(30)),
     // One deadline covers the whole body.
     fetchExpected: { kind: 'timeout' },
   },
@@ -139,11 +141,11 @@ beforeAll(async () => {
         let sent = 0;
         const timer = setInterval(() => {
           reply.write('.');
-          if (++sent === 12) {
+          if (++sent === 30) {
             clearInterval(timer);
             reply.end();
           }
-        }, 100);
+        }, 50);
         reply.on('close', () => clearInterval(timer));
         return;
       }

@@ -15,7 +15,7 @@ export interface DeviceProcess {
   readonly exited: Promise<void>;
   /** What the process wrote to its error output, for failure messages. */
   readonly errors: () => string;
-  /** Ends it cleanly, as Ctrl-C would. */
+  /** Ends it cleanly, as Ctrl-C would; kills it when it does not end within a few seconds. */
   stop(): Promise<void>;
 }
 
@@ -46,8 +46,12 @@ export async function spawnDeviceProcess(options: {
     exited,
     errors: () => errors,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      // A device that cannot close within a few seconds must not hold the test up.
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
+      clearTimeout(stuck);
     },
   };
 }

@@ -16,7 +16,13 @@ import {
   settle,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
+import { formatLocalDate } from '@/models/local_calendar';
+import { exportTextFile } from '@/platform/default_file_export';
 import { TransaksiTab } from './transaksi_tab';
+
+jest.mock('@/platform/default_file_export', () => ({
+  exportTextFile: jest.fn(() => Promise.resolve({ ok: true })),
+}));
 
 // Fake timers let the period menu finish opening; channel answers and saves still run through setImmediate.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
@@ -293,5 +299,54 @@ describe('"Clear"', () => {
     await renderTab((filling) => store(filling, 1_000));
     await press(screen.getByText('Clear'));
     expect(within(screen.getByTestId('clear-history-dialog')).getByText(CLEAR_TEXT)).toBeOnTheScreen();
+  });
+});
+
+describe('"Ekspor CSV"', () => {
+  const exported = () => jest.mocked(exportTextFile).mock.calls.map(([file]) => file);
+  afterEach(() => jest.mocked(exportTextFile).mockClear());
+
+  it("shows the totals of the list as filtered, then hands over its CSV under the day's name", async () => {
+    await renderTab((fixture) => {
+      store(fixture, 75000, { senderApp: 'BCA Merchant QRIS', customerName: 'Budi, "Si Raja" Santoso' });
+      store(fixture, 20000, { senderApp: 'GoPay Merchant', category: NotificationCategory.ewallet });
+      store(fixture, 5000, { senderApp: 'BCA Merchant QRIS' });
+      store(fixture, 99000, { timestamp: daysAgoAt(1, 10) });
+    });
+    await press(button('Ekspor CSV'));
+
+    const sheet = within(screen.getByTestId('export-sheet'));
+    const total = within(screen.getByTestId('export-total'));
+    expect(total.getByText('Rp 100.000')).toBeOnTheScreen();
+    expect(total.getByText('3 pembayaran')).toBeOnTheScreen();
+    expect(sheet.getByLabelText(`${formatLocalDate(NOW)}, 3 pembayaran, Rp 100.000`)).toBeOnTheScreen();
+    expect(sheet.getByLabelText('BCA Merchant QRIS, 2 pembayaran, Rp 80.000')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('GoPay Merchant, 1 pembayaran, Rp 20.000')).toBeOnTheScreen();
+    const name = `kavelo-transaksi-${NOW.getFullYear()}${String(NOW.getMonth() + 1).padStart(2, '0')}${String(NOW.getDate()).padStart(2, '0')}.csv`;
+    expect(sheet.getByText(name)).toBeOnTheScreen();
+
+    await press(button('Simpan CSV'));
+    expect(screen.queryByTestId('export-sheet')).toBeNull();
+    const [file] = exported();
+    expect(file?.name).toBe(name);
+    expect(file?.mimeType).toBe('text/csv;charset=utf-8');
+    const lines = file?.text.split('\r\n') ?? [];
+    expect(lines).toHaveLength(5); // header, three payments, and the last line's end
+    expect(file?.text).toContain('"Budi, ""Si Raja"" Santoso"');
+    expect(file?.text).not.toContain('99000');
+    expect(screen.getByText(`${name} disimpan`)).toBeOnTheScreen();
+  });
+
+  it('says so when the file could not be handed over', async () => {
+    jest.mocked(exportTextFile).mockResolvedValueOnce({ ok: false, message: 'berbagi file tidak tersedia' });
+    await renderTab((fixture) => store(fixture, 75000));
+    await press(button('Ekspor CSV'));
+    await press(button('Simpan CSV'));
+    expect(screen.getByText('Ekspor CSV gagal: berbagi file tidak tersedia')).toBeOnTheScreen();
+  });
+
+  it('is not offered while the filtered list is empty', async () => {
+    await renderTab((fixture) => store(fixture, 75000, { timestamp: daysAgoAt(3, 10) }));
+    expect(screen.queryByRole('button', { name: 'Ekspor CSV' })).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -15,6 +15,7 @@ import { Button, Divider, IconButton } from 'react-native-paper';
 import { AppBar } from '@/components/app_bar';
 import { showClearHistoryDialog } from '@/components/clear_history_dialog';
 import { CategoryChips } from '@/components/category_chips';
+import { showExportSheet } from '@/components/export_sheet';
 import { useLocalStore } from '@/components/local_store_context';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
@@ -24,7 +25,9 @@ import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet
 import { useWebhookService } from '@/components/webhook_service_context';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 import { useLocalToday } from '@/screens/use_local_today';
+import { exportTextFile } from '@/platform/default_file_export';
 import { filterTransactions, type TransactionPeriod } from '@/services/transaction_filter';
+import { exportFileName, exportTotalsOf, transactionsCsv } from '@/services/transaction_export';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 
@@ -91,6 +94,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     };
   }, [service, loadData]);
 
+  const openRow = useCallback(
+    (record: PaymentNotification) => openDetail(record, loadData),
+    [openDetail, loadData],
+  );
+
   const filtered = useMemo(
     () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
     [notifications, period, category, searchQuery, today],
@@ -118,6 +126,33 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
       },
     });
 
+  // The list as filtered now: period, chip and search.
+  const exportCsv = () => {
+    const records = filtered;
+    const name = exportFileName(new Date());
+    showExportSheet(overlay, {
+      fileName: name,
+      totals: exportTotalsOf(records),
+      onExport: () =>
+        void exportTextFile({
+          name,
+          text: transactionsCsv(records),
+          mimeType: 'text/csv;charset=utf-8',
+        }).then((outcome) => {
+          if (!shown.current) return;
+          overlay.showMessage(
+            outcome.ok
+              ? { text: `${name} disimpan`, color: palette.success, durationMs: CLEARED_MESSAGE_MS }
+              : {
+                  text: `Ekspor CSV gagal: ${outcome.message}`,
+                  color: palette.danger,
+                  durationMs: CLEARED_MESSAGE_MS,
+                },
+          );
+        }),
+    });
+  };
+
   const title = isSearching ? (
     <TextInput
       autoFocus
@@ -143,6 +178,14 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           accessibilityLabel={isSearching ? 'Tutup pencarian' : 'Cari transaksi'}
           onPress={toggleSearch}
         />
+        {filtered.length > 0 && (
+          <IconButton
+            icon="file-export-outline"
+            iconColor={appBar.iconColor}
+            accessibilityLabel="Ekspor CSV"
+            onPress={exportCsv}
+          />
+        )}
         {notifications.length > 0 && (
           <Button textColor={palette.primary} onPress={clearAll} style={styles.clear}>
             Clear
@@ -170,17 +213,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           testID="transactions-list"
           data={filtered}
           keyExtractor={keyOf}
-          renderItem={({ item }) => (
-            <PaymentListItem
-              notification={item}
-              size="transactions"
-              onPress={() => openDetail(item, loadData)}
-            />
-          )}
+          renderItem={({ item }) => <TransactionRow notification={item} onOpen={openRow} />}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
           initialNumToRender={12}
-          windowSize={5}
+          windowSize={3}
         />
       ) : (
         <TransactionsEmptyView historyIsEmpty={notifications.length === 0} />
@@ -188,6 +225,19 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     </View>
   );
 }
+
+/** A row redrawn only when its record changes, so a keystroke redraws just the rows it brings in. */
+const TransactionRow = memo(function TransactionRow({
+  notification,
+  onOpen,
+}: {
+  notification: PaymentNotification;
+  onOpen: (record: PaymentNotification) => void;
+}) {
+  return (
+    <PaymentListItem notification={notification} size="transactions" onPress={() => onOpen(notification)} />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,0 +1,125 @@
+import { readFile } from 'node:fs/promises';
+
+import Papa from 'papaparse';
+import type { Locator, Page } from 'playwright-core';
+
+import { encodeJson } from '../src/models/json_writer';
+import { NotificationCategory, WebhookStatus } from '../src/models/notification_model';
+import { notificationToDoc } from '../src/services/notification_document';
+import { aPayment } from '../src/test_support/notification_fixtures';
+import { openApp, saveLog, screenshot, startStack, type AppSession, type Stack } from './harness';
+
+const JOURNEY = 'csv_export';
+
+const NOW = new Date();
+const todayAt = (hour: number, minute: number) =>
+  new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate(), hour, minute);
+const TRICKY_PAYER = 'Budi, "Si Raja" Santoso';
+const FORMULA_PAYER = '=HYPERLINK("http://contoh.example","klik")';
+
+// Saved on an earlier run: payers the parser never reads from a notification, but a history may hold.
+const SAVED_HISTORY = [
+  aPayment({
+    id: 'qris_3',
+    timestamp: todayAt(0, 3),
+    customerName: TRICKY_PAYER,
+    amount: 15000,
+    referenceNumber: 'REF3',
+    webhookStatus: WebhookStatus.sent,
+    webhookStatusCode: 200,
+    webhookLatencyMs: 40,
+  }),
+  aPayment({
+    id: 'qris_2',
+    timestamp: todayAt(0, 2),
+    customerName: FORMULA_PAYER,
+    senderApp: 'GoPay Merchant',
+    category: NotificationCategory.ewallet,
+    amount: 20000,
+    referenceNumber: 'REF2',
+    webhookStatus: WebhookStatus.failed,
+    webhookStatusCode: 504,
+  }),
+  aPayment({
+    id: 'qris_1',
+    timestamp: new Date(todayAt(12, 0).getTime() - 36 * 3600_000),
+    customerName: 'Kemarin Lusa',
+    amount: 99000,
+    referenceNumber: 'REF1',
+    webhookStatus: WebhookStatus.sent,
+  }),
+];
+
+let stack: Stack;
+let app: AppSession;
+let page: Page;
+
+beforeAll(async () => {
+  const savedAt = new Date();
+  stack = await startStack({
+    settings: {},
+    savedHistory: encodeJson(SAVED_HISTORY.map((record) => notificationToDoc(record, savedAt))),
+  });
+  app = await openApp(stack);
+  page = app.page;
+}, 240_000);
+
+afterAll(async () => {
+  if (stack) await saveLog(JOURNEY, stack, app);
+  await app?.close();
+  await stack?.close();
+});
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
+
+async function picture(step: string) {
+  await page.waitForTimeout(400);
+  await screenshot(page, JOURNEY, step);
+}
+
+const fileName = () => {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `kavelo-transaksi-${NOW.getFullYear()}${two(NOW.getMonth() + 1)}${two(NOW.getDate())}.csv`;
+};
+
+describe('exporting the history', () => {
+  it("shows the totals of today's list before the export", async () => {
+    await button('Lewati').click();
+    await stack.client.setNotificationAccess(true);
+    const report = await stack.client.feed({
+      packageName: 'com.bca.merchant',
+      title: 'BCA Merchant',
+      body: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
+    });
+    expect(report).toMatchObject({ captured: true, payment: true });
+
+    await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+    await shown(button(/^BCA, Rp 120\.000, /));
+    await button('Ekspor CSV').click();
+    const sheet = page.getByTestId('export-sheet');
+    await shown(sheet.getByTestId('export-total').getByText('Rp 155.000', { exact: true }));
+    await shown(sheet.getByTestId('export-total').getByText('3 pembayaran', { exact: true }));
+    await shown(sheet.getByLabel('BCA Merchant QRIS, 2 pembayaran, Rp 135.000', { exact: true }));
+    await shown(sheet.getByLabel('GoPay Merchant, 1 pembayaran, Rp 20.000', { exact: true }));
+    await shown(sheet.getByText(fileName(), { exact: true }));
+    await picture('01-totals');
+  });
+
+  it('downloads the list as a CSV that reads back with its rows, totals and tricky payers intact', async () => {
+    const [download] = await Promise.all([page.waitForEvent('download'), button('Simpan CSV').click()]);
+    expect(download.suggestedFilename()).toBe(fileName());
+    await shown(page.getByText(`${fileName()} disimpan`, { exact: true }));
+    await picture('02-downloaded');
+
+    const bytes = await readFile(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.toString('utf8').slice(1);
+    const [header, ...rows] = Papa.parse<string[]>(text, { newline: '\r\n', skipEmptyLines: true }).data;
+    expect(header?.[0]).toBe('Waktu');
+    expect(rows).toHaveLength(3);
+    expect(rows.reduce((sum, row) => sum + Number(row[2]), 0)).toBe(155000);
+    expect(rows.map((row) => row[3])).toEqual(['Andra Wirasena', TRICKY_PAYER, `'${FORMULA_PAYER}`]);
+    expect(rows.map((row) => row[5])).toEqual(['Terkirim', 'Terkirim', 'Gagal']);
+  });
+});

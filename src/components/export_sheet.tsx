@@ -1,0 +1,104 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+import { BottomSheet } from '@/components/bottom_sheet';
+import type { Overlay, OverlayHandle } from '@/components/overlay_host';
+import { WideActionButton } from '@/components/wide_action_button';
+import { formatLocalDate } from '@/models/local_calendar';
+import { formatRupiah } from '@/models/notification_model';
+import type { ExportTotals } from '@/services/transaction_export';
+import { palette } from '@/theme/palette';
+
+export interface ExportSheetOptions {
+  readonly fileName: string;
+  readonly totals: ExportTotals;
+  /** Writes the file; the sheet closes first. */
+  readonly onExport: () => void;
+}
+
+/** Before an export: what the selection holds, in all, per day and per source, and the file it becomes. */
+export function showExportSheet(overlay: Overlay, options: ExportSheetOptions): void {
+  overlay.show((handle) => <ExportSheet handle={handle} {...options} />);
+}
+
+const paymentsText = (count: number) => `${count} pembayaran`;
+
+function ExportSheet({ handle, fileName, totals, onExport }: ExportSheetOptions & { handle: OverlayHandle }) {
+  const exportNow = () => {
+    if (!handle.isOpen) return;
+    void handle.close();
+    onExport();
+  };
+  return (
+    <BottomSheet handle={handle} maxHeightRatio={0.85} testID="export-sheet">
+      <Text style={styles.title} accessibilityRole="header">
+        Ekspor CSV
+      </Text>
+      <View style={styles.summary} testID="export-total">
+        <Text style={styles.sum}>{formatRupiah(totals.sum)}</Text>
+        <Text style={styles.count}>{paymentsText(totals.count)}</Text>
+      </View>
+      <ScrollView style={styles.lists}>
+        <Text style={styles.heading}>Per Hari</Text>
+        {totals.perDay.map(({ day, count, sum }) => (
+          <TotalRow key={day.getTime()} label={formatLocalDate(day)} count={count} sum={sum} />
+        ))}
+        <Divider style={styles.divider} />
+        <Text style={styles.heading}>Per Sumber</Text>
+        {totals.perSource.map(({ source, count, sum }) => (
+          <TotalRow key={source} label={source} count={count} sum={sum} />
+        ))}
+      </ScrollView>
+      <Text style={styles.file}>{fileName}</Text>
+      <WideActionButton
+        label="Simpan CSV"
+        mode="contained"
+        icon="file-download-outline"
+        busy={false}
+        onPress={exportNow}
+      />
+    </BottomSheet>
+  );
+}
+
+function TotalRow({ label, count, sum }: { label: string; count: number; sum: number }) {
+  return (
+    <View style={styles.row} accessibilityLabel={`${label}, ${paymentsText(count)}, ${formatRupiah(sum)}`}>
+      <View style={styles.rowLabel}>
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+        <Text style={styles.rowCount}>{paymentsText(count)}</Text>
+      </View>
+      <Text style={styles.rowSum}>{formatRupiah(sum)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '800', color: palette.ink, textAlign: 'center', marginBottom: 12 },
+  summary: {
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 14,
+    backgroundColor: palette.indigoTint,
+    marginBottom: 8,
+  },
+  sum: { fontSize: 22, fontWeight: '800', color: palette.ink },
+  count: { fontSize: 13, color: palette.slate600, marginTop: 2 },
+  lists: { flexShrink: 1 },
+  heading: { fontSize: 13, fontWeight: '800', color: palette.slate600, marginTop: 10, marginBottom: 4 },
+  divider: { backgroundColor: palette.slate100, marginTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 6,
+    gap: 12,
+  },
+  rowLabel: { flexShrink: 1 },
+  label: { fontSize: 14, fontWeight: '600', color: palette.ink },
+  rowCount: { fontSize: 12, color: palette.slate500 },
+  rowSum: { fontSize: 14, fontWeight: '700', color: palette.ink },
+  file: { fontSize: 12, color: palette.slate500, textAlign: 'center', marginVertical: 10 },
+});

@@ -1,0 +1,110 @@
+import Papa from 'papaparse';
+
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
+import { WebhookStatus } from '@/models/notification_model';
+import { aPayment } from '@/test_support/notification_fixtures';
+import { EXPORT_COLUMNS, exportFileName, exportTotalsOf, transactionsCsv } from './transaction_export';
+
+/** The CSV read back as a spreadsheet would: rows of cells, without the byte-order mark. */
+const readBack = (csv: string) => {
+  expect(csv.startsWith('\uFEFF')).toBe(true);
+  expect(csv.endsWith('\r\n')).toBe(true);
+  return Papa.parse<string[]>(csv.slice(1), { newline: '\r\n', skipEmptyLines: true }).data;
+};
+
+describe('transactionsCsv', () => {
+  it('writes a header and one row a payment, numbers plain and the time as local ISO text', () => {
+    const rows = readBack(
+      transactionsCsv([
+        aPayment({ webhookStatus: WebhookStatus.sent, webhookStatusCode: 200, webhookLatencyMs: 84 }),
+        aPayment({ webhookStatus: WebhookStatus.failed, webhookStatusCode: 504, amount: 1250.5 }),
+        aPayment({ webhookStatus: WebhookStatus.pending }),
+        aPayment({ webhookStatus: WebhookStatus.sent, webhookError: CLEARED_FROM_QUEUE_ERROR }),
+      ]),
+    );
+    expect(rows[0]).toEqual([...EXPORT_COLUMNS]);
+    expect(rows[1]).toEqual([
+      '2026-10-28T14:05:09.123',
+      'BCA Merchant QRIS',
+      '75000',
+      'Andra Wirasena',
+      'BCAQRIS0123456',
+      'Terkirim',
+      '200',
+      '84',
+      'BCA Merchant',
+      'Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil',
+    ]);
+    expect(rows.slice(2).map((row) => [row[2], row[5], row[6], row[7]])).toEqual([
+      ['1250.5', 'Gagal', '504', ''],
+      ['75000', 'Menunggu', '', ''],
+      ['75000', 'Dibersihkan dari antrean', '', ''],
+    ]);
+    expect(rows).toHaveLength(5);
+  });
+
+  it.each([
+    ['a formula', '=HYPERLINK("http://x","klik")', `'=HYPERLINK("http://x","klik")`],
+    ['a plus', '+62 812', `'+62 812`],
+    ['a minus', '-1+1', `'-1+1`],
+    ['an at sign', '@SUM(A1)', `'@SUM(A1)`],
+    ['a tab', '\t=1', `'\t=1`],
+    ['a carriage return', '\r=1', `'\r=1`],
+    ['a comma and a quote', 'Budi, "Si Raja" Santoso', 'Budi, "Si Raja" Santoso'],
+    ['a line break', 'Sari\nDewi', 'Sari\nDewi'],
+    ['Indonesian and other letters', 'Bu Ñoman — Warung Kopi ☕', 'Bu Ñoman — Warung Kopi ☕'],
+    ['a sign later in the text', 'A=1', 'A=1'],
+  ])('keeps a payer with %s readable and harmless', (_case, payer, cell) => {
+    const csv = transactionsCsv([aPayment({ customerName: payer })]);
+    expect(readBack(csv)[1]?.[3]).toBe(cell);
+  });
+
+  it('neutralises formulas in every text column, not only the payer', () => {
+    const [, row] = readBack(
+      transactionsCsv([aPayment({ title: '=cmd', rawBody: '@x', referenceNumber: '+1', senderApp: '-s' })]),
+    );
+    expect([row?.[1], row?.[4], row?.[8], row?.[9]]).toEqual(["'-s", "'+1", "'=cmd", "'@x"]);
+  });
+
+  it('is the header alone for no payments', () => {
+    expect(readBack(transactionsCsv([]))).toEqual([[...EXPORT_COLUMNS]]);
+  });
+});
+
+describe('exportFileName', () => {
+  it.each([
+    [new Date(2026, 9, 28, 23, 59), 'kavelo-transaksi-20261028.csv'],
+    [new Date(2027, 0, 3, 0, 0), 'kavelo-transaksi-20270103.csv'],
+  ])('names the file of %s by its local date', (today, name) => {
+    expect(exportFileName(today)).toBe(name);
+  });
+});
+
+describe('exportTotalsOf', () => {
+  it('adds up a seeded history in all, per local day newest first and per source by sum', () => {
+    const at = (day: number, hour: number) => new Date(2026, 9, day, hour, 30);
+    const history = [
+      aPayment({ timestamp: at(28, 23), senderApp: 'GoPay Merchant', amount: 20000 }),
+      aPayment({ timestamp: at(28, 0), senderApp: 'BCA Merchant QRIS', amount: 75000 }),
+      aPayment({ timestamp: at(27, 12), senderApp: 'GoPay Merchant', amount: 60000 }),
+      aPayment({ timestamp: at(25, 9), senderApp: 'DANA Bisnis', amount: 0 }),
+      aPayment({ timestamp: at(25, 10), senderApp: 'BCA Merchant QRIS', amount: 5000 }),
+    ];
+    expect(exportTotalsOf(history)).toEqual({
+      count: 5,
+      sum: 160000,
+      perDay: [
+        { day: new Date(2026, 9, 28), count: 2, sum: 95000 },
+        { day: new Date(2026, 9, 27), count: 1, sum: 60000 },
+        { day: new Date(2026, 9, 25), count: 2, sum: 5000 },
+      ],
+      // GoPay and BCA tie on their sum: by name.
+      perSource: [
+        { source: 'BCA Merchant QRIS', count: 2, sum: 80000 },
+        { source: 'GoPay Merchant', count: 2, sum: 80000 },
+        { source: 'DANA Bisnis', count: 1, sum: 0 },
+      ],
+    });
+    expect(exportTotalsOf([])).toEqual({ count: 0, sum: 0, perDay: [], perSource: [] });
+  });
+});

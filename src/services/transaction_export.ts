@@ -1,0 +1,123 @@
+import Papa from 'papaparse';
+
+import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
+import { startOfLocalDay } from '@/models/local_calendar';
+import { formatLocalDateTime } from '@/models/local_date_time';
+import type { PaymentNotification } from '@/models/notification_model';
+
+export type ExportedRecord = Pick<
+  PaymentNotification,
+  | 'timestamp'
+  | 'senderApp'
+  | 'amount'
+  | 'customerName'
+  | 'referenceNumber'
+  | 'webhookStatus'
+  | 'webhookError'
+  | 'webhookStatusCode'
+  | 'webhookLatencyMs'
+  | 'title'
+  | 'rawBody'
+>;
+
+export const EXPORT_COLUMNS = [
+  'Waktu',
+  'Sumber',
+  'Nominal',
+  'Pembayar',
+  'Referensi',
+  'Status Pengiriman',
+  'Kode HTTP',
+  'Latensi (ms)',
+  'Judul',
+  'Teks Asli',
+] as const;
+
+const DELIVERY_WORDS: Readonly<Record<DeliveryState, string>> = {
+  sent: 'Terkirim',
+  failed: 'Gagal',
+  pending: 'Menunggu',
+  cleared: 'Dibersihkan dari antrean',
+};
+
+/** One row: texts as stored, numbers as plain numbers, an unknown code or latency as an empty cell. */
+export function exportRowOf(record: ExportedRecord): (string | number)[] {
+  return [
+    formatLocalDateTime(record.timestamp),
+    record.senderApp,
+    record.amount,
+    record.customerName,
+    record.referenceNumber,
+    DELIVERY_WORDS[deliveryStateOf(record)],
+    record.webhookStatusCode ?? '',
+    record.webhookLatencyMs ?? '',
+    record.title,
+    record.rawBody,
+  ];
+}
+
+// Spreadsheet programs read a file without a byte-order mark as their local code page.
+const BYTE_ORDER_MARK = '\uFEFF';
+const LINE_END = '\r\n';
+
+/**
+ * The CSV text of the records in the order given: a header line, one line a record, CRLF line ends, UTF-8
+ * with a byte-order mark. A text cell that a spreadsheet would run as a formula (=, +, -, @, tab or carriage
+ * return first) gets a leading apostrophe; quoting and line breaks inside cells are the library's.
+ */
+export function transactionsCsv(records: readonly ExportedRecord[]): string {
+  const text = Papa.unparse(
+    { fields: [...EXPORT_COLUMNS], data: records.map(exportRowOf) },
+    { newline: LINE_END, escapeFormulae: true },
+  );
+  // Every line ends with its line break, the header of an empty export too (the library ends only that one).
+  return BYTE_ORDER_MARK + (text.endsWith(LINE_END) ? text : text + LINE_END);
+}
+
+/** "kavelo-transaksi-20261028.csv" for the local date of `today`. */
+export function exportFileName(today: Date): string {
+  const digits = (value: number, width: number) => String(value).padStart(width, '0');
+  const date = `${digits(today.getFullYear(), 4)}${digits(today.getMonth() + 1, 2)}${digits(today.getDate(), 2)}`;
+  return `kavelo-transaksi-${date}.csv`;
+}
+
+export interface ExportTotal {
+  readonly count: number;
+  readonly sum: number;
+}
+
+export interface ExportTotals extends ExportTotal {
+  /** Local days, newest first; `day` is the start of the local day. */
+  readonly perDay: readonly (ExportTotal & { readonly day: Date })[];
+  /** Sources by their sum, largest first; ties by name. */
+  readonly perSource: readonly (ExportTotal & { readonly source: string })[];
+}
+
+/** The number of payments and their sum, in all and per local day and per source. */
+export function exportTotalsOf(
+  records: readonly Pick<ExportedRecord, 'timestamp' | 'amount' | 'senderApp'>[],
+): ExportTotals {
+  const days = new Map<number, { count: number; sum: number }>();
+  const sources = new Map<string, { count: number; sum: number }>();
+  let sum = 0;
+  for (const record of records) {
+    sum += record.amount;
+    add(days, startOfLocalDay(record.timestamp).getTime(), record.amount);
+    add(sources, record.senderApp, record.amount);
+  }
+  return {
+    count: records.length,
+    sum,
+    perDay: [...days].sort(([a], [b]) => b - a).map(([day, total]) => ({ day: new Date(day), ...total })),
+    perSource: [...sources]
+      .sort(([a, x], [b, y]) => y.sum - x.sum || (a < b ? -1 : a > b ? 1 : 0))
+      .map(([source, total]) => ({ source, ...total })),
+  };
+}
+
+function add<K>(totals: Map<K, { count: number; sum: number }>, key: K, amount: number): void {
+  const total = totals.get(key) ?? { count: 0, sum: 0 };
+  total.count += 1;
+  total.sum += amount;
+  totals.set(key, total);
+}
