@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { buildWebhookRequest } from '@/services/webhook_request';
 import { shellWord } from './command_line';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -63,6 +64,50 @@ describe('the commands', () => {
       expect(stdout).toContain(`npm run notify -- --data-dir '${dataDir}' --title "BCA Merchant"`);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});
+
+describe('npm run receiver -- --secret', () => {
+  it('prints a signed delivery as signed, with its payload, and refuses a forged one with the reason', async () => {
+    const secret = 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw';
+    const child = spawn(
+      TSX,
+      [join(ROOT, 'device', 'cli', 'receiver.ts'), '--port', '0', '--secret', secret],
+      {
+        cwd: ROOT,
+      },
+    );
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    try {
+      const url = await new Promise<string>((done) => {
+        child.stdout.on('data', () => {
+          const match = /listening at (\S+)/.exec(stdout);
+          if (match?.[1]) done(match[1]);
+        });
+      });
+      const request = buildWebhookRequest({
+        url,
+        secretToken: '',
+        payload: { event: 'system.ping', service: 'kavelo', status: 'TEST_CONNECTION' },
+        isRetry: false,
+        signing: { secret, messageId: 'msg_cli', sentAt: new Date() },
+      });
+      const send = (body: string) =>
+        fetch(url, { method: 'POST', headers: Object.fromEntries(request.headers), body });
+      expect((await send(new TextDecoder().decode(request.body))).status).toBe(200);
+      expect((await send('{"event":"system.ping"}')).status).toBe(401);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(stdout).toContain('Requests without a valid signature are answered 401.');
+      expect(stdout).toMatch(/system\.ping  TEST_CONNECTION  first delivery  id msg_cli  signed  -> 200\n/);
+      expect(stdout).toContain('{"event":"system.ping","service":"kavelo","status":"TEST_CONNECTION"}\n');
+      expect(stdout).toMatch(
+        /-> 401 \(signature does not match: another secret, or the body was changed on the way\)/,
+      );
+      expect(stdout).not.toContain(secret);
+    } finally {
+      child.kill('SIGTERM');
     }
   }, 20_000);
 });

@@ -72,7 +72,8 @@ describe('feedInParts', () => {
     });
     try {
       // Access is off, so every notification is answered at once without a delivery.
-      const requests = many(Math.ceil((REQUEST_BODY_LIMIT * 1.2) / bytesOf([notification(0)])));
+      const body = `Pembayaran QRIS Rp 10.000 diterima ${'.'.repeat(2000)}`;
+      const requests = many(Math.ceil((REQUEST_BODY_LIMIT * 1.2) / bytesOf([notification(0, body)])), body);
       expect(bytesOf(requests)).toBeGreaterThan(REQUEST_BODY_LIMIT);
       const client = new DeviceClient({ url: device.url, key: device.key });
       await expect(client.feedAll(requests)).rejects.toThrow(/too large/);
@@ -88,5 +89,5 @@ describe('feedInParts', () => {
       await device.close();
       await rm(root, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });

@@ -19,7 +19,7 @@ const USAGE = `Feeds the running emulated device and switches its state.
         a long file goes in parts of at most 500 lines under the device's 1 MB request limit, with a progress line
   npm run notify -- offline | online               cut the device's network, or bring it back
   npm run notify -- grant | revoke                 switch notification access on or off
-  npm run notify -- state                          show the device's state (never the token)
+  npm run notify -- state                          show the device's state (never a secret)
   npm run notify -- seed 100000                    add that many realistic payments over the past year to the
                                                    app's saved history (close the app page first, open it after)
 

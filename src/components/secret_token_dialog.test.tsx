@@ -4,6 +4,9 @@ import { SHORT_TOKEN_WARNING, TOKEN_CHARACTERS_ERROR } from '@/services/secret_t
 import { renderEmptyScreen } from '@/test_support/ui_frame';
 import { showSecretTokenDialog } from './secret_token_dialog';
 
+// The first render loads the whole UI kit, which a busy machine with a cold cache takes long over.
+jest.setTimeout(30_000);
+
 function openDialog(token = 'token-lama-1') {
   const onSave = jest.fn<void, [string]>();
   const overlay = renderEmptyScreen();

@@ -22,7 +22,7 @@ export interface FetchHttpClientOptions {
  * - it is asked not to follow redirects, and a fetch that obeys hands back the 3xx answer itself, as the
  *   Node client does; React Native's follows them anyway (a 302 turns the POST into a GET without body),
  *   and then only the final answer is known: it is reported as redirected with that answer's status, never
- *   as delivered.
+ *   as delivered. A fetch that gave neither `redirected` nor the final URL could not show a redirect at all.
  */
 export function createFetchHttpClient({
   connectTimeoutMs = 5000,

@@ -408,8 +408,16 @@ describe('a tab closed while it waits', () => {
 
 describe('the signing secret', () => {
   const SIGNATURE_HEADERS = ['webhook-id', 'webhook-timestamp', 'webhook-signature'];
+  // Escaped: the secret's base64 may hold "+" or "/", which a pattern would misread.
   const secretShown = (fixture: ServiceFixture) =>
-    screen.queryByText(new RegExp(fixture.service.signingSecret.slice('whsec_'.length).slice(0, 12)));
+    screen.queryByText(
+      new RegExp(
+        fixture.service.signingSecret
+          .slice('whsec_'.length)
+          .slice(0, 12)
+          .replace(/[+/]/g, (sign) => `\\${sign}`),
+      ),
+    );
 
   it('"Buat Kunci Tanda Tangan" makes one, sends it to the native side, shows it masked and the three headers', async () => {
     const fixture = await renderTab();
