@@ -79,17 +79,17 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     setPeriod('Semua');
   }
 
-  const shown = useRef(false);
+  const mounted = useRef(false);
   const loadData = useCallback(() => {
-    if (shown.current) setNotifications(store.getAllNotifications());
+    if (mounted.current) setNotifications(store.getAllNotifications());
   }, [store]);
 
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     loadData();
     service.addListener(loadData);
     return () => {
-      shown.current = false;
+      mounted.current = false;
       service.removeListener(loadData);
     };
   }, [service, loadData]);
@@ -139,7 +139,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           text: transactionsCsv(records),
           mimeType: 'text/csv;charset=utf-8',
         }).then((outcome) => {
-          if (!shown.current) return;
+          if (!mounted.current) return;
           overlay.showMessage(
             outcome.ok
               ? { text: `${name} disimpan`, color: palette.success, durationMs: CLEARED_MESSAGE_MS }
