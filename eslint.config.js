@@ -3,8 +3,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// Signing and hashing must run on Hermes and in the browser build as well.
+const nodeCrypto = ['crypto', 'node:crypto'].map((name) => ({
+  name,
+  message: 'No Node crypto in the app: sign with standardwebhooks, hash with fast-sha256.',
+}));
+
 const reactImports = {
   paths: [
+    ...nodeCrypto,
     { name: 'react', message: 'Models and services stay free of React so they run in Node too.' },
     {
       name: 'react-native',
@@ -24,6 +31,11 @@ module.exports = defineConfig([
   prettierConfig,
   {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', '.kavelo-device/*', 'e2e-artifacts/*', 'coverage/*'],
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/test_support/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: nodeCrypto }] },
   },
   {
     files: ['src/models/**', 'src/services/**'],
