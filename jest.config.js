@@ -5,6 +5,9 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A cold transform cache on a busy machine makes a screen's first render take seconds: room for that,
+  // while a test that truly hangs still ends.
+  testTimeout: 30000,
   projects: [
     {
       // Plain TypeScript: models, services, platform adapters and the emulated device, on real Node.

@@ -10,6 +10,7 @@ import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { deliverPayment, type DeliveryOutcome } from './first_delivery';
+import { seedHistory } from './history_seed';
 import { NetworkSwitch } from './network_switch';
 import { readSettingsArgument, type DeviceSettings, type SettingsStore } from './settings_store';
 import { checkStorageKey, type KeyTextStore } from './storage/key_text_store';
@@ -182,6 +183,21 @@ export class EmulatedNativeSide {
           }
         : null,
     };
+  }
+
+  /**
+   * Adds realistic payments over the past year to the app's saved history, for trying the app with a long
+   * one. Refused while a page runs the app: its own copy of the history would be saved over the seeded one.
+   */
+  async seedHistory(count: number): Promise<number> {
+    if (this.options.app())
+      throw new ChannelError(
+        'app-connected',
+        'close the app page first: it would save its history over the seeded one',
+      );
+    const seeded = await this.feeds.run(() => seedHistory(this.options.storage, count, new Date()));
+    this.options.log(`[Device] Seeded ${seeded} payments over the past year.`);
+    return seeded;
   }
 
   /** Resolves once the captures, re-sends and saves begun so far have ended. */

@@ -101,6 +101,7 @@ export class WebhookService {
   /** Settings changed here before the saved ones arrived; those keep their new value. */
   private readonly _changedBeforeRestore = new Set<string>();
   private readonly _settingsRestored: Promise<void>;
+  private readonly _stopHearingOlderMonths: () => void;
 
   private constructor(options: WebhookServiceOptions) {
     this.channel = options.channel;
@@ -112,6 +113,8 @@ export class WebhookService {
     this.intervals = options.intervals ?? globalIntervals;
 
     this._settingsRestored = this._restoreSettings();
+    // Older months come in after the first frame: the lists, searches and counts then include them.
+    this._stopHearingOlderMonths = this.store.onOlderMonthsLoaded(() => this.notifyListeners());
     this._initNativeBridge();
     this._startPeriodicAutoResyncWorker();
   }
@@ -161,6 +164,7 @@ export class WebhookService {
 
   /** Stops the re-sync timer and lets go of the channel. The app never calls it; tests and the emulated device do. */
   dispose(): void {
+    this._stopHearingOlderMonths();
     if (this._resyncTimer !== undefined) this.intervals.clearInterval(this._resyncTimer);
     this._resyncTimer = undefined;
     this.channel.setMethodCallHandler(null);
