@@ -369,6 +369,53 @@ describe('held deliveries', () => {
     );
   });
 
+  describe('a re-sync asked for while a failed capture is being saved', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each<{
+      case: string;
+      connected: 'throughout' | 'during the save' | 'never';
+      requests: number;
+      told: number;
+    }>([
+      {
+        case: 'an app connected throughout re-sends it alone',
+        connected: 'throughout',
+        requests: 1,
+        told: 1,
+      },
+      {
+        case: 'an app that connects during the save re-sends it alone',
+        connected: 'during the save',
+        requests: 1,
+        told: 1,
+      },
+      { case: 'with no app, the next run re-sends it', connected: 'never', requests: 2, told: 0 },
+    ])('$case', async ({ connected, requests, told }) => {
+      const device = await setUpDevice(connected === 'throughout');
+      device.http.outcomes = [offline, ok()];
+      const persist = DeviceStateStore.prototype.persist;
+      jest.spyOn(DeviceStateStore.prototype, 'persist').mockImplementationOnce(function (
+        this: DeviceStateStore,
+      ) {
+        const saved = persist.call(this);
+        if (connected === 'during the save') device.connected = true;
+        void device.call('triggerNativeAutoResync');
+        return saved;
+      });
+      await device.native.feed(payment());
+      await device.native.idle();
+      await device.call('triggerNativeAutoResync');
+      await device.native.idle();
+
+      expect(device.http.requests).toHaveLength(requests);
+      expect(device.app.callsOf('onNotificationReceived').map((call) => call.argument)).toEqual(
+        Array.from({ length: told }, () => expect.objectContaining({ webhookStatus: 'failed' })),
+      );
+      expect(await device.call('getPendingWebhooksCount')).toBe(0);
+    });
+  });
+
   it('hands the native history over until the app names it taken, and re-sends none of it from then on', async () => {
     const device = await setUpDevice(false);
     device.http.outcomes = [ok(), offline];

@@ -87,6 +87,8 @@ export class EmulatedNativeSide {
   private readonly inFlight = new Set<HistoryEntry>();
   /** Entries handed to the app and not yet answered for: the device does not re-send them. */
   private readonly offered = new Set<HistoryEntry>();
+  /** Captures being saved before the app is told of them: no re-send takes them meanwhile. */
+  private readonly saving = new Set<HistoryEntry>();
   private resync: Promise<void> | undefined;
   private readonly stopwatch: () => number;
   /** The identities of the payments captured in each recent millisecond, oldest millisecond first. */
@@ -237,7 +239,12 @@ export class EmulatedNativeSide {
     // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
     entry.held = entry.status === 'failed';
     this.keepInHistory(entry);
-    await state.persist();
+    this.saving.add(entry);
+    try {
+      await state.persist();
+    } finally {
+      this.saving.delete(entry);
+    }
     const toldApp = await this.tellApp(entry);
     return {
       captured: true,
@@ -373,7 +380,8 @@ export class EmulatedNativeSide {
   private async resendHeldNow(): Promise<void> {
     const { state, log } = this.options;
     for (const entry of state.history.filter((candidate) => candidate.held)) {
-      if (!entry.held || !state.history.includes(entry) || this.offered.has(entry)) continue;
+      if (!entry.held || !state.history.includes(entry) || this.offered.has(entry) || this.saving.has(entry))
+        continue;
       this.inFlight.add(entry);
       let delivery: DeliveryOutcome;
       try {

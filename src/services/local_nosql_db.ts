@@ -218,12 +218,22 @@ export class LocalNoSqlDatabase {
 
   /** The identifier under which the store keeps this payment, if it keeps it. */
   storedIdOf(record: PaymentNotification): string | undefined {
-    const id = this.sameStoredPayment({
+    const id = this.storedDocOf(record)?._id;
+    return typeof id === 'string' ? id : undefined;
+  }
+
+  /** The stored record of this payment (same identity), if the store keeps it. */
+  storedCopyOf(record: PaymentNotification): PaymentNotification | undefined {
+    const doc = this.storedDocOf(record);
+    return doc && docToNotification(doc, this.clock.now());
+  }
+
+  private storedDocOf(record: PaymentNotification): NotificationDocument | undefined {
+    return this.sameStoredPayment({
       timestamp: formatLocalDateTime(record.timestamp),
       title: record.title,
       rawBody: record.rawBody,
-    })?._id;
-    return typeof id === 'string' ? id : undefined;
+    });
   }
 
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
