@@ -192,13 +192,33 @@ describe('the indexes and the pending count', () => {
     };
   }
 
-  it.each([1, 2, 3])('agree with a plain scan after a random sequence of changes (seed %i)', async (seed) => {
+  it.each([
+    [1, 'an empty history'],
+    [2, 'an empty history'],
+    [3, 'a history in parts whose first load failed'],
+    [4, 'a history in parts whose first load failed'],
+  ])('agree with a plain scan after a random sequence of changes (seed %i, %s)', async (seed, start) => {
     const next = random(seed);
     const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!;
-    const { open } = storeOver({});
+    const failedLoad = start !== 'an empty history';
+    const { open, native } = storeOver(
+      failedLoad
+        ? { notifications: text(recent), [MANIFEST]: text(AUG), [AUG]: text(august, doc('august-2', 8)) }
+        : {},
+    );
+    if (failedLoad) native.fail('loadLocalDb', 'native side restarting');
     const store = open();
     await store.init();
-    await store.whenOlderMonthsLoaded();
+    // The native side answers again after a while: the next save merges what it held.
+    if (failedLoad)
+      setTimeout(
+        () =>
+          native.answer(
+            'loadLocalDb',
+            (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+          ),
+        20,
+      );
     const statuses = [WebhookStatus.sent, WebhookStatus.failed, WebhookStatus.pending];
     // Few times and texts, so repeats and payments sharing a millisecond come often; months from June on.
     const times = Array.from({ length: 12 }, (_, i) => new Date(2026, 5 + (i % 5), 3 + i, 9, 0, 0, i % 3));
@@ -219,6 +239,10 @@ describe('the indexes and the pending count', () => {
       else if (roll < 0.85) store.updateWebhookStatus(pick(records).id, pick(statuses));
       else if (roll < 0.97) store.updateReadMark(pick(records).id, next() < 0.5);
       else store.clearAllNotifications();
+      if (step % 50 === 49) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await store.flush();
+      }
 
       const scan = store.getAllNotifications();
       expect(store.pendingCount).toBe(
@@ -230,7 +254,8 @@ describe('the indexes and the pending count', () => {
       expect(new Set(scan.map((record) => record.id)).size).toBe(scan.length);
       for (const record of scan) expect(store.storedIdOf(record)).toBe(record.id);
     }
-    await store.flush();
+    await store.whenOlderMonthsLoaded();
+    await expect(store.flush()).resolves.toEqual({ saved: true });
     const again = open();
     await again.init();
     await again.whenOlderMonthsLoaded();
