@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Dimensions, Pressable, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -9,9 +9,10 @@ import {
   type PaymentNotification,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import { WebhookDispatchLog, WebhookService } from '@/services/webhook_service';
+import { WebhookDispatchLog } from '@/services/webhook_service';
 import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
-import { renderInFrame, UiFrame } from '@/test_support/ui_frame';
+import { forbidAppService, renderScreen } from '@/test_support/screen_under_test';
+import { renderInFrame } from '@/test_support/ui_frame';
 import {
   disposeServices,
   makeService,
@@ -24,7 +25,6 @@ import {
 } from '@/test_support/webhook_test_fixture';
 import { DeliveryStatusCard } from './delivery_status_card';
 import { forwardResultLine, useTransactionDetailSheet } from './transaction_detail_sheet';
-import { WebhookServiceContext } from './webhook_service_context';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -55,13 +55,7 @@ async function openSheet(
   const [record] = fixture.store.getAllNotifications();
   if (!record) throw new Error('the payment was not stored');
   const onForwarded = jest.fn();
-  render(
-    <UiFrame>
-      <WebhookServiceContext.Provider value={() => fixture.service}>
-        <Opener record={record} onForwarded={onForwarded} />
-      </WebhookServiceContext.Provider>
-    </UiFrame>,
-  );
+  await renderScreen(fixture, <Opener record={record} onForwarded={onForwarded} />);
   fireEvent.press(screen.getByRole('button', { name: 'buka detail' }));
   await act(async () => {});
   return { fixture, record, onForwarded };
@@ -71,10 +65,7 @@ const forwardButton = () => screen.getByRole('button', { name: /^(Kirim Ulang We
 const message = () => screen.UNSAFE_queryByType(Snackbar);
 
 beforeEach(() => {
-  // Every test brings its own service; reaching the app's one would start real timers and channels.
-  jest.spyOn(WebhookService, 'instance', 'get').mockImplementation(() => {
-    throw new Error('the process-wide service was reached');
-  });
+  forbidAppService();
 });
 
 afterEach(async () => {

@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { LocalStoreContext } from '@/components/local_store_context';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
+import { WebhookService } from '@/services/webhook_service';
 import { UiFrame } from './ui_frame';
 import { settle, type ServiceFixture } from './webhook_test_fixture';
 
@@ -36,4 +37,14 @@ export async function renderScreen(fixture: ServiceFixture, screen: ReactNode): 
     </UiFrame>,
   );
   await act(() => settle());
+}
+
+/**
+ * For a test's `beforeEach`: every test brings its own service; reaching the app's one would start real
+ * timers and channels. `jest.restoreAllMocks()` lifts it.
+ */
+export function forbidAppService(): void {
+  jest.spyOn(WebhookService, 'instance', 'get').mockImplementation(() => {
+    throw new Error('the process-wide service was reached');
+  });
 }

@@ -3,10 +3,9 @@ import { RefreshControl, StyleSheet, type StyleProp, type ViewStyle } from 'reac
 
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import { WebhookStatus, type PaymentNotificationFields } from '@/models/notification_model';
-import { WebhookService } from '@/services/webhook_service';
 import { stubAppState } from '@/test_support/app_state_stub';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { CLOSE_SCREEN, renderScreen } from '@/test_support/screen_under_test';
+import { CLOSE_SCREEN, forbidAppService, renderScreen } from '@/test_support/screen_under_test';
 import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import {
   disposeServices,
@@ -75,10 +74,7 @@ const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'], now: NOW });
   appState = stubAppState();
-  // Every test brings its own service; reaching the app's one would start real timers and channels.
-  jest.spyOn(WebhookService, 'instance', 'get').mockImplementation(() => {
-    throw new Error('the process-wide service was reached');
-  });
+  forbidAppService();
 });
 
 afterEach(async () => {

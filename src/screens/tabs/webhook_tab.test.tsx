@@ -1,12 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
 import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
-import { WebhookService } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import {
   disposeServices,
@@ -18,9 +15,8 @@ import {
   type FixtureOptions,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
-import { UiFrame } from '@/test_support/ui_frame';
+import { CLOSE_SCREEN, forbidAppService, renderScreen } from '@/test_support/screen_under_test';
 import { CLEARTEXT_NOTE } from '@/components/webhook_url_field';
-import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { WebhookTab } from './webhook_tab';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -31,18 +27,6 @@ jest.mock('expo-crypto', () => ({
 
 const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
 const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
-
-function Hideable({ fixture }: { fixture: ServiceFixture }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <WebhookServiceContext.Provider value={() => fixture.service}>
-      <Pressable accessibilityRole="button" onPress={() => setOpen(false)}>
-        <Text>tutup tab</Text>
-      </Pressable>
-      {open && <WebhookTab />}
-    </WebhookServiceContext.Provider>
-  );
-}
 
 /** The tab over an isolated service whose creation has settled; `waiting` records are stored first. */
 async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<ServiceFixture> {
@@ -57,13 +41,7 @@ async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<Ser
       }),
     );
   }
-  await act(() => settle());
-  render(
-    <UiFrame>
-      <Hideable fixture={fixture} />
-    </UiFrame>,
-  );
-  await act(() => settle());
+  await renderScreen(fixture, <WebhookTab />);
   return fixture;
 }
 
@@ -78,10 +56,7 @@ const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  // Every test brings its own service; reaching the app's one would start real timers and channels.
-  jest.spyOn(WebhookService, 'instance', 'get').mockImplementation(() => {
-    throw new Error('the process-wide service was reached');
-  });
+  forbidAppService();
 });
 
 afterEach(async () => {
@@ -397,7 +372,7 @@ describe('a tab closed while it waits', () => {
     fireEvent.changeText(urlField(), 'https://kasir.example/hook');
 
     press(button);
-    press('tutup tab');
+    press(CLOSE_SCREEN);
     await pass(300);
     await act(() => settle());
 
