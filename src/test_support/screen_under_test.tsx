@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -36,6 +36,12 @@ export async function renderScreen(fixture: ServiceFixture, screen: ReactNode): 
       <ScreenUnderTest fixture={fixture}>{screen}</ScreenUnderTest>
     </UiFrame>,
   );
+  await act(() => settle());
+}
+
+/** Presses an element and lets the channel answers and saves that follow it run. */
+export async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  fireEvent.press(element);
   await act(() => settle());
 }
 

@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { WebhookStatus } from '@/models/notification_model';
 import { FAQ_TEXT } from '@/components/faq_dialog';
 import { MERCHANT_SOURCES } from '@/components/merchant_sources';
-import { renderScreen } from '@/test_support/screen_under_test';
+import { pressAndSettle, renderScreen } from '@/test_support/screen_under_test';
 import {
   disposeServices,
   makeService,
@@ -32,10 +32,6 @@ async function renderTab(
 }
 
 const tile = (title: string) => screen.getByRole('button', { name: title });
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  fireEvent.press(element);
-  await act(() => settle());
-};
 
 function storeRecords(fixture: ServiceFixture, statuses: readonly WebhookStatus[]) {
   statuses.forEach((webhookStatus, index) =>
@@ -105,8 +101,8 @@ describe('PengaturanTab', () => {
           }),
     });
     expect(screen.getByText('Izin Nonaktif')).toBeOnTheScreen();
-    await press(tile('Izin Notifikasi Sistem OS'));
-    await press(screen.getByText('Setuju & Lanjutkan'));
+    await pressAndSettle(tile('Izin Notifikasi Sistem OS'));
+    await pressAndSettle(screen.getByText('Setuju & Lanjutkan'));
     expect(screen.getByText('Kavelo Aktif')).toBeOnTheScreen();
     act(() => fixture.service.setListenerActive(false));
     expect(screen.getByText('Dijeda')).toBeOnTheScreen();
@@ -131,28 +127,28 @@ describe('PengaturanTab', () => {
     });
     await renderScreen(fixture, <ShownByButton />);
     expect(screen.getByText('Kavelo Aktif')).toBeOnTheScreen();
-    await press(screen.getByText('ganti tab'));
+    await pressAndSettle(screen.getByText('ganti tab'));
     granted = false; // revoked in the phone's settings while another tab was shown
-    await press(screen.getByText('ganti tab'));
+    await pressAndSettle(screen.getByText('ganti tab'));
     expect(screen.getByText('Izin Nonaktif')).toBeOnTheScreen();
   });
 
   it('declining the disclosure opens nothing; accepting opens the notification-access settings', async () => {
     const fixture = await renderTab();
-    await press(tile('Izin Notifikasi Sistem OS'));
+    await pressAndSettle(tile('Izin Notifikasi Sistem OS'));
     expect(screen.getByText('Transparansi Akses Notifikasi')).toBeOnTheScreen();
-    await press(screen.getByText('Batal'));
+    await pressAndSettle(screen.getByText('Batal'));
     expect(screen.queryByText('Transparansi Akses Notifikasi')).toBeNull();
     expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(0);
 
-    await press(tile('Izin Notifikasi Sistem OS'));
-    await press(screen.getByText('Setuju & Lanjutkan'));
+    await pressAndSettle(tile('Izin Notifikasi Sistem OS'));
+    await pressAndSettle(screen.getByText('Setuju & Lanjutkan'));
     expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(1);
   });
 
   it('"Bebas Penghemat Baterai" opens the battery settings at once, without a dialog', async () => {
     const fixture = await renderTab();
-    await press(tile('Bebas Penghemat Baterai'));
+    await pressAndSettle(tile('Bebas Penghemat Baterai'));
     expect(fixture.native.callsOf('openBatteryOptimizationSettings')).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -160,18 +156,18 @@ describe('PengaturanTab', () => {
   it('"Webhook" asks the shell for the Webhook tab and opens no dialog', async () => {
     const onOpenWebhookTab = jest.fn();
     await renderTab({}, onOpenWebhookTab);
-    await press(tile('Webhook'));
+    await pressAndSettle(tile('Webhook'));
     expect(onOpenWebhookTab).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('disclosure-dialog')).toBeNull();
   });
 
   it('"Bantuan & FAQ" shows the three questions and closes with "Tutup"', async () => {
     await renderTab();
-    await press(tile('Bantuan & FAQ'));
+    await pressAndSettle(tile('Bantuan & FAQ'));
     const dialog = screen.getByTestId('faq-dialog');
     expect(within(dialog).getByText(FAQ_TEXT)).toBeOnTheScreen();
     expect(FAQ_TEXT.split('\n')).toHaveLength(8);
-    await press(within(dialog).getByText('Tutup'));
+    await pressAndSettle(within(dialog).getByText('Tutup'));
     expect(screen.queryByTestId('faq-dialog')).toBeNull();
   });
 });
@@ -186,7 +182,7 @@ describe('the source manager', () => {
   it('lists the eight sources, all on with the defaults, "bni_merchant" too although it has no entry', async () => {
     const fixture = await renderTab();
     expect(fixture.service.monitoredApps.has('bni_merchant')).toBe(false);
-    await press(tile('Sumber QRIS'));
+    await pressAndSettle(tile('Sumber QRIS'));
     expect(screen.getByText('Kelola Sumber QRIS')).toBeOnTheScreen();
     const switches = screen.getAllByRole('switch');
     expect(switches.map((item) => item.props.accessibilityLabel)).toEqual(
@@ -197,7 +193,7 @@ describe('the source manager', () => {
 
   it('a switch records the choice at once, and reopening the sheet shows the present choices', async () => {
     const fixture = await renderTab();
-    await press(tile('Sumber QRIS'));
+    await pressAndSettle(tile('Sumber QRIS'));
     await turn('BNI Merchant QRIS', false);
     await turn('GoBiz / GoPay Merchant', false);
     expect(switchOf('BNI Merchant QRIS')).not.toBeChecked();
@@ -207,9 +203,9 @@ describe('the source manager', () => {
       monitoredApps: { gobiz: false, bni_merchant: false },
     });
 
-    await press(screen.getByText('Selesai'));
+    await pressAndSettle(screen.getByText('Selesai'));
     expect(screen.queryByText('Kelola Sumber QRIS')).toBeNull();
-    await press(tile('Sumber QRIS'));
+    await pressAndSettle(tile('Sumber QRIS'));
     expect(switchOf('BNI Merchant QRIS')).not.toBeChecked();
     expect(switchOf('GoBiz / GoPay Merchant')).not.toBeChecked();
     expect(switchOf('DANA Bisnis (Dompet Usaha)')).toBeChecked();
@@ -225,7 +221,7 @@ describe('the source manager', () => {
           monitoredApps: { ovo_merchant: false },
         }),
     });
-    await press(tile('Sumber QRIS'));
+    await pressAndSettle(tile('Sumber QRIS'));
     expect(switchOf('OVO Merchant / GrabMerchant')).not.toBeChecked();
   });
 });
@@ -235,10 +231,10 @@ describe('clearing the history', () => {
     const fixture = makeService({ intervals: noTimer });
     storeRecords(fixture, [WebhookStatus.sent]);
     await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />);
-    await press(tile('Bersihkan Riwayat Transaksi'));
+    await pressAndSettle(tile('Bersihkan Riwayat Transaksi'));
     expect(screen.getByText('Bersihkan Riwayat?')).toBeOnTheScreen();
     expect(screen.getByText(CLEAR_TEXT)).toBeOnTheScreen();
-    await press(screen.getByText('Batal'));
+    await pressAndSettle(screen.getByText('Batal'));
     expect(screen.queryByText('Bersihkan Riwayat?')).toBeNull();
     expect(fixture.store.getAllNotifications()).toHaveLength(1);
   });
@@ -248,8 +244,8 @@ describe('clearing the history', () => {
     storeRecords(fixture, [WebhookStatus.sent, WebhookStatus.failed]);
     await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />);
     const heard = fixture.changes();
-    await press(tile('Bersihkan Riwayat Transaksi'));
-    await press(screen.getByText('Hapus'));
+    await pressAndSettle(tile('Bersihkan Riwayat Transaksi'));
+    await pressAndSettle(screen.getByText('Hapus'));
     expect(fixture.store.getAllNotifications()).toEqual([]);
     expect(fixture.changes()).toBeGreaterThan(heard);
     expect(screen.getByText(CLEARED)).toBeOnTheScreen();
@@ -257,9 +253,9 @@ describe('clearing the history', () => {
 
   it('"Hapus" on an empty history still says the history was cleared', async () => {
     await renderTab();
-    await press(tile('Bersihkan Riwayat Transaksi'));
+    await pressAndSettle(tile('Bersihkan Riwayat Transaksi'));
     expect(screen.getByText(CLEAR_TEXT)).toBeOnTheScreen();
-    await press(screen.getByText('Hapus'));
+    await pressAndSettle(screen.getByText('Hapus'));
     expect(screen.getByText(CLEARED)).toBeOnTheScreen();
   });
 
@@ -278,7 +274,7 @@ describe('clearing the history', () => {
     });
     storeRecords(fixture, statuses);
     await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />);
-    await press(tile('Bersihkan Riwayat Transaksi'));
+    await pressAndSettle(tile('Bersihkan Riwayat Transaksi'));
     expect(within(screen.getByTestId('clear-history-dialog')).getByText(text)).toBeOnTheScreen();
   });
 });

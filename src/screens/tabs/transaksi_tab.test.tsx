@@ -7,7 +7,7 @@ import {
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import { renderScreen } from '@/test_support/screen_under_test';
+import { pressAndSettle, renderScreen } from '@/test_support/screen_under_test';
 import {
   disposeServices,
   makeService,
@@ -75,19 +75,15 @@ const listed = () =>
     .filter((label) => label.includes(', Rp '))
     .map((label) => label.split(', ')[1]);
 
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  fireEvent.press(element);
-  await act(() => settle());
-};
 const button = (name: string) => screen.getByRole('button', { name });
 const choosePeriod = async (label: string) => {
   // The menu takes a press only once the screen has settled, and opens once it has measured where it goes.
   await act(() => jest.advanceTimersByTimeAsync(500));
-  await press(screen.getByRole('button', { name: /^Periode: / }));
+  await pressAndSettle(screen.getByRole('button', { name: /^Periode: / }));
   await act(() => jest.advanceTimersByTimeAsync(500));
-  await press(screen.getByRole('menuitem', { name: label }));
+  await pressAndSettle(screen.getByRole('menuitem', { name: label }));
 };
-const openSearch = () => press(button('Cari transaksi'));
+const openSearch = () => pressAndSettle(button('Cari transaksi'));
 const type = async (text: string) => {
   fireEvent.changeText(screen.getByLabelText('Cari transaksi, nominal, merchant...'), text);
   await act(() => settle());
@@ -139,13 +135,13 @@ describe('what the tab shows', () => {
     });
     expect(listed()).toEqual(['Rp 3.000', 'Rp 2.000', 'Rp 1.000']);
     expect(button('Semua')).toBeSelected();
-    await press(button('Bank QRIS'));
+    await pressAndSettle(button('Bank QRIS'));
     expect(listed()).toEqual(['Rp 1.000']);
     expect(button('Bank QRIS')).toBeSelected();
     expect(button('Semua')).not.toBeSelected();
-    await press(button('E-Wallet'));
+    await pressAndSettle(button('E-Wallet'));
     expect(listed()).toEqual(['Rp 2.000']);
-    await press(button('QRIS Dinamis'));
+    await pressAndSettle(button('QRIS Dinamis'));
     expect(listed()).toEqual(['Rp 3.000']);
   });
 });
@@ -176,12 +172,12 @@ describe('the search', () => {
       await type(query);
       expect(listed()).toEqual(amounts);
     }
-    await press(button('E-Wallet'));
+    await pressAndSettle(button('E-Wallet'));
     expect(listed()).toEqual(['Rp 25.000']);
     await type('andra');
     expect(screen.getByText(HIDDEN)).toBeOnTheScreen();
 
-    await press(button('Tutup pencarian'));
+    await pressAndSettle(button('Tutup pencarian'));
     expect(screen.getByText('Transaksi')).toBeOnTheScreen();
     expect(listed()).toEqual(['Rp 25.000']);
     await openSearch();
@@ -220,7 +216,7 @@ describe('reloading', () => {
 
   it('a tap opens the payment in the detail sheet', async () => {
     await renderTab((fixture) => store(fixture, 1_000, { referenceNumber: 'BCAQRIS4242424' }));
-    await press(screen.getByRole('button', { name: /Rp 1\.000/ }));
+    await pressAndSettle(screen.getByRole('button', { name: /Rp 1\.000/ }));
     const sheet = screen.getByTestId('transaction-detail-sheet');
     expect(within(sheet).getAllByText(/BCAQRIS4242424/).length).toBeGreaterThan(0);
   });
@@ -257,11 +253,11 @@ describe('"Lihat Semua" from another tab', () => {
     await renderScreen(fixture, <Requesting />);
     expect(screen.getByText(HIDDEN)).toBeOnTheScreen();
 
-    await press(screen.getByText('lihat semua'));
+    await pressAndSettle(screen.getByText('lihat semua'));
     expect(screen.getByRole('button', { name: 'Periode: Semua Transaksi' })).toBeOnTheScreen();
     expect(listed()).toEqual(['Rp 1.000']);
     await choosePeriod('Kemarin');
-    await press(screen.getByText('lihat semua'));
+    await pressAndSettle(screen.getByText('lihat semua'));
     expect(listed()).toEqual(['Rp 1.000']);
   });
 });
@@ -269,9 +265,9 @@ describe('"Lihat Semua" from another tab', () => {
 describe('"Clear"', () => {
   it('"Batal" leaves everything as it was', async () => {
     const fixture = await renderTab((filling) => store(filling, 1_000));
-    await press(screen.getByText('Clear'));
+    await pressAndSettle(screen.getByText('Clear'));
     expect(screen.getByText('Hapus Riwayat?')).toBeOnTheScreen();
-    await press(screen.getByText('Batal'));
+    await pressAndSettle(screen.getByText('Batal'));
     expect(screen.queryByText('Hapus Riwayat?')).toBeNull();
     expect(listed()).toEqual(['Rp 1.000']);
     expect(fixture.store.getAllNotifications()).toHaveLength(1);
@@ -283,12 +279,12 @@ describe('"Clear"', () => {
       store(filling, 2_000, { webhookStatus: WebhookStatus.pending });
       store(filling, 3_000);
     });
-    await press(screen.getByText('Clear'));
+    await pressAndSettle(screen.getByText('Clear'));
     const dialog = screen.getByTestId('clear-history-dialog');
     expect(
       within(dialog).getByText(`${CLEAR_TEXT}\n\n2 transaksi belum terkirim ke Webhook akan ikut terhapus.`),
     ).toBeOnTheScreen();
-    await press(within(dialog).getByText('Hapus Semua'));
+    await pressAndSettle(within(dialog).getByText('Hapus Semua'));
     expect(fixture.store.getAllNotifications()).toEqual([]);
     expect(screen.getByText(EMPTY_HISTORY)).toBeOnTheScreen();
     expect(screen.queryByText('Clear')).toBeNull();
@@ -297,7 +293,7 @@ describe('"Clear"', () => {
 
   it('without undelivered payments the dialog has its text alone', async () => {
     await renderTab((filling) => store(filling, 1_000));
-    await press(screen.getByText('Clear'));
+    await pressAndSettle(screen.getByText('Clear'));
     expect(within(screen.getByTestId('clear-history-dialog')).getByText(CLEAR_TEXT)).toBeOnTheScreen();
   });
 });
@@ -313,7 +309,7 @@ describe('"Ekspor CSV"', () => {
       store(fixture, 5000, { senderApp: 'BCA Merchant QRIS' });
       store(fixture, 99000, { timestamp: daysAgoAt(1, 10) });
     });
-    await press(button('Ekspor CSV'));
+    await pressAndSettle(button('Ekspor CSV'));
 
     const sheet = within(screen.getByTestId('export-sheet'));
     const total = within(screen.getByTestId('export-total'));
@@ -325,7 +321,7 @@ describe('"Ekspor CSV"', () => {
     const name = `kavelo-transaksi-${NOW.getFullYear()}${String(NOW.getMonth() + 1).padStart(2, '0')}${String(NOW.getDate()).padStart(2, '0')}.csv`;
     expect(sheet.getByText(name)).toBeOnTheScreen();
 
-    await press(button('Simpan CSV'));
+    await pressAndSettle(button('Simpan CSV'));
     expect(screen.queryByTestId('export-sheet')).toBeNull();
     const [file] = exported();
     expect(file?.name).toBe(name);
@@ -340,8 +336,8 @@ describe('"Ekspor CSV"', () => {
   it('says so when the file could not be handed over', async () => {
     jest.mocked(exportTextFile).mockResolvedValueOnce({ ok: false, message: 'berbagi file tidak tersedia' });
     await renderTab((fixture) => store(fixture, 75000));
-    await press(button('Ekspor CSV'));
-    await press(button('Simpan CSV'));
+    await pressAndSettle(button('Ekspor CSV'));
+    await pressAndSettle(button('Simpan CSV'));
     expect(screen.getByText('Ekspor CSV gagal: berbagi file tidak tersedia')).toBeOnTheScreen();
   });
 
