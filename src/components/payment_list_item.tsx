@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
 import { formatLocalClock } from '@/models/local_date_time';
 import { formatRupiah, type PaymentNotification } from '@/models/notification_model';
-import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { useCardOutline } from './outlined_card';
 import { sourceAppearanceOf } from './source_appearance';
 
 export type PaymentListItemSize = 'home' | 'transactions';
@@ -44,7 +44,7 @@ const tint = (color: string) => `${color}1F`;
 
 /** One stored payment in a list: source, time and delivery state, amount; a press opens its detail. */
 export function PaymentListItem({ notification, size, onPress }: PaymentListItemProps) {
-  const { card } = useAppTheme();
+  const outline = useCardOutline();
   const source = sourceAppearanceOf(notification.senderApp);
   const look = DELIVERY_LOOKS[deliveryStateOf(notification)];
   const { badge, icon, text } = SIZES[size];
@@ -60,16 +60,7 @@ export function PaymentListItem({ notification, size, onPress }: PaymentListItem
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.card,
-        {
-          backgroundColor: card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.card, outline, pressed && styles.pressed]}
     >
       <View
         testID="source-badge"

@@ -3,7 +3,7 @@ import { Children, Fragment, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { useAppTheme } from '@/theme/app_theme';
+import { useCardOutline } from '@/components/outlined_card';
 import { palette } from '@/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -50,23 +50,13 @@ export function SettingTile({ title, subtitle, icon, iconColor, tint, onPress, t
 
 /** A small grey heading over a card of tiles separated by thin dividers. */
 export function SettingsSection({ header, children }: { header: string; children: ReactNode }) {
-  const { card } = useAppTheme();
+  const outline = useCardOutline();
   return (
     <View style={styles.section}>
       <Text style={styles.header} accessibilityRole="header">
         {header}
       </Text>
-      <View
-        style={[
-          styles.card,
-          {
-            backgroundColor: card.backgroundColor,
-            borderRadius: card.borderRadius,
-            borderWidth: card.borderWidth,
-            borderColor: card.borderColor,
-          },
-        ]}
-      >
+      <View style={[styles.card, outline]}>
         {Children.toArray(children).map((child, index) => (
           <Fragment key={index}>
             {index > 0 && <Divider style={styles.divider} />}
