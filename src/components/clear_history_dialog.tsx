@@ -1,10 +1,16 @@
 import { showConfirmDialog, type ConfirmOptions } from '@/components/confirm_dialog';
 import type { Overlay } from '@/components/overlay_host';
+import type { WebhookService } from '@/services/webhook_service';
+import { palette } from '@/theme/palette';
+
+const CLEARED_MESSAGE_MS = 4000;
 
 /** Each tab asks in its own words. */
-export interface ClearHistoryRequest extends Omit<ConfirmOptions, 'testID'> {
+export interface ClearHistoryRequest extends Omit<ConfirmOptions, 'testID' | 'onConfirm'> {
   /** Stored payments that never reached the webhook; clearing takes them along. */
   readonly unsentCount: number;
+  /** Said once the history is gone. */
+  readonly clearedMessage: string;
 }
 
 /** The dialog's text, with the warning about undelivered payments when there are any. */
@@ -13,14 +19,22 @@ export function clearHistoryText(text: string, unsentCount: number): string {
   return `${text}\n\n${unsentCount} transaksi belum terkirim ke Webhook akan ikut terhapus.`;
 }
 
-/** Asks before the whole history goes; "Batal" and a tap outside change nothing. */
+/**
+ * Asks before the whole history goes; "Batal" and a tap outside change nothing. Confirmed, the service
+ * clears it and the message says so.
+ */
 export function showClearHistoryDialog(
   overlay: Overlay,
-  { unsentCount, text, ...request }: ClearHistoryRequest,
+  service: Pick<WebhookService, 'clearHistory'>,
+  { unsentCount, text, clearedMessage, ...wording }: ClearHistoryRequest,
 ): void {
   showConfirmDialog(overlay, {
-    ...request,
+    ...wording,
     text: clearHistoryText(text, unsentCount),
     testID: 'clear-history-dialog',
+    onConfirm: () => {
+      service.clearHistory();
+      overlay.showMessage({ text: clearedMessage, color: palette.success, durationMs: CLEARED_MESSAGE_MS });
+    },
   });
 }

@@ -19,8 +19,6 @@ export interface PengaturanTabProps {
   readonly shown?: boolean;
 }
 
-const CLEARED_MESSAGE_MS = 4000;
-
 /** Everything that is not day-to-day work: sources, webhook, permissions, help and clearing the history. */
 export function PengaturanTab({ onOpenWebhookTab, shown = true }: PengaturanTabProps) {
   const service = useWebhookService();
@@ -35,20 +33,13 @@ export function PengaturanTab({ onOpenWebhookTab, shown = true }: PengaturanTabP
     });
 
   const clearData = () =>
-    showClearHistoryDialog(overlay, {
+    showClearHistoryDialog(overlay, service, {
       title: 'Bersihkan Riwayat?',
       text: 'Seluruh data log transaksi lokal di perangkat ini akan dibersihkan.',
       confirmLabel: 'Hapus',
       confirmMode: 'contained',
       unsentCount: store.pendingCount,
-      onConfirm: () => {
-        service.clearHistory();
-        overlay.showMessage({
-          text: 'Riwayat berhasil dibersihkan',
-          color: palette.success,
-          durationMs: CLEARED_MESSAGE_MS,
-        });
-      },
+      clearedMessage: 'Riwayat berhasil dibersihkan',
     });
 
   return (

@@ -46,7 +46,7 @@ const PERIODS: readonly SelectorEntry<TransactionPeriod>[] = [
   { value: 'Semua', label: 'Semua Transaksi' },
 ];
 
-const CLEARED_MESSAGE_MS = 4000;
+const EXPORT_MESSAGE_MS = 4000;
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
 const keyOf = (record: PaymentNotification) => record.id;
@@ -110,20 +110,13 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   };
 
   const clearAll = () =>
-    showClearHistoryDialog(overlay, {
+    showClearHistoryDialog(overlay, service, {
       title: 'Hapus Riwayat?',
       text: 'Semua daftar transaksi riwayat di perangkat Anda akan dibersihkan.',
       confirmLabel: 'Hapus Semua',
       confirmMode: 'text',
       unsentCount: store.pendingCount,
-      onConfirm: () => {
-        service.clearHistory();
-        overlay.showMessage({
-          text: 'Riwayat transaksi berhasil dibersihkan',
-          color: palette.success,
-          durationMs: CLEARED_MESSAGE_MS,
-        });
-      },
+      clearedMessage: 'Riwayat transaksi berhasil dibersihkan',
     });
 
   // The list as filtered now: period, chip and search.
@@ -142,11 +135,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           if (!mounted.current) return;
           overlay.showMessage(
             outcome.ok
-              ? { text: `${name} disimpan`, color: palette.success, durationMs: CLEARED_MESSAGE_MS }
+              ? { text: `${name} disimpan`, color: palette.success, durationMs: EXPORT_MESSAGE_MS }
               : {
                   text: `Ekspor CSV gagal: ${outcome.message}`,
                   color: palette.danger,
-                  durationMs: CLEARED_MESSAGE_MS,
+                  durationMs: EXPORT_MESSAGE_MS,
                 },
           );
         }),
