@@ -60,7 +60,7 @@ function storeOver(storage: KeyTextStore): LocalNoSqlDatabase {
 }
 
 /**
- * Adds `count` realistic payments, spread over the year before `now` in business hours, to the app's saved
+ * Adds `count` realistic payments, spread over the year before `now` in business hours (oldest first), to the app's saved
  * history (in its own format and parts); what the history held stays. Almost all were delivered; one in
  * fifty waits for a re-send.
  */
@@ -75,11 +75,16 @@ export async function seedHistory(
   await store.init();
   await store.whenOlderMonthsLoaded();
   const before = store.getAllNotifications().length;
-  for (let i = 0; i < count; i++) {
+  const times = Array.from({ length: count }, () => {
     const day = new Date(now.getTime() - Math.floor(random() * YEAR_MS));
     const time = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 8 + Math.floor(random() * 13));
     time.setTime(time.getTime() + Math.floor(random() * 3_600_000));
-    if (time > now) time.setTime(now.getTime() - Math.floor(random() * 3_600_000));
+    return Math.min(time.getTime(), now.getTime() - Math.floor(random() * 3_600_000));
+  });
+  // Taken in as they came: the history then lists them newest first, as a real one does.
+  times.sort((a, b) => a - b);
+  for (const millis of times) {
+    const time = new Date(millis);
     const [packageName, title, body] = SOURCES[Math.floor(random() * SOURCES.length)]!;
     const amount = `${5 + Math.floor(random() * 495)}.${random() < 0.7 ? '000' : '500'}`;
     const payer = `${PAYERS[Math.floor(random() * PAYERS.length)]} ${1 + Math.floor(random() * 900)}`;

@@ -515,6 +515,8 @@ export class LocalNoSqlDatabase {
       await this.runExclusive(() => this.settle(part).catch(() => undefined));
       if (generation !== this.generation) return;
     }
+    const older = [...this.months.values()].reduce((sum, part) => sum + part.docs.length, 0);
+    this.log(`[Storage] Older months loaded. Items in them: ${older}`);
     for (const listener of [...this.olderListeners]) listener();
     // Parts that stayed unknown are read again before their first save; a split left half-way is finished.
     this.persistNotifications();
