@@ -208,6 +208,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** The stack's options; a function is read when the journey starts, after the file's earlier `beforeAll`s. */
   readonly stack?: StackOptions | (() => StackOptions);
+  /** Runs on the started stack before a page opens the app. */
+  readonly beforeOpen?: (stack: Stack) => Promise<void>;
   /** What the journey's own servers print, saved in its log after the stack's lines. */
   readonly moreLines?: readonly string[];
 }
@@ -221,6 +223,7 @@ export function startJourney(name: string, options: JourneyOptions = {}): Journe
   let app: AppSession | undefined;
   beforeAll(async () => {
     stack = await startStack(typeof options.stack === 'function' ? options.stack() : options.stack);
+    await options.beforeOpen?.(stack);
     app = await openApp(stack);
   }, 240_000);
   afterAll(async () => {
