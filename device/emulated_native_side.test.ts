@@ -11,6 +11,7 @@ import type { FeedInput } from './feed_input';
 import { SettingsStore } from './settings_store';
 import { NOTIFICATION_TEXT_LIMIT } from '@/services/notification_text_bound';
 import { KeyTextStore } from './storage/key_text_store';
+import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { Webhook } from 'standardwebhooks';
 
@@ -368,6 +369,53 @@ describe('held deliveries', () => {
     );
   });
 
+  describe('a re-sync asked for while a failed capture is being saved', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each<{
+      case: string;
+      connected: 'throughout' | 'during the save' | 'never';
+      requests: number;
+      told: number;
+    }>([
+      {
+        case: 'an app connected throughout re-sends it alone',
+        connected: 'throughout',
+        requests: 1,
+        told: 1,
+      },
+      {
+        case: 'an app that connects during the save re-sends it alone',
+        connected: 'during the save',
+        requests: 1,
+        told: 1,
+      },
+      { case: 'with no app, the next run re-sends it', connected: 'never', requests: 2, told: 0 },
+    ])('$case', async ({ connected, requests, told }) => {
+      const device = await setUpDevice(connected === 'throughout');
+      device.http.outcomes = [offline, ok()];
+      const persist = DeviceStateStore.prototype.persist;
+      jest.spyOn(DeviceStateStore.prototype, 'persist').mockImplementationOnce(function (
+        this: DeviceStateStore,
+      ) {
+        const saved = persist.call(this);
+        if (connected === 'during the save') device.connected = true;
+        void device.call('triggerNativeAutoResync');
+        return saved;
+      });
+      await device.native.feed(payment());
+      await device.native.idle();
+      await device.call('triggerNativeAutoResync');
+      await device.native.idle();
+
+      expect(device.http.requests).toHaveLength(requests);
+      expect(device.app.callsOf('onNotificationReceived').map((call) => call.argument)).toEqual(
+        Array.from({ length: told }, () => expect.objectContaining({ webhookStatus: 'failed' })),
+      );
+      expect(await device.call('getPendingWebhooksCount')).toBe(0);
+    });
+  });
+
   it('hands the native history over until the app names it taken, and re-sends none of it from then on', async () => {
     const device = await setUpDevice(false);
     device.http.outcomes = [ok(), offline];
@@ -612,5 +660,44 @@ describe("the app's calls", () => {
   ])('refuses %s', async (_, method, argument, code) => {
     const device = await startNative();
     await expect(device.call(method, argument)).rejects.toMatchObject({ name: 'ChannelError', code });
+  });
+});
+
+describe('seeding a long history', () => {
+  it('adds payments over the past year to the saved history, in its parts, keeping what was there', async () => {
+    const device = await setUpDevice(false);
+    await device.call('saveLocalDb', {
+      key: 'notifications',
+      data: JSON.stringify([
+        { _id: 'kept', title: 'BCA Merchant', rawBody: 'x', timestamp: '2026-12-01T10:00:00.000' },
+      ]),
+    });
+    await expect(device.native.seedHistory(600)).resolves.toBe(600);
+
+    const store = LocalNoSqlDatabase.create({
+      channel: {
+        name: 'seeded',
+        invokeMethod: (method, argument) => device.call(method, argument),
+        setMethodCallHandler: () => {},
+      },
+      log: () => {},
+    });
+    await store.init();
+    await store.whenOlderMonthsLoaded();
+    const records = store.getAllNotifications();
+    expect(records).toHaveLength(601);
+    expect(records.map((record) => record.id)).toContain('kept');
+    const months = new Set(
+      records.map((record) => `${record.timestamp.getFullYear()}-${record.timestamp.getMonth()}`),
+    );
+    expect(months.size).toBeGreaterThanOrEqual(11);
+    expect(JSON.parse(String(await device.call('loadLocalDb', { key: 'notifications_parts' })))).not.toEqual(
+      [],
+    );
+  });
+
+  it('is refused while a page runs the app', async () => {
+    const device = await setUpDevice(true);
+    await expect(device.native.seedHistory(10)).rejects.toThrow('close the app page first');
   });
 });

@@ -10,6 +10,7 @@ import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { deliverPayment, type DeliveryOutcome } from './first_delivery';
+import { seedHistory } from './history_seed';
 import { NetworkSwitch } from './network_switch';
 import { readSettingsArgument, type DeviceSettings, type SettingsStore } from './settings_store';
 import { checkStorageKey, type KeyTextStore } from './storage/key_text_store';
@@ -86,6 +87,8 @@ export class EmulatedNativeSide {
   private readonly inFlight = new Set<HistoryEntry>();
   /** Entries handed to the app and not yet answered for: the device does not re-send them. */
   private readonly offered = new Set<HistoryEntry>();
+  /** Captures being saved before the app is told of them: no re-send takes them meanwhile. */
+  private readonly saving = new Set<HistoryEntry>();
   private resync: Promise<void> | undefined;
   private readonly stopwatch: () => number;
   /** The identities of the payments captured in each recent millisecond, oldest millisecond first. */
@@ -184,6 +187,21 @@ export class EmulatedNativeSide {
     };
   }
 
+  /**
+   * Adds realistic payments over the past year to the app's saved history, for trying the app with a long
+   * one. Refused while a page runs the app: its own copy of the history would be saved over the seeded one.
+   */
+  async seedHistory(count: number): Promise<number> {
+    if (this.options.app())
+      throw new ChannelError(
+        'app-connected',
+        'close the app page first: it would save its history over the seeded one',
+      );
+    const seeded = await this.feeds.run(() => seedHistory(this.options.storage, count, new Date()));
+    this.options.log(`[Device] Seeded ${seeded} payments over the past year.`);
+    return seeded;
+  }
+
   /** Resolves once the captures, re-sends and saves begun so far have ended. */
   async idle(): Promise<void> {
     await this.feeds.idle();
@@ -221,7 +239,12 @@ export class EmulatedNativeSide {
     // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
     entry.held = entry.status === 'failed';
     this.keepInHistory(entry);
-    await state.persist();
+    this.saving.add(entry);
+    try {
+      await state.persist();
+    } finally {
+      this.saving.delete(entry);
+    }
     const toldApp = await this.tellApp(entry);
     return {
       captured: true,
@@ -357,7 +380,8 @@ export class EmulatedNativeSide {
   private async resendHeldNow(): Promise<void> {
     const { state, log } = this.options;
     for (const entry of state.history.filter((candidate) => candidate.held)) {
-      if (!entry.held || !state.history.includes(entry) || this.offered.has(entry)) continue;
+      if (!entry.held || !state.history.includes(entry) || this.offered.has(entry) || this.saving.has(entry))
+        continue;
       this.inFlight.add(entry);
       let delivery: DeliveryOutcome;
       try {

@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
+import { colourOf, gone, pageSteps, shown } from './app_steps';
+import { screenshot, startJourney, waitFor } from './harness';
 
 const JOURNEY = 'app_frame';
 
@@ -21,30 +22,9 @@ const POLICY = 'Kebijakan Privasi Kavelo';
 const DISCLOSURE = 'Transparansi Akses Notifikasi';
 const FEEDBACK = 'Bantu kami mengembangkan Kavelo agar semakin bermanfaat dan sempurna untuk Anda.';
 
-let stack: Stack;
-let app: AppSession;
-let page: Page;
-
-beforeAll(async () => {
-  stack = await startStack();
-  app = await openApp(stack);
-  page = app.page;
-}, 240_000);
-
-afterAll(async () => {
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
-});
-
-const text = (value: string) => page.getByText(value, { exact: true });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-const listenerSwitch = () => page.getByRole('switch', { name: 'Listener Notifikasi Merchant' });
-
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
-const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+const journey = startJourney(JOURNEY);
+const { text, button, tab } = pageSteps(journey);
+const listenerSwitch = () => journey.page.getByRole('switch', { name: 'Listener Notifikasi Merchant' });
 
 /** The background drawn behind an element: its own, else the nearest one around it. */
 const backgroundOf = (locator: Locator) =>
@@ -56,17 +36,17 @@ const backgroundOf = (locator: Locator) =>
     return '';
   });
 
-const notificationAccess = async () => (await stack.client.state()).notificationAccess;
+const notificationAccess = async () => (await journey.stack.client.state()).notificationAccess;
 
 describe('the app frame', () => {
   it('walks through every onboarding page with "Lanjut"', async () => {
     for (const [index, { headline, button: label }] of PAGES.entries()) {
-      await shown(page.getByRole('heading', { name: headline }));
+      await shown(journey.page.getByRole('heading', { name: headline }));
       await shown(button(label));
       await shown(button('Lewati'));
       // Let the page settle before the picture.
-      await page.waitForTimeout(400);
-      await screenshot(page, JOURNEY, `0${index + 1}-onboarding-page-${index + 1}`);
+      await journey.page.waitForTimeout(400);
+      await screenshot(journey.page, JOURNEY, `0${index + 1}-onboarding-page-${index + 1}`);
       if (index < PAGES.length - 1) await button(label).click();
     }
     await shown(text('Status: Layanan Aktif di Perangkat'));
@@ -82,10 +62,10 @@ describe('the app frame', () => {
     await shown(text(DISCLOSURE));
     expect(await listenerSwitch().isChecked()).toBe(false);
     expect(await backgroundOf(button('Setuju & Lanjutkan'))).toBe(PRIMARY);
-    await screenshot(page, JOURNEY, '04-disclosure');
+    await screenshot(journey.page, JOURNEY, '04-disclosure');
 
     // Tapping beside it leaves it open.
-    await page.mouse.click(5, 5);
+    await journey.page.mouse.click(5, 5);
     await shown(text(DISCLOSURE));
 
     await button('Batal').click();
@@ -96,7 +76,7 @@ describe('the app frame', () => {
     await listenerSwitch().click();
     await button('Baca Kebijakan Privasi Lengkap').click();
     await shown(text(POLICY));
-    await screenshot(page, JOURNEY, '05-disclosure-with-policy');
+    await screenshot(journey.page, JOURNEY, '05-disclosure-with-policy');
     await button('Tutup').click();
     await gone(text(POLICY));
     await shown(text(DISCLOSURE));
@@ -118,8 +98,8 @@ describe('the app frame', () => {
     expect(await tab('Beranda').getAttribute('aria-selected')).toBe('true');
     expect(await colourOf(tab('Beranda').getByText('Beranda'))).toBe(PRIMARY);
     expect(await colourOf(tab('Transaksi').getByText('Transaksi'))).toBe(GREY);
-    await page.waitForTimeout(400);
-    await screenshot(page, JOURNEY, '06-shell-beranda');
+    await journey.page.waitForTimeout(400);
+    await screenshot(journey.page, JOURNEY, '06-shell-beranda');
   });
 
   it('reaches each tab from the bar, the others hidden', async () => {
@@ -127,11 +107,11 @@ describe('the app frame', () => {
       await tab(name).click();
       expect(await tab(name).getAttribute('aria-selected')).toBe('true');
       for (const other of TABS) {
-        const heading = page.getByRole('heading', { name: other, exact: true });
+        const heading = journey.page.getByRole('heading', { name: other, exact: true });
         if (other === name && other !== 'Beranda') await shown(heading);
         else await gone(heading);
       }
-      if (name !== 'Beranda') await screenshot(page, JOURNEY, `07-shell-${name.toLowerCase()}`);
+      if (name !== 'Beranda') await screenshot(journey.page, JOURNEY, `07-shell-${name.toLowerCase()}`);
     }
   });
 
@@ -139,14 +119,14 @@ describe('the app frame', () => {
     await button('Tentang Kavelo').click();
     await shown(text(ABOUT));
     await shown(text('QRIS Notification Listener'));
-    await page.waitForTimeout(300);
-    await screenshot(page, JOURNEY, '08-about');
+    await journey.page.waitForTimeout(300);
+    await screenshot(journey.page, JOURNEY, '08-about');
 
-    await page.getByRole('link', { name: 'Kebijakan Privasi (Privacy Policy)' }).click();
+    await journey.page.getByRole('link', { name: 'Kebijakan Privasi (Privacy Policy)' }).click();
     await shown(text(POLICY));
-    await shown(page.getByText('Terakhir diperbarui: 28 Oktober 2026'));
-    await page.waitForTimeout(300);
-    await screenshot(page, JOURNEY, '09-about-with-policy');
+    await shown(journey.page.getByText('Terakhir diperbarui: 28 Oktober 2026'));
+    await journey.page.waitForTimeout(300);
+    await screenshot(journey.page, JOURNEY, '09-about-with-policy');
 
     // The policy's "Tutup" is the newest one.
     await button('Tutup').last().click();
@@ -154,7 +134,7 @@ describe('the app frame', () => {
     await shown(text(ABOUT));
 
     // Tapping beside the about dialog closes it.
-    await page.mouse.click(5, 5);
+    await journey.page.mouse.click(5, 5);
     await gone(text(ABOUT));
   });
 
@@ -163,34 +143,34 @@ describe('the app frame', () => {
     await button('Saran & Kritik').last().click();
     await shown(text(FEEDBACK));
     await gone(text(ABOUT));
-    await page.waitForTimeout(300);
-    await screenshot(page, JOURNEY, '10-feedback');
+    await journey.page.waitForTimeout(300);
+    await screenshot(journey.page, JOURNEY, '10-feedback');
 
-    await page.getByLabel('Pesan / Masukan').fill('   \n  ');
+    await journey.page.getByLabel('Pesan / Masukan').fill('   \n  ');
     await button('Kirim Masukan').click();
     const blank = 'Silakan tuliskan masukan Anda terlebih dahulu.';
     await shown(text(blank));
     expect(await backgroundOf(text(blank))).toBe(RED);
     await shown(text(FEEDBACK));
-    await page.waitForTimeout(300);
-    await screenshot(page, JOURNEY, '11-feedback-blank');
+    await journey.page.waitForTimeout(300);
+    await screenshot(journey.page, JOURNEY, '11-feedback-blank');
 
-    await page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).click();
-    expect(await page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).isChecked()).toBe(true);
-    await page.getByLabel('Pesan / Masukan').fill('Tolong tambah QRIS Bank Jago');
+    await journey.page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).click();
+    expect(await journey.page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).isChecked()).toBe(true);
+    await journey.page.getByLabel('Pesan / Masukan').fill('Tolong tambah QRIS Bank Jago');
     await button('Kirim Masukan').click();
     const thanks = 'Terima kasih! Saran & kritik Anda telah kami terima.';
     await shown(text(thanks));
     await gone(text(FEEDBACK));
     expect(await backgroundOf(text(thanks))).toBe(GREEN);
-    await page.waitForTimeout(300);
-    await screenshot(page, JOURNEY, '12-feedback-thanks');
+    await journey.page.waitForTimeout(300);
+    await screenshot(journey.page, JOURNEY, '12-feedback-thanks');
   });
 
   it('starts on onboarding again after a restart, and "Lewati" leads straight to "Beranda"', async () => {
-    await page.reload();
+    await journey.page.reload();
 
-    await shown(page.getByRole('heading', { name: PAGES[0].headline }));
+    await shown(journey.page.getByRole('heading', { name: PAGES[0].headline }));
     await button('Lewati').click();
 
     await shown(tab('Beranda'));

@@ -1,15 +1,13 @@
 import { readFile } from 'node:fs/promises';
 
 import Papa from 'papaparse';
-import type { Locator, Page } from 'playwright-core';
 
 import { encodeJson } from '../src/models/json_writer';
 import { NotificationCategory, WebhookStatus } from '../src/models/notification_model';
 import { notificationToDoc } from '../src/services/notification_document';
 import { aPayment } from '../src/test_support/notification_fixtures';
-import { openApp, saveLog, screenshot, startStack, type AppSession, type Stack } from './harness';
-
-const JOURNEY = 'csv_export';
+import { pageSteps, shown } from './app_steps';
+import { startJourney } from './harness';
 
 const NOW = new Date();
 const todayAt = (hour: number, minute: number) =>
@@ -50,33 +48,13 @@ const SAVED_HISTORY = [
   }),
 ];
 
-let stack: Stack;
-let app: AppSession;
-let page: Page;
-
-beforeAll(async () => {
-  const savedAt = new Date();
-  stack = await startStack({
+const journey = startJourney('csv_export', {
+  stack: () => ({
     settings: {},
-    savedHistory: encodeJson(SAVED_HISTORY.map((record) => notificationToDoc(record, savedAt))),
-  });
-  app = await openApp(stack);
-  page = app.page;
-}, 240_000);
-
-afterAll(async () => {
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
+    savedHistory: encodeJson(SAVED_HISTORY.map((record) => notificationToDoc(record, new Date()))),
+  }),
 });
-
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-
-async function picture(step: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, JOURNEY, step);
-}
+const { button, tab, picture } = pageSteps(journey);
 
 const fileName = () => {
   const two = (value: number) => String(value).padStart(2, '0');
@@ -86,18 +64,18 @@ const fileName = () => {
 describe('exporting the history', () => {
   it("shows the totals of today's list before the export", async () => {
     await button('Lewati').click();
-    await stack.client.setNotificationAccess(true);
-    const report = await stack.client.feed({
+    await journey.stack.client.setNotificationAccess(true);
+    const report = await journey.stack.client.feed({
       packageName: 'com.bca.merchant',
       title: 'BCA Merchant',
       body: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
     });
     expect(report).toMatchObject({ captured: true, payment: true });
 
-    await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+    await tab('Transaksi').click();
     await shown(button(/^BCA, Rp 120\.000, /));
     await button('Ekspor CSV').click();
-    const sheet = page.getByTestId('export-sheet');
+    const sheet = journey.page.getByTestId('export-sheet');
     await shown(sheet.getByTestId('export-total').getByText('Rp 155.000', { exact: true }));
     await shown(sheet.getByTestId('export-total').getByText('3 pembayaran', { exact: true }));
     await shown(sheet.getByLabel('BCA Merchant QRIS, 2 pembayaran, Rp 135.000', { exact: true }));
@@ -107,9 +85,12 @@ describe('exporting the history', () => {
   });
 
   it('downloads the list as a CSV that reads back with its rows, totals and tricky payers intact', async () => {
-    const [download] = await Promise.all([page.waitForEvent('download'), button('Simpan CSV').click()]);
+    const [download] = await Promise.all([
+      journey.page.waitForEvent('download'),
+      button('Simpan CSV').click(),
+    ]);
     expect(download.suggestedFilename()).toBe(fileName());
-    await shown(page.getByText(`${fileName()} disimpan`, { exact: true }));
+    await shown(journey.page.getByText(`${fileName()} disimpan`, { exact: true }));
     await picture('02-downloaded');
 
     const bytes = await readFile(await download.path());

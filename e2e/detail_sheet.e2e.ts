@@ -1,7 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import { encodeJson } from '@/models/json_writer';
@@ -13,26 +10,12 @@ import {
   type PaymentNotificationFields,
 } from '@/models/notification_model';
 import { notificationToDoc } from '@/services/notification_document';
-import type { FeedReport } from '../device/emulated_native_side';
-import {
-  openApp,
-  PHONE_VIEWPORT,
-  saveLog,
-  screenshot,
-  startStack,
-  waitFor,
-  type AppSession,
-  type Stack,
-} from './harness';
+import { deliveriesOf, gone, pageSteps, paid, shown } from './app_steps';
+import { PHONE_VIEWPORT, startJourney, waitFor } from './harness';
 
-const JOURNEY = 'detail_sheet';
 const TOKEN = 'kasir-rahasia-42';
 const OLD_TOKEN = 'token-lama';
 const RESYNC_PERIOD_MS = 10_000;
-
-let stack: Stack;
-let app: AppSession;
-let page: Page;
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
 
@@ -92,46 +75,32 @@ const [, PENDING_EARLIER, CLEARED_EARLIER] = EARLIER as [
   PaymentNotification,
 ];
 
-beforeAll(async () => {
-  // The receiver wants the new token while the phone still holds the old one: deliveries fail until the
-  // merchant saves the new one.
-  stack = await startStack({ settings: { secretToken: OLD_TOKEN }, receiverToken: TOKEN });
-  const storage = join(stack.dataDir, 'storage');
-  await mkdir(storage, { recursive: true });
-  const now = new Date();
-  await writeFile(
-    join(storage, 'notifications.txt'),
-    `[${EARLIER.map((record) => encodeJson(notificationToDoc(record, now))).join(',')}]`,
-  );
-  app = await openApp(stack);
-  page = app.page;
-}, 240_000);
-
-afterAll(async () => {
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
+// The receiver wants the new token while the phone still holds the old one: deliveries fail until the
+// merchant saves the new one.
+const journey = startJourney('detail_sheet', {
+  stack: () => {
+    const now = new Date();
+    return {
+      settings: { secretToken: OLD_TOKEN },
+      receiverToken: TOKEN,
+      savedHistory: `[${EARLIER.map((record) => encodeJson(notificationToDoc(record, now))).join(',')}]`,
+    };
+  },
 });
+const { button, tab, picture } = pageSteps(journey);
 
 /** A text inside the open sheet. */
 const inSheet = (value: string | RegExp) => sheet().getByText(value, { exact: true });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
-const sheet = () => page.getByTestId('transaction-detail-sheet');
-const statusCard = () => page.getByTestId('delivery-status-card');
+const sheet = () => journey.page.getByTestId('transaction-detail-sheet');
+const statusCard = () => journey.page.getByTestId('delivery-status-card');
 const styleOf = (locator: Locator, property: 'color' | 'backgroundColor' | 'borderTopColor') =>
   locator.evaluate((element, name) => getComputedStyle(element)[name], property);
 
 /** The home list's row of a payment, found by its source, amount and time. */
 const row = (source: string, amount: string, time: Date) =>
-  page.getByRole('button', { name: new RegExp(`^${source}, ${amount}, ${formatLocalClock(time)}, `) });
-
-/** A picture once the sheet's rise and the messages have settled. */
-async function picture(step: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, JOURNEY, step);
-}
+  journey.page.getByRole('button', {
+    name: new RegExp(`^${source}, ${amount}, ${formatLocalClock(time)}, `),
+  });
 
 async function openSheetOf(item: Locator, screenHeight = PHONE_VIEWPORT.height) {
   await item.click();
@@ -145,25 +114,16 @@ async function closeSheet() {
   await gone(sheet());
 }
 
-const paid = (report: FeedReport) => {
-  if (!report.captured || !report.payment)
-    throw new Error(`not captured as a payment: ${JSON.stringify(report)}`);
-  return report;
-};
-
-const deliveriesOf = (reference: string) =>
-  stack.receiver.received.filter((webhook) => webhook.referenceNumber === reference);
-
 let fed: ReturnType<typeof paid>;
 let fedAt: Date;
 
 describe('the detail sheet', () => {
   it('shows a payment whose delivery failed, and a re-send refused by the receiver', async () => {
     await button('Lewati').click();
-    await stack.client.setNotificationAccess(true);
+    await journey.stack.client.setNotificationAccess(true);
     fedAt = new Date();
     fed = paid(
-      await stack.client.feed({
+      await journey.stack.client.feed({
         packageName: 'com.bca.merchant',
         title: 'BCA Merchant',
         body: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
@@ -185,16 +145,16 @@ describe('the detail sheet', () => {
     await shown(inSheet('Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil'));
     await picture('01-failed');
 
-    await page
+    await journey.page
       .context()
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.device.url });
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.stack.device.url });
     await button('Salin nomor referensi').click();
-    await shown(page.getByText('Nomor referensi disalin', { exact: true }));
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(fed.referenceNumber);
+    await shown(journey.page.getByText('Nomor referensi disalin', { exact: true }));
+    expect(await journey.page.evaluate(() => navigator.clipboard.readText())).toBe(fed.referenceNumber);
 
     await button('Kirim Ulang Webhook').click();
     await shown(inSheet('Gagal Kirim (401): {"ok":false,"error":"invalid bearer token"}'));
-    await shown(page.getByText('Gagal kirim: Periksa URL Webhook Anda'));
+    await shown(journey.page.getByText('Gagal kirim: Periksa URL Webhook Anda'));
     await picture('02-failed-again');
     await closeSheet();
   });
@@ -208,7 +168,7 @@ describe('the detail sheet', () => {
     await closeSheet();
 
     // On a short screen the middle scrolls and the buttons stay in view.
-    await page.setViewportSize({ width: PHONE_VIEWPORT.width, height: 560 });
+    await journey.page.setViewportSize({ width: PHONE_VIEWPORT.width, height: 560 });
     try {
       await openSheetOf(row('ShopeePay', 'Rp 64.500', PENDING_EARLIER.timestamp), 560);
       await expect(button('Kirim Ulang Webhook').isVisible()).resolves.toBe(true);
@@ -221,7 +181,7 @@ describe('the detail sheet', () => {
       await picture('03b-pending-short-screen');
       await closeSheet();
     } finally {
-      await page.setViewportSize(PHONE_VIEWPORT);
+      await journey.page.setViewportSize(PHONE_VIEWPORT);
     }
 
     await openSheetOf(row('DANA', 'Rp 18.000', CLEARED_EARLIER.timestamp));
@@ -236,9 +196,12 @@ describe('the detail sheet', () => {
     await button('Tandai Selesai').click();
     await shown(button('Tandai Belum Dicek'));
     await closeSheet();
-    await shown(page.getByRole('button', { name: /^DANA, Rp 18\.000, .*, Dibersihkan$/ }));
+    await shown(journey.page.getByRole('button', { name: /^DANA, Rp 18\.000, .*, Dibersihkan$/ }));
     await waitFor(async () => {
-      const docs = JSON.parse((await stack.storedText('notifications')) ?? '[]') as Record<string, unknown>[];
+      const docs = JSON.parse((await journey.stack.storedText('notifications')) ?? '[]') as Record<
+        string,
+        unknown
+      >[];
       return docs.find((doc) => doc._id === CLEARED_EARLIER.id)?.isRead === true ? true : undefined;
     }, 'the checked mark to be saved');
   });
@@ -247,8 +210,9 @@ describe('the detail sheet', () => {
     // Runs come every ten seconds and would deliver the payment once the token is right: start just
     // after one, so that the sheet's press is what delivers it.
     const refusedResends = () =>
-      deliveriesOf(fed.referenceNumber).filter((webhook) => webhook.isResend && webhook.status === 401)
-        .length;
+      deliveriesOf(journey.stack.receiver, fed.referenceNumber).filter(
+        (webhook) => webhook.isResend && webhook.status === 401,
+      ).length;
     const before = refusedResends();
     await waitFor(
       async () => (refusedResends() > before ? true : undefined),
@@ -257,12 +221,12 @@ describe('the detail sheet', () => {
     );
     const windowEnds = Date.now() + RESYNC_PERIOD_MS;
 
-    await page.getByRole('tab', { name: 'Webhook', exact: true }).click();
+    await tab('Webhook').click();
     await button('Ubah Secret Token / Header').click();
-    await page.getByLabel('Bearer Secret Token').fill(TOKEN);
+    await journey.page.getByLabel('Bearer Secret Token').fill(TOKEN);
     await button('Simpan').click();
-    await shown(page.getByText('Konfigurasi Webhook berhasil disimpan!'));
-    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    await shown(journey.page.getByText('Konfigurasi Webhook berhasil disimpan!'));
+    await tab('Beranda').click();
 
     await openSheetOf(row('BCA', 'Rp 120.000', fedAt));
     await button('Kirim Ulang Webhook').click();
@@ -270,23 +234,25 @@ describe('the detail sheet', () => {
     expect(Date.now()).toBeLessThan(windowEnds);
     await shown(inSheet('TERKIRIM KE WEBHOOK (HTTP 200 OK)'));
     await shown(inSheet(/^Payload QRIS berhasil diterima server POS dalam \d+ms\.$/));
-    const message = page.getByText(/^Berhasil diteruskan ke Webhook \(\d+ms\)$/);
+    const message = journey.page.getByText(/^Berhasil diteruskan ke Webhook \(\d+ms\)$/);
     await shown(message);
     // The message rises above the buttons rather than cover them.
-    await page.waitForTimeout(400);
+    await journey.page.waitForTimeout(400);
     const messageBox = await message.boundingBox();
     const buttonBox = await button('Kirim Ulang Webhook').boundingBox();
     expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThanOrEqual(buttonBox?.y ?? 0);
     expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(240, 253, 244)');
     await picture('05-sent');
 
-    const delivered = deliveriesOf(fed.referenceNumber).filter((webhook) => webhook.status === 200);
+    const delivered = deliveriesOf(journey.stack.receiver, fed.referenceNumber).filter(
+      (webhook) => webhook.status === 200,
+    );
     expect(delivered).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ isResend: true });
     expect(delivered[0]?.headers['x-kavelo-auto-resync']).toBe('true');
 
     await closeSheet();
-    await shown(page.getByRole('button', { name: /^BCA, Rp 120\.000, .*, Berhasil, belum dicek$/ }));
+    await shown(journey.page.getByRole('button', { name: /^BCA, Rp 120\.000, .*, Berhasil, belum dicek$/ }));
     await picture('06-home-after');
   });
 });

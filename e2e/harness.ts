@@ -6,6 +6,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { DeviceClient } from '../device/cli/device_client';
+import type { DeviceSnapshot } from '../device/emulated_native_side';
 import { readSettingsArgument, SettingsStore } from '../device/settings_store';
 import { startDevice, type RunningDevice } from '../device/start_device';
 import { ensureWebBuild } from '../device/web_build';
@@ -166,10 +167,7 @@ export async function openApp(stack: Stack): Promise<AppSession> {
   page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
   // The address `npm start` prints: it sets the device's cookie and redirects to the clean address.
   await page.goto(stack.device.openUrl);
-  await waitFor(
-    async () => ((await stack.client.state()).appConnected ? true : undefined),
-    'the page to connect to the device',
-  );
+  await waitForDevice(stack, (state) => state.appConnected, 'the page to connect to the device');
   return {
     page,
     browser,
@@ -197,6 +195,66 @@ export async function saveLog(journey: string, stack: Stack, app?: AppSession): 
   const folder = join(ARTIFACTS_DIR, journey);
   await mkdir(folder, { recursive: true });
   await writeFile(join(folder, 'log.txt'), [...stack.lines, ...(app?.console ?? [])].join('\n') + '\n');
+}
+
+/** A browser journey's stack and open app, there from its first test to its last. */
+export interface Journey {
+  readonly name: string;
+  readonly stack: Stack;
+  readonly app: AppSession;
+  readonly page: Page;
+}
+
+export interface JourneyOptions {
+  /** The stack's options; a function is read when the journey starts, after the file's earlier `beforeAll`s. */
+  readonly stack?: StackOptions | (() => StackOptions);
+  /** What the journey's own servers print, saved in its log after the stack's lines. */
+  readonly moreLines?: readonly string[];
+}
+
+/**
+ * Starts a stack and opens the app before the file's tests; after them saves the journey's log under
+ * e2e-artifacts/<name>/ and closes both.
+ */
+export function startJourney(name: string, options: JourneyOptions = {}): Journey {
+  let stack: Stack | undefined;
+  let app: AppSession | undefined;
+  beforeAll(async () => {
+    stack = await startStack(typeof options.stack === 'function' ? options.stack() : options.stack);
+    app = await openApp(stack);
+  }, 240_000);
+  afterAll(async () => {
+    stack?.lines.push(...(options.moreLines ?? []));
+    if (stack) await saveLog(name, stack, app);
+    await app?.close();
+    await stack?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error(`the journey ${name} has not started`);
+    return value;
+  };
+  return {
+    name,
+    get stack() {
+      return started(stack);
+    },
+    get app() {
+      return started(app);
+    },
+    get page() {
+      return started(app).page;
+    },
+  };
+}
+
+/** Polls the device's state until `holds` is true of it; fails naming what it waited for. */
+export function waitForDevice(
+  stack: Stack,
+  holds: (state: DeviceSnapshot) => boolean,
+  what: string,
+  timeoutMs?: number,
+): Promise<true> {
+  return waitFor(async () => (holds(await stack.client.state()) ? true : undefined), what, timeoutMs);
 }
 
 /** Polls until `probe` answers something other than undefined; fails naming what it waited for. */

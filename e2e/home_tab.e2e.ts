@@ -1,20 +1,20 @@
-import type { Locator, Page } from 'playwright-core';
-
-import type { FeedReport } from '../device/emulated_native_side';
 import { startReceiver, type RunningReceiver } from '../device/webhook_receiver';
-import { leaveAndReturnToApp } from './app_steps';
-import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
-
-const JOURNEY = 'home_tab';
+import {
+  colourOf,
+  deliveriesOf,
+  feedBcaPayment,
+  gone,
+  leaveAndReturnToApp,
+  pageSteps,
+  shown,
+} from './app_steps';
+import { startJourney, waitFor, waitForDevice } from './harness';
 
 const AMBER_TEXT = 'rgb(180, 83, 9)';
 const PRIMARY = 'rgb(99, 102, 241)';
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(220, 38, 38)';
 
-let stack: Stack;
-let app: AppSession;
-let page: Page;
 // The merchant's endpoint, run here so that it can be stopped and started again on the same port.
 let endpoint: RunningReceiver;
 let endpointPort: number;
@@ -26,51 +26,28 @@ const startEndpoint = async (port: number) => {
   endpointPort = endpoint.port;
 };
 
-beforeAll(async () => {
-  await startEndpoint(0);
-  stack = await startStack({ settings: { webhookUrl: endpoint.url } });
-  app = await openApp(stack);
-  page = app.page;
-}, 240_000);
-
-afterAll(async () => {
-  stack?.lines.push(...lines);
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
-  await endpoint?.close();
+beforeAll(() => startEndpoint(0));
+const journey = startJourney('home_tab', {
+  stack: () => ({ settings: { webhookUrl: endpoint.url } }),
+  moreLines: lines,
 });
+afterAll(() => endpoint?.close());
 
-const text = (value: string) => page.getByText(value, { exact: true });
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
-const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
-const incomeCard = () => page.getByTestId('income-summary-card');
-const queueBanner = () => page.getByTestId('offline-queue-banner');
+const { text, button, tab, picture } = pageSteps(journey);
+const incomeCard = () => journey.page.getByTestId('income-summary-card');
+const queueBanner = () => journey.page.getByTestId('offline-queue-banner');
 const recentItem = (source: string, amount: string) => button(new RegExp(`^${source}, ${amount}, `));
 
-/** A picture once animations (messages, tooltips) have settled. */
-async function picture(step: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, JOURNEY, step);
-}
-
-const feed = async (body: string): Promise<Extract<FeedReport, { payment: true }>> => {
-  const report = await stack.client.feed({ packageName: 'com.bca.merchant', title: 'BCA Merchant', body });
-  if (!report.captured || !report.payment)
-    throw new Error(`not captured as a payment: ${JSON.stringify(report)}`);
-  return report;
-};
-const deliveriesOf = (reference: string) =>
-  endpoint.received.filter((webhook) => webhook.referenceNumber === reference);
+const feed = (body: string) => feedBcaPayment(journey.stack, body);
 
 describe('the home tab', () => {
   it('without notification access warns and offers the way to the setting; the store is empty', async () => {
     await button('Lewati').click();
     await shown(text('Akses Notifikasi Belum Aktif'));
 
-    expect(await colourOf(page.getByTestId('status-pill').getByText('Izin Nonaktif'))).toBe(AMBER_TEXT);
+    expect(await colourOf(journey.page.getByTestId('status-pill').getByText('Izin Nonaktif'))).toBe(
+      AMBER_TEXT,
+    );
     await shown(text('Belum Ada Transaksi Masuk'));
     await shown(button('Simulasi QRIS Masuk'));
     expect(await button('Lihat Semua').count()).toBe(0);
@@ -81,35 +58,32 @@ describe('the home tab', () => {
 
   it('the card\'s button opens the setting; back in the app, the pill reads "Kavelo Aktif" and the card is gone', async () => {
     await button('Buka Pengaturan & Aktifkan Kavelo').click();
-    await waitFor(
-      async () => ((await stack.client.state()).notificationAccess ? true : undefined),
-      'access granted on the device',
-    );
-    await leaveAndReturnToApp(page);
+    await waitForDevice(journey.stack, (state) => state.notificationAccess, 'access granted on the device');
+    await leaveAndReturnToApp(journey.page);
 
     await gone(text('Akses Notifikasi Belum Aktif'));
-    expect(await colourOf(page.getByTestId('status-pill').getByText('Kavelo Aktif'))).toBe(PRIMARY);
+    expect(await colourOf(journey.page.getByTestId('status-pill').getByText('Kavelo Aktif'))).toBe(PRIMARY);
     await picture('02-empty');
   });
 
   it('names its title-bar buttons in a bubble while the pointer rests on them', async () => {
     await button('Tentang Kavelo').hover();
-    const bubble = page.getByTestId('tooltip');
+    const bubble = journey.page.getByTestId('tooltip');
     await shown(bubble.getByText('Tentang Kavelo', { exact: true }));
     await picture('03-tooltip');
-    await page.mouse.move(200, 600);
+    await journey.page.mouse.move(200, 600);
     await gone(bubble);
 
     // A finger held on "Saran & Kritik" shows its name and opens nothing.
     const box = await button('Saran & Kritik').boundingBox();
     if (!box) throw new Error('"Saran & Kritik" is not laid out');
     const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
-    const touch = await page.context().newCDPSession(page);
+    const touch = await journey.page.context().newCDPSession(journey.page);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
     await shown(bubble.getByText('Saran & Kritik', { exact: true }));
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await gone(bubble);
-    expect(await page.getByText('Kirim Masukan', { exact: true }).count()).toBe(0);
+    expect(await journey.page.getByText('Kirim Masukan', { exact: true }).count()).toBe(0);
   });
 
   it("shows fed payments at once, newest first, with today's total", async () => {
@@ -123,7 +97,7 @@ describe('the home tab', () => {
     await feed('Pembayaran QRIS Rp 45.500 dari Sari Dewi berhasil');
     await shown(incomeCard().getByText('Rp 165.500', { exact: true }));
     await shown(incomeCard().getByText('2 pembayaran QRIS sukses diterima', { exact: true }));
-    const items = page.getByRole('button', { name: /^BCA, Rp / });
+    const items = journey.page.getByRole('button', { name: /^BCA, Rp / });
     expect(await items.count()).toBe(2);
     expect(await items.first().getAttribute('aria-label')).toMatch(/^BCA, Rp 45\.500, \d\d:\d\d, Berhasil/);
     await shown(items.first().getByText('01x Berhasil', { exact: true }));
@@ -161,7 +135,7 @@ describe('the home tab', () => {
     const delivered = recentItem('BCA', 'Rp 88\\.000');
     await shown(delivered.getByText('01x Berhasil', { exact: true }));
     expect(await colourOf(delivered.getByText('01x Berhasil', { exact: true }))).toBe(GREEN);
-    expect(deliveriesOf(waitingReference).map((webhook) => webhook.status)).toContain(200);
+    expect(deliveriesOf(endpoint, waitingReference).map((webhook) => webhook.status)).toContain(200);
     await picture('06-resynced');
   });
 
@@ -169,7 +143,7 @@ describe('the home tab', () => {
     const yesterdayNoon = new Date();
     yesterdayNoon.setDate(yesterdayNoon.getDate() - 1);
     yesterdayNoon.setHours(12, 0, 0, 0);
-    await stack.client.feed({
+    await journey.stack.client.feed({
       packageName: 'com.bca.merchant',
       title: 'BCA Merchant',
       body: 'Pembayaran QRIS Rp 500.000 dari Bayu Tanuhadi berhasil',
@@ -205,11 +179,7 @@ describe('the home tab', () => {
   it('"Lihat Semua" opens the transactions tab', async () => {
     await button('Lihat Semua').click();
     await waitFor(
-      async () =>
-        (await page.getByRole('tab', { name: 'Transaksi', exact: true }).getAttribute('aria-selected')) ===
-        'true'
-          ? true
-          : undefined,
+      async () => ((await tab('Transaksi').getAttribute('aria-selected')) === 'true' ? true : undefined),
       'the transactions tab to be selected',
     );
   });

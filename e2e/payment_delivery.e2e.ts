@@ -1,24 +1,10 @@
-import type { FeedReport } from '../device/emulated_native_side';
-import type { ReceivedWebhook } from '../device/webhook_receiver';
-import { switchListenerOnInOnboarding } from './app_steps';
-import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
+import { deliveriesOf, feedBcaPayment, switchListenerOnInOnboarding } from './app_steps';
+import { screenshot, startJourney, waitFor, waitForDevice } from './harness';
 
 const JOURNEY = 'payment_delivery';
 const TOKEN = 'e2e-secret-token';
 
-let stack: Stack;
-let app: AppSession;
-
-beforeAll(async () => {
-  stack = await startStack({ settings: { secretToken: TOKEN }, receiverToken: TOKEN });
-  app = await openApp(stack);
-}, 240_000);
-
-afterAll(async () => {
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
-});
+const journey = startJourney(JOURNEY, { stack: { settings: { secretToken: TOKEN }, receiverToken: TOKEN } });
 
 interface StoredDoc {
   readonly referenceNumber: string;
@@ -29,51 +15,36 @@ interface StoredDoc {
 /** The app's stored record of a reference, once it has the wanted status. */
 const storedWithStatus = (reference: string, status: string) =>
   waitFor(async () => {
-    const text = await stack.storedText('notifications');
+    const text = await journey.stack.storedText('notifications');
     const docs = text ? (JSON.parse(text) as StoredDoc[]) : [];
     const doc = docs.find((candidate) => candidate.referenceNumber === reference);
     return doc?.webhookStatus === status ? doc : undefined;
   }, `the app to store ${reference} as ${status}`);
 
-const deliveriesOf = (reference: string): ReceivedWebhook[] =>
-  stack.receiver.received.filter((webhook) => webhook.referenceNumber === reference);
-
-const paid = (report: FeedReport) => {
-  if (!report.captured || !report.payment)
-    throw new Error(`not captured as a payment: ${JSON.stringify(report)}`);
-  return report;
-};
-
 describe('a fed payment notification', () => {
   it('opens the app in the browser, connected to the device', async () => {
-    const { page } = app;
-    await page.getByText('Kavelo').first().waitFor();
-    await screenshot(page, JOURNEY, '01-app-loaded');
-    expect((await stack.client.state()).notificationAccess).toBe(false);
+    await journey.page.getByText('Kavelo').first().waitFor();
+    await screenshot(journey.page, JOURNEY, '01-app-loaded');
+    expect((await journey.stack.client.state()).notificationAccess).toBe(false);
 
     // The merchant's way: the onboarding switch, which also creates the app's webhook service.
-    await switchListenerOnInOnboarding(page);
-    await waitFor(
-      async () => ((await stack.client.state()).notificationAccess ? true : undefined),
-      'access granted',
-    );
-    await screenshot(page, JOURNEY, '02-access-granted');
+    await switchListenerOnInOnboarding(journey.page);
+    await waitForDevice(journey.stack, (state) => state.notificationAccess, 'access granted');
+    await screenshot(journey.page, JOURNEY, '02-access-granted');
 
-    await page.getByRole('button', { name: 'Mulai Sekarang' }).click();
-    await page.getByText('Beranda').first().waitFor();
-    await screenshot(page, JOURNEY, '03-home');
-    expect((await stack.client.state()).appConnected).toBe(true);
+    await journey.page.getByRole('button', { name: 'Mulai Sekarang' }).click();
+    await journey.page.getByText('Beranda').first().waitFor();
+    await screenshot(journey.page, JOURNEY, '03-home');
+    expect((await journey.stack.client.state()).appConnected).toBe(true);
   });
 
   it("reaches the receiver as its first delivery and is in the app's stored history", async () => {
     const body = 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil';
-    const report = paid(
-      await stack.client.feed({ packageName: 'com.bca.merchant', title: 'BCA Merchant', body }),
-    );
+    const report = await feedBcaPayment(journey.stack, body);
     expect(report.delivery).toMatchObject({ status: 'sent', statusCode: 200 });
     const reference = report.referenceNumber;
 
-    const [delivery, ...others] = deliveriesOf(reference);
+    const [delivery, ...others] = deliveriesOf(journey.stack.receiver, reference);
     expect(others).toHaveLength(0);
     expect(delivery?.status).toBe(200);
     expect(delivery?.headers).toMatchObject({
@@ -113,25 +84,23 @@ describe('a fed payment notification', () => {
     expect(delivery?.body).toContain('"amount":120000.0');
 
     await expect(storedWithStatus(reference, 'sent')).resolves.toMatchObject({ webhookStatusCode: 200 });
-    await screenshot(app.page, JOURNEY, '04-first-delivery');
+    await screenshot(journey.page, JOURNEY, '04-first-delivery');
   });
 
   it("fails to deliver while the device is offline, and the app's re-sync delivers it once it is back", async () => {
-    await stack.client.setOnline(false);
+    await journey.stack.client.setOnline(false);
     const body = 'Pembayaran QRIS Rp 45.500 dari Sari Dewi berhasil';
-    const report = paid(
-      await stack.client.feed({ packageName: 'com.bca.merchant', title: 'BCA Merchant', body }),
-    );
+    const report = await feedBcaPayment(journey.stack, body);
     expect(report.delivery).toMatchObject({ status: 'failed', statusCode: 504 });
     expect(report.toldApp).toBe(true);
     const reference = report.referenceNumber;
     await storedWithStatus(reference, 'failed');
-    expect(deliveriesOf(reference)).toHaveLength(0);
-    await screenshot(app.page, JOURNEY, '05-offline-failed');
+    expect(deliveriesOf(journey.stack.receiver, reference)).toHaveLength(0);
+    await screenshot(journey.page, JOURNEY, '05-offline-failed');
 
-    await stack.client.setOnline(true);
+    await journey.stack.client.setOnline(true);
     await expect(storedWithStatus(reference, 'sent')).resolves.toMatchObject({ webhookStatusCode: 200 });
-    const [resend, ...again] = deliveriesOf(reference);
+    const [resend, ...again] = deliveriesOf(journey.stack.receiver, reference);
     expect(again).toHaveLength(0);
     expect(resend?.headers['x-kavelo-auto-resync']).toBe('true');
     expect(resend?.payload).toMatchObject({
@@ -140,7 +109,7 @@ describe('a fed payment notification', () => {
       is_auto_resync: true,
       data: { reference_number: reference, amount: 45500, customer_name: 'Sari Dewi' },
     });
-    expect((await stack.client.state()).pendingWebhooks).toBe(0);
-    await screenshot(app.page, JOURNEY, '06-resynced');
+    expect((await journey.stack.client.state()).pendingWebhooks).toBe(0);
+    await screenshot(journey.page, JOURNEY, '06-resynced');
   });
 });

@@ -1,44 +1,18 @@
-import type { Locator, Page } from 'playwright-core';
+import { choosePeriod, colourOf, gone, pageSteps, shown } from './app_steps';
+import { startJourney, waitFor, waitForDevice } from './harness';
 
-import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
-
-const JOURNEY = 'settings_tab';
 const GREEN = 'rgb(16, 185, 129)';
 const AMBER = 'rgb(180, 83, 9)';
 const DANA_SWITCH = 'DANA Bisnis (Dompet Usaha)';
 
-let stack: Stack;
-let app: AppSession;
-let page: Page;
-
-beforeAll(async () => {
-  stack = await startStack({ settings: {} });
-  app = await openApp(stack);
-  page = app.page;
-}, 240_000);
-
-afterAll(async () => {
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
-});
-
-const text = (value: string) => page.getByText(value, { exact: true });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
-const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
-const sourceSwitch = (name: string) => page.getByRole('switch', { name, exact: true });
+const journey = startJourney('settings_tab', { stack: { settings: {} } });
+const { text, button, tab, picture } = pageSteps(journey);
+const sourceSwitch = (name: string) => journey.page.getByRole('switch', { name, exact: true });
 /** A payment in any tab's list, shown or hidden. */
-const listItem = (amount: string) => page.getByRole('button', { name: new RegExp(`, ${amount}, `) });
+const listItem = (amount: string) => journey.page.getByRole('button', { name: new RegExp(`, ${amount}, `) });
 const shownItem = (amount: string) => listItem(amount).filter({ visible: true });
-const badge = (label: string) => page.getByTestId('kavelo-status-badge').getByText(label, { exact: true });
-
-async function picture(step: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, JOURNEY, step);
-}
+const badge = (label: string) =>
+  journey.page.getByTestId('kavelo-status-badge').getByText(label, { exact: true });
 
 const dana = {
   packageName: 'id.dana.bisnis',
@@ -69,17 +43,17 @@ describe('the Pengaturan tab', () => {
     await button('Izin Notifikasi Sistem OS').click();
     await button('Batal').click();
     await gone(text('Transparansi Akses Notifikasi'));
-    expect((await stack.client.state()).notificationAccess).toBe(false);
+    expect((await journey.stack.client.state()).notificationAccess).toBe(false);
     await button('Izin Notifikasi Sistem OS').click();
     await text('Setuju & Lanjutkan').click();
     const active = badge('Kavelo Aktif');
     await shown(active);
     expect(await colourOf(active)).toBe(GREEN);
-    expect((await stack.client.state()).notificationAccess).toBe(true);
+    expect((await journey.stack.client.state()).notificationAccess).toBe(true);
     await picture('02-active');
 
     await button('Bantuan & FAQ').click();
-    await shown(page.getByText('1. Bagaimana cara Kavelo bekerja?'));
+    await shown(journey.page.getByText('1. Bagaimana cara Kavelo bekerja?'));
     await picture('03-faq');
     await button('Tutup').click();
     await button('Bersihkan Riwayat Transaksi').scrollIntoViewIfNeeded();
@@ -88,14 +62,14 @@ describe('the Pengaturan tab', () => {
 
   it('"Webhook" opens the Webhook tab, which warns of a plain-http endpoint elsewhere', async () => {
     await button('Webhook').click();
-    const urlField = page.getByLabel('URL Webhook', { exact: true });
+    const urlField = journey.page.getByLabel('URL Webhook', { exact: true });
     await shown(urlField);
     const note = text('URL ini tidak memakai https: token dan data pembayaran dikirim tanpa enkripsi.');
     await urlField.fill('http://kasir.example/hook');
     await shown(note);
     expect(await colourOf(note)).toBe(AMBER);
     await picture('03c-http-note');
-    await urlField.fill(stack.receiver.url);
+    await urlField.fill(journey.stack.receiver.url);
     await gone(note);
     await tab('Pengaturan').click();
   });
@@ -113,13 +87,13 @@ describe('the Pengaturan tab', () => {
     await gone(text('Kelola Sumber QRIS'));
 
     const off = await waitFor(async () => {
-      const report = await stack.client.feed({ ...dana, timestamp: Date.now() });
+      const report = await journey.stack.client.feed({ ...dana, timestamp: Date.now() });
       return !report.captured && report.reason === 'source-off' ? report : undefined;
     }, 'the device to refuse the switched-off source');
     expect(off).toMatchObject({ sourceKey: 'dana_bisnis' });
-    const delivered = await stack.client.feed({ ...bca, timestamp: Date.now() });
+    const delivered = await journey.stack.client.feed({ ...bca, timestamp: Date.now() });
     expect(delivered).toMatchObject({ captured: true, payment: true, toldApp: true });
-    expect(stack.receiver.received.map((webhook) => webhook.payload)).toEqual([
+    expect(journey.stack.receiver.received.map((webhook) => webhook.payload)).toEqual([
       expect.objectContaining({ data: expect.objectContaining({ merchant_source: 'BCA Merchant QRIS' }) }),
     ]);
 
@@ -130,15 +104,16 @@ describe('the Pengaturan tab', () => {
   });
 
   it('the choice survives a restart of the device and of the app', async () => {
-    await stack.restartDevice();
+    await journey.stack.restartDevice();
     // A new start has a new key: the printed address lets the browser in again before the app starts anew.
-    await app.openPrintedAddress(stack);
-    await page.reload();
-    await waitFor(
-      async () => ((await stack.client.state()).appConnected ? true : undefined),
+    await journey.app.openPrintedAddress(journey.stack);
+    await journey.page.reload();
+    await waitForDevice(
+      journey.stack,
+      (state) => state.appConnected,
       'the page to connect to the restarted device',
     );
-    const report = await stack.client.feed({ ...dana, timestamp: Date.now() });
+    const report = await journey.stack.client.feed({ ...dana, timestamp: Date.now() });
     expect(report).toMatchObject({ captured: false, reason: 'source-off' });
 
     await button('Lewati').click();
@@ -156,7 +131,7 @@ describe('the Pengaturan tab', () => {
     await tab('Beranda').click();
     await shown(shownItem('Rp 75.000'));
     await tab('Transaksi').click();
-    await choosePeriod('Semua Transaksi');
+    await choosePeriod(journey.page, 'Semua Transaksi');
     await shown(shownItem('Rp 75.000'));
 
     await tab('Pengaturan').click();
@@ -176,9 +151,3 @@ describe('the Pengaturan tab', () => {
     await picture('08-home-empty');
   });
 });
-
-async function choosePeriod(label: string) {
-  await page.getByRole('button', { name: /^Periode: / }).click();
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-  await shown(page.getByRole('button', { name: `Periode: ${label}` }));
-}

@@ -1,15 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
-
-import type { FeedReport } from '../device/emulated_native_side';
 import { startReceiver, type ReceivedWebhook, type RunningReceiver } from '../device/webhook_receiver';
 import { paymentMessageIdOf } from '../src/services/webhook_signing';
-import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
+import { deliveriesOf, feedBcaPayment, pageSteps, shown } from './app_steps';
+import { startJourney, waitFor, waitForDevice } from './harness';
 
-const JOURNEY = 'signed_delivery';
-
-let stack: Stack;
-let app: AppSession;
-let page: Page;
 // The developer's endpoint with the merchant's signing secret, as `npm run receiver -- --secret` runs it;
 // here so that it can be stopped and started again on the same port.
 let endpoint: RunningReceiver | undefined;
@@ -34,52 +27,33 @@ const stopEndpoint = async () => {
 };
 const allReceived = () => [...received, ...(endpoint?.received ?? [])];
 
+let endpointUrl = '';
 beforeAll(async () => {
   // A free port for the endpoint, which starts only once the merchant has made the secret.
   const probe = await startReceiver({ port: 0, log: () => {} });
   endpointPort = probe.port;
+  endpointUrl = probe.url;
   await probe.close();
-  const url = probe.url;
-  stack = await startStack({ settings: { webhookUrl: url } });
-  app = await openApp(stack);
-  page = app.page;
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.device.url });
-}, 240_000);
-
-afterAll(async () => {
-  stack?.lines.push(...endpointLines);
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
-  await endpoint?.close();
 });
+const journey = startJourney('signed_delivery', {
+  stack: () => ({ settings: { webhookUrl: endpointUrl } }),
+  moreLines: endpointLines,
+});
+beforeAll(() =>
+  journey.page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.stack.device.url }),
+);
+afterAll(() => endpoint?.close());
 
-const text = (value: string) => page.getByText(value, { exact: true });
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-
-async function picture(step: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, JOURNEY, step);
-}
+const { text, button, tab, picture } = pageSteps(journey);
 
 const body = (amount: string, payer: string) => `Pembayaran QRIS Rp ${amount} dari ${payer} berhasil`;
-
-async function feed(text: string): Promise<Extract<FeedReport, { payment: true }>> {
-  const report = await stack.client.feed({
-    packageName: 'com.bca.merchant',
-    title: 'BCA Merchant',
-    body: text,
-  });
-  if (!report.captured || !report.payment)
-    throw new Error(`not captured as a payment: ${JSON.stringify(report)}`);
-  return report;
-}
+const feed = (text: string) => feedBcaPayment(journey.stack, text);
 
 /** The deliveries the endpoint accepted for one payment, in the order they came. */
-const deliveriesOf = (reference: string) =>
-  allReceived().filter((webhook) => webhook.referenceNumber === reference && webhook.status === 200);
+const acceptedFor = (reference: string) =>
+  deliveriesOf({ received: allReceived() }, reference).filter((webhook) => webhook.status === 200);
 
 let firstReference = '';
 let firstId = '';
@@ -87,22 +61,23 @@ let firstId = '';
 describe('signed deliveries', () => {
   it('the merchant makes a signing secret on the Webhook tab and copies it; the screen shows it masked', async () => {
     await button('Lewati').click();
-    await stack.client.setNotificationAccess(true);
+    await journey.stack.client.setNotificationAccess(true);
     await tab('Webhook').click();
     await button('Buat Kunci Tanda Tangan').scrollIntoViewIfNeeded();
     await button('Buat Kunci Tanda Tangan').click();
     await shown(text('Kunci tanda tangan dibuat. Salin dan pasang di server Webhook Anda.'));
     await shown(text('webhook-signature'));
     await shown(text('webhook-id'));
-    await shown(page.getByLabel('Kunci Tanda Tangan', { exact: true }).getByText(/^whsec_•+$/));
+    await shown(journey.page.getByLabel('Kunci Tanda Tangan', { exact: true }).getByText(/^whsec_•+$/));
     await picture('01-secret-made');
 
     await button('Salin Kunci Tanda Tangan').click();
     await shown(text('Kunci tanda tangan disalin ke clipboard'));
-    signingSecret = await page.evaluate(() => navigator.clipboard.readText());
+    signingSecret = await journey.page.evaluate(() => navigator.clipboard.readText());
     expect(signingSecret).toMatch(/^whsec_[A-Za-z0-9+/]{32}$/);
-    await waitFor(
-      async () => ((await stack.client.state()).settings?.signingSecretSet ? true : undefined),
+    await waitForDevice(
+      journey.stack,
+      (state) => state.settings?.signingSecretSet === true,
       'the device to hold the signing secret',
     );
     await startEndpoint();
@@ -112,7 +87,7 @@ describe('signed deliveries', () => {
     const report = await feed(body('120.000', 'Andra Wirasena'));
     expect(report.delivery).toMatchObject({ status: 'sent', statusCode: 200 });
     firstReference = report.referenceNumber;
-    const [first, ...others] = deliveriesOf(firstReference);
+    const [first, ...others] = acceptedFor(firstReference);
     expect(others).toHaveLength(0);
     expect(first).toMatchObject({ verified: true, isRepeat: false, timesSeen: 1, isResend: false });
     firstId = first?.messageId ?? '';
@@ -125,10 +100,10 @@ describe('signed deliveries', () => {
     await shown(item);
     await item.click();
     await button('Kirim Ulang Webhook').click();
-    await shown(page.getByText(/^Berhasil diteruskan ke Webhook \(\d+ms\)$/));
+    await shown(journey.page.getByText(/^Berhasil diteruskan ke Webhook \(\d+ms\)$/));
     await picture('02-resent-from-sheet');
 
-    const deliveries = deliveriesOf(firstReference);
+    const deliveries = acceptedFor(firstReference);
     expect(
       deliveries.map(({ messageId, verified, isRepeat, timesSeen, isResend }) => ({
         messageId,
@@ -146,7 +121,7 @@ describe('signed deliveries', () => {
       expect.stringMatching(/re-send {2}id msg_\w+ {2}signed {2}REPEAT \(seen 2x\) {2}-> 200$/),
     ]);
     // Tapping the dimmed screen above the sheet closes it.
-    await page.mouse.click(195, 120);
+    await journey.page.mouse.click(195, 120);
     await button('Tutup').waitFor({ state: 'detached' });
   });
 
@@ -160,14 +135,14 @@ describe('signed deliveries', () => {
     // The app's periodic re-sync sends it within its 10-second period.
     const [delivered] = await waitFor(
       async () => {
-        const deliveries = deliveriesOf(report.referenceNumber);
+        const deliveries = acceptedFor(report.referenceNumber);
         return deliveries.length > 0 ? deliveries : undefined;
       },
       'the waiting payment to reach the endpoint',
       30_000,
     );
     expect(delivered).toMatchObject({ verified: true, isRepeat: false, isResend: true });
-    const stored = JSON.parse((await stack.storedText('notifications')) ?? '[]') as {
+    const stored = JSON.parse((await journey.stack.storedText('notifications')) ?? '[]') as {
       referenceNumber: string;
       timestamp: string;
     }[];
@@ -180,7 +155,7 @@ describe('signed deliveries', () => {
   });
 
   it('a request whose body was changed on the way is refused, with the reason', async () => {
-    const [original] = deliveriesOf(firstReference);
+    const [original] = acceptedFor(firstReference);
     const signatureHeaders = Object.entries(original?.headers ?? {}).filter(
       ([name]) => name.startsWith('webhook-') || name === 'content-type',
     );
@@ -200,17 +175,17 @@ describe('signed deliveries', () => {
     await tab('Webhook').click();
     await button('Uji Koneksi Webhook').scrollIntoViewIfNeeded();
     await button('Uji Koneksi Webhook').click();
-    await shown(page.getByText(/^Respons Server: HTTP 200 OK \(\d+ms\)$/));
+    await shown(journey.page.getByText(/^Respons Server: HTTP 200 OK \(\d+ms\)$/));
     await picture('03-test-ping-signed');
 
     const key = signingSecret.slice('whsec_'.length);
     const everything = [
-      ...stack.lines,
+      ...journey.stack.lines,
       ...endpointLines,
-      ...app.console,
-      await page.evaluate(() => document.body.innerText),
-      JSON.stringify(await stack.client.state()),
-      (await stack.storedText('notifications')) ?? '',
+      ...journey.app.console,
+      await journey.page.evaluate(() => document.body.innerText),
+      JSON.stringify(await journey.stack.client.state()),
+      (await journey.stack.storedText('notifications')) ?? '',
     ].join('\n');
     expect(everything).not.toContain(key);
   });

@@ -1,37 +1,22 @@
-import type { Locator, Page } from 'playwright-core';
-
 import type { FeedReport } from '../device/emulated_native_side';
-import { switchListenerOnInOnboarding } from './app_steps';
-import { openApp, saveLog, screenshot, startStack, waitFor, type AppSession, type Stack } from './harness';
+import {
+  choosePeriod as choosePeriodOn,
+  gone,
+  pageSteps,
+  shown,
+  switchListenerOnInOnboarding,
+} from './app_steps';
+import { startJourney, waitFor } from './harness';
 import { MIXED_HISTORY } from './seeded_payments';
 
-const JOURNEY = 'transactions_tab';
 const PRIMARY = 'rgb(99, 102, 241)';
 
-let stack: Stack;
-let app: AppSession;
-let page: Page;
-
-beforeAll(async () => {
-  stack = await startStack({ settings: {} });
-  app = await openApp(stack);
-  page = app.page;
-}, 240_000);
-
-afterAll(async () => {
-  if (stack) await saveLog(JOURNEY, stack, app);
-  await app?.close();
-  await stack?.close();
-});
-
-const text = (value: string) => page.getByText(value, { exact: true });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
+const journey = startJourney('transactions_tab', { stack: { settings: {} } });
+const { text, button, tab, picture } = pageSteps(journey);
 
 /** The amounts of the payments the list shows, top to bottom. */
 const listed = async () => {
-  const labels = await page
+  const labels = await journey.page
     .getByRole('button', { name: /, Rp [\d.]+, / })
     .evaluateAll((buttons) => buttons.map((element) => element.getAttribute('aria-label') ?? ''));
   return labels.map((label) => label.split(', ')[1]);
@@ -47,29 +32,20 @@ const expectListed = (amounts: readonly string[]) =>
     throw new Error(`${String(error)} It shows: ${(await listed()).join(', ')}`);
   });
 
-async function picture(step: string) {
-  await page.waitForTimeout(400);
-  await screenshot(page, JOURNEY, step);
-}
-
-async function choosePeriod(label: string) {
-  await page.getByRole('button', { name: /^Periode: / }).click();
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-  await shown(page.getByRole('button', { name: `Periode: ${label}` }));
-}
+const choosePeriod = (label: string) => choosePeriodOn(journey.page, label);
 
 let reports: FeedReport[] = [];
 
 describe('the Transaksi tab', () => {
   it('starts empty, then lists the fed payments of today, newest first', async () => {
-    await switchListenerOnInOnboarding(page);
+    await switchListenerOnInOnboarding(journey.page);
     await button('Mulai Sekarang').click();
-    await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+    await tab('Transaksi').click();
     await shown(text('Belum Ada Riwayat Transaksi'));
     expect(await button('Clear').count()).toBe(0);
     await picture('01-empty');
 
-    reports = await stack.client.feedAll(MIXED_HISTORY);
+    reports = await journey.stack.client.feedAll(MIXED_HISTORY);
     expect(reports.every((report) => report.captured && report.payment && report.toldApp)).toBe(true);
     await expectListed(['Rp 50.000', 'Rp 25.000', 'Rp 75.000']);
     await shown(button('Clear'));
@@ -87,9 +63,9 @@ describe('the Transaksi tab', () => {
 
     // "Lihat Semua" on the home tab always lands on the whole history, whatever was chosen here.
     await choosePeriod('Kemarin');
-    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    await tab('Beranda').click();
     await button('Lihat Semua').click();
-    await shown(page.getByRole('button', { name: 'Periode: Semua Transaksi' }));
+    await shown(journey.page.getByRole('button', { name: 'Periode: Semua Transaksi' }));
     await expectListed(['Rp 50.000', 'Rp 25.000', 'Rp 75.000', 'Rp 40.000', 'Rp 60.000', 'Rp 20.000']);
   });
 
@@ -111,7 +87,7 @@ describe('the Transaksi tab', () => {
 
   it('the search finds by name, source, amount and reference, with the chip', async () => {
     await button('Cari transaksi').click();
-    const field = page.getByLabel('Cari transaksi, nominal, merchant...');
+    const field = journey.page.getByLabel('Cari transaksi, nominal, merchant...');
     await shown(field);
     await field.fill('budi');
     await expectListed(['Rp 25.000']);
@@ -140,14 +116,14 @@ describe('the Transaksi tab', () => {
   });
 
   it('a payment opens in the detail sheet', async () => {
-    await page.getByRole('button', { name: /, Rp 75\.000, / }).click();
-    const sheet = page.getByTestId('transaction-detail-sheet');
+    await journey.page.getByRole('button', { name: /, Rp 75\.000, / }).click();
+    const sheet = journey.page.getByTestId('transaction-detail-sheet');
     await shown(sheet);
     const bca = reports[3];
     if (!bca?.captured || !bca.payment) throw new Error('the BCA payment was not captured');
     await shown(sheet.getByText(bca.referenceNumber).first());
     await picture('07-detail-sheet');
-    await page.getByRole('button', { name: 'Tutup', exact: true }).first().click();
+    await journey.page.getByRole('button', { name: 'Tutup', exact: true }).first().click();
     await gone(sheet);
   });
 
@@ -166,7 +142,7 @@ describe('the Transaksi tab', () => {
     await shown(text('Belum Ada Riwayat Transaksi'));
     expect(await button('Clear').count()).toBe(0);
     await waitFor(
-      async () => ((await stack.storedText('notifications')) === '[]' ? true : undefined),
+      async () => ((await journey.stack.storedText('notifications')) === '[]' ? true : undefined),
       'the empty history to be saved',
     );
     await picture('09-cleared');

@@ -41,6 +41,10 @@ export class DeviceClient {
     return this.request('POST', '/api/network', { online });
   }
 
+  seed(count: number): Promise<{ seeded: number }> {
+    return this.request('POST', '/api/seed', { count });
+  }
+
   setNotificationAccess(granted: boolean): Promise<DeviceSnapshot> {
     return this.request('POST', '/api/access', { granted });
   }

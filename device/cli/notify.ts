@@ -20,11 +20,19 @@ const USAGE = `Feeds the running emulated device and switches its state.
   npm run notify -- offline | online               cut the device's network, or bring it back
   npm run notify -- grant | revoke                 switch notification access on or off
   npm run notify -- state                          show the device's state (never a secret)
+  npm run notify -- seed 100000                    add that many realistic payments over the past year to the
+                                                   app's saved history (close the app page first, open it after)
 
   --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})
   --help                this text`;
 
 const FILE_PART_SIZE = 500;
+
+function seedCount(value: string | undefined): number {
+  if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1)
+    throw new Error('give the number of payments to seed, for example: npm run notify -- seed 100000');
+  return Number(value);
+}
 
 function timeOption(value: string | undefined): number | string | undefined {
   if (value === undefined) return undefined;
@@ -52,9 +60,10 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const commands = ['offline', 'online', 'grant', 'revoke', 'state'];
+  const commands = ['offline', 'online', 'grant', 'revoke', 'state', 'seed'];
   if (command !== undefined && !commands.includes(command))
     throw new Error(`unknown command "${command}"\n\n${USAGE}`);
+  const count = command === 'seed' ? seedCount(positionals[1]) : 0;
   const device = await DeviceClient.forDataDir(values['data-dir']);
   switch (command) {
     case 'offline':
@@ -70,6 +79,12 @@ async function main(argv: string[]): Promise<void> {
     case 'state':
       console.log(describeState(await device.state()));
       return;
+    case 'seed': {
+      console.log(`Seeding ${count} payments...`);
+      const { seeded } = await device.seed(count);
+      console.log(`Added ${seeded} payments over the past year. Open the app's page to see them.`);
+      return;
+    }
   }
   if (values.file) {
     const lines = parseNotificationLines(await readFile(values.file, 'utf8'), Date.now());

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { CopyableField } from '@/components/copyable_field';
 import { monospaceFont } from '@/components/monospace_font';
 import { OutlinedCard } from '@/components/outlined_card';
 import { SIGNING_SECRET_PREFIX } from '@/services/webhook_signing';
@@ -36,21 +37,11 @@ export function SigningSecretCard({
       </Text>
       {hasSecret ? (
         <>
-          <View style={styles.field}>
+          <CopyableField copyTooltip="Salin Kunci" copyLabel="Salin Kunci Tanda Tangan" onCopy={onCopy}>
             <Text style={styles.secret} accessibilityLabel="Kunci Tanda Tangan" numberOfLines={1}>
               {MASKED_SIGNING_SECRET}
             </Text>
-            <Tooltip title="Salin Kunci">
-              <IconButton
-                icon="content-copy"
-                size={18}
-                iconColor={palette.slate500}
-                accessibilityLabel="Salin Kunci Tanda Tangan"
-                onPress={onCopy}
-                style={styles.copy}
-              />
-            </Tooltip>
-          </View>
+          </CopyableField>
           <View style={styles.actions}>
             <Button
               icon="refresh"
@@ -92,19 +83,7 @@ const styles = StyleSheet.create({
   card: { gap: 10 },
   title: { fontSize: 15, fontWeight: '800', color: palette.ink },
   text: { fontSize: 12.5, lineHeight: 18, color: palette.slate600 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 48,
-    paddingLeft: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.slate200,
-    backgroundColor: palette.slate50,
-  },
   secret: { flex: 1, minWidth: 0, fontSize: 13, fontFamily: monospaceFont, color: palette.ink },
-  copy: { margin: 0, marginRight: 4 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: -8 },
   create: { borderColor: palette.primary, borderRadius: 12 },
 });

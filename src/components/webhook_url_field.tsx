@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
 
+import { CopyableField } from '@/components/copyable_field';
 import { monospaceFont } from '@/components/monospace_font';
 import { sendsInTheClear } from '@/services/cleartext_url';
 import { palette } from '@/theme/palette';
@@ -20,7 +20,7 @@ export function WebhookUrlField({ value, hint, onChangeText, onCopy }: WebhookUr
   return (
     <View style={styles.group}>
       <Text style={styles.label}>URL Webhook</Text>
-      <View style={styles.field}>
+      <CopyableField copyTooltip="Salin URL" copyLabel="Salin URL" onCopy={onCopy}>
         <TextInput
           accessibilityLabel="URL Webhook"
           value={value}
@@ -35,17 +35,7 @@ export function WebhookUrlField({ value, hint, onChangeText, onCopy }: WebhookUr
           numberOfLines={1}
           style={styles.input}
         />
-        <Tooltip title="Salin URL">
-          <IconButton
-            icon="content-copy"
-            size={18}
-            iconColor={palette.slate500}
-            accessibilityLabel="Salin URL"
-            onPress={onCopy}
-            style={styles.copy}
-          />
-        </Tooltip>
-      </View>
+      </CopyableField>
       {sendsInTheClear(value) && (
         <Text style={styles.cleartextNote} accessibilityRole="alert">
           {CLEARTEXT_NOTE}
@@ -58,17 +48,6 @@ export function WebhookUrlField({ value, hint, onChangeText, onCopy }: WebhookUr
 const styles = StyleSheet.create({
   group: { gap: 8 },
   label: { fontSize: 13, fontWeight: '800', color: palette.ink },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 48,
-    paddingLeft: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.slate200,
-    backgroundColor: palette.slate50,
-  },
   input: {
     flex: 1,
     minWidth: 0,
@@ -77,6 +56,5 @@ const styles = StyleSheet.create({
     fontFamily: monospaceFont,
     color: palette.ink,
   },
-  copy: { margin: 0, marginRight: 4 },
   cleartextNote: { fontSize: 12, lineHeight: 17, color: '#B45309' },
 });

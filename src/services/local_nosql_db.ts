@@ -5,16 +5,29 @@ import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { NativeChannel } from '@/platform/native_channel';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import {
+  MAIN_PART_KEY,
+  PARTS_MANIFEST_KEY,
+  monthKeysBefore,
+  newestFirst,
+  partKeyOf,
+  previousMonthOf,
+  readManifest,
+} from './history_parts';
+import {
   adoptLoadedDoc,
   docToNotification,
   notificationToDoc,
   type NotificationDocument,
 } from './notification_document';
+import { boundNotificationText } from './notification_text_bound';
 import { isFormOfPaymentId, paymentIdentityOf, uniquePaymentIds } from './payment_identity';
 
-const COLLECTION = 'notifications';
 /** The wait before the next save, as a multiple of the time the last one took to encode. */
 const SAVE_COST_FACTOR = 10;
+const FIRST_RETRY_DELAY_MS = 1_000;
+const MAX_RETRY_DELAY_MS = 30_000;
+/** How far back month keys are looked for when the manifest naming them cannot be read. */
+const PROBED_YEARS = 10;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
@@ -25,6 +38,8 @@ export interface LocalNoSqlDatabaseOptions {
    * records then encodes the history a few times instead of once per record.
    */
   readonly saveDelayMs?: number;
+  /** Whether the recent part keeps each document's text between saves (measured by the store benchmark). */
+  readonly cacheDocumentTexts?: boolean;
 }
 
 export interface WebhookStatusUpdate {
@@ -37,22 +52,40 @@ export interface WebhookStatusUpdate {
 export type FlushOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string };
 
 const SAVED: FlushOutcome = { saved: true };
-const FIRST_RETRY_DELAY_MS = 1_000;
-const MAX_RETRY_DELAY_MS = 30_000;
 
 type SavedText =
   | { readonly kind: 'empty' }
   | { readonly kind: 'docs'; readonly docs: NotificationDocument[] }
   | { readonly kind: 'unreadable'; readonly text: string };
 
-/** What the store found at load time that a save must not silently replace. */
-type LoadedState =
-  | { readonly kind: 'fresh' }
-  | { readonly kind: 'unreadable'; readonly text: string }
-  | { readonly kind: 'unknown' };
+/**
+ * What is known of a part's saved text: 'ready' once its documents are the truth; 'unknown' while it has
+ * not been read (not yet, or the read failed), changes then gather on top and are merged with it; and
+ * 'unreadable' for a text kept aside before the first save replaces it.
+ */
+type PartState =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'unknown' }
+  | { readonly kind: 'unreadable'; readonly text: string };
+
+/** One saved key of the history: documents oldest first (new ones go at the end), the count of pending. */
+interface Part {
+  readonly key: string;
+  docs: NotificationDocument[];
+  pending: number;
+  dirty: boolean;
+  state: PartState;
+}
+
+type Listener = () => void;
+
+/** What a payment's identity is made of, as a document holds it (optional: loaded documents may lack keys). */
+type PaymentTexts = { readonly timestamp?: unknown; readonly title?: unknown; readonly rawBody?: unknown };
 
 /**
- * The payment history: documents in memory, newest first, persisted as one JSON text through the native side.
+ * The payment history: documents in memory, newest first, saved through the native side in parts. The current
+ * and the previous month live under "notifications" and load before the first frame; each older month has its
+ * own key, named in "notifications_parts", loaded in the background and saved only when it changed.
  */
 export class LocalNoSqlDatabase {
   private static _instance: LocalNoSqlDatabase | undefined;
@@ -71,14 +104,28 @@ export class LocalNoSqlDatabase {
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private readonly saveDelayMs: number;
+  private readonly cacheTexts: boolean;
 
-  private readonly collections = new Map<string, NotificationDocument[]>();
+  private readonly main: Part = newPart(MAIN_PART_KEY, { kind: 'ready' });
+  /** Month parts by key; the main part is not among them. */
+  private readonly months = new Map<string, Part>();
+  private partsInOrder: Part[] | undefined;
   private readonly encoded = new WeakMap<NotificationDocument, string>();
-  /** The first document of each identifier and of each payment identity, kept up to date by every change. */
+  private readonly partOf = new WeakMap<NotificationDocument, Part>();
+  /** The first document of each identifier, and the documents of each stored time text. */
   private byId: Map<string, NotificationDocument> | undefined;
-  private byIdentity: Map<string, NotificationDocument> | undefined;
+  private byTime: Map<unknown, NotificationDocument[]> | undefined;
   private initialized = false;
-  private loaded: LoadedState = { kind: 'fresh' };
+  /** The month keys last read or written; undefined until the manifest is read. */
+  private manifest: string[] | undefined;
+  private manifestText = '[]';
+  /** A clear waits to reach the manifest and the main key before anything else is saved. */
+  private clearing = false;
+  private generation = 0;
+  private olderLoaded: Promise<void> | undefined;
+  /** The main part holds no document of an older month as of this first month of it (none moved yet: undefined). */
+  private mainSortedFor: string | undefined;
+  private readonly olderListeners = new Set<Listener>();
 
   private dirty = false;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -87,85 +134,76 @@ export class LocalNoSqlDatabase {
   /** Why the latest save did not reach the native side; undefined once one has. */
   private unsaved: string | undefined;
   private retryDelayMs = FIRST_RETRY_DELAY_MS;
+  /** Saves and background loads of parts, one at a time. */
+  private exclusive: Promise<unknown> = Promise.resolve();
 
   private constructor(options: LocalNoSqlDatabaseOptions) {
     this.channel = options.channel;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
     this.saveDelayMs = options.saveDelayMs ?? 25;
+    this.cacheTexts = options.cacheDocumentTexts ?? true;
     this.nextSaveDelayMs = this.saveDelayMs;
   }
 
-  private get docs(): NotificationDocument[] {
-    let list = this.collections.get(COLLECTION);
-    if (!list) {
-      list = [];
-      this.collections.set(COLLECTION, list);
-    }
-    return list;
-  }
-
+  /** Loads the recent part; the older months follow in the background (`whenOlderMonthsLoaded`). */
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
     try {
-      const text = await this.channel.invokeMethod('loadLocalDb', { key: COLLECTION });
-      this.adoptSavedText(text);
+      const text = await this.channel.invokeMethod('loadLocalDb', { key: MAIN_PART_KEY });
+      const read = this.readSavedText(text, MAIN_PART_KEY);
+      if (read.kind === 'unreadable') this.main.state = { kind: 'unreadable', text: read.text };
+      if (read.kind === 'docs') this.adoptDocs(this.main, read.docs);
     } catch (error) {
-      this.loaded = { kind: 'unknown' };
+      this.main.state = { kind: 'unknown' };
       this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
     }
-    this.log(
-      `[Storage] Local Database Initialized. Total items: ${this.collections.get(COLLECTION)?.length ?? 0}`,
-    );
+    this.log(`[Storage] Local Database Initialized. Total items: ${this.main.docs.length}`);
+    const generation = this.generation;
+    this.olderLoaded = new Promise<void>((resolve) => {
+      // After the first frame: the recent part is all the home tab needs.
+      setTimeout(() => void this.loadOlderMonths(generation).finally(resolve), 0);
+    });
   }
 
-  private adoptSavedText(text: unknown): void {
-    const read = this.readSavedText(text);
-    if (read.kind === 'unreadable') {
-      this.loaded = { kind: 'unreadable', text: read.text };
-      return;
-    }
-    if (read.kind === 'docs') {
-      this.collections.set(COLLECTION, read.docs);
-      this.dropIndexes();
-    }
+  /** Resolves once the older months are in (at once when `init` has not run). */
+  whenOlderMonthsLoaded(): Promise<void> {
+    return this.olderLoaded ?? Promise.resolve();
   }
 
-  /** Decodes a saved history text, logging what it cannot read. */
-  private readSavedText(text: unknown): SavedText {
-    if (typeof text !== 'string' || text === '' || text === '[]') return { kind: 'empty' };
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch (error) {
-      this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
-      return { kind: 'unreadable', text };
-    }
-    if (!Array.isArray(decoded)) {
-      this.log('[Storage] Saved notifications are not a list; they are kept aside before the next save.');
-      return { kind: 'unreadable', text };
-    }
-    const docs = decoded.map(adoptLoadedDoc).filter((doc) => doc !== undefined);
-    if (docs.length < decoded.length) {
-      this.log(`[Storage] Skipped ${decoded.length - docs.length} saved entries that are not documents.`);
-    }
-    return { kind: 'docs', docs };
+  /** Told each time older months came in, so lists and searches can include them. */
+  onOlderMonthsLoaded(listener: Listener): () => void {
+    this.olderListeners.add(listener);
+    return () => this.olderListeners.delete(listener);
   }
 
   getAllNotifications(): PaymentNotification[] {
     const now = this.clock.now();
-    return this.docs.map((doc) => docToNotification(doc, now));
+    const records: PaymentNotification[] = [];
+    for (const part of this.orderedParts()) {
+      for (let index = part.docs.length - 1; index >= 0; index--)
+        records.push(docToNotification(part.docs[index]!, now));
+    }
+    return records;
   }
 
   getPendingNotifications(): PaymentNotification[] {
     const now = this.clock.now();
-    return this.docs.filter(isPending).map((doc) => docToNotification(doc, now));
+    const records: PaymentNotification[] = [];
+    for (const part of this.orderedParts()) {
+      if (part.pending === 0) continue;
+      for (let index = part.docs.length - 1; index >= 0; index--) {
+        const doc = part.docs[index]!;
+        if (isPending(doc)) records.push(docToNotification(doc, now));
+      }
+    }
+    return records;
   }
 
   get pendingCount(): number {
-    let count = 0;
-    for (const doc of this.docs) if (isPending(doc)) count++;
+    let count = this.main.pending;
+    for (const part of this.months.values()) count += part.pending;
     return count;
   }
 
@@ -180,111 +218,60 @@ export class LocalNoSqlDatabase {
 
   /** The identifier under which the store keeps this payment, if it keeps it. */
   storedIdOf(record: PaymentNotification): string | undefined {
-    const id = this.identityIndex().get(identityOfRecord(record))?._id;
+    const id = this.storedDocOf(record)?._id;
     return typeof id === 'string' ? id : undefined;
   }
 
-  private putDocument(doc: NotificationDocument): void {
-    const docs = this.docs;
-    const identity = identityOfDoc(doc);
-    const same = this.identityIndex().get(identity);
-    if (same) {
-      doc._id = same._id;
-      // A repeat of a stored payment keeps the merchant's "checked" mark.
-      if (same.isRead === true) doc.isRead = true;
-      docs[docs.indexOf(same)] = doc;
-      this.identityIndex().set(identity, doc);
-      if (typeof doc._id === 'string' && this.idIndex().get(doc._id) === same)
-        this.idIndex().set(doc._id, doc);
-      return;
-    }
-    this.giveUniqueId(doc, identity);
-    docs.unshift(doc);
-    this.identityIndex().set(identity, doc);
-    if (typeof doc._id === 'string') this.idIndex().set(doc._id, doc);
+  /** The stored record of this payment (same identity), if the store keeps it. */
+  storedCopyOf(record: PaymentNotification): PaymentNotification | undefined {
+    const doc = this.storedDocOf(record);
+    return doc && docToNotification(doc, this.clock.now());
   }
 
-  /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
-  private giveUniqueId(doc: NotificationDocument, identity: string): void {
-    const baseId = baseIdOf(doc);
-    if (baseId === undefined) return;
-    const byId = this.idIndex();
-    const group: NotificationDocument[] = [];
-    // The rule hands out the forms in a row, so the first one missing ends the group.
-    for (let n = 1; ; n++) {
-      const member = byId.get(n === 1 ? baseId : `${baseId}_${n}`);
-      if (!member) break;
-      group.push(member);
-    }
-    if (group.length === 0) return;
-    const ids = uniquePaymentIds(baseId, [identity, ...group.map(identityOfDoc)]);
-    for (const member of group) {
-      const id = ids.get(identityOfDoc(member));
-      if (id === undefined || id === member._id) continue;
-      if (byId.get(member._id as string) === member) byId.delete(member._id as string);
-      member._id = id;
-      this.encoded.delete(member);
-    }
-    for (const member of group) byId.set(member._id as string, member);
-    doc._id = ids.get(identity) ?? doc._id;
+  private storedDocOf(record: PaymentNotification): NotificationDocument | undefined {
+    return this.sameStoredPayment({
+      timestamp: formatLocalDateTime(record.timestamp),
+      title: record.title,
+      rawBody: record.rawBody,
+    });
   }
 
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
-    const doc = this.documentWithId(id);
+    const doc = this.indexById().get(id);
     if (!doc) return;
+    const wasPending = isPending(doc);
     doc.webhookStatus = status;
     doc.webhookStatusCode = update.statusCode ?? null;
     doc.webhookLatencyMs = update.latencyMs ?? null;
     doc.webhookError = update.error ?? null;
     doc.webhookSentAt = formatNow(this.clock);
     doc._updatedAt = formatNow(this.clock);
-    this.encoded.delete(doc);
-    this.persistNotifications();
+    this.changed(doc, wasPending);
   }
 
   /** The merchant's "checked" mark on the first document with the identifier. */
   updateReadMark(id: string, isRead: boolean): void {
-    const doc = this.documentWithId(id);
+    const doc = this.indexById().get(id);
     if (!doc) return;
     doc.isRead = isRead;
     doc._updatedAt = formatNow(this.clock);
-    this.encoded.delete(doc);
-    this.persistNotifications();
+    this.changed(doc, isPending(doc));
   }
 
-  private documentWithId(id: string): NotificationDocument | undefined {
-    return this.idIndex().get(id);
-  }
-
-  private idIndex(): Map<string, NotificationDocument> {
-    if (!this.byId) {
-      this.byId = new Map();
-      for (const doc of this.docs) {
-        if (typeof doc._id === 'string' && !this.byId.has(doc._id)) this.byId.set(doc._id, doc);
-      }
-    }
-    return this.byId;
-  }
-
-  private identityIndex(): Map<string, NotificationDocument> {
-    if (!this.byIdentity) {
-      this.byIdentity = new Map();
-      for (const doc of this.docs) {
-        const identity = identityOfDoc(doc);
-        if (!this.byIdentity.has(identity)) this.byIdentity.set(identity, doc);
-      }
-    }
-    return this.byIdentity;
-  }
-
-  private dropIndexes(): void {
-    this.byId = undefined;
-    this.byIdentity = undefined;
-  }
-
+  /** Empties every part, the older months too, whether or not they are loaded yet. */
   clearAllNotifications(): void {
-    this.docs.length = 0;
-    this.dropIndexes();
+    this.generation++;
+    for (const part of [this.main, ...this.months.values()]) {
+      part.docs = [];
+      part.pending = 0;
+      part.dirty = true;
+      part.state = { kind: 'ready' };
+    }
+    this.byId = undefined;
+    this.byTime = undefined;
+    // Nothing older is to be read any more.
+    this.manifest ??= [];
+    this.clearing = true;
     this.persistNotifications();
   }
 
@@ -306,6 +293,297 @@ export class LocalNoSqlDatabase {
     return this.unsaved === undefined ? SAVED : { saved: false, reason: this.unsaved };
   }
 
+  // Documents, parts and indexes.
+
+  private putDocument(doc: NotificationDocument): void {
+    const same = this.sameStoredPayment(doc);
+    if (same) {
+      const part = this.partOf.get(same)!;
+      doc._id = same._id;
+      // A repeat of a stored payment keeps the merchant's "checked" mark.
+      if (same.isRead === true) doc.isRead = true;
+      part.docs[part.docs.lastIndexOf(same)] = doc;
+      part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
+      part.dirty = true;
+      this.partOf.set(doc, part);
+      this.unindex(same);
+      this.index(doc, true);
+      return;
+    }
+    this.giveUniqueId(doc, identityOfDoc(doc));
+    const part = this.partFor(doc);
+    part.docs.push(doc);
+    if (isPending(doc)) part.pending++;
+    part.dirty = true;
+    this.partOf.set(doc, part);
+    this.index(doc, true);
+  }
+
+  /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
+  private giveUniqueId(doc: NotificationDocument, identity: string): void {
+    const baseId = baseIdOf(doc);
+    if (baseId === undefined) return;
+    const byId = this.indexById();
+    const group: NotificationDocument[] = [];
+    // The rule hands out the forms in a row, so the first one missing ends the group.
+    for (let n = 1; ; n++) {
+      const member = byId.get(n === 1 ? baseId : `${baseId}_${n}`);
+      if (!member) break;
+      group.push(member);
+    }
+    if (group.length === 0) return;
+    const ids = uniquePaymentIds(baseId, [identity, ...group.map(identityOfDoc)]);
+    for (const member of group) {
+      const id = ids.get(identityOfDoc(member));
+      if (id === undefined || id === member._id) continue;
+      if (byId.get(member._id as string) === member) byId.delete(member._id as string);
+      member._id = id;
+      this.changed(member, isPending(member));
+    }
+    for (const member of group) byId.set(member._id as string, member);
+    doc._id = ids.get(identity) ?? doc._id;
+  }
+
+  /** After a document changed in place: its text is stale and its part must be saved. */
+  private changed(doc: NotificationDocument, wasPending: boolean): void {
+    const part = this.partOf.get(doc);
+    if (!part) return;
+    part.pending += (isPending(doc) ? 1 : 0) - (wasPending ? 1 : 0);
+    part.dirty = true;
+    this.encoded.delete(doc);
+    this.persistNotifications();
+  }
+
+  /**
+   * The part a new document goes in: its month's, once that part may be saved; until then the main part
+   * keeps it (and saves it), and it moves once its month is read.
+   */
+  private partFor(doc: NotificationDocument): Part {
+    const key = partKeyOf(doc, previousMonthOf(this.clock.now()));
+    if (key === MAIN_PART_KEY) return this.main;
+    const part = this.monthPartReadyFor(key);
+    if (part) return part;
+    this.mainSortedFor = undefined;
+    return this.main;
+  }
+
+  /** The main part first, then the months newest first. */
+  private orderedParts(): Part[] {
+    this.partsInOrder ??= [this.main, ...newestFirst(this.months.keys()).map((key) => this.months.get(key)!)];
+    return this.partsInOrder;
+  }
+
+  /** The stored document of the same payment as one with this time text, title and body. */
+  private sameStoredPayment(doc: PaymentTexts): NotificationDocument | undefined {
+    const candidates = this.indexByTime().get(doc.timestamp);
+    if (!candidates) return undefined;
+    const title = boundedText(doc.title);
+    const body = boundedText(doc.rawBody);
+    const identity = identityOfDoc(doc);
+    // The texts first: cheap, and they differ for nearly every other payment of the same millisecond.
+    return candidates.find(
+      (candidate) =>
+        boundedText(candidate.title) === title &&
+        boundedText(candidate.rawBody) === body &&
+        identityOfDoc(candidate) === identity,
+    );
+  }
+
+  private indexById(): Map<string, NotificationDocument> {
+    if (!this.byId) this.buildIndexes();
+    return this.byId!;
+  }
+
+  private indexByTime(): Map<unknown, NotificationDocument[]> {
+    if (!this.byTime) this.buildIndexes();
+    return this.byTime!;
+  }
+
+  /** Built once, on first need: the first frame does not wait for it. Later changes keep it up to date. */
+  private buildIndexes(): void {
+    this.byId = new Map();
+    this.byTime = new Map();
+    // Newest first, so each identifier maps to its first document in list order.
+    for (const part of this.orderedParts()) {
+      for (let index = part.docs.length - 1; index >= 0; index--) this.index(part.docs[index]!, false);
+    }
+  }
+
+  /** `first`: the document comes before every other in list order (it was just put in). */
+  private index(doc: NotificationDocument, first: boolean): void {
+    if (!this.byId || !this.byTime) return;
+    if (typeof doc._id === 'string' && (first || !this.byId.has(doc._id))) this.byId.set(doc._id, doc);
+    const sameTime = this.byTime.get(doc.timestamp);
+    if (sameTime) sameTime.push(doc);
+    else this.byTime.set(doc.timestamp, [doc]);
+  }
+
+  private unindex(doc: NotificationDocument): void {
+    if (!this.byId || !this.byTime) return;
+    if (typeof doc._id === 'string' && this.byId.get(doc._id) === doc) this.byId.delete(doc._id);
+    const sameTime = this.byTime.get(doc.timestamp);
+    if (!sameTime) return;
+    const index = sameTime.indexOf(doc);
+    if (index >= 0) sameTime.splice(index, 1);
+    if (sameTime.length === 0) this.byTime.delete(doc.timestamp);
+  }
+
+  /** Saved documents (newest first, as the text lists them) become the part's; one already in another part is left out. */
+  private adoptDocs(part: Part, saved: NotificationDocument[]): number {
+    let skipped = 0;
+    const docs: NotificationDocument[] = [];
+    for (let index = saved.length - 1; index >= 0; index--) {
+      const doc = saved[index]!;
+      const other = this.byTime ? this.sameStoredPayment(doc) : undefined;
+      if (other && this.partOf.get(other) !== part) {
+        skipped++;
+        continue;
+      }
+      docs.push(doc);
+    }
+    part.docs = docs;
+    part.pending = 0;
+    for (const doc of docs) {
+      if (isPending(doc)) part.pending++;
+      this.partOf.set(doc, part);
+    }
+    part.state = { kind: 'ready' };
+    this.partsInOrder = undefined;
+    return skipped;
+  }
+
+  /** A part's saved documents with what arrived since start on top, the same payment kept once. */
+  private mergeSaved(part: Part, saved: NotificationDocument[]): void {
+    const arrived = part.docs;
+    for (const doc of arrived) this.unindex(doc);
+    if (part !== this.main) this.indexByTime();
+    const skipped = this.adoptDocs(part, saved);
+    if (this.byId)
+      for (let index = part.docs.length - 1; index >= 0; index--) this.index(part.docs[index]!, false);
+    for (const doc of arrived) this.putDocument(doc);
+    part.dirty = arrived.length > 0 || skipped > 0;
+    if (part === this.main) this.mainSortedFor = undefined;
+    if (arrived.length > 0) {
+      this.log(
+        `[Storage] Merged ${saved.length} saved notifications with ${arrived.length} that arrived meanwhile.`,
+      );
+    }
+  }
+
+  // Loading the older months.
+
+  private async loadOlderMonths(generation: number): Promise<void> {
+    let manifest: string[] | undefined;
+    for (
+      let delayMs = FIRST_RETRY_DELAY_MS;
+      manifest === undefined;
+      delayMs = Math.min(MAX_RETRY_DELAY_MS, delayMs * 2)
+    ) {
+      // A clear came first: whatever the older months held is gone.
+      if (generation !== this.generation) return;
+      try {
+        const text = await this.channel.invokeMethod('loadLocalDb', { key: PARTS_MANIFEST_KEY });
+        manifest = readManifest(text);
+        if (manifest === undefined) {
+          this.log('[Storage] The list of saved months cannot be read; looking for each month instead.');
+          manifest = monthKeysBefore(previousMonthOf(this.clock.now()), PROBED_YEARS);
+        } else this.manifestText = JSON.stringify(manifest);
+      } catch (error) {
+        if (delayMs === FIRST_RETRY_DELAY_MS)
+          this.log(`[Storage] Error loading the list of saved months: ${errorText(error)}`);
+        await new Promise((resolve) => {
+          const timer = setTimeout(resolve, delayMs);
+          (timer as { unref?: () => void }).unref?.();
+        });
+      }
+    }
+    if (generation !== this.generation) return;
+    for (const key of manifest) {
+      if (!this.months.has(key)) {
+        this.months.set(key, newPart(key, { kind: 'unknown' }));
+        this.partsInOrder = undefined;
+      }
+    }
+    const listed = new Set(manifest);
+    for (const part of this.months.values()) {
+      if (!listed.has(part.key)) part.state = { kind: 'ready' };
+    }
+    this.manifest = newestFirst(this.months.keys());
+    for (const key of this.manifest) {
+      const part = this.months.get(key);
+      if (!part || part.state.kind !== 'unknown') continue;
+      await this.runExclusive(() => this.settle(part).catch(() => undefined));
+      if (generation !== this.generation) return;
+    }
+    const older = [...this.months.values()].reduce((sum, part) => sum + part.docs.length, 0);
+    this.log(`[Storage] Older months loaded. Items in them: ${older}`);
+    for (const listener of [...this.olderListeners]) listener();
+    // Parts that stayed unknown are read again before their first save; a split left half-way is finished.
+    this.persistNotifications();
+  }
+
+  /**
+   * Makes a part's documents the truth before its first save: a text not read yet is read and merged with
+   * what arrived meanwhile; a text that cannot be read is copied aside. Throws while either cannot be done.
+   */
+  private async settle(part: Part): Promise<void> {
+    const state = part.state;
+    if (state.kind === 'ready') return;
+    let text: string;
+    if (state.kind === 'unreadable') text = state.text;
+    else {
+      let fetched: unknown;
+      try {
+        fetched = await this.channel.invokeMethod('loadLocalDb', { key: part.key });
+      } catch (error) {
+        throw new Error(`the saved notifications could not be read yet: ${errorText(error)}`);
+      }
+      if (part.state.kind !== 'unknown') return;
+      const read = this.readSavedText(fetched, part.key);
+      if (read.kind === 'docs') this.mergeSaved(part, read.docs);
+      if (read.kind !== 'unreadable') {
+        part.state = { kind: 'ready' };
+        return;
+      }
+      text = read.text;
+    }
+    const backupKey = `${part.key}_backup_${epochMillisText(this.clock.now())}`;
+    try {
+      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: text });
+    } catch (error) {
+      throw new Error(`the earlier saved notifications could not be kept aside: ${errorText(error)}`);
+    }
+    this.log(`[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`);
+    part.state = { kind: 'ready' };
+    part.dirty = true;
+  }
+
+  /** Decodes a saved history text, logging what it cannot read. */
+  private readSavedText(text: unknown, key: string): SavedText {
+    if (typeof text !== 'string' || text === '' || text === '[]') return { kind: 'empty' };
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
+      return { kind: 'unreadable', text };
+    }
+    if (!Array.isArray(decoded)) {
+      const where = key === MAIN_PART_KEY ? '' : ` under "${key}"`;
+      this.log(
+        `[Storage] Saved notifications${where} are not a list; they are kept aside before the next save.`,
+      );
+      return { kind: 'unreadable', text };
+    }
+    const docs = decoded.map(adoptLoadedDoc).filter((doc) => doc !== undefined);
+    if (docs.length < decoded.length) {
+      this.log(`[Storage] Skipped ${decoded.length - docs.length} saved entries that are not documents.`);
+    }
+    return { kind: 'docs', docs };
+  }
+
+  // Saving.
+
   private persistNotifications(): void {
     this.dirty = true;
     this.scheduleSave();
@@ -324,7 +602,7 @@ export class LocalNoSqlDatabase {
 
   /** One save at a time; changes made meanwhile gather for the next one, a failed one is tried again later. */
   private startSave(): void {
-    this.saving = this.save().finally(() => {
+    this.saving = this.runExclusive(() => this.save()).finally(() => {
       this.saving = undefined;
       if (this.unsaved !== undefined) {
         this.dirty = true;
@@ -334,15 +612,20 @@ export class LocalNoSqlDatabase {
     });
   }
 
+  private runExclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.exclusive.then(task, task);
+    this.exclusive = run.catch(() => undefined);
+    return run;
+  }
+
   private async save(): Promise<void> {
     this.dirty = false;
     try {
-      await this.settleEarlierText();
       const started = Date.now();
-      const data = this.encodeList();
+      if (this.clearing) await this.saveClear();
+      else await this.saveParts();
       // A long history waits longer between saves, so saving never takes more than a small share of the time.
       this.nextSaveDelayMs = Math.max(this.saveDelayMs, SAVE_COST_FACTOR * (Date.now() - started));
-      await this.channel.invokeMethod('saveLocalDb', { key: COLLECTION, data });
       this.unsaved = undefined;
       this.retryDelayMs = FIRST_RETRY_DELAY_MS;
     } catch (error) {
@@ -351,84 +634,128 @@ export class LocalNoSqlDatabase {
     }
   }
 
-  private encodeList(): string {
-    const parts = this.docs.map((doc) => {
-      let text = this.encoded.get(doc);
+  /**
+   * Month keys first, then the manifest naming them, then the main key without their documents: a stop at
+   * any step leaves every document readable (a document found twice is read once).
+   */
+  private async saveParts(): Promise<void> {
+    await this.settle(this.main);
+    this.moveOutOfMain();
+    for (const key of newestFirst(this.months.keys())) {
+      const part = this.months.get(key)!;
+      // A month not read yet holds no new document: the main part keeps those until it is.
+      if (part.dirty && part.state.kind === 'ready') await this.write(part);
+    }
+    if (this.manifest !== undefined) {
+      const manifestText = JSON.stringify(
+        newestFirst([...this.months.values()].filter((part) => part.docs.length > 0).map((part) => part.key)),
+      );
+      if (manifestText !== this.manifestText) {
+        await this.channel.invokeMethod('saveLocalDb', { key: PARTS_MANIFEST_KEY, data: manifestText });
+        this.manifestText = manifestText;
+      }
+    }
+    if (this.main.dirty) await this.write(this.main);
+  }
+
+  /** The manifest first, so nothing cleared comes back at the next start; then every key as it is now. */
+  private async saveClear(): Promise<void> {
+    await this.channel.invokeMethod('saveLocalDb', { key: PARTS_MANIFEST_KEY, data: '[]' });
+    this.manifestText = '[]';
+    this.clearing = false;
+    await this.saveParts();
+    for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
+    this.partsInOrder = undefined;
+  }
+
+  /** Documents of the main part whose month has become an older one move to that month's part. */
+  private moveOutOfMain(): void {
+    const mainFrom = previousMonthOf(this.clock.now());
+    if (this.mainSortedFor === mainFrom) return;
+    const kept: NotificationDocument[] = [];
+    let moved = 0;
+    let waiting = 0;
+    for (const doc of this.main.docs) {
+      const key = partKeyOf(doc, mainFrom);
+      const target = key === MAIN_PART_KEY ? undefined : this.monthPartReadyFor(key);
+      if (!target) {
+        if (key !== MAIN_PART_KEY) waiting++;
+        kept.push(doc);
+        continue;
+      }
+      target.docs.push(doc);
+      target.dirty = true;
+      if (isPending(doc)) {
+        target.pending++;
+        this.main.pending--;
+      }
+      this.partOf.set(doc, target);
+      this.encoded.delete(doc);
+      moved++;
+    }
+    // Documents whose month is not read yet move at a later save.
+    if (waiting === 0) this.mainSortedFor = mainFrom;
+    if (moved === 0) return;
+    this.main.docs = kept;
+    this.main.dirty = true;
+    this.partsInOrder = undefined;
+  }
+
+  /** A month's part that may take documents now: once the manifest is known and the month's text is read. */
+  private monthPartReadyFor(key: string): Part | undefined {
+    if (this.manifest === undefined) return undefined;
+    let part = this.months.get(key);
+    if (!part) {
+      part = newPart(key, { kind: 'ready' });
+      this.months.set(key, part);
+      this.partsInOrder = undefined;
+    }
+    return part.state.kind === 'ready' ? part : undefined;
+  }
+
+  private async write(part: Part): Promise<void> {
+    part.dirty = false;
+    try {
+      await this.channel.invokeMethod('saveLocalDb', { key: part.key, data: this.encodePart(part) });
+    } catch (error) {
+      part.dirty = true;
+      throw error;
+    }
+  }
+
+  /** Newest first, as the text lists them. Only the recent part keeps texts between saves. */
+  private encodePart(part: Part): string {
+    const cache = this.cacheTexts && part === this.main;
+    const texts: string[] = [];
+    for (let index = part.docs.length - 1; index >= 0; index--) {
+      const doc = part.docs[index]!;
+      let text = cache ? this.encoded.get(doc) : undefined;
       if (text === undefined) {
         text = encodeJson(doc);
-        this.encoded.set(doc, text);
+        if (cache) this.encoded.set(doc, text);
       }
-      return text;
-    });
-    return `[${parts.join(',')}]`;
-  }
-
-  /**
-   * Before the first save replaces the saved text: a text that could not be fetched at start is fetched now
-   * and merged with what arrived meanwhile; only a text that cannot be read is copied aside. Throws, and so
-   * stops the save, while either cannot be done.
-   */
-  private async settleEarlierText(): Promise<void> {
-    const loaded = this.loaded;
-    if (loaded.kind === 'fresh') return;
-    let text: string;
-    if (loaded.kind === 'unreadable') text = loaded.text;
-    else {
-      let fetched: unknown;
-      try {
-        fetched = await this.channel.invokeMethod('loadLocalDb', { key: COLLECTION });
-      } catch (error) {
-        throw new Error(`the saved notifications could not be read yet: ${errorText(error)}`);
-      }
-      const read = this.readSavedText(fetched);
-      if (read.kind === 'docs') this.mergeSaved(read.docs);
-      if (read.kind !== 'unreadable') {
-        this.loaded = { kind: 'fresh' };
-        return;
-      }
-      text = read.text;
+      texts.push(text);
     }
-    const backupKey = `${COLLECTION}_backup_${epochMillisText(this.clock.now())}`;
-    try {
-      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: text });
-    } catch (error) {
-      throw new Error(`the earlier saved notifications could not be kept aside: ${errorText(error)}`);
-    }
-    this.log(`[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`);
-    this.loaded = { kind: 'fresh' };
-  }
-
-  /** The saved history with what arrived since start on top, the same payment kept once. */
-  private mergeSaved(saved: NotificationDocument[]): void {
-    const arrived = this.docs;
-    this.collections.set(COLLECTION, saved);
-    this.dropIndexes();
-    for (let index = arrived.length - 1; index >= 0; index--) this.putDocument(arrived[index]!);
-    this.log(
-      `[Storage] Merged ${saved.length} saved notifications with ${arrived.length} that arrived meanwhile.`,
-    );
+    return `[${texts.join(',')}]`;
   }
 }
 
-const identities = new WeakMap<NotificationDocument, string>();
-
-/** A document's identity; its time, title and body never change once it is stored. */
-function identityOfDoc(doc: NotificationDocument): string {
-  let identity = identities.get(doc);
-  if (identity === undefined) {
-    const time = typeof doc.timestamp === 'string' ? parseLocalDateTime(doc.timestamp) : undefined;
-    identity = paymentIdentityOf({
-      timestamp: time ?? Number.NaN,
-      title: typeof doc.title === 'string' ? doc.title : '',
-      body: typeof doc.rawBody === 'string' ? doc.rawBody : '',
-    });
-    identities.set(doc, identity);
-  }
-  return identity;
+function boundedText(value: unknown): string {
+  return boundNotificationText(typeof value === 'string' ? value : '');
 }
 
-function identityOfRecord(record: PaymentNotification): string {
-  return paymentIdentityOf({ timestamp: record.timestamp, title: record.title, body: record.rawBody });
+function newPart(key: string, state: PartState): Part {
+  return { key, docs: [], pending: 0, dirty: false, state };
+}
+
+/** A document's identity: its time, title and body never change once it is stored. */
+function identityOfDoc(doc: PaymentTexts): string {
+  const time = typeof doc.timestamp === 'string' ? parseLocalDateTime(doc.timestamp) : undefined;
+  return paymentIdentityOf({
+    timestamp: time ?? Number.NaN,
+    title: typeof doc.title === 'string' ? doc.title : '',
+    body: typeof doc.rawBody === 'string' ? doc.rawBody : '',
+  });
 }
 
 /** `qris_<ms>` for a document whose identifier is a form of the one its time gives; else its own identifier. */

@@ -36,6 +36,21 @@ export function notificationToDoc(record: PaymentNotification, createdAt: Date):
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const integer = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+/**
+ * The payment time read per document (its text never changes): a long history is converted on every change
+ * a screen hears of, and reading that text was a large part of the cost.
+ */
+const paymentTimes = new WeakMap<NotificationDocument, number>();
+
+function paymentTime(doc: NotificationDocument): Date | undefined {
+  let millis = paymentTimes.get(doc);
+  if (millis === undefined) {
+    millis = dateTime(doc.timestamp)?.getTime() ?? Number.NaN;
+    paymentTimes.set(doc, millis);
+  }
+  return Number.isNaN(millis) ? undefined : new Date(millis);
+}
+
 const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
 
 export function parseCategory(value: unknown): NotificationCategory {
@@ -72,7 +87,7 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
     amount: jsonNumber(doc.amount) ?? 0,
     customerName: text(doc.customerName, 'Pelanggan QRIS'),
     referenceNumber: text(doc.referenceNumber, 'QRIS-REF'),
-    timestamp: dateTime(doc.timestamp) ?? now,
+    timestamp: paymentTime(doc) ?? now,
     isRead: doc.isRead === true,
     category: parseCategory(doc.category),
     dateGroup: text(doc.dateGroup, 'Hari Ini'),

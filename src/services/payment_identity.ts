@@ -1,3 +1,5 @@
+import { boundNotificationText } from './notification_text_bound';
+
 /** What makes a payment the same payment: when it was posted and what it said, as stored. */
 export interface PaymentIdentitySource {
   /** The notification's time: a date or milliseconds since the epoch. */
@@ -13,7 +15,8 @@ export interface PaymentIdentitySource {
  */
 export function paymentIdentityOf({ timestamp, title, body }: PaymentIdentitySource): string {
   const millis = typeof timestamp === 'number' ? Math.trunc(timestamp) : timestamp.getTime();
-  return JSON.stringify([millis, title, body]);
+  // The store keeps the bounded texts; a side that still has the whole text must name the same payment.
+  return JSON.stringify([millis, boundNotificationText(title), boundNotificationText(body)]);
 }
 
 /**

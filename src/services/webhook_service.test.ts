@@ -1,11 +1,13 @@
-import { WebhookStatus } from '@/models/notification_model';
+import { WebhookStatus, type PaymentNotification } from '@/models/notification_model';
 import { quickQrisSampleFor, simulatedPayment } from '@/models/quick_qris_sample';
 import type { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import {
   disposeServices,
   makeService,
+  paymentRecord,
   settle,
   type FixtureOptions,
+  type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
 import { WebhookService } from './webhook_service';
 
@@ -332,6 +334,71 @@ describe('a captured notification', () => {
       webhookStatusCode: 201,
       isRead: false,
       webhookSentAt: new Date(T + 9000),
+    });
+  });
+
+  describe('received again with an attempt that did not get through', () => {
+    const setups: [string, (fixture: ServiceFixture) => Promise<unknown>][] = [
+      [
+        'stored as sent under an older reading',
+        async ({ store }) =>
+          store.insertOrUpdateNotification(
+            paymentRecord({
+              id: `qris_${T}`,
+              title: bcaPayment.title,
+              rawBody: bcaPayment.body,
+              timestamp: new Date(T),
+              customerName: 'Pelanggan QRIS',
+              webhookStatus: WebhookStatus.sent,
+              webhookStatusCode: 201,
+            }),
+          ),
+      ],
+      [
+        "delivered by the app's own re-send",
+        async ({ native, store, service }) => {
+          await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'failed' });
+          await service.retryDispatch(store.getAllNotifications()[0]!);
+        },
+      ],
+      [
+        'given up with the queue',
+        async ({ native, service }) => {
+          await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'failed' });
+          await service.clearPendingQueue();
+        },
+      ],
+    ];
+    const delivery = (record: PaymentNotification | undefined) => ({
+      status: record?.webhookStatus,
+      code: record?.webhookStatusCode,
+      latency: record?.webhookLatencyMs,
+      at: record?.webhookSentAt,
+      error: record?.webhookError,
+    });
+
+    it.each(
+      setups.flatMap(([setup, prepare]) =>
+        ['failed', 'pending'].map((status) => ({ setup, prepare, status })),
+      ),
+    )('"$status" keeps a payment $setup as it was, so it is not sent again', async ({ prepare, status }) => {
+      const clock = clockAt(T + 1000);
+      const fixture = await ready({ clock });
+      const { native, store, service, http } = fixture;
+      await prepare(fixture);
+      const before = delivery(store.getAllNotifications()[0]);
+      clock.set(T + 9000);
+
+      await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: status, webhookStatusCode: 504 });
+
+      const [record, ...others] = store.getAllNotifications();
+      expect(others).toEqual([]);
+      expect(delivery(record)).toEqual(before);
+      // The rest of the record is still the reading of the repeat.
+      expect(record?.customerName).toBe('Andra Wirasena');
+      const requests = http.requests.length;
+      await expect(service.autoRetryPendingTransactions()).resolves.toBe(0);
+      expect(http.requests).toHaveLength(requests);
     });
   });
 

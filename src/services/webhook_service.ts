@@ -1,6 +1,10 @@
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { JsonObject } from '@/models/json_writer';
-import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
+import {
+  PaymentNotification,
+  WebhookStatus,
+  type PaymentNotificationFields,
+} from '@/models/notification_model';
 import { defaultHttpClient } from '@/platform/default_http_client';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { HttpClient } from '@/platform/http_client';
@@ -53,6 +57,10 @@ export interface WebhookServiceOptions {
 }
 
 type Listener = () => void;
+type DeliveryFields = Pick<
+  PaymentNotificationFields,
+  'webhookStatus' | 'webhookStatusCode' | 'webhookLatencyMs' | 'webhookSentAt' | 'webhookError'
+>;
 
 const RESYNC_PERIOD_MS = 10_000;
 /** Hand-over rounds of one history sync: each names what the last one took and fetches what came since. */
@@ -101,6 +109,7 @@ export class WebhookService {
   /** Settings changed here before the saved ones arrived; those keep their new value. */
   private readonly _changedBeforeRestore = new Set<string>();
   private readonly _settingsRestored: Promise<void>;
+  private readonly _stopHearingOlderMonths: () => void;
 
   private constructor(options: WebhookServiceOptions) {
     this.channel = options.channel;
@@ -112,6 +121,8 @@ export class WebhookService {
     this.intervals = options.intervals ?? globalIntervals;
 
     this._settingsRestored = this._restoreSettings();
+    // Older months come in after the first frame: the lists, searches and counts then include them.
+    this._stopHearingOlderMonths = this.store.onOlderMonthsLoaded(() => this.notifyListeners());
     this._initNativeBridge();
     this._startPeriodicAutoResyncWorker();
   }
@@ -161,6 +172,7 @@ export class WebhookService {
 
   /** Stops the re-sync timer and lets go of the channel. The app never calls it; tests and the emulated device do. */
   dispose(): void {
+    this._stopHearingOlderMonths();
     if (this._resyncTimer !== undefined) this.intervals.clearInterval(this._resyncTimer);
     this._resyncTimer = undefined;
     this.channel.setMethodCallHandler(null);
@@ -311,7 +323,6 @@ export class WebhookService {
     if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris) return;
     if (!isSourceMonitored(parsed, this._monitoredApps)) return;
     const converted = parsed.toPaymentNotification();
-    const status = deliveryStatusOf(captured.webhookStatus);
     this.store.insertOrUpdateNotification(
       new PaymentNotification({
         id: converted.id,
@@ -325,15 +336,32 @@ export class WebhookService {
         isRead: false,
         category: converted.category,
         dateGroup: 'Hari Ini',
-        webhookStatus: status,
-        webhookStatusCode: captured.webhookStatusCode,
-        webhookLatencyMs: captured.latencyMs,
-        webhookSentAt: this.clock.now(),
-        webhookError: status === WebhookStatus.failed ? OFFLINE_ON_ARRIVAL_ERROR : undefined,
+        ...this._deliveryOfCapture(converted, captured),
       }),
     );
     void this.refreshPendingCount();
     this.notifyListeners();
+  }
+
+  /**
+   * The delivery fields a captured payment is stored with: the reported outcome, unless the store holds the
+   * payment as sent. A delivered payment stays delivered (and a given-up one given up): a later attempt that
+   * did not get through, such as the native side's own re-send, must not put it back in the queue.
+   */
+  private _deliveryOfCapture(converted: PaymentNotification, captured: CapturedNotification): DeliveryFields {
+    const status = deliveryStatusOf(captured.webhookStatus);
+    const stored = status === WebhookStatus.sent ? undefined : this.store.storedCopyOf(converted);
+    if (stored?.webhookStatus === WebhookStatus.sent) {
+      const { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError } = stored;
+      return { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError };
+    }
+    return {
+      webhookStatus: status,
+      webhookStatusCode: captured.webhookStatusCode,
+      webhookLatencyMs: captured.latencyMs,
+      webhookSentAt: this.clock.now(),
+      webhookError: status === WebhookStatus.failed ? OFFLINE_ON_ARRIVAL_ERROR : undefined,
+    };
   }
 
   /**

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { parseLocalDateTime } from '@/models/local_date_time';
 import { channelRecordOf } from '@/services/channel_record';
+import { MAIN_PART_KEY, PARTS_MANIFEST_KEY, readManifest } from '@/services/history_parts';
 import { deliveryKeyOf, type FaultInjectingReceiver } from './fault_injecting_receiver';
 import { nameOf, paymentKeyOf, type FedPayment } from './payment_feed';
 
@@ -49,25 +50,40 @@ export function describeTally(label: string, tally: DeliveryTally): string {
   return lines.join('\n');
 }
 
-/** The payments of the history the app saved in a device's data folder; fails when the text does not read. */
+/**
+ * The payments of the history the app saved in a device's data folder: the main key and every month key its
+ * manifest names (a payment found in two keys after a split left half-way counts once, as the store reads
+ * it). Fails when a text does not read.
+ */
 export async function savedHistoryKeys(dataDir: string): Promise<string[]> {
-  const file = join(dataDir, 'storage', 'notifications.txt');
-  let text: string;
+  const manifest = await readStoredText(dataDir, PARTS_MANIFEST_KEY);
+  const monthKeys = manifest === undefined ? [] : (readManifest(manifest) ?? []);
+  const keys: string[] = [];
+  for (const key of [MAIN_PART_KEY, ...monthKeys]) {
+    const inOtherParts = new Set(keys);
+    const text = await readStoredText(dataDir, key);
+    if (text === undefined) continue;
+    const docs: unknown = JSON.parse(text);
+    if (!Array.isArray(docs)) throw new Error(`${key} does not hold a list`);
+    for (const doc of docs) {
+      const { title, rawBody, timestamp } = channelRecordOf(doc);
+      const time = typeof timestamp === 'string' ? parseLocalDateTime(timestamp) : undefined;
+      if (typeof title !== 'string' || typeof rawBody !== 'string' || !time)
+        throw new Error(`${key} holds a record without title, body or time`);
+      const payment = paymentKeyOf({ timestamp: time.getTime(), title, body: rawBody });
+      if (!inOtherParts.has(payment)) keys.push(payment);
+    }
+  }
+  return keys;
+}
+
+async function readStoredText(dataDir: string, key: string): Promise<string | undefined> {
   try {
-    text = await readFile(file, 'utf8');
+    return await readFile(join(dataDir, 'storage', `${key}.txt`), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  const docs: unknown = JSON.parse(text);
-  if (!Array.isArray(docs)) throw new Error(`${file} does not hold a list`);
-  return docs.map((doc) => {
-    const { title, rawBody, timestamp } = channelRecordOf(doc);
-    const time = typeof timestamp === 'string' ? parseLocalDateTime(timestamp) : undefined;
-    if (typeof title !== 'string' || typeof rawBody !== 'string' || !time)
-      throw new Error(`${file} holds a record without title, body or time`);
-    return paymentKeyOf({ timestamp: time.getTime(), title, body: rawBody });
-  });
 }
 
 export interface NativeEntry {

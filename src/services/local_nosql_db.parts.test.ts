@@ -1,0 +1,264 @@
+import { WebhookStatus } from '@/models/notification_model';
+import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
+import { aPayment } from '@/test_support/notification_fixtures';
+import { LocalNoSqlDatabase } from './local_nosql_db';
+
+/** "Now" is 28 October 2026: September and October are recent, older months have keys of their own. */
+const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
+const AUG = 'notifications_2026_08';
+const JUL = 'notifications_2026_07';
+const MANIFEST = 'notifications_parts';
+
+const doc = (id: string, month: number, status = 'sent') => ({
+  _id: id,
+  title: 'BCA Merchant',
+  rawBody: `Pembayaran QRIS dari ${id}`,
+  timestamp: `2026-${String(month).padStart(2, '0')}-05T10:00:00.000`,
+  webhookStatus: status,
+});
+const text = (...items: unknown[]) => JSON.stringify(items);
+const recent = doc('recent', 10);
+const august = doc('august', 8, 'failed');
+const july = doc('july', 7);
+
+function storeOver(texts: Record<string, string>) {
+  const native = new InMemoryNativeSide();
+  for (const [key, value] of Object.entries(texts)) native.texts.set(key, value);
+  const lines: string[] = [];
+  const open = () =>
+    LocalNoSqlDatabase.create({
+      channel: native.channel,
+      clock: { now: () => new Date(NOW) },
+      log: (line) => lines.push(line),
+      saveDelayMs: 0,
+    });
+  const ids = (key: string) =>
+    (JSON.parse(native.texts.get(key) ?? '[]') as { _id: string }[]).map((saved) => saved._id);
+  return { native, lines, open, ids };
+}
+
+describe('a history kept in parts', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a single text from before parts', { notifications: text(recent, august, july) }],
+    [
+      'a text already split',
+      { notifications: text(recent), [MANIFEST]: text(AUG, JUL), [AUG]: text(august), [JUL]: text(july) },
+    ],
+    [
+      'a split stopped before the main key was shortened',
+      {
+        notifications: text(recent, august, july),
+        [MANIFEST]: text(AUG, JUL),
+        [AUG]: text(august),
+        [JUL]: text(july),
+      },
+    ],
+    [
+      'a split stopped before the manifest named the month keys',
+      { notifications: text(recent, august, july), [AUG]: text(august), [JUL]: text(july) },
+    ],
+    [
+      'a manifest naming a month key that was never written',
+      { notifications: text(recent, august, july), [MANIFEST]: text(AUG, JUL), [JUL]: text(july) },
+    ],
+  ])('%s loads every payment once and is saved split', async (_, texts) => {
+    const { open, ids, native } = storeOver(texts);
+    const store = open();
+    await store.init();
+    await store.whenOlderMonthsLoaded();
+    expect(store.getAllNotifications().map((record) => record.id)).toEqual(['recent', 'august', 'july']);
+    expect(store.pendingCount).toBe(1);
+
+    store.insertOrUpdateNotification(aPayment({ id: 'new', timestamp: NOW }));
+    await expect(store.flush()).resolves.toEqual({ saved: true });
+    expect([ids('notifications'), ids(AUG), ids(JUL)]).toEqual([['new', 'recent'], ['august'], ['july']]);
+    expect(JSON.parse(native.texts.get(MANIFEST)!)).toEqual([AUG, JUL]);
+
+    const again = open();
+    await again.init();
+    await again.whenOlderMonthsLoaded();
+    expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+  });
+
+  it('keeps aside a month key that cannot be read, and loads the rest', async () => {
+    const { open, native, lines } = storeOver({
+      notifications: text(recent),
+      [MANIFEST]: text(AUG, JUL),
+      [AUG]: '[{"_id": "aug',
+      [JUL]: text(july),
+    });
+    const store = open();
+    await store.init();
+    await store.whenOlderMonthsLoaded();
+    expect(store.getAllNotifications().map((record) => record.id)).toEqual(['recent', 'july']);
+    await store.flush();
+    const backup = [...native.texts.keys()].find((key) => key.startsWith(`${AUG}_backup_`));
+    expect(native.texts.get(backup!)).toBe('[{"_id": "aug');
+    expect(lines.some((line) => line.includes(backup!))).toBe(true);
+  });
+
+  it('draws the recent months before the older ones are read, and adds those once they are', async () => {
+    const { open, native } = storeOver({
+      notifications: text(recent),
+      [MANIFEST]: text(AUG),
+      [AUG]: text(august),
+    });
+    let release: () => void = () => {};
+    native.answer('loadLocalDb', (argument: unknown) => {
+      const { key } = argument as { key: string };
+      const value = native.texts.get(key) ?? null;
+      return key === AUG ? new Promise((resolve) => (release = () => resolve(value))) : value;
+    });
+    const store = open();
+    let heard = 0;
+    store.onOlderMonthsLoaded(() => heard++);
+    await store.init();
+    expect(store.getAllNotifications().map((record) => record.id)).toEqual(['recent']);
+    expect(store.pendingCount).toBe(0);
+
+    // A status update of a recent payment is saved meanwhile, without touching the month not read yet.
+    store.updateWebhookStatus('recent', WebhookStatus.failed);
+    await store.flush();
+    expect(native.texts.get(AUG)).toBe(text(august));
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await store.whenOlderMonthsLoaded();
+    expect(store.getAllNotifications().map((record) => record.id)).toEqual(['recent', 'august']);
+    expect([store.pendingCount, heard]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['after the older months are in', true],
+    ['before the older months are read', false],
+  ])('is emptied whole by a clear %s, and stays empty at the next start', async (_, waitForOlder) => {
+    const { open, native } = storeOver({
+      notifications: text(recent),
+      [MANIFEST]: text(AUG, JUL),
+      [AUG]: text(august),
+      [JUL]: text(july),
+    });
+    const store = open();
+    await store.init();
+    if (waitForOlder) await store.whenOlderMonthsLoaded();
+    store.clearAllNotifications();
+    await store.flush();
+    await store.whenOlderMonthsLoaded();
+    expect([store.getAllNotifications(), store.pendingCount]).toEqual([[], 0]);
+    expect(native.texts.get(MANIFEST)).toBe('[]');
+
+    const again = open();
+    await again.init();
+    await again.whenOlderMonthsLoaded();
+    expect(again.getAllNotifications()).toEqual([]);
+  });
+
+  it('puts a payment of an older month into that month, and saves only what changed', async () => {
+    const { open, native, ids } = storeOver({
+      notifications: text(recent),
+      [MANIFEST]: text(AUG, JUL),
+      [AUG]: text(august),
+      [JUL]: text(july),
+    });
+    const store = open();
+    await store.init();
+    await store.whenOlderMonthsLoaded();
+    await store.flush();
+    const savesBefore = native.callsOf('saveLocalDb').length;
+    store.insertOrUpdateNotification(aPayment({ id: 'late', timestamp: new Date(2026, 7, 20) }));
+    store.updateWebhookStatus('august', WebhookStatus.sent);
+    await store.flush();
+    const saved = native.callsOf('saveLocalDb').slice(savesBefore);
+    expect(saved.map((call) => (call.argument as { key: string }).key)).toEqual([AUG]);
+    expect(ids(AUG)).toEqual(['late', 'august']);
+    expect(store.getAllNotifications().map((record) => record.id)).toEqual([
+      'recent',
+      'late',
+      'august',
+      'july',
+    ]);
+  });
+});
+
+describe('the indexes and the pending count', () => {
+  /** A small seeded generator, so a failing sequence can be run again. */
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each([
+    [1, 'an empty history'],
+    [2, 'an empty history'],
+    [3, 'a history in parts whose first load failed'],
+    [4, 'a history in parts whose first load failed'],
+  ])('agree with a plain scan after a random sequence of changes (seed %i, %s)', async (seed, start) => {
+    const next = random(seed);
+    const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!;
+    const failedLoad = start !== 'an empty history';
+    const { open, native } = storeOver(
+      failedLoad
+        ? { notifications: text(recent), [MANIFEST]: text(AUG), [AUG]: text(august, doc('august-2', 8)) }
+        : {},
+    );
+    if (failedLoad) native.fail('loadLocalDb', 'native side restarting');
+    const store = open();
+    await store.init();
+    // The native side answers again after a while: the next save merges what it held.
+    if (failedLoad)
+      setTimeout(
+        () =>
+          native.answer(
+            'loadLocalDb',
+            (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+          ),
+        20,
+      );
+    const statuses = [WebhookStatus.sent, WebhookStatus.failed, WebhookStatus.pending];
+    // Few times and texts, so repeats and payments sharing a millisecond come often; months from June on.
+    const times = Array.from({ length: 12 }, (_, i) => new Date(2026, 5 + (i % 5), 3 + i, 9, 0, 0, i % 3));
+    const payment = () => {
+      const timestamp = pick(times);
+      return aPayment({
+        id: `qris_${timestamp.getTime()}`,
+        timestamp,
+        rawBody: `Pembayaran QRIS dari ${pick(['A', 'B', 'C'])}`,
+        webhookStatus: pick(statuses),
+      });
+    };
+
+    for (let step = 0; step < 400; step++) {
+      const roll = next();
+      const records = store.getAllNotifications();
+      if (roll < 0.6 || records.length === 0) store.insertOrUpdateNotification(payment());
+      else if (roll < 0.85) store.updateWebhookStatus(pick(records).id, pick(statuses));
+      else if (roll < 0.97) store.updateReadMark(pick(records).id, next() < 0.5);
+      else store.clearAllNotifications();
+      if (step % 50 === 49) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await store.flush();
+      }
+
+      const scan = store.getAllNotifications();
+      expect(store.pendingCount).toBe(
+        scan.filter((record) => record.webhookStatus !== WebhookStatus.sent).length,
+      );
+      expect(store.getPendingNotifications()).toEqual(
+        scan.filter((record) => record.webhookStatus !== WebhookStatus.sent),
+      );
+      expect(new Set(scan.map((record) => record.id)).size).toBe(scan.length);
+      for (const record of scan) expect(store.storedIdOf(record)).toBe(record.id);
+    }
+    await store.whenOlderMonthsLoaded();
+    await expect(store.flush()).resolves.toEqual({ saved: true });
+    const again = open();
+    await again.init();
+    await again.whenOlderMonthsLoaded();
+    expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+  });
+});
