@@ -114,6 +114,22 @@ describe('payments of every source', () => {
     expect(result).toMatchObject({ senderApp: 'GoPay Merchant', amount: 30000, customerName: 'Sari' });
   });
 
+  // Keywords that run into each other or share their first letters are each found.
+  it.each<[string, string, string, string]>([
+    ['QRIShopee', 'Transaksi QRIS Rp 60.000', 'com.example.merchant', 'ShopeePartner QRIS'],
+    [
+      'TerminaLivin',
+      'QRIS Masuk Rp 35.000 dari Bayu via Livin',
+      'com.example.merchant',
+      "Livin' Merchant Mandiri",
+    ],
+    ['Brimo', 'QRIS Masuk Rp 42.000 a/n Lina.', 'com.example.merchant', 'BRI Merchant QRIS'],
+    ['Merchanterminal bri', 'QRIS Masuk Rp 42.000 a/n Lina.', 'com.example.merchant', 'BRI Merchant QRIS'],
+    ['Pesanan', 'Rp 30.000 dari Sari.', 'com.gogojek.app', 'GoPay Merchant'],
+  ])('selects by keywords in %p', (title, body, packageName, senderApp) => {
+    expect(parse(title, body, packageName).senderApp).toBe(senderApp);
+  });
+
   it('tests the package name unchanged, not lower-cased', () => {
     expect(parse('Pesanan', 'Rp 30.000 dari Sari.', 'com.GOJEK.app').senderApp).not.toBe('GoPay Merchant');
   });

@@ -4,6 +4,7 @@ import {
   type AmountReading,
   type NotificationPatterns,
 } from './notification_patterns';
+import { KeywordScanner } from './keyword_scanner';
 import { boundNotificationTexts } from './notification_text_bound';
 
 export interface NotificationInput {
@@ -25,8 +26,6 @@ const PROMO_WORDS = [
   'undian',
   'ajak teman',
 ];
-/** The words as one pattern: one pass over the text instead of one per word. */
-const PROMO_PATTERN = new RegExp(PROMO_WORDS.join('|'));
 
 interface RuleContext {
   /** The notification as it came (after the length bound). */
@@ -36,8 +35,6 @@ interface RuleContext {
   readonly body: string;
   /** The title, one space and the body, with their currency markers read as "Rp ". */
   readonly combined: string;
-  /** `combined` in lower case, for the keyword tests. */
-  readonly lower: string;
   /** Milliseconds since the epoch as decimal text; a reference takes it without its first characters. */
   readonly millis: string;
 }
@@ -49,16 +46,18 @@ interface RuleMatch {
   readonly senderApp?: string;
 }
 
+/** Holds when one of `text` is in the lower-cased combined text, or one of `packageName` in the package name. */
+interface KeywordClause {
+  readonly text: readonly string[];
+  readonly packageName?: readonly string[];
+}
+
 interface SourceRule {
   readonly senderApp: string;
   readonly category: NotificationCategory;
-  readonly selects: (ctx: RuleContext) => boolean;
+  /** The rule is selected when every clause holds. */
+  readonly selectedWhen: readonly KeywordClause[];
   readonly extract: (ctx: RuleContext) => RuleMatch | undefined;
-}
-
-function containsAny(text: string, words: readonly string[]): boolean {
-  for (const word of words) if (text.includes(word)) return true;
-  return false;
 }
 
 /**
@@ -77,7 +76,7 @@ function amountOf(reading: AmountReading, text: string): number {
 function patternRule(
   senderApp: string,
   category: NotificationCategory,
-  selects: SourceRule['selects'],
+  selectedWhen: SourceRule['selectedWhen'],
   pattern: Exclude<keyof NotificationPatterns, 'anyPayer'>,
   defaultPayer: string,
   reference: (ctx: RuleContext) => string,
@@ -86,7 +85,7 @@ function patternRule(
   return {
     senderApp,
     category,
-    selects,
+    selectedWhen,
     extract: (ctx) => {
       const match = ctx.patterns[pattern](ctx.combined);
       if (!match) return undefined;
@@ -103,8 +102,7 @@ function patternRule(
 const goPayRule: SourceRule = {
   senderApp: 'GoPay Merchant',
   category: NotificationCategory.ewallet,
-  selects: ({ lower, input }) =>
-    containsAny(lower, ['gobiz', 'gopay']) || containsAny(input.packageName, ['gobiz', 'gojek', 'gopay']),
+  selectedWhen: [{ text: ['gobiz', 'gopay'], packageName: ['gobiz', 'gojek', 'gopay'] }],
   extract: (ctx) => {
     const fallbackReference = `GP-${ctx.millis.slice(7)}`;
     const body = ctx.body === '' ? ctx.combined : ctx.body;
@@ -129,7 +127,7 @@ const goPayRule: SourceRule = {
 const genericQrisRule: SourceRule = {
   senderApp: 'QRIS Merchant',
   category: NotificationCategory.qrisAggregator,
-  selects: ({ lower }) => lower.includes('qris'),
+  selectedWhen: [{ text: ['qris'] }],
   extract: (ctx) => {
     const amount = ctx.patterns.anyAmount(ctx.combined);
     if (!amount) return undefined;
@@ -147,7 +145,7 @@ const RULES: readonly SourceRule[] = [
   patternRule(
     'DANA Bisnis',
     NotificationCategory.ewallet,
-    ({ lower, input }) => containsAny(lower, ['dana bisnis', 'dana']) || input.packageName.includes('dana'),
+    [{ text: ['dana bisnis', 'dana'], packageName: ['dana'] }],
     'dana',
     'Pelanggan DANA',
     (ctx) => `DN-${ctx.millis.slice(7)}`,
@@ -155,9 +153,7 @@ const RULES: readonly SourceRule[] = [
   patternRule(
     'BCA Merchant QRIS',
     NotificationCategory.qrisBank,
-    ({ lower, input }) =>
-      (lower.includes('bca') || input.packageName.includes('bca')) &&
-      containsAny(lower, ['qris', 'merchant']),
+    [{ text: ['bca'], packageName: ['bca'] }, { text: ['qris', 'merchant'] }],
     'bca',
     'Pelanggan BCA',
     (ctx) => `BCAQRIS${ctx.millis.slice(6)}`,
@@ -165,7 +161,7 @@ const RULES: readonly SourceRule[] = [
   patternRule(
     "Livin' Merchant Mandiri",
     NotificationCategory.qrisBank,
-    ({ lower }) => containsAny(lower, ['mandiri', 'livin']) && containsAny(lower, ['qris', 'merchant']),
+    [{ text: ['mandiri', 'livin'] }, { text: ['qris', 'merchant'] }],
     'mandiri',
     'Pelanggan Mandiri',
     (ctx) => `MDRQRIS${ctx.millis.slice(6)}`,
@@ -173,8 +169,7 @@ const RULES: readonly SourceRule[] = [
   patternRule(
     'BRI Merchant QRIS',
     NotificationCategory.qrisBank,
-    ({ lower }) =>
-      containsAny(lower, ['bri', 'brimo']) && containsAny(lower, ['qris', 'merchant', 'terminal']),
+    [{ text: ['bri', 'brimo'] }, { text: ['qris', 'merchant', 'terminal'] }],
     'bri',
     'Pelanggan BRI',
     (ctx) => `BRIQRIS${ctx.millis.slice(6)}`,
@@ -182,7 +177,7 @@ const RULES: readonly SourceRule[] = [
   patternRule(
     'ShopeePartner QRIS',
     NotificationCategory.ewallet,
-    ({ lower }) => containsAny(lower, ['shopeepartner', 'shopeepay', 'shopee']),
+    [{ text: ['shopeepartner', 'shopeepay', 'shopee'] }],
     'shopee',
     'Pelanggan ShopeePay',
     (ctx) => `SPP-${ctx.millis.slice(7)}`,
@@ -191,7 +186,7 @@ const RULES: readonly SourceRule[] = [
   patternRule(
     'OVO Merchant',
     NotificationCategory.ewallet,
-    ({ lower }) => lower.includes('ovo'),
+    [{ text: ['ovo'] }],
     'ovo',
     'Pelanggan OVO',
     (ctx) => `OVO-${ctx.millis.slice(7)}`,
@@ -199,6 +194,36 @@ const RULES: readonly SourceRule[] = [
   ),
   genericQrisRule,
 ];
+
+/**
+ * Every keyword of the promotion filter and of the rules' tests on the lower-cased text, found in one scan;
+ * the package words in a second scan of the package name as it came.
+ */
+const TEXT_KEYWORDS = new KeywordScanner([
+  ...PROMO_WORDS,
+  ...RULES.flatMap((rule) => rule.selectedWhen.flatMap((clause) => clause.text)),
+]);
+const PACKAGE_KEYWORDS = new KeywordScanner(
+  RULES.flatMap((rule) => rule.selectedWhen.flatMap((clause) => clause.packageName ?? [])),
+);
+const PROMO_MASK = TEXT_KEYWORDS.maskOf(PROMO_WORDS);
+
+/** The rules in their order, each with its clauses as masks over the two scans. */
+const SELECTABLE_RULES = RULES.map((rule) => ({
+  rule,
+  clauses: rule.selectedWhen.map((clause) => ({
+    text: TEXT_KEYWORDS.maskOf(clause.text),
+    packageName: PACKAGE_KEYWORDS.maskOf(clause.packageName ?? []),
+  })),
+}));
+
+type SelectableRule = (typeof SELECTABLE_RULES)[number];
+
+function isSelected({ clauses }: SelectableRule, textWords: number, packageWords: number): boolean {
+  return clauses.every(
+    (clause) => (clause.text & textWords) !== 0 || (clause.packageName & packageWords) !== 0,
+  );
+}
 
 /**
  * "Rp." and "Rp," and "IDR" and "IDR." before an amount, in any case, as the rules expect the marker: "Rp ".
@@ -223,19 +248,20 @@ export function readNotification(
   const { title, body, timestamp } = input;
   const readBody = readCurrencyMarkers(body);
   const combined = `${readCurrencyMarkers(title)} ${readBody}`;
-  const lower = combined.toLowerCase();
-  if (PROMO_PATTERN.test(lower)) return notPaymentOf(input, 'Promo / Iklan');
+  const textWords = TEXT_KEYWORDS.scan(combined.toLowerCase());
+  if ((textWords & PROMO_MASK) !== 0) return notPaymentOf(input, 'Promo / Iklan');
+  const packageWords = PACKAGE_KEYWORDS.scan(input.packageName);
 
   const ctx: RuleContext = {
     input,
     patterns,
     body: readBody,
     combined,
-    lower,
     millis: epochMillisText(timestamp),
   };
-  for (const rule of RULES) {
-    if (!rule.selects(ctx)) continue;
+  for (const selectable of SELECTABLE_RULES) {
+    if (!isSelected(selectable, textWords, packageWords)) continue;
+    const { rule } = selectable;
     const match = rule.extract(ctx);
     if (!match) continue;
     return new ParsedNotification({
@@ -334,6 +360,6 @@ export class NotificationParserService {
   }
 
   static checkIsPromo(text: string): boolean {
-    return PROMO_PATTERN.test(text.toLowerCase());
+    return (TEXT_KEYWORDS.scan(text.toLowerCase()) & PROMO_MASK) !== 0;
   }
 }

@@ -412,7 +412,10 @@ export class WebhookService {
       if (!isChannelRecord(element)) continue;
       const captured = readCapturedNotification(element, HISTORY_ELEMENT_KEYS, this.clock.now());
       this.processIncomingNotification(captured);
-      taken.push({ timestamp: captured.timestamp.getTime(), title: captured.title, body: captured.body });
+      // Named by the time the history listed, which a read may have replaced by the present time.
+      const listed = element[HISTORY_ELEMENT_KEYS.timestamp];
+      if (typeof listed === 'number')
+        taken.push({ timestamp: listed, title: captured.title, body: captured.body });
     }
     return taken;
   }
