@@ -42,12 +42,18 @@ const integer = (value: unknown) =>
  */
 const paymentTimes = new WeakMap<NotificationDocument, number>();
 
-function paymentTime(doc: NotificationDocument): Date | undefined {
+/** The payment time in epoch milliseconds, NaN when its text is not a time (the record is then dated now). */
+export function paymentMillisOf(doc: NotificationDocument): number {
   let millis = paymentTimes.get(doc);
   if (millis === undefined) {
     millis = dateTime(doc.timestamp)?.getTime() ?? Number.NaN;
     paymentTimes.set(doc, millis);
   }
+  return millis;
+}
+
+function paymentTime(doc: NotificationDocument): Date | undefined {
+  const millis = paymentMillisOf(doc);
   return Number.isNaN(millis) ? undefined : new Date(millis);
 }
 
