@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom_sheet';
+import { copyWithMessage } from '@/components/copy_with_message';
 import { DeliveryStatusCard } from '@/components/delivery_status_card';
 import { monospaceFont } from '@/components/monospace_font';
 import { useOverlay } from '@/components/overlay_host';
@@ -105,13 +105,11 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
   };
 
   const copyReference = () => {
-    Clipboard.setStringAsync(notification.referenceNumber).then(
-      () => {
-        if (shown.current)
-          overlay.showMessage({ text: 'Nomor referensi disalin', durationMs: COPY_MESSAGE_MS });
-      },
-      // The browser may refuse the clipboard; then there is nothing to confirm.
-      () => {},
+    copyWithMessage(
+      overlay,
+      notification.referenceNumber,
+      { text: 'Nomor referensi disalin', durationMs: COPY_MESSAGE_MS },
+      shown,
     );
   };
 

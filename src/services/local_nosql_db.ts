@@ -124,6 +124,8 @@ export class LocalNoSqlDatabase {
   private clearing = false;
   private generation = 0;
   private olderLoaded: Promise<void> | undefined;
+  /** Nothing to wait for until `init` has run. */
+  private olderMonthsIn = true;
   /** The main part holds no document of an older month as of this first month of it (none moved yet: undefined). */
   private mainSortedFor: string | undefined;
   private readonly olderListeners = new Set<Listener>();
@@ -162,10 +164,23 @@ export class LocalNoSqlDatabase {
     }
     this.log(`[Storage] Local Database Initialized. Total items: ${this.main.docs.length}`);
     const generation = this.generation;
+    this.olderMonthsIn = false;
     this.olderLoaded = new Promise<void>((resolve) => {
       // After the first frame: the recent part is all the home tab needs.
-      setTimeout(() => void this.loadOlderMonths(generation).finally(resolve), 0);
+      setTimeout(
+        () =>
+          void this.loadOlderMonths(generation).finally(() => {
+            this.olderMonthsIn = true;
+            resolve();
+          }),
+        0,
+      );
     });
+  }
+
+  /** False while the older months are still being read in the background. */
+  get olderMonthsLoaded(): boolean {
+    return this.olderMonthsIn;
   }
 
   /** Resolves once the older months are in (at once when `init` has not run). */

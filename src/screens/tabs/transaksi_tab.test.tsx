@@ -18,6 +18,9 @@ import {
 } from '@/test_support/webhook_test_fixture';
 import { formatLocalDate } from '@/models/local_calendar';
 import { exportTextFile } from '@/platform/default_file_export';
+import { PARTS_MANIFEST_KEY } from '@/services/history_parts';
+import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import { TransaksiTab } from './transaksi_tab';
 
 jest.mock('@/platform/default_file_export', () => ({
@@ -298,6 +301,24 @@ describe('"Clear"', () => {
   });
 });
 
+const OLDER_MONTHS = 'Memuat riwayat bulan-bulan sebelumnya untuk ekspor...';
+
+/** The saved texts of a history whose only payment, two years back, is kept under its month's own key. */
+async function savedHistoryWithAnOlderMonth(): Promise<Map<string, string>> {
+  const native = new InMemoryNativeSide();
+  const writer = LocalNoSqlDatabase.create({ channel: native.channel, saveDelayMs: 0, log: () => {} });
+  const when = new Date(NOW.getFullYear() - 2, 0, 5, 10);
+  writer.insertOrUpdateNotification(
+    paymentRecord({ id: 'qris_older', timestamp: when, webhookStatus: WebhookStatus.sent, amount: 33000 }),
+  );
+  await writer.flush();
+  const monthKey = `notifications_${when.getFullYear()}_01`;
+  return new Map([
+    [monthKey, native.texts.get('notifications') ?? '[]'],
+    [PARTS_MANIFEST_KEY, JSON.stringify([monthKey])],
+  ]);
+}
+
 describe('"Ekspor CSV"', () => {
   const exported = () => jest.mocked(exportTextFile).mock.calls.map(([file]) => file);
   afterEach(() => jest.mocked(exportTextFile).mockClear());
@@ -339,6 +360,39 @@ describe('"Ekspor CSV"', () => {
     await pressAndSettle(button('Ekspor CSV'));
     await pressAndSettle(button('Simpan CSV'));
     expect(screen.getByText('Ekspor CSV gagal: berbagi file tidak tersedia')).toBeOnTheScreen();
+  });
+
+  it('on "Semua Transaksi" waits for older months still loading, with a progress line, and includes them', async () => {
+    const saved = await savedHistoryWithAnOlderMonth();
+    let releaseMonth = () => {};
+    const fixture = makeService({
+      intervals: noTimer,
+      prepare: (native) => {
+        for (const [key, text] of saved) native.texts.set(key, text);
+        native.answer('loadLocalDb', (argument: unknown) => {
+          const key = String((argument as { key: string }).key);
+          const text = native.texts.get(key) ?? null;
+          if (!/_\d{4}_\d{2}$/.test(key)) return text;
+          return new Promise((resolve) => (releaseMonth = () => resolve(text)));
+        });
+      },
+    });
+    store(fixture, 75000);
+    await fixture.store.init();
+    await renderScreen(fixture, <TransaksiTab />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await choosePeriod('Semua Transaksi');
+
+    await pressAndSettle(button('Ekspor CSV'));
+    expect(screen.getByText(OLDER_MONTHS)).toBeOnTheScreen();
+    expect(screen.queryByTestId('export-sheet')).toBeNull();
+
+    releaseMonth();
+    await act(() => settle(20));
+    expect(screen.queryByText(OLDER_MONTHS)).toBeNull();
+    const total = within(screen.getByTestId('export-total'));
+    expect(total.getByText('Rp 108.000')).toBeOnTheScreen();
+    expect(total.getByText('2 pembayaran')).toBeOnTheScreen();
   });
 
   it('is not offered while the filtered list is empty', async () => {

@@ -6,11 +6,12 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
+  Text,
   TextInput,
   View,
   type TextStyle,
 } from 'react-native';
-import { Button, Divider, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
 import { showClearHistoryDialog } from '@/components/clear_history_dialog';
@@ -49,6 +50,7 @@ const PERIODS: readonly SelectorEntry<TransactionPeriod>[] = [
 ];
 
 const EXPORT_MESSAGE_MS = 4000;
+const OLDER_MONTHS_TEXT = 'Memuat riwayat bulan-bulan sebelumnya untuk ekspor...';
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
 const readAll = (store: LocalNoSqlDatabase) => store.getAllNotifications();
@@ -113,9 +115,23 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
       clearedMessage: 'Riwayat transaksi berhasil dibersihkan',
     });
 
-  // The list as filtered now: period, chip and search.
-  const exportCsv = () => {
-    const records = filtered;
+  const [waitingForOlderMonths, setWaitingForOlderMonths] = useState(false);
+
+  // The list as filtered now: period, chip and search. Only "Semua" reaches past the current and previous
+  // month, which the store holds from the start; the older ones may still be loading.
+  const exportCsv = async () => {
+    let records = filtered;
+    if (period === 'Semua' && !store.olderMonthsLoaded) {
+      setWaitingForOlderMonths(true);
+      await store.whenOlderMonthsLoaded();
+      if (!mounted.current) return;
+      setWaitingForOlderMonths(false);
+      records = filterTransactions(
+        store.getAllNotifications(),
+        { period, category, query: searchQuery },
+        today,
+      );
+    }
     const name = exportFileName(new Date());
     showExportSheet(overlay, {
       fileName: name,
@@ -170,7 +186,8 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
             icon="file-export-outline"
             iconColor={appBar.iconColor}
             accessibilityLabel="Ekspor CSV"
-            onPress={exportCsv}
+            disabled={waitingForOlderMonths}
+            onPress={() => void exportCsv()}
           />
         )}
         {notifications.length > 0 && (
@@ -195,6 +212,12 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
         <CategoryChips selected={category} onSelect={setCategory} />
       </ScrollView>
       <Divider style={styles.divider} />
+      {waitingForOlderMonths && (
+        <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={OLDER_MONTHS_TEXT}>
+          <ActivityIndicator size={14} color={palette.primary} />
+          <Text style={styles.progressText}>{OLDER_MONTHS_TEXT}</Text>
+        </View>
+      )}
       {filtered.length > 0 ? (
         <FlatList
           testID="transactions-list"
@@ -258,4 +281,13 @@ const styles = StyleSheet.create({
   chipStrip: { flexGrow: 0, backgroundColor: palette.white },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   listContent: { padding: 16, gap: 10 },
+  progress: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: palette.slate50,
+  },
+  progressText: { fontSize: 12.5, color: palette.slate600 },
 });

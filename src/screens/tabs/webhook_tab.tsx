@@ -1,9 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
+import { copyWithMessage } from '@/components/copy_with_message';
 import { ForwardingCard } from '@/components/forwarding_card';
 import { HeaderPreviewRow } from '@/components/header_preview_row';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
@@ -129,12 +129,11 @@ export function WebhookTab() {
     });
 
   const copyUrl = () => {
-    Clipboard.setStringAsync(url.current()).then(
-      () => {
-        if (shown.current) overlay.showMessage({ text: 'URL disalin ke clipboard', durationMs: MESSAGE_MS });
-      },
-      // The browser may refuse the clipboard; then there is nothing to confirm.
-      () => {},
+    copyWithMessage(
+      overlay,
+      url.current(),
+      { text: 'URL disalin ke clipboard', durationMs: MESSAGE_MS },
+      shown,
     );
   };
 
@@ -191,12 +190,11 @@ export function WebhookTab() {
     });
 
   const copySigningKey = () => {
-    Clipboard.setStringAsync(service.signingSecret).then(
-      () => {
-        if (shown.current)
-          overlay.showMessage({ text: 'Kunci tanda tangan disalin ke clipboard', durationMs: MESSAGE_MS });
-      },
-      () => {},
+    copyWithMessage(
+      overlay,
+      service.signingSecret,
+      { text: 'Kunci tanda tangan disalin ke clipboard', durationMs: MESSAGE_MS },
+      shown,
     );
   };
 
