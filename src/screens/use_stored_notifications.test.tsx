@@ -12,11 +12,13 @@ function Probe({ read }: { read: HistoryRead }) {
   return <Text>{`${notifications.length} shown`}</Text>;
 }
 
-async function renderProbe() {
+/** `readMs`: how long each read takes on the (fake) clock. */
+async function renderProbe(readMs = 0) {
   const fixture = makeService({ intervals: noTimer });
-  const read = jest.fn<ReturnType<HistoryRead>, Parameters<HistoryRead>>((store) =>
-    store.getAllNotifications(),
-  );
+  const read = jest.fn<ReturnType<HistoryRead>, Parameters<HistoryRead>>((store) => {
+    jest.setSystemTime(Date.now() + readMs);
+    return store.getAllNotifications();
+  });
   await renderScreen(fixture, <Probe read={read} />);
   read.mockClear();
   let stored = 0;
@@ -64,6 +66,20 @@ describe('reading the history on service changes', () => {
     burst(1);
     expect(read).toHaveBeenCalledTimes(2 + burstOf.atNextFrame);
     expect(screen.getByText(`${burstOf.changes + 1} shown`)).toBeOnTheScreen();
+  });
+
+  it('after a slow read, waits four times as long before the next', async () => {
+    const { read, burst } = await renderProbe(100);
+
+    burst(5);
+    await nextFrame();
+    await act(() => jest.advanceTimersByTime(300));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('1 shown')).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTime(100));
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('5 shown')).toBeOnTheScreen();
   });
 
   it('reads nothing more once the view is gone, even with a read waiting for the frame', async () => {

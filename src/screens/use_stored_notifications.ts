@@ -14,10 +14,14 @@ export interface StoredNotifications {
   readonly reload: () => void;
 }
 
+/** The wait before the next read, as a multiple of the time the last one took: reading keeps to a share of the time. */
+const READ_COST_FACTOR = 4;
+
 /**
  * The history as `read` gives it: read at mount and on the service's change notifications. The first change
- * after a quiet frame shows at once; the others of that frame (a re-sync tells of every record) make one read
- * at the next frame. A new `read` (a new day, say) reads again at once.
+ * after a quiet spell shows at once; the others that follow within a frame (a re-sync tells of every record)
+ * make one read at the next frame, or later when a read is slow (a long history). A new `read` (a new day,
+ * say) reads again at once.
  */
 export function useStoredNotifications(read: HistoryRead): StoredNotifications {
   const store = useLocalStore();
@@ -32,19 +36,28 @@ export function useStoredNotifications(read: HistoryRead): StoredNotifications {
   useEffect(() => {
     shown.current = true;
     let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let stale = false;
-    const onChange = () => {
-      if (frame !== undefined) {
-        stale = true;
-        return;
-      }
+    const readAfterChanges = () => {
+      timer = undefined;
+      if (!stale) return;
+      stale = false;
+      readNow();
+    };
+    const readNow = () => {
+      const started = Date.now();
       reload();
+      const nextReadAt = Date.now() + READ_COST_FACTOR * (Date.now() - started);
       frame = requestAnimationFrame(() => {
         frame = undefined;
-        if (!stale) return;
-        stale = false;
-        onChange();
+        const wait = nextReadAt - Date.now();
+        if (wait > 0) timer = setTimeout(readAfterChanges, wait);
+        else readAfterChanges();
       });
+    };
+    const onChange = () => {
+      if (frame !== undefined || timer !== undefined) stale = true;
+      else readNow();
     };
     // What changed between the first frame and the listener below would otherwise show only at the next change.
     reload();
@@ -52,6 +65,7 @@ export function useStoredNotifications(read: HistoryRead): StoredNotifications {
     return () => {
       shown.current = false;
       if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
       service.removeListener(onChange);
     };
   }, [service, reload]);
