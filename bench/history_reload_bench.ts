@@ -1,7 +1,8 @@
 /**
  * The tabs during a re-sync over a year's history (100,000 seeded payments, one in fifty waiting), in Chromium
  * on the browser build with the home and the transactions tab both mounted: how long the page is blocked
- * (long tasks over 50 ms) in a fixed window after "Re-Sync", and how many deliveries the run made meanwhile.
+ * (long tasks over 50 ms) in a window on the home tab after "Re-Sync", then in one on the transactions tab,
+ * and how many deliveries the run made meanwhile.
  */
 import { openApp, startStack, waitFor, type AppSession, type Stack } from '../e2e/harness';
 
@@ -15,6 +16,26 @@ function installLongTaskLog(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   }).observe({ type: 'longtask' });
+}
+
+/** Long tasks and deliveries over one window, from the page's own log. */
+async function watch(app: AppSession, stack: Stack, what: string): Promise<void> {
+  const { page } = app;
+  const taken = () =>
+    page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.length);
+  const [firstTask, firstDelivery, started] = [await taken(), stack.receiver.received.length, Date.now()];
+  await page.waitForTimeout(WINDOW_MS);
+  const windowMs = Date.now() - started;
+  const delivered = stack.receiver.received.length - firstDelivery;
+  const tasks = (
+    await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  ).slice(firstTask);
+  const blocked = tasks.reduce((sum, ms) => sum + ms, 0);
+  console.log(
+    `${what}: ${tasks.length} long tasks, longest ${Math.max(0, ...tasks).toFixed(0)} ms, ` +
+      `blocked ${blocked.toFixed(0)} ms (${((blocked / windowMs) * 100).toFixed(0)}% of the window); ` +
+      `${delivered} deliveries.`,
+  );
 }
 
 async function main() {
@@ -41,24 +62,11 @@ async function main() {
     await page.waitForTimeout(1000);
 
     await page.evaluate(installLongTaskLog);
-    const before = stack.receiver.received.length;
-    const started = Date.now();
+    console.log(`History: ${SEEDED} seeded payments; both tabs mounted; windows of ${WINDOW_MS / 1000} s.`);
     await resync.click();
-    await page.waitForTimeout(WINDOW_MS);
-    const windowMs = Date.now() - started;
-    const delivered = stack.receiver.received.length - before;
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-
-    const blocked = tasks.reduce((sum, ms) => sum + ms, 0);
-    const over500 = tasks.filter((ms) => ms >= 500).length;
-    console.log(
-      `History: ${SEEDED} seeded payments; both tabs mounted; window ${(windowMs / 1000).toFixed(1)} s after "Re-Sync".`,
-    );
-    console.log(
-      `Long tasks: ${tasks.length} (${over500} of 500 ms or more), longest ${Math.max(0, ...tasks).toFixed(0)} ms, ` +
-        `blocked ${blocked.toFixed(0)} ms in all (${((blocked / windowMs) * 100).toFixed(0)}% of the window).`,
-    );
-    console.log(`Deliveries the re-sync made in the window: ${delivered}.`);
+    await watch(app, stack, 'on the home tab, right after "Re-Sync"');
+    await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+    await watch(app, stack, 'then on the transactions tab, the run still going');
   } finally {
     await app?.close();
     await stack?.close();

@@ -43,7 +43,7 @@ export function MainNavigationShell() {
       }}
       onOpenWebhookTab={() => onTabSelected(2)}
     />,
-    <TransaksiTab key="transaksi" showAllRequest={showAllRequest} />,
+    <TransaksiTab key="transaksi" showAllRequest={showAllRequest} shown={currentIndex === 1} />,
     <WebhookTab key="webhook" />,
     <PengaturanTab key="pengaturan" onOpenWebhookTab={() => onTabSelected(2)} shown={currentIndex === 3} />,
   ];

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { CLOSE_SCREEN, renderScreen } from '@/test_support/screen_under_test';
 import { disposeServices, makeService, noTimer, paymentRecord } from '@/test_support/webhook_test_fixture';
@@ -7,9 +8,19 @@ import { type HistoryRead, useStoredNotifications } from './use_stored_notificat
 
 const FRAME_MS = 16;
 
+const TOGGLE = 'ganti tab';
+
 function Probe({ read }: { read: HistoryRead }) {
-  const { notifications } = useStoredNotifications(read);
-  return <Text>{`${notifications.length} shown`}</Text>;
+  const [visible, setVisible] = useState(true);
+  const { notifications } = useStoredNotifications(read, visible);
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => setVisible(!visible)}>
+        <Text>{TOGGLE}</Text>
+      </Pressable>
+      <Text>{`${notifications.length} shown`}</Text>
+    </>
+  );
 }
 
 /** `readMs`: how long each read takes on the (fake) clock. */
@@ -80,6 +91,21 @@ describe('reading the history on service changes', () => {
     await act(() => jest.advanceTimersByTime(100));
     expect(read).toHaveBeenCalledTimes(2);
     expect(screen.getByText('5 shown')).toBeOnTheScreen();
+  });
+
+  it('kept while hidden, reads nothing until shown again, then once at once', async () => {
+    const { read, burst } = await renderProbe();
+    fireEvent.press(screen.getByText(TOGGLE));
+
+    burst(3);
+    await nextFrame();
+    expect(read).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText(TOGGLE));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('3 shown')).toBeOnTheScreen();
+    await nextFrame();
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('reads nothing more once the view is gone, even with a read waiting for the frame', async () => {

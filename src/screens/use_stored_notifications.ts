@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useLocalStore } from '@/components/local_store_context';
 import { useWebhookService } from '@/components/webhook_service_context';
@@ -20,15 +20,18 @@ const READ_COST_FACTOR = 4;
 /**
  * The history as `read` gives it: read at mount and on the service's change notifications. The first change
  * after a quiet spell shows at once; the others that follow within a frame (a re-sync tells of every record)
- * make one read at the next frame, or later when a read is slow (a long history). A new `read` (a new day,
- * say) reads again at once.
+ * make one read at the next frame, or later when a read is slow (a long history). A view kept while hidden
+ * (`visible` false) reads what changed meanwhile when it is shown again, before it is drawn. A new `read`
+ * (a new day, say) reads again at once.
  */
-export function useStoredNotifications(read: HistoryRead): StoredNotifications {
+export function useStoredNotifications(read: HistoryRead, visible = true): StoredNotifications {
   const store = useLocalStore();
   const service = useWebhookService();
   // Read at once, so the first frame shows the history rather than an empty view.
   const [notifications, setNotifications] = useState(() => read(store));
   const shown = useRef(false);
+  const seen = useRef(visible);
+  const stale = useRef(false);
   const reload = useCallback(() => {
     if (shown.current) setNotifications(read(store));
   }, [read, store]);
@@ -37,11 +40,10 @@ export function useStoredNotifications(read: HistoryRead): StoredNotifications {
     shown.current = true;
     let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let stale = false;
     const readAfterChanges = () => {
       timer = undefined;
-      if (!stale) return;
-      stale = false;
+      if (!stale.current || !seen.current) return;
+      stale.current = false;
       readNow();
     };
     const readNow = () => {
@@ -56,7 +58,7 @@ export function useStoredNotifications(read: HistoryRead): StoredNotifications {
       });
     };
     const onChange = () => {
-      if (frame !== undefined || timer !== undefined) stale = true;
+      if (frame !== undefined || timer !== undefined || !seen.current) stale.current = true;
       else readNow();
     };
     // What changed between the first frame and the listener below would otherwise show only at the next change.
@@ -69,6 +71,13 @@ export function useStoredNotifications(read: HistoryRead): StoredNotifications {
       service.removeListener(onChange);
     };
   }, [service, reload]);
+
+  useLayoutEffect(() => {
+    seen.current = visible;
+    if (!visible || !stale.current) return;
+    stale.current = false;
+    reload();
+  }, [visible, reload]);
 
   return { notifications, reload };
 }

@@ -40,6 +40,8 @@ export interface TransaksiTabProps {
    * selects "Semua Transaksi".
    */
   readonly showAllRequest?: number;
+  /** False while another tab is shown: changes are then read once, when this tab is shown again. */
+  readonly shown?: boolean;
 }
 
 const PERIODS: readonly SelectorEntry<TransactionPeriod>[] = [
@@ -61,7 +63,7 @@ const noFocusRing: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** The whole history, newest first, narrowed by period, category and search; each payment opens its detail. */
-export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
+export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabProps) {
   const service = useWebhookService();
   const store = useLocalStore();
   const overlay = useOverlay();
@@ -69,7 +71,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const today = useLocalToday();
   const { appBar } = useAppTheme();
 
-  const { notifications, reload: loadData } = useStoredNotifications(readAll);
+  const { notifications, reload: loadData } = useStoredNotifications(readAll, shown);
   const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
   const [category, setCategory] = useState(NotificationCategory.all);
   const [isSearching, setIsSearching] = useState(false);
