@@ -252,3 +252,53 @@ describe('the indexes and the pending count', () => {
     expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
   });
 });
+
+describe('the recent records', () => {
+  const at = (id: string, day: string) => ({ ...doc(id, 10), timestamp: `2026-${day}T10:00:00.000` });
+  // List order is arrival order: a payment of the 27th taken in from the native history after one of the 28th.
+  const main = text(at('late-27', '10-27'), at('on-28', '10-28'), at('on-5', '10-05'), at('sep-30', '09-30'));
+  const since = new Date(2026, 9, 27);
+
+  it.each<[string, number, Date, string[]]>([
+    ['the first records and the later ones from the day on', 1, since, ['late-27', 'on-28']],
+    ['no first records: only those from the day on', 0, since, ['late-27', 'on-28']],
+    [
+      'more first records than the recent part holds: the older months follow',
+      6,
+      since,
+      ['late-27', 'on-28', 'on-5', 'sep-30', 'august', 'july'],
+    ],
+    ['a day nothing is dated from', 2, new Date(2026, 10, 1), ['late-27', 'on-28']],
+  ])('%s', async (_, count, from, expected) => {
+    const { open } = storeOver({
+      notifications: main,
+      [MANIFEST]: text(AUG, JUL),
+      [AUG]: text(august),
+      [JUL]: text(july),
+    });
+    const store = open();
+    await store.init();
+    await store.whenOlderMonthsLoaded();
+
+    const recentOnes = store.getRecentNotifications(from, count);
+    expect(recentOnes.map((record) => record.id)).toEqual(expected);
+    // The same records, in the same order, as the whole list gives.
+    const all = store.getAllNotifications();
+    expect(recentOnes).toEqual(
+      all.filter((record, index) => index < count || record.timestamp.getTime() >= from.getTime()),
+    );
+  });
+
+  it('draws on the recent part alone while the older months are still loading', async () => {
+    const { open } = storeOver({ notifications: main, [MANIFEST]: text(AUG), [AUG]: text(august) });
+    const store = open();
+    await store.init();
+
+    expect(store.getRecentNotifications(since, 10).map((record) => record.id)).toEqual([
+      'late-27',
+      'on-28',
+      'on-5',
+      'sep-30',
+    ]);
+  });
+});

@@ -98,6 +98,17 @@ describe('updateWebhookStatus', () => {
     });
   });
 
+  it('each read after an update has the time of the latest attempt', () => {
+    const { store, clock } = setup();
+    store.insertOrUpdateNotification(own('a'));
+    expect(store.getAllNotifications()[0]!.webhookSentAt).toBeUndefined();
+    for (const minute of [1, 2]) {
+      clock.time = new Date(2026, 9, 28, 15, minute);
+      store.updateWebhookStatus('a', WebhookStatus.failed);
+      expect(store.getAllNotifications()[0]!.webhookSentAt).toEqual(clock.time);
+    }
+  });
+
   it('stores the given code, latency and error', () => {
     const { store } = setup();
     store.insertOrUpdateNotification(own('a'));

@@ -17,6 +17,7 @@ import {
   adoptLoadedDoc,
   docToNotification,
   notificationToDoc,
+  paymentMillisOf,
   type NotificationDocument,
 } from './notification_document';
 import { boundNotificationText } from './notification_text_bound';
@@ -199,6 +200,31 @@ export class LocalNoSqlDatabase {
     for (const part of this.orderedParts()) {
       for (let index = part.docs.length - 1; index >= 0; index--)
         records.push(docToNotification(part.docs[index]!, now));
+    }
+    return records;
+  }
+
+  /**
+   * In list order, the first `count` records and every other record of the recent part dated from `since` on:
+   * the newest payments and the last days' figures without converting the older months (which hold no date
+   * after the previous month).
+   */
+  getRecentNotifications(since: Date, count: number): PaymentNotification[] {
+    const now = this.clock.now();
+    const from = since.getTime();
+    const records: PaymentNotification[] = [];
+    for (const part of this.orderedParts()) {
+      const recent = part === this.main;
+      if (!recent && records.length >= count) break;
+      for (let index = part.docs.length - 1; index >= 0; index--) {
+        const doc = part.docs[index]!;
+        if (records.length >= count) {
+          if (!recent) break;
+          const millis = paymentMillisOf(doc);
+          if ((Number.isNaN(millis) ? now.getTime() : millis) < from) continue;
+        }
+        records.push(docToNotification(doc, now));
+      }
     }
     return records;
   }

@@ -42,16 +42,34 @@ const integer = (value: unknown) =>
  */
 const paymentTimes = new WeakMap<NotificationDocument, number>();
 
-function paymentTime(doc: NotificationDocument): Date | undefined {
+/** The payment time in epoch milliseconds, NaN when its text is not a time (the record is then dated now). */
+export function paymentMillisOf(doc: NotificationDocument): number {
   let millis = paymentTimes.get(doc);
   if (millis === undefined) {
     millis = dateTime(doc.timestamp)?.getTime() ?? Number.NaN;
     paymentTimes.set(doc, millis);
   }
+  return millis;
+}
+
+function paymentTime(doc: NotificationDocument): Date | undefined {
+  const millis = paymentMillisOf(doc);
   return Number.isNaN(millis) ? undefined : new Date(millis);
 }
 
 const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
+
+/** The delivery time read per document and text: it changes with each attempt, the payment time never. */
+const sentTimes = new WeakMap<NotificationDocument, { readonly text: unknown; readonly millis: number }>();
+
+function sentTime(doc: NotificationDocument): Date | undefined {
+  let read = sentTimes.get(doc);
+  if (!read || read.text !== doc.webhookSentAt) {
+    read = { text: doc.webhookSentAt, millis: dateTime(doc.webhookSentAt)?.getTime() ?? Number.NaN };
+    sentTimes.set(doc, read);
+  }
+  return Number.isNaN(read.millis) ? undefined : new Date(read.millis);
+}
 
 export function parseCategory(value: unknown): NotificationCategory {
   switch (value) {
@@ -94,7 +112,7 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
     webhookStatus: parseWebhookStatus(doc.webhookStatus),
     webhookStatusCode: integer(doc.webhookStatusCode),
     webhookLatencyMs: integer(doc.webhookLatencyMs),
-    webhookSentAt: dateTime(doc.webhookSentAt),
+    webhookSentAt: sentTime(doc),
     webhookError: typeof doc.webhookError === 'string' ? doc.webhookError : undefined,
   });
 }

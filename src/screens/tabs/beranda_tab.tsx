@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccessWarningCard } from '@/components/access_warning_card';
@@ -7,7 +7,6 @@ import { AppBar } from '@/components/app_bar';
 import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
-import { useLocalStore } from '@/components/local_store_context';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { PaymentListItem } from '@/components/payment_list_item';
 import { useOverlay } from '@/components/overlay_host';
@@ -18,9 +17,11 @@ import { TooltipIconButton } from '@/components/tooltip_icon_button';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
 import { dailyIncomeOf } from '@/models/daily_income';
-import type { PaymentNotification } from '@/models/notification_model';
+import { addLocalDays } from '@/models/local_calendar';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
 import { useLocalToday } from '@/screens/use_local_today';
+import { useStoredNotifications } from '@/screens/use_stored_notifications';
+import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 
@@ -35,26 +36,27 @@ const AMBER = '#D97706';
 
 /**
  * The merchant's dashboard: access, the offline queue, today's income, the sources read and the newest
- * payments. Everything shown is derived at each rebuild from the store's list and the service.
+ * payments. Everything shown is derived at each rebuild from the store's recent records and the service.
  */
 export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaTabProps) {
   const service = useWebhookService();
-  const store = useLocalStore();
   const overlay = useOverlay();
   const { appBar } = useAppTheme();
   const today = useLocalToday();
   const openDetail = useTransactionDetailSheet();
   const shown = useRef(false);
 
-  // Read at once, so the first frame shows the history rather than the empty card.
-  const [notifications, setNotifications] = useState<readonly PaymentNotification[]>(() =>
-    store.getAllNotifications(),
+  // The newest payments and today's and yesterday's figures: the older months are never converted here.
+  const readRecent = useCallback(
+    (store: LocalNoSqlDatabase) => store.getRecentNotifications(addLocalDays(today, -1), RECENT_COUNT),
+    [today],
   );
+  const { notifications, reload: loadData } = useStoredNotifications(readRecent);
+  // The queue's figures are the service's own and cheap: they follow every change, not just one a frame.
+  const [, serviceChanged] = useReducer((count: number) => count + 1, 0);
   // True until the first answer, so the warning does not flash up on every start.
   const [isPermissionGranted, setPermissionGranted] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-
-  const loadData = useCallback(() => setNotifications(store.getAllNotifications()), [store]);
 
   const checkPermission = useCallback(async () => {
     const granted = await service.isNotificationPermissionGranted();
@@ -70,18 +72,12 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
       void service.autoRetryPendingTransactions();
       loadData();
     });
-    // What changed between the first frame and the listener below would otherwise show only at the next change.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    loadData();
     void checkPermission();
-    const onWebhookUpdate = () => {
-      if (shown.current) loadData();
-    };
-    service.addListener(onWebhookUpdate);
+    service.addListener(serviceChanged);
     return () => {
       shown.current = false;
       lifecycle.remove();
-      service.removeListener(onWebhookUpdate);
+      service.removeListener(serviceChanged);
     };
   }, [service, loadData, checkPermission]);
 

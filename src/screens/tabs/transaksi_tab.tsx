@@ -26,7 +26,9 @@ import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet
 import { useWebhookService } from '@/components/webhook_service_context';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 import { useLocalToday } from '@/screens/use_local_today';
+import { useStoredNotifications } from '@/screens/use_stored_notifications';
 import { exportTextFile } from '@/platform/default_file_export';
+import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { filterTransactions, type TransactionPeriod } from '@/services/transaction_filter';
 import { exportFileName, exportTotalsOf, transactionsCsv } from '@/services/transaction_export';
 import { useAppTheme } from '@/theme/app_theme';
@@ -51,6 +53,7 @@ const EXPORT_MESSAGE_MS = 4000;
 const OLDER_MONTHS_TEXT = 'Memuat riwayat bulan-bulan sebelumnya untuk ekspor...';
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
+const readAll = (store: LocalNoSqlDatabase) => store.getAllNotifications();
 const keyOf = (record: PaymentNotification) => record.id;
 
 // The search field has no border; in the browser that includes the focus ring.
@@ -66,9 +69,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const today = useLocalToday();
   const { appBar } = useAppTheme();
 
-  const [notifications, setNotifications] = useState<readonly PaymentNotification[]>(() =>
-    store.getAllNotifications(),
-  );
+  const { notifications, reload: loadData } = useStoredNotifications(readAll);
   const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
   const [category, setCategory] = useState(NotificationCategory.all);
   const [isSearching, setIsSearching] = useState(false);
@@ -82,19 +83,12 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   }
 
   const mounted = useRef(false);
-  const loadData = useCallback(() => {
-    if (mounted.current) setNotifications(store.getAllNotifications());
-  }, [store]);
-
   useEffect(() => {
     mounted.current = true;
-    loadData();
-    service.addListener(loadData);
     return () => {
       mounted.current = false;
-      service.removeListener(loadData);
     };
-  }, [service, loadData]);
+  }, []);
 
   const openRow = useCallback(
     (record: PaymentNotification) => openDetail(record, loadData),
