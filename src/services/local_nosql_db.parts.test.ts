@@ -1,6 +1,7 @@
 import { WebhookStatus } from '@/models/notification_model';
 import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import { aPayment } from '@/test_support/notification_fixtures';
+import { seededRandom } from '@/test_support/seeded_random';
 import { LocalNoSqlDatabase } from './local_nosql_db';
 
 /** "Now" is 28 October 2026: September and October are recent, older months have keys of their own. */
@@ -181,24 +182,13 @@ describe('a history kept in parts', () => {
 });
 
 describe('the indexes and the pending count', () => {
-  /** A small seeded generator, so a failing sequence can be run again. */
-  function random(seed: number): () => number {
-    let state = seed;
-    return () => {
-      state = (state + 0x6d2b79f5) | 0;
-      let t = Math.imul(state ^ (state >>> 15), 1 | state);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   it.each([
     [1, 'an empty history'],
     [2, 'an empty history'],
     [3, 'a history in parts whose first load failed'],
     [4, 'a history in parts whose first load failed'],
   ])('agree with a plain scan after a random sequence of changes (seed %i, %s)', async (seed, start) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]!;
     const failedLoad = start !== 'an empty history';
     const { open, native } = storeOver(

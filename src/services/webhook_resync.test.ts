@@ -6,11 +6,10 @@ import { httpResponse } from '@/test_support/scripted_http_client';
 import type { LocalNoSqlDatabase } from './local_nosql_db';
 import {
   disposeServices,
-  makeService,
   paymentRecord,
+  readyService,
   settle,
   storedDocs,
-  type FixtureOptions,
 } from '@/test_support/webhook_test_fixture';
 
 afterEach(async () => {
@@ -20,12 +19,6 @@ afterEach(async () => {
 
 const START = new Date(2026, 9, 28, 14, 5, 9, 123);
 const offline: HttpOutcome = { kind: 'connection', osMessage: 'connect ENETUNREACH 203.0.113.9:443' };
-
-async function ready(options: FixtureOptions = {}) {
-  const fixture = makeService(options);
-  await settle();
-  return fixture;
-}
 
 /** Pending records stored oldest first, so the store lists them as given in reverse. */
 function seed(store: LocalNoSqlDatabase, ...titles: string[]) {
@@ -49,7 +42,7 @@ function steppingClock(stepMs: number) {
 describe('retryDispatch', () => {
   it('re-sends with the re-send payload and header, and stores a success without an error', async () => {
     const time = steppingClock(37);
-    const fixture = await ready({ clock: time.clock, stopwatch: time.stopwatch });
+    const fixture = await readyService({ clock: time.clock, stopwatch: time.stopwatch });
     const { service, store, http, native } = fixture;
     http.answer(() => {
       time.advance();
@@ -115,7 +108,7 @@ describe('retryDispatch', () => {
       },
     ],
   ])('stores %s as failed', async (_case, outcome, recordFields, logFields) => {
-    const { service, store, http } = await ready();
+    const { service, store, http } = await readyService();
     http.answer(() => outcome);
     const record = paymentRecord();
     store.insertOrUpdateNotification(record);
@@ -126,7 +119,7 @@ describe('retryDispatch', () => {
   });
 
   it('sends a record that is already sent once more, even with forwarding off', async () => {
-    const { service, http } = await ready();
+    const { service, http } = await readyService();
     service.setListenerActive(false);
     await service.retryDispatch(paymentRecord({ webhookStatus: WebhookStatus.sent }));
     expect(http.requests).toHaveLength(1);
@@ -135,7 +128,7 @@ describe('retryDispatch', () => {
 
 describe('autoRetryPendingTransactions', () => {
   it('delivers the pending records newest first after asking the native side to re-send its own', async () => {
-    const { service, store, http, native, lines } = await ready();
+    const { service, store, http, native, lines } = await readyService();
     seed(store, 'Andra', 'Budi', 'Citra');
     const sentAt: number[] = [];
     http.answer(() => {
@@ -157,7 +150,7 @@ describe('autoRetryPendingTransactions', () => {
   });
 
   it('stops at the first failure: three pending, the second fails', async () => {
-    const { service, store, http, lines } = await ready();
+    const { service, store, http, lines } = await readyService();
     seed(store, 'Citra', 'Budi', 'Andra');
     http.answer((_request, index) => (index === 1 ? httpResponse(500, 'rusak') : httpResponse(200)));
     await expect(service.autoRetryPendingTransactions()).resolves.toBe(1);
@@ -177,7 +170,7 @@ describe('autoRetryPendingTransactions', () => {
   });
 
   it('with nothing pending locally still asks the native side and refreshes its count', async () => {
-    const { service, native, http, lines } = await ready({
+    const { service, native, http, lines } = await readyService({
       prepare: (side) => side.answer('getPendingWebhooksCount', 4),
     });
     const from = native.calls.length;
@@ -192,7 +185,7 @@ describe('autoRetryPendingTransactions', () => {
   });
 
   it('answers 0 at once while a run is under way, without asking the native side or sending', async () => {
-    const { service, store, http, native } = await ready();
+    const { service, store, http, native } = await readyService();
     seed(store, 'Andra');
     let answer: (outcome: HttpOutcome) => void = () => {};
     http.answer(() => new Promise((resolve) => (answer = resolve)));
@@ -208,7 +201,7 @@ describe('autoRetryPendingTransactions', () => {
   });
 
   it('works on the records it found at its start', async () => {
-    const { service, store, http } = await ready();
+    const { service, store, http } = await readyService();
     seed(store, 'Andra');
     http.answer(() => {
       seed(store, 'Datang', 'Belakangan');
@@ -219,13 +212,15 @@ describe('autoRetryPendingTransactions', () => {
   });
 
   it('goes on when "triggerNativeAutoResync" fails', async () => {
-    const { service, store } = await ready({ prepare: (side) => side.fail('triggerNativeAutoResync') });
+    const { service, store } = await readyService({
+      prepare: (side) => side.fail('triggerNativeAutoResync'),
+    });
     seed(store, 'Andra');
     await expect(service.autoRetryPendingTransactions()).resolves.toBe(1);
   });
 
   it('logs a failing step, clears its flag and resolves to the count reached', async () => {
-    const { service, store, lines } = await ready();
+    const { service, store, lines } = await readyService();
     service.updateSecretToken('tok-9');
     jest.spyOn(store, 'getPendingNotifications').mockImplementation(() => {
       throw new Error('store broke near tok-9');
@@ -238,7 +233,7 @@ describe('autoRetryPendingTransactions', () => {
   });
 
   it('tells listeners when the run starts and when it ends', async () => {
-    const { service, store } = await ready();
+    const { service, store } = await readyService();
     seed(store, 'Andra');
     const seen: boolean[] = [];
     service.addListener(() => seen.push(service.isAutoResyncing));
@@ -252,14 +247,16 @@ describe('the periodic worker', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
 
   it('does nothing on a tick while nothing waits', async () => {
-    const { native, lines } = await ready();
+    const { native, lines } = await readyService();
     await jest.advanceTimersByTimeAsync(30_000);
     expect(native.callsOf('triggerNativeAutoResync')).toEqual([]);
     expect(lines).toEqual([]);
   });
 
   it('starts a run every 10 seconds while only the native side holds deliveries', async () => {
-    const { native, lines } = await ready({ prepare: (side) => side.answer('getPendingWebhooksCount', 3) });
+    const { native, lines } = await readyService({
+      prepare: (side) => side.answer('getPendingWebhooksCount', 3),
+    });
     await jest.advanceTimersByTimeAsync(9_999);
     expect(native.callsOf('triggerNativeAutoResync')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -272,7 +269,7 @@ describe('the periodic worker', () => {
   });
 
   it('re-sends local pending records on a tick, whether or not forwarding is on', async () => {
-    const { service, store, http, lines } = await ready();
+    const { service, store, http, lines } = await readyService();
     service.setListenerActive(false);
     seed(store, 'Andra');
     await jest.advanceTimersByTimeAsync(10_000);
@@ -283,7 +280,7 @@ describe('the periodic worker', () => {
   });
 
   it('lets a tick during a run end at once', async () => {
-    const { service, store, http, native } = await ready();
+    const { service, store, http, native } = await readyService();
     seed(store, 'Andra');
     http.answer(() => new Promise(() => {}));
     void service.autoRetryPendingTransactions();
@@ -293,7 +290,9 @@ describe('the periodic worker', () => {
   });
 
   it('stops when the service is disposed', async () => {
-    const { service, native } = await ready({ prepare: (side) => side.answer('getPendingWebhooksCount', 3) });
+    const { service, native } = await readyService({
+      prepare: (side) => side.answer('getPendingWebhooksCount', 3),
+    });
     service.dispose();
     await jest.advanceTimersByTimeAsync(30_000);
     expect(native.callsOf('triggerNativeAutoResync')).toEqual([]);
@@ -308,7 +307,7 @@ describe('pending counts', () => {
     ['a failure', (side) => side.fail('getPendingWebhooksCount'), 7, false],
     ['an answer that is no count', (side) => side.answer('getPendingWebhooksCount', '3'), 7, false],
   ])('refreshPendingCount with %s', async (_case, prepare, count, notifies) => {
-    const fixture = await ready({ prepare: (side) => side.answer('getPendingWebhooksCount', 7) });
+    const fixture = await readyService({ prepare: (side) => side.answer('getPendingWebhooksCount', 7) });
     prepare(fixture.native);
     const heard = fixture.changes();
     await fixture.service.refreshPendingCount();
@@ -318,7 +317,9 @@ describe('pending counts', () => {
   });
 
   it('totalPendingCount adds the local and the native counts', async () => {
-    const { service, store } = await ready({ prepare: (side) => side.answer('getPendingWebhooksCount', 3) });
+    const { service, store } = await readyService({
+      prepare: (side) => side.answer('getPendingWebhooksCount', 3),
+    });
     seed(store, 'Andra', 'Budi');
     store.insertOrUpdateNotification(
       paymentRecord({ id: 'qris_1', referenceNumber: 'SENT-1', webhookStatus: WebhookStatus.sent }),
@@ -330,7 +331,7 @@ describe('pending counts', () => {
 describe('clearPendingQueue', () => {
   it('drops the native queue first, then marks every local pending record sent as given up', async () => {
     const pendingWhenNativeCleared: number[] = [];
-    const fixture = await ready();
+    const fixture = await readyService();
     const { service, store, native } = fixture;
     native.answer('clearPendingWebhooks', () => void pendingWhenNativeCleared.push(store.pendingCount));
     seed(store, 'Andra', 'Budi', 'Citra');
@@ -360,7 +361,7 @@ describe('clearPendingQueue', () => {
   });
 
   it('gives up the local records even when the native side cannot clear its own', async () => {
-    const { service, store } = await ready({ prepare: (side) => side.fail('clearPendingWebhooks') });
+    const { service, store } = await readyService({ prepare: (side) => side.fail('clearPendingWebhooks') });
     seed(store, 'Andra');
     await service.clearPendingQueue();
     expect(store.pendingCount).toBe(0);

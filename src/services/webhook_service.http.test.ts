@@ -9,7 +9,7 @@ import {
 } from '@/test_support/local_test_servers';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import type { WebhookResult, WebhookService } from './webhook_service';
-import { disposeServices, makeService, paymentRecord, settle } from '@/test_support/webhook_test_fixture';
+import { disposeServices, paymentRecord, readyService } from '@/test_support/webhook_test_fixture';
 
 /** Real sockets on 127.0.0.1, with the limits shortened to keep the suite fast. */
 const http = createNodeHttpClient({ connectTimeoutMs: 500, responseTimeoutMs: 300 });
@@ -26,8 +26,7 @@ afterAll(() => server.close());
 afterEach(disposeServices);
 
 async function serviceFor(url: string, secretToken = ''): Promise<WebhookService> {
-  const { service } = makeService({ http });
-  await settle();
+  const { service } = await readyService({ http });
   service.updateWebhookUrl(url);
   if (secretToken) service.updateSecretToken(secretToken);
   return service;
@@ -160,8 +159,7 @@ describe('what travels and what comes back', () => {
   });
 
   it('the test ping is a first delivery whose log carries the body, and it leaves the store alone', async () => {
-    const { service, store } = makeService({ http });
-    await settle();
+    const { service, store } = await readyService({ http });
     service.updateWebhookUrl(`${server.url}/201/pong`);
     service.updateSecretToken('tok-9');
     const log = await service.sendTestPing();

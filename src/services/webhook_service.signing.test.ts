@@ -1,8 +1,8 @@
 import type { HttpPostRequest } from '@/platform/http_client';
 import {
   disposeServices,
-  makeService,
   paymentRecord,
+  readyService,
   settle,
   type FixtureOptions,
 } from '@/test_support/webhook_test_fixture';
@@ -14,8 +14,7 @@ const SECRET = 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw';
 const NOW = new Date(1766000100000);
 
 async function signingService(options: FixtureOptions = {}) {
-  const fixture = makeService({ clock: { now: () => NOW }, ...options });
-  await settle();
+  const fixture = await readyService({ clock: { now: () => NOW }, ...options });
   fixture.service.updateWebhookUrl('https://kasir.example/webhook/qris');
   return fixture;
 }

@@ -5,6 +5,7 @@ import {
   disposeServices,
   makeService,
   paymentRecord,
+  readyService,
   settle,
   type FixtureOptions,
   type ServiceFixture,
@@ -25,12 +26,6 @@ const bcaPayment = {
 function clockAt(millis: number) {
   let now = millis;
   return { now: () => new Date(now), set: (next: number) => (now = next) };
-}
-
-async function ready(options: FixtureOptions = {}) {
-  const fixture = makeService(options);
-  await settle();
-  return fixture;
 }
 
 const nativeMethods = (native: InMemoryNativeSide) =>
@@ -64,7 +59,7 @@ describe('creation', () => {
   });
 
   it('starts from the initial values when the native side has nothing saved', async () => {
-    const { service, lines } = await ready();
+    const { service, lines } = await readyService();
     expect(service.webhookUrl).toBe('https://api.example.com/webhook/qris');
     expect(new URL(service.webhookUrl).pathname).toBe('/webhook/qris');
     expect(service.secretToken).toBe('');
@@ -87,7 +82,7 @@ describe('creation', () => {
   });
 
   it('keeps the initial values and logs when the saved settings cannot be read', async () => {
-    const { service, lines } = await ready({
+    const { service, lines } = await readyService({
       prepare: (native) => native.fail('getSettings', 'no such method'),
     });
     expect(service.webhookUrl).toBe('https://api.example.com/webhook/qris');
@@ -95,7 +90,7 @@ describe('creation', () => {
   });
 
   it('adopts the settings that the native side last received, value by value', async () => {
-    const { service, changes } = await ready({
+    const { service, changes } = await readyService({
       prepare: (native) =>
         native.answer('getSettings', {
           webhookUrl: 'https://kasir.example/hook',
@@ -174,7 +169,7 @@ describe('settings', () => {
   ])(
     '%s stores the value, sends all settings to the native side and notifies',
     async (_name, change, expected) => {
-      const { service, native, changes } = await ready();
+      const { service, native, changes } = await readyService();
       const before = changes();
       change(service);
       expect(changes()).toBe(before + 1);
@@ -204,7 +199,7 @@ describe('settings', () => {
   ])(
     'updateSecretToken refuses a token with %s, keeping the old one and sending nothing',
     async (_case, token) => {
-      const { service, native, changes } = await ready();
+      const { service, native, changes } = await readyService();
       service.updateSecretToken('tok-lama-9');
       const syncs = native.callsOf('syncSettings').length;
       const before = changes();
@@ -218,7 +213,7 @@ describe('settings', () => {
   );
 
   it('toggleAppFilter adds a new key at the end, leaves earlier copies alone and sends the choice along', async () => {
-    const { service, native, changes } = await ready();
+    const { service, native, changes } = await readyService();
     const before = changes();
     const earlier = service.monitoredApps;
     service.toggleAppFilter('gobiz', false);
@@ -235,7 +230,7 @@ describe('settings', () => {
     ['a long token', 'tok-rahasia-9'],
     ['a token of two characters', 'q9'],
   ])('keeps the new value when "syncSettings" fails, and logs without %s', async (_case, token) => {
-    const { service, lines } = await ready({
+    const { service, lines } = await readyService({
       prepare: (native) =>
         native.answer('syncSettings', (argument: unknown) => {
           throw new Error(`rejected ${JSON.stringify(argument)}`);
@@ -253,7 +248,7 @@ describe('settings', () => {
 describe('a captured notification', () => {
   it('is stored with the outcome of the native delivery, then the count is refreshed and listeners hear of it', async () => {
     const clock = clockAt(T + 5000);
-    const { native, store, changes } = await ready({ clock });
+    const { native, store, changes } = await readyService({ clock });
     const before = native.callsOf('getPendingWebhooksCount').length;
     const heard = changes();
     await expect(
@@ -286,7 +281,7 @@ describe('a captured notification', () => {
   });
 
   it('without delivery values is stored as sent with code 200 and latency 50', async () => {
-    const { native, store } = await ready();
+    const { native, store } = await readyService();
     await native.sendNotificationReceived(bcaPayment);
     expect(store.getAllNotifications()[0]).toMatchObject({
       webhookStatus: WebhookStatus.sent,
@@ -301,7 +296,7 @@ describe('a captured notification', () => {
     ['queued', WebhookStatus.pending],
     ['sent', WebhookStatus.sent],
   ])('with the status "%s" is stored without an error text', async (status, expected) => {
-    const { native, store } = await ready();
+    const { native, store } = await readyService();
     await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: status });
     expect(store.getAllNotifications()[0]).toMatchObject({
       webhookStatus: expected,
@@ -313,7 +308,7 @@ describe('a captured notification', () => {
     ['a promotion', { title: 'DANA Bisnis', body: 'Dapatkan cashback 10% untuk pembayaran QRIS' }],
     ['a text no rule knows', { title: 'Info', body: 'Saldo Anda bertambah' }],
   ])('that is %s stores nothing and notifies nobody', async (_case, texts) => {
-    const { native, store, changes } = await ready();
+    const { native, store, changes } = await readyService();
     const before = changes();
     await native.sendNotificationReceived({ ...bcaPayment, ...texts, packageName: 'id.dana' });
     await settle();
@@ -323,7 +318,7 @@ describe('a captured notification', () => {
 
   it('received twice leaves one record with the second outcome and a renewed delivery time', async () => {
     const clock = clockAt(T + 1000);
-    const { native, store } = await ready({ clock });
+    const { native, store } = await readyService({ clock });
     await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'failed', webhookStatusCode: 504 });
     clock.set(T + 9000);
     await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'sent', webhookStatusCode: 201 });
@@ -383,7 +378,7 @@ describe('a captured notification', () => {
       ),
     )('"$status" keeps a payment $setup as it was, so it is not sent again', async ({ prepare, status }) => {
       const clock = clockAt(T + 1000);
-      const fixture = await ready({ clock });
+      const fixture = await readyService({ clock });
       const { native, store, service, http } = fixture;
       await prepare(fixture);
       const before = delivery(store.getAllNotifications()[0]);
@@ -403,7 +398,7 @@ describe('a captured notification', () => {
   });
 
   it('of the same millisecond as another but with other texts is a payment of its own, reached by its re-send', async () => {
-    const { native, store, service } = await ready();
+    const { native, store, service } = await readyService();
     const first = { ...bcaPayment, body: 'Pembayaran QRIS Rp 90.000 dari Budi berhasil' };
     await native.sendNotificationReceived({ ...first, webhookStatus: 'failed' });
     const held = store.getAllNotifications()[0]!;
@@ -419,7 +414,7 @@ describe('a captured notification', () => {
 
   it('is answered once its record has reached the native side, and refused while it cannot be saved', async () => {
     let release: () => void = () => {};
-    const { native, store } = await ready({
+    const { native, store } = await readyService({
       prepare: (side) =>
         side.answer('saveLocalDb', () => new Promise<void>((resolve) => (release = resolve))),
     });
@@ -441,7 +436,7 @@ describe('a captured notification', () => {
     ['a latency that is not a number', { latencyMs: 'lambat' }],
     ['a time beyond the range of dates', { timestamp: 9e15 }],
   ])('with %s fails the inbound call and stores nothing', async (_case, values) => {
-    const { native, store } = await ready();
+    const { native, store } = await readyService();
     await expect(native.sendNotificationReceived({ ...bcaPayment, ...values })).rejects.toThrow();
     expect(store.getAllNotifications()).toEqual([]);
   });
@@ -451,20 +446,20 @@ describe('a captured notification', () => {
     ['a list', [bcaPayment]],
     ['text', 'Pembayaran QRIS Rp 75.000'],
   ])('given as %s is ignored', async (_case, argument) => {
-    const { native, store } = await ready();
+    const { native, store } = await readyService();
     await expect(native.sendNotificationReceived(argument)).resolves.toBeNull();
     expect(store.getAllNotifications()).toEqual([]);
   });
 
   it('is stored whether or not forwarding is on', async () => {
-    const { native, store, service } = await ready();
+    const { native, store, service } = await readyService();
     service.setListenerActive(false);
     await native.sendNotificationReceived(bcaPayment);
     expect(store.getAllNotifications()).toHaveLength(1);
   });
 
   it('of a source the merchant switched off is not stored, and the others still are', async () => {
-    const { native, store, service } = await ready();
+    const { native, store, service } = await readyService();
     service.toggleAppFilter('bca_merchant', false);
     const before = service.monitoredApps;
     await native.sendNotificationReceived(bcaPayment);
@@ -482,7 +477,7 @@ describe('a captured notification', () => {
 
 describe('the read mark', () => {
   it('is written into the record and the store, listeners hear of it, and a repeat from the native side keeps it', async () => {
-    const { native, store, service, changes } = await ready();
+    const { native, store, service, changes } = await readyService();
     await native.sendNotificationReceived(bcaPayment);
     const [record] = store.getAllNotifications();
     if (!record) throw new Error('the payment was not stored');
@@ -504,7 +499,7 @@ describe('the read mark', () => {
 
 describe('other calls from the native side', () => {
   it('"onNetworkAvailable" logs, fetches the history, then runs a re-sync', async () => {
-    const { native, lines } = await ready();
+    const { native, lines } = await readyService();
     const from = native.calls.length;
     await expect(native.sendNetworkAvailable()).resolves.toBeNull();
     const methods = native.calls.slice(from).map((call) => call.method);
@@ -515,7 +510,7 @@ describe('other calls from the native side', () => {
   });
 
   it('an unknown method is answered with no value and does nothing', async () => {
-    const { native } = await ready();
+    const { native } = await readyService();
     const from = native.calls.length;
     await expect(native.send('onSomethingElse', { a: 1 })).resolves.toBeNull();
     expect(native.calls.slice(from)).toEqual([]);
@@ -534,13 +529,8 @@ describe('syncPendingBackgroundNotifications', () => {
     ...extra,
   });
 
-  async function withHistory(history: unknown, options: FixtureOptions = {}) {
-    const fixture = makeService({
-      ...options,
-      prepare: (native) => native.answer('getNativeHistory', history),
-    });
-    await settle();
-    return fixture;
+  function withHistory(history: unknown, options: FixtureOptions = {}) {
+    return readyService({ ...options, prepare: (native) => native.answer('getNativeHistory', history) });
   }
 
   it.each([
@@ -664,8 +654,7 @@ describe('syncPendingBackgroundNotifications', () => {
     ['a failed call', (native: InMemoryNativeSide) => native.fail('getNativeHistory', 'history unavailable')],
     ['an answer that is not text', (native: InMemoryNativeSide) => native.answer('getNativeHistory', 42)],
   ])('logs %s and completes normally', async (_case, prepare) => {
-    const { lines, native } = makeService({ prepare });
-    await settle();
+    const { lines, native } = await readyService({ prepare });
     expect(lines).toEqual([expect.stringMatching(/^\[WebhookService\] Sync native history error: \S/)]);
     expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(1);
   });
@@ -681,7 +670,7 @@ describe('permission and settings screens', () => {
     ],
     ['a failure', (native: InMemoryNativeSide) => native.fail('isNotificationPermissionGranted'), false],
   ])('the permission query answers with %s', async (_case, prepare, granted) => {
-    const { service, lines } = await ready({ prepare });
+    const { service, lines } = await readyService({ prepare });
     await expect(service.isNotificationPermissionGranted()).resolves.toBe(granted);
     expect(lines).toEqual([]);
   });
@@ -696,7 +685,7 @@ describe('permission and settings screens', () => {
       '[WebhookService] Error opening battery settings: ChannelError: denied',
     ],
   ] as const)('%s logs its failure', async (method, line) => {
-    const { service, lines } = await ready({ prepare: (native) => native.fail(method, 'denied') });
+    const { service, lines } = await readyService({ prepare: (native) => native.fail(method, 'denied') });
     await service[method]();
     expect(lines).toEqual([line]);
   });
@@ -704,7 +693,7 @@ describe('permission and settings screens', () => {
 
 describe('listeners', () => {
   it('stop hearing once removed, and one that throws does not keep the others from hearing', async () => {
-    const { service, lines } = await ready();
+    const { service, lines } = await readyService();
     const heard: string[] = [];
     const faulty = () => {
       throw new Error('screen bug');
@@ -722,7 +711,7 @@ describe('listeners', () => {
 
 describe('recordSimulatedPayment', () => {
   it('stores the payment as it comes and tells listeners, with no request and nothing asked of the native side', async () => {
-    const fixture = await ready();
+    const fixture = await readyService();
     const before = nativeMethods(fixture.native).length;
     const heard = fixture.changes();
     const sample = quickQrisSampleFor(0);
@@ -747,7 +736,7 @@ describe('recordSimulatedPayment', () => {
 
 describe('clearHistory', () => {
   it('empties the history of every delivery state at once and tells the listeners', async () => {
-    const { native, service, store, changes } = await ready();
+    const { native, service, store, changes } = await readyService();
     await native.sendNotificationReceived(bcaPayment);
     await native.sendNotificationReceived({ ...bcaPayment, timestamp: T + 1 });
     store.updateWebhookStatus(store.getAllNotifications()[0]!.id, WebhookStatus.failed);

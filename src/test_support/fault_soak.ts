@@ -6,16 +6,27 @@ import { createNodeHttpClient } from '@/platform/node_http_client';
 import { DeviceClient, type FeedRequest } from '../../device/cli/device_client';
 import type { FeedReport } from '../../device/emulated_native_side';
 import { readSettingsArgument, SettingsStore } from '../../device/settings_store';
-import { startDevice } from '../../device/start_device';
+import { startDevice, type RunningDevice } from '../../device/start_device';
 import { savedHistoryKeys, tallyOf, waitUntil, type DeliveryTally } from './delivery_tally';
 import { startFaultInjectingReceiver, type Fault } from './fault_injecting_receiver';
 import { startNodeApp, type NodeApp } from './node_app';
 import { paymentFeed } from './payment_feed';
 
 /** Short limits, so that a hung webhook costs a run a fraction of a second rather than six. */
-export const DEVICE_HTTP_LIMITS = { connectTimeoutMs: 1000, responseTimeoutMs: 300 } as const;
+const DEVICE_HTTP_LIMITS = { connectTimeoutMs: 1000, responseTimeoutMs: 300 } as const;
 /** The app's re-sync timer in these runs, instead of its 10 seconds. */
 export const RESYNC_PERIOD_MS = 250;
+
+/** The emulated device of these runs on `dataDir`: no page to serve, the short limits, no log. */
+export function startQuietDevice(dataDir: string): Promise<RunningDevice> {
+  return startDevice({
+    dataDir,
+    buildDir: join(dataDir, 'no-build'),
+    port: 0,
+    http: createNodeHttpClient(DEVICE_HTTP_LIMITS),
+    log: () => {},
+  });
+}
 
 export interface SoakOptions {
   readonly payments: number;
@@ -44,13 +55,7 @@ export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
   // The merchant set the webhook up on an earlier run.
   const settings = await SettingsStore.open(dataDir);
   await settings.save(readSettingsArgument({ webhookUrl: receiver.url, secretToken: '', isActive: true }));
-  const device = await startDevice({
-    dataDir,
-    buildDir: join(dataDir, 'no-build'),
-    port: 0,
-    http: createNodeHttpClient(DEVICE_HTTP_LIMITS),
-    log: () => {},
-  });
+  const device = await startQuietDevice(dataDir);
   let app: NodeApp | undefined;
   try {
     await device.native.setNotificationAccess(true);

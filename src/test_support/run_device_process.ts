@@ -3,12 +3,9 @@
  * --app, the app's logic connected to it as the page would be, so that one SIGKILL ends both. Prints one
  * JSON line with the device's address and key once both stand.
  */
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { createNodeHttpClient } from '@/platform/node_http_client';
-import { startDevice } from '../../device/start_device';
-import { DEVICE_HTTP_LIMITS, RESYNC_PERIOD_MS } from './fault_soak';
+import { RESYNC_PERIOD_MS, startQuietDevice } from './fault_soak';
 import { startNodeApp } from './node_app';
 
 const { values } = parseArgs({
@@ -18,13 +15,7 @@ const { values } = parseArgs({
 async function main(): Promise<void> {
   const dataDir = values['data-dir'];
   if (!dataDir) throw new Error('give --data-dir');
-  const device = await startDevice({
-    dataDir,
-    buildDir: join(dataDir, 'no-build'),
-    port: 0,
-    http: createNodeHttpClient(DEVICE_HTTP_LIMITS),
-    log: () => {},
-  });
+  const device = await startQuietDevice(dataDir);
   const app = values.app
     ? await startNodeApp({ url: device.url, key: device.key, resyncPeriodMs: RESYNC_PERIOD_MS })
     : undefined;

@@ -68,6 +68,13 @@ export function makeService(options: FixtureOptions = {}): ServiceFixture {
   return fixture;
 }
 
+/** A service whose start-up calls (settings, history, count) have been answered. */
+export async function readyService(options: FixtureOptions = {}): Promise<ServiceFixture> {
+  const fixture = makeService(options);
+  await settle();
+  return fixture;
+}
+
 /** Stops every service made so far and waits for their stores' last saves. */
 export async function disposeServices(): Promise<void> {
   for (const fixture of fixtures.splice(0)) {
