@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { keysMatch, makeAccessKey } from './request_guard';
 
 /** The query parameter of the address `npm start` prints. */
-export const DOOR_TOKEN_PARAM = 'token';
+const DOOR_TOKEN_PARAM = 'token';
 
 export const CLOSED_DOOR_TEXT =
   'This is the Kavelo emulated device. Open the address that "npm start" printed (the one ending in ' +

@@ -25,7 +25,7 @@ export function partKeyOf(doc: NotificationDocument, mainFrom: string): string {
   return month >= mainFrom ? MAIN_PART_KEY : `${MAIN_PART_KEY}_${match[1]}_${match[2]}`;
 }
 
-export function isMonthKey(key: string): boolean {
+function isMonthKey(key: string): boolean {
   return MONTH_KEY.test(key);
 }
 

@@ -21,6 +21,13 @@ const text = (...items: unknown[]) => JSON.stringify(items);
 const recent = doc('recent', 10);
 const august = doc('august', 8, 'failed');
 const july = doc('july', 7);
+/** A history already split: the recent months under the main key, August and July under keys of their own. */
+const SPLIT = {
+  notifications: text(recent),
+  [MANIFEST]: text(AUG, JUL),
+  [AUG]: text(august),
+  [JUL]: text(july),
+};
 
 function storeOver(texts: Record<string, string>) {
   const native = new InMemoryNativeSide();
@@ -41,10 +48,7 @@ function storeOver(texts: Record<string, string>) {
 describe('a history kept in parts', () => {
   it.each<[string, Record<string, string>]>([
     ['a single text from before parts', { notifications: text(recent, august, july) }],
-    [
-      'a text already split',
-      { notifications: text(recent), [MANIFEST]: text(AUG, JUL), [AUG]: text(august), [JUL]: text(july) },
-    ],
+    ['a text already split', SPLIT],
     [
       'a split stopped before the main key was shortened',
       {
@@ -133,12 +137,7 @@ describe('a history kept in parts', () => {
     ['after the older months are in', true],
     ['before the older months are read', false],
   ])('is emptied whole by a clear %s, and stays empty at the next start', async (_, waitForOlder) => {
-    const { open, native } = storeOver({
-      notifications: text(recent),
-      [MANIFEST]: text(AUG, JUL),
-      [AUG]: text(august),
-      [JUL]: text(july),
-    });
+    const { open, native } = storeOver(SPLIT);
     const store = open();
     await store.init();
     if (waitForOlder) await store.whenOlderMonthsLoaded();
@@ -155,12 +154,7 @@ describe('a history kept in parts', () => {
   });
 
   it('puts a payment of an older month into that month, and saves only what changed', async () => {
-    const { open, native, ids } = storeOver({
-      notifications: text(recent),
-      [MANIFEST]: text(AUG, JUL),
-      [AUG]: text(august),
-      [JUL]: text(july),
-    });
+    const { open, native, ids } = storeOver(SPLIT);
     const store = open();
     await store.init();
     await store.whenOlderMonthsLoaded();
@@ -270,12 +264,7 @@ describe('the recent records', () => {
     ],
     ['a day nothing is dated from', 2, new Date(2026, 10, 1), ['late-27', 'on-28']],
   ])('%s', async (_, count, from, expected) => {
-    const { open } = storeOver({
-      notifications: main,
-      [MANIFEST]: text(AUG, JUL),
-      [AUG]: text(august),
-      [JUL]: text(july),
-    });
+    const { open } = storeOver({ ...SPLIT, notifications: main });
     const store = open();
     await store.init();
     await store.whenOlderMonthsLoaded();

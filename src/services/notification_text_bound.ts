@@ -5,7 +5,7 @@
 export const NOTIFICATION_TEXT_LIMIT = 4000;
 
 /** The last character of a text that was cut to the limit. */
-export const NOTIFICATION_CUT_MARKER = '…';
+const NOTIFICATION_CUT_MARKER = '…';
 
 /**
  * A text within the limit as it is; a longer one as its first 3,999 characters and "…", 4,000 in all (one

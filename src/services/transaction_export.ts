@@ -41,7 +41,7 @@ const DELIVERY_WORDS: Readonly<Record<DeliveryState, string>> = {
 };
 
 /** One row: texts as stored, numbers as plain numbers, an unknown code or latency as an empty cell. */
-export function exportRowOf(record: ExportedRecord): (string | number)[] {
+function exportRowOf(record: ExportedRecord): (string | number)[] {
   return [
     formatLocalDateTime(record.timestamp),
     record.senderApp,

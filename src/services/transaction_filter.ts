@@ -19,7 +19,7 @@ export type FilteredRecord = Pick<
 >;
 
 /** The times `[from, until)` a period covers, in local calendar dates seen from `today`; none for "Semua". */
-export function periodRange(
+function periodRange(
   period: TransactionPeriod,
   today: Date,
 ): { readonly from?: number; readonly until?: number } {
