@@ -11,10 +11,9 @@ import {
 } from '@/models/notification_model';
 import { WebhookDispatchLog } from '@/services/webhook_service';
 import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
-import { forbidAppService, renderScreen } from '@/test_support/screen_under_test';
+import { forbidAppService, renderScreen, tearDownScreen } from '@/test_support/screen_under_test';
 import { renderInFrame } from '@/test_support/ui_frame';
 import {
-  disposeServices,
   makeService,
   noTimer,
   paymentRecord,
@@ -68,12 +67,7 @@ beforeEach(() => {
   forbidAppService();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-  await disposeServices();
-  jest.useRealTimers();
-});
+afterEach(tearDownScreen);
 
 describe('the delivery-status card', () => {
   type Case = [string, Partial<PaymentNotificationFields>, string, string, string, string];

@@ -6,7 +6,7 @@ import { LocalStoreContext } from '@/components/local_store_context';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { WebhookService } from '@/services/webhook_service';
 import { UiFrame } from './ui_frame';
-import { settle, type ServiceFixture } from './webhook_test_fixture';
+import { disposeServices, settle, type ServiceFixture } from './webhook_test_fixture';
 
 export const CLOSE_SCREEN = 'tutup layar';
 
@@ -54,3 +54,14 @@ export function forbidAppService(): void {
     throw new Error('the process-wide service was reached');
   });
 }
+
+/** For a test's `afterEach`: lifts the guards and mocks, stops the test's services and gives back real time. */
+export async function tearDownScreen(): Promise<void> {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  await disposeServices();
+  jest.useRealTimers();
+}
+
+/** Lets `ms` of fake time pass, with everything it starts. */
+export const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));

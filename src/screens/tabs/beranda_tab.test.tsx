@@ -5,10 +5,15 @@ import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import { WebhookStatus, type PaymentNotificationFields } from '@/models/notification_model';
 import { stubAppState } from '@/test_support/app_state_stub';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { CLOSE_SCREEN, forbidAppService, renderScreen } from '@/test_support/screen_under_test';
+import {
+  CLOSE_SCREEN,
+  forbidAppService,
+  pass,
+  renderScreen,
+  tearDownScreen,
+} from '@/test_support/screen_under_test';
 import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import {
-  disposeServices,
   makeService,
   noTimer,
   settle,
@@ -69,7 +74,6 @@ function backgroundBehind(text: string): unknown {
   }
   return undefined;
 }
-const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'], now: NOW });
@@ -77,12 +81,7 @@ beforeEach(() => {
   forbidAppService();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-  await disposeServices();
-  jest.useRealTimers();
-});
+afterEach(tearDownScreen);
 
 describe('an empty store', () => {
   it('shows the empty card instead of the list, no "Lihat Semua", and today at zero', async () => {

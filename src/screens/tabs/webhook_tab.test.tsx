@@ -6,7 +6,6 @@ import type { HttpOutcome } from '@/platform/http_client';
 import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import {
-  disposeServices,
   makeService,
   noTimer,
   paymentRecord,
@@ -15,7 +14,13 @@ import {
   type FixtureOptions,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
-import { CLOSE_SCREEN, forbidAppService, renderScreen } from '@/test_support/screen_under_test';
+import {
+  CLOSE_SCREEN,
+  forbidAppService,
+  pass,
+  renderScreen,
+  tearDownScreen,
+} from '@/test_support/screen_under_test';
 import { CLEARTEXT_NOTE } from '@/components/webhook_url_field';
 import { WebhookTab } from './webhook_tab';
 
@@ -52,19 +57,13 @@ const syncSettingsSent = (fixture: ServiceFixture) =>
   fixture.native.callsOf('syncSettings').map((call) => call.argument as Record<string, unknown>);
 
 /** Runs the save's wait and what follows it. */
-const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   forbidAppService();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-  await disposeServices();
-  jest.useRealTimers();
-});
+afterEach(tearDownScreen);
 
 describe('with the initial settings', () => {
   it('shows the example endpoint, the token-form hint, forwarding on and an empty queue', async () => {
