@@ -170,8 +170,10 @@ export class SettingsStore {
     };
     if (settings.monitoredApps) map.monitoredApps = { ...settings.monitoredApps };
     map.signingSecret = settings.signingSecret;
-    map.previousSigningSecret = settings.previousSigningSecret ?? '';
-    map.previousSigningSecretUntil = settings.previousSigningSecretUntil ?? 0;
+    if (settings.previousSigningSecret !== undefined && settings.previousSigningSecretUntil !== undefined) {
+      map.previousSigningSecret = settings.previousSigningSecret;
+      map.previousSigningSecretUntil = settings.previousSigningSecretUntil;
+    }
     return map;
   }
 
