@@ -66,7 +66,13 @@ export function readSettingsArgument(argument: unknown): DeviceSettings {
     );
   }
   const apps = readMonitoredApps(monitoredApps);
-  const settings = { webhookUrl, secretToken, isActive, signingSecret, ...previousKeyOf(signingSecret, previous) };
+  const settings = {
+    webhookUrl,
+    secretToken,
+    isActive,
+    signingSecret,
+    ...previousKeyOf(signingSecret, previous),
+  };
   return apps ? { ...settings, monitoredApps: apps } : settings;
 }
 

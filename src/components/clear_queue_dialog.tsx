@@ -10,7 +10,10 @@ import { palette } from '@/theme/palette';
 const CLEARED_MESSAGE_MS = 4000;
 
 /** What giving up the queue costs: every waiting delivery, and the amount of those the app itself holds. */
-export function clearQueueText(waitingCount: number, heldByApp: readonly { readonly amount: number }[]): string {
+export function clearQueueText(
+  waitingCount: number,
+  heldByApp: readonly { readonly amount: number }[],
+): string {
   const text = `${waitingCount} transaksi belum terkirim ke Webhook tidak akan dikirim.`;
   if (heldByApp.length === 0) return text;
   const total = heldByApp.reduce((sum, record) => sum + record.amount, 0);

@@ -664,7 +664,10 @@ export class WebhookService {
   private logError(
     prefix: string,
     error: unknown,
-    secrets: Pick<WebhookSettings, 'secretToken' | 'signingSecret' | 'previousSigningSecret'> = this.currentSettings(),
+    secrets: Pick<
+      WebhookSettings,
+      'secretToken' | 'signingSecret' | 'previousSigningSecret'
+    > = this.currentSettings(),
   ): void {
     const { secretToken, signingSecret, previousSigningSecret } = secrets;
     this.log(prefix + redactSecrets(errorText(error), secretToken, signingSecret, previousSigningSecret));
