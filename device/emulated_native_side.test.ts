@@ -500,6 +500,37 @@ describe('held deliveries', () => {
     expect(device.native.snapshot().settings).toMatchObject({ signingSecretSet: true });
   });
 
+  it('while the key is being replaced, signs first deliveries and re-sends so that either key verifies', async () => {
+    const [oldKey, newKey] = [
+      'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
+      'whsec_r1Y2dXGnqo0J0lDoF4kQ5nJ7QmP3ZrVw',
+    ];
+    const device = await setUpDevice(false);
+    const settings = {
+      webhookUrl: WEBHOOK,
+      secretToken: 'tok',
+      isActive: true,
+      signingSecret: newKey,
+      previousSigningSecret: oldKey,
+      previousSigningSecretUntil: Date.now() + 3_600_000,
+    };
+    await device.call('syncSettings', settings);
+    expect(await device.call('getSettings')).toEqual(settings);
+    device.http.outcomes = [offline, ok()];
+    await device.native.feed(payment());
+    await device.call('triggerNativeAutoResync');
+    await device.native.idle();
+
+    for (const request of device.http.requests) {
+      const headers = Object.fromEntries(request.headers);
+      const body = new TextDecoder().decode(request.body);
+      expect(headers['webhook-signature']?.split(' ')).toHaveLength(2);
+      for (const key of [oldKey, newKey]) expect(() => new Webhook(key).verify(body, headers)).not.toThrow();
+    }
+    const shown = JSON.stringify(device.native.snapshot());
+    for (const key of [oldKey, newKey]) expect(shown).not.toContain(key.slice('whsec_'.length));
+  });
+
   it('answers "triggerNativeAutoResync" at once and re-sends in the background', async () => {
     let release: () => void = () => {};
     const http = new FakeHttp();

@@ -1,8 +1,9 @@
 import type { ParsedNotification } from '@/models/notification_model';
 import type { HttpClient } from '@/platform/http_client';
 import { buildWebhookRequest, webhookResultOf } from '@/services/webhook_request';
+import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
-import type { DeviceSettings } from './settings_store';
+import { signingKeysOf, type DeviceSettings } from './settings_store';
 
 export interface DeliveryOutcome {
   readonly status: 'sent' | 'failed';
@@ -25,17 +26,20 @@ export async function deliverPayment(
   now: () => Date = () => new Date(),
 ): Promise<DeliveryOutcome> {
   const { webhookUrl: url, secretToken, signingSecret } = settings;
+  const sentAt = now();
+  // While a replaced key is in its rotation window, it signs beside the current one.
+  const previousSecret = previousSigningSecretAt(signingKeysOf(settings), sentAt);
   const payload = parsed.toWebhookPayload(secretToken);
   const messageId = paymentMessageIdOf({
     timestamp: parsed.timestamp,
     title: parsed.rawTitle,
     body: parsed.rawBody,
   });
-  const signing = { secret: signingSecret, messageId, sentAt: now() };
+  const signing = { secret: signingSecret, previousSecret, messageId, sentAt };
   const started = stopwatch();
   const outcome = await http.post(buildWebhookRequest({ url, secretToken, payload, isRetry, signing }));
   const latencyMs = Math.max(0, Math.round(stopwatch() - started));
-  const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret);
+  const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret, previousSecret ?? '');
   return {
     status: result.isSuccess ? 'sent' : 'failed',
     statusCode: result.statusCode,

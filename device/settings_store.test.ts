@@ -19,6 +19,8 @@ const synced = {
   signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
 };
 
+const OLD_KEY = 'whsec_r1Y2dXGnqo0J0lDoF4kQ5nJ7QmP3ZrVw';
+
 describe('SettingsStore', () => {
   it('answers nothing before the app has sent its settings', async () => {
     const store = await SettingsStore.open(folder);
@@ -36,6 +38,33 @@ describe('SettingsStore', () => {
     const plain = await readFile(join(folder, 'settings.json'), 'utf8');
     expect(plain).not.toContain('tok-123');
     expect(plain).not.toContain('MfKQ9r8G');
+  });
+
+  it('keeps the replaced key and its end beside the new one across a restart, the key owner-only', async () => {
+    const rotating = {
+      ...synced,
+      previousSigningSecret: OLD_KEY,
+      previousSigningSecretUntil: 1766086500000,
+    };
+    await (await SettingsStore.open(folder)).save(readSettingsArgument(rotating));
+
+    const reopened = await SettingsStore.open(folder);
+    expect(reopened.toChannelValue()).toEqual(rotating);
+    expect((await stat(join(folder, 'previous_signing_secret'))).mode & 0o777).toBe(0o600);
+    expect(await readFile(join(folder, 'settings.json'), 'utf8')).not.toContain('r1Y2dXGn');
+
+    // "Hapus Kunci" sends both empty: nothing of the old key is kept.
+    await reopened.save(
+      readSettingsArgument({
+        ...rotating,
+        signingSecret: '',
+        previousSigningSecret: '',
+        previousSigningSecretUntil: 0,
+      }),
+    );
+    const cleared = await SettingsStore.open(folder);
+    expect(cleared.toChannelValue()).toEqual({ ...synced, signingSecret: '' });
+    expect(await readFile(join(folder, 'previous_signing_secret'), 'utf8')).toBe('');
   });
 
   it.each(['secret_token', 'signing_secret'])(
@@ -98,6 +127,16 @@ describe('readSettingsArgument', () => {
     ['no token', { webhookUrl: synced.webhookUrl, isActive: true }],
     ['a switch given as text', { ...synced, isActive: 'true' }],
     ['a signing secret that cannot sign', { ...synced, signingSecret: 'rahasia' }],
+    ['an old key without its end', { ...synced, previousSigningSecret: OLD_KEY }],
+    ['an end without an old key', { ...synced, previousSigningSecretUntil: 1766086500000 }],
+    [
+      'an old key that cannot sign',
+      { ...synced, previousSigningSecret: 'rahasia', previousSigningSecretUntil: 1 },
+    ],
+    [
+      'an end that is no time',
+      { ...synced, previousSigningSecret: OLD_KEY, previousSigningSecretUntil: '1766086500000' },
+    ],
   ])('refuses %s', (_, argument) => {
     expect(() => readSettingsArgument(argument)).toThrow(ChannelError);
   });

@@ -7,6 +7,11 @@ import { keepDamagedAside } from './storage/damaged_file';
 import { SerialQueue } from './storage/serial_queue';
 import { channelRecordOf, isChannelRecord } from '@/services/channel_record';
 import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
+import {
+  NO_PREVIOUS_SIGNING_KEY,
+  readPreviousSigningKey,
+  type SigningKeys,
+} from '@/services/signing_rotation';
 import { isUsableSigningSecret } from '@/services/webhook_settings';
 
 export interface DeviceSettings {
@@ -15,6 +20,9 @@ export interface DeviceSettings {
   readonly isActive: boolean;
   /** Signs every delivery while not empty; kept beside the token, in an owner-only file of its own. */
   readonly signingSecret: string;
+  /** The key the current one replaced, still signing until `previousSigningSecretUntil` (ms); in a file like it. */
+  readonly previousSigningSecret?: string;
+  readonly previousSigningSecretUntil?: number;
   /** The app's choice of monitored sources: a switched-off source is not captured. */
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
 }
@@ -30,6 +38,7 @@ export const UNSET_SETTINGS: DeviceSettings = {
 const SETTINGS_FILE = 'settings.json';
 const TOKEN_FILE = 'secret_token';
 const SIGNING_SECRET_FILE = 'signing_secret';
+const PREVIOUS_SIGNING_SECRET_FILE = 'previous_signing_secret';
 const OWNER_ONLY = 0o600;
 
 /**
@@ -39,6 +48,7 @@ const OWNER_ONLY = 0o600;
 export function readSettingsArgument(argument: unknown): DeviceSettings {
   const map = channelRecordOf(argument);
   const { webhookUrl, secretToken, isActive, monitoredApps, signingSecret = '' } = map;
+  const { previousSigningSecret, previousSigningSecretUntil } = map;
   if (typeof webhookUrl !== 'string' || typeof secretToken !== 'string' || typeof isActive !== 'boolean') {
     throw new ChannelError(
       'bad-argument',
@@ -48,9 +58,39 @@ export function readSettingsArgument(argument: unknown): DeviceSettings {
   if (!isUsableSigningSecret(signingSecret)) {
     throw new ChannelError('bad-argument', 'syncSettings needs "signingSecret" to be empty or a whsec_ key');
   }
+  const previous = readPreviousSigningKey(previousSigningSecret, previousSigningSecretUntil);
+  if (!previous) {
+    throw new ChannelError(
+      'bad-argument',
+      'syncSettings needs "previousSigningSecret" (a whsec_ key) and "previousSigningSecretUntil" (ms) together',
+    );
+  }
   const apps = readMonitoredApps(monitoredApps);
-  const settings = { webhookUrl, secretToken, isActive, signingSecret };
+  const settings = {
+    webhookUrl,
+    secretToken,
+    isActive,
+    signingSecret,
+    ...previousKeyOf(signingSecret, previous),
+  };
   return apps ? { ...settings, monitoredApps: apps } : settings;
+}
+
+/** Kept only beside a current key, and left out when there is none. */
+function previousKeyOf(
+  signingSecret: string,
+  previous: Pick<SigningKeys, 'previousSigningSecret' | 'previousSigningSecretUntil'>,
+): Pick<DeviceSettings, 'previousSigningSecret' | 'previousSigningSecretUntil'> {
+  return signingSecret !== '' && previous.previousSigningSecret !== '' ? previous : {};
+}
+
+/** The keys a delivery signs with, in the shape the rotation rules read. */
+export function signingKeysOf(settings: DeviceSettings): SigningKeys {
+  return {
+    signingSecret: settings.signingSecret,
+    previousSigningSecret: settings.previousSigningSecret ?? '',
+    previousSigningSecretUntil: settings.previousSigningSecretUntil ?? 0,
+  };
 }
 
 function readMonitoredApps(value: unknown): Record<string, boolean> | undefined {
@@ -76,13 +116,19 @@ export class SettingsStore {
   /** A damaged settings file does not stop the device: its text is kept aside and what can be read is kept. */
   static async open(folder: string, log: DebugLog = consoleDebugLog): Promise<SettingsStore> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    await removeLeftoverTemps(folder, [SETTINGS_FILE, TOKEN_FILE, SIGNING_SECRET_FILE]);
+    await removeLeftoverTemps(folder, [
+      SETTINGS_FILE,
+      TOKEN_FILE,
+      SIGNING_SECRET_FILE,
+      PREVIOUS_SIGNING_SECRET_FILE,
+    ]);
     const file = join(folder, SETTINGS_FILE);
     const text = await readText(file);
     const token = await readOwnerOnly(join(folder, TOKEN_FILE));
     const signingSecret = await readOwnerOnly(join(folder, SIGNING_SECRET_FILE));
+    const previousSigningSecret = await readOwnerOnly(join(folder, PREVIOUS_SIGNING_SECRET_FILE));
     if (text === undefined) return new SettingsStore(folder, undefined);
-    const read = readSavedSettings(text, token ?? '', signingSecret ?? '');
+    const read = readSavedSettings(text, token ?? '', signingSecret ?? '', previousSigningSecret ?? '');
     if (!read.whole) {
       await keepDamagedAside(
         file,
@@ -108,10 +154,13 @@ export class SettingsStore {
   /** Takes effect at once; resolves when the files are on disk, the secrets first. */
   save(settings: DeviceSettings): Promise<void> {
     this.settings = settings;
-    const { secretToken, signingSecret, ...rest } = settings;
+    const { secretToken, signingSecret, previousSigningSecret = '', ...rest } = settings;
     return this.queue.run(async () => {
       await writeFileAtomic(join(this.folder, TOKEN_FILE), secretToken, { mode: OWNER_ONLY });
       await writeFileAtomic(join(this.folder, SIGNING_SECRET_FILE), signingSecret, { mode: OWNER_ONLY });
+      await writeFileAtomic(join(this.folder, PREVIOUS_SIGNING_SECRET_FILE), previousSigningSecret, {
+        mode: OWNER_ONLY,
+      });
       await writeFileAtomic(join(this.folder, SETTINGS_FILE), `${JSON.stringify(rest, null, 2)}\n`);
     });
   }
@@ -127,6 +176,10 @@ export class SettingsStore {
     };
     if (settings.monitoredApps) map.monitoredApps = { ...settings.monitoredApps };
     map.signingSecret = settings.signingSecret;
+    if (settings.previousSigningSecret !== undefined && settings.previousSigningSecretUntil !== undefined) {
+      map.previousSigningSecret = settings.previousSigningSecret;
+      map.previousSigningSecretUntil = settings.previousSigningSecretUntil;
+    }
     return map;
   }
 
@@ -160,6 +213,7 @@ function readSavedSettings(
   text: string,
   secretToken: string,
   signingSecret: string,
+  previousSigningSecret: string,
 ): { readonly settings: DeviceSettings | undefined; readonly whole: boolean } {
   let value: unknown;
   try {
@@ -169,16 +223,24 @@ function readSavedSettings(
   }
   if (!isChannelRecord(value)) return { settings: undefined, whole: false };
   try {
-    return { settings: readSettingsArgument({ ...value, secretToken, signingSecret }), whole: true };
+    return {
+      settings: readSettingsArgument({ ...value, secretToken, signingSecret, previousSigningSecret }),
+      whole: true,
+    };
   } catch {
     // Read field by field below.
   }
-  const { webhookUrl, isActive, monitoredApps } = value;
+  const { webhookUrl, isActive, monitoredApps, previousSigningSecretUntil } = value;
+  const signing = isUsableSigningSecret(signingSecret) ? signingSecret : UNSET_SETTINGS.signingSecret;
   const settings: DeviceSettings = {
     webhookUrl: typeof webhookUrl === 'string' ? webhookUrl : UNSET_SETTINGS.webhookUrl,
     secretToken,
     isActive: typeof isActive === 'boolean' ? isActive : UNSET_SETTINGS.isActive,
-    signingSecret: isUsableSigningSecret(signingSecret) ? signingSecret : UNSET_SETTINGS.signingSecret,
+    signingSecret: signing,
+    ...previousKeyOf(
+      signing,
+      readPreviousSigningKey(previousSigningSecret, previousSigningSecretUntil) ?? NO_PREVIOUS_SIGNING_KEY,
+    ),
   };
   const apps = readMonitoredApps(monitoredApps);
   return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };

@@ -14,6 +14,8 @@ import { paymentMessageIdOf } from '@/services/webhook_signing';
 /** The developer's page on webhooks: its payload examples and its two receivers are checked here. */
 const ROOT = resolve(__dirname, '..');
 const SECRET = 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw';
+/** The key the merchant changes to: the examples run as a receiver in the middle of the change, with both. */
+const NEW_SECRET = 'whsec_r1Y2dXGnqo0J0lDoF4kQ5nJ7QmP3ZrVw';
 
 let page: string;
 beforeAll(async () => {
@@ -55,7 +57,7 @@ const http = createNodeHttpClient({ connectTimeoutMs: 2000, responseTimeoutMs: 4
 /** Starts one of the page's receivers on a free port; resolves once it says where it listens. */
 async function startExample(command: string, file: string, env: Record<string, string>) {
   const child: ChildProcess = spawn(command, [file, '0'], {
-    env: { ...process.env, ...env, WEBHOOK_SECRET: SECRET },
+    env: { ...process.env, ...env, WEBHOOK_SECRET: `${NEW_SECRET} ${SECRET}` },
   });
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -95,7 +97,7 @@ describe.each([
   });
 
   (runs ? it : it.skip)(
-    'accepts a signed payment once, answers its repeat as one, refuses a forgery',
+    'accepts a payment signed by either key once, answers its repeat as one, refuses a forgery',
     async () => {
       const url = example?.url ?? '';
       const parsed = NotificationParserService.parse({
@@ -109,13 +111,13 @@ describe.each([
         title: parsed.rawTitle,
         body: parsed.rawBody,
       });
-      const request = (secret: string, payload = parsed.toWebhookPayload('')) =>
+      const request = (secret: string, previousSecret?: string) =>
         buildWebhookRequest({
           url,
           secretToken: '',
-          payload,
+          payload: parsed.toWebhookPayload(''),
           isRetry: false,
-          signing: { secret, messageId, sentAt: new Date() },
+          signing: { secret, previousSecret, messageId, sentAt: new Date() },
         });
       const signed = request(SECRET);
       const tampered = {
@@ -125,6 +127,9 @@ describe.each([
 
       expect(answerOf(await http.post(signed))).toBe('200 ok');
       expect(answerOf(await http.post(request(SECRET)))).toBe('200 repeat');
+      // The app during the day of the change, and after it.
+      expect(answerOf(await http.post(request(NEW_SECRET, SECRET)))).toBe('200 repeat');
+      expect(answerOf(await http.post(request(NEW_SECRET)))).toBe('200 repeat');
       expect(answerOf(await http.post(tampered))).toMatch(/^401 /);
       expect(answerOf(await http.post(request('')))).toMatch(/^401 /);
       expect(answerOf(await http.post(request('whsec_c2VjcmV0LW9mLWFub3RoZXItbWVyY2hhbnQ=')))).toMatch(

@@ -171,7 +171,46 @@ describe('the receiver with --secret', () => {
     expect(summaries[2]).toMatch(/id msg_abc  signed  REPEAT \(seen 2x\)  -> 200$/);
   });
 
-  it('will not start with a text that is no signing secret', async () => {
-    await expect(start({ secret: 'rahasia' })).rejects.toThrow('--secret must be a signing secret');
+  it.each<[string, string | string[]]>([
+    ['alone', 'rahasia'],
+    ['beside a good one', [SECRET, 'rahasia']],
+  ])('will not start with a text that is no signing secret, %s', async (_case, secret) => {
+    await expect(start({ secret })).rejects.toThrow('--secret must be a signing secret');
+  });
+});
+
+describe('the receiver with --secret twice, while the sender replaces its key', () => {
+  const NEW = 'whsec_r1Y2dXGnqo0J0lDoF4kQ5nJ7QmP3ZrVw';
+  const OTHER = 'whsec_c2VjcmV0LW9mLWFub3RoZXItbWVyY2hhbnQ=';
+  /** A request as Kavelo signs it while rotating: the new key's entry first, then the old one's. */
+  const rotating = (url: string, secret: string, previousSecret?: string) => {
+    const { data, ...rest } = payment;
+    return buildWebhookRequest({
+      url,
+      secretToken: 'tok',
+      payload: { ...rest, data: { ...data, amount: jsonDouble(data.amount) } },
+      isRetry: false,
+      signing: { secret, previousSecret, messageId: 'msg_1', sentAt: new Date() },
+    });
+  };
+
+  it.each<[string, string, string | undefined, number]>([
+    ['both keys (the app during the day of the change)', NEW, SECRET, 200],
+    ['the old key alone (an app not yet changed)', SECRET, undefined, 200],
+    ['the new key alone (the app after the day)', NEW, undefined, 200],
+    ['another key', OTHER, undefined, 401],
+  ])(
+    'given the old and the new key, a request signed with %s is answered as it should',
+    async (_case, key, previous, status) => {
+      const { url } = await start({ secret: [SECRET, NEW] });
+      expect((await send(rotating(url, key, previous))).status).toBe(status);
+    },
+  );
+
+  it('given only the new key, accepts the request signed with both', async () => {
+    const { url } = await start({ secret: NEW });
+    const request = rotating(url, NEW, SECRET);
+    expect(Object.fromEntries(request.headers)['webhook-signature']).toMatch(/^v1,\S+ v1,\S+$/);
+    expect((await send(request)).status).toBe(200);
   });
 });

@@ -5,7 +5,7 @@ import { formatRupiah } from '@/models/notification_model';
 import { fieldOf } from '@/services/channel_record';
 import { REDACTED } from '@/services/secret_redaction';
 import { keysMatch } from './request_guard';
-import { checkSignature, signatureVerifier } from './webhook_signature_check';
+import { checkSignatureByAny, signatureVerifier } from './webhook_signature_check';
 
 export const RECEIVER_PATH = '/webhook/qris';
 
@@ -41,8 +41,11 @@ export interface ReceiverOptions {
   readonly port?: number;
   /** When set, requests without this bearer token are answered 401. */
   readonly token?: string;
-  /** When set, requests without a valid signature by this secret are answered 401. */
-  readonly secret?: string;
+  /**
+   * When set, requests without a valid signature by this secret are answered 401. While the sender replaces
+   * its key, give the old and the new one: a signature by either is accepted.
+   */
+  readonly secret?: string | readonly string[];
   /** How each accepted delivery's payload is printed after its line; 'line' unless told. */
   readonly payloads?: PayloadPrinting;
   readonly log?: (line: string) => void;
@@ -65,7 +68,9 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? (() => new Date());
-  const verifier = options.secret === undefined ? undefined : signatureVerifier(options.secret);
+  const secrets = options.secret === undefined ? [] : [options.secret].flat();
+  const verifiers = secrets.map(signatureVerifier);
+  const verifier = verifiers.length === 0 ? undefined : verifiers;
   const printing = options.payloads ?? 'line';
   const received: ReceivedWebhook[] = [];
   const seen = new Map<string, number>();
@@ -127,7 +132,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
   /** The first reason to refuse a request: its signature, then its bearer token. */
   function refusalOf(body: string, headers: Readonly<Record<string, string>>): string | undefined {
     if (verifier) {
-      const verdict = checkSignature(verifier, body, headers);
+      const verdict = checkSignatureByAny(verifier, body, headers);
       if (!verdict.ok) return verdict.reason;
     }
     if (options.token !== undefined && !keysMatch(headers.authorization, `Bearer ${options.token}`))

@@ -29,6 +29,24 @@ export function checkSignature(
   }
 }
 
+/**
+ * Checks against each of the receiver's keys (while a key is being replaced it holds the old and the new
+ * one): one that holds is enough. Refused, the reason is the one the first key gives.
+ */
+export function checkSignatureByAny(
+  verifiers: readonly Webhook[],
+  body: string,
+  headers: Readonly<Record<string, string>>,
+): SignatureVerdict {
+  let first: SignatureVerdict | undefined;
+  for (const verifier of verifiers) {
+    const verdict = checkSignature(verifier, body, headers);
+    if (verdict.ok) return verdict;
+    first ??= verdict;
+  }
+  return first ?? { ok: false, reason: 'no signing secret to check with' };
+}
+
 /** The verifier of a signing secret; fails with a readable message for a text that is no such secret. */
 export function signatureVerifier(secret: string): Webhook {
   if (!isSigningSecret(secret))

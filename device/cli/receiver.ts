@@ -5,14 +5,16 @@ import { parseOrExplain } from './command_line';
 
 const USAGE = `A webhook receiver that prints what Kavelo sends, and a reference for building your own.
 
-  npm run receiver -- [--port 8090] [--host 127.0.0.1] [--token <t>] [--secret whsec_...] [--pretty]
+  npm run receiver -- [--port 8090] [--host 127.0.0.1] [--token <t>] [--secret whsec_...]... [--pretty]
 
   --port <n>        port to listen on (default 8090)
   --host <address>  address to listen on (default 127.0.0.1)
   --token <t>       answer 401 to requests without "Authorization: Bearer <t>"
   --secret <key>    check each request's signature with the signing secret from the Webhook tab
                     (5-minute tolerance); answer 401 with the reason when it is missing or wrong.
-                    Repeats of a webhook-id are answered 200 and printed as a repeat.
+                    Repeats of a webhook-id are answered 200 and printed as a repeat. Give it twice,
+                    the old key and the new, while the app replaces its key ("Ganti Kunci"): a
+                    signature by either is accepted.
   --pretty          print each payload indented instead of on one line
   --help            this text`;
 
@@ -22,7 +24,7 @@ const { values } = parseOrExplain(USAGE, () =>
       port: { type: 'string', default: '8090' },
       host: { type: 'string', default: '127.0.0.1' },
       token: { type: 'string' },
-      secret: { type: 'string' },
+      secret: { type: 'string', multiple: true },
       pretty: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },

@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { CopyableField } from '@/components/copyable_field';
 import { monospaceFont } from '@/components/monospace_font';
 import { OutlinedCard } from '@/components/outlined_card';
+import { formatLocalDayAndClock } from '@/models/local_calendar';
 import { SIGNING_SECRET_PREFIX } from '@/services/webhook_signing';
 import { palette } from '@/theme/palette';
 
@@ -13,6 +15,8 @@ export const MASKED_SIGNING_SECRET = `${SIGNING_SECRET_PREFIX}${'•'.repeat(16)
 export interface SigningSecretCardProps {
   /** False while requests go unsigned. The card never holds the secret itself. */
   readonly hasSecret: boolean;
+  /** While a replaced key still signs beside the current one: until when. */
+  readonly previousKeyUntil?: Date;
   readonly onCreate: () => void;
   readonly onCopy: () => void;
   readonly onReplace: () => void;
@@ -22,11 +26,13 @@ export interface SigningSecretCardProps {
 /** The signing secret: made here, shown masked with a copy button, replaced or removed. */
 export function SigningSecretCard({
   hasSecret,
+  previousKeyUntil,
   onCreate,
   onCopy,
   onReplace,
   onRemove,
 }: SigningSecretCardProps) {
+  const rotationOver = useHasPassed(previousKeyUntil);
   return (
     <OutlinedCard style={styles.card}>
       <Text style={styles.title}>Tanda Tangan Webhook</Text>
@@ -42,6 +48,11 @@ export function SigningSecretCard({
               {MASKED_SIGNING_SECRET}
             </Text>
           </CopyableField>
+          {previousKeyUntil && !rotationOver && (
+            <Text style={styles.rotation}>
+              {`Kunci lama masih ikut menandatangani sampai ${formatLocalDayAndClock(previousKeyUntil)}.`}
+            </Text>
+          )}
           <View style={styles.actions}>
             <Button
               icon="refresh"
@@ -79,10 +90,23 @@ export function SigningSecretCard({
   );
 }
 
+/** True once `moment` is past; the card re-draws then, since nothing else may tell it the old key went. */
+function useHasPassed(moment: Date | undefined): boolean {
+  const at = moment?.getTime();
+  const [passedAt, setPassedAt] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (at === undefined) return undefined;
+    const timer = setTimeout(() => setPassedAt(at), Math.max(0, at - Date.now()));
+    return () => clearTimeout(timer);
+  }, [at]);
+  return at !== undefined && passedAt === at;
+}
+
 const styles = StyleSheet.create({
   card: { gap: 10 },
   title: { fontSize: 15, fontWeight: '800', color: palette.ink },
   text: { fontSize: 12.5, lineHeight: 18, color: palette.slate600 },
+  rotation: { fontSize: 12.5, lineHeight: 18, color: palette.warning },
   secret: { flex: 1, minWidth: 0, fontSize: 13, fontFamily: monospaceFont, color: palette.ink },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: -8 },
   create: { borderColor: palette.primary, borderRadius: 12 },

@@ -1,5 +1,7 @@
 /** Local calendar dates: what "today", "yesterday" and "the last seven days" mean on this phone. */
 
+import { formatLocalClock } from './local_date_time';
+
 const MONTH_ABBREVIATIONS = [
   'Jan',
   'Feb',
@@ -39,6 +41,12 @@ export function millisUntilNextLocalMidnight(now: Date): number {
 /** "12 Des 2026". */
 export function formatLocalDate(date: Date): string {
   return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** "05 Des 2026 14:05": a moment to the minute, the day in two digits. */
+export function formatLocalDayAndClock(date: Date): string {
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${day} ${MONTH_ABBREVIATIONS[date.getMonth()]} ${date.getFullYear()} ${formatLocalClock(date)}`;
 }
 
 /** "Hari Ini", "Kemarin", or the date as "12 Des 2026". */

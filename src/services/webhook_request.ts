@@ -16,6 +16,8 @@ export interface WebhookRequestInput {
 
 export interface RequestSigning {
   readonly secret: string;
+  /** The replaced key while it still signs beside `secret`. */
+  readonly previousSecret?: string;
   /** Stable per payment, so the receiver can tell a re-send from a new payment. */
   readonly messageId: string;
   readonly sentAt: Date;

@@ -1,4 +1,7 @@
+import { Webhook } from 'standardwebhooks';
+
 import type { HttpPostRequest } from '@/platform/http_client';
+import type { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import {
   disposeServices,
   paymentRecord,
@@ -6,6 +9,7 @@ import {
   settle,
   type FixtureOptions,
 } from '@/test_support/webhook_test_fixture';
+import type { WebhookService } from './webhook_service';
 import { paymentMessageIdOf, signatureHeaders } from './webhook_signing';
 
 afterEach(disposeServices);
@@ -112,6 +116,138 @@ describe('the signing secret', () => {
     http.answer(() => ({ kind: 'response', status: 400, body: new TextEncoder().encode(`echo ${SECRET}`) }));
     const log = await service.sendTestPing();
     expect(lines.length).toBeGreaterThan(0);
+    expect([...lines, log.responseBody].join('\n')).not.toContain(SECRET.slice('whsec_'.length));
+  });
+});
+
+describe('rotating the key', () => {
+  const NEW = 'whsec_r1Y2dXGnqo0J0lDoF4kQ5nJ7QmP3ZrVw';
+  const NEWER = 'whsec_9mBfN0x2Qp8sWc1LrT6yHk4Jd7Ge3Za5';
+  const HOUR = 3_600_000;
+  const rotatedAt = NOW.getTime();
+  let now = rotatedAt;
+
+  beforeEach(() => {
+    // Only the date is faked: the verifier checks its 5-minute tolerance against Date.now().
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    });
+    now = rotatedAt;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function rotatedService() {
+    const fixture = await signingService({ clock: { now: () => new Date(now) } });
+    fixture.service.updateSigningSecret(SECRET);
+    fixture.service.updateSigningSecret(NEW);
+    return fixture;
+  }
+
+  /** Which keys verify a ping sent `after` ms after the key was replaced. */
+  async function keysVerifying(service: WebhookService, http: ScriptedHttpClient, after: number) {
+    now = rotatedAt + after;
+    jest.setSystemTime(now);
+    await service.sendTestPing();
+    const request = http.requests.at(-1);
+    const headers = Object.fromEntries(request?.headers ?? []);
+    const body = new TextDecoder().decode(request?.body);
+    return {
+      entries: (headers['webhook-signature'] ?? '').split(' ').filter((entry) => entry !== '').length,
+      verifying: [SECRET, NEW, NEWER].filter((key) => {
+        try {
+          new Webhook(key).verify(body, headers);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    };
+  }
+
+  it.each([
+    ['at once', 0, 2, [SECRET, NEW]],
+    ['a minute before the day ends', 24 * HOUR - 60_000, 2, [SECRET, NEW]],
+    ['once the day is over', 24 * HOUR, 1, [NEW]],
+  ])('a request sent %s is signed so that these keys verify it', async (_when, after, entries, verifying) => {
+    const { service, http } = await rotatedService();
+    expect(await keysVerifying(service, http, after)).toEqual({ entries, verifying });
+  });
+
+  it('sends the old key and its end to the native side, and stops sending it once the day is over', async () => {
+    const { service, native } = await rotatedService();
+    const lastSync = () => native.callsOf('syncSettings').at(-1)?.argument;
+    expect(lastSync()).toMatchObject({
+      signingSecret: NEW,
+      previousSigningSecret: SECRET,
+      previousSigningSecretUntil: rotatedAt + 24 * HOUR,
+    });
+    expect(service.previousSigningSecretUntil).toEqual(new Date(rotatedAt + 24 * HOUR));
+
+    now = rotatedAt + 24 * HOUR;
+    service.updateWebhookUrl('https://kasir.example/baru');
+    expect(lastSync()).toMatchObject({ previousSigningSecret: '', previousSigningSecretUntil: 0 });
+    expect(service.previousSigningSecretUntil).toBeUndefined();
+  });
+
+  it('a second change within the day drops the first key at once', async () => {
+    const { service, http } = await rotatedService();
+    now = rotatedAt + HOUR;
+    service.updateSigningSecret(NEWER);
+    expect(await keysVerifying(service, http, 2 * HOUR)).toEqual({ entries: 2, verifying: [NEW, NEWER] });
+  });
+
+  it('"Hapus Kunci" drops both keys at once', async () => {
+    const { service, http, native } = await rotatedService();
+    service.updateSigningSecret('');
+    expect(await keysVerifying(service, http, 0)).toEqual({ entries: 0, verifying: [] });
+    expect(native.callsOf('syncSettings').at(-1)?.argument).toMatchObject({
+      signingSecret: '',
+      previousSigningSecret: '',
+      previousSigningSecretUntil: 0,
+    });
+    expect(service.previousSigningSecretUntil).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the old key and its end',
+      { previousSigningSecret: SECRET, previousSigningSecretUntil: rotatedAt + HOUR },
+      2,
+    ],
+    ['an old key without an end', { previousSigningSecret: SECRET }, 1],
+    ['an end without a key', { previousSigningSecretUntil: rotatedAt + HOUR }, 1],
+    [
+      'an old key that cannot sign',
+      { previousSigningSecret: 'rahasia', previousSigningSecretUntil: rotatedAt + HOUR },
+      1,
+    ],
+  ])(
+    'restored from the native side with %s, signs with as many keys as it can use',
+    async (_case, kept, entries) => {
+      const { service, http } = await signingService({
+        clock: { now: () => new Date(now) },
+        prepare: (channel) =>
+          channel.answer('getSettings', { webhookUrl: 'https://a.example', signingSecret: NEW, ...kept }),
+      });
+      expect((await keysVerifying(service, http, 0)).entries).toBe(entries);
+    },
+  );
+
+  it('never shows the old key in a debug line or a result', async () => {
+    const { service, http, lines } = await rotatedService();
+    http.answer(() => ({ kind: 'response', status: 400, body: new TextEncoder().encode(`echo ${SECRET}`) }));
+    const log = await service.sendTestPing();
     expect([...lines, log.responseBody].join('\n')).not.toContain(SECRET.slice('whsec_'.length));
   });
 });

@@ -187,8 +187,10 @@ describe('settings', () => {
         'isActive',
         'monitoredApps',
         'signingSecret',
+        'previousSigningSecret',
+        'previousSigningSecretUntil',
       ]);
-      expect(sent).toMatchObject(settings);
+      expect(sent).toMatchObject({ ...settings, previousSigningSecret: '', previousSigningSecretUntil: 0 });
     },
   );
 

@@ -31,6 +31,12 @@ import {
   webhookResultOf,
   type WebhookResult,
 } from './webhook_request';
+import {
+  liveSigningKeys,
+  NO_PREVIOUS_SIGNING_KEY,
+  rotateSigningKeys,
+  type SigningKeys,
+} from './signing_rotation';
 import { paymentMessageIdOf, pingMessageIdOf } from './webhook_signing';
 import {
   INITIAL_WEBHOOK_URL,
@@ -99,7 +105,7 @@ export class WebhookService {
 
   private _webhookUrl = INITIAL_WEBHOOK_URL;
   private _secretToken = '';
-  private _signingSecret = '';
+  private _signingKeys: SigningKeys = { signingSecret: '', ...NO_PREVIOUS_SIGNING_KEY };
   private _isActive = true;
   private _isAutoResyncing = false;
   private _nativePendingCount = 0;
@@ -137,7 +143,13 @@ export class WebhookService {
 
   /** Only for the tab's copy button and the requests; never written to a log or shown in full. */
   get signingSecret(): string {
-    return this._signingSecret;
+    return this._signingKeys.signingSecret;
+  }
+
+  /** Until when the replaced key still signs beside the current one; undefined when it no longer does. */
+  get previousSigningSecretUntil(): Date | undefined {
+    const { previousSigningSecretUntil } = liveSigningKeys(this._signingKeys, this.clock.now());
+    return previousSigningSecretUntil > 0 ? new Date(previousSigningSecretUntil) : undefined;
   }
 
   get isActive(): boolean {
@@ -199,10 +211,18 @@ export class WebhookService {
     return true;
   }
 
-  /** Sets, replaces or (with '') removes the signing secret; a text that cannot sign is refused. */
+  /**
+   * Sets, replaces or (with '') removes the signing secret; a text that cannot sign is refused. A replaced
+   * key keeps signing beside the new one for a day, so the receiver can be updated meanwhile; removing drops
+   * both at once.
+   */
   updateSigningSecret(secret: string): boolean {
     if (!isUsableSigningSecret(secret)) return false;
-    this._signingSecret = secret;
+    this._signingKeys = rotateSigningKeys(
+      liveSigningKeys(this._signingKeys, this.clock.now()),
+      secret,
+      this.clock.now(),
+    );
     this._changedBeforeRestore.add('signingSecret');
     void this.syncToNative();
     this.notifyListeners();
@@ -239,7 +259,7 @@ export class WebhookService {
       secretToken: this._secretToken,
       isActive: this._isActive,
       monitoredApps: this.monitoredApps,
-      signingSecret: this._signingSecret,
+      ...liveSigningKeys(this._signingKeys, this.clock.now()),
     };
   }
 
@@ -264,7 +284,11 @@ export class WebhookService {
       changed = true;
     }
     if (saved.signingSecret !== undefined && !keep('signingSecret')) {
-      this._signingSecret = saved.signingSecret;
+      this._signingKeys = {
+        signingSecret: saved.signingSecret,
+        previousSigningSecret: saved.previousSigningSecret ?? '',
+        previousSigningSecretUntil: saved.previousSigningSecretUntil ?? 0,
+      };
       changed = true;
     }
     if (saved.isActive !== undefined && !keep('isActive')) {
@@ -458,19 +482,20 @@ export class WebhookService {
   ): Promise<WebhookResult> {
     const started = this.stopwatch();
     const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
-    const { secretToken, signingSecret } = this.currentSettings();
+    const { secretToken, signingSecret, previousSigningSecret } = this.currentSettings();
+    const secrets = [secretToken, signingSecret, previousSigningSecret];
     try {
       const request = buildWebhookRequest({
         url: this._webhookUrl,
         secretToken,
         payload,
         isRetry,
-        signing: { secret: signingSecret, messageId, sentAt },
+        signing: { secret: signingSecret, previousSecret: previousSigningSecret, messageId, sentAt },
       });
       const outcome = await this.http.post(request);
-      return webhookResultOf(outcome, elapsed(), secretToken, signingSecret);
+      return webhookResultOf(outcome, elapsed(), ...secrets);
     } catch (error) {
-      return unsentWebhookResult(error, elapsed(), secretToken, signingSecret);
+      return unsentWebhookResult(error, elapsed(), ...secrets);
     }
   }
 
@@ -639,8 +664,12 @@ export class WebhookService {
   private logError(
     prefix: string,
     error: unknown,
-    secrets: Pick<WebhookSettings, 'secretToken' | 'signingSecret'> = this.currentSettings(),
+    secrets: Pick<
+      WebhookSettings,
+      'secretToken' | 'signingSecret' | 'previousSigningSecret'
+    > = this.currentSettings(),
   ): void {
-    this.log(prefix + redactSecrets(errorText(error), secrets.secretToken, secrets.signingSecret));
+    const { secretToken, signingSecret, previousSigningSecret } = secrets;
+    this.log(prefix + redactSecrets(errorText(error), secretToken, signingSecret, previousSigningSecret));
   }
 }

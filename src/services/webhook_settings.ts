@@ -1,5 +1,6 @@
 import type { ChannelMap } from '@/platform/native_channel';
 import { isChannelRecord } from './channel_record';
+import { readPreviousSigningKey, type SigningKeys } from './signing_rotation';
 import { isSigningSecret } from './webhook_signing';
 
 export const INITIAL_WEBHOOK_URL = 'https://api.example.com/webhook/qris';
@@ -20,13 +21,12 @@ export function initialMonitoredApps(): Map<string, boolean> {
   return new Map(MONITORED_SOURCE_KEYS.map((key) => [key, true]));
 }
 
-export interface WebhookSettings {
+/** The signing keys are kept by the native side like the token; the previous one only while it still signs. */
+export interface WebhookSettings extends SigningKeys {
   readonly webhookUrl: string;
   readonly secretToken: string;
   readonly isActive: boolean;
   readonly monitoredApps: ReadonlyMap<string, boolean>;
-  /** Signs every request while not empty; kept by the native side like the token. */
-  readonly signingSecret: string;
 }
 
 /** What the native side last received; each value is there only when it had the right type. */
@@ -46,7 +46,12 @@ export function readSavedSettings(answer: unknown): SavedSettings {
     }
     saved.monitoredApps = apps;
   }
-  if (isUsableSigningSecret(answer.signingSecret)) saved.signingSecret = answer.signingSecret;
+  if (isUsableSigningSecret(answer.signingSecret)) {
+    saved.signingSecret = answer.signingSecret;
+    // The old key comes back only with the current one it was replaced by.
+    const previous = readPreviousSigningKey(answer.previousSigningSecret, answer.previousSigningSecretUntil);
+    if (previous) Object.assign(saved, previous);
+  }
   return saved;
 }
 
@@ -58,6 +63,8 @@ export function settingsMessage(settings: WebhookSettings): ChannelMap {
     isActive: settings.isActive,
     monitoredApps: Object.fromEntries(settings.monitoredApps),
     signingSecret: settings.signingSecret,
+    previousSigningSecret: settings.previousSigningSecret,
+    previousSigningSecretUntil: settings.previousSigningSecretUntil,
   };
 }
 

@@ -65,6 +65,15 @@ describe('a signed webhook request', () => {
     ).toThrow('No matching signature found');
   });
 
+  it("with a replaced key still signing: two entries, the current key's first, each as that key alone signs", () => {
+    const previous = createSigningSecret((count) => new Uint8Array(count).fill(3));
+    const input = { messageId: 'msg_abc', sentAt: new Date(1766000100000), body: '{"event":"x"}' };
+    const signatureBy = (key: string, previousSecret?: string) =>
+      signatureHeaders({ ...input, secret: key, previousSecret })[2]?.[1];
+    expect(signatureBy(secret, previous)).toBe(`${signatureBy(secret)} ${signatureBy(previous)}`);
+    expect(signatureBy(secret, '')).toBe(signatureBy(secret));
+  });
+
   it('is the unsigned request when the secret is empty', () => {
     const names = request('').headers.map(([name]) => name);
     expect(names.filter((name) => name.startsWith('webhook-'))).toEqual([]);

@@ -45,15 +45,27 @@ export function pingMessageIdOf(startedAt: Date, sequence: number): string {
 
 export interface SigningInput {
   readonly secret: string;
+  /** A replaced key still within its rotation window: it signs too, so either key verifies. */
+  readonly previousSecret?: string;
   readonly messageId: string;
   readonly sentAt: Date;
   /** The exact text that goes out as the body. */
   readonly body: string;
 }
 
-/** The three signature headers, names in lower case, in the order they are sent. */
-export function signatureHeaders({ secret, messageId, sentAt, body }: SigningInput): [string, string][] {
-  const signature = new Webhook(secret).sign(messageId, sentAt, body);
+/**
+ * The three signature headers, names in lower case, in the order they are sent. With a previous key the
+ * signature header holds both `v1,` entries, the current key's first, separated by a space.
+ */
+export function signatureHeaders({
+  secret,
+  previousSecret,
+  messageId,
+  sentAt,
+  body,
+}: SigningInput): [string, string][] {
+  const keys = previousSecret ? [secret, previousSecret] : [secret];
+  const signature = keys.map((key) => new Webhook(key).sign(messageId, sentAt, body)).join(' ');
   return [
     ['webhook-id', messageId],
     ['webhook-timestamp', String(Math.floor(sentAt.getTime() / 1000))],

@@ -9,6 +9,7 @@ import {
   CLOSE_SCREEN,
   forbidAppService,
   pass,
+  pressAndSettle,
   renderScreen,
   tearDownScreen,
 } from '@/test_support/screen_under_test';
@@ -344,14 +345,69 @@ describe('the offline-queue banner', () => {
     expect(fixture.store.pendingCount).toBe(0);
     expect(screen.queryByText(/transaksi offline berhasil/)).toBeNull();
   });
+});
 
-  it('"Bersihkan Antrean" gives the waiting payments up without sending them, and the banner goes', async () => {
-    const fixture = await renderTab({ stored: waiting(2) });
+describe('"Bersihkan Antrean" asks first', () => {
+  const failedOf = (...amounts: number[]) =>
+    amounts.map((amount) => ({ webhookStatus: WebhookStatus.failed, amount }));
+  const dialog = () => screen.queryByTestId('clear-queue-dialog');
+
+  it.each([
+    {
+      what: 'local and native waiting',
+      stored: failedOf(50_000, 84_500),
+      native: 1,
+      text: '3 transaksi belum terkirim ke Webhook tidak akan dikirim. Total yang tercatat di aplikasi: Rp 134.500.',
+    },
+    {
+      what: 'only the native side waiting',
+      stored: [{ webhookStatus: WebhookStatus.sent, amount: 10_000 }],
+      native: 2,
+      text: '2 transaksi belum terkirim ke Webhook tidak akan dikirim.',
+    },
+  ])('with $what the dialog says what is given up', async ({ stored, native, text }) => {
+    const fixture = await renderTab({
+      stored,
+      prepare: (channel) => channel.answer('getPendingWebhooksCount', native),
+    });
 
     press('Bersihkan Antrean');
     await act(() => settle());
 
+    const asked = within(screen.getByTestId('clear-queue-dialog'));
+    expect(asked.getByText('Bersihkan Antrean?')).toBeOnTheScreen();
+    expect(asked.getByText(text)).toBeOnTheScreen();
+    expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(0);
+  });
+
+  it('"Batal" keeps the queue as it was', async () => {
+    const fixture = await renderTab({ stored: failedOf(75_000) });
+
+    press('Bersihkan Antrean');
+    await act(() => settle());
+    await pressAndSettle(screen.getByText('Batal'));
+
+    expect(dialog()).toBeNull();
+    expect(banner()).not.toBeNull();
+    expect(fixture.store.pendingCount).toBe(1);
+    expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(0);
+  });
+
+  it('"Bersihkan" gives the waiting payments up without sending them, says how many, and the banner goes', async () => {
+    const fixture = await renderTab({
+      stored: failedOf(50_000, 84_500),
+      prepare: (channel) => channel.answer('getPendingWebhooksCount', 1),
+    });
+
+    press('Bersihkan Antrean');
+    await act(() => settle());
+    fixture.native.answer('getPendingWebhooksCount', 0);
+    await pressAndSettle(screen.getByText('Bersihkan'));
+    await act(() => settle());
+
+    expect(dialog()).toBeNull();
     expect(banner()).toBeNull();
+    expect(backgroundBehind('3 transaksi dibersihkan dari antrean')).toBe('#10B981');
     expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(1);
     expect(fixture.http.requests).toHaveLength(0);
     expect(fixture.store.getAllNotifications().map((record) => record.webhookError)).toEqual([

@@ -4,6 +4,7 @@ import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { AccessWarningCard } from '@/components/access_warning_card';
 import { AppDialogs } from '@/components/about_feedback_dialogs';
 import { AppBar } from '@/components/app_bar';
+import { useClearQueueConfirm } from '@/components/clear_queue_dialog';
 import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
@@ -44,6 +45,7 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
   const { appBar } = useAppTheme();
   const today = useLocalToday();
   const openDetail = useTransactionDetailSheet();
+  const askClearQueue = useClearQueueConfirm();
   const shown = useRef(false);
 
   // The newest payments and today's and yesterday's figures: the older months are never converted here.
@@ -114,12 +116,6 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
     );
   };
 
-  const clearQueue = () => {
-    // The banner goes when the service, done, tells its listeners.
-    void service.clearPendingQueue();
-    loadData();
-  };
-
   const refresh = async () => {
     setRefreshing(true);
     await checkPermission();
@@ -169,7 +165,7 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
             pendingCount={pendingCount}
             isResyncing={service.isAutoResyncing}
             onResync={() => void resync()}
-            onClear={clearQueue}
+            onClear={askClearQueue}
           />
         )}
         <IncomeSummaryCard income={dailyIncomeOf(notifications, today)} />

@@ -31,6 +31,7 @@ jest.mock('expo-crypto', () => ({
 }));
 
 const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
+const ROTATION_NOTE = /^Kunci lama masih ikut menandatangani sampai /;
 const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
 
 /** The tab over an isolated service whose creation has settled; `waiting` records are stored first. */
@@ -417,7 +418,8 @@ describe('the signing secret', () => {
     expect(screen.getByText('Kunci tanda tangan disalin ke clipboard')).toBeOnTheScreen();
   });
 
-  it('"Ganti Kunci" asks first, then puts a new secret in place', async () => {
+  it('"Ganti Kunci" asks first, then puts a new secret in place and keeps the old one signing for a day', async () => {
+    jest.setSystemTime(new Date(2026, 11, 5, 9, 7));
     const fixture = await renderTab();
     press('Buat Kunci Tanda Tangan');
     const first = fixture.service.signingSecret;
@@ -425,19 +427,35 @@ describe('the signing secret', () => {
     press('Ganti Kunci');
     press('Batal');
     expect(fixture.service.signingSecret).toBe(first);
+    expect(screen.queryByText(ROTATION_NOTE)).toBeNull();
 
     press('Ganti Kunci');
     expect(screen.getByText('Ganti Kunci Tanda Tangan?')).toBeOnTheScreen();
+    expect(screen.getByText(/Kunci lama masih ikut menandatangani selama 24 jam/)).toBeOnTheScreen();
     press('Ganti');
     await act(() => settle());
     expect(fixture.service.signingSecret).toMatch(/^whsec_/);
     expect(fixture.service.signingSecret).not.toBe(first);
-    expect(syncSettingsSent(fixture).at(-1)).toMatchObject({ signingSecret: fixture.service.signingSecret });
+    expect(syncSettingsSent(fixture).at(-1)).toMatchObject({
+      signingSecret: fixture.service.signingSecret,
+      previousSigningSecret: first,
+      previousSigningSecretUntil: new Date(2026, 11, 6, 9, 7).getTime(),
+    });
+    expect(
+      screen.getByText('Kunci lama masih ikut menandatangani sampai 06 Des 2026 09:07.'),
+    ).toBeOnTheScreen();
+
+    await pass(24 * 3_600_000);
+    expect(screen.queryByText(ROTATION_NOTE)).toBeNull();
   });
 
-  it('"Hapus Kunci" asks first, then removes it: the headers go and requests are unsigned again', async () => {
+  it('"Hapus Kunci" asks first, then removes it and the replaced one: the headers go and requests are unsigned again', async () => {
     const fixture = await renderTab();
     press('Buat Kunci Tanda Tangan');
+    press('Ganti Kunci');
+    press('Ganti');
+    await act(() => settle());
+    expect(screen.getByText(ROTATION_NOTE)).toBeOnTheScreen();
 
     press('Hapus Kunci');
     expect(screen.getByText('Hapus Kunci Tanda Tangan?')).toBeOnTheScreen();
@@ -445,7 +463,12 @@ describe('the signing secret', () => {
     await act(() => settle());
 
     expect(fixture.service.signingSecret).toBe('');
-    expect(syncSettingsSent(fixture).at(-1)).toMatchObject({ signingSecret: '' });
+    expect(syncSettingsSent(fixture).at(-1)).toMatchObject({
+      signingSecret: '',
+      previousSigningSecret: '',
+      previousSigningSecretUntil: 0,
+    });
+    expect(screen.queryByText(ROTATION_NOTE)).toBeNull();
     for (const name of SIGNATURE_HEADERS) expect(screen.queryByText(name)).toBeNull();
     expect(screen.getByRole('button', { name: 'Buat Kunci Tanda Tangan' })).toBeOnTheScreen();
   });

@@ -165,7 +165,7 @@ export function WebhookTab() {
   const replaceSigningKey = () =>
     showConfirmDialog(overlay, {
       title: 'Ganti Kunci Tanda Tangan?',
-      text: 'Kunci lama langsung tidak berlaku. Pasang kunci baru di server Webhook Anda agar permintaan tetap diterima.',
+      text: 'Kunci lama masih ikut menandatangani selama 24 jam. Pasang kunci baru di server Webhook Anda sebelum itu agar permintaan tetap diterima.',
       confirmLabel: 'Ganti',
       onConfirm: () => {
         if (!putNewSigningSecret() || !shown.current) return;
@@ -270,6 +270,7 @@ export function WebhookTab() {
         </OutlinedCard>
         <SigningSecretCard
           hasSecret={signed}
+          previousKeyUntil={service.previousSigningSecretUntil}
           onCreate={createSigningKey}
           onCopy={copySigningKey}
           onReplace={replaceSigningKey}

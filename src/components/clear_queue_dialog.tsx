@@ -1,0 +1,50 @@
+import { useCallback } from 'react';
+
+import { showConfirmDialog } from '@/components/confirm_dialog';
+import { useLocalStore } from '@/components/local_store_context';
+import { useOverlay } from '@/components/overlay_host';
+import { useWebhookService } from '@/components/webhook_service_context';
+import { formatRupiah } from '@/models/notification_model';
+import { palette } from '@/theme/palette';
+
+const CLEARED_MESSAGE_MS = 4000;
+
+/** What giving up the queue costs: every waiting delivery, and the amount of those the app itself holds. */
+export function clearQueueText(
+  waitingCount: number,
+  heldByApp: readonly { readonly amount: number }[],
+): string {
+  const text = `${waitingCount} transaksi belum terkirim ke Webhook tidak akan dikirim.`;
+  if (heldByApp.length === 0) return text;
+  const total = heldByApp.reduce((sum, record) => sum + record.amount, 0);
+  return `${text} Total yang tercatat di aplikasi: ${formatRupiah(total)}.`;
+}
+
+/**
+ * The queue banner's ✕: asks before the waiting payments are given up, since none of them is sent afterwards.
+ * Confirmed, the service clears the queue and the message says how many went.
+ */
+export function useClearQueueConfirm(): () => void {
+  const overlay = useOverlay();
+  const service = useWebhookService();
+  const store = useLocalStore();
+  return useCallback(() => {
+    showConfirmDialog(overlay, {
+      title: 'Bersihkan Antrean?',
+      text: clearQueueText(service.totalPendingCount, store.getPendingNotifications()),
+      confirmLabel: 'Bersihkan',
+      testID: 'clear-queue-dialog',
+      onConfirm: () => {
+        // Counted when confirmed: what arrived or went out while the dialog was open is what is given up.
+        const given = service.totalPendingCount;
+        void service.clearPendingQueue().then(() =>
+          overlay.showMessage({
+            text: `${given} transaksi dibersihkan dari antrean`,
+            color: palette.success,
+            durationMs: CLEARED_MESSAGE_MS,
+          }),
+        );
+      },
+    });
+  }, [overlay, service, store]);
+}
