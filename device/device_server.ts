@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { NativeToAppMethods } from '@/platform/channel_contract';
 import { ChannelError } from '@/platform/native_channel';
 import {
   DEVICE_CHANNEL_PATH,
@@ -106,7 +107,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   const attach = (ws: WebSocket) => {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
-    const peer = new RpcPeer({ send: (text) => ws.send(text) });
+    const peer = new RpcPeer<NativeToAppMethods>({ send: (text) => ws.send(text) });
     peer.setHandler((call) => native.handleAppCall(call));
     connections.add(peer);
     log(`[Device] App connected (${connections.count} open).`);

@@ -1,4 +1,5 @@
 import { APPLICATION_ID } from './app_identity';
+import type { AppToNativeMethod, AppToNativeMethods, ArgumentOf } from './channel_contract';
 
 /** What travels over the channel: at most one argument per call, maps with text keys. */
 export type ChannelValue = null | boolean | number | string | readonly ChannelValue[] | ChannelMap;
@@ -13,10 +14,16 @@ export interface MethodCall {
 /** Answers a call from the native side; a rejection is reported back to the native side as an error. */
 export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
 
-/** The port to the app's native side. Calls reject with a `ChannelError` when the native side fails them. */
+/**
+ * The port to the app's native side. Calls reject with a `ChannelError` when the native side fails them.
+ * Methods and arguments are those of the contract (channel_contract.ts); answers are read by the caller.
+ */
 export interface NativeChannel {
   readonly name: string;
-  invokeMethod(method: string, argument?: ChannelValue): Promise<unknown>;
+  invokeMethod<M extends AppToNativeMethod>(
+    method: M,
+    argument?: ArgumentOf<AppToNativeMethods, M>,
+  ): Promise<unknown>;
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 }
 

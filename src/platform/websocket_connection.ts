@@ -1,4 +1,5 @@
-import { ChannelError, type ChannelValue, type MethodCall, type MethodCallHandler } from './native_channel';
+import type { AnyMethods, ArgumentOf, MethodMap } from './channel_contract';
+import { ChannelError, type MethodCall, type MethodCallHandler } from './native_channel';
 import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from './websocket_protocol';
 import { RpcPeer } from './websocket_rpc';
 
@@ -30,8 +31,8 @@ export interface ReconnectingConnectionOptions {
 
 type State =
   | { readonly kind: 'idle' }
-  | { readonly kind: 'connecting'; readonly ready: Promise<RpcPeer | undefined> }
-  | { readonly kind: 'open'; readonly peer: RpcPeer }
+  | { readonly kind: 'connecting'; readonly ready: Promise<RpcPeer<MethodMap> | undefined> }
+  | { readonly kind: 'open'; readonly peer: RpcPeer<MethodMap> }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'stopped' };
 
@@ -45,7 +46,7 @@ const disconnected = (method: string) =>
  * use, reconnects after every loss, and fails calls made while no connection stands instead of holding them.
  * Calls made during an attempt wait for its outcome, so the app's first calls at start-up are not lost.
  */
-export class ReconnectingConnection {
+export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   private state: State = { kind: 'idle' };
   private handler: MethodCallHandler | null = null;
   private attempts = 0;
@@ -67,7 +68,10 @@ export class ReconnectingConnection {
     this.start();
   }
 
-  async call(method: string, argument?: ChannelValue): Promise<unknown> {
+  async call<M extends keyof Outgoing & string>(
+    method: M,
+    argument?: ArgumentOf<Outgoing, M>,
+  ): Promise<unknown> {
     this.start();
     const state = this.state;
     if (state.kind === 'open') return state.peer.call(method, argument);

@@ -1,7 +1,8 @@
+import type { DeviceChannelMethods } from './channel_contract';
 import { ReconnectingConnection } from './websocket_connection';
 import { DEVICE_CHANNEL_PATH } from './websocket_protocol';
 
-let link: ReconnectingConnection | undefined;
+let link: ReconnectingConnection<DeviceChannelMethods> | undefined;
 
 /**
  * The browser build's one connection to the emulated device that served the page. The page holds no key:
@@ -9,8 +10,8 @@ let link: ReconnectingConnection | undefined;
  * a new cookie, so an open page is refused until the newly printed address is opened in this browser (in
  * any tab); its reconnect attempts then get through by themselves, and nothing is reloaded.
  */
-export function deviceLink(): ReconnectingConnection {
-  link ??= new ReconnectingConnection({
+export function deviceLink(): ReconnectingConnection<DeviceChannelMethods> {
+  link ??= new ReconnectingConnection<DeviceChannelMethods>({
     open: (protocols, events) => {
       const socket = new WebSocket(channelUrl(), protocols);
       socket.onopen = () => events.onOpen();

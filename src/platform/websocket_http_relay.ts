@@ -1,5 +1,6 @@
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
-import type { ChannelMap, ChannelValue } from './native_channel';
+import type { DeviceRelayMethods } from './channel_contract';
+import type { ChannelMap } from './native_channel';
 import { isChannelRecord } from '@/services/channel_record';
 
 /**
@@ -7,7 +8,7 @@ import { isChannelRecord } from '@/services/channel_record';
  * errors), so the browser build hands each one to the emulated device, which makes it and answers with the
  * classified outcome. This is the wire form of that hand-over, used by both ends.
  */
-export const HTTP_RELAY_METHOD = 'device.httpPost';
+export const HTTP_RELAY_METHOD = 'device.httpPost' satisfies keyof DeviceRelayMethods;
 
 export function encodeRelayRequest(request: HttpPostRequest): ChannelMap {
   return {
@@ -76,7 +77,7 @@ export function decodeRelayOutcome(value: unknown): HttpOutcome {
   return { kind: 'other', message: 'the emulated device sent an unreadable answer' };
 }
 
-type Call = (method: string, argument: ChannelValue) => Promise<unknown>;
+type Call = (method: typeof HTTP_RELAY_METHOD, argument: ChannelMap) => Promise<unknown>;
 
 /** An `HttpClient` whose requests the emulated device makes. A lost device is a failure, not a hang. */
 export function createRelayHttpClient(call: Call): HttpClient {

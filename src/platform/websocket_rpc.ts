@@ -1,3 +1,4 @@
+import type { AnyMethods, ArgumentOf, MethodMap } from './channel_contract';
 import { ChannelError, type ChannelValue, type MethodCallHandler } from './native_channel';
 import { decodeFrame, encodeFrame, type Frame } from './websocket_protocol';
 
@@ -14,7 +15,7 @@ interface PendingCall {
  * One end of a call-and-answer conversation over a socket: calls go out with ids and wait for their answer;
  * calls that come in go to the handler and are answered, with a value or an error, under their own id.
  */
-export class RpcPeer {
+export class RpcPeer<Outgoing extends MethodMap = AnyMethods> {
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
   private handler: MethodCallHandler | null = null;
@@ -26,7 +27,7 @@ export class RpcPeer {
     this.handler = handler;
   }
 
-  call(method: string, argument?: ChannelValue): Promise<unknown> {
+  call<M extends keyof Outgoing & string>(method: M, argument?: ArgumentOf<Outgoing, M>): Promise<unknown> {
     if (this.closedWith) return Promise.reject(this.closedWith);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

@@ -511,11 +511,15 @@ describe('other calls from the native side', () => {
     );
   });
 
-  it('an unknown method is answered with no value and does nothing', async () => {
-    const { native } = await readyService();
+  it('an unknown method is answered with no value, does nothing and is logged once', async () => {
+    const { native, lines } = await readyService();
     const from = native.calls.length;
+    const logged = lines.length;
     await expect(native.send('onSomethingElse', { a: 1 })).resolves.toBeNull();
     expect(native.calls.slice(from)).toEqual([]);
+    expect(lines.slice(logged)).toEqual([
+      '[WebhookService] Ignored a call the app does not know: "onSomethingElse"',
+    ]);
   });
 });
 

@@ -8,7 +8,8 @@ import {
 import { defaultHttpClient } from '@/platform/default_http_client';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { HttpClient } from '@/platform/http_client';
-import type { ChannelMap, MethodCall, NativeChannel } from '@/platform/native_channel';
+import type { TakenPayment } from '@/platform/channel_contract';
+import type { MethodCall, NativeChannel } from '@/platform/native_channel';
 import { isChannelRecord } from './channel_record';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import { LocalNoSqlDatabase } from './local_nosql_db';
@@ -331,6 +332,9 @@ export class WebhookService {
         await this.syncPendingBackgroundNotifications();
         await this.autoRetryPendingTransactions();
         break;
+      default:
+        // A newer native side may call what this app does not know yet; it gets no value, as before.
+        this.log(`[WebhookService] Ignored a call the app does not know: ${JSON.stringify(call.method)}`);
     }
     return null;
   }
@@ -403,7 +407,7 @@ export class WebhookService {
    */
   async syncPendingBackgroundNotifications(): Promise<void> {
     try {
-      let argument: ChannelMap | undefined;
+      let argument: { taken: TakenPayment[] } | undefined;
       for (let round = 0; round < HISTORY_ROUNDS; round++) {
         const text = await this.channel.invokeMethod('getNativeHistory', argument);
         // The merchant's source choices decide what is taken, so they must be the saved ones.
@@ -424,11 +428,11 @@ export class WebhookService {
   }
 
   /** Handles each element of a native history text; answers the payments it took, as the native side named them. */
-  private _takeInHistory(text: unknown): ChannelMap[] {
+  private _takeInHistory(text: unknown): TakenPayment[] {
     if (text !== null && text !== undefined && typeof text !== 'string') {
       throw new TypeError(`native history is not text but ${typeof text}`);
     }
-    const taken: ChannelMap[] = [];
+    const taken: TakenPayment[] = [];
     if (!text || text === '[]') return taken;
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) return taken;

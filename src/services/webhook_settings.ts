@@ -1,4 +1,4 @@
-import type { ChannelMap } from '@/platform/native_channel';
+import type { SyncSettingsArgument } from '@/platform/channel_contract';
 import { isChannelRecord } from './channel_record';
 import { readPreviousSigningKey, type SigningKeys } from './signing_rotation';
 import { isSigningSecret } from './webhook_signing';
@@ -56,7 +56,7 @@ export function readSavedSettings(answer: unknown): SavedSettings {
 }
 
 /** The argument of "syncSettings". */
-export function settingsMessage(settings: WebhookSettings): ChannelMap {
+export function settingsMessage(settings: WebhookSettings): SyncSettingsArgument {
   return {
     webhookUrl: settings.webhookUrl,
     secretToken: settings.secretToken,

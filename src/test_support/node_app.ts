@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import type { DeviceChannelMethods } from '@/platform/channel_contract';
 import { NATIVE_CHANNEL_NAME, type NativeChannel } from '@/platform/native_channel';
 import { ReconnectingConnection } from '@/platform/websocket_connection';
 import { createRelayHttpClient } from '@/platform/websocket_http_relay';
@@ -32,7 +33,7 @@ export interface NodeApp {
  * the service is made.
  */
 export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
-  const link = new ReconnectingConnection({
+  const link = new ReconnectingConnection<DeviceChannelMethods>({
     open: (protocols, events) => {
       const socket = new WebSocket(
         new URL(DEVICE_CHANNEL_PATH, options.url.replace(/^http/, 'ws')),
@@ -60,7 +61,7 @@ export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
   const service = WebhookService.create({
     channel,
     store,
-    http: createRelayHttpClient((method, argument) => channel.invokeMethod(method, argument)),
+    http: createRelayHttpClient((method, argument) => link.call(method, argument)),
     log,
     intervals: options.resyncPeriodMs === undefined ? undefined : everyMs(options.resyncPeriodMs),
   });

@@ -1,0 +1,133 @@
+import { ChannelError, type ChannelMap, type ChannelValue } from './native_channel';
+
+/** One method: what its call carries (undefined: nothing) and what the callee answers. */
+export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends ChannelValue> = {
+  readonly argument: Argument;
+  readonly answer: Answer;
+};
+
+export type MethodMap = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };
+
+/** A payment named by "taken", as the history listed it. */
+export type TakenPayment = { readonly timestamp: number; readonly title: string; readonly body: string };
+
+/** The settings the app sends and the native side answers back; the replaced key is '' and 0 when none. */
+export type SyncSettingsArgument = {
+  readonly webhookUrl: string;
+  readonly secretToken: string;
+  readonly isActive: boolean;
+  readonly monitoredApps: { readonly [sourceKey: string]: boolean };
+  readonly signingSecret: string;
+  readonly previousSigningSecret: string;
+  readonly previousSigningSecretUntil: number;
+};
+
+/** A captured notification with the outcome of the native side's delivery of it. */
+export type ReceivedNotificationArgument = {
+  readonly packageName: string;
+  readonly title: string;
+  readonly body: string;
+  readonly timestamp: number;
+  readonly webhookStatus: string;
+  readonly webhookStatusCode: number;
+  readonly latencyMs: number;
+};
+
+/** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */
+export type AppToNativeMethods = {
+  readonly loadLocalDb: MethodSpec<{ readonly key: string }, string | null>;
+  readonly saveLocalDb: MethodSpec<{ readonly key: string; readonly data: string }, null>;
+  readonly syncSettings: MethodSpec<SyncSettingsArgument, null>;
+  /** What "syncSettings" last carried, or null before the first. */
+  readonly getSettings: MethodSpec<undefined, ChannelMap | null>;
+  /** A JSON text of a list of `{pkg, title, body, status, statusCode, latencyMs, timestamp}`. */
+  readonly getNativeHistory: MethodSpec<{ readonly taken: readonly TakenPayment[] } | undefined, string>;
+  readonly getPendingWebhooksCount: MethodSpec<undefined, number>;
+  readonly triggerNativeAutoResync: MethodSpec<undefined, null>;
+  readonly clearPendingWebhooks: MethodSpec<undefined, null>;
+  readonly isNotificationPermissionGranted: MethodSpec<undefined, boolean>;
+  readonly openNotificationListenerSettings: MethodSpec<undefined, null>;
+  readonly openBatteryOptimizationSettings: MethodSpec<undefined, null>;
+};
+
+/** What the native side calls on the app; the app answers both with no value. */
+export type NativeToAppMethods = {
+  readonly onNotificationReceived: MethodSpec<ReceivedNotificationArgument, null>;
+  readonly onNetworkAvailable: MethodSpec<undefined, null>;
+};
+
+/** Only between the browser build and the emulated device: the device makes the page's HTTP requests. */
+export type DeviceRelayMethods = {
+  readonly 'device.httpPost': MethodSpec<ChannelMap, ChannelMap>;
+};
+
+/** What the browser build calls on the emulated device over its WebSocket. */
+export type DeviceChannelMethods = AppToNativeMethods & DeviceRelayMethods;
+
+/** Any names at all: for a link whose two ends have no contract (tests of the transport itself). */
+export type AnyMethods = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };
+
+export type AppToNativeMethod = keyof AppToNativeMethods & string;
+export type NativeToAppMethod = keyof NativeToAppMethods & string;
+
+export type ArgumentOf<Methods extends MethodMap, M extends keyof Methods> = Methods[M]['argument'];
+export type AnswerOf<Methods extends MethodMap, M extends keyof Methods> = Methods[M]['answer'];
+
+/** The rest parameters of a call: none, one that may be left out, or one. */
+export type ArgumentsOf<Methods extends MethodMap, M extends keyof Methods> = [
+  ArgumentOf<Methods, M>,
+] extends [undefined]
+  ? []
+  : undefined extends ArgumentOf<Methods, M>
+    ? [argument?: Exclude<ArgumentOf<Methods, M>, undefined>]
+    : [argument: ArgumentOf<Methods, M>];
+
+/** A caller of one direction's methods, whatever carries the calls. */
+export interface TypedCaller<Methods extends MethodMap> {
+  call<M extends keyof Methods & string>(method: M, ...args: ArgumentsOf<Methods, M>): Promise<unknown>;
+}
+
+/** Every name of a map, listed once: a key missing from `names` or not in the map fails to compile. */
+function methodNames<Methods extends MethodMap>(names: { readonly [M in keyof Methods]: true }) {
+  return Object.keys(names) as (keyof Methods & string)[];
+}
+
+export const APP_TO_NATIVE_METHODS: readonly AppToNativeMethod[] = methodNames<AppToNativeMethods>({
+  loadLocalDb: true,
+  saveLocalDb: true,
+  syncSettings: true,
+  getSettings: true,
+  getNativeHistory: true,
+  getPendingWebhooksCount: true,
+  triggerNativeAutoResync: true,
+  clearPendingWebhooks: true,
+  isNotificationPermissionGranted: true,
+  openNotificationListenerSettings: true,
+  openBatteryOptimizationSettings: true,
+});
+
+export const NATIVE_TO_APP_METHODS: readonly NativeToAppMethod[] = methodNames<NativeToAppMethods>({
+  onNotificationReceived: true,
+  onNetworkAvailable: true,
+});
+
+export function isAppToNativeMethod(method: string): method is AppToNativeMethod {
+  return (APP_TO_NATIVE_METHODS as readonly string[]).includes(method);
+}
+
+export function isNativeToAppMethod(method: string): method is NativeToAppMethod {
+  return (NATIVE_TO_APP_METHODS as readonly string[]).includes(method);
+}
+
+export const UNKNOWN_METHOD_CODE = 'unknown-method';
+
+/** How a native side refuses a method it does not have. */
+export function unknownMethodError(method: string): ChannelError {
+  return new ChannelError(UNKNOWN_METHOD_CODE, `the native side has no method "${method}"`);
+}
+
+export const BAD_ARGUMENT_CODE = 'bad-argument';
+
+export function badArgumentError(message: string): ChannelError {
+  return new ChannelError(BAD_ARGUMENT_CODE, message);
+}
