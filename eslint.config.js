@@ -9,6 +9,31 @@ const nodeCrypto = ['crypto', 'node:crypto'].map((name) => ({
   message: 'No Node crypto in the app: sign with standardwebhooks, hash with fast-sha256.',
 }));
 
+// The native side runs on the phone's JavaScript runtime too: nothing of Node may reach it.
+const nodeModules = require('node:module')
+  .builtinModules.filter((name) => !name.startsWith('_'))
+  .flatMap((name) => [name, `node:${name}`]);
+const nodeImports = {
+  paths: [
+    ...nodeCrypto,
+    ...nodeModules.map((name) => ({
+      name,
+      message: 'The native side also runs on the phone: no Node modules.',
+    })),
+    {
+      name: 'ws',
+      message: "The native side also runs on the phone: the WebSocket peer is the device's adapter.",
+    },
+  ],
+  patterns: [
+    { group: ['node:*'], message: 'The native side also runs on the phone: no Node modules.' },
+    {
+      group: ['**/device/**', '../device/*'],
+      message: 'The emulated device is Node: it uses the native side, not the other way.',
+    },
+  ],
+};
+
 const reactImports = {
   paths: [
     ...nodeCrypto,
@@ -40,6 +65,11 @@ module.exports = defineConfig([
   {
     files: ['src/models/**', 'src/services/**'],
     rules: { 'no-restricted-imports': ['error', reactImports] },
+  },
+  {
+    files: ['src/native_side/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', nodeImports] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,0 +1,38 @@
+import * as BackgroundTask from 'expo-background-task';
+import { startActivityAsync } from 'expo-intent-launcher';
+import * as Network from 'expo-network';
+import * as TaskManager from 'expo-task-manager';
+
+import { createFetchHttpClient } from '@/platform/fetch_http_client';
+import type { DebugLog } from '@/services/collaborators';
+import type { NativeSidePorts } from '../ports';
+import type { AndroidModulePort } from './android_module_port';
+import type { BackgroundWakeModules } from './background_wake';
+import { expoNetworkState } from './expo_network_state';
+import { intentSettingsScreens } from './intent_settings_screens';
+import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
+import { moduleNotificationAccess } from './module_notification_access';
+
+/** The phone's ports, all but the app (the in-process channel gives that). Only the phone build imports this. */
+export function phonePorts(module: AndroidModulePort, log: DebugLog): Omit<NativeSidePorts, 'app'> {
+  return {
+    storage: moduleKeyTextStorage(module),
+    documents: moduleDocuments(module),
+    http: createFetchHttpClient(),
+    access: moduleNotificationAccess(module),
+    network: expoNetworkState(Network),
+    screens: intentSettingsScreens(startActivityAsync),
+    now: () => Date.now(),
+    stopwatch: () => performance.now(),
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    log,
+  };
+}
+
+export const phoneBackgroundWakeModules: BackgroundWakeModules = {
+  taskManager: TaskManager,
+  backgroundTask: BackgroundTask,
+};

@@ -1,0 +1,59 @@
+import type { NativeToAppMethods, TypedCaller } from '@/platform/channel_contract';
+import type { HttpClient } from '@/platform/http_client';
+import type { DebugLog } from '@/services/collaborators';
+import type { ResendTimers } from './background_resend';
+
+/** The app's saved texts, one per key; a save lands whole or not at all, and a load sees every earlier save. */
+export interface KeyTextStorage {
+  load(key: string): Promise<string | null>;
+  save(key: string, text: string): Promise<void>;
+}
+
+/**
+ * The native side's own documents (settings, state, secrets), one text per name. A write replaces the text
+ * whole or leaves the old one; undefined is a document never written.
+ */
+export interface NativeDocuments {
+  read(name: string): Promise<string | undefined>;
+  write(name: string, text: string): Promise<void>;
+}
+
+/** The system's notification access for this app's listener. */
+export interface NotificationAccess {
+  isGranted(): Promise<boolean>;
+  /** The system has the listener bound now: access can be granted while the listener is stopped. */
+  isListenerConnected(): Promise<boolean>;
+  /** Asks the system to bind the listener again. */
+  requestRebind(): Promise<void>;
+}
+
+/** Whether the phone can reach the network, and when that changes. */
+export interface NetworkState {
+  isOnline(): Promise<boolean>;
+  /** Tells of each change; answers the function that stops telling. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** The two system screens the merchant is sent to. */
+export interface SettingsScreens {
+  openNotificationListenerSettings(): Promise<void>;
+  openBatteryOptimizationSettings(): Promise<void>;
+}
+
+/** The app, as the native side calls it; undefined while no app logic runs (a capture with no screen). */
+export type AppPeer = TypedCaller<NativeToAppMethods>;
+
+/** Everything the native side's core is given by its assembly: the emulated device's or the phone's. */
+export interface NativeSidePorts {
+  readonly storage: KeyTextStorage;
+  readonly documents: NativeDocuments;
+  readonly http: HttpClient;
+  readonly app: () => AppPeer | undefined;
+  readonly access: NotificationAccess;
+  readonly network: NetworkState;
+  readonly screens: SettingsScreens;
+  readonly now: () => number;
+  readonly stopwatch: () => number;
+  readonly timers: ResendTimers;
+  readonly log: DebugLog;
+}
