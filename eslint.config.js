@@ -55,7 +55,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.kavelo-device/*', 'e2e-artifacts/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'node_modules/*',
+      '.expo/*',
+      '.kavelo-device/*',
+      'e2e-artifacts/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['src/**'],

@@ -17,6 +17,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/device/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       moduleNameMapper: alias,
     },

@@ -1,0 +1,31 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { forbiddenBundleSources } from './android_bundle_sources';
+
+/** Files the phone build must carry: without them its native side would be missing. */
+const REQUIRED = ['src/main.tsx', 'src/platform/default_native_channel.ts'];
+
+/** Checks the source map of `expo export --platform android` (with --dump-sourcemap) in the given folder. */
+function main(folder: string): number {
+  const jsFolder = join(folder, '_expo', 'static', 'js', 'android');
+  const maps = readdirSync(jsFolder).filter((name) => name.endsWith('.map'));
+  if (maps.length === 0) {
+    console.error(`No source map in ${jsFolder}: export with --dump-sourcemap.`);
+    return 1;
+  }
+  const sources = maps.flatMap(
+    (name) => (JSON.parse(readFileSync(join(jsFolder, name), 'utf8')) as { sources: string[] }).sources,
+  );
+  const problems = forbiddenBundleSources(sources);
+  const normalised = sources.map((source) => source.replace(/^\//, ''));
+  for (const file of REQUIRED) if (!normalised.includes(file)) problems.push(`${file}: missing`);
+  if (problems.length > 0) {
+    console.error(`The Android bundle holds what the phone cannot run:\n  ${problems.join('\n  ')}`);
+    return 1;
+  }
+  console.log(`The Android bundle's ${sources.length} modules hold nothing of Node.`);
+  return 0;
+}
+
+process.exitCode = main(process.argv[2] ?? 'dist-android');
