@@ -22,22 +22,22 @@ beforeEach(() => jest.mocked(registerRootComponent).mockClear());
 afterEach(() => jest.restoreAllMocks());
 
 describe('main', () => {
-  it('registers the root at once but shows nothing until the store has loaded', async () => {
+  it('registers the root at once, loads the store only when it mounts, shows nothing until loaded', async () => {
     let finishLoading = () => {};
-    jest
+    const init = jest
       .spyOn(LocalNoSqlDatabase.instance, 'init')
       .mockReturnValue(new Promise<void>((resolve) => (finishLoading = resolve)));
 
-    const started = main();
+    main();
     const Root = registered();
+    // A start with no screen (a capture on the phone) must not read the whole history first.
+    expect(init).not.toHaveBeenCalled();
     render(<Root />);
     await act(async () => {});
+    expect(init).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Lewati')).toBeNull();
 
-    await act(async () => {
-      finishLoading();
-      await started;
-    });
+    await act(async () => finishLoading());
 
     expect(screen.getByText('Lewati')).toBeOnTheScreen();
   });
@@ -45,7 +45,7 @@ describe('main', () => {
   it('starts on the onboarding screen with an empty store when no history can be read', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
 
-    await main();
+    main();
     const Root = registered();
     render(<Root />);
     await act(async () => {});

@@ -71,25 +71,29 @@ export function KaveloApp() {
   );
 }
 
-/** Shows the app once `loaded` has settled, so the first view already sees the saved history. */
-function AfterLoad({ loaded }: { loaded: Promise<void> }) {
+/**
+ * Begins the store's load when it first mounts and shows the app once it has settled, so the first view
+ * already sees the saved history. A second mount shares the load begun by the first.
+ */
+function AfterLoad({ load }: { load: () => Promise<void> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let shown = true;
-    void loaded.then(() => shown && setReady(true));
+    void load().then(() => shown && setReady(true));
     return () => {
       shown = false;
     };
-  }, [loaded]);
+  }, [load]);
   return ready ? <KaveloApp /> : null;
 }
 
 /**
  * Starts the app. The root is registered at once, because Android asks for it as soon as the bundle has run,
- * but it shows nothing until the store has loaded.
+ * but the history is loaded only when the root mounts: a capture that starts the runtime with no screen
+ * (the phone's listener) is stored and delivered first, without waiting for a whole history it does not need.
  */
-export async function main(): Promise<void> {
-  const loaded = LocalNoSqlDatabase.instance.init();
-  registerRootComponent(() => <AfterLoad loaded={loaded} />);
-  await loaded;
+export function main(): void {
+  let loading: Promise<void> | undefined;
+  const load = () => (loading ??= LocalNoSqlDatabase.instance.init());
+  registerRootComponent(() => <AfterLoad load={load} />);
 }
