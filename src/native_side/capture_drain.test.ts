@@ -1,0 +1,126 @@
+import type { AndroidNotification, CapturedTexts } from './android_notification';
+import { CaptureDrain, type CaptureFile, type CaptureLine } from './capture_drain';
+
+const OWN = 'id.kavelo.app';
+let nextPost = 1_766_200_000_000;
+
+function posted(overrides: Partial<AndroidNotification> = {}): AndroidNotification {
+  const postTime = nextPost++;
+  return {
+    packageName: 'com.bca.merchant',
+    key: `key-${postTime}`,
+    postTime,
+    when: postTime,
+    title: 'BCA Merchant',
+    text: 'Pembayaran QRIS Rp 50.000',
+    bigText: `Pembayaran QRIS Rp 50.000 dari Budi berhasil ${postTime}`,
+    textLines: [],
+    isGroupSummary: false,
+    ...overrides,
+  };
+}
+
+/** The capture file in memory. */
+function captureFile() {
+  let lines: CaptureLine[] = [];
+  let nextId = 1;
+  const file: CaptureFile = {
+    readCaptures: async () => [...lines],
+    acknowledgeCaptures: async (ids) => {
+      const before = lines.length;
+      lines = lines.filter((line) => !ids.includes(line.id));
+      return before - lines.length;
+    },
+  };
+  return {
+    file,
+    write: (value: unknown) => lines.push({ id: `c${nextId++}`, line: JSON.stringify(value) }),
+    writeRaw: (line: string) => lines.push({ id: `c${nextId++}`, line }),
+    left: () => lines.length,
+  };
+}
+
+function drainWith(sink: (texts: CapturedTexts) => Promise<boolean> = async () => true) {
+  const capture = captureFile();
+  const taken: CapturedTexts[] = [];
+  const lines: string[] = [];
+  const drain = new CaptureDrain({
+    file: capture.file,
+    ownPackageName: OWN,
+    log: (line) => lines.push(line),
+    sink: async (texts) => {
+      const keep = await sink(texts);
+      if (keep) taken.push(texts);
+      return keep;
+    },
+  });
+  return { capture, drain, taken, lines };
+}
+
+describe('the capture drain', () => {
+  it('hands payments over in the order written and removes only what is taken or no payment at all', async () => {
+    const { capture, drain, taken, lines } = drainWith();
+    const first = posted();
+    capture.write(first);
+    capture.write(posted({ isGroupSummary: true }));
+    capture.write(posted({ packageName: OWN }));
+    capture.writeRaw('{"packageName":"com.chat","title":"Secret message"');
+    const second = posted({ bigText: '', text: 'Rp 20.000 masuk' });
+    capture.write(second);
+    await drain.drain();
+    expect(taken.map((texts) => texts.body)).toEqual([first.bigText, 'Rp 20.000 masuk']);
+    expect(taken[0]!.timestamp).toEqual(new Date(first.postTime));
+    expect(capture.left()).toBe(0);
+    // A line that cannot be read is named by its reason, never by its texts.
+    expect(lines.join('\n')).not.toContain('Secret');
+  });
+
+  it('keeps a capture the native side could not store, and the later ones, for the next drain', async () => {
+    let storable = false;
+    const { capture, drain, taken } = drainWith(async () => storable);
+    capture.write(posted());
+    capture.write(posted());
+    await drain.drain();
+    expect(capture.left()).toBe(2);
+    storable = true;
+    await drain.drain();
+    // Tried again, it is not mistaken for its own re-post.
+    expect(taken).toHaveLength(2);
+    expect(capture.left()).toBe(0);
+  });
+
+  it('takes a re-post of a notification once, and the same texts with a later own time twice', async () => {
+    const { capture, drain, taken } = drainWith();
+    const payment = posted({ key: 'k', when: 1000 });
+    capture.write(payment);
+    capture.write({ ...payment, postTime: payment.postTime + 60_000 });
+    capture.write({ ...payment, postTime: payment.postTime + 61_000, when: 2000 });
+    await drain.drain();
+    expect(taken).toHaveLength(2);
+    expect(capture.left()).toBe(0);
+  });
+
+  it('never overlaps itself: a drain asked for meanwhile runs after, and takes what was written since', async () => {
+    let release: () => void = () => {};
+    let inSink = 0;
+    let most = 0;
+    const { capture, drain, taken } = drainWith(async () => {
+      most = Math.max(most, ++inSink);
+      await new Promise<void>((resolve) => (release = resolve));
+      inSink--;
+      return true;
+    });
+    capture.write(posted());
+    const first = drain.drain();
+    await Promise.resolve();
+    capture.write(posted());
+    const second = drain.drain();
+    for (let turn = 0; turn < 2; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      release();
+    }
+    await Promise.all([first, second]);
+    expect(taken).toHaveLength(2);
+    expect(most).toBe(1);
+  });
+});
