@@ -18,6 +18,7 @@ import {
   docToNotification,
   notificationToDoc,
   paymentMillisOf,
+  writeRefusal,
   type NotificationDocument,
 } from './notification_document';
 import { boundNotificationText } from './notification_text_bound';
@@ -47,6 +48,9 @@ export interface WebhookStatusUpdate {
   readonly statusCode?: number;
   readonly latencyMs?: number;
   readonly error?: string;
+  /** Kept only with a refusal's count or next try; without them the document drops both keys. */
+  readonly refusals?: number;
+  readonly nextTryAt?: Date;
 }
 
 /** Whether every change so far has reached the native side, and if not, why. */
@@ -285,6 +289,7 @@ export class LocalNoSqlDatabase {
     doc.webhookStatusCode = update.statusCode ?? null;
     doc.webhookLatencyMs = update.latencyMs ?? null;
     doc.webhookError = update.error ?? null;
+    writeRefusal(doc, update.refusals, update.nextTryAt);
     doc.webhookSentAt = formatNow(this.clock);
     doc._updatedAt = formatNow(this.clock);
     this.changed(doc, wasPending);
