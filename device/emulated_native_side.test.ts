@@ -293,6 +293,13 @@ describe('held deliveries', () => {
       held: 0,
     },
     {
+      case: 'a capture answered 200 with a body that is not UTF-8',
+      connected: false,
+      app: 'takes',
+      outcome: { kind: 'response', status: 200, body: new Uint8Array([0x63, 0xe9]) },
+      held: 0,
+    },
+    {
       case: 'a failed capture with no app connected',
       connected: false,
       app: 'takes',
