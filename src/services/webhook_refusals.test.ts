@@ -165,4 +165,38 @@ describe('a payment the webhook refuses', () => {
     expect(storedDocs(native)[0]).not.toHaveProperty('webhookNextTryAt');
     expect(http.requests).toHaveLength(4);
   });
+
+  it('keeps its refusal and its wait when the native side reports the same payment failed again', async () => {
+    const time = manualClock();
+    const { service, store, http, native } = await readyService({ clock: time.clock, intervals: noTimer });
+    await native.sendNotificationReceived({
+      packageName: 'com.bca.merchant',
+      title: 'BCA Merchant',
+      body: 'Pembayaran QRIS Rp 75.000 dari Andra berhasil',
+      timestamp: START.getTime() - MINUTE,
+      webhookStatus: 'failed',
+      webhookStatusCode: 504,
+      latencyMs: 5000,
+    });
+    http.answer(() => httpResponse(422, 'stok habis'));
+    await service.autoRetryPendingTransactions();
+
+    await native.sendNotificationReceived({
+      packageName: 'com.bca.merchant',
+      title: 'BCA Merchant',
+      body: 'Pembayaran QRIS Rp 75.000 dari Andra berhasil',
+      timestamp: START.getTime() - MINUTE,
+      webhookStatus: 'failed',
+      webhookStatusCode: 422,
+      latencyMs: 30,
+    });
+
+    expect(store.getPendingNotifications()).toEqual([
+      expect.objectContaining({
+        webhookError: 'Ditolak server webhook (422): stok habis',
+        webhookRefusals: 1,
+        webhookNextTryAt: new Date(START.getTime() + MINUTE),
+      }),
+    ]);
+  });
 });

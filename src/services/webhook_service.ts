@@ -61,7 +61,13 @@ export interface WebhookServiceOptions {
 type Listener = () => void;
 type DeliveryFields = Pick<
   PaymentNotificationFields,
-  'webhookStatus' | 'webhookStatusCode' | 'webhookLatencyMs' | 'webhookSentAt' | 'webhookError'
+  | 'webhookStatus'
+  | 'webhookStatusCode'
+  | 'webhookLatencyMs'
+  | 'webhookSentAt'
+  | 'webhookError'
+  | 'webhookRefusals'
+  | 'webhookNextTryAt'
 >;
 
 const RESYNC_PERIOD_MS = 10_000;
@@ -348,14 +354,27 @@ export class WebhookService {
   /**
    * The delivery fields a captured payment is stored with: the reported outcome, unless the store holds the
    * payment as sent. A delivered payment stays delivered (and a given-up one given up): a later attempt that
-   * did not get through, such as the native side's own re-send, must not put it back in the queue.
+   * did not get through, such as the native side's own re-send, must not put it back in the queue. A refused
+   * one keeps its refusal and its wait when a failure is reported: that report says nothing new of it.
    */
   private _deliveryOfCapture(converted: PaymentNotification, captured: CapturedNotification): DeliveryFields {
     const status = deliveryStatusOf(captured.webhookStatus);
     const stored = status === WebhookStatus.sent ? undefined : this.store.storedCopyOf(converted);
-    if (stored?.webhookStatus === WebhookStatus.sent) {
+    const keepStored =
+      stored?.webhookStatus === WebhookStatus.sent ||
+      (status === WebhookStatus.failed && stored?.webhookNextTryAt !== undefined);
+    if (stored && keepStored) {
       const { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError } = stored;
-      return { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError };
+      const { webhookRefusals, webhookNextTryAt } = stored;
+      return {
+        webhookStatus,
+        webhookStatusCode,
+        webhookLatencyMs,
+        webhookSentAt,
+        webhookError,
+        webhookRefusals,
+        webhookNextTryAt,
+      };
     }
     return {
       webhookStatus: status,
