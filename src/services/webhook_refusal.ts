@@ -1,10 +1,16 @@
 /**
+ * Client errors that say nothing of the payment: 401 and 403 refuse the credentials (token, signature), the
+ * same for every payment; 408 and 429 are the server's load. They stop a run like a 5xx, so a fixed token
+ * delivers everything in the next run instead of after hours of waits.
+ */
+const NOT_ABOUT_THE_PAYMENT = new Set([401, 403, 408, 429]);
+
+/**
  * A refusal: the server is up and answered this one payment with a client error. Such a payment must not
- * hold back the others, so a re-sync goes on past it and tries it again less and less often. Time-outs (408)
- * and "too many requests" (429) are the server's load, not the payment: those stop a run like 5xx.
+ * hold back the others, so a re-sync goes on past it and tries it again less and less often.
  */
 export function isRefusalStatus(statusCode: number): boolean {
-  return statusCode >= 400 && statusCode <= 499 && statusCode !== 408 && statusCode !== 429;
+  return statusCode >= 400 && statusCode <= 499 && !NOT_ABOUT_THE_PAYMENT.has(statusCode);
 }
 
 /** Whether a result is a refusal: the server's own answer (no error of ours) with a refusing status. */

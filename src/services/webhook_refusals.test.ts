@@ -114,7 +114,8 @@ describe('a payment the webhook refuses', () => {
   it.each<[string, number, HttpOutcome]>([
     ['422', 2, httpResponse(422, 'ditolak')],
     ['404', 2, httpResponse(404)],
-    ['401', 2, httpResponse(401, 'token salah')],
+    ['401', 1, httpResponse(401, 'token salah')],
+    ['403', 1, httpResponse(403)],
     ['408', 1, httpResponse(408)],
     ['429', 1, httpResponse(429, 'pelan-pelan')],
     ['503', 1, httpResponse(503)],
