@@ -295,6 +295,15 @@ export class LocalNoSqlDatabase {
     this.changed(doc, wasPending);
   }
 
+  /** A refused payment is due at once: its wait ends, its count and texts stay. */
+  endRefusalWait(id: string): void {
+    const doc = this.indexById().get(id);
+    if (!doc || !('webhookNextTryAt' in doc)) return;
+    delete doc.webhookNextTryAt;
+    doc._updatedAt = formatNow(this.clock);
+    this.changed(doc, isPending(doc));
+  }
+
   /** The merchant's "checked" mark on the first document with the identifier. */
   updateReadMark(id: string, isRead: boolean): void {
     const doc = this.indexById().get(id);

@@ -3,6 +3,7 @@ import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { httpResponse } from '@/test_support/scripted_http_client';
 import type { LocalNoSqlDatabase } from './local_nosql_db';
+import type { WebhookService } from './webhook_service';
 import {
   disposeServices,
   noTimer,
@@ -200,4 +201,26 @@ describe('a payment the webhook refuses', () => {
       }),
     ]);
   });
+
+  it.each<[string, (service: WebhookService) => void]>([
+    ['the URL', (service) => service.updateWebhookUrl('https://pos.example.test/webhook/qris')],
+    ['the token', (service) => service.updateSecretToken('token-baru-123')],
+    ['the signing key', (service) => service.updateSigningSecret('')],
+  ])(
+    'is due in the next run once %s changes: the refusal may have been of the old one',
+    async (_case, change) => {
+      const time = manualClock();
+      const { service, store, http } = await readyService({ clock: time.clock, intervals: noTimer });
+      seed(store, 'Citra');
+      http.answer(() => httpResponse(404, 'Cannot POST /webhok'));
+      await service.autoRetryPendingTransactions();
+      http.answer(() => httpResponse(200));
+
+      change(service);
+      await service.autoRetryPendingTransactions();
+
+      expect(http.requests).toHaveLength(2);
+      expect(store.pendingCount).toBe(0);
+    },
+  );
 });

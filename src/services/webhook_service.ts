@@ -192,6 +192,7 @@ export class WebhookService {
   updateWebhookUrl(url: string): void {
     this._webhookUrl = url.trim();
     this._changedBeforeRestore.add('webhookUrl');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
   }
@@ -202,6 +203,7 @@ export class WebhookService {
     if (!isHeaderSafeToken(trimmed)) return false;
     this._secretToken = trimmed;
     this._changedBeforeRestore.add('secretToken');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
     return true;
@@ -212,6 +214,7 @@ export class WebhookService {
     if (!isUsableSigningSecret(secret)) return false;
     this._signingSecret = secret;
     this._changedBeforeRestore.add('signingSecret');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
     return true;
@@ -230,6 +233,17 @@ export class WebhookService {
     this._changedBeforeRestore.add(`app:${key}`);
     void this.syncToNative();
     this.notifyListeners();
+  }
+
+  /**
+   * A refusal may have been of the old URL, token or key (a wrong path answers 404 to every payment): after a
+   * change every refused payment is due in the next run instead of after its wait.
+   */
+  private _endRefusalWaits(): void {
+    for (const record of this.store.getPendingNotifications()) {
+      if (record.webhookNextTryAt !== undefined)
+        this.store.endRefusalWait(this.store.storedIdOf(record) ?? record.id);
+    }
   }
 
   async syncToNative(): Promise<void> {
