@@ -297,6 +297,8 @@ describe('forwarding', () => {
 
     expect(screen.getByText('Gagal Kirim (500): Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('GAGAL TERKIRIM KE WEBHOOK (500)')).toBeOnTheScreen();
+    // The server answered: the card quotes it rather than saying nobody did.
+    expect(screen.getByText('Server webhook menjawab 500: Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('Gagal kirim: Periksa URL Webhook Anda')).toBeOnTheScreen();
     expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#EF4444' } });
     expect(onForwarded).toHaveBeenCalledTimes(1);

@@ -28,16 +28,25 @@ export const REFUSAL_TEXT_LIMIT = 200;
 
 const REFUSAL_PREFIX = /^Ditolak server webhook \((\d{3})\)(?:: ([\s\S]*))?$/;
 
-/**
- * The stored error of a refused payment: the status and the server's own text (already masked), on one line
- * and cut to its first 200 characters.
- */
-export function refusalErrorText(statusCode: number, maskedBody: string): string {
+/** A server's own text as the history keeps it: on one line, at most its first 200 characters. */
+function quoteOf(maskedBody: string): string {
   const oneLine = maskedBody.replace(/\s+/g, ' ').trim();
-  const cut = Array.from(oneLine).slice(0, REFUSAL_TEXT_LIMIT).join('');
-  return cut === ''
-    ? `Ditolak server webhook (${statusCode})`
-    : `Ditolak server webhook (${statusCode}): ${cut}`;
+  return Array.from(oneLine).slice(0, REFUSAL_TEXT_LIMIT).join('');
+}
+
+const withQuote = (text: string, maskedBody: string) => {
+  const quote = quoteOf(maskedBody);
+  return quote === '' ? text : `${text}: ${quote}`;
+};
+
+/** The stored error of a refused payment: the status and the server's own text (already masked). */
+export function refusalErrorText(statusCode: number, maskedBody: string): string {
+  return withQuote(`Ditolak server webhook (${statusCode})`, maskedBody);
+}
+
+/** The stored error of any other answer that was no success (5xx, 401, 429, ...): the server did answer. */
+export function answeredErrorText(statusCode: number, maskedBody: string): string {
+  return withQuote(`Server webhook menjawab ${statusCode}`, maskedBody);
 }
 
 /** The server's text quoted by a refusal's stored error; '' when it answered without one. */

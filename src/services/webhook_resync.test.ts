@@ -98,7 +98,11 @@ describe('retryDispatch', () => {
     [
       'a 503 answer',
       httpResponse(503, 'sibuk'),
-      { webhookStatus: WebhookStatus.failed, webhookStatusCode: 503, webhookError: undefined },
+      {
+        webhookStatus: WebhookStatus.failed,
+        webhookStatusCode: 503,
+        webhookError: 'Server webhook menjawab 503: sibuk',
+      },
       { statusCode: 503, isSuccess: false, responseBody: 'sibuk' },
     ],
     [

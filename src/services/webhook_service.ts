@@ -1,4 +1,4 @@
-import { CLEARED_FROM_QUEUE_ERROR, refusalErrorText } from '@/models/delivery_state';
+import { CLEARED_FROM_QUEUE_ERROR, answeredErrorText, refusalErrorText } from '@/models/delivery_state';
 import { formatLocalClock } from '@/models/local_date_time';
 import type { JsonObject } from '@/models/json_writer';
 import {
@@ -568,7 +568,10 @@ export class WebhookService {
       record.webhookRefusals = (record.webhookRefusals ?? 0) + 1;
       record.webhookNextTryAt = new Date(nextTryAfterRefusal(record.webhookRefusals, startedAt.getTime()));
     } else {
-      record.webhookError = result.isSuccess ? undefined : result.error;
+      // An answer that was no success is quoted too: the card must not say that nobody answered.
+      record.webhookError = result.isSuccess
+        ? undefined
+        : (result.error ?? answeredErrorText(result.statusCode, result.responseBody ?? ''));
       // A server that was down says nothing of the payment: its count goes on, but no wait holds it back.
       if (result.isSuccess) record.webhookRefusals = undefined;
       record.webhookNextTryAt = undefined;
