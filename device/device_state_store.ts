@@ -20,6 +20,10 @@ export interface HistoryEntry {
   latencyMs: number;
   /** A failed delivery the device still owns: the app has not been told of it yet. */
   held: boolean;
+  /** Refusals in a row by a server that answered (a 4xx other than 408 and 429); absent otherwise. */
+  refusals?: number;
+  /** After a refusal, in epoch milliseconds: re-sends leave the entry alone until then. */
+  nextTryAt?: number;
 }
 
 interface SavedState {
@@ -102,7 +106,7 @@ async function readSavedState(file: string, log: DebugLog): Promise<SavedState> 
  */
 function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: boolean } | undefined {
   if (!isChannelRecord(value)) return undefined;
-  const { pkg, title, body, timestamp, status, statusCode, latencyMs, held } = value;
+  const { pkg, title, body, timestamp, status, statusCode, latencyMs, held, refusals, nextTryAt } = value;
   if (typeof title !== 'string' || typeof body !== 'string') return undefined;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined;
   const readStatus = status === 'sent' || status === 'failed' ? status : 'failed';
@@ -116,11 +120,17 @@ function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: boolean
     latencyMs: typeof latencyMs === 'number' && Number.isFinite(latencyMs) ? latencyMs : 0,
     held: typeof held === 'boolean' ? held : readStatus === 'failed',
   };
+  // A wait that cannot be read is dropped: the entry is then simply due.
+  if (typeof refusals === 'number' && Number.isSafeInteger(refusals) && refusals > 0)
+    entry.refusals = refusals;
+  if (typeof nextTryAt === 'number' && Number.isFinite(nextTryAt)) entry.nextTryAt = nextTryAt;
   const whole =
     entry.pkg === pkg &&
     entry.status === status &&
     entry.statusCode === statusCode &&
     entry.latencyMs === latencyMs &&
-    entry.held === held;
+    entry.held === held &&
+    entry.refusals === refusals &&
+    entry.nextTryAt === nextTryAt;
   return { entry, whole };
 }

@@ -83,6 +83,7 @@ async function startNative(
   http = new FakeHttp(),
   app = new FakeApp(),
   appCallTimeoutMs: number | undefined = 50,
+  now?: () => number,
 ): Promise<Device> {
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(folder, 'storage')),
@@ -101,6 +102,7 @@ async function startNative(
       app: () => (device.connected ? app : undefined),
       log: () => {},
       stopwatch: () => 0,
+      now,
       appCallTimeoutMs,
     }),
     call: (method, argument) => device.native.handleAppCall({ method, argument }),
@@ -109,8 +111,13 @@ async function startNative(
 }
 
 /** A device with access granted and the receiver's settings, as after the merchant set the app up. */
-async function setUpDevice(connected: boolean, http?: FakeHttp, appCallTimeoutMs?: number): Promise<Device> {
-  const device = await startNative(http, undefined, appCallTimeoutMs);
+async function setUpDevice(
+  connected: boolean,
+  http?: FakeHttp,
+  appCallTimeoutMs?: number,
+  now?: () => number,
+): Promise<Device> {
+  const device = await startNative(http, undefined, appCallTimeoutMs, now);
   device.connected = connected;
   await device.call('openNotificationListenerSettings');
   await device.call('syncSettings', { webhookUrl: WEBHOOK, secretToken: 'tok', isActive: true });
@@ -283,6 +290,13 @@ describe('held deliveries', () => {
       connected: false,
       app: 'takes',
       outcome: ok(),
+      held: 0,
+    },
+    {
+      case: 'a capture answered 200 with a body that is not UTF-8',
+      connected: false,
+      app: 'takes',
+      outcome: { kind: 'response', status: 200, body: new Uint8Array([0x63, 0xe9]) },
       held: 0,
     },
     {
@@ -557,6 +571,74 @@ describe('held deliveries', () => {
     await device.native.idle();
     expect(device.http.requests).toHaveLength(3);
     expect(await device.call('getPendingWebhooksCount')).toBe(2);
+  });
+
+  describe('a payment the webhook refuses', () => {
+    const MINUTE = 60_000;
+    const titleOf = (request: HttpPostRequest) =>
+      (JSON.parse(new TextDecoder().decode(request.body)) as { data: { raw_body: string } }).data.raw_body;
+
+    it.each(['newest', 'oldest'])(
+      'holds back no other held payment when it is the %s, and waits 1, 5, 30 minutes, then 6 hours',
+      async (which) => {
+        let now = Date.UTC(2026, 9, 28, 7, 0, 0);
+        const start = now;
+        const http = new FakeHttp();
+        const device = await setUpDevice(false, http, undefined, () => now);
+        http.outcomes = [offline];
+        const fed = [payment('10.000'), payment('20.000'), payment('30.000')];
+        for (const input of fed) await device.native.feed(input);
+        const refused = (which === 'newest' ? fed[2] : fed[0])!.body;
+        const tries: number[] = [];
+        http.outcomes = [
+          async () => {
+            const request = http.requests.at(-1)!;
+            if (titleOf(request) !== refused) return ok();
+            tries.push((now - start) / MINUTE);
+            return { kind: 'response', status: 422, body: new TextEncoder().encode('order ditutup') };
+          },
+        ];
+        const resendAt = async (minutes: number) => {
+          now = start + minutes * MINUTE;
+          await device.call('triggerNativeAutoResync');
+          await device.native.idle();
+        };
+
+        await resendAt(0);
+        expect(await device.call('getPendingWebhooksCount')).toBe(1);
+        for (const minutes of [0.5, 0.99, 1, 5, 5.99, 6, 35, 36, 395, 396, 756]) await resendAt(minutes);
+
+        expect(tries).toEqual([0, 1, 6, 36, 396, 756]);
+        const resent = http.requests.slice(fed.length).map(titleOf);
+        expect(resent.filter((body) => body !== refused)).toHaveLength(2);
+        expect(await history(device)).toEqual(
+          expect.arrayContaining([expect.objectContaining({ status: 'failed', statusCode: 422 })]),
+        );
+
+        // The wait is in the saved state: a restart does not try it again early.
+        const restarted = await startNative(http, undefined, 50, () => now);
+        const before = http.requests.length;
+        now = start + 1115 * MINUTE;
+        await restarted.call('triggerNativeAutoResync');
+        await restarted.native.idle();
+        expect(http.requests).toHaveLength(before);
+        now = start + 1116 * MINUTE;
+        await restarted.call('triggerNativeAutoResync');
+        await restarted.native.idle();
+        expect(http.requests).toHaveLength(before + 1);
+      },
+    );
+
+    it('still stops at a server that is down or overloaded', async () => {
+      const device = await setUpDevice(false);
+      device.http.outcomes = [offline];
+      await device.native.feed(payment('10.000'));
+      await device.native.feed(payment('20.000'));
+      device.http.outcomes = [ok(429)];
+      await device.call('triggerNativeAutoResync');
+      await device.native.idle();
+      expect(device.http.requests).toHaveLength(3);
+    });
   });
 
   it('tells a connected app of a re-sent delivery and lets it go', async () => {

@@ -7,6 +7,7 @@ import { NotificationParserService } from '@/services/notification_parser_servic
 import { boundNotificationTexts } from '@/services/notification_text_bound';
 import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
+import { isRefusalStatus, nextTryAfterRefusal } from '@/services/webhook_refusal';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { deliverPayment, type DeliveryOutcome } from './first_delivery';
@@ -31,6 +32,8 @@ export interface EmulatedNativeSideOptions {
   readonly app: () => AppPeer | undefined;
   readonly log: DebugLog;
   readonly stopwatch?: () => number;
+  /** The wall clock, in epoch milliseconds: when a refused delivery is due again. */
+  readonly now?: () => number;
   /** How long a call to the app may go unanswered before the device treats it as not taken. */
   readonly appCallTimeoutMs?: number;
 }
@@ -365,7 +368,10 @@ export class EmulatedNativeSide {
     return this.options.state.history.filter((entry) => entry.held && !this.offered.has(entry)).length;
   }
 
-  /** Re-sends the held deliveries in the background, oldest first, stopping at the first failure. */
+  /**
+   * Re-sends the held deliveries in the background, oldest first. A server that cannot be reached stops the
+   * run; one that refuses a payment does not: the run goes on, and the refused one waits its turn.
+   */
   private resendHeld(): Promise<void> {
     this.resync ??= this.resendHeldNow()
       .catch((error: unknown) =>
@@ -379,35 +385,53 @@ export class EmulatedNativeSide {
 
   private async resendHeldNow(): Promise<void> {
     const { state, log } = this.options;
+    const now = this.options.now ?? Date.now;
     for (const entry of state.history.filter((candidate) => candidate.held)) {
       if (!entry.held || !state.history.includes(entry) || this.offered.has(entry) || this.saving.has(entry))
         continue;
+      const startedAt = now();
+      if (entry.nextTryAt !== undefined && entry.nextTryAt > startedAt) continue;
       this.inFlight.add(entry);
       let delivery: DeliveryOutcome;
       try {
-        delivery = await this.redeliver(entry, this.options.settings.effective);
+        delivery = await this.redeliver(entry, this.options.settings.effective, startedAt);
       } finally {
         this.inFlight.delete(entry);
       }
       entry.status = delivery.status;
       entry.statusCode = delivery.statusCode;
       entry.latencyMs = delivery.latencyMs;
-      if (delivery.status === 'sent') entry.held = false;
+      // The device's requests fail as 500 or 504 on their own; a 4xx is always the server's answer.
+      const refused = delivery.status === 'failed' && isRefusalStatus(delivery.statusCode);
+      if (refused) {
+        entry.refusals = (entry.refusals ?? 0) + 1;
+        entry.nextTryAt = nextTryAfterRefusal(entry.refusals, startedAt);
+      } else {
+        if (delivery.status === 'sent') {
+          entry.held = false;
+          delete entry.refusals;
+        }
+        delete entry.nextTryAt;
+      }
       log(`[Device] Re-sent a held delivery: ${delivery.status} ${delivery.statusCode}`);
       await state.persist();
       await this.tellApp(entry);
-      if (delivery.status === 'failed') return;
+      if (delivery.status === 'failed' && !refused) return;
     }
   }
 
-  private redeliver(entry: HistoryEntry, settings: DeviceSettings): Promise<DeliveryOutcome> {
+  private redeliver(
+    entry: HistoryEntry,
+    settings: DeviceSettings,
+    startedAt: number,
+  ): Promise<DeliveryOutcome> {
     const parsed = NotificationParserService.parse({
       packageName: entry.pkg,
       title: entry.title,
       body: entry.body,
       timestamp: new Date(entry.timestamp),
     });
-    return deliverPayment(parsed, settings, this.network, true, this.stopwatch);
+    return deliverPayment(parsed, settings, this.network, true, this.stopwatch, () => new Date(startedAt));
   }
 
   /**
@@ -421,6 +445,8 @@ export class EmulatedNativeSide {
       if (!entry.held) continue;
       entry.held = false;
       entry.status = 'sent';
+      delete entry.refusals;
+      delete entry.nextTryAt;
       dropped++;
     }
     if (dropped > 0) await state.persist();

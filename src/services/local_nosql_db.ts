@@ -18,6 +18,7 @@ import {
   docToNotification,
   notificationToDoc,
   paymentMillisOf,
+  writeRefusal,
   type NotificationDocument,
 } from './notification_document';
 import { boundNotificationText } from './notification_text_bound';
@@ -47,6 +48,9 @@ export interface WebhookStatusUpdate {
   readonly statusCode?: number;
   readonly latencyMs?: number;
   readonly error?: string;
+  /** Kept only with a refusal's count or next try; without them the document drops both keys. */
+  readonly refusals?: number;
+  readonly nextTryAt?: Date;
 }
 
 /** Whether every change so far has reached the native side, and if not, why. */
@@ -285,9 +289,19 @@ export class LocalNoSqlDatabase {
     doc.webhookStatusCode = update.statusCode ?? null;
     doc.webhookLatencyMs = update.latencyMs ?? null;
     doc.webhookError = update.error ?? null;
+    writeRefusal(doc, update.refusals, update.nextTryAt);
     doc.webhookSentAt = formatNow(this.clock);
     doc._updatedAt = formatNow(this.clock);
     this.changed(doc, wasPending);
+  }
+
+  /** A refused payment is due at once: its wait ends, its count and texts stay. */
+  endRefusalWait(id: string): void {
+    const doc = this.indexById().get(id);
+    if (!doc || !('webhookNextTryAt' in doc)) return;
+    delete doc.webhookNextTryAt;
+    doc._updatedAt = formatNow(this.clock);
+    this.changed(doc, isPending(doc));
   }
 
   /** The merchant's "checked" mark on the first document with the identifier. */

@@ -11,7 +11,7 @@ import {
 export type NotificationDocument = JsonObject;
 
 export function notificationToDoc(record: PaymentNotification, createdAt: Date): NotificationDocument {
-  return {
+  const doc: NotificationDocument = {
     _id: record.id,
     _type: 'qris_transaction',
     title: record.title,
@@ -31,6 +31,19 @@ export function notificationToDoc(record: PaymentNotification, createdAt: Date):
     webhookError: record.webhookError ?? null,
     _createdAt: formatLocalDateTime(createdAt),
   };
+  writeRefusal(doc, record.webhookRefusals, record.webhookNextTryAt);
+  return doc;
+}
+
+/**
+ * The refusal keys are written only while a payment is refused, so every other document keeps its text, and
+ * readers that do not know them read it as before.
+ */
+export function writeRefusal(doc: NotificationDocument, refusals?: number, nextTryAt?: Date): void {
+  if (refusals !== undefined && refusals > 0) doc.webhookRefusals = refusals;
+  else delete doc.webhookRefusals;
+  if (nextTryAt !== undefined) doc.webhookNextTryAt = formatLocalDateTime(nextTryAt);
+  else delete doc.webhookNextTryAt;
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
@@ -56,6 +69,11 @@ function paymentTime(doc: NotificationDocument): Date | undefined {
   const millis = paymentMillisOf(doc);
   return Number.isNaN(millis) ? undefined : new Date(millis);
 }
+
+const refusalCount = (value: unknown) => {
+  const count = integer(value);
+  return count !== undefined && count > 0 ? count : undefined;
+};
 
 const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
 
@@ -114,6 +132,8 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
     webhookLatencyMs: integer(doc.webhookLatencyMs),
     webhookSentAt: sentTime(doc),
     webhookError: typeof doc.webhookError === 'string' ? doc.webhookError : undefined,
+    webhookRefusals: refusalCount(doc.webhookRefusals),
+    webhookNextTryAt: dateTime(doc.webhookNextTryAt),
   });
 }
 

@@ -20,6 +20,11 @@ describe('transactionsCsv', () => {
         aPayment({ webhookStatus: WebhookStatus.failed, webhookStatusCode: 504, amount: 1250.5 }),
         aPayment({ webhookStatus: WebhookStatus.pending }),
         aPayment({ webhookStatus: WebhookStatus.sent, webhookError: CLEARED_FROM_QUEUE_ERROR }),
+        aPayment({
+          webhookStatus: WebhookStatus.failed,
+          webhookStatusCode: 422,
+          webhookNextTryAt: new Date(2026, 9, 28, 14, 6),
+        }),
       ]),
     );
     expect(rows[0]).toEqual([...EXPORT_COLUMNS]);
@@ -39,8 +44,9 @@ describe('transactionsCsv', () => {
       ['1250.5', 'Gagal', '504', ''],
       ['75000', 'Menunggu', '', ''],
       ['75000', 'Dibersihkan dari antrean', '', ''],
+      ['75000', 'Ditolak', '422', ''],
     ]);
-    expect(rows).toHaveLength(5);
+    expect(rows).toHaveLength(6);
   });
 
   it.each([

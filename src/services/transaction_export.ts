@@ -14,6 +14,7 @@ export type ExportedRecord = Pick<
   | 'referenceNumber'
   | 'webhookStatus'
   | 'webhookError'
+  | 'webhookNextTryAt'
   | 'webhookStatusCode'
   | 'webhookLatencyMs'
   | 'title'
@@ -36,6 +37,7 @@ export const EXPORT_COLUMNS = [
 const DELIVERY_WORDS: Readonly<Record<DeliveryState, string>> = {
   sent: 'Terkirim',
   failed: 'Gagal',
+  refused: 'Ditolak',
   pending: 'Menunggu',
   cleared: 'Dibersihkan dari antrean',
 };

@@ -1,4 +1,5 @@
-import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
+import { CLEARED_FROM_QUEUE_ERROR, answeredErrorText, refusalErrorText } from '@/models/delivery_state';
+import { formatLocalClock } from '@/models/local_date_time';
 import type { JsonObject } from '@/models/json_writer';
 import {
   PaymentNotification,
@@ -17,6 +18,7 @@ import { redactSecrets } from './secret_redaction';
 import { isHeaderSafeToken } from './secret_token_rules';
 import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
+import { isRefusal, nextTryAfterRefusal } from './webhook_refusal';
 import {
   HISTORY_ELEMENT_KEYS,
   RECEIVED_NOTIFICATION_KEYS,
@@ -65,7 +67,13 @@ export interface WebhookServiceOptions {
 type Listener = () => void;
 type DeliveryFields = Pick<
   PaymentNotificationFields,
-  'webhookStatus' | 'webhookStatusCode' | 'webhookLatencyMs' | 'webhookSentAt' | 'webhookError'
+  | 'webhookStatus'
+  | 'webhookStatusCode'
+  | 'webhookLatencyMs'
+  | 'webhookSentAt'
+  | 'webhookError'
+  | 'webhookRefusals'
+  | 'webhookNextTryAt'
 >;
 
 const RESYNC_PERIOD_MS = 10_000;
@@ -196,6 +204,7 @@ export class WebhookService {
   updateWebhookUrl(url: string): void {
     this._webhookUrl = url.trim();
     this._changedBeforeRestore.add('webhookUrl');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
   }
@@ -206,6 +215,7 @@ export class WebhookService {
     if (!isHeaderSafeToken(trimmed)) return false;
     this._secretToken = trimmed;
     this._changedBeforeRestore.add('secretToken');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
     return true;
@@ -224,6 +234,7 @@ export class WebhookService {
       this.clock.now(),
     );
     this._changedBeforeRestore.add('signingSecret');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
     return true;
@@ -242,6 +253,17 @@ export class WebhookService {
     this._changedBeforeRestore.add(`app:${key}`);
     void this.syncToNative();
     this.notifyListeners();
+  }
+
+  /**
+   * A refusal may have been of the old URL, token or key (a wrong path answers 404 to every payment): after a
+   * change every refused payment is due in the next run instead of after its wait.
+   */
+  private _endRefusalWaits(): void {
+    for (const record of this.store.getPendingNotifications()) {
+      if (record.webhookNextTryAt !== undefined)
+        this.store.endRefusalWait(this.store.storedIdOf(record) ?? record.id);
+    }
   }
 
   async syncToNative(): Promise<void> {
@@ -370,14 +392,27 @@ export class WebhookService {
   /**
    * The delivery fields a captured payment is stored with: the reported outcome, unless the store holds the
    * payment as sent. A delivered payment stays delivered (and a given-up one given up): a later attempt that
-   * did not get through, such as the native side's own re-send, must not put it back in the queue.
+   * did not get through, such as the native side's own re-send, must not put it back in the queue. A refused
+   * one keeps its refusal and its wait when a failure is reported: that report says nothing new of it.
    */
   private _deliveryOfCapture(converted: PaymentNotification, captured: CapturedNotification): DeliveryFields {
     const status = deliveryStatusOf(captured.webhookStatus);
     const stored = status === WebhookStatus.sent ? undefined : this.store.storedCopyOf(converted);
-    if (stored?.webhookStatus === WebhookStatus.sent) {
+    const keepStored =
+      stored?.webhookStatus === WebhookStatus.sent ||
+      (status === WebhookStatus.failed && stored?.webhookNextTryAt !== undefined);
+    if (stored && keepStored) {
       const { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError } = stored;
-      return { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError };
+      const { webhookRefusals, webhookNextTryAt } = stored;
+      return {
+        webhookStatus,
+        webhookStatusCode,
+        webhookLatencyMs,
+        webhookSentAt,
+        webhookError,
+        webhookRefusals,
+        webhookNextTryAt,
+      };
     }
     return {
       webhookStatus: status,
@@ -521,8 +556,17 @@ export class WebhookService {
 
   // Re-sending and the pending queue.
 
-  /** Sends the record again, whatever its status, and writes the outcome into it and into the store. */
+  /**
+   * Sends the record again, whatever its status and whatever wait a refusal set, and writes the outcome into
+   * it and into the store.
+   */
   async retryDispatch(record: PaymentNotification): Promise<WebhookDispatchLog> {
+    return (await this._dispatch(record)).log;
+  }
+
+  private async _dispatch(
+    record: PaymentNotification,
+  ): Promise<{ log: WebhookDispatchLog; refused: boolean }> {
     // Never send the history to the initial example address of a fresh start.
     await this._settingsRestored;
     const startedAt = this.clock.now();
@@ -537,26 +581,44 @@ export class WebhookService {
       sentAt: startedAt,
     });
     const log = WebhookDispatchLog.fromResult(result);
+    const refused = isRefusal(result);
     const status = result.isSuccess ? WebhookStatus.sent : WebhookStatus.failed;
     record.webhookStatus = status;
     record.webhookStatusCode = result.statusCode;
     record.webhookLatencyMs = result.latencyMs;
     record.webhookSentAt = startedAt;
-    record.webhookError = result.isSuccess ? undefined : result.error;
+    if (refused) {
+      // The body was masked when it was read; the text keeps what the server said about this payment.
+      record.webhookError = refusalErrorText(result.statusCode, result.responseBody ?? '');
+      record.webhookRefusals = (record.webhookRefusals ?? 0) + 1;
+      record.webhookNextTryAt = new Date(nextTryAfterRefusal(record.webhookRefusals, startedAt.getTime()));
+    } else {
+      // An answer that was no success is quoted too: the card must not say that nobody answered.
+      record.webhookError = result.isSuccess
+        ? undefined
+        : (result.error ?? answeredErrorText(result.statusCode, result.responseBody ?? ''));
+      // A server that was down says nothing of the payment: its count goes on, but no wait holds it back.
+      if (result.isSuccess) record.webhookRefusals = undefined;
+      record.webhookNextTryAt = undefined;
+    }
     // A payment of the same millisecond stored meanwhile may have renamed this one.
     this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, status, {
       statusCode: result.statusCode,
       latencyMs: result.latencyMs,
       error: record.webhookError,
+      refusals: record.webhookRefusals,
+      nextTryAt: record.webhookNextTryAt,
     });
     void this.refreshPendingCount();
     this.notifyListeners();
-    return log;
+    return { log, refused };
   }
 
   /**
-   * One re-sync run: the native side first, then the local waiting records newest first, stopping at the
-   * first failure. Resolves to the number delivered; 0 at once when a run is already under way.
+   * One re-sync run: the native side first, then the local waiting records newest first. A server that
+   * cannot be reached (or is overloaded) stops the run; one that refuses a payment does not: the run goes on
+   * with the next, and the refused one waits its turn. Resolves to the number delivered; 0 at once when a
+   * run is already under way.
    */
   async autoRetryPendingTransactions(): Promise<number> {
     if (this._isAutoResyncing) return 0;
@@ -569,12 +631,22 @@ export class WebhookService {
       } catch {
         // The native side's own re-sends are its business; ours go ahead.
       }
-      const pending = this.store.getPendingNotifications();
-      if (pending.length > 0) {
-        this.log(`[AutoResync] Found ${pending.length} offline transactions waiting for auto re-sync...`);
+      const now = this.clock.now().getTime();
+      const due = this.store
+        .getPendingNotifications()
+        .filter((record) => (record.webhookNextTryAt?.getTime() ?? now) <= now);
+      if (due.length > 0) {
+        this.log(`[AutoResync] Found ${due.length} offline transactions waiting for auto re-sync...`);
       }
-      for (const record of pending) {
-        const log = await this.retryDispatch(record);
+      for (const record of due) {
+        const { log, refused } = await this._dispatch(record);
+        if (refused) {
+          this.log(
+            `[AutoResync] Webhook refused ${record.title} (${record.referenceNumber}) with ${log.statusCode}; ` +
+              `next try at ${formatLocalClock(record.webhookNextTryAt ?? new Date(now))}.`,
+          );
+          continue;
+        }
         if (!log.isSuccess) {
           this.log('[AutoResync] Re-sync attempt failed (still offline). Halting batch.');
           break;
