@@ -32,22 +32,10 @@ class AtomicTextFileTest {
   }
 
   @Test
-  fun storableNamesAreOnePlainPathSegment() {
-    val cases = listOf(
-      "notifications" to true,
-      "notifications_2026_11" to true,
-      "settings.json" to true,
-      "device-state.v2" to true,
-      "" to false,
-      ".hidden" to false,
-      "../secret_token" to false,
-      "a/b" to false,
-      "a\\b" to false,
-      "settings.json.new" to false,
-      "nama dengan spasi" to false,
-      "catatan_é" to false,
-      "x".repeat(121) to false,
-    )
+  fun storableNamesFollowTheSharedTable() {
+    val table = File(System.getProperty("kavelo.fixtures"), "storable_file_names.tsv").readLines(Charsets.UTF_8)
+    val cases = table.filter { it.isNotEmpty() && !it.startsWith("#") }.map { it.substringAfter('\t') to (it.substringBefore('\t') == "true") }
+    assertEquals("the table was read", true, cases.isNotEmpty())
     for ((name, ok) in cases) assertEquals(name, ok, isStorableFileName(name))
   }
 }
