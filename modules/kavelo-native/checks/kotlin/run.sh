@@ -7,7 +7,7 @@
 # Usage: run.sh [--json <file>]  (--json writes the counts in the shape of Jest's --json output)
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
-sources="$here/../android/src/main/java"
+sources="$here/../../android/src/main/java"
 json=""
 [ "${1:-}" = "--json" ] && json="${2:?--json needs a file}"
 
@@ -38,7 +38,7 @@ echo "[kotlin] plain JVM: ${#pure[@]} of ${#all[@]} files, ${#tests[@]} test fil
 classes=()
 for t in "${tests[@]}"; do classes+=("id.kavelo.kavelonative.$(basename "$t" .kt)"); done
 set +e
-java -Dkavelo.fixtures="$here/../fixtures" -cp "$out/jvm:$stdlib:$junit" org.junit.runner.JUnitCore "${classes[@]}" | tee "$out/junit.txt"
+java -Dkavelo.fixtures="$here/../../fixtures" -cp "$out/jvm:$stdlib:$junit" org.junit.runner.JUnitCore "${classes[@]}" | tee "$out/junit.txt"
 junit_status=${PIPESTATUS[0]}
 set -e
 if [ -n "$json" ]; then
