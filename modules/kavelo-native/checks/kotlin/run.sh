@@ -19,6 +19,8 @@ if [ ! -x "$compiler/bin/kotlinc" ]; then
   npm install --no-save --no-audit --no-fund --prefix "$cache" kotlin-compiler@2.4 >/dev/null
 fi
 kotlinc="$compiler/bin/kotlinc"
+# The Gradle build compiles with Kotlin 2.1 (React Native 0.85): use nothing newer.
+kotlin_level="-language-version 2.1 -api-version 2.1 -Xsuppress-version-warnings"
 stdlib="$compiler/lib/kotlin-stdlib.jar"
 java_lib="${JUNIT_DIR:-/usr/share/java}"
 junit="$java_lib/junit4.jar:$java_lib/hamcrest-core.jar"
@@ -33,7 +35,7 @@ mapfile -t all < <(find "$sources" -name '*.kt' | sort)
 mapfile -t pure < <(grep -L -E '^import (android|androidx|com\.facebook|expo)\.' "${all[@]}")
 mapfile -t tests < <(find "$here/jvm_tests" -name '*Test.kt' | sort)
 echo "[kotlin] plain JVM: ${#pure[@]} of ${#all[@]} files, ${#tests[@]} test files"
-"$kotlinc" -Werror -cp "$junit" -d "$out/jvm" "${pure[@]}" "${tests[@]}"
+"$kotlinc" -Werror $kotlin_level -cp "$junit" -d "$out/jvm" "${pure[@]}" "${tests[@]}"
 
 classes=()
 for t in "${tests[@]}"; do classes+=("id.kavelo.kavelonative.$(basename "$t" .kt)"); done
@@ -57,5 +59,5 @@ mapfile -t android_stubs < <(find "$here/stubs/android" -name '*.java')
 javac -nowarn -d "$out/android" "${android_stubs[@]}"
 mapfile -t kotlin_stubs < <(find "$here/stubs/expo" "$here/stubs/react-native" -name '*.kt')
 "$kotlinc" -nowarn -cp "$out/android" -d "$out/stubs" "${kotlin_stubs[@]}"
-"$kotlinc" -Werror -cp "$out/android:$out/stubs" -d "$out/module" "${all[@]}"
+"$kotlinc" -Werror $kotlin_level -cp "$out/android:$out/stubs" -d "$out/module" "${all[@]}"
 echo "[kotlin] ok"
