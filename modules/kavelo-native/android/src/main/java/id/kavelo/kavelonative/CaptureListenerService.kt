@@ -34,6 +34,7 @@ class CaptureListenerService : NotificationListenerService() {
       Log.e(TAG, "capture not written: ${e.javaClass.simpleName}")
       return
     }
+    Log.d(TAG, "capture written")
     startDrain(this)
   }
 
