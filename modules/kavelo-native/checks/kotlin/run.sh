@@ -11,7 +11,7 @@ sources="$here/../../android/src/main/java"
 json=""
 [ "${1:-}" = "--json" ] && json="${2:?--json needs a file}"
 
-cache="${KAVELO_KOTLIN_CACHE:-$HOME/.cache/kavelo/kotlin-compiler}"
+cache="${KAVELO_KOTLIN_CACHE:-${HOME:-/tmp}/.cache/kavelo/kotlin-compiler}"
 compiler="$cache/node_modules/kotlin-compiler"
 if [ ! -x "$compiler/bin/kotlinc" ]; then
   echo "[kotlin] installing kotlin-compiler 2.4 into $cache"
@@ -40,7 +40,8 @@ echo "[kotlin] plain JVM: ${#pure[@]} of ${#all[@]} files, ${#tests[@]} test fil
 classes=()
 for t in "${tests[@]}"; do classes+=("id.kavelo.kavelonative.$(basename "$t" .kt)"); done
 set +e
-java -Dkavelo.fixtures="$here/../../fixtures" -cp "$out/jvm:$stdlib:$junit" org.junit.runner.JUnitCore "${classes[@]}" | tee "$out/junit.txt"
+mkdir -p "$out/tmp"
+java -Djava.io.tmpdir="$out/tmp" -Dkavelo.fixtures="$here/../../fixtures" -cp "$out/jvm:$stdlib:$junit" org.junit.runner.JUnitCore "${classes[@]}" | tee "$out/junit.txt"
 junit_status=${PIPESTATUS[0]}
 set -e
 if [ -n "$json" ]; then

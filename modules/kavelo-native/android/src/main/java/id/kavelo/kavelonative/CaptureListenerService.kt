@@ -67,8 +67,9 @@ class CaptureListenerService : NotificationListenerService() {
     /** The capture is already on disk: a drain that cannot start now happens at the app's next start. */
     private fun startDrain(context: Context) {
       try {
-        HeadlessJsTaskService.acquireWakeLockNow(context)
         context.startService(Intent(context, CaptureDrainService::class.java))
+        // Held until the drain service ends; taken only once the start was accepted, or nothing frees it.
+        HeadlessJsTaskService.acquireWakeLockNow(context)
       } catch (e: Exception) {
         Log.w(TAG, "drain not started: ${e.javaClass.simpleName}")
       }
