@@ -55,6 +55,27 @@ class CaptureFileTest {
   }
 
   @Test
+  fun appendsWhileTheCoreAcknowledgesLoseNothing() {
+    val writers = (1..4).map { w ->
+      Thread { (1..150).forEach { i -> CaptureFile(path).append(line("w$w-$i")) } }
+    }
+    val acknowledged = mutableListOf<String>()
+    val core = Thread {
+      repeat(60) {
+        val ids = file.read().map { it.id }
+        file.acknowledge(ids)
+        acknowledged += ids
+      }
+    }
+    (writers + core).forEach { it.start() }
+    (writers + core).forEach { it.join() }
+
+    val all = acknowledged + file.read().map { it.id }
+    assertEquals(600, all.size)
+    assertEquals(all.size, all.toSet().size)
+  }
+
+  @Test
   fun aLineOfAnotherWriterIsNotAnsweredAndNotDropped() {
     file.append(line("a"))
     path.appendText("not a capture\n")
