@@ -20,7 +20,8 @@ function copyProject(): string {
     encoding: 'utf8',
   })
     .split('\0')
-    .filter((f) => f !== '' && !f.startsWith('android/'));
+    // node_modules is linked below (a linked one is listed here as a file)
+    .filter((f) => f !== '' && f !== 'node_modules' && !f.startsWith('android/'));
   for (const file of files) {
     try {
       cpSync(join(root, file), join(copy, file));
