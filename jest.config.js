@@ -10,13 +10,15 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     {
-      // Plain TypeScript: models, services, platform adapters and the emulated device, on real Node.
+      // Plain TypeScript: models, services, platform adapters, the emulated device and the native module's
+      // TypeScript side, on real Node.
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/device/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/modules/**/*.test.ts',
       ],
       moduleNameMapper: alias,
     },
