@@ -187,8 +187,9 @@ describe('settings', () => {
         'isActive',
         'monitoredApps',
         'signingSecret',
+        'webhookUrlSaved',
       ]);
-      expect(sent).toMatchObject(settings);
+      expect(sent).toMatchObject({ ...settings, webhookUrlSaved: true });
     },
   );
 

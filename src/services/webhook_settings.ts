@@ -27,6 +27,8 @@ export interface WebhookSettings {
   readonly monitoredApps: ReadonlyMap<string, boolean>;
   /** Signs every request while not empty; kept by the native side like the token. */
   readonly signingSecret: string;
+  /** "Simpan Perubahan" has saved a URL once: until then no payment is sent anywhere. */
+  readonly webhookUrlSaved: boolean;
 }
 
 /** What the native side last received; each value is there only when it had the right type. */
@@ -47,7 +49,21 @@ export function readSavedSettings(answer: unknown): SavedSettings {
     saved.monitoredApps = apps;
   }
   if (isUsableSigningSecret(answer.signingSecret)) saved.signingSecret = answer.signingSecret;
+  saved.webhookUrlSaved = webhookUrlSavedIn(answer);
   return saved;
+}
+
+/**
+ * Whether settings say the merchant saved a URL. Settings kept before "webhookUrlSaved" existed say so by
+ * holding a URL other than the example one: only saving ever changed it.
+ */
+export function webhookUrlSavedIn(settings: {
+  readonly webhookUrl?: unknown;
+  readonly webhookUrlSaved?: unknown;
+}): boolean {
+  if (typeof settings.webhookUrlSaved === 'boolean') return settings.webhookUrlSaved;
+  const { webhookUrl } = settings;
+  return typeof webhookUrl === 'string' && webhookUrl !== '' && webhookUrl !== INITIAL_WEBHOOK_URL;
 }
 
 /** The argument of "syncSettings". */
@@ -58,6 +74,7 @@ export function settingsMessage(settings: WebhookSettings): ChannelMap {
     isActive: settings.isActive,
     monitoredApps: Object.fromEntries(settings.monitoredApps),
     signingSecret: settings.signingSecret,
+    webhookUrlSaved: settings.webhookUrlSaved,
   };
 }
 
