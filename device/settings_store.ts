@@ -7,7 +7,7 @@ import { keepDamagedAside } from './storage/damaged_file';
 import { SerialQueue } from './storage/serial_queue';
 import { channelRecordOf, isChannelRecord } from '@/services/channel_record';
 import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
-import { isUsableSigningSecret } from '@/services/webhook_settings';
+import { isUsableSigningSecret, webhookUrlSavedIn } from '@/services/webhook_settings';
 
 export interface DeviceSettings {
   readonly webhookUrl: string;
@@ -17,14 +17,17 @@ export interface DeviceSettings {
   readonly signingSecret: string;
   /** The app's choice of monitored sources: a switched-off source is not captured. */
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
+  /** The merchant saved a URL in the app; until then captures are kept and nothing is delivered. */
+  readonly webhookUrlSaved: boolean;
 }
 
-/** What the device delivers with before the app has sent any settings: forwarding on, nowhere to send to. */
+/** What the device works with before the app has sent any settings: forwarding on, nowhere to send to. */
 export const UNSET_SETTINGS: DeviceSettings = {
   webhookUrl: '',
   secretToken: '',
   isActive: true,
   signingSecret: '',
+  webhookUrlSaved: false,
 };
 
 const SETTINGS_FILE = 'settings.json';
@@ -49,7 +52,14 @@ export function readSettingsArgument(argument: unknown): DeviceSettings {
     throw new ChannelError('bad-argument', 'syncSettings needs "signingSecret" to be empty or a whsec_ key');
   }
   const apps = readMonitoredApps(monitoredApps);
-  const settings = { webhookUrl, secretToken, isActive, signingSecret };
+  // An app of before the flag says so by its URL (see webhookUrlSavedIn).
+  const settings = {
+    webhookUrl,
+    secretToken,
+    isActive,
+    signingSecret,
+    webhookUrlSaved: webhookUrlSavedIn(map),
+  };
   return apps ? { ...settings, monitoredApps: apps } : settings;
 }
 
@@ -127,6 +137,7 @@ export class SettingsStore {
     };
     if (settings.monitoredApps) map.monitoredApps = { ...settings.monitoredApps };
     map.signingSecret = settings.signingSecret;
+    map.webhookUrlSaved = settings.webhookUrlSaved;
     return map;
   }
 
@@ -179,6 +190,7 @@ function readSavedSettings(
     secretToken,
     isActive: typeof isActive === 'boolean' ? isActive : UNSET_SETTINGS.isActive,
     signingSecret: isUsableSigningSecret(signingSecret) ? signingSecret : UNSET_SETTINGS.signingSecret,
+    webhookUrlSaved: webhookUrlSavedIn(value),
   };
   const apps = readMonitoredApps(monitoredApps);
   return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };
