@@ -293,6 +293,8 @@ export class WebhookService {
     for (const [key, enabled] of saved.monitoredApps ?? []) {
       if (!keep(`app:${key}`)) this._monitoredApps.set(key, enabled);
     }
+    // A change made meanwhile went out with the first values of the rest: the native side gets the whole again.
+    if (this._changedBeforeRestore.size > 0) void this.syncToNative();
     // Told even when nothing was saved: whether a URL is missing is known from now on.
     this.notifyListeners();
   }
