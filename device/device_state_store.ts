@@ -15,10 +15,11 @@ export interface HistoryEntry {
   readonly body: string;
   /** Milliseconds since the epoch. */
   readonly timestamp: number;
-  status: 'sent' | 'failed';
+  /** 'pending': never sent, waiting for the first URL the merchant saves. */
+  status: 'sent' | 'failed' | 'pending';
   statusCode: number;
   latencyMs: number;
-  /** A failed delivery the device still owns: the app has not been told of it yet. */
+  /** A delivery not made (failed or pending) the device still owns: the app has not been told of it yet. */
   held: boolean;
   /** Refusals in a row by a server that answered (a 4xx other than 408 and 429); absent otherwise. */
   refusals?: number;
@@ -109,7 +110,7 @@ function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: boolean
   const { pkg, title, body, timestamp, status, statusCode, latencyMs, held, refusals, nextTryAt } = value;
   if (typeof title !== 'string' || typeof body !== 'string') return undefined;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined;
-  const readStatus = status === 'sent' || status === 'failed' ? status : 'failed';
+  const readStatus = status === 'sent' || status === 'failed' || status === 'pending' ? status : 'failed';
   const entry: HistoryEntry = {
     pkg: typeof pkg === 'string' ? pkg : DEFAULT_PACKAGE_NAME,
     title,
@@ -118,7 +119,7 @@ function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: boolean
     status: readStatus,
     statusCode: typeof statusCode === 'number' && Number.isFinite(statusCode) ? statusCode : 0,
     latencyMs: typeof latencyMs === 'number' && Number.isFinite(latencyMs) ? latencyMs : 0,
-    held: typeof held === 'boolean' ? held : readStatus === 'failed',
+    held: typeof held === 'boolean' ? held : readStatus !== 'sent',
   };
   // A wait that cannot be read is dropped: the entry is then simply due.
   if (typeof refusals === 'number' && Number.isSafeInteger(refusals) && refusals > 0)

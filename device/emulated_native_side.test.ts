@@ -256,6 +256,61 @@ describe('capturing', () => {
   });
 });
 
+describe('before the merchant saved a URL', () => {
+  it.each<[string, unknown]>([
+    ['with no settings from the app yet', undefined],
+    [
+      'with settings that name only the example URL',
+      {
+        webhookUrl: 'https://api.example.com/webhook/qris',
+        secretToken: '',
+        isActive: true,
+        webhookUrlSaved: false,
+      },
+    ],
+  ])(
+    'keeps a capture pending %s, sends nothing, and sends it first once a URL is saved',
+    async (_case, first) => {
+      const device = await startNative();
+      device.connected = false;
+      await device.native.setNotificationAccess(true);
+      if (first) await device.call('syncSettings', first);
+
+      const report = await device.native.feed(payment());
+      expect(report).toMatchObject({ captured: true, delivery: { status: 'pending' } });
+      await device.call('triggerNativeAutoResync');
+      await device.native.idle();
+      expect(device.http.requests).toEqual([]);
+      expect(await device.call('getPendingWebhooksCount')).toBe(1);
+
+      // Kept across a restart, then sent as a first delivery once the app saved a URL.
+      const restarted = await startNative(device.http);
+      restarted.connected = false;
+      await restarted.call('syncSettings', {
+        webhookUrl: WEBHOOK,
+        secretToken: '',
+        isActive: true,
+        webhookUrlSaved: true,
+      });
+      await restarted.call('triggerNativeAutoResync');
+      await restarted.native.idle();
+      expect(device.http.requests.map((request) => request.url)).toEqual([WEBHOOK]);
+      expect(device.http.headerOf(0, 'x-kavelo-auto-resync')).toBeUndefined();
+      expect(await restarted.call('getPendingWebhooksCount')).toBe(0);
+    },
+  );
+
+  it('tells the app of the capture as pending', async () => {
+    const device = await startNative();
+    await device.native.setNotificationAccess(true);
+    await device.native.feed(payment());
+    expect(device.app.callsOf('onNotificationReceived')[0]?.argument).toMatchObject({
+      webhookStatus: 'pending',
+    });
+    expect(device.http.requests).toEqual([]);
+  });
+});
+
 describe('payments of one millisecond', () => {
   const at = (body: string, time = clock): FeedInput => ({ ...payment(), body, timestamp: new Date(time) });
 
@@ -527,6 +582,7 @@ describe('held deliveries', () => {
       signingSecret: newKey,
       previousSigningSecret: oldKey,
       previousSigningSecretUntil: Date.now() + 3_600_000,
+      webhookUrlSaved: true,
     };
     await device.call('syncSettings', settings);
     expect(await device.call('getSettings')).toEqual(settings);
@@ -751,6 +807,7 @@ describe("the app's calls", () => {
       isActive: true,
       monitoredApps: { gobiz: false },
       signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
+      webhookUrlSaved: true,
     };
     await device.call('syncSettings', settings);
     expect(await device.call('getSettings')).toEqual(settings);

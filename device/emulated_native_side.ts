@@ -10,7 +10,7 @@ import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import { isRefusalStatus, nextTryAfterRefusal } from '@/services/webhook_refusal';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
-import { deliverPayment, type DeliveryOutcome } from './first_delivery';
+import { NOT_SENT_YET, deliverPayment, type DeliveryOutcome } from './first_delivery';
 import { seedHistory } from './history_seed';
 import { NetworkSwitch } from './network_switch';
 import { readSettingsArgument, type DeviceSettings, type SettingsStore } from './settings_store';
@@ -225,7 +225,10 @@ export class EmulatedNativeSide {
     if (!isSourceMonitored(parsed, current.monitoredApps))
       return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
 
-    const delivery = await deliverPayment(parsed, current, this.network, false, this.stopwatch);
+    // Nothing goes to a URL the merchant has not saved: the capture is kept, pending.
+    const delivery = current.webhookUrlSaved
+      ? await deliverPayment(parsed, current, this.network, false, this.stopwatch)
+      : NOT_SENT_YET;
     const entry: HistoryEntry = {
       pkg: input.packageName,
       title: input.title,
@@ -240,7 +243,7 @@ export class EmulatedNativeSide {
     );
     const paymentId = this.nameCapture(entry);
     // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
-    entry.held = entry.status === 'failed';
+    entry.held = entry.status !== 'sent';
     this.keepInHistory(entry);
     this.saving.add(entry);
     try {
@@ -386,6 +389,7 @@ export class EmulatedNativeSide {
   private async resendHeldNow(): Promise<void> {
     const { state, log } = this.options;
     const now = this.options.now ?? Date.now;
+    if (!this.options.settings.effective.webhookUrlSaved) return;
     for (const entry of state.history.filter((candidate) => candidate.held)) {
       if (!entry.held || !state.history.includes(entry) || this.offered.has(entry) || this.saving.has(entry))
         continue;
@@ -394,7 +398,12 @@ export class EmulatedNativeSide {
       this.inFlight.add(entry);
       let delivery: DeliveryOutcome;
       try {
-        delivery = await this.redeliver(entry, this.options.settings.effective, startedAt);
+        delivery = await this.redeliver(
+          entry,
+          this.options.settings.effective,
+          startedAt,
+          entry.status !== 'pending',
+        );
       } finally {
         this.inFlight.delete(entry);
       }
@@ -420,10 +429,12 @@ export class EmulatedNativeSide {
     }
   }
 
+  /** `isRetry` false for a capture never sent: this is its first delivery. */
   private redeliver(
     entry: HistoryEntry,
     settings: DeviceSettings,
     startedAt: number,
+    isRetry: boolean,
   ): Promise<DeliveryOutcome> {
     const parsed = NotificationParserService.parse({
       packageName: entry.pkg,
@@ -431,7 +442,7 @@ export class EmulatedNativeSide {
       body: entry.body,
       timestamp: new Date(entry.timestamp),
     });
-    return deliverPayment(parsed, settings, this.network, true, this.stopwatch, () => new Date(startedAt));
+    return deliverPayment(parsed, settings, this.network, isRetry, this.stopwatch, () => new Date(startedAt));
   }
 
   /**

@@ -6,10 +6,14 @@ import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { signingKeysOf, type DeviceSettings } from './settings_store';
 
 export interface DeliveryOutcome {
-  readonly status: 'sent' | 'failed';
+  /** 'pending': not sent, as no URL was saved yet. */
+  readonly status: 'sent' | 'failed' | 'pending';
   readonly statusCode: number;
   readonly latencyMs: number;
 }
+
+/** A capture made before the merchant saved a URL: kept, and sent once there is one. */
+export const NOT_SENT_YET: DeliveryOutcome = { status: 'pending', statusCode: 0, latencyMs: 0 };
 
 /**
  * Delivers a captured payment to the webhook with the new-payment payload, as the phone's own background

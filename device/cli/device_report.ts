@@ -14,10 +14,13 @@ export function describeFeed(report: FeedReport): string {
   }
   if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
   const { delivery } = report;
-  const outcome = `${delivery.status === 'sent' ? 'delivered' : 'delivery failed'}, ${delivery.statusCode} in ${delivery.latencyMs} ms`;
+  const outcome =
+    delivery.status === 'pending'
+      ? 'not sent: no webhook URL saved in the app yet'
+      : `${delivery.status === 'sent' ? 'delivered' : 'delivery failed'}, ${delivery.statusCode} in ${delivery.latencyMs} ms`;
   const where = report.toldApp
     ? 'handed to the app'
-    : delivery.status === 'failed'
+    : delivery.status !== 'sent'
       ? 'held by the device until the app takes it'
       : 'kept in the native history until the app takes it';
   return `${report.senderApp} ${report.amount} (${report.referenceNumber || 'no reference'}): ${outcome}; ${where}.`;

@@ -60,6 +60,12 @@ describe('transactionsCsv', () => {
     ['a line break', 'Sari\nDewi', 'Sari\nDewi'],
     ['Indonesian and other letters', 'Bu Ñoman — Warung Kopi ☕', 'Bu Ñoman — Warung Kopi ☕'],
     ['a sign later in the text', 'A=1', 'A=1'],
+    ['spaces before a formula', '  =HYPERLINK("http://x")', `'  =HYPERLINK("http://x")`],
+    ['a space before a plus', ' +62 812', `' +62 812`],
+    ['a space before an at sign', ' @SUM(A1)', `' @SUM(A1)`],
+    ['a no-break space before a minus', '\u00A0-1+1', `'\u00A0-1+1`],
+    ['spaces alone', '   ', '   '],
+    ['a space before a name', ' Budi', ' Budi'],
   ])('keeps a payer with %s readable and harmless', (_case, payer, cell) => {
     const csv = transactionsCsv([aPayment({ customerName: payer })]);
     expect(readBack(csv)[1]?.[3]).toBe(cell);

@@ -93,7 +93,12 @@ describe('_executeHttpRequest against real servers', () => {
     ['a malformed URL', 'http//kasir webhook'],
   ])('gives 500 for %s without any connection attempt', async (_case, url) => {
     const before = server.connections();
-    const result = await execute(await serviceFor(url));
+    // Saving refuses such a URL; settings kept from before that rule may still hold one.
+    const { service } = await readyService({
+      http,
+      prepare: (native) => native.answer('getSettings', { webhookUrl: url, webhookUrlSaved: true }),
+    });
+    const result = await execute(service);
     expect(result).toEqual({
       statusCode: 500,
       isSuccess: false,

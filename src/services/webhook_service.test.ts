@@ -127,6 +127,23 @@ describe('creation', () => {
     expect(service.monitoredApps.get('dana_bisnis')).toBe(false);
   });
 
+  it('sends the merged settings again once the saved ones arrived after a change', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { service, native } = makeService({
+      prepare: (native) => native.answer('getSettings', () => new Promise((resolve) => (answer = resolve))),
+    });
+    // Sent with the first values of everything else: the native side would keep those.
+    service.setListenerActive(false);
+    answer({ webhookUrl: 'https://kasir.example/hook', secretToken: 'tok-9', webhookUrlSaved: true });
+    await settle();
+    expect(native.callsOf('syncSettings').at(-1)?.argument).toMatchObject({
+      webhookUrl: 'https://kasir.example/hook',
+      secretToken: 'tok-9',
+      isActive: false,
+      webhookUrlSaved: true,
+    });
+  });
+
   it('sends nothing to the webhook before the saved settings are known', async () => {
     let answer: (value: unknown) => void = () => {};
     const { service, http } = makeService({
@@ -189,8 +206,14 @@ describe('settings', () => {
         'signingSecret',
         'previousSigningSecret',
         'previousSigningSecretUntil',
+        'webhookUrlSaved',
       ]);
-      expect(sent).toMatchObject({ ...settings, previousSigningSecret: '', previousSigningSecretUntil: 0 });
+      expect(sent).toMatchObject({
+        ...settings,
+        previousSigningSecret: '',
+        previousSigningSecretUntil: 0,
+        webhookUrlSaved: true,
+      });
     },
   );
 

@@ -40,6 +40,7 @@ import {
   type SigningKeys,
 } from './signing_rotation';
 import { paymentMessageIdOf, pingMessageIdOf } from './webhook_signing';
+import { isUsableWebhookUrl } from './webhook_url_rules';
 import {
   INITIAL_WEBHOOK_URL,
   initialMonitoredApps,
@@ -80,6 +81,8 @@ const RESYNC_PERIOD_MS = 10_000;
 /** Hand-over rounds of one history sync: each names what the last one took and fetches what came since. */
 const HISTORY_ROUNDS = 5;
 const OFFLINE_ON_ARRIVAL_ERROR = 'Koneksi offline saat notifikasi diterima (Menunggu auto re-sync)';
+/** The answer of a re-send asked for before any URL was saved: nothing was sent and the record is unchanged. */
+export const URL_NOT_SAVED_ERROR = 'Webhook belum diatur: simpan URL di tab Webhook terlebih dahulu.';
 
 /**
  * The one service between the native side and the screens: the webhook settings, captured payments,
@@ -115,6 +118,10 @@ export class WebhookService {
   private _secretToken = '';
   private _signingKeys: SigningKeys = { signingSecret: '', ...NO_PREVIOUS_SIGNING_KEY };
   private _isActive = true;
+  /** Whether a URL was ever saved; until then payments wait, whatever the URL field shows. */
+  private _webhookUrlSaved = false;
+  /** The native side has answered "getSettings" (with settings or with none). */
+  private _settingsKnown = false;
   private _isAutoResyncing = false;
   private _nativePendingCount = 0;
   private _pingCount = 0;
@@ -164,6 +171,15 @@ export class WebhookService {
     return this._isActive;
   }
 
+  get isWebhookUrlSaved(): boolean {
+    return this._webhookUrlSaved;
+  }
+
+  /** Known to have no saved URL: the captures are kept and wait for one (the home tab says so). */
+  get isWaitingForWebhookUrl(): boolean {
+    return this._settingsKnown && !this._webhookUrlSaved;
+  }
+
   get isAutoResyncing(): boolean {
     return this._isAutoResyncing;
   }
@@ -201,12 +217,22 @@ export class WebhookService {
 
   // Settings.
 
-  updateWebhookUrl(url: string): void {
-    this._webhookUrl = url.trim();
+  /**
+   * Saves the URL; one that cannot take deliveries (not http or https, no host) is refused and the saved one
+   * stays. True when taken. The first URL saved lets the payments that waited for it go out.
+   */
+  updateWebhookUrl(url: string): boolean {
+    const trimmed = url.trim();
+    if (!isUsableWebhookUrl(trimmed)) return false;
+    const first = !this._webhookUrlSaved;
+    this._webhookUrl = trimmed;
+    this._webhookUrlSaved = true;
     this._changedBeforeRestore.add('webhookUrl');
     this._endRefusalWaits();
-    void this.syncToNative();
+    const synced = this.syncToNative();
+    if (first && this.totalPendingCount > 0) void synced.then(() => this.autoRetryPendingTransactions());
     this.notifyListeners();
+    return true;
   }
 
   /** Refuses, keeping the old one, a token that the Authorization header cannot carry; true when taken. */
@@ -282,6 +308,7 @@ export class WebhookService {
       isActive: this._isActive,
       monitoredApps: this.monitoredApps,
       ...liveSigningKeys(this._signingKeys, this.clock.now()),
+      webhookUrlSaved: this._webhookUrlSaved,
     };
   }
 
@@ -296,33 +323,27 @@ export class WebhookService {
     }
     const saved = readSavedSettings(answer);
     const keep = (name: string) => this._changedBeforeRestore.has(name);
-    let changed = false;
-    if (saved.webhookUrl !== undefined && !keep('webhookUrl')) {
-      this._webhookUrl = saved.webhookUrl;
-      changed = true;
+    this._settingsKnown = true;
+    if (!keep('webhookUrl')) {
+      if (saved.webhookUrl !== undefined) this._webhookUrl = saved.webhookUrl;
+      if (saved.webhookUrlSaved !== undefined) this._webhookUrlSaved = saved.webhookUrlSaved;
     }
-    if (saved.secretToken !== undefined && !keep('secretToken')) {
-      this._secretToken = saved.secretToken;
-      changed = true;
-    }
+    if (saved.secretToken !== undefined && !keep('secretToken')) this._secretToken = saved.secretToken;
     if (saved.signingSecret !== undefined && !keep('signingSecret')) {
       this._signingKeys = {
         signingSecret: saved.signingSecret,
         previousSigningSecret: saved.previousSigningSecret ?? '',
         previousSigningSecretUntil: saved.previousSigningSecretUntil ?? 0,
       };
-      changed = true;
     }
-    if (saved.isActive !== undefined && !keep('isActive')) {
-      this._isActive = saved.isActive;
-      changed = true;
-    }
+    if (saved.isActive !== undefined && !keep('isActive')) this._isActive = saved.isActive;
     for (const [key, enabled] of saved.monitoredApps ?? []) {
-      if (keep(`app:${key}`)) continue;
-      this._monitoredApps.set(key, enabled);
-      changed = true;
+      if (!keep(`app:${key}`)) this._monitoredApps.set(key, enabled);
     }
-    if (changed) this.notifyListeners();
+    // A change made meanwhile went out with the first values of the rest: the native side gets the whole again.
+    if (this._changedBeforeRestore.size > 0) void this.syncToNative();
+    // Told even when nothing was saved: whether a URL is missing is known from now on.
+    this.notifyListeners();
   }
 
   // Calls from the native side.
@@ -567,8 +588,17 @@ export class WebhookService {
   private async _dispatch(
     record: PaymentNotification,
   ): Promise<{ log: WebhookDispatchLog; refused: boolean }> {
-    // Never send the history to the initial example address of a fresh start.
+    // Never send the history to the initial example address of a fresh start, nor to any URL not saved.
     await this._settingsRestored;
+    if (!this._webhookUrlSaved) {
+      const log = new WebhookDispatchLog({
+        statusCode: 0,
+        latencyMs: 0,
+        isSuccess: false,
+        responseBody: URL_NOT_SAVED_ERROR,
+      });
+      return { log, refused: false };
+    }
     const startedAt = this.clock.now();
     const result = await this._executeHttpRequest(resendPayload(record, startedAt, this._secretToken), {
       isRetry: true,
@@ -621,7 +651,8 @@ export class WebhookService {
    * run is already under way.
    */
   async autoRetryPendingTransactions(): Promise<number> {
-    if (this._isAutoResyncing) return 0;
+    // Nothing goes out, the native side's held deliveries neither, until the merchant saved a URL.
+    if (this._isAutoResyncing || !this._webhookUrlSaved) return 0;
     this._isAutoResyncing = true;
     let delivered = 0;
     try {
@@ -711,6 +742,7 @@ export class WebhookService {
   }
 
   private _onResyncTick(): void {
+    if (!this._webhookUrlSaved) return;
     const local = this.store.pendingCount;
     const native = this._nativePendingCount;
     if (local === 0 && native === 0) return;

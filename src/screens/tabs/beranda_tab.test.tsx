@@ -450,6 +450,52 @@ describe('notification access', () => {
   });
 });
 
+describe('a phone whose merchant never saved a URL', () => {
+  const WARNINGS = ['access-warning-card', 'webhook-unset-card', 'offline-queue-banner'];
+  /** The warning cards' test ids, in the order drawn. */
+  const warningsInOrder = () => {
+    const ids: string[] = [];
+    const walk = (node: unknown): void => {
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node !== 'object' || node === null) return;
+      const { props, children } = node as { props?: { testID?: unknown }; children?: unknown };
+      const id = props?.testID;
+      if (typeof id === 'string' && WARNINGS.includes(id) && !ids.includes(id)) ids.push(id);
+      walk(children);
+    };
+    walk(screen.toJSON());
+    return ids;
+  };
+
+  it('says payments are kept until one is saved, between the access card and the queue, and goes once saved', async () => {
+    const fixture = await renderTab({
+      access: false,
+      urlSaved: false,
+      prepare: (native) => native.answer('getPendingWebhooksCount', 2),
+    });
+    await act(() => settle());
+
+    expect(
+      screen.getByText(
+        'Webhook belum diatur: pembayaran disimpan dan dikirim setelah URL disimpan di tab Webhook.',
+      ),
+    ).toBeOnTheScreen();
+    expect(warningsInOrder()).toEqual(['access-warning-card', 'webhook-unset-card', 'offline-queue-banner']);
+
+    await act(async () => {
+      fixture.service.updateWebhookUrl('https://kasir.example/hook');
+      await settle();
+    });
+    expect(screen.queryByTestId('webhook-unset-card')).toBeNull();
+  });
+
+  it('is not shown once a URL was saved before', async () => {
+    await renderTab();
+    await act(() => settle());
+    expect(screen.queryByTestId('webhook-unset-card')).toBeNull();
+  });
+});
+
 describe('the way back to the foreground and pull-to-refresh', () => {
   it('the foreground fetches what the native side held and re-sends what waits', async () => {
     const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });

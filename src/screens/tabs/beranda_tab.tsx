@@ -9,6 +9,7 @@ import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
+import { WebhookUnsetCard } from '@/components/webhook_unset_card';
 import { PaymentListItem } from '@/components/payment_list_item';
 import { useOverlay } from '@/components/overlay_host';
 import { SectionHeader } from '@/components/section_header';
@@ -160,6 +161,7 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
         }
       >
         {!isPermissionGranted && <AccessWarningCard onOpenSettings={openAccessSettings} />}
+        {service.isWaitingForWebhookUrl && <WebhookUnsetCard />}
         {pendingCount > 0 && (
           <OfflineQueueBanner
             pendingCount={pendingCount}
