@@ -209,9 +209,13 @@ describe('capturing', () => {
     expect(await history(device)).toMatchObject([{ body: cut }]);
   });
 
-  it('tells the connected app of the capture and its outcome', async () => {
+  it.each<[string, HttpOutcome, string, number, boolean]>([
+    ['a success', ok(201), 'sent', 201, true],
+    ["the server's own error", ok(500), 'failed', 500, true],
+    ['no answer at all', offline, 'failed', 504, false],
+  ])('tells the connected app of the capture and its outcome: %s', async (_case, outcome, status, code, answered) => {
     const device = await setUpDevice(true);
-    device.http.outcomes = [ok(201)];
+    device.http.outcomes = [outcome];
     const input = payment();
     await device.native.feed(input);
     expect(device.app.callsOf('onNotificationReceived')).toEqual([
@@ -222,9 +226,10 @@ describe('capturing', () => {
           title: 'BCA Merchant',
           body: input.body,
           timestamp: input.timestamp.getTime(),
-          webhookStatus: 'sent',
-          webhookStatusCode: 201,
+          webhookStatus: status,
+          webhookStatusCode: code,
           latencyMs: 0,
+          webhookAnswered: answered,
         },
       },
     ]);
@@ -394,13 +399,19 @@ describe('held deliveries', () => {
     ])('$case', async ({ connected, requests, told }) => {
       const device = await setUpDevice(connected === 'throughout');
       device.http.outcomes = [offline, ok()];
-      const persist = DeviceStateStore.prototype.persist;
-      jest.spyOn(DeviceStateStore.prototype, 'persist').mockImplementationOnce(function (
+      const update = DeviceStateStore.prototype.update;
+      let asked = false;
+      jest.spyOn(DeviceStateStore.prototype, 'update').mockImplementation(function (
         this: DeviceStateStore,
+        entry,
       ) {
-        const saved = persist.call(this);
-        if (connected === 'during the save') device.connected = true;
-        void device.call('triggerNativeAutoResync');
+        const saved = update.call(this, entry);
+        // While the first outcome is being written.
+        if (entry.status !== 'pending' && !asked) {
+          asked = true;
+          if (connected === 'during the save') device.connected = true;
+          void device.call('triggerNativeAutoResync');
+        }
         return saved;
       });
       await device.native.feed(payment());
@@ -433,6 +444,7 @@ describe('held deliveries', () => {
         statusCode: 200,
         latencyMs: 0,
         timestamp: delivered.timestamp.getTime(),
+        webhookAnswered: true,
       },
       {
         pkg: 'com.bca.merchant',
@@ -442,6 +454,7 @@ describe('held deliveries', () => {
         statusCode: 504,
         latencyMs: 0,
         timestamp: failed.timestamp.getTime(),
+        webhookAnswered: false,
       },
     ]);
     expect(await device.call('getPendingWebhooksCount')).toBe(0);

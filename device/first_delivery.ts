@@ -8,6 +8,8 @@ export interface DeliveryOutcome {
   readonly status: 'sent' | 'failed';
   readonly statusCode: number;
   readonly latencyMs: number;
+  /** The server itself answered (any status, a redirect too); false when no answer came back at all. */
+  readonly webhookAnswered: boolean;
 }
 
 /**
@@ -40,5 +42,6 @@ export async function deliverPayment(
     status: result.isSuccess ? 'sent' : 'failed',
     statusCode: result.statusCode,
     latencyMs: result.latencyMs,
+    webhookAnswered: outcome.kind === 'response' || outcome.kind === 'redirected',
   };
 }
