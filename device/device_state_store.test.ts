@@ -119,7 +119,10 @@ describe('DeviceStateStore saves', () => {
 
     expect(await historyFiles()).toEqual(['000000000000.json', '000000000001.json']);
     expect(JSON.parse(await readFile(stateFile(), 'utf8'))).toEqual({ notificationAccess: true });
-    for (const file of [stateFile(), ...(await historyFiles()).map((name) => join(folder, 'device_history', name))])
+    for (const file of [
+      stateFile(),
+      ...(await historyFiles()).map((name) => join(folder, 'device_history', name)),
+    ])
       expect((await stat(file)).mode & 0o777).toBe(0o600);
     const again = await open();
     expect(again.store.history).toEqual([held, sent]);
@@ -134,10 +137,14 @@ describe('DeviceStateStore saves', () => {
     files.written.length = 0;
 
     expect(await store.add(entryAt(100))).toBe(true);
-    expect(files.written).toEqual([{ file: expect.stringMatching(/000000000100\.json$/), bytes: first.bytes }]);
+    expect(files.written).toEqual([
+      { file: expect.stringMatching(/000000000100\.json$/), bytes: first.bytes },
+    ]);
     await store.remove([store.history[0]!]);
     expect(await historyFiles()).toHaveLength(100);
-    expect((await open()).store.history).toEqual(Array.from({ length: 100 }, (_, index) => entryAt(index + 1)));
+    expect((await open()).store.history).toEqual(
+      Array.from({ length: 100 }, (_, index) => entryAt(index + 1)),
+    );
   });
 
   it('reads an entry the device was killed before delivering as held, to be re-sent', async () => {

@@ -168,7 +168,9 @@ export class DeviceStateStore {
   private async moveLegacyHistory(legacy: readonly HistoryEntry[]): Promise<void> {
     // A move cut short by a kill is done again: what already has its own file is recognised by identity.
     const moved = new Set(this.entries.map(identityOfEntry));
-    const writes = legacy.filter((entry) => !moved.has(identityOfEntry(entry))).map((entry) => this.add(entry));
+    const writes = legacy
+      .filter((entry) => !moved.has(identityOfEntry(entry)))
+      .map((entry) => this.add(entry));
     const all = (await Promise.all(writes)).every(Boolean);
     // Until every entry has its file the old text stays, so a kill or a full disk loses none of them.
     if (all) {
@@ -247,7 +249,9 @@ export async function readDeviceHistory(folder: string): Promise<HistoryEntry[]>
   };
   const files = readOnly(nodeFilePort);
   const saved = await readSavedState(join(folder, STATE_FILE), files, failOnDamage);
-  const own = (await readEntryFiles(join(folder, HISTORY_FOLDER), files, failOnDamage)).map(({ entry }) => entry);
+  const own = (await readEntryFiles(join(folder, HISTORY_FOLDER), files, failOnDamage)).map(
+    ({ entry }) => entry,
+  );
   const known = new Set(own.map(identityOfEntry));
   return [...own, ...(saved.legacyHistory ?? []).filter((entry) => !known.has(identityOfEntry(entry)))];
 }

@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { ChannelError, type ChannelValue } from '@/platform/native_channel';
 import { HTTP_RELAY_METHOD, decodeRelayOutcome, encodeRelayRequest } from '@/platform/websocket_http_relay';
-import { DeviceStateStore } from './device_state_store';
+import { FaultyFilePort, type DiskFault } from '@/test_support/faulty_file_port';
+import { DeviceStateStore, readDeviceHistory } from './device_state_store';
 import { EmulatedNativeSide, type AppPeer } from './emulated_native_side';
 import type { FeedInput } from './feed_input';
 import { SettingsStore } from './settings_store';
 import { NOTIFICATION_TEXT_LIMIT } from '@/services/notification_text_bound';
 import { KeyTextStore } from './storage/key_text_store';
+import { StorageHealth, watchedFilePort } from './storage/storage_health';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { Webhook } from 'standardwebhooks';
@@ -74,21 +76,41 @@ interface Device {
 }
 
 let folder: string;
+const states: DeviceStateStore[] = [];
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'kavelo-native-'));
 });
-afterEach(() => rm(folder, { recursive: true, force: true }));
+afterEach(async () => {
+  for (const state of states.splice(0)) state.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** A disk that fails on request, with the log of what the device said about it. */
+interface Disk {
+  readonly files: FaultyFilePort;
+  readonly health: StorageHealth;
+  readonly lines: string[];
+}
+
+function faultyDisk(): Disk {
+  const lines: string[] = [];
+  const health = new StorageHealth((line) => lines.push(line));
+  return { files: new FaultyFilePort(), health, lines };
+}
 
 async function startNative(
   http = new FakeHttp(),
   app = new FakeApp(),
   appCallTimeoutMs: number | undefined = 50,
+  disk?: Disk,
 ): Promise<Device> {
+  const files = disk ? watchedFilePort(disk.files, disk.health) : undefined;
   const [storage, settings, state] = await Promise.all([
-    KeyTextStore.open(join(folder, 'storage')),
+    KeyTextStore.open(join(folder, 'storage'), files),
     SettingsStore.open(folder),
-    DeviceStateStore.open(folder),
+    DeviceStateStore.open(folder, { files, retryMs: 10, log: () => {} }),
   ]);
+  states.push(state);
   const device: Device = {
     http,
     app,
@@ -99,7 +121,8 @@ async function startNative(
       state,
       http,
       app: () => (device.connected ? app : undefined),
-      log: () => {},
+      log: (line) => disk?.lines.push(line),
+      health: disk?.health,
       stopwatch: () => 0,
       appCallTimeoutMs,
     }),
@@ -109,8 +132,13 @@ async function startNative(
 }
 
 /** A device with access granted and the receiver's settings, as after the merchant set the app up. */
-async function setUpDevice(connected: boolean, http?: FakeHttp, appCallTimeoutMs?: number): Promise<Device> {
-  const device = await startNative(http, undefined, appCallTimeoutMs);
+async function setUpDevice(
+  connected: boolean,
+  http?: FakeHttp,
+  appCallTimeoutMs?: number,
+  disk?: Disk,
+): Promise<Device> {
+  const device = await startNative(http, undefined, appCallTimeoutMs, disk);
   device.connected = connected;
   await device.call('openNotificationListenerSettings');
   await device.call('syncSettings', { webhookUrl: WEBHOOK, secretToken: 'tok', isActive: true });
@@ -213,28 +241,31 @@ describe('capturing', () => {
     ['a success', ok(201), 'sent', 201, true],
     ["the server's own error", ok(500), 'failed', 500, true],
     ['no answer at all', offline, 'failed', 504, false],
-  ])('tells the connected app of the capture and its outcome: %s', async (_case, outcome, status, code, answered) => {
-    const device = await setUpDevice(true);
-    device.http.outcomes = [outcome];
-    const input = payment();
-    await device.native.feed(input);
-    expect(device.app.callsOf('onNotificationReceived')).toEqual([
-      {
-        method: 'onNotificationReceived',
-        argument: {
-          packageName: 'com.bca.merchant',
-          title: 'BCA Merchant',
-          body: input.body,
-          timestamp: input.timestamp.getTime(),
-          webhookStatus: status,
-          webhookStatusCode: code,
-          latencyMs: 0,
-          webhookAnswered: answered,
+  ])(
+    'tells the connected app of the capture and its outcome: %s',
+    async (_case, outcome, status, code, answered) => {
+      const device = await setUpDevice(true);
+      device.http.outcomes = [outcome];
+      const input = payment();
+      await device.native.feed(input);
+      expect(device.app.callsOf('onNotificationReceived')).toEqual([
+        {
+          method: 'onNotificationReceived',
+          argument: {
+            packageName: 'com.bca.merchant',
+            title: 'BCA Merchant',
+            body: input.body,
+            timestamp: input.timestamp.getTime(),
+            webhookStatus: status,
+            webhookStatusCode: code,
+            latencyMs: 0,
+            webhookAnswered: answered,
+          },
         },
-      },
-    ]);
-    expect(await device.call('getNativeHistory')).toBe('[]');
-  });
+      ]);
+      expect(await device.call('getNativeHistory')).toBe('[]');
+    },
+  );
 
   it('handles captures one at a time, in the order they came', async () => {
     let release: () => void = () => {};
@@ -251,6 +282,90 @@ describe('capturing', () => {
       .callsOf('onNotificationReceived')
       .map((call) => (call.argument as { body: string }).body);
     expect(bodies).toEqual([payment('10.000').body, payment('20.000').body]);
+  });
+});
+
+describe('a capture on disk before its first delivery', () => {
+  it('writes each capture as it arrives, before it waits for the ones ahead, and hands none over meanwhile', async () => {
+    let release: () => void = () => {};
+    const http = new FakeHttp();
+    http.outcomes = [() => new Promise((resolve) => (release = () => resolve(ok()))), ok()];
+    const device = await setUpDevice(false, http);
+    const first = device.native.feed(payment('10.000'));
+    const second = device.native.feed(payment('20.000'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    // A kill now would find both, to be delivered once the device is back.
+    expect(http.requests).toHaveLength(1);
+    expect((await readDeviceHistory(folder)).map(({ status, held }) => ({ status, held }))).toEqual([
+      { status: 'failed', held: true },
+      { status: 'failed', held: true },
+    ]);
+    expect(await device.call('getNativeHistory')).toBe('[]');
+    expect(await device.call('getPendingWebhooksCount')).toBe(0);
+    await device.call('triggerNativeAutoResync');
+    expect(http.requests).toHaveLength(1);
+
+    release();
+    await Promise.all([first, second]);
+    await device.native.idle();
+    expect(http.requests).toHaveLength(2);
+    expect((await readDeviceHistory(folder)).map(({ status, held }) => ({ status, held }))).toEqual([
+      { status: 'sent', held: false },
+      { status: 'sent', held: false },
+    ]);
+  });
+});
+
+describe('a disk that cannot be written', () => {
+  it.each<DiskFault>(['ENOSPC', 'EROFS'])(
+    'with %s: delivers, hands over and keeps the capture in memory, says so once, and saves it once it can',
+    async (fault) => {
+      const disk = faultyDisk();
+      const device = await setUpDevice(true, undefined, undefined, disk);
+      device.http.outcomes = [ok(), offline];
+      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: true });
+      disk.files.fault = fault;
+
+      const reports = [
+        await device.native.feed(payment('10.000')),
+        await device.native.feed(payment('20.000')),
+      ];
+      expect(reports).toEqual([
+        expect.objectContaining({
+          delivery: expect.objectContaining({ status: 'sent' }),
+          toldApp: true,
+          stored: false,
+        }),
+        expect.objectContaining({
+          delivery: expect.objectContaining({ status: 'failed' }),
+          toldApp: true,
+          stored: false,
+        }),
+      ]);
+      await expect(device.call('saveLocalDb', { key: 'notifications', data: '[]' })).rejects.toThrow(fault);
+      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: false, online: true });
+      expect(disk.lines.filter((line) => line.startsWith('[Storage]'))).toEqual([
+        expect.stringContaining(`(${fault})`),
+      ]);
+      // The app answered that it saved them, but the device's own copy is not on disk: it keeps them.
+      expect(await history(device)).toHaveLength(2);
+
+      disk.files.fault = undefined;
+      for (let waited = 0; waited < 2000; waited += 10) {
+        if ((await readDeviceHistory(folder)).length === 2) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect((await readDeviceHistory(folder)).map(({ status }) => status)).toEqual(['sent', 'failed']);
+      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: true });
+      expect(disk.lines.filter((line) => line.startsWith('[Storage]'))).toHaveLength(1);
+    },
+  );
+
+  it('answers the network as it is', async () => {
+    const device = await setUpDevice(false);
+    device.native.setOnline(false);
+    expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: false });
   });
 });
 

@@ -443,7 +443,12 @@ export class EmulatedNativeSide {
   private async resendHeldNow(): Promise<void> {
     const { state, log } = this.options;
     for (const entry of state.history.filter((candidate) => candidate.held)) {
-      if (!entry.held || !state.history.includes(entry) || this.offered.has(entry) || this.capturing.has(entry))
+      if (
+        !entry.held ||
+        !state.history.includes(entry) ||
+        this.offered.has(entry) ||
+        this.capturing.has(entry)
+      )
         continue;
       this.inFlight.add(entry);
       let delivery: DeliveryOutcome;

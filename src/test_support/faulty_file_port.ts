@@ -44,6 +44,10 @@ export class FaultyFilePort implements FilePort {
   private check(call: string, path: string): void {
     const code = this.fault;
     if (code === undefined) return;
-    throw Object.assign(new Error(`${code}: ${MESSAGES[code]}, ${call} '${path}'`), { code, syscall: call, path });
+    throw Object.assign(new Error(`${code}: ${MESSAGES[code]}, ${call} '${path}'`), {
+      code,
+      syscall: call,
+      path,
+    });
   }
 }
