@@ -13,6 +13,7 @@ import { useOverlay } from '@/components/overlay_host';
 import { SectionHeader } from '@/components/section_header';
 import { SourceGrid } from '@/components/source_grid';
 import { StatusPill } from '@/components/status_pill';
+import { StorageWarningCard } from '@/components/storage_warning_card';
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
@@ -131,6 +132,7 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
   };
 
   const pendingCount = service.totalPendingCount;
+  const nativeStatus = service.nativeStatus;
 
   return (
     <View style={styles.page}>
@@ -164,10 +166,12 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
         }
       >
         {!isPermissionGranted && <AccessWarningCard onOpenSettings={openAccessSettings} />}
+        {nativeStatus?.storageWritable === false && <StorageWarningCard />}
         {pendingCount > 0 && (
           <OfflineQueueBanner
             pendingCount={pendingCount}
             isResyncing={service.isAutoResyncing}
+            isOnline={nativeStatus?.online === true}
             onResync={() => void resync()}
             onClear={clearQueue}
           />
