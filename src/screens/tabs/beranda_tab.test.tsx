@@ -426,13 +426,11 @@ describe('the storage warning', () => {
   const STORAGE_TEXT =
     'Penyimpanan perangkat penuh atau tidak bisa ditulis: pembayaran baru belum tersimpan.';
   const WARNINGS = ['access-warning-card', 'storage-warning-card', 'offline-queue-banner'];
-  const warningsShown = () => [
-    ...new Set(
-      screen.UNSAFE_root.findAll((node) => WARNINGS.includes(node.props.testID as string)).map(
-        (node) => node.props.testID as string,
-      ),
-    ),
-  ];
+  // In the order they stand on the page.
+  const warningsShown = () =>
+    screen
+      .getAllByTestId(/^(access-warning-card|storage-warning-card|offline-queue-banner)$/)
+      .map((node) => node.props.testID as string);
 
   it('stands after the access card and before the queue while the storage takes no writes, and goes after', async () => {
     let status = { storageWritable: false, online: true };
