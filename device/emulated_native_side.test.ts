@@ -346,7 +346,7 @@ describe('a disk that cannot be written', () => {
       await expect(device.call('saveLocalDb', { key: 'notifications', data: '[]' })).rejects.toThrow(fault);
       expect(await device.call('getNativeStatus')).toEqual({ storageWritable: false, online: true });
       expect(disk.lines.filter((line) => line.startsWith('[Storage]'))).toEqual([
-        expect.stringContaining(`(${fault})`),
+        expect.stringContaining(fault),
       ]);
       // The app answered that it saved them, but the device's own copy is not on disk: it keeps them.
       expect(await history(device)).toHaveLength(2);

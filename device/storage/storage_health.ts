@@ -1,5 +1,5 @@
 import { errorText, type DebugLog } from '@/services/collaborators';
-import { errorCodeOf, type FilePort } from './file_port';
+import type { FilePort } from './file_port';
 
 /**
  * Whether the data folder takes writes, as the last write found it. A spell of failures is logged once, at
@@ -26,10 +26,9 @@ export class StorageHealth {
 
   failed(error: unknown): void {
     if (this._writable) {
-      const code = errorCodeOf(error);
       this.log(
-        `[Storage] The data folder cannot be written${code ? ` (${code})` : ''}: ${errorText(error)}; ` +
-          'new payments are kept in memory, delivered and handed to the app, and saved once it can be written.',
+        `[Storage] The data folder cannot be written (${errorText(error)}): new payments are delivered, ` +
+          'handed to the app and kept in memory until it can be written again.',
       );
     }
     this.set(false);
