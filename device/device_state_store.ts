@@ -48,6 +48,7 @@ export class DeviceStateStore {
   private readonly queue = new SerialQueue();
   private readonly ids = new WeakMap<HistoryEntry, number>();
   private readonly entries: HistoryEntry[] = [];
+  private readonly live = new Set<HistoryEntry>();
   /** Entries whose latest state is not on disk. */
   private readonly unsaved = new Set<HistoryEntry>();
   /** Files of entries let go that could not be removed yet. */
@@ -80,6 +81,7 @@ export class DeviceStateStore {
     for (const { id, entry } of await readEntryFiles(historyFolder, files, log)) {
       store.ids.set(entry, id);
       store.entries.push(entry);
+      store.live.add(entry);
       store.nextId = Math.max(store.nextId, id + 1);
     }
     if (saved.legacyHistory !== undefined) await store.moveLegacyHistory(saved.legacyHistory);
@@ -115,6 +117,7 @@ export class DeviceStateStore {
 
   add(entry: HistoryEntry): Promise<boolean> {
     this.entries.push(entry);
+    this.live.add(entry);
     return this.update(entry);
   }
 
@@ -123,14 +126,17 @@ export class DeviceStateStore {
     const index = this.entries.indexOf(old);
     if (index < 0) return this.add(entry);
     this.entries[index] = entry;
+    this.live.delete(old);
+    this.live.add(entry);
     const id = this.ids.get(old);
     if (id !== undefined) this.ids.set(entry, id);
     this.unsaved.delete(old);
     return this.update(entry);
   }
 
-  /** Writes the entry's current state. */
+  /** Writes the entry's current state; an entry no longer in the history stays gone. */
   update(entry: HistoryEntry): Promise<boolean> {
+    if (!this.live.has(entry)) return Promise.resolve(true);
     if (!this.ids.has(entry)) this.ids.set(entry, this.nextId++);
     this.unsaved.add(entry);
     return this.queue.run(() => this.saveEntry(entry));
@@ -142,6 +148,7 @@ export class DeviceStateStore {
       const index = this.entries.indexOf(entry);
       if (index < 0) continue;
       this.entries.splice(index, 1);
+      this.live.delete(entry);
       this.unsaved.delete(entry);
       const id = this.ids.get(entry);
       if (id !== undefined) ids.push(id);

@@ -81,7 +81,10 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'kavelo-native-'));
 });
 afterEach(async () => {
-  for (const state of states.splice(0)) state.close();
+  for (const state of states.splice(0)) {
+    state.close();
+    await state.idle();
+  }
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -153,6 +156,12 @@ const payment = (amount = '120.000'): FeedInput => ({
   timestamp: new Date(clock++),
 });
 const offline: HttpOutcome = { kind: 'connection', osMessage: 'Network is unreachable' };
+
+/** Waits for what a busy disk may take a while to reach; the expectations after it say what must hold. */
+async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
+  for (let waited = 0; !(await condition()) && waited < timeoutMs; waited += 5)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 const history = async (device: Device) =>
   JSON.parse(String(await device.call('getNativeHistory'))) as unknown[];
@@ -274,7 +283,7 @@ describe('capturing', () => {
     const device = await setUpDevice(true, http);
     const first = device.native.feed(payment('10.000'));
     const second = device.native.feed(payment('20.000'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => http.requests.length === 1);
     expect(http.requests).toHaveLength(1);
     release();
     await Promise.all([first, second]);
@@ -293,9 +302,10 @@ describe('a capture on disk before its first delivery', () => {
     const device = await setUpDevice(false, http);
     const first = device.native.feed(payment('10.000'));
     const second = device.native.feed(payment('20.000'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => http.requests.length === 1);
 
     // A kill now would find both, to be delivered once the device is back.
+    await until(async () => (await readDeviceHistory(folder)).length === 2);
     expect(http.requests).toHaveLength(1);
     expect((await readDeviceHistory(folder)).map(({ status, held }) => ({ status, held }))).toEqual([
       { status: 'failed', held: true },

@@ -387,13 +387,17 @@ export class EmulatedNativeSide {
   }
 
   /**
-   * The app saved these: they leave the history, unless a re-send of them is under way or the device could not
+   * The app saved these: they leave the history, unless a delivery of them is under way or the device could not
    * write them itself (the app's saves go to the same disk, so its word alone is not enough then).
    */
   private async letGo(entries: readonly HistoryEntry[]): Promise<void> {
     const { state } = this.options;
     const gone = entries.filter(
-      (entry) => state.history.includes(entry) && !this.inFlight.has(entry) && state.isSaved(entry),
+      (entry) =>
+        state.history.includes(entry) &&
+        !this.inFlight.has(entry) &&
+        !this.capturing.has(entry) &&
+        state.isSaved(entry),
     );
     if (gone.length === 0) return;
     await state.remove(gone);
