@@ -20,6 +20,9 @@ export function readNativeStatus(answer: unknown): NativeStatus | undefined {
   };
 }
 
-export const sameNativeStatus = (a: NativeStatus | undefined, b: NativeStatus | undefined): boolean =>
-  a === b ||
-  (a !== undefined && b !== undefined && a.storageWritable === b.storageWritable && a.online === b.online);
+/** Field by field, so a field added to the status is compared too. */
+export function sameNativeStatus(a: NativeStatus | undefined, b: NativeStatus | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const keys = Object.keys(a) as (keyof NativeStatus)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
