@@ -451,6 +451,19 @@ describe('the storage warning', () => {
     expect(warningsShown()).toEqual(['access-warning-card', 'offline-queue-banner']);
   });
 
+  it('comes up on the way back to the app when the storage filled up meanwhile', async () => {
+    let status = { storageWritable: true, online: true };
+    await renderTab({ prepare: (native) => native.answer('getNativeStatus', () => status) });
+    expect(screen.queryByText(STORAGE_TEXT)).toBeNull();
+
+    status = { storageWritable: false, online: true };
+    await act(async () => {
+      appState.enter('active');
+      await settle();
+    });
+    expect(screen.getByText(STORAGE_TEXT)).toBeOnTheScreen();
+  });
+
   it.each([null, { storageWritable: true, online: false }])(
     'is not shown for the answer %j',
     async (status) => {

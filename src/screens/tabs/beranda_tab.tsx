@@ -69,6 +69,8 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
     const lifecycle = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       void checkPermission();
+      // The storage may have filled up or been freed while the app was away.
+      void service.refreshNativeStatus();
       void service.syncPendingBackgroundNotifications();
       void service.autoRetryPendingTransactions();
       loadData();
