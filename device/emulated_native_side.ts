@@ -5,6 +5,7 @@ import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/pla
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
 import { boundNotificationTexts } from '@/services/notification_text_bound';
+import type { NativeStatus } from '@/services/native_status';
 import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
@@ -61,12 +62,6 @@ export type FeedReport =
       /** The capture is on disk; otherwise the device keeps it in memory and saves it once it can. */
       readonly stored: boolean;
     };
-
-/** The answer of "getNativeStatus"; later fields are added beside these. */
-export interface NativeStatus {
-  readonly storageWritable: boolean;
-  readonly online: boolean;
-}
 
 export interface DeviceSnapshot {
   readonly appConnected: boolean;
@@ -177,7 +172,7 @@ export class EmulatedNativeSide {
     await state.setNotificationAccess(granted);
   }
 
-  /** What "getNativeStatus" answers. */
+  /** What "getNativeStatus" answers; the app reads it with `readNativeStatus`. */
   status(): NativeStatus {
     const writable = this.options.health?.writable ?? true;
     return { storageWritable: writable && this.options.state.saved, online: this.network.online };
