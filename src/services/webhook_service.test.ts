@@ -32,7 +32,7 @@ const nativeMethods = (native: InMemoryNativeSide) =>
   native.methodsCalled.filter((method) => method !== 'saveLocalDb' && method !== 'loadLocalDb');
 
 describe('creation', () => {
-  it('reads the saved settings, installs the handler, fetches the history and the count, then starts the timer', () => {
+  it('reads the saved settings, installs the handler, fetches the history, the count and the status, then starts the timer', () => {
     const events: string[] = [];
     const { native } = makeService({
       prepare: (side) => {
@@ -43,17 +43,24 @@ describe('creation', () => {
         side.answer('getSettings', note('getSettings'));
         side.answer('getNativeHistory', note('getNativeHistory'));
         side.answer('getPendingWebhooksCount', note('getPendingWebhooksCount'));
+        side.answer('getNativeStatus', note('getNativeStatus'));
       },
       intervals: {
         setInterval: (_tick, periodMs) => events.push(`timer every ${periodMs} ms`),
         clearInterval: () => {},
       },
     });
-    expect(nativeMethods(native)).toEqual(['getSettings', 'getNativeHistory', 'getPendingWebhooksCount']);
+    expect(nativeMethods(native)).toEqual([
+      'getSettings',
+      'getNativeHistory',
+      'getPendingWebhooksCount',
+      'getNativeStatus',
+    ]);
     expect(events).toEqual([
       'getSettings',
       'getNativeHistory (handler in place)',
       'getPendingWebhooksCount (handler in place)',
+      'getNativeStatus (handler in place)',
       'timer every 10000 ms',
     ]);
   });

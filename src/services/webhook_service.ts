@@ -13,6 +13,7 @@ import type { ChannelMap, MethodCall, NativeChannel } from '@/platform/native_ch
 import { isChannelRecord } from './channel_record';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+import { readNativeStatus, sameNativeStatus, type NativeStatus } from './native_status';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
 import { isHeaderSafeToken } from './secret_token_rules';
@@ -53,6 +54,7 @@ import { globalIntervals, systemStopwatch, type IntervalScheduler, type Stopwatc
 
 export { WebhookDispatchLog } from './webhook_dispatch_log';
 export type { CapturedNotification } from './webhook_inbound';
+export type { NativeStatus } from './native_status';
 export type { WebhookResult } from './webhook_request';
 
 export interface WebhookServiceOptions {
@@ -83,6 +85,13 @@ const HISTORY_ROUNDS = 5;
 const OFFLINE_ON_ARRIVAL_ERROR = 'Koneksi offline saat notifikasi diterima (Menunggu auto re-sync)';
 /** The answer of a re-send asked for before any URL was saved: nothing was sent and the record is unchanged. */
 export const URL_NOT_SAVED_ERROR = 'Webhook belum diatur: simpan URL di tab Webhook terlebih dahulu.';
+
+/** Why a first delivery failed, as far as the native side could tell: no answer, or the server's own status. */
+function arrivalErrorOf(captured: CapturedNotification): string {
+  return captured.webhookAnswered
+    ? `Server webhook menjawab ${captured.webhookStatusCode} saat notifikasi diterima (Menunggu auto re-sync)`
+    : OFFLINE_ON_ARRIVAL_ERROR;
+}
 
 /**
  * The one service between the native side and the screens: the webhook settings, captured payments,
@@ -124,6 +133,7 @@ export class WebhookService {
   private _settingsKnown = false;
   private _isAutoResyncing = false;
   private _nativePendingCount = 0;
+  private _nativeStatus: NativeStatus | undefined = undefined;
   private _pingCount = 0;
   private _resyncTimer: unknown = undefined;
   private readonly _monitoredApps = initialMonitoredApps();
@@ -186,6 +196,11 @@ export class WebhookService {
 
   get nativePendingCount(): number {
     return this._nativePendingCount;
+  }
+
+  /** The native side's storage and network as last asked; undefined until it has answered once. */
+  get nativeStatus(): NativeStatus | undefined {
+    return this._nativeStatus;
   }
 
   /** A copy taken now; later changes do not show in it. */
@@ -352,6 +367,7 @@ export class WebhookService {
     this.channel.setMethodCallHandler((call) => this._handleMethodCall(call));
     void this.syncPendingBackgroundNotifications();
     void this.refreshPendingCount();
+    void this.refreshNativeStatus();
   }
 
   /** Answers every call with no value; an unreadable notification fails its call so the native side knows. */
@@ -371,6 +387,7 @@ export class WebhookService {
         this.log(
           '[WebhookService] Network restored event received from Android OS! Triggering auto-resync...',
         );
+        void this.refreshNativeStatus();
         await this.syncPendingBackgroundNotifications();
         await this.autoRetryPendingTransactions();
         break;
@@ -407,6 +424,8 @@ export class WebhookService {
       }),
     );
     void this.refreshPendingCount();
+    // A capture is when the phone's storage and network matter: it was saved, or not, and sent, or not.
+    void this.refreshNativeStatus();
     this.notifyListeners();
   }
 
@@ -440,7 +459,7 @@ export class WebhookService {
       webhookStatusCode: captured.webhookStatusCode,
       webhookLatencyMs: captured.latencyMs,
       webhookSentAt: this.clock.now(),
-      webhookError: status === WebhookStatus.failed ? OFFLINE_ON_ARRIVAL_ERROR : undefined,
+      webhookError: status === WebhookStatus.failed ? arrivalErrorOf(captured) : undefined,
     };
   }
 
@@ -708,6 +727,20 @@ export class WebhookService {
     this.notifyListeners();
   }
 
+  /** Asks the native side for its storage and network; a failed call or a bad answer keeps what was known. */
+  async refreshNativeStatus(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invokeMethod('getNativeStatus');
+    } catch {
+      return;
+    }
+    const status = readNativeStatus(answer);
+    if (status === undefined || sameNativeStatus(status, this._nativeStatus)) return;
+    this._nativeStatus = status;
+    this.notifyListeners();
+  }
+
   /**
    * Empties the stored history, whatever the delivery state of its records, and tells every listener at once.
    * What the native side still holds is not touched.
@@ -745,6 +778,9 @@ export class WebhookService {
     if (!this._webhookUrlSaved) return;
     const local = this.store.pendingCount;
     const native = this._nativePendingCount;
+    // While a warning depends on it: the storage card goes, and the queue's title follows the network.
+    if (local > 0 || native > 0 || this._nativeStatus?.storageWritable === false)
+      void this.refreshNativeStatus();
     if (local === 0 && native === 0) return;
     this.log(
       `[AutoResync] Periodic worker found ${local} local & ${native} native pending webhooks. Auto-retrying...`,

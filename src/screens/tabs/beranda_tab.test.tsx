@@ -269,14 +269,42 @@ describe('the offline-queue banner', () => {
     expect(banner()).toBeNull();
   });
 
-  it('counts local and native waiting deliveries, with "Re-Sync" enabled', async () => {
-    await renderTab({ stored: waiting(2), prepare: (native) => native.answer('getPendingWebhooksCount', 1) });
+  it.each<[string, unknown, string, string]>([
+    [
+      'the network is down',
+      { storageWritable: true, online: false },
+      'Antrean Offline (3 Transaksi)',
+      'Otomatis disinkronkan ke Webhook saat online.',
+    ],
+    [
+      'the network is not known',
+      null,
+      'Antrean Offline (3 Transaksi)',
+      'Otomatis disinkronkan ke Webhook saat online.',
+    ],
+    [
+      'the network is up',
+      { storageWritable: true, online: true },
+      'Menunggu Server Webhook (3 Transaksi)',
+      'Dikirim otomatis saat server Webhook menjawab.',
+    ],
+  ])(
+    'counts local and native waiting deliveries, with "Re-Sync" enabled, while %s',
+    async (_case, status, title, line) => {
+      await renderTab({
+        stored: waiting(2),
+        prepare: (native) => {
+          native.answer('getPendingWebhooksCount', 1);
+          native.answer('getNativeStatus', status);
+        },
+      });
 
-    expect(screen.getByText('Antrean Offline (3 Transaksi)')).toBeOnTheScreen();
-    expect(screen.getByText('Otomatis disinkronkan ke Webhook saat online.')).toBeOnTheScreen();
-    expect(button('Re-Sync')).toBeEnabled();
-    expect(button('Bersihkan Antrean')).toBeEnabled();
-  });
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      expect(button('Re-Sync')).toBeEnabled();
+      expect(button('Bersihkan Antrean')).toBeEnabled();
+    },
+  );
 
   it('during a run started elsewhere: spinner, "Sedang Re-Sync ke Webhook...", "Re-Sync" disabled', async () => {
     const server = heldAnswers();
@@ -494,6 +522,57 @@ describe('a phone whose merchant never saved a URL', () => {
     await act(() => settle());
     expect(screen.queryByTestId('webhook-unset-card')).toBeNull();
   });
+});
+
+describe('the storage warning', () => {
+  const STORAGE_TEXT =
+    'Penyimpanan perangkat penuh atau tidak bisa ditulis: pembayaran baru belum tersimpan.';
+  const WARNINGS = ['access-warning-card', 'storage-warning-card', 'offline-queue-banner'];
+  // In the order they stand on the page.
+  const warningsShown = () =>
+    screen
+      .getAllByTestId(/^(access-warning-card|storage-warning-card|offline-queue-banner)$/)
+      .map((node) => node.props.testID as string);
+
+  it('stands after the access card and before the queue while the storage takes no writes, and goes after', async () => {
+    let status = { storageWritable: false, online: true };
+    const fixture = await renderTab({
+      access: false,
+      stored: [{ webhookStatus: WebhookStatus.failed }],
+      prepare: (native) => native.answer('getNativeStatus', () => status),
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(STORAGE_TEXT);
+    expect(warningsShown()).toEqual(WARNINGS);
+
+    status = { storageWritable: true, online: true };
+    await act(async () => {
+      await fixture.service.refreshNativeStatus();
+      await settle();
+    });
+    expect(screen.queryByText(STORAGE_TEXT)).toBeNull();
+    expect(warningsShown()).toEqual(['access-warning-card', 'offline-queue-banner']);
+  });
+
+  it('comes up on the way back to the app when the storage filled up meanwhile', async () => {
+    let status = { storageWritable: true, online: true };
+    await renderTab({ prepare: (native) => native.answer('getNativeStatus', () => status) });
+    expect(screen.queryByText(STORAGE_TEXT)).toBeNull();
+
+    status = { storageWritable: false, online: true };
+    await act(async () => {
+      appState.enter('active');
+      await settle();
+    });
+    expect(screen.getByText(STORAGE_TEXT)).toBeOnTheScreen();
+  });
+
+  it.each([null, { storageWritable: true, online: false }])(
+    'is not shown for the answer %j',
+    async (status) => {
+      await renderTab({ prepare: (native) => native.answer('getNativeStatus', status) });
+      expect(screen.queryByText(STORAGE_TEXT)).toBeNull();
+    },
+  );
 });
 
 describe('the way back to the foreground and pull-to-refresh', () => {
