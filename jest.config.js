@@ -10,7 +10,8 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     {
-      // Plain TypeScript: models, services, platform adapters and the emulated device, on real Node.
+      // Plain TypeScript: models, services, platform adapters, the emulated device and the native module's
+      // TypeScript side, on real Node.
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: [
@@ -18,6 +19,7 @@ module.exports = {
         '<rootDir>/device/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/modules/**/*.test.ts',
       ],
       moduleNameMapper: alias,
     },

@@ -213,6 +213,7 @@ async function measure(records: number): Promise<Row> {
         body: element.body,
         webhookStatus: element.status,
         webhookStatusCode: element.statusCode,
+        webhookAnswered: false,
         latencyMs: element.latencyMs,
         timestamp: new Date(element.timestamp),
       });

@@ -9,14 +9,21 @@ it(`keeps every acknowledged payment when the phone is killed in the middle of $
   const report = await runDeviceCrash({ payments: PAYMENTS, seed: SEED });
   const kills = report.kills.map(
     (kill) =>
-      `${kill.label}: ${kill.acknowledged} acknowledged, ${kill.held.length} held, ${kill.missing.length} missing`,
+      `${kill.label}: ${kill.acknowledged} acknowledged, ${kill.held.length} held, ${kill.missing.length} missing, ` +
+      `${kill.deliveredNotKept.length} delivered and not kept`,
   );
   console.log([describeTally(`Device crash, seed ${SEED}`, report), ...kills].join('\n'));
   // The first kill found deliveries held on disk, so that their survival is put to the test.
   expect(report.kills[0]?.held.length).toBeGreaterThan(0);
-  expect(report.kills.map(({ label, unreadable, missing }) => ({ label, unreadable, missing }))).toEqual(
-    report.kills.map(({ label }) => ({ label, unreadable: [], missing: [] })),
-  );
+  // Each capture is written before its first delivery: what reached the webhook is never lost.
+  expect(
+    report.kills.map(({ label, unreadable, missing, deliveredNotKept }) => ({
+      label,
+      unreadable,
+      missing,
+      deliveredNotKept,
+    })),
+  ).toEqual(report.kills.map(({ label }) => ({ label, unreadable: [], missing: [], deliveredNotKept: [] })));
   expect(report).toMatchObject({
     settled: true,
     heldNotDelivered: [],

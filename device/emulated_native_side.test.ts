@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { ChannelError, type ChannelValue } from '@/platform/native_channel';
 import { HTTP_RELAY_METHOD, decodeRelayOutcome, encodeRelayRequest } from '@/platform/websocket_http_relay';
-import { DeviceStateStore } from './device_state_store';
+import { FaultyFilePort, type DiskFault } from '@/test_support/faulty_file_port';
+import { DeviceStateStore, readDeviceHistory } from './device_state_store';
 import { EmulatedNativeSide, type AppPeer } from './emulated_native_side';
 import type { FeedInput } from './feed_input';
 import { SettingsStore } from './settings_store';
 import { NOTIFICATION_TEXT_LIMIT } from '@/services/notification_text_bound';
 import { KeyTextStore } from './storage/key_text_store';
+import { StorageHealth, watchedFilePort } from './storage/storage_health';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { Webhook } from 'standardwebhooks';
@@ -74,21 +76,45 @@ interface Device {
 }
 
 let folder: string;
+const states: DeviceStateStore[] = [];
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'kavelo-native-'));
 });
-afterEach(() => rm(folder, { recursive: true, force: true }));
+afterEach(async () => {
+  for (const state of states.splice(0)) {
+    state.close();
+    await state.idle();
+  }
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** A disk that fails on request, with the log of what the device said about it. */
+interface Disk {
+  readonly files: FaultyFilePort;
+  readonly health: StorageHealth;
+  readonly lines: string[];
+}
+
+function faultyDisk(): Disk {
+  const lines: string[] = [];
+  const health = new StorageHealth((line) => lines.push(line));
+  return { files: new FaultyFilePort(), health, lines };
+}
 
 async function startNative(
   http = new FakeHttp(),
   app = new FakeApp(),
   appCallTimeoutMs: number | undefined = 50,
+  now?: () => number,
+  disk?: Disk,
 ): Promise<Device> {
+  const files = disk ? watchedFilePort(disk.files, disk.health) : undefined;
   const [storage, settings, state] = await Promise.all([
-    KeyTextStore.open(join(folder, 'storage')),
+    KeyTextStore.open(join(folder, 'storage'), files),
     SettingsStore.open(folder),
-    DeviceStateStore.open(folder),
+    DeviceStateStore.open(folder, { files, retryMs: 10, log: () => {} }),
   ]);
+  states.push(state);
   const device: Device = {
     http,
     app,
@@ -99,8 +125,10 @@ async function startNative(
       state,
       http,
       app: () => (device.connected ? app : undefined),
-      log: () => {},
+      log: (line) => disk?.lines.push(line),
+      health: disk?.health,
       stopwatch: () => 0,
+      now,
       appCallTimeoutMs,
     }),
     call: (method, argument) => device.native.handleAppCall({ method, argument }),
@@ -109,8 +137,14 @@ async function startNative(
 }
 
 /** A device with access granted and the receiver's settings, as after the merchant set the app up. */
-async function setUpDevice(connected: boolean, http?: FakeHttp, appCallTimeoutMs?: number): Promise<Device> {
-  const device = await startNative(http, undefined, appCallTimeoutMs);
+async function setUpDevice(
+  connected: boolean,
+  http?: FakeHttp,
+  appCallTimeoutMs?: number,
+  now?: () => number,
+  disk?: Disk,
+): Promise<Device> {
+  const device = await startNative(http, undefined, appCallTimeoutMs, now, disk);
   device.connected = connected;
   await device.call('openNotificationListenerSettings');
   await device.call('syncSettings', { webhookUrl: WEBHOOK, secretToken: 'tok', isActive: true });
@@ -125,6 +159,12 @@ const payment = (amount = '120.000'): FeedInput => ({
   timestamp: new Date(clock++),
 });
 const offline: HttpOutcome = { kind: 'connection', osMessage: 'Network is unreachable' };
+
+/** Waits for what a busy disk may take a while to reach; the expectations after it say what must hold. */
+async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
+  for (let waited = 0; !(await condition()) && waited < timeoutMs; waited += 5)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 const history = async (device: Device) =>
   JSON.parse(String(await device.call('getNativeHistory'))) as unknown[];
@@ -209,27 +249,35 @@ describe('capturing', () => {
     expect(await history(device)).toMatchObject([{ body: cut }]);
   });
 
-  it('tells the connected app of the capture and its outcome', async () => {
-    const device = await setUpDevice(true);
-    device.http.outcomes = [ok(201)];
-    const input = payment();
-    await device.native.feed(input);
-    expect(device.app.callsOf('onNotificationReceived')).toEqual([
-      {
-        method: 'onNotificationReceived',
-        argument: {
-          packageName: 'com.bca.merchant',
-          title: 'BCA Merchant',
-          body: input.body,
-          timestamp: input.timestamp.getTime(),
-          webhookStatus: 'sent',
-          webhookStatusCode: 201,
-          latencyMs: 0,
+  it.each<[string, HttpOutcome, string, number, boolean]>([
+    ['a success', ok(201), 'sent', 201, true],
+    ["the server's own error", ok(500), 'failed', 500, true],
+    ['no answer at all', offline, 'failed', 504, false],
+  ])(
+    'tells the connected app of the capture and its outcome: %s',
+    async (_case, outcome, status, code, answered) => {
+      const device = await setUpDevice(true);
+      device.http.outcomes = [outcome];
+      const input = payment();
+      await device.native.feed(input);
+      expect(device.app.callsOf('onNotificationReceived')).toEqual([
+        {
+          method: 'onNotificationReceived',
+          argument: {
+            packageName: 'com.bca.merchant',
+            title: 'BCA Merchant',
+            body: input.body,
+            timestamp: input.timestamp.getTime(),
+            webhookStatus: status,
+            webhookStatusCode: code,
+            latencyMs: 0,
+            webhookAnswered: answered,
+          },
         },
-      },
-    ]);
-    expect(await device.call('getNativeHistory')).toBe('[]');
-  });
+      ]);
+      expect(await device.call('getNativeHistory')).toBe('[]');
+    },
+  );
 
   it('handles captures one at a time, in the order they came', async () => {
     let release: () => void = () => {};
@@ -238,7 +286,7 @@ describe('capturing', () => {
     const device = await setUpDevice(true, http);
     const first = device.native.feed(payment('10.000'));
     const second = device.native.feed(payment('20.000'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => http.requests.length === 1);
     expect(http.requests).toHaveLength(1);
     release();
     await Promise.all([first, second]);
@@ -246,6 +294,146 @@ describe('capturing', () => {
       .callsOf('onNotificationReceived')
       .map((call) => (call.argument as { body: string }).body);
     expect(bodies).toEqual([payment('10.000').body, payment('20.000').body]);
+  });
+});
+
+describe('before the merchant saved a URL', () => {
+  it.each<[string, unknown]>([
+    ['with no settings from the app yet', undefined],
+    [
+      'with settings that name only the example URL',
+      {
+        webhookUrl: 'https://api.example.com/webhook/qris',
+        secretToken: '',
+        isActive: true,
+        webhookUrlSaved: false,
+      },
+    ],
+  ])(
+    'keeps a capture pending %s, sends nothing, and sends it first once a URL is saved',
+    async (_case, first) => {
+      const device = await startNative();
+      device.connected = false;
+      await device.native.setNotificationAccess(true);
+      if (first) await device.call('syncSettings', first);
+
+      const report = await device.native.feed(payment());
+      expect(report).toMatchObject({ captured: true, delivery: { status: 'pending' } });
+      await device.call('triggerNativeAutoResync');
+      await device.native.idle();
+      expect(device.http.requests).toEqual([]);
+      expect(await device.call('getPendingWebhooksCount')).toBe(1);
+
+      // Kept across a restart, then sent as a first delivery once the app saved a URL.
+      const restarted = await startNative(device.http);
+      restarted.connected = false;
+      await restarted.call('syncSettings', {
+        webhookUrl: WEBHOOK,
+        secretToken: '',
+        isActive: true,
+        webhookUrlSaved: true,
+      });
+      await restarted.call('triggerNativeAutoResync');
+      await restarted.native.idle();
+      expect(device.http.requests.map((request) => request.url)).toEqual([WEBHOOK]);
+      expect(device.http.headerOf(0, 'x-kavelo-auto-resync')).toBeUndefined();
+      expect(await restarted.call('getPendingWebhooksCount')).toBe(0);
+    },
+  );
+
+  it('tells the app of the capture as pending', async () => {
+    const device = await startNative();
+    await device.native.setNotificationAccess(true);
+    await device.native.feed(payment());
+    expect(device.app.callsOf('onNotificationReceived')[0]?.argument).toMatchObject({
+      webhookStatus: 'pending',
+    });
+    expect(device.http.requests).toEqual([]);
+  });
+});
+
+describe('a capture on disk before its first delivery', () => {
+  it('writes each capture as it arrives, before it waits for the ones ahead, and hands none over meanwhile', async () => {
+    let release: () => void = () => {};
+    const http = new FakeHttp();
+    http.outcomes = [() => new Promise((resolve) => (release = () => resolve(ok()))), ok()];
+    const device = await setUpDevice(false, http);
+    const first = device.native.feed(payment('10.000'));
+    const second = device.native.feed(payment('20.000'));
+    await until(() => http.requests.length === 1);
+
+    // A kill now would find both, to be delivered once the device is back.
+    await until(async () => (await readDeviceHistory(folder)).length === 2);
+    expect(http.requests).toHaveLength(1);
+    expect((await readDeviceHistory(folder)).map(({ status, held }) => ({ status, held }))).toEqual([
+      { status: 'failed', held: true },
+      { status: 'failed', held: true },
+    ]);
+    expect(await device.call('getNativeHistory')).toBe('[]');
+    expect(await device.call('getPendingWebhooksCount')).toBe(0);
+    await device.call('triggerNativeAutoResync');
+    expect(http.requests).toHaveLength(1);
+
+    release();
+    await Promise.all([first, second]);
+    await device.native.idle();
+    expect(http.requests).toHaveLength(2);
+    expect((await readDeviceHistory(folder)).map(({ status, held }) => ({ status, held }))).toEqual([
+      { status: 'sent', held: false },
+      { status: 'sent', held: false },
+    ]);
+  });
+});
+
+describe('a disk that cannot be written', () => {
+  it.each<DiskFault>(['ENOSPC', 'EROFS'])(
+    'with %s: delivers, hands over and keeps the capture in memory, says so once, and saves it once it can',
+    async (fault) => {
+      const disk = faultyDisk();
+      const device = await setUpDevice(true, undefined, undefined, undefined, disk);
+      device.http.outcomes = [ok(), offline];
+      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: true });
+      disk.files.fault = fault;
+
+      const reports = [
+        await device.native.feed(payment('10.000')),
+        await device.native.feed(payment('20.000')),
+      ];
+      expect(reports).toEqual([
+        expect.objectContaining({
+          delivery: expect.objectContaining({ status: 'sent' }),
+          toldApp: true,
+          stored: false,
+        }),
+        expect.objectContaining({
+          delivery: expect.objectContaining({ status: 'failed' }),
+          toldApp: true,
+          stored: false,
+        }),
+      ]);
+      await expect(device.call('saveLocalDb', { key: 'notifications', data: '[]' })).rejects.toThrow(fault);
+      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: false, online: true });
+      expect(disk.lines.filter((line) => line.startsWith('[Storage]'))).toEqual([
+        expect.stringContaining(fault),
+      ]);
+      // The app answered that it saved them, but the device's own copy is not on disk: it keeps them.
+      expect(await history(device)).toHaveLength(2);
+
+      disk.files.fault = undefined;
+      for (let waited = 0; waited < 2000; waited += 10) {
+        if ((await readDeviceHistory(folder)).length === 2) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect((await readDeviceHistory(folder)).map(({ status }) => status)).toEqual(['sent', 'failed']);
+      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: true });
+      expect(disk.lines.filter((line) => line.startsWith('[Storage]'))).toHaveLength(1);
+    },
+  );
+
+  it('answers the network as it is', async () => {
+    const device = await setUpDevice(false);
+    device.native.setOnline(false);
+    expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: false });
   });
 });
 
@@ -283,6 +471,13 @@ describe('held deliveries', () => {
       connected: false,
       app: 'takes',
       outcome: ok(),
+      held: 0,
+    },
+    {
+      case: 'a capture answered 200 with a body that is not UTF-8',
+      connected: false,
+      app: 'takes',
+      outcome: { kind: 'response', status: 200, body: new Uint8Array([0x63, 0xe9]) },
       held: 0,
     },
     {
@@ -394,13 +589,19 @@ describe('held deliveries', () => {
     ])('$case', async ({ connected, requests, told }) => {
       const device = await setUpDevice(connected === 'throughout');
       device.http.outcomes = [offline, ok()];
-      const persist = DeviceStateStore.prototype.persist;
-      jest.spyOn(DeviceStateStore.prototype, 'persist').mockImplementationOnce(function (
+      const update = DeviceStateStore.prototype.update;
+      let asked = false;
+      jest.spyOn(DeviceStateStore.prototype, 'update').mockImplementation(function (
         this: DeviceStateStore,
+        entry,
       ) {
-        const saved = persist.call(this);
-        if (connected === 'during the save') device.connected = true;
-        void device.call('triggerNativeAutoResync');
+        const saved = update.call(this, entry);
+        // While the first outcome is being written.
+        if (entry.status !== 'pending' && !asked) {
+          asked = true;
+          if (connected === 'during the save') device.connected = true;
+          void device.call('triggerNativeAutoResync');
+        }
         return saved;
       });
       await device.native.feed(payment());
@@ -433,6 +634,7 @@ describe('held deliveries', () => {
         statusCode: 200,
         latencyMs: 0,
         timestamp: delivered.timestamp.getTime(),
+        webhookAnswered: true,
       },
       {
         pkg: 'com.bca.merchant',
@@ -442,6 +644,7 @@ describe('held deliveries', () => {
         statusCode: 504,
         latencyMs: 0,
         timestamp: failed.timestamp.getTime(),
+        webhookAnswered: false,
       },
     ]);
     expect(await device.call('getPendingWebhooksCount')).toBe(0);
@@ -513,6 +716,7 @@ describe('held deliveries', () => {
       signingSecret: newKey,
       previousSigningSecret: oldKey,
       previousSigningSecretUntil: Date.now() + 3_600_000,
+      webhookUrlSaved: true,
     };
     await device.call('syncSettings', settings);
     expect(await device.call('getSettings')).toEqual(settings);
@@ -557,6 +761,74 @@ describe('held deliveries', () => {
     await device.native.idle();
     expect(device.http.requests).toHaveLength(3);
     expect(await device.call('getPendingWebhooksCount')).toBe(2);
+  });
+
+  describe('a payment the webhook refuses', () => {
+    const MINUTE = 60_000;
+    const titleOf = (request: HttpPostRequest) =>
+      (JSON.parse(new TextDecoder().decode(request.body)) as { data: { raw_body: string } }).data.raw_body;
+
+    it.each(['newest', 'oldest'])(
+      'holds back no other held payment when it is the %s, and waits 1, 5, 30 minutes, then 6 hours',
+      async (which) => {
+        let now = Date.UTC(2026, 9, 28, 7, 0, 0);
+        const start = now;
+        const http = new FakeHttp();
+        const device = await setUpDevice(false, http, undefined, () => now);
+        http.outcomes = [offline];
+        const fed = [payment('10.000'), payment('20.000'), payment('30.000')];
+        for (const input of fed) await device.native.feed(input);
+        const refused = (which === 'newest' ? fed[2] : fed[0])!.body;
+        const tries: number[] = [];
+        http.outcomes = [
+          async () => {
+            const request = http.requests.at(-1)!;
+            if (titleOf(request) !== refused) return ok();
+            tries.push((now - start) / MINUTE);
+            return { kind: 'response', status: 422, body: new TextEncoder().encode('order ditutup') };
+          },
+        ];
+        const resendAt = async (minutes: number) => {
+          now = start + minutes * MINUTE;
+          await device.call('triggerNativeAutoResync');
+          await device.native.idle();
+        };
+
+        await resendAt(0);
+        expect(await device.call('getPendingWebhooksCount')).toBe(1);
+        for (const minutes of [0.5, 0.99, 1, 5, 5.99, 6, 35, 36, 395, 396, 756]) await resendAt(minutes);
+
+        expect(tries).toEqual([0, 1, 6, 36, 396, 756]);
+        const resent = http.requests.slice(fed.length).map(titleOf);
+        expect(resent.filter((body) => body !== refused)).toHaveLength(2);
+        expect(await history(device)).toEqual(
+          expect.arrayContaining([expect.objectContaining({ status: 'failed', statusCode: 422 })]),
+        );
+
+        // The wait is in the saved state: a restart does not try it again early.
+        const restarted = await startNative(http, undefined, 50, () => now);
+        const before = http.requests.length;
+        now = start + 1115 * MINUTE;
+        await restarted.call('triggerNativeAutoResync');
+        await restarted.native.idle();
+        expect(http.requests).toHaveLength(before);
+        now = start + 1116 * MINUTE;
+        await restarted.call('triggerNativeAutoResync');
+        await restarted.native.idle();
+        expect(http.requests).toHaveLength(before + 1);
+      },
+    );
+
+    it('still stops at a server that is down or overloaded', async () => {
+      const device = await setUpDevice(false);
+      device.http.outcomes = [offline];
+      await device.native.feed(payment('10.000'));
+      await device.native.feed(payment('20.000'));
+      device.http.outcomes = [ok(429)];
+      await device.call('triggerNativeAutoResync');
+      await device.native.idle();
+      expect(device.http.requests).toHaveLength(3);
+    });
   });
 
   it('tells a connected app of a re-sent delivery and lets it go', async () => {
@@ -669,6 +941,7 @@ describe("the app's calls", () => {
       isActive: true,
       monitoredApps: { gobiz: false },
       signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
+      webhookUrlSaved: true,
     };
     await device.call('syncSettings', settings);
     expect(await device.call('getSettings')).toEqual(settings);

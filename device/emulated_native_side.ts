@@ -1,20 +1,23 @@
-import { formatRupiah } from '@/models/notification_model';
+import { formatRupiah, type ParsedNotification } from '@/models/notification_model';
 import type { HttpClient } from '@/platform/http_client';
 import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
 import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/platform/websocket_http_relay';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
 import { boundNotificationTexts } from '@/services/notification_text_bound';
+import type { NativeStatus } from '@/services/native_status';
 import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
+import { isRefusalStatus, nextTryAfterRefusal } from '@/services/webhook_refusal';
 import type { DeviceStateStore, HistoryEntry } from './device_state_store';
 import type { FeedInput } from './feed_input';
-import { deliverPayment, type DeliveryOutcome } from './first_delivery';
+import { NOT_SENT_YET, deliverPayment, type DeliveryOutcome } from './first_delivery';
 import { seedHistory } from './history_seed';
 import { NetworkSwitch } from './network_switch';
 import { readSettingsArgument, type DeviceSettings, type SettingsStore } from './settings_store';
 import { checkStorageKey, type KeyTextStore } from './storage/key_text_store';
 import { SerialQueue } from './storage/serial_queue';
+import type { StorageHealth } from './storage/storage_health';
 import { channelRecordOf, fieldOf } from '@/services/channel_record';
 
 /** The page that runs the app, when one is connected. */
@@ -30,7 +33,11 @@ export interface EmulatedNativeSideOptions {
   readonly http: HttpClient;
   readonly app: () => AppPeer | undefined;
   readonly log: DebugLog;
+  /** How the data folder took the latest write; without it only the device's own state tells. */
+  readonly health?: StorageHealth;
   readonly stopwatch?: () => number;
+  /** The wall clock, in epoch milliseconds: when a refused delivery is due again. */
+  readonly now?: () => number;
   /** How long a call to the app may go unanswered before the device treats it as not taken. */
   readonly appCallTimeoutMs?: number;
 }
@@ -55,12 +62,15 @@ export type FeedReport =
       readonly delivery: DeliveryOutcome;
       /** The app took the capture; otherwise it waits in the native history. */
       readonly toldApp: boolean;
+      /** The capture is on disk; otherwise the device keeps it in memory and saves it once it can. */
+      readonly stored: boolean;
     };
 
 export interface DeviceSnapshot {
   readonly appConnected: boolean;
   readonly online: boolean;
   readonly notificationAccess: boolean;
+  readonly storageWritable: boolean;
   readonly pendingWebhooks: number;
   readonly nativeHistory: number;
   /** Without the secrets: whether each is set is all that shows. */
@@ -87,8 +97,11 @@ export class EmulatedNativeSide {
   private readonly inFlight = new Set<HistoryEntry>();
   /** Entries handed to the app and not yet answered for: the device does not re-send them. */
   private readonly offered = new Set<HistoryEntry>();
-  /** Captures being saved before the app is told of them: no re-send takes them meanwhile. */
-  private readonly saving = new Set<HistoryEntry>();
+  /**
+   * Captures from their arrival until their first outcome is written: neither re-sent nor handed over
+   * meanwhile, as their first delivery is still to come.
+   */
+  private readonly capturing = new Set<HistoryEntry>();
   private resync: Promise<void> | undefined;
   private readonly stopwatch: () => number;
   /** The identities of the payments captured in each recent millisecond, oldest millisecond first. */
@@ -120,6 +133,8 @@ export class EmulatedNativeSide {
         return this.handOverHistory(call.argument);
       case 'getPendingWebhooksCount':
         return this.heldCount();
+      case 'getNativeStatus':
+        return { ...this.status() };
       case 'triggerNativeAutoResync':
         void this.resendHeld();
         return null;
@@ -140,17 +155,30 @@ export class EmulatedNativeSide {
     }
   }
 
-  /** A notification posted on the phone; captures are handled one at a time, in the order they came. */
+  /**
+   * A notification posted on the phone. A payment is written into the native history as it arrives (pending),
+   * before it waits for the captures ahead of it; their deliveries go one at a time, in the order they came.
+   */
   feed(input: FeedInput): Promise<FeedReport> {
-    return this.feeds.run(() => this.capture(input));
+    const admitted = this.admit(input);
+    if (!('entry' in admitted)) return Promise.resolve(admitted);
+    const { entry, parsed, paymentId } = admitted;
+    this.capturing.add(entry);
+    const written = this.keepInHistory(entry);
+    return this.feeds.run(() => this.deliverCapture(entry, parsed, paymentId, written));
   }
 
   async setNotificationAccess(granted: boolean): Promise<void> {
     const { state, log } = this.options;
     if (state.notificationAccess === granted) return;
-    state.notificationAccess = granted;
     log(`[Device] Notification access ${granted ? 'granted' : 'revoked'}.`);
-    await state.persist();
+    await state.setNotificationAccess(granted);
+  }
+
+  /** What "getNativeStatus" answers; the app reads it with `readNativeStatus`. */
+  status(): NativeStatus {
+    const writable = this.options.health?.writable ?? true;
+    return { storageWritable: writable && this.options.state.saved, online: this.network.online };
   }
 
   /** Going back online tells the app, which then runs its re-sync. */
@@ -174,6 +202,7 @@ export class EmulatedNativeSide {
       appConnected: this.options.app() !== undefined,
       online: this.network.online,
       notificationAccess: state.notificationAccess,
+      storageWritable: this.status().storageWritable,
       pendingWebhooks: this.heldCount(),
       nativeHistory: state.history.length,
       settings: current
@@ -209,10 +238,13 @@ export class EmulatedNativeSide {
     await Promise.all([this.options.state.idle(), this.options.settings.idle(), this.options.storage.idle()]);
   }
 
-  private async capture(fed: FeedInput): Promise<FeedReport> {
+  /** Whether the notification is a payment to capture now: its entry, or the report of why not. */
+  private admit(
+    fed: FeedInput,
+  ): FeedReport | { entry: HistoryEntry; parsed: ParsedNotification; paymentId: string } {
     // The texts kept, sent and told to the app are those the parser reads.
     const input = boundNotificationTexts(fed);
-    const { settings, state, log } = this.options;
+    const { settings, state } = this.options;
     if (!state.notificationAccess) return { captured: false, reason: 'no-access' };
     const current = settings.effective;
     if (!current.isActive) return { captured: false, reason: 'forwarding-off' };
@@ -221,29 +253,50 @@ export class EmulatedNativeSide {
       return { captured: true, payment: false };
     if (!isSourceMonitored(parsed, current.monitoredApps))
       return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
-
-    const delivery = await deliverPayment(parsed, current, this.network, false, this.stopwatch);
     const entry: HistoryEntry = {
       pkg: input.packageName,
       title: input.title,
       body: input.body,
       timestamp: input.timestamp.getTime(),
-      ...delivery,
+      status: 'pending',
+      statusCode: 0,
+      latencyMs: 0,
+      webhookAnswered: false,
       held: false,
     };
-    log(
-      `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
-        `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
-    );
-    const paymentId = this.nameCapture(entry);
-    // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
-    entry.held = entry.status === 'failed';
-    this.keepInHistory(entry);
-    this.saving.add(entry);
+    return { entry, parsed, paymentId: this.nameCapture(entry) };
+  }
+
+  /**
+   * The first delivery of a capture already in the native history, then its outcome, written before the app
+   * is told. A disk that cannot be written stops none of it: the capture is delivered and handed over, and
+   * the device keeps it in memory until it is on disk.
+   */
+  private async deliverCapture(
+    entry: HistoryEntry,
+    parsed: ParsedNotification,
+    paymentId: string,
+    written: Promise<boolean>,
+  ): Promise<FeedReport> {
+    const { settings, state, log } = this.options;
+    await written;
+    let delivery: DeliveryOutcome;
     try {
-      await state.persist();
+      const current = settings.effective;
+      // Nothing goes to a URL the merchant has not saved: the capture is kept, pending.
+      delivery = current.webhookUrlSaved
+        ? await deliverPayment(parsed, current, this.network, false, this.stopwatch)
+        : NOT_SENT_YET;
+      log(
+        `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
+          `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
+      );
+      recordOutcome(entry, delivery);
+      // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
+      entry.held = entry.status !== 'sent';
+      await state.update(entry);
     } finally {
-      this.saving.delete(entry);
+      this.capturing.delete(entry);
     }
     const toldApp = await this.tellApp(entry);
     return {
@@ -255,6 +308,7 @@ export class EmulatedNativeSide {
       paymentId,
       delivery,
       toldApp,
+      stored: state.isSaved(entry),
     };
   }
 
@@ -279,12 +333,17 @@ export class EmulatedNativeSide {
   }
 
   /** The same payment captured again takes the place of its entry; a different one gets its own. */
-  private keepInHistory(entry: HistoryEntry): void {
-    const history = this.options.state.history;
+  private keepInHistory(entry: HistoryEntry): Promise<boolean> {
+    const { state } = this.options;
     const identity = identityOfEntry(entry);
-    const index = history.findIndex((kept) => !this.inFlight.has(kept) && identityOfEntry(kept) === identity);
-    if (index < 0) history.push(entry);
-    else history[index] = entry;
+    const old = state.history.find(
+      (kept) =>
+        kept !== entry &&
+        !this.inFlight.has(kept) &&
+        !this.capturing.has(kept) &&
+        identityOfEntry(kept) === identity,
+    );
+    return old ? state.replace(old, entry) : state.add(entry);
   }
 
   /**
@@ -304,6 +363,7 @@ export class EmulatedNativeSide {
       webhookStatus: entry.status,
       webhookStatusCode: entry.statusCode,
       latencyMs: entry.latencyMs,
+      webhookAnswered: entry.webhookAnswered,
     });
     const settled = call.then(
       async () => {
@@ -328,13 +388,21 @@ export class EmulatedNativeSide {
     }
   }
 
-  /** The app saved these: they leave the history, unless a re-send of them is under way. */
+  /**
+   * The app saved these: they leave the history, unless a delivery of them is under way or the device could not
+   * write them itself (the app's saves go to the same disk, so its word alone is not enough then).
+   */
   private async letGo(entries: readonly HistoryEntry[]): Promise<void> {
     const { state } = this.options;
-    const gone = entries.filter((entry) => state.history.includes(entry) && !this.inFlight.has(entry));
+    const gone = entries.filter(
+      (entry) =>
+        state.history.includes(entry) &&
+        !this.inFlight.has(entry) &&
+        !this.capturing.has(entry) &&
+        state.isSaved(entry),
+    );
     if (gone.length === 0) return;
-    removeAll(state.history, gone);
-    await state.persist();
+    await state.remove(gone);
   }
 
   /**
@@ -345,11 +413,11 @@ export class EmulatedNativeSide {
     const { state } = this.options;
     const taken = takenIdentities(argument);
     if (taken.size > 0) await this.letGo(state.history.filter((entry) => taken.has(identityOfEntry(entry))));
-    const handed = state.history.filter((entry) => !this.inFlight.has(entry));
+    const handed = state.history.filter((entry) => !this.inFlight.has(entry) && !this.capturing.has(entry));
     for (const entry of handed) this.offered.add(entry);
     if (handed.length === 0) return '[]';
     return JSON.stringify(
-      handed.map(({ pkg, title, body, status, statusCode, latencyMs, timestamp }) => ({
+      handed.map(({ pkg, title, body, status, statusCode, latencyMs, timestamp, webhookAnswered }) => ({
         pkg,
         title,
         body,
@@ -357,6 +425,7 @@ export class EmulatedNativeSide {
         statusCode,
         latencyMs,
         timestamp,
+        webhookAnswered,
       })),
     );
   }
@@ -365,7 +434,10 @@ export class EmulatedNativeSide {
     return this.options.state.history.filter((entry) => entry.held && !this.offered.has(entry)).length;
   }
 
-  /** Re-sends the held deliveries in the background, oldest first, stopping at the first failure. */
+  /**
+   * Re-sends the held deliveries in the background, oldest first. A server that cannot be reached stops the
+   * run; one that refuses a payment does not: the run goes on, and the refused one waits its turn.
+   */
   private resendHeld(): Promise<void> {
     this.resync ??= this.resendHeldNow()
       .catch((error: unknown) =>
@@ -379,35 +451,64 @@ export class EmulatedNativeSide {
 
   private async resendHeldNow(): Promise<void> {
     const { state, log } = this.options;
+    const now = this.options.now ?? Date.now;
+    if (!this.options.settings.effective.webhookUrlSaved) return;
     for (const entry of state.history.filter((candidate) => candidate.held)) {
-      if (!entry.held || !state.history.includes(entry) || this.offered.has(entry) || this.saving.has(entry))
+      if (
+        !entry.held ||
+        !state.history.includes(entry) ||
+        this.offered.has(entry) ||
+        this.capturing.has(entry)
+      )
         continue;
+      const startedAt = now();
+      if (entry.nextTryAt !== undefined && entry.nextTryAt > startedAt) continue;
       this.inFlight.add(entry);
       let delivery: DeliveryOutcome;
       try {
-        delivery = await this.redeliver(entry, this.options.settings.effective);
+        delivery = await this.redeliver(
+          entry,
+          this.options.settings.effective,
+          startedAt,
+          entry.status !== 'pending',
+        );
       } finally {
         this.inFlight.delete(entry);
       }
-      entry.status = delivery.status;
-      entry.statusCode = delivery.statusCode;
-      entry.latencyMs = delivery.latencyMs;
-      if (delivery.status === 'sent') entry.held = false;
+      recordOutcome(entry, delivery);
+      // The device's requests fail as 500 or 504 on their own; a 4xx is always the server's answer.
+      const refused = delivery.status === 'failed' && isRefusalStatus(delivery.statusCode);
+      if (refused) {
+        entry.refusals = (entry.refusals ?? 0) + 1;
+        entry.nextTryAt = nextTryAfterRefusal(entry.refusals, startedAt);
+      } else {
+        if (delivery.status === 'sent') {
+          entry.held = false;
+          delete entry.refusals;
+        }
+        delete entry.nextTryAt;
+      }
       log(`[Device] Re-sent a held delivery: ${delivery.status} ${delivery.statusCode}`);
-      await state.persist();
+      await state.update(entry);
       await this.tellApp(entry);
-      if (delivery.status === 'failed') return;
+      if (delivery.status === 'failed' && !refused) return;
     }
   }
 
-  private redeliver(entry: HistoryEntry, settings: DeviceSettings): Promise<DeliveryOutcome> {
+  /** `isRetry` false for a capture never sent: this is its first delivery. */
+  private redeliver(
+    entry: HistoryEntry,
+    settings: DeviceSettings,
+    startedAt: number,
+    isRetry: boolean,
+  ): Promise<DeliveryOutcome> {
     const parsed = NotificationParserService.parse({
       packageName: entry.pkg,
       title: entry.title,
       body: entry.body,
       timestamp: new Date(entry.timestamp),
     });
-    return deliverPayment(parsed, settings, this.network, true, this.stopwatch);
+    return deliverPayment(parsed, settings, this.network, isRetry, this.stopwatch, () => new Date(startedAt));
   }
 
   /**
@@ -416,14 +517,14 @@ export class EmulatedNativeSide {
    */
   private async dropHeld(): Promise<null> {
     const { state } = this.options;
-    let dropped = 0;
-    for (const entry of state.history) {
-      if (!entry.held) continue;
+    const dropped = state.history.filter((entry) => entry.held);
+    for (const entry of dropped) {
       entry.held = false;
       entry.status = 'sent';
-      dropped++;
+      delete entry.refusals;
+      delete entry.nextTryAt;
     }
-    if (dropped > 0) await state.persist();
+    await Promise.all(dropped.map((entry) => state.update(entry)));
     return null;
   }
 
@@ -460,9 +561,9 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-function removeAll<T>(list: T[], items: readonly T[]): void {
-  for (const item of items) {
-    const index = list.indexOf(item);
-    if (index >= 0) list.splice(index, 1);
-  }
+function recordOutcome(entry: HistoryEntry, delivery: DeliveryOutcome): void {
+  entry.status = delivery.status;
+  entry.statusCode = delivery.statusCode;
+  entry.latencyMs = delivery.latencyMs;
+  entry.webhookAnswered = delivery.webhookAnswered;
 }

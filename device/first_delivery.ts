@@ -6,10 +6,21 @@ import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { signingKeysOf, type DeviceSettings } from './settings_store';
 
 export interface DeliveryOutcome {
-  readonly status: 'sent' | 'failed';
+  /** 'pending': not sent, as no URL was saved yet. */
+  readonly status: 'sent' | 'failed' | 'pending';
   readonly statusCode: number;
   readonly latencyMs: number;
+  /** The server itself answered (any status, a redirect too); false when no answer came back at all. */
+  readonly webhookAnswered: boolean;
 }
+
+/** A capture made before the merchant saved a URL: kept, and sent once there is one. */
+export const NOT_SENT_YET: DeliveryOutcome = {
+  status: 'pending',
+  statusCode: 0,
+  latencyMs: 0,
+  webhookAnswered: false,
+};
 
 /**
  * Delivers a captured payment to the webhook with the new-payment payload, as the phone's own background
@@ -44,5 +55,6 @@ export async function deliverPayment(
     status: result.isSuccess ? 'sent' : 'failed',
     statusCode: result.statusCode,
     latencyMs: result.latencyMs,
+    webhookAnswered: outcome.kind === 'response' || outcome.kind === 'redirected',
   };
 }

@@ -17,6 +17,7 @@ const synced = {
   isActive: false,
   monitoredApps: { bca_merchant: true, gobiz: false },
   signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
+  webhookUrlSaved: true,
 };
 
 const OLD_KEY = 'whsec_r1Y2dXGnqo0J0lDoF4kQ5nJ7QmP3ZrVw';
@@ -25,7 +26,13 @@ describe('SettingsStore', () => {
   it('answers nothing before the app has sent its settings', async () => {
     const store = await SettingsStore.open(folder);
     expect(store.toChannelValue()).toBeNull();
-    expect(store.effective).toEqual({ webhookUrl: '', secretToken: '', isActive: true, signingSecret: '' });
+    expect(store.effective).toEqual({
+      webhookUrl: '',
+      secretToken: '',
+      isActive: true,
+      signingSecret: '',
+      webhookUrlSaved: false,
+    });
   });
 
   it('keeps what "syncSettings" sent across a restart, each secret in an owner-only file of its own', async () => {
@@ -139,6 +146,18 @@ describe('readSettingsArgument', () => {
     ],
   ])('refuses %s', (_, argument) => {
     expect(() => readSettingsArgument(argument)).toThrow(ChannelError);
+  });
+
+  it.each([
+    ['a URL of its own', synced.webhookUrl, true],
+    ['the example URL', 'https://api.example.com/webhook/qris', false],
+    ['no URL', '', false],
+  ])('reads an app or a file of before the saved-URL flag with %s by its URL', async (_case, url, saved) => {
+    const { webhookUrlSaved: _flag, ...older } = { ...synced, webhookUrl: url };
+    expect(readSettingsArgument(older).webhookUrlSaved).toBe(saved);
+    const { secretToken: _token, signingSecret: _secret, ...file } = older;
+    await writeFile(join(folder, 'settings.json'), JSON.stringify(file));
+    expect((await SettingsStore.open(folder)).effective.webhookUrlSaved).toBe(saved);
   });
 
   it('reads an app that sends no signing secret as one without', () => {

@@ -12,7 +12,7 @@ import {
   readPreviousSigningKey,
   type SigningKeys,
 } from '@/services/signing_rotation';
-import { isUsableSigningSecret } from '@/services/webhook_settings';
+import { isUsableSigningSecret, webhookUrlSavedIn } from '@/services/webhook_settings';
 
 export interface DeviceSettings {
   readonly webhookUrl: string;
@@ -25,14 +25,17 @@ export interface DeviceSettings {
   readonly previousSigningSecretUntil?: number;
   /** The app's choice of monitored sources: a switched-off source is not captured. */
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
+  /** The merchant saved a URL in the app; until then captures are kept and nothing is delivered. */
+  readonly webhookUrlSaved: boolean;
 }
 
-/** What the device delivers with before the app has sent any settings: forwarding on, nowhere to send to. */
+/** What the device works with before the app has sent any settings: forwarding on, nowhere to send to. */
 export const UNSET_SETTINGS: DeviceSettings = {
   webhookUrl: '',
   secretToken: '',
   isActive: true,
   signingSecret: '',
+  webhookUrlSaved: false,
 };
 
 const SETTINGS_FILE = 'settings.json';
@@ -66,12 +69,14 @@ export function readSettingsArgument(argument: unknown): DeviceSettings {
     );
   }
   const apps = readMonitoredApps(monitoredApps);
+  // An app of before the flag says so by its URL (see webhookUrlSavedIn).
   const settings = {
     webhookUrl,
     secretToken,
     isActive,
     signingSecret,
     ...previousKeyOf(signingSecret, previous),
+    webhookUrlSaved: webhookUrlSavedIn(map),
   };
   return apps ? { ...settings, monitoredApps: apps } : settings;
 }
@@ -180,6 +185,7 @@ export class SettingsStore {
       map.previousSigningSecret = settings.previousSigningSecret;
       map.previousSigningSecretUntil = settings.previousSigningSecretUntil;
     }
+    map.webhookUrlSaved = settings.webhookUrlSaved;
     return map;
   }
 
@@ -241,6 +247,7 @@ function readSavedSettings(
       signing,
       readPreviousSigningKey(previousSigningSecret, previousSigningSecretUntil) ?? NO_PREVIOUS_SIGNING_KEY,
     ),
+    webhookUrlSaved: webhookUrlSavedIn(value),
   };
   const apps = readMonitoredApps(monitoredApps);
   return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };

@@ -16,7 +16,9 @@ import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
 import { hostNamesFor, makeAccessKey } from './request_guard';
 import { SettingsStore } from './settings_store';
+import { nodeFilePort, type FilePort } from './storage/file_port';
 import { KeyTextStore } from './storage/key_text_store';
+import { StorageHealth, watchedFilePort } from './storage/storage_health';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -31,6 +33,8 @@ export interface DeviceOptions {
   readonly port?: number;
   readonly http?: HttpClient;
   readonly log?: DebugLog;
+  /** The disk under the history and the device's state; tests hand in one that fails. */
+  readonly files?: FilePort;
 }
 
 export interface RunningDevice {
@@ -59,10 +63,12 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       `A device already runs with the data folder ${dataDir}, at ${earlier.url}; stop it or pick another --data-dir.`,
     );
   }
+  const health = new StorageHealth(log);
+  const files = watchedFilePort(options.files ?? nodeFilePort, health);
   const [storage, settings, state] = await Promise.all([
-    KeyTextStore.open(join(dataDir, 'storage')),
+    KeyTextStore.open(join(dataDir, 'storage'), files),
     SettingsStore.open(dataDir, log),
-    DeviceStateStore.open(dataDir, log),
+    DeviceStateStore.open(dataDir, { log, files }),
   ]);
   const connections = new AppConnections();
   const native = new EmulatedNativeSide({
@@ -72,6 +78,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     http: options.http ?? createNodeHttpClient(),
     app: () => connections.current(),
     log,
+    health,
   });
   const key = makeAccessKey();
   const server = await startDeviceServer({
@@ -96,6 +103,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     close: async () => {
       await server.close();
       await native.idle();
+      state.close();
       await removeDeviceAccess(dataDir, key);
     },
   };

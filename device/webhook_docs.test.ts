@@ -9,6 +9,7 @@ import type { HttpOutcome } from '@/platform/http_client';
 import { NotificationParserService } from '@/services/notification_parser_service';
 import { resendPayload, testPingPayload } from '@/services/webhook_payloads';
 import { buildWebhookRequest } from '@/services/webhook_request';
+import { REFUSAL_WAITS_MS } from '@/services/webhook_refusal';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 
 /** The developer's page on webhooks: its payload examples and its two receivers are checked here. */
@@ -49,6 +50,15 @@ describe('the payload examples', () => {
     const shown = blocks('json').map((block) => JSON.parse(block) as unknown);
     expect(shown.map(shapeOf)).toEqual(sent.map(shapeOf));
     expect(shown).toEqual(sent);
+  });
+});
+
+describe('the delivery rules', () => {
+  it('give the waits after a refusal that the re-sends keep', () => {
+    const minutes = REFUSAL_WAITS_MS.map((ms) => ms / 60_000);
+    const words = minutes.map((n) => (n >= 60 ? `${n / 60} hours` : n === 1 ? '1 minute' : `${n} minutes`));
+    const said = `${words.slice(0, -1).join(', ')}, then every ${words.at(-1)}`;
+    expect(page.replace(/\s+/g, ' ')).toContain(said);
   });
 });
 

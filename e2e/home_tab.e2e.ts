@@ -112,7 +112,9 @@ describe('the home tab', () => {
     waitingReference = report.referenceNumber;
 
     await shown(queueBanner());
-    await shown(queueBanner().getByText(/^Antrean Offline \(\d+ Transaksi\)$/));
+    // The phone is online and only the server is silent: the banner says what it waits for.
+    await shown(queueBanner().getByText(/^Menunggu Server Webhook \(\d+ Transaksi\)$/));
+    await shown(queueBanner().getByText('Dikirim otomatis saat server Webhook menjawab.', { exact: true }));
     const waiting = recentItem('BCA', 'Rp 88\\.000');
     await shown(waiting.getByText('Gagal', { exact: true }));
     expect(await colourOf(waiting.getByText('Gagal', { exact: true }))).toBe(RED);

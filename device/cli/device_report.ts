@@ -14,13 +14,18 @@ export function describeFeed(report: FeedReport): string {
   }
   if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
   const { delivery } = report;
-  const outcome = `${delivery.status === 'sent' ? 'delivered' : 'delivery failed'}, ${delivery.statusCode} in ${delivery.latencyMs} ms`;
+  const outcome =
+    delivery.status === 'pending'
+      ? 'not sent: no webhook URL saved in the app yet'
+      : `${delivery.status === 'sent' ? 'delivered' : 'delivery failed'}, ${delivery.statusCode} in ${delivery.latencyMs} ms`;
   const where = report.toldApp
     ? 'handed to the app'
-    : delivery.status === 'failed'
+    : delivery.status !== 'sent'
       ? 'held by the device until the app takes it'
       : 'kept in the native history until the app takes it';
-  return `${report.senderApp} ${report.amount} (${report.referenceNumber || 'no reference'}): ${outcome}; ${where}.`;
+  // A disk that takes no writes: the device keeps the capture in memory until it does.
+  const unsaved = report.stored ? '' : ' Not saved on the device yet: its storage cannot be written.';
+  return `${report.senderApp} ${report.amount} (${report.referenceNumber || 'no reference'}): ${outcome}; ${where}.${unsaved}`;
 }
 
 export function describeState(state: DeviceSnapshot): string {
@@ -29,6 +34,7 @@ export function describeState(state: DeviceSnapshot): string {
     ['App connected', state.appConnected ? 'yes' : 'no'],
     ['Network', state.online ? 'online' : 'offline'],
     ['Notification access', state.notificationAccess ? 'granted' : 'not granted'],
+    ['Storage', state.storageWritable ? 'writable' : 'cannot be written (captures kept in memory)'],
     ['Held deliveries', String(state.pendingWebhooks)],
     ['Native history', `${state.nativeHistory} not yet taken by the app`],
     ['Webhook URL', settings ? settings.webhookUrl || '(empty)' : '(the app has not sent its settings yet)'],

@@ -51,10 +51,14 @@ export async function writeFileAtomic(
  * Removes the temporary files that saves of these files left behind when the device was killed mid-save;
  * the files themselves are whole. Only for a folder that no running device writes to.
  */
-export async function removeLeftoverTemps(folder: string, names: readonly string[]): Promise<void> {
+export async function removeLeftoverTemps(
+  folder: string,
+  names: readonly string[] | ((name: string) => boolean),
+): Promise<void> {
+  const ours = typeof names === 'function' ? names : (name: string) => names.includes(name);
   for (const entry of await readdir(folder)) {
     const target = TEMP_NAME.exec(entry)?.[1];
-    if (target !== undefined && names.includes(target)) await rm(join(folder, entry), { force: true });
+    if (target !== undefined && ours(target)) await rm(join(folder, entry), { force: true });
   }
 }
 

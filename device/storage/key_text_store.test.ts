@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -72,5 +72,17 @@ describe('KeyTextStore', () => {
     const store = await KeyTextStore.open(folder);
     expect(await readdir(folder)).toEqual(['notifications.txt']);
     expect(await store.load('notifications')).toBe('whole');
+  });
+});
+
+describe('file modes', () => {
+  it('writes owner-only files in a folder made beforehand with 0755, and makes older files so', async () => {
+    await mkdir(folder, { mode: 0o755 });
+    await chmod(folder, 0o755);
+    await writeFile(join(folder, 'notifications_2025_01.txt'), '[]', { mode: 0o644 });
+    const store = await KeyTextStore.open(folder);
+    await store.save('notifications', '[{"customerName":"Andra"}]');
+    for (const name of ['notifications.txt', 'notifications_2025_01.txt'])
+      expect((await stat(join(folder, name))).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,8 +1,9 @@
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ChannelError } from '@/platform/native_channel';
-import { TEMP_SUFFIX, writeFileAtomic } from './atomic_file';
+import { TEMP_SUFFIX } from './atomic_file';
+import { nodeFilePort, OWNER_ONLY, type FilePort } from './file_port';
 import { SerialQueue } from './serial_queue';
 
 /** Letters, digits, "_" and "-": a key names one file and can never point outside the folder. */
@@ -20,32 +21,30 @@ export function checkStorageKey(key: unknown): string {
 export class KeyTextStore {
   private readonly queues = new Map<string, SerialQueue>();
 
-  private constructor(private readonly folder: string) {}
+  private constructor(
+    private readonly folder: string,
+    private readonly files: FilePort,
+  ) {}
 
-  static async open(folder: string): Promise<KeyTextStore> {
+  static async open(folder: string, files: FilePort = nodeFilePort): Promise<KeyTextStore> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    // A device killed mid-save leaves its temporary file; the saved file itself is whole.
     for (const name of await readdir(folder)) {
+      // A device killed mid-save leaves its temporary file; the saved file itself is whole.
       if (name.endsWith(TEMP_SUFFIX)) await rm(join(folder, name), { force: true });
+      // The history holds payers' names: files from before saves were owner-only become so.
+      else if (name.endsWith(TEXT_SUFFIX)) await chmod(join(folder, name), OWNER_ONLY);
     }
-    return new KeyTextStore(folder);
+    return new KeyTextStore(folder, files);
   }
 
   async load(key: string): Promise<string | null> {
     const file = this.fileOf(checkStorageKey(key));
-    return this.queueOf(key).run(async () => {
-      try {
-        return await readFile(file, 'utf8');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw error;
-      }
-    });
+    return this.queueOf(key).run(async () => (await this.files.read(file)) ?? null);
   }
 
   async save(key: string, text: string): Promise<void> {
     const file = this.fileOf(checkStorageKey(key));
-    return this.queueOf(key).run(() => writeFileAtomic(file, text));
+    return this.queueOf(key).run(() => this.files.write(file, text));
   }
 
   /** Resolves once every save given so far has landed. */

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CLEARED_FROM_QUEUE_ERROR, deliveryStateOf } from '@/models/delivery_state';
+import { CLEARED_FROM_QUEUE_ERROR, deliveryStateOf, refusalQuoteOf } from '@/models/delivery_state';
+import { formatLocalClock } from '@/models/local_date_time';
 import type { PaymentNotification } from '@/models/notification_model';
 import { palette } from '@/theme/palette';
 
@@ -10,7 +11,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type DeliveryRecord = Pick<
   PaymentNotification,
-  'webhookStatus' | 'webhookStatusCode' | 'webhookLatencyMs' | 'webhookError'
+  'webhookStatus' | 'webhookStatusCode' | 'webhookLatencyMs' | 'webhookError' | 'webhookNextTryAt'
 >;
 
 interface CardLook {
@@ -20,6 +21,8 @@ interface CardLook {
   readonly fill: string;
   readonly title: string;
   readonly body: string;
+  /** A second line under the body. */
+  readonly note?: string;
 }
 
 const DELIVERED_BODY = 'Payload QRIS berhasil diterima server POS';
@@ -55,6 +58,18 @@ export function deliveryCardOf(record: DeliveryRecord): CardLook {
         title: code === undefined ? 'GAGAL TERKIRIM KE WEBHOOK' : `GAGAL TERKIRIM KE WEBHOOK (${code})`,
         body: record.webhookError ?? NO_ANSWER_BODY,
       };
+    case 'refused':
+      return {
+        icon: 'cancel',
+        accent: '#DC2626',
+        border: '#FCA5A5',
+        fill: '#FEF2F2',
+        title: `DITOLAK SERVER WEBHOOK (${code ?? 400})`,
+        body: refusalQuoteOf(record.webhookError) || 'Server webhook menolak transaksi ini tanpa keterangan.',
+        note:
+          record.webhookNextTryAt &&
+          `Dicoba lagi otomatis pukul ${formatLocalClock(record.webhookNextTryAt)}.`,
+      };
     case 'pending':
       return {
         icon: 'timer-sand',
@@ -88,6 +103,7 @@ export function DeliveryStatusCard({ record }: { record: DeliveryRecord }) {
       <View style={styles.texts}>
         <Text style={[styles.title, { color: look.accent }]}>{look.title}</Text>
         <Text style={styles.body}>{look.body}</Text>
+        {look.note !== undefined && <Text style={styles.body}>{look.note}</Text>}
       </View>
     </View>
   );

@@ -16,6 +16,8 @@ export interface OfflineQueueBannerProps {
   readonly pendingCount: number;
   /** A re-sync run is under way, whoever started it. */
   readonly isResyncing: boolean;
+  /** The phone's network is up: the payments wait for the server, not for the network. */
+  readonly isOnline: boolean;
   readonly onResync: () => void;
   readonly onClear: () => void;
 }
@@ -24,6 +26,7 @@ export interface OfflineQueueBannerProps {
 export function OfflineQueueBanner({
   pendingCount,
   isResyncing,
+  isOnline,
   onResync,
   onClear,
 }: OfflineQueueBannerProps) {
@@ -38,9 +41,17 @@ export function OfflineQueueBanner({
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>
-          {isResyncing ? 'Sedang Re-Sync ke Webhook...' : `Antrean Offline (${pendingCount} Transaksi)`}
+          {isResyncing
+            ? 'Sedang Re-Sync ke Webhook...'
+            : isOnline
+              ? `Menunggu Server Webhook (${pendingCount} Transaksi)`
+              : `Antrean Offline (${pendingCount} Transaksi)`}
         </Text>
-        <Text style={styles.subtitle}>Otomatis disinkronkan ke Webhook saat online.</Text>
+        <Text style={styles.subtitle}>
+          {isOnline
+            ? 'Dikirim otomatis saat server Webhook menjawab.'
+            : 'Otomatis disinkronkan ke Webhook saat online.'}
+        </Text>
       </View>
       <Button
         mode="text"

@@ -45,6 +45,18 @@ describe('the delivery state', () => {
   });
 });
 
+it('marks a payment the webhook refused as "Ditolak", in red', async () => {
+  await renderItem({
+    webhookStatus: WebhookStatus.failed,
+    webhookStatusCode: 422,
+    webhookNextTryAt: new Date(2026, 9, 28, 9, 10),
+  });
+
+  expect(screen.getByText('09:05 • Ditolak')).toBeOnTheScreen();
+  expect(screen.getByText('Ditolak')).toHaveStyle({ color: '#DC2626' });
+  expect(screen.getByTestId('delivery-badge')).toHaveStyle({ backgroundColor: '#FEF2F2' });
+});
+
 it('shows the source, the amount in green and one button labelled with the key facts', async () => {
   const onPress = jest.fn();
   await renderItem(

@@ -33,6 +33,7 @@ interface DeliveryLook {
 const DELIVERY_LOOKS: Record<DeliveryState, DeliveryLook> = {
   sent: { word: 'Berhasil', badge: '01x Berhasil', ink: '#10B981', fill: '#ECFDF5' },
   failed: { word: 'Gagal', badge: 'Gagal', ink: '#DC2626', fill: '#FEF2F2' },
+  refused: { word: 'Ditolak', badge: 'Ditolak', ink: '#DC2626', fill: '#FEF2F2' },
   pending: { word: 'Menunggu', badge: 'Menunggu', ink: '#B45309', fill: '#FFFBEB' },
   cleared: { word: 'Dibersihkan', badge: 'Tidak Dikirim', ink: '#64748B', fill: '#F1F5F9' },
 };

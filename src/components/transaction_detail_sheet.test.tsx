@@ -297,9 +297,40 @@ describe('forwarding', () => {
 
     expect(screen.getByText('Gagal Kirim (500): Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('GAGAL TERKIRIM KE WEBHOOK (500)')).toBeOnTheScreen();
+    // The server answered: the card quotes it rather than saying nobody did.
+    expect(screen.getByText('Server webhook menjawab 500: Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('Gagal kirim: Periksa URL Webhook Anda')).toBeOnTheScreen();
     expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#EF4444' } });
     expect(onForwarded).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a refused payment at once, whatever its wait, and tells what the server said and when it is tried again', async () => {
+    const clock = { now: () => new Date(2026, 9, 28, 14, 5, 30) };
+    const { fixture } = await openSheet(
+      {
+        webhookStatus: WebhookStatus.failed,
+        webhookStatusCode: 422,
+        webhookError: 'Ditolak server webhook (422): stok habis',
+        webhookRefusals: 1,
+        webhookNextTryAt: new Date(2026, 9, 28, 14, 6, 30),
+      },
+      makeService({ intervals: noTimer, stopwatch: steppingStopwatch(84), clock }),
+    );
+    expect(screen.getByText('DITOLAK SERVER WEBHOOK (422)')).toBeOnTheScreen();
+    expect(screen.getByText('stok habis')).toBeOnTheScreen();
+    expect(screen.getByText('Dicoba lagi otomatis pukul 14:06.')).toBeOnTheScreen();
+    fixture.http.answer(() => httpResponse(409, '{"error":"order INV-77 sudah ditutup"}'));
+
+    await act(async () => {
+      fireEvent.press(forwardButton());
+      await settle();
+    });
+
+    expect(fixture.http.requests).toHaveLength(1);
+    expect(screen.getByText('DITOLAK SERVER WEBHOOK (409)')).toBeOnTheScreen();
+    expect(screen.getByText('{"error":"order INV-77 sudah ditutup"}')).toBeOnTheScreen();
+    // The second refusal in a row waits five minutes.
+    expect(screen.getByText('Dicoba lagi otomatis pukul 14:10.')).toBeOnTheScreen();
   });
 
   it('closed before the forward ends: the delivery is recorded, the sheet shows and calls nothing', async () => {

@@ -11,4 +11,10 @@ describe('deliveryStateOf', () => {
   ])('%s with error %p is %s', (webhookStatus, webhookError, state) => {
     expect(deliveryStateOf({ webhookStatus, webhookError })).toBe(state);
   });
+
+  it('is refused only while a failed payment waits for its next try after a refusal', () => {
+    const webhookNextTryAt = new Date(2026, 9, 28, 14, 6);
+    expect(deliveryStateOf({ webhookStatus: WebhookStatus.failed, webhookNextTryAt })).toBe('refused');
+    expect(deliveryStateOf({ webhookStatus: WebhookStatus.pending, webhookNextTryAt })).toBe('pending');
+  });
 });

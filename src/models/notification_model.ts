@@ -124,6 +124,10 @@ export interface PaymentNotificationFields {
   readonly webhookLatencyMs?: number;
   readonly webhookSentAt?: Date;
   readonly webhookError?: string;
+  /** Refusals in a row by a server that answered (a 4xx other than 408 and 429); absent after a success. */
+  readonly webhookRefusals?: number;
+  /** After a refusal: the re-sync run leaves the payment alone until then. */
+  readonly webhookNextTryAt?: Date;
 }
 
 export class PaymentNotification {
@@ -145,6 +149,8 @@ export class PaymentNotification {
   webhookLatencyMs?: number;
   webhookSentAt?: Date;
   webhookError?: string;
+  webhookRefusals?: number;
+  webhookNextTryAt?: Date;
 
   constructor(fields: PaymentNotificationFields) {
     this.id = fields.id;
@@ -163,6 +169,8 @@ export class PaymentNotification {
     this.webhookLatencyMs = fields.webhookLatencyMs;
     this.webhookSentAt = fields.webhookSentAt;
     this.webhookError = fields.webhookError;
+    this.webhookRefusals = fields.webhookRefusals;
+    this.webhookNextTryAt = fields.webhookNextTryAt;
   }
 
   /** "Rp 1.250.000": the integer part, grouped by three with points. */

@@ -20,6 +20,14 @@ export type SyncSettingsArgument = {
   readonly signingSecret: string;
   readonly previousSigningSecret: string;
   readonly previousSigningSecretUntil: number;
+  /** "Simpan Perubahan" has saved a URL once; until then nothing is sent. */
+  readonly webhookUrlSaved: boolean;
+};
+
+/** What the home tab warns about; later fields join these. */
+export type NativeStatusAnswer = {
+  readonly storageWritable: boolean;
+  readonly online: boolean;
 };
 
 /** A captured notification with the outcome of the native side's delivery of it. */
@@ -31,6 +39,8 @@ export type ReceivedNotificationArgument = {
   readonly webhookStatus: string;
   readonly webhookStatusCode: number;
   readonly latencyMs: number;
+  /** The webhook itself answered the delivery (with any status). */
+  readonly webhookAnswered: boolean;
 };
 
 /** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */
@@ -43,6 +53,7 @@ export type AppToNativeMethods = {
   /** A JSON text of a list of `{pkg, title, body, status, statusCode, latencyMs, timestamp}`. */
   readonly getNativeHistory: MethodSpec<{ readonly taken: readonly TakenPayment[] } | undefined, string>;
   readonly getPendingWebhooksCount: MethodSpec<undefined, number>;
+  readonly getNativeStatus: MethodSpec<undefined, NativeStatusAnswer>;
   readonly triggerNativeAutoResync: MethodSpec<undefined, null>;
   readonly clearPendingWebhooks: MethodSpec<undefined, null>;
   readonly isNotificationPermissionGranted: MethodSpec<undefined, boolean>;
@@ -99,6 +110,7 @@ export const APP_TO_NATIVE_METHODS: readonly AppToNativeMethod[] = methodNames<A
   getSettings: true,
   getNativeHistory: true,
   getPendingWebhooksCount: true,
+  getNativeStatus: true,
   triggerNativeAutoResync: true,
   clearPendingWebhooks: true,
   isNotificationPermissionGranted: true,

@@ -1,6 +1,7 @@
 import { createFetchHttpClient } from './fetch_http_client';
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
 import { createNodeHttpClient } from './node_http_client';
+import { webhookResultOf } from '@/services/webhook_request';
 import {
   makeSelfSignedCertificate,
   refusedPort,
@@ -183,6 +184,16 @@ describe.each(clients)('the %s client', (name, client) => {
   it.each(rows)('reports $what', async ({ url, headers, expected, fetchExpected }) => {
     const outcome = await client.post(postTo(url(places), headers));
     expect(outcome).toEqual(name === 'fetch' ? (fetchExpected ?? expected) : expected);
+  });
+
+  it('hands over a 2xx body that is not UTF-8 as it came, which the webhook reads as delivered', async () => {
+    const outcome = await client.post(postTo(`${answering.url}/latin1`));
+    expect(webhookResultOf(outcome, 1)).toEqual({
+      statusCode: 200,
+      isSuccess: true,
+      latencyMs: 1,
+      responseBody: 'caf\uFFFD',
+    });
   });
 
   it('sends nothing on to where a redirect points', async () => {

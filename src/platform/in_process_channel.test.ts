@@ -97,6 +97,7 @@ describe('the in-process channel', () => {
         webhookStatus: 'sent',
         webhookStatusCode: 200,
         latencyMs: 5,
+        webhookAnswered: true,
       }),
     ).rejects.toMatchObject({ code: 'error', message: 'the payment is not saved yet' });
   });

@@ -319,7 +319,8 @@ describe('saving', () => {
         '[{"_id":"a","_type":"qris_transaction","title":"BCA Merchant",' +
         '"rawBody":"Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil","senderApp":"BCA Merchant QRIS",' +
         '"amount":75000.0,"customerName":"Andra Wirasena","referenceNumber":"BCAQRIS0123456",' +
-        '"timestamp":"2026-10-28T14:05:09.123","isRead":false,"category":"qrisBank","dateGroup":"Hari Ini",' +
+        '"timestamp":"2026-10-28T14:05:09.123","timestampMs":1793171109123,"isRead":false,"category":"qrisBank",' +
+        '"dateGroup":"Hari Ini",' +
         '"webhookStatus":"pending","webhookStatusCode":200,"webhookLatencyMs":null,' +
         '"webhookSentAt":"2026-10-28T14:06:00.000","webhookError":null,"_createdAt":"2026-10-28T15:00:00.500"}]',
     });

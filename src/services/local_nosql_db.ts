@@ -1,5 +1,5 @@
 import { encodeJson } from '@/models/json_writer';
-import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
+import { formatLocalDateTime } from '@/models/local_date_time';
 import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@/models/notification_model';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { NativeChannel } from '@/platform/native_channel';
@@ -18,6 +18,7 @@ import {
   docToNotification,
   notificationToDoc,
   paymentMillisOf,
+  writeRefusal,
   type NotificationDocument,
 } from './notification_document';
 import { boundNotificationText } from './notification_text_bound';
@@ -47,6 +48,9 @@ export interface WebhookStatusUpdate {
   readonly statusCode?: number;
   readonly latencyMs?: number;
   readonly error?: string;
+  /** Kept only with a refusal's count or next try; without them the document drops both keys. */
+  readonly refusals?: number;
+  readonly nextTryAt?: Date;
 }
 
 /** Whether every change so far has reached the native side, and if not, why. */
@@ -80,9 +84,6 @@ interface Part {
 
 type Listener = () => void;
 
-/** What a payment's identity is made of, as a document holds it (optional: loaded documents may lack keys). */
-type PaymentTexts = { readonly timestamp?: unknown; readonly title?: unknown; readonly rawBody?: unknown };
-
 /**
  * The payment history: documents in memory, newest first, saved through the native side in parts. The current
  * and the previous month live under "notifications" and load before the first frame; each older month has its
@@ -113,9 +114,9 @@ export class LocalNoSqlDatabase {
   private partsInOrder: Part[] | undefined;
   private readonly encoded = new WeakMap<NotificationDocument, string>();
   private readonly partOf = new WeakMap<NotificationDocument, Part>();
-  /** The first document of each identifier, and the documents of each stored time text. */
+  /** The first document of each identifier, and the documents of each payment millisecond. */
   private byId: Map<string, NotificationDocument> | undefined;
-  private byTime: Map<unknown, NotificationDocument[]> | undefined;
+  private byTime: Map<number, NotificationDocument[]> | undefined;
   private initialized = false;
   /** The month keys last read or written; undefined until the manifest is read. */
   private manifest: string[] | undefined;
@@ -270,11 +271,7 @@ export class LocalNoSqlDatabase {
   }
 
   private storedDocOf(record: PaymentNotification): NotificationDocument | undefined {
-    return this.sameStoredPayment({
-      timestamp: formatLocalDateTime(record.timestamp),
-      title: record.title,
-      rawBody: record.rawBody,
-    });
+    return this.sameStoredPayment(record.timestamp.getTime(), record.title, record.rawBody);
   }
 
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
@@ -285,9 +282,19 @@ export class LocalNoSqlDatabase {
     doc.webhookStatusCode = update.statusCode ?? null;
     doc.webhookLatencyMs = update.latencyMs ?? null;
     doc.webhookError = update.error ?? null;
+    writeRefusal(doc, update.refusals, update.nextTryAt);
     doc.webhookSentAt = formatNow(this.clock);
     doc._updatedAt = formatNow(this.clock);
     this.changed(doc, wasPending);
+  }
+
+  /** A refused payment is due at once: its wait ends, its count and texts stay. */
+  endRefusalWait(id: string): void {
+    const doc = this.indexById().get(id);
+    if (!doc || !('webhookNextTryAt' in doc)) return;
+    delete doc.webhookNextTryAt;
+    doc._updatedAt = formatNow(this.clock);
+    this.changed(doc, isPending(doc));
   }
 
   /** The merchant's "checked" mark on the first document with the identifier. */
@@ -337,7 +344,7 @@ export class LocalNoSqlDatabase {
   // Documents, parts and indexes.
 
   private putDocument(doc: NotificationDocument): void {
-    const same = this.sameStoredPayment(doc);
+    const same = this.sameStoredPaymentAs(doc);
     if (same) {
       const part = this.partOf.get(same)!;
       doc._id = same._id;
@@ -414,13 +421,21 @@ export class LocalNoSqlDatabase {
     return this.partsInOrder;
   }
 
-  /** The stored document of the same payment as one with this time text, title and body. */
-  private sameStoredPayment(doc: PaymentTexts): NotificationDocument | undefined {
-    const candidates = this.indexByTime().get(doc.timestamp);
+  private sameStoredPaymentAs(doc: NotificationDocument): NotificationDocument | undefined {
+    return this.sameStoredPayment(paymentMillisOf(doc), doc.title, doc.rawBody);
+  }
+
+  /** The stored document of the same payment as one of this time, title and body. */
+  private sameStoredPayment(
+    millis: number,
+    rawTitle: unknown,
+    rawBody: unknown,
+  ): NotificationDocument | undefined {
+    const candidates = this.indexByTime().get(millis);
     if (!candidates) return undefined;
-    const title = boundedText(doc.title);
-    const body = boundedText(doc.rawBody);
-    const identity = identityOfDoc(doc);
+    const title = boundedText(rawTitle);
+    const body = boundedText(rawBody);
+    const identity = identityOf(millis, rawTitle, rawBody);
     // The texts first: cheap, and they differ for nearly every other payment of the same millisecond.
     return candidates.find(
       (candidate) =>
@@ -435,7 +450,7 @@ export class LocalNoSqlDatabase {
     return this.byId!;
   }
 
-  private indexByTime(): Map<unknown, NotificationDocument[]> {
+  private indexByTime(): Map<number, NotificationDocument[]> {
     if (!this.byTime) this.buildIndexes();
     return this.byTime!;
   }
@@ -454,19 +469,21 @@ export class LocalNoSqlDatabase {
   private index(doc: NotificationDocument, first: boolean): void {
     if (!this.byId || !this.byTime) return;
     if (typeof doc._id === 'string' && (first || !this.byId.has(doc._id))) this.byId.set(doc._id, doc);
-    const sameTime = this.byTime.get(doc.timestamp);
+    const millis = paymentMillisOf(doc);
+    const sameTime = this.byTime.get(millis);
     if (sameTime) sameTime.push(doc);
-    else this.byTime.set(doc.timestamp, [doc]);
+    else this.byTime.set(millis, [doc]);
   }
 
   private unindex(doc: NotificationDocument): void {
     if (!this.byId || !this.byTime) return;
     if (typeof doc._id === 'string' && this.byId.get(doc._id) === doc) this.byId.delete(doc._id);
-    const sameTime = this.byTime.get(doc.timestamp);
+    const millis = paymentMillisOf(doc);
+    const sameTime = this.byTime.get(millis);
     if (!sameTime) return;
     const index = sameTime.indexOf(doc);
     if (index >= 0) sameTime.splice(index, 1);
-    if (sameTime.length === 0) this.byTime.delete(doc.timestamp);
+    if (sameTime.length === 0) this.byTime.delete(millis);
   }
 
   /** Saved documents (newest first, as the text lists them) become the part's; one already in another part is left out. */
@@ -475,7 +492,7 @@ export class LocalNoSqlDatabase {
     const docs: NotificationDocument[] = [];
     for (let index = saved.length - 1; index >= 0; index--) {
       const doc = saved[index]!;
-      const other = this.byTime ? this.sameStoredPayment(doc) : undefined;
+      const other = this.byTime ? this.sameStoredPaymentAs(doc) : undefined;
       if (other && this.partOf.get(other) !== part) {
         skipped++;
         continue;
@@ -790,21 +807,24 @@ function newPart(key: string, state: PartState): Part {
 }
 
 /** A document's identity: its time, title and body never change once it is stored. */
-function identityOfDoc(doc: PaymentTexts): string {
-  const time = typeof doc.timestamp === 'string' ? parseLocalDateTime(doc.timestamp) : undefined;
+function identityOfDoc(doc: NotificationDocument): string {
+  return identityOf(paymentMillisOf(doc), doc.title, doc.rawBody);
+}
+
+function identityOf(millis: number, title: unknown, body: unknown): string {
   return paymentIdentityOf({
-    timestamp: time ?? Number.NaN,
-    title: typeof doc.title === 'string' ? doc.title : '',
-    body: typeof doc.rawBody === 'string' ? doc.rawBody : '',
+    timestamp: millis,
+    title: typeof title === 'string' ? title : '',
+    body: typeof body === 'string' ? body : '',
   });
 }
 
 /** `qris_<ms>` for a document whose identifier is a form of the one its time gives; else its own identifier. */
 function baseIdOf(doc: NotificationDocument): string | undefined {
   if (typeof doc._id !== 'string') return undefined;
-  const time = typeof doc.timestamp === 'string' ? parseLocalDateTime(doc.timestamp) : undefined;
-  if (time) {
-    const timeId = `qris_${epochMillisText(time)}`;
+  const millis = paymentMillisOf(doc);
+  if (!Number.isNaN(millis)) {
+    const timeId = `qris_${epochMillisText(new Date(millis))}`;
     if (isFormOfPaymentId(doc._id, timeId)) return timeId;
   }
   return doc._id;

@@ -11,7 +11,7 @@ import {
 export type NotificationDocument = JsonObject;
 
 export function notificationToDoc(record: PaymentNotification, createdAt: Date): NotificationDocument {
-  return {
+  const doc: NotificationDocument = {
     _id: record.id,
     _type: 'qris_transaction',
     title: record.title,
@@ -21,6 +21,8 @@ export function notificationToDoc(record: PaymentNotification, createdAt: Date):
     customerName: record.customerName,
     referenceNumber: record.referenceNumber,
     timestamp: formatLocalDateTime(record.timestamp),
+    // The absolute time: the local text above reads as another moment in another zone.
+    timestampMs: Math.floor(record.timestamp.getTime()),
     isRead: record.isRead,
     category: record.category,
     dateGroup: record.dateGroup,
@@ -31,31 +33,69 @@ export function notificationToDoc(record: PaymentNotification, createdAt: Date):
     webhookError: record.webhookError ?? null,
     _createdAt: formatLocalDateTime(createdAt),
   };
+  writeRefusal(doc, record.webhookRefusals, record.webhookNextTryAt);
+  return doc;
+}
+
+/**
+ * The refusal keys are written only while a payment is refused, so every other document keeps its text, and
+ * readers that do not know them read it as before.
+ */
+export function writeRefusal(doc: NotificationDocument, refusals?: number, nextTryAt?: Date): void {
+  if (refusals !== undefined && refusals > 0) doc.webhookRefusals = refusals;
+  else delete doc.webhookRefusals;
+  if (nextTryAt !== undefined) doc.webhookNextTryAt = formatLocalDateTime(nextTryAt);
+  else delete doc.webhookNextTryAt;
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const integer = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 /**
- * The payment time read per document (its text never changes): a long history is converted on every change
- * a screen hears of, and reading that text was a large part of the cost.
+ * The payment time read per document (it never changes): a long history is converted on every change a
+ * screen hears of, and reading the time text was a large part of the cost.
  */
 const paymentTimes = new WeakMap<NotificationDocument, number>();
 
-/** The payment time in epoch milliseconds, NaN when its text is not a time (the record is then dated now). */
+/**
+ * The payment time in epoch milliseconds, NaN when the document has none (the record is then dated now).
+ * "timestampMs" holds it; a document stored before that key existed has only the local text, which reads as
+ * the moment it was written only in the zone it was written in, so its identifier `qris_<ms>` gives the time
+ * when the two differ by a zone's shift.
+ */
 export function paymentMillisOf(doc: NotificationDocument): number {
   let millis = paymentTimes.get(doc);
   if (millis === undefined) {
-    millis = dateTime(doc.timestamp)?.getTime() ?? Number.NaN;
+    millis = Number.isSafeInteger(doc.timestampMs)
+      ? (doc.timestampMs as number)
+      : millisOfLocalText(doc._id, dateTime(doc.timestamp)?.getTime() ?? Number.NaN);
     paymentTimes.set(doc, millis);
   }
   return millis;
+}
+
+const PAYMENT_ID = /^qris_(\d{1,16})(?:_[1-9]\d*)?$/;
+/** Zones are whole quarter hours apart, at most 26 hours (UTC-12 to UTC+14). */
+const ZONE_STEP_MS = 15 * 60_000;
+const MAX_ZONE_SHIFT_MS = 26 * 3_600_000;
+
+function millisOfLocalText(id: unknown, localMillis: number): number {
+  const match = typeof id === 'string' ? PAYMENT_ID.exec(id) : null;
+  if (!match || Number.isNaN(localMillis)) return localMillis;
+  const idMillis = Number(match[1]);
+  const shift = localMillis - idMillis;
+  return shift % ZONE_STEP_MS === 0 && Math.abs(shift) <= MAX_ZONE_SHIFT_MS ? idMillis : localMillis;
 }
 
 function paymentTime(doc: NotificationDocument): Date | undefined {
   const millis = paymentMillisOf(doc);
   return Number.isNaN(millis) ? undefined : new Date(millis);
 }
+
+const refusalCount = (value: unknown) => {
+  const count = integer(value);
+  return count !== undefined && count > 0 ? count : undefined;
+};
 
 const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
 
@@ -114,6 +154,8 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
     webhookLatencyMs: integer(doc.webhookLatencyMs),
     webhookSentAt: sentTime(doc),
     webhookError: typeof doc.webhookError === 'string' ? doc.webhookError : undefined,
+    webhookRefusals: refusalCount(doc.webhookRefusals),
+    webhookNextTryAt: dateTime(doc.webhookNextTryAt),
   });
 }
 

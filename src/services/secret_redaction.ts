@@ -11,10 +11,13 @@ const URL_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi;
 
 const maskCredentials = (text: string) => text.replace(URL_CREDENTIALS, `$1${REDACTED}@`);
 
-/** For debug lines: every occurrence of each secret masked, whatever its length, and URL credentials. */
+/**
+ * For debug lines: every occurrence of each secret masked, whatever its length, URL-encoded ones included
+ * (a URL or a form quoting "Bearer%20tok-…"), and URL credentials.
+ */
 export function redactSecrets(text: string, ...secrets: string[]): string {
   const masked = secrets.reduce(
-    (result, secret) => (secret === '' ? result : result.split(secret).join(REDACTED)),
+    (result, secret) => (secret === '' ? result : result.replace(everyOccurrence(secret), REDACTED)),
     text,
   );
   return maskCredentials(masked);
@@ -35,7 +38,36 @@ export function redactQuotedText(text: string, ...secrets: string[]): string {
   return maskCredentials(masked);
 }
 
+function everyOccurrence(secret: string): RegExp {
+  return new RegExp(encodedFormsOf(secret), 'gu');
+}
+
+// A percent escape just before a secret ends a word as a blank would: "Bearer%20tok" holds "tok" whole.
+const AFTER_ESCAPE = '(?<=%(?:25)*[0-9A-Fa-f]{2})';
+
 function wholeOccurrences(secret: string): RegExp {
-  const literal = secret.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
-  return new RegExp(`(?<![\\p{L}\\p{N}])${literal}(?![\\p{L}\\p{N}])`, 'gu');
+  const start = `(?:(?<![\\p{L}\\p{N}])|${AFTER_ESCAPE})`;
+  return new RegExp(`${start}${encodedFormsOf(secret)}(?![\\p{L}\\p{N}])`, 'gu');
+}
+
+/**
+ * A pattern of the secret as written or URL-encoded: each character other than an ASCII letter or digit may
+ * also come as its percent escapes (either case of hex, escaped once more as %25..), a space also as "+".
+ */
+function encodedFormsOf(secret: string): string {
+  return Array.from(secret, (char) => {
+    const literal = char.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+    if (/^[A-Za-z0-9]$/.test(char)) return literal;
+    const escaped = Array.from(UTF8.encode(char), (byte) => `%(?:25)*${hexPattern(byte)}`).join('');
+    return `(?:${literal}|${escaped}${char === ' ' ? '|\\+' : ''})`;
+  }).join('');
+}
+
+const UTF8 = new TextEncoder();
+
+/** Two hex digits of a byte, each letter in either case. */
+function hexPattern(byte: number): string {
+  return Array.from(byte.toString(16).padStart(2, '0'), (digit) =>
+    /[a-f]/.test(digit) ? `[${digit}${digit.toUpperCase()}]` : digit,
+  ).join('');
 }

@@ -20,6 +20,11 @@ describe('transactionsCsv', () => {
         aPayment({ webhookStatus: WebhookStatus.failed, webhookStatusCode: 504, amount: 1250.5 }),
         aPayment({ webhookStatus: WebhookStatus.pending }),
         aPayment({ webhookStatus: WebhookStatus.sent, webhookError: CLEARED_FROM_QUEUE_ERROR }),
+        aPayment({
+          webhookStatus: WebhookStatus.failed,
+          webhookStatusCode: 422,
+          webhookNextTryAt: new Date(2026, 9, 28, 14, 6),
+        }),
       ]),
     );
     expect(rows[0]).toEqual([...EXPORT_COLUMNS]);
@@ -39,8 +44,9 @@ describe('transactionsCsv', () => {
       ['1250.5', 'Gagal', '504', ''],
       ['75000', 'Menunggu', '', ''],
       ['75000', 'Dibersihkan dari antrean', '', ''],
+      ['75000', 'Ditolak', '422', ''],
     ]);
-    expect(rows).toHaveLength(5);
+    expect(rows).toHaveLength(6);
   });
 
   it.each([
@@ -54,6 +60,12 @@ describe('transactionsCsv', () => {
     ['a line break', 'Sari\nDewi', 'Sari\nDewi'],
     ['Indonesian and other letters', 'Bu Ñoman — Warung Kopi ☕', 'Bu Ñoman — Warung Kopi ☕'],
     ['a sign later in the text', 'A=1', 'A=1'],
+    ['spaces before a formula', '  =HYPERLINK("http://x")', `'  =HYPERLINK("http://x")`],
+    ['a space before a plus', ' +62 812', `' +62 812`],
+    ['a space before an at sign', ' @SUM(A1)', `' @SUM(A1)`],
+    ['a no-break space before a minus', '\u00A0-1+1', `'\u00A0-1+1`],
+    ['spaces alone', '   ', '   '],
+    ['a space before a name', ' Budi', ' Budi'],
   ])('keeps a payer with %s readable and harmless', (_case, payer, cell) => {
     const csv = transactionsCsv([aPayment({ customerName: payer })]);
     expect(readBack(csv)[1]?.[3]).toBe(cell);

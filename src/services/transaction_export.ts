@@ -14,6 +14,7 @@ export type ExportedRecord = Pick<
   | 'referenceNumber'
   | 'webhookStatus'
   | 'webhookError'
+  | 'webhookNextTryAt'
   | 'webhookStatusCode'
   | 'webhookLatencyMs'
   | 'title'
@@ -36,6 +37,7 @@ export const EXPORT_COLUMNS = [
 const DELIVERY_WORDS: Readonly<Record<DeliveryState, string>> = {
   sent: 'Terkirim',
   failed: 'Gagal',
+  refused: 'Ditolak',
   pending: 'Menunggu',
   cleared: 'Dibersihkan dari antrean',
 };
@@ -59,16 +61,18 @@ function exportRowOf(record: ExportedRecord): (string | number)[] {
 // Spreadsheet programs read a file without a byte-order mark as their local code page.
 const BYTE_ORDER_MARK = '\uFEFF';
 const LINE_END = '\r\n';
+// Spreadsheets skip blanks before a formula, so " =1" runs as well as "=1" does.
+const FORMULA_START = /^\s*[=+\-@\t\r]/;
 
 /**
  * The CSV text of the records in the order given: a header line, one line a record, CRLF line ends, UTF-8
  * with a byte-order mark. A text cell that a spreadsheet would run as a formula (=, +, -, @, tab or carriage
- * return first) gets a leading apostrophe; quoting and line breaks inside cells are the library's.
+ * return first, blanks before them included) gets a leading apostrophe; quoting and line breaks inside cells are the library's.
  */
 export function transactionsCsv(records: readonly ExportedRecord[]): string {
   const text = Papa.unparse(
     { fields: [...EXPORT_COLUMNS], data: records.map(exportRowOf) },
-    { newline: LINE_END, escapeFormulae: true },
+    { newline: LINE_END, escapeFormulae: FORMULA_START },
   );
   // Every line ends with its line break, the header of an empty export too (the library ends only that one).
   return BYTE_ORDER_MARK + (text.endsWith(LINE_END) ? text : text + LINE_END);

@@ -24,12 +24,14 @@ describe('readCapturedNotification', () => {
       webhookStatus: 'failed',
       webhookStatusCode: 504,
       latencyMs: 812,
+      webhookAnswered: true,
       timestamp: at,
     };
     const common = {
       title: 'BCA Merchant',
       body: 'Pembayaran QRIS Rp 75.000',
       latencyMs: 812,
+      webhookAnswered: true,
       timestamp: +at,
     };
     expect(
@@ -60,9 +62,11 @@ describe('readCapturedNotification', () => {
       webhookStatus: 'sent',
       webhookStatusCode: 200,
       latencyMs: 50,
+      webhookAnswered: false,
       timestamp: now,
     };
     expect(received({})).toEqual(fallbacks);
+    expect(received({ webhookAnswered: 'true' })).toEqual(fallbacks);
     expect(
       history({ pkg: null, title: null, status: null, statusCode: null, latencyMs: null, timestamp: null }),
     ).toEqual(fallbacks);

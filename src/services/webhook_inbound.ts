@@ -13,6 +13,8 @@ export interface CapturedNotification {
   readonly webhookStatus: string;
   readonly webhookStatusCode: number;
   readonly latencyMs: number;
+  /** The webhook answered the first delivery (with any status); false when no answer came, or none is told. */
+  readonly webhookAnswered: boolean;
   readonly timestamp: Date;
 }
 
@@ -24,6 +26,7 @@ export interface CapturedNotificationKeys {
   readonly webhookStatus: string;
   readonly webhookStatusCode: string;
   readonly latencyMs: string;
+  readonly webhookAnswered: string;
   readonly timestamp: string;
   /** Whether a floating-point time is cut to whole milliseconds rather than counted as absent. */
   readonly acceptsFloatingTime: boolean;
@@ -37,6 +40,7 @@ export const RECEIVED_NOTIFICATION_KEYS: CapturedNotificationKeys = {
   webhookStatus: 'webhookStatus',
   webhookStatusCode: 'webhookStatusCode',
   latencyMs: 'latencyMs',
+  webhookAnswered: 'webhookAnswered',
   timestamp: 'timestamp',
   acceptsFloatingTime: true,
 };
@@ -49,6 +53,7 @@ export const HISTORY_ELEMENT_KEYS: CapturedNotificationKeys = {
   webhookStatus: 'status',
   webhookStatusCode: 'statusCode',
   latencyMs: 'latencyMs',
+  webhookAnswered: 'webhookAnswered',
   timestamp: 'timestamp',
   acceptsFloatingTime: false,
 };
@@ -70,6 +75,7 @@ export function readCapturedNotification(
     webhookStatus: textOr(map[keys.webhookStatus], 'sent'),
     webhookStatusCode: Number.isSafeInteger(statusCode) ? (statusCode as number) : 200,
     latencyMs: readLatency(map[keys.latencyMs]),
+    webhookAnswered: map[keys.webhookAnswered] === true,
     timestamp: readTime(map[keys.timestamp], keys.acceptsFloatingTime, now),
   };
 }

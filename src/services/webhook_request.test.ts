@@ -86,14 +86,14 @@ describe('webhookResultOf', () => {
       { statusCode: 404, isSuccess: false, latencyMs: 120, responseBody: 'tidak ada' },
     ],
     [
-      'a body that is not UTF-8',
+      'a 200 whose body is not UTF-8',
       { kind: 'response', status: 200, body: new Uint8Array([0x63, 0xe9]) },
-      {
-        statusCode: 500,
-        isSuccess: false,
-        latencyMs: 120,
-        error: expect.stringMatching(/^Kesalahan koneksi webhook: TypeError: .*utf-8/),
-      },
+      { statusCode: 200, isSuccess: true, latencyMs: 120, responseBody: 'c\uFFFD' },
+    ],
+    [
+      'a 422 whose body is not UTF-8',
+      { kind: 'response', status: 422, body: new Uint8Array([0xff, 0x6e, 0x6f]) },
+      { statusCode: 422, isSuccess: false, latencyMs: 120, responseBody: '\uFFFDno' },
     ],
     [
       'a refused connection',

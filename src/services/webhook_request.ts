@@ -57,7 +57,8 @@ export function buildWebhookRequest({
   return { url, headers, body: new TextEncoder().encode(body) };
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// The status decides the outcome: a body that is not valid UTF-8 is read with replacement characters.
+const lenientUtf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
 /**
  * What a request's outcome means for the webhook. Only the parts quoted from outside (the server's body, a
@@ -76,12 +77,7 @@ export function webhookResultOf(
   });
   switch (outcome.kind) {
     case 'response': {
-      let body: string;
-      try {
-        body = strictUtf8.decode(outcome.body);
-      } catch (error) {
-        return failed(500, OTHER_PREFIX, errorText(error));
-      }
+      const body = lenientUtf8.decode(outcome.body);
       const { status } = outcome;
       return {
         statusCode: status,

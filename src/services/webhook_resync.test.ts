@@ -88,8 +88,22 @@ describe('retryDispatch', () => {
     [
       'a 404 answer',
       httpResponse(404, 'tidak ada'),
-      { webhookStatus: WebhookStatus.failed, webhookStatusCode: 404, webhookError: undefined },
+      {
+        webhookStatus: WebhookStatus.failed,
+        webhookStatusCode: 404,
+        webhookError: 'Ditolak server webhook (404): tidak ada',
+      },
       { statusCode: 404, isSuccess: false, responseBody: 'tidak ada' },
+    ],
+    [
+      'a 503 answer',
+      httpResponse(503, 'sibuk'),
+      {
+        webhookStatus: WebhookStatus.failed,
+        webhookStatusCode: 503,
+        webhookError: 'Server webhook menjawab 503: sibuk',
+      },
+      { statusCode: 503, isSuccess: false, responseBody: 'sibuk' },
     ],
     [
       'no network',

@@ -50,13 +50,13 @@ describe('_executeHttpRequest against real servers', () => {
     expect(Object.keys(result)).not.toContain('error');
   });
 
-  it('reports a body that is not UTF-8 as a failure, although the server answered', async () => {
-    expect(await execute(await serviceFor(`${server.url}/latin1`))).toEqual({
-      statusCode: 500,
-      isSuccess: false,
-      latencyMs: expect.any(Number),
-      error: expect.stringMatching(/^Kesalahan koneksi webhook: TypeError: .*utf-8/),
-    });
+  it('counts a 2xx whose body is not UTF-8 as delivered, in a re-send and in a test ping', async () => {
+    const service = await serviceFor(`${server.url}/latin1`);
+    const record = paymentRecord();
+    const sent = await service.retryDispatch(record);
+    expect(sent).toMatchObject({ statusCode: 200, isSuccess: true, responseBody: 'caf\uFFFD' });
+    expect(record.webhookStatus).toBe('sent');
+    expect(await service.sendTestPing()).toMatchObject({ isSuccess: true, responseBody: 'caf\uFFFD' });
   });
 
   it('gives 504 and the time-out text when a server accepts and never answers', async () => {
@@ -93,7 +93,12 @@ describe('_executeHttpRequest against real servers', () => {
     ['a malformed URL', 'http//kasir webhook'],
   ])('gives 500 for %s without any connection attempt', async (_case, url) => {
     const before = server.connections();
-    const result = await execute(await serviceFor(url));
+    // Saving refuses such a URL; settings kept from before that rule may still hold one.
+    const { service } = await readyService({
+      http,
+      prepare: (native) => native.answer('getSettings', { webhookUrl: url, webhookUrlSaved: true }),
+    });
+    const result = await execute(service);
     expect(result).toEqual({
       statusCode: 500,
       isSuccess: false,

@@ -32,7 +32,7 @@ const nativeMethods = (native: InMemoryNativeSide) =>
   native.methodsCalled.filter((method) => method !== 'saveLocalDb' && method !== 'loadLocalDb');
 
 describe('creation', () => {
-  it('reads the saved settings, installs the handler, fetches the history and the count, then starts the timer', () => {
+  it('reads the saved settings, installs the handler, fetches the history, the count and the status, then starts the timer', () => {
     const events: string[] = [];
     const { native } = makeService({
       prepare: (side) => {
@@ -43,17 +43,24 @@ describe('creation', () => {
         side.answer('getSettings', note('getSettings'));
         side.answer('getNativeHistory', note('getNativeHistory'));
         side.answer('getPendingWebhooksCount', note('getPendingWebhooksCount'));
+        side.answer('getNativeStatus', note('getNativeStatus'));
       },
       intervals: {
         setInterval: (_tick, periodMs) => events.push(`timer every ${periodMs} ms`),
         clearInterval: () => {},
       },
     });
-    expect(nativeMethods(native)).toEqual(['getSettings', 'getNativeHistory', 'getPendingWebhooksCount']);
+    expect(nativeMethods(native)).toEqual([
+      'getSettings',
+      'getNativeHistory',
+      'getPendingWebhooksCount',
+      'getNativeStatus',
+    ]);
     expect(events).toEqual([
       'getSettings',
       'getNativeHistory (handler in place)',
       'getPendingWebhooksCount (handler in place)',
+      'getNativeStatus (handler in place)',
       'timer every 10000 ms',
     ]);
   });
@@ -127,6 +134,23 @@ describe('creation', () => {
     expect(service.monitoredApps.get('dana_bisnis')).toBe(false);
   });
 
+  it('sends the merged settings again once the saved ones arrived after a change', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { service, native } = makeService({
+      prepare: (native) => native.answer('getSettings', () => new Promise((resolve) => (answer = resolve))),
+    });
+    // Sent with the first values of everything else: the native side would keep those.
+    service.setListenerActive(false);
+    answer({ webhookUrl: 'https://kasir.example/hook', secretToken: 'tok-9', webhookUrlSaved: true });
+    await settle();
+    expect(native.callsOf('syncSettings').at(-1)?.argument).toMatchObject({
+      webhookUrl: 'https://kasir.example/hook',
+      secretToken: 'tok-9',
+      isActive: false,
+      webhookUrlSaved: true,
+    });
+  });
+
   it('sends nothing to the webhook before the saved settings are known', async () => {
     let answer: (value: unknown) => void = () => {};
     const { service, http } = makeService({
@@ -189,8 +213,14 @@ describe('settings', () => {
         'signingSecret',
         'previousSigningSecret',
         'previousSigningSecretUntil',
+        'webhookUrlSaved',
       ]);
-      expect(sent).toMatchObject({ ...settings, previousSigningSecret: '', previousSigningSecretUntil: 0 });
+      expect(sent).toMatchObject({
+        ...settings,
+        previousSigningSecret: '',
+        previousSigningSecretUntil: 0,
+        webhookUrlSaved: true,
+      });
     },
   );
 

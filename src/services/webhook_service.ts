@@ -1,4 +1,5 @@
-import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
+import { CLEARED_FROM_QUEUE_ERROR, answeredErrorText, refusalErrorText } from '@/models/delivery_state';
+import { formatLocalClock } from '@/models/local_date_time';
 import type { JsonObject } from '@/models/json_writer';
 import {
   PaymentNotification,
@@ -13,11 +14,13 @@ import type { MethodCall, NativeChannel } from '@/platform/native_channel';
 import { isChannelRecord } from './channel_record';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+import { readNativeStatus, sameNativeStatus, type NativeStatus } from './native_status';
 import { NotificationParserService } from './notification_parser_service';
 import { redactSecrets } from './secret_redaction';
 import { isHeaderSafeToken } from './secret_token_rules';
 import { isSourceMonitored } from './source_keys';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
+import { isRefusal, nextTryAfterRefusal } from './webhook_refusal';
 import {
   HISTORY_ELEMENT_KEYS,
   RECEIVED_NOTIFICATION_KEYS,
@@ -39,6 +42,7 @@ import {
   type SigningKeys,
 } from './signing_rotation';
 import { paymentMessageIdOf, pingMessageIdOf } from './webhook_signing';
+import { isUsableWebhookUrl } from './webhook_url_rules';
 import {
   INITIAL_WEBHOOK_URL,
   initialMonitoredApps,
@@ -51,6 +55,7 @@ import { globalIntervals, systemStopwatch, type IntervalScheduler, type Stopwatc
 
 export { WebhookDispatchLog } from './webhook_dispatch_log';
 export type { CapturedNotification } from './webhook_inbound';
+export type { NativeStatus } from './native_status';
 export type { WebhookResult } from './webhook_request';
 
 export interface WebhookServiceOptions {
@@ -66,13 +71,28 @@ export interface WebhookServiceOptions {
 type Listener = () => void;
 type DeliveryFields = Pick<
   PaymentNotificationFields,
-  'webhookStatus' | 'webhookStatusCode' | 'webhookLatencyMs' | 'webhookSentAt' | 'webhookError'
+  | 'webhookStatus'
+  | 'webhookStatusCode'
+  | 'webhookLatencyMs'
+  | 'webhookSentAt'
+  | 'webhookError'
+  | 'webhookRefusals'
+  | 'webhookNextTryAt'
 >;
 
 const RESYNC_PERIOD_MS = 10_000;
 /** Hand-over rounds of one history sync: each names what the last one took and fetches what came since. */
 const HISTORY_ROUNDS = 5;
 const OFFLINE_ON_ARRIVAL_ERROR = 'Koneksi offline saat notifikasi diterima (Menunggu auto re-sync)';
+/** The answer of a re-send asked for before any URL was saved: nothing was sent and the record is unchanged. */
+export const URL_NOT_SAVED_ERROR = 'Webhook belum diatur: simpan URL di tab Webhook terlebih dahulu.';
+
+/** Why a first delivery failed, as far as the native side could tell: no answer, or the server's own status. */
+function arrivalErrorOf(captured: CapturedNotification): string {
+  return captured.webhookAnswered
+    ? `Server webhook menjawab ${captured.webhookStatusCode} saat notifikasi diterima (Menunggu auto re-sync)`
+    : OFFLINE_ON_ARRIVAL_ERROR;
+}
 
 /**
  * The one service between the native side and the screens: the webhook settings, captured payments,
@@ -108,8 +128,13 @@ export class WebhookService {
   private _secretToken = '';
   private _signingKeys: SigningKeys = { signingSecret: '', ...NO_PREVIOUS_SIGNING_KEY };
   private _isActive = true;
+  /** Whether a URL was ever saved; until then payments wait, whatever the URL field shows. */
+  private _webhookUrlSaved = false;
+  /** The native side has answered "getSettings" (with settings or with none). */
+  private _settingsKnown = false;
   private _isAutoResyncing = false;
   private _nativePendingCount = 0;
+  private _nativeStatus: NativeStatus | undefined = undefined;
   private _pingCount = 0;
   private _resyncTimer: unknown = undefined;
   private readonly _monitoredApps = initialMonitoredApps();
@@ -157,12 +182,26 @@ export class WebhookService {
     return this._isActive;
   }
 
+  get isWebhookUrlSaved(): boolean {
+    return this._webhookUrlSaved;
+  }
+
+  /** Known to have no saved URL: the captures are kept and wait for one (the home tab says so). */
+  get isWaitingForWebhookUrl(): boolean {
+    return this._settingsKnown && !this._webhookUrlSaved;
+  }
+
   get isAutoResyncing(): boolean {
     return this._isAutoResyncing;
   }
 
   get nativePendingCount(): number {
     return this._nativePendingCount;
+  }
+
+  /** The native side's storage and network as last asked; undefined until it has answered once. */
+  get nativeStatus(): NativeStatus | undefined {
+    return this._nativeStatus;
   }
 
   /** A copy taken now; later changes do not show in it. */
@@ -194,11 +233,22 @@ export class WebhookService {
 
   // Settings.
 
-  updateWebhookUrl(url: string): void {
-    this._webhookUrl = url.trim();
+  /**
+   * Saves the URL; one that cannot take deliveries (not http or https, no host) is refused and the saved one
+   * stays. True when taken. The first URL saved lets the payments that waited for it go out.
+   */
+  updateWebhookUrl(url: string): boolean {
+    const trimmed = url.trim();
+    if (!isUsableWebhookUrl(trimmed)) return false;
+    const first = !this._webhookUrlSaved;
+    this._webhookUrl = trimmed;
+    this._webhookUrlSaved = true;
     this._changedBeforeRestore.add('webhookUrl');
-    void this.syncToNative();
+    this._endRefusalWaits();
+    const synced = this.syncToNative();
+    if (first && this.totalPendingCount > 0) void synced.then(() => this.autoRetryPendingTransactions());
     this.notifyListeners();
+    return true;
   }
 
   /** Refuses, keeping the old one, a token that the Authorization header cannot carry; true when taken. */
@@ -207,6 +257,7 @@ export class WebhookService {
     if (!isHeaderSafeToken(trimmed)) return false;
     this._secretToken = trimmed;
     this._changedBeforeRestore.add('secretToken');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
     return true;
@@ -225,6 +276,7 @@ export class WebhookService {
       this.clock.now(),
     );
     this._changedBeforeRestore.add('signingSecret');
+    this._endRefusalWaits();
     void this.syncToNative();
     this.notifyListeners();
     return true;
@@ -245,6 +297,17 @@ export class WebhookService {
     this.notifyListeners();
   }
 
+  /**
+   * A refusal may have been of the old URL, token or key (a wrong path answers 404 to every payment): after a
+   * change every refused payment is due in the next run instead of after its wait.
+   */
+  private _endRefusalWaits(): void {
+    for (const record of this.store.getPendingNotifications()) {
+      if (record.webhookNextTryAt !== undefined)
+        this.store.endRefusalWait(this.store.storedIdOf(record) ?? record.id);
+    }
+  }
+
   async syncToNative(): Promise<void> {
     const settings = this.currentSettings();
     try {
@@ -261,6 +324,7 @@ export class WebhookService {
       isActive: this._isActive,
       monitoredApps: this.monitoredApps,
       ...liveSigningKeys(this._signingKeys, this.clock.now()),
+      webhookUrlSaved: this._webhookUrlSaved,
     };
   }
 
@@ -275,33 +339,27 @@ export class WebhookService {
     }
     const saved = readSavedSettings(answer);
     const keep = (name: string) => this._changedBeforeRestore.has(name);
-    let changed = false;
-    if (saved.webhookUrl !== undefined && !keep('webhookUrl')) {
-      this._webhookUrl = saved.webhookUrl;
-      changed = true;
+    this._settingsKnown = true;
+    if (!keep('webhookUrl')) {
+      if (saved.webhookUrl !== undefined) this._webhookUrl = saved.webhookUrl;
+      if (saved.webhookUrlSaved !== undefined) this._webhookUrlSaved = saved.webhookUrlSaved;
     }
-    if (saved.secretToken !== undefined && !keep('secretToken')) {
-      this._secretToken = saved.secretToken;
-      changed = true;
-    }
+    if (saved.secretToken !== undefined && !keep('secretToken')) this._secretToken = saved.secretToken;
     if (saved.signingSecret !== undefined && !keep('signingSecret')) {
       this._signingKeys = {
         signingSecret: saved.signingSecret,
         previousSigningSecret: saved.previousSigningSecret ?? '',
         previousSigningSecretUntil: saved.previousSigningSecretUntil ?? 0,
       };
-      changed = true;
     }
-    if (saved.isActive !== undefined && !keep('isActive')) {
-      this._isActive = saved.isActive;
-      changed = true;
-    }
+    if (saved.isActive !== undefined && !keep('isActive')) this._isActive = saved.isActive;
     for (const [key, enabled] of saved.monitoredApps ?? []) {
-      if (keep(`app:${key}`)) continue;
-      this._monitoredApps.set(key, enabled);
-      changed = true;
+      if (!keep(`app:${key}`)) this._monitoredApps.set(key, enabled);
     }
-    if (changed) this.notifyListeners();
+    // A change made meanwhile went out with the first values of the rest: the native side gets the whole again.
+    if (this._changedBeforeRestore.size > 0) void this.syncToNative();
+    // Told even when nothing was saved: whether a URL is missing is known from now on.
+    this.notifyListeners();
   }
 
   // Calls from the native side.
@@ -310,6 +368,7 @@ export class WebhookService {
     this.channel.setMethodCallHandler((call) => this._handleMethodCall(call));
     void this.syncPendingBackgroundNotifications();
     void this.refreshPendingCount();
+    void this.refreshNativeStatus();
   }
 
   /** Answers every call with no value; an unreadable notification fails its call so the native side knows. */
@@ -329,6 +388,7 @@ export class WebhookService {
         this.log(
           '[WebhookService] Network restored event received from Android OS! Triggering auto-resync...',
         );
+        void this.refreshNativeStatus();
         await this.syncPendingBackgroundNotifications();
         await this.autoRetryPendingTransactions();
         break;
@@ -368,27 +428,42 @@ export class WebhookService {
       }),
     );
     void this.refreshPendingCount();
+    // A capture is when the phone's storage and network matter: it was saved, or not, and sent, or not.
+    void this.refreshNativeStatus();
     this.notifyListeners();
   }
 
   /**
    * The delivery fields a captured payment is stored with: the reported outcome, unless the store holds the
    * payment as sent. A delivered payment stays delivered (and a given-up one given up): a later attempt that
-   * did not get through, such as the native side's own re-send, must not put it back in the queue.
+   * did not get through, such as the native side's own re-send, must not put it back in the queue. A refused
+   * one keeps its refusal and its wait when a failure is reported: that report says nothing new of it.
    */
   private _deliveryOfCapture(converted: PaymentNotification, captured: CapturedNotification): DeliveryFields {
     const status = deliveryStatusOf(captured.webhookStatus);
     const stored = status === WebhookStatus.sent ? undefined : this.store.storedCopyOf(converted);
-    if (stored?.webhookStatus === WebhookStatus.sent) {
+    const keepStored =
+      stored?.webhookStatus === WebhookStatus.sent ||
+      (status === WebhookStatus.failed && stored?.webhookNextTryAt !== undefined);
+    if (stored && keepStored) {
       const { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError } = stored;
-      return { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAt, webhookError };
+      const { webhookRefusals, webhookNextTryAt } = stored;
+      return {
+        webhookStatus,
+        webhookStatusCode,
+        webhookLatencyMs,
+        webhookSentAt,
+        webhookError,
+        webhookRefusals,
+        webhookNextTryAt,
+      };
     }
     return {
       webhookStatus: status,
       webhookStatusCode: captured.webhookStatusCode,
       webhookLatencyMs: captured.latencyMs,
       webhookSentAt: this.clock.now(),
-      webhookError: status === WebhookStatus.failed ? OFFLINE_ON_ARRIVAL_ERROR : undefined,
+      webhookError: status === WebhookStatus.failed ? arrivalErrorOf(captured) : undefined,
     };
   }
 
@@ -525,10 +600,28 @@ export class WebhookService {
 
   // Re-sending and the pending queue.
 
-  /** Sends the record again, whatever its status, and writes the outcome into it and into the store. */
+  /**
+   * Sends the record again, whatever its status and whatever wait a refusal set, and writes the outcome into
+   * it and into the store.
+   */
   async retryDispatch(record: PaymentNotification): Promise<WebhookDispatchLog> {
-    // Never send the history to the initial example address of a fresh start.
+    return (await this._dispatch(record)).log;
+  }
+
+  private async _dispatch(
+    record: PaymentNotification,
+  ): Promise<{ log: WebhookDispatchLog; refused: boolean }> {
+    // Never send the history to the initial example address of a fresh start, nor to any URL not saved.
     await this._settingsRestored;
+    if (!this._webhookUrlSaved) {
+      const log = new WebhookDispatchLog({
+        statusCode: 0,
+        latencyMs: 0,
+        isSuccess: false,
+        responseBody: URL_NOT_SAVED_ERROR,
+      });
+      return { log, refused: false };
+    }
     const startedAt = this.clock.now();
     const result = await this._executeHttpRequest(resendPayload(record, startedAt, this._secretToken), {
       isRetry: true,
@@ -541,29 +634,48 @@ export class WebhookService {
       sentAt: startedAt,
     });
     const log = WebhookDispatchLog.fromResult(result);
+    const refused = isRefusal(result);
     const status = result.isSuccess ? WebhookStatus.sent : WebhookStatus.failed;
     record.webhookStatus = status;
     record.webhookStatusCode = result.statusCode;
     record.webhookLatencyMs = result.latencyMs;
     record.webhookSentAt = startedAt;
-    record.webhookError = result.isSuccess ? undefined : result.error;
+    if (refused) {
+      // The body was masked when it was read; the text keeps what the server said about this payment.
+      record.webhookError = refusalErrorText(result.statusCode, result.responseBody ?? '');
+      record.webhookRefusals = (record.webhookRefusals ?? 0) + 1;
+      record.webhookNextTryAt = new Date(nextTryAfterRefusal(record.webhookRefusals, startedAt.getTime()));
+    } else {
+      // An answer that was no success is quoted too: the card must not say that nobody answered.
+      record.webhookError = result.isSuccess
+        ? undefined
+        : (result.error ?? answeredErrorText(result.statusCode, result.responseBody ?? ''));
+      // A server that was down says nothing of the payment: its count goes on, but no wait holds it back.
+      if (result.isSuccess) record.webhookRefusals = undefined;
+      record.webhookNextTryAt = undefined;
+    }
     // A payment of the same millisecond stored meanwhile may have renamed this one.
     this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, status, {
       statusCode: result.statusCode,
       latencyMs: result.latencyMs,
       error: record.webhookError,
+      refusals: record.webhookRefusals,
+      nextTryAt: record.webhookNextTryAt,
     });
     void this.refreshPendingCount();
     this.notifyListeners();
-    return log;
+    return { log, refused };
   }
 
   /**
-   * One re-sync run: the native side first, then the local waiting records newest first, stopping at the
-   * first failure. Resolves to the number delivered; 0 at once when a run is already under way.
+   * One re-sync run: the native side first, then the local waiting records newest first. A server that
+   * cannot be reached (or is overloaded) stops the run; one that refuses a payment does not: the run goes on
+   * with the next, and the refused one waits its turn. Resolves to the number delivered; 0 at once when a
+   * run is already under way.
    */
   async autoRetryPendingTransactions(): Promise<number> {
-    if (this._isAutoResyncing) return 0;
+    // Nothing goes out, the native side's held deliveries neither, until the merchant saved a URL.
+    if (this._isAutoResyncing || !this._webhookUrlSaved) return 0;
     this._isAutoResyncing = true;
     let delivered = 0;
     try {
@@ -573,12 +685,22 @@ export class WebhookService {
       } catch {
         // The native side's own re-sends are its business; ours go ahead.
       }
-      const pending = this.store.getPendingNotifications();
-      if (pending.length > 0) {
-        this.log(`[AutoResync] Found ${pending.length} offline transactions waiting for auto re-sync...`);
+      const now = this.clock.now().getTime();
+      const due = this.store
+        .getPendingNotifications()
+        .filter((record) => (record.webhookNextTryAt?.getTime() ?? now) <= now);
+      if (due.length > 0) {
+        this.log(`[AutoResync] Found ${due.length} offline transactions waiting for auto re-sync...`);
       }
-      for (const record of pending) {
-        const log = await this.retryDispatch(record);
+      for (const record of due) {
+        const { log, refused } = await this._dispatch(record);
+        if (refused) {
+          this.log(
+            `[AutoResync] Webhook refused ${record.title} (${record.referenceNumber}) with ${log.statusCode}; ` +
+              `next try at ${formatLocalClock(record.webhookNextTryAt ?? new Date(now))}.`,
+          );
+          continue;
+        }
         if (!log.isSuccess) {
           this.log('[AutoResync] Re-sync attempt failed (still offline). Halting batch.');
           break;
@@ -606,6 +728,20 @@ export class WebhookService {
     // An answer that is no count is treated like a failed call: the last known count stays.
     if (typeof answer !== 'number' || !Number.isSafeInteger(answer) || answer < 0) return;
     this._nativePendingCount = answer;
+    this.notifyListeners();
+  }
+
+  /** Asks the native side for its storage and network; a failed call or a bad answer keeps what was known. */
+  async refreshNativeStatus(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invokeMethod('getNativeStatus');
+    } catch {
+      return;
+    }
+    const status = readNativeStatus(answer);
+    if (status === undefined || sameNativeStatus(status, this._nativeStatus)) return;
+    this._nativeStatus = status;
     this.notifyListeners();
   }
 
@@ -643,8 +779,12 @@ export class WebhookService {
   }
 
   private _onResyncTick(): void {
+    if (!this._webhookUrlSaved) return;
     const local = this.store.pendingCount;
     const native = this._nativePendingCount;
+    // While a warning depends on it: the storage card goes, and the queue's title follows the network.
+    if (local > 0 || native > 0 || this._nativeStatus?.storageWritable === false)
+      void this.refreshNativeStatus();
     if (local === 0 && native === 0) return;
     this.log(
       `[AutoResync] Periodic worker found ${local} local & ${native} native pending webhooks. Auto-retrying...`,

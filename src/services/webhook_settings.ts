@@ -27,6 +27,8 @@ export interface WebhookSettings extends SigningKeys {
   readonly secretToken: string;
   readonly isActive: boolean;
   readonly monitoredApps: ReadonlyMap<string, boolean>;
+  /** "Simpan Perubahan" has saved a URL once: until then no payment is sent anywhere. */
+  readonly webhookUrlSaved: boolean;
 }
 
 /** What the native side last received; each value is there only when it had the right type. */
@@ -52,7 +54,21 @@ export function readSavedSettings(answer: unknown): SavedSettings {
     const previous = readPreviousSigningKey(answer.previousSigningSecret, answer.previousSigningSecretUntil);
     if (previous) Object.assign(saved, previous);
   }
+  saved.webhookUrlSaved = webhookUrlSavedIn(answer);
   return saved;
+}
+
+/**
+ * Whether settings say the merchant saved a URL. Settings kept before "webhookUrlSaved" existed say so by
+ * holding a URL other than the example one: only saving ever changed it.
+ */
+export function webhookUrlSavedIn(settings: {
+  readonly webhookUrl?: unknown;
+  readonly webhookUrlSaved?: unknown;
+}): boolean {
+  if (typeof settings.webhookUrlSaved === 'boolean') return settings.webhookUrlSaved;
+  const { webhookUrl } = settings;
+  return typeof webhookUrl === 'string' && webhookUrl !== '' && webhookUrl !== INITIAL_WEBHOOK_URL;
 }
 
 /** The argument of "syncSettings". */
@@ -65,6 +81,7 @@ export function settingsMessage(settings: WebhookSettings): SyncSettingsArgument
     signingSecret: settings.signingSecret,
     previousSigningSecret: settings.previousSigningSecret,
     previousSigningSecretUntil: settings.previousSigningSecretUntil,
+    webhookUrlSaved: settings.webhookUrlSaved,
   };
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { parseLocalDateTime } from '@/models/local_date_time';
 import { channelRecordOf } from '@/services/channel_record';
 import { MAIN_PART_KEY, PARTS_MANIFEST_KEY, readManifest } from '@/services/history_parts';
+import { readDeviceHistory } from '../../device/device_state_store';
 import { deliveryKeyOf, type FaultInjectingReceiver } from './fault_injecting_receiver';
 import { nameOf, paymentKeyOf, type FedPayment } from './payment_feed';
 
@@ -91,24 +92,12 @@ export interface NativeEntry {
   readonly held: boolean;
 }
 
-/** The captures a device's data folder keeps for the app; fails when the file does not read. */
+/** The captures a device's data folder keeps for the app; fails when a file does not read. */
 export async function nativeHistoryEntries(dataDir: string): Promise<NativeEntry[]> {
-  const file = join(dataDir, 'device_state.json');
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  const { history } = channelRecordOf(JSON.parse(text));
-  if (!Array.isArray(history)) throw new Error(`${file} holds no history list`);
-  return history.map((entry) => {
-    const { title, body, timestamp, held } = channelRecordOf(entry);
-    if (typeof title !== 'string' || typeof body !== 'string' || typeof timestamp !== 'number')
-      throw new Error(`${file} holds an entry without title, body or time`);
-    return { key: paymentKeyOf({ timestamp, title, body }), held: held === true };
-  });
+  return (await readDeviceHistory(dataDir)).map(({ timestamp, title, body, held }) => ({
+    key: paymentKeyOf({ timestamp, title, body }),
+    held,
+  }));
 }
 
 /** Polls until `condition` holds; false when `timeoutMs` passed first. */

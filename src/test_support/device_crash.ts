@@ -34,6 +34,8 @@ export interface AfterKill {
   readonly unreadable: readonly string[];
   /** Acknowledged payments in neither the app's saved history nor the device's own. */
   readonly missing: readonly string[];
+  /** Payments the webhook took so far that are in neither history: delivered before they were written. */
+  readonly deliveredNotKept: readonly string[];
   /** Deliveries the device held. */
   readonly held: readonly string[];
 }
@@ -83,7 +85,7 @@ export async function runDeviceCrash(options: CrashOptions): Promise<CrashReport
       await device.client.setNotificationAccess(true);
       await feedUntilKilled(device, feed, unacknowledged(), acknowledged, round.until, concurrency);
       await device.exited;
-      kills.push(await readAfterKill(round.label, dataDir, feed, acknowledged));
+      kills.push(await readAfterKill(round.label, dataDir, feed, acknowledged, receiver.deliveries()));
     }
 
     const last = await spawn(false);
@@ -162,6 +164,7 @@ async function readAfterKill(
   dataDir: string,
   feed: readonly FedPayment[],
   acknowledged: ReadonlySet<number>,
+  delivered: ReadonlyMap<string, number>,
 ): Promise<AfterKill> {
   const unreadable: string[] = [];
   const read = async <T>(what: string, reader: () => Promise<T[]>): Promise<T[]> => {
@@ -183,6 +186,9 @@ async function readAfterKill(
     missing: [...acknowledged]
       .map((index) => feed[index]!)
       .filter((payment) => !kept.has(paymentKeyOf(payment)))
+      .map(nameOf),
+    deliveredNotKept: feed
+      .filter((payment) => delivered.has(deliveryKeyOf(payment)) && !kept.has(paymentKeyOf(payment)))
       .map(nameOf),
     held: native
       .filter((entry) => entry.held && byKey.has(entry.key))

@@ -68,6 +68,7 @@ export const CONTRACT_SETTINGS: SyncSettingsArgument = {
   signingSecret: 'whsec_MDEyMzQ1Njc4OWFiY2RlZjAxMjM0NTY3',
   previousSigningSecret: '',
   previousSigningSecretUntil: 0,
+  webhookUrlSaved: true,
 };
 
 /** Waits, on real time, until `check` holds; the native side's re-sends run in the background. */
@@ -128,6 +129,7 @@ const SAMPLE_ARGUMENTS: { readonly [M in AppToNativeMethod]: ArgumentOf<AppToNat
   getSettings: undefined,
   getNativeHistory: undefined,
   getPendingWebhooksCount: undefined,
+  getNativeStatus: undefined,
   triggerNativeAutoResync: undefined,
   clearPendingWebhooks: undefined,
   isNotificationPermissionGranted: undefined,

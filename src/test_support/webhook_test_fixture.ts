@@ -28,6 +28,11 @@ export interface FixtureOptions extends Partial<
   readonly prepare?: (native: InMemoryNativeSide) => void;
   /** Another HTTP client than the scripted one (a real one, for socket tests). */
   readonly http?: HttpClient;
+  /**
+   * Whether the merchant saved a URL before this start (the default; the example one stays in place): a
+   * fresh phone (false) sends nothing. `prepare` may answer "getSettings" otherwise.
+   */
+  readonly urlSaved?: boolean;
   readonly clock?: Clock;
 }
 
@@ -44,6 +49,7 @@ const fixtures: ServiceFixture[] = [];
 
 export function makeService(options: FixtureOptions = {}): ServiceFixture {
   const native = new InMemoryNativeSide();
+  if (options.urlSaved ?? true) native.answer('getSettings', { webhookUrlSaved: true });
   options.prepare?.(native);
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);

@@ -269,14 +269,42 @@ describe('the offline-queue banner', () => {
     expect(banner()).toBeNull();
   });
 
-  it('counts local and native waiting deliveries, with "Re-Sync" enabled', async () => {
-    await renderTab({ stored: waiting(2), prepare: (native) => native.answer('getPendingWebhooksCount', 1) });
+  it.each<[string, unknown, string, string]>([
+    [
+      'the network is down',
+      { storageWritable: true, online: false },
+      'Antrean Offline (3 Transaksi)',
+      'Otomatis disinkronkan ke Webhook saat online.',
+    ],
+    [
+      'the network is not known',
+      null,
+      'Antrean Offline (3 Transaksi)',
+      'Otomatis disinkronkan ke Webhook saat online.',
+    ],
+    [
+      'the network is up',
+      { storageWritable: true, online: true },
+      'Menunggu Server Webhook (3 Transaksi)',
+      'Dikirim otomatis saat server Webhook menjawab.',
+    ],
+  ])(
+    'counts local and native waiting deliveries, with "Re-Sync" enabled, while %s',
+    async (_case, status, title, line) => {
+      await renderTab({
+        stored: waiting(2),
+        prepare: (native) => {
+          native.answer('getPendingWebhooksCount', 1);
+          native.answer('getNativeStatus', status);
+        },
+      });
 
-    expect(screen.getByText('Antrean Offline (3 Transaksi)')).toBeOnTheScreen();
-    expect(screen.getByText('Otomatis disinkronkan ke Webhook saat online.')).toBeOnTheScreen();
-    expect(button('Re-Sync')).toBeEnabled();
-    expect(button('Bersihkan Antrean')).toBeEnabled();
-  });
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      expect(button('Re-Sync')).toBeEnabled();
+      expect(button('Bersihkan Antrean')).toBeEnabled();
+    },
+  );
 
   it('during a run started elsewhere: spinner, "Sedang Re-Sync ke Webhook...", "Re-Sync" disabled', async () => {
     const server = heldAnswers();
@@ -448,6 +476,103 @@ describe('notification access', () => {
     await act(() => settle());
     expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(0);
   });
+});
+
+describe('a phone whose merchant never saved a URL', () => {
+  const WARNINGS = ['access-warning-card', 'webhook-unset-card', 'offline-queue-banner'];
+  /** The warning cards' test ids, in the order drawn. */
+  const warningsInOrder = () => {
+    const ids: string[] = [];
+    const walk = (node: unknown): void => {
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node !== 'object' || node === null) return;
+      const { props, children } = node as { props?: { testID?: unknown }; children?: unknown };
+      const id = props?.testID;
+      if (typeof id === 'string' && WARNINGS.includes(id) && !ids.includes(id)) ids.push(id);
+      walk(children);
+    };
+    walk(screen.toJSON());
+    return ids;
+  };
+
+  it('says payments are kept until one is saved, between the access card and the queue, and goes once saved', async () => {
+    const fixture = await renderTab({
+      access: false,
+      urlSaved: false,
+      prepare: (native) => native.answer('getPendingWebhooksCount', 2),
+    });
+    await act(() => settle());
+
+    expect(
+      screen.getByText(
+        'Webhook belum diatur: pembayaran disimpan dan dikirim setelah URL disimpan di tab Webhook.',
+      ),
+    ).toBeOnTheScreen();
+    expect(warningsInOrder()).toEqual(['access-warning-card', 'webhook-unset-card', 'offline-queue-banner']);
+
+    await act(async () => {
+      fixture.service.updateWebhookUrl('https://kasir.example/hook');
+      await settle();
+    });
+    expect(screen.queryByTestId('webhook-unset-card')).toBeNull();
+  });
+
+  it('is not shown once a URL was saved before', async () => {
+    await renderTab();
+    await act(() => settle());
+    expect(screen.queryByTestId('webhook-unset-card')).toBeNull();
+  });
+});
+
+describe('the storage warning', () => {
+  const STORAGE_TEXT =
+    'Penyimpanan perangkat penuh atau tidak bisa ditulis: pembayaran baru belum tersimpan.';
+  const WARNINGS = ['access-warning-card', 'storage-warning-card', 'offline-queue-banner'];
+  // In the order they stand on the page.
+  const warningsShown = () =>
+    screen
+      .getAllByTestId(/^(access-warning-card|storage-warning-card|offline-queue-banner)$/)
+      .map((node) => node.props.testID as string);
+
+  it('stands after the access card and before the queue while the storage takes no writes, and goes after', async () => {
+    let status = { storageWritable: false, online: true };
+    const fixture = await renderTab({
+      access: false,
+      stored: [{ webhookStatus: WebhookStatus.failed }],
+      prepare: (native) => native.answer('getNativeStatus', () => status),
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(STORAGE_TEXT);
+    expect(warningsShown()).toEqual(WARNINGS);
+
+    status = { storageWritable: true, online: true };
+    await act(async () => {
+      await fixture.service.refreshNativeStatus();
+      await settle();
+    });
+    expect(screen.queryByText(STORAGE_TEXT)).toBeNull();
+    expect(warningsShown()).toEqual(['access-warning-card', 'offline-queue-banner']);
+  });
+
+  it('comes up on the way back to the app when the storage filled up meanwhile', async () => {
+    let status = { storageWritable: true, online: true };
+    await renderTab({ prepare: (native) => native.answer('getNativeStatus', () => status) });
+    expect(screen.queryByText(STORAGE_TEXT)).toBeNull();
+
+    status = { storageWritable: false, online: true };
+    await act(async () => {
+      appState.enter('active');
+      await settle();
+    });
+    expect(screen.getByText(STORAGE_TEXT)).toBeOnTheScreen();
+  });
+
+  it.each([null, { storageWritable: true, online: false }])(
+    'is not shown for the answer %j',
+    async (status) => {
+      await renderTab({ prepare: (native) => native.answer('getNativeStatus', status) });
+      expect(screen.queryByText(STORAGE_TEXT)).toBeNull();
+    },
+  );
 });
 
 describe('the way back to the foreground and pull-to-refresh', () => {

@@ -9,11 +9,13 @@ import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
+import { WebhookUnsetCard } from '@/components/webhook_unset_card';
 import { PaymentListItem } from '@/components/payment_list_item';
 import { useOverlay } from '@/components/overlay_host';
 import { SectionHeader } from '@/components/section_header';
 import { SourceGrid } from '@/components/source_grid';
 import { StatusPill } from '@/components/status_pill';
+import { StorageWarningCard } from '@/components/storage_warning_card';
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
@@ -70,6 +72,8 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
     const lifecycle = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       void checkPermission();
+      // The storage may have filled up or been freed while the app was away.
+      void service.refreshNativeStatus();
       void service.syncPendingBackgroundNotifications();
       void service.autoRetryPendingTransactions();
       loadData();
@@ -127,6 +131,7 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
   };
 
   const pendingCount = service.totalPendingCount;
+  const nativeStatus = service.nativeStatus;
 
   return (
     <View style={styles.page}>
@@ -160,10 +165,13 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
         }
       >
         {!isPermissionGranted && <AccessWarningCard onOpenSettings={openAccessSettings} />}
+        {nativeStatus?.storageWritable === false && <StorageWarningCard />}
+        {service.isWaitingForWebhookUrl && <WebhookUnsetCard />}
         {pendingCount > 0 && (
           <OfflineQueueBanner
             pendingCount={pendingCount}
             isResyncing={service.isAutoResyncing}
+            isOnline={nativeStatus?.online === true}
             onResync={() => void resync()}
             onClear={askClearQueue}
           />

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import type { HttpOutcome } from '@/platform/http_client';
@@ -32,6 +33,7 @@ jest.mock('expo-crypto', () => ({
 
 const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
 const ROTATION_NOTE = /^Kunci lama masih ikut menandatangani sampai /;
+const URL_ERROR = 'URL Webhook harus diawali http:// atau https:// dan berisi alamat server.';
 const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
 
 /** The tab over an isolated service whose creation has settled; `waiting` records are stored first. */
@@ -273,8 +275,7 @@ describe('"Salin URL"', () => {
 describe('"Simpan Perubahan"', () => {
   it.each([
     { typed: '  https://kasir.example/hook \n', saved: 'https://kasir.example/hook' },
-    { typed: 'bukan sebuah url', saved: 'bukan sebuah url' },
-    { typed: '   ', saved: '' },
+    { typed: 'http://192.168.1.20:8080/qris', saved: 'http://192.168.1.20:8080/qris' },
   ])('after 300 ms saves "$saved" as typed less the blanks around it', async ({ typed, saved }) => {
     const fixture = await renderTab();
     fireEvent.changeText(urlField(), typed);
@@ -296,6 +297,45 @@ describe('"Simpan Perubahan"', () => {
     expect(screen.getByText(SAVED)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeEnabled();
   });
+});
+
+describe('"Simpan Perubahan" with a URL that cannot take deliveries', () => {
+  /** The colour of the nearest filled view behind a text: a message's background. */
+  function backgroundBehind(text: string): unknown {
+    for (let node = screen.getByText(text).parent; node; node = node.parent) {
+      const fill = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor;
+      if (fill !== undefined) return fill;
+    }
+    return undefined;
+  }
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'bukan sebuah url', '   ', 'https://'])(
+    'refuses %j in red, keeping the URL saved before and the token unsaved',
+    async (typed) => {
+      const fixture = await renderTab();
+      fireEvent.changeText(urlField(), 'https://kasir.example/hook');
+      press('Simpan Perubahan');
+      await pass(300);
+      await act(() => settle());
+      const before = syncSettingsSent(fixture).length;
+
+      // The token dialog's "Simpan" saves the URL field too: neither is taken.
+      fireEvent.changeText(urlField(), typed);
+      press('Ubah Secret Token / Header');
+      fireEvent.changeText(screen.getByLabelText('Bearer Secret Token'), 'tok-baru-123');
+      press('Simpan');
+      await pass(300);
+      await act(() => settle());
+
+      expect(screen.getByText(URL_ERROR)).toBeOnTheScreen();
+      expect(backgroundBehind(URL_ERROR)).toBe('#DC2626');
+      expect(syncSettingsSent(fixture)).toHaveLength(before);
+      expect(fixture.service.webhookUrl).toBe('https://kasir.example/hook');
+      expect(fixture.service.secretToken).toBe('');
+      expect(urlField()).toHaveDisplayValue(typed);
+      expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeEnabled();
+    },
+  );
 });
 
 describe('"Uji Koneksi Webhook"', () => {

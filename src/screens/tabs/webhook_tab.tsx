@@ -19,6 +19,7 @@ import { WideActionButton } from '@/components/wide_action_button';
 import { useWebhookService } from '@/components/webhook_service_context';
 import type { WebhookDispatchLog } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
+import { WEBHOOK_URL_ERROR } from '@/services/webhook_url_rules';
 import { createSigningSecret } from '@/services/webhook_signing';
 import { secureRandomBytes } from '@/platform/default_secure_random';
 import { palette } from '@/theme/palette';
@@ -97,8 +98,14 @@ export function WebhookTab() {
   const saveSettings = async () => {
     setSaving(true);
     await delay(SAVE_DELAY_MS);
+    // A URL that cannot take deliveries is refused: nothing is saved, the old URL stays.
+    if (!service.updateWebhookUrl(url.current().trim())) {
+      if (!shown.current) return;
+      setSaving(false);
+      overlay.showMessage({ text: WEBHOOK_URL_ERROR, color: palette.danger, durationMs: MESSAGE_MS });
+      return;
+    }
     // Each update sends the settings to the native side, the second one with both new values.
-    service.updateWebhookUrl(url.current().trim());
     service.updateSecretToken(secret.current().trim());
     if (!shown.current) return;
     setSaving(false);

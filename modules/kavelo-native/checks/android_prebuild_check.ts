@@ -1,0 +1,88 @@
+// Runs `expo prebuild --platform android` in a temporary copy of the project, checks the produced
+// manifest and package id, and that autolinking finds the module. No Android SDK or Gradle needed.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { manifestProblems } from './manifest_problems';
+
+const MODULE_CLASS = 'id.kavelo.kavelonative.KaveloNativeModule';
+const root = resolve(__dirname, '..', '..', '..');
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+function copyProject(): string {
+  const copy = mkdtempSync(join(tmpdir(), 'kavelo-prebuild-'));
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    // node_modules is linked below (a linked one is listed here as a file)
+    .filter((f) => f !== '' && f !== 'node_modules' && !f.startsWith('android/'));
+  for (const file of files) {
+    try {
+      cpSync(join(root, file), join(copy, file));
+    } catch {
+      // a file deleted but not yet committed
+    }
+  }
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+  return copy;
+}
+
+async function main(): Promise<number> {
+  const copy = copyProject();
+  const problems: string[] = [];
+  try {
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: copy,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(copy, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    problems.push(...manifestProblems(manifest).map((p) => `manifest: ${p}`));
+
+    const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+    if (!/applicationId ['"]id\.kavelo\.app['"]/.test(gradle))
+      problems.push('build.gradle: applicationId is not id.kavelo.app');
+
+    const resolved = JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+        cwd: copy,
+        env,
+        encoding: 'utf8',
+      }),
+    ) as {
+      modules: {
+        packageName: string;
+        projects?: { sourceDir: string; modules?: { classifier: string }[] }[];
+      }[];
+    };
+    const linked = resolved.modules.some((m) =>
+      m.projects?.some(
+        (p) =>
+          resolve(p.sourceDir) === join(copy, 'modules/kavelo-native/android') &&
+          p.modules?.some((c) => c.classifier === MODULE_CLASS),
+      ),
+    );
+    if (!linked) problems.push(`autolinking: ${MODULE_CLASS} from modules/kavelo-native not resolved`);
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+  for (const p of problems) console.error(`[android-check] ${p}`);
+  console.log(problems.length === 0 ? '[android-check] ok' : `[android-check] ${problems.length} problems`);
+  return problems.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('[android-check] failed:', error);
+    process.exit(1);
+  },
+);

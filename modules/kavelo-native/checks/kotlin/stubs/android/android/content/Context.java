@@ -1,0 +1,13 @@
+package android.content;
+
+import java.io.File;
+
+public abstract class Context {
+  public static final String POWER_SERVICE = "power";
+
+  public abstract File getFilesDir();
+  public abstract String getPackageName();
+  public abstract ContentResolver getContentResolver();
+  public abstract Object getSystemService(String name);
+  public abstract ComponentName startService(Intent service);
+}

@@ -1,0 +1,7 @@
+package android.os;
+
+public final class Bundle {
+  public Bundle() { throw new RuntimeException("Stub!"); }
+  public CharSequence getCharSequence(String key) { throw new RuntimeException("Stub!"); }
+  public CharSequence[] getCharSequenceArray(String key) { throw new RuntimeException("Stub!"); }
+}

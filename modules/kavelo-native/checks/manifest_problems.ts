@@ -1,0 +1,66 @@
+// What the produced AndroidManifest.xml must hold, read from Expo's xml2js form of it.
+
+export const LISTENER_SERVICE = 'id.kavelo.kavelonative.CaptureListenerService';
+export const DRAIN_SERVICE = 'id.kavelo.kavelonative.CaptureDrainService';
+const BIND_LISTENER = 'android.permission.BIND_NOTIFICATION_LISTENER_SERVICE';
+const LISTENER_ACTION = 'android.service.notification.NotificationListenerService';
+
+/** The permissions the app may hold; FOREGROUND_SERVICE would join them only with a foreground service. */
+export const ALLOWED_PERMISSIONS: readonly string[] = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.WAKE_LOCK'];
+
+interface Element {
+  $?: Record<string, string | undefined>;
+  [child: string]: unknown;
+}
+
+export function manifestProblems(androidManifest: unknown): string[] {
+  const manifest = (androidManifest as { manifest?: Element } | null)?.manifest;
+  if (!manifest) return ['no <manifest>'];
+  const problems: string[] = [];
+
+  const granted = [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')]
+    .filter((p) => p.$?.['tools:node'] !== 'remove')
+    .map((p) => p.$?.['android:name'] ?? '');
+  for (const name of granted) {
+    if (!ALLOWED_PERMISSIONS.includes(name)) problems.push(`permission not allowed: ${name}`);
+  }
+  for (const name of REQUIRED_PERMISSIONS) {
+    if (!granted.includes(name)) problems.push(`permission missing: ${name}`);
+  }
+
+  const application = children(manifest, 'application')[0];
+  if (!application) return [...problems, 'no <application>'];
+  if (application.$?.['android:allowBackup'] !== 'false') problems.push('android:allowBackup is not "false"');
+
+  const services = children(application, 'service');
+  const named = (name: string) => services.filter((s) => s.$?.['android:name'] === name);
+  const listeners = named(LISTENER_SERVICE);
+  if (listeners.length !== 1) {
+    problems.push(`${listeners.length} listener services declared`);
+  } else {
+    const listener = listeners[0]!;
+    if (listener.$?.['android:permission'] !== BIND_LISTENER)
+      problems.push(`listener not guarded by ${BIND_LISTENER}`);
+    if (listener.$?.['android:exported'] !== 'true') problems.push('listener not exported to the system');
+    const actions = children(listener, 'intent-filter').flatMap((f) =>
+      children(f, 'action').map((a) => a.$?.['android:name']),
+    );
+    if (!actions.includes(LISTENER_ACTION))
+      problems.push(`listener has no intent filter for ${LISTENER_ACTION}`);
+  }
+  const drains = named(DRAIN_SERVICE);
+  if (drains.length !== 1) problems.push(`${drains.length} drain services declared`);
+  else if (drains[0]!.$?.['android:exported'] !== 'false') problems.push('drain service is exported');
+  return problems;
+}
+
+function children(element: Element, name: string): Element[] {
+  const list = element[name];
+  return Array.isArray(list) ? (list as Element[]) : [];
+}
