@@ -392,7 +392,11 @@ describe('a disk that cannot be written', () => {
       const disk = faultyDisk();
       const device = await setUpDevice(true, undefined, undefined, undefined, disk);
       device.http.outcomes = [ok(), offline];
-      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: true });
+      expect(await device.call('getNativeStatus')).toEqual({
+        storageWritable: true,
+        online: true,
+        listenerConnected: true,
+      });
       disk.files.fault = fault;
 
       const reports = [
@@ -412,7 +416,11 @@ describe('a disk that cannot be written', () => {
         }),
       ]);
       await expect(device.call('saveLocalDb', { key: 'notifications', data: '[]' })).rejects.toThrow(fault);
-      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: false, online: true });
+      expect(await device.call('getNativeStatus')).toEqual({
+        storageWritable: false,
+        online: true,
+        listenerConnected: true,
+      });
       expect(disk.lines.filter((line) => line.startsWith('[Storage]'))).toEqual([
         expect.stringContaining(fault),
       ]);
@@ -425,7 +433,11 @@ describe('a disk that cannot be written', () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       expect((await readDeviceHistory(folder)).map(({ status }) => status)).toEqual(['sent', 'failed']);
-      expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: true });
+      expect(await device.call('getNativeStatus')).toEqual({
+        storageWritable: true,
+        online: true,
+        listenerConnected: true,
+      });
       expect(disk.lines.filter((line) => line.startsWith('[Storage]'))).toHaveLength(1);
     },
   );
@@ -433,7 +445,11 @@ describe('a disk that cannot be written', () => {
   it('answers the network as it is', async () => {
     const device = await setUpDevice(false);
     device.native.setOnline(false);
-    expect(await device.call('getNativeStatus')).toEqual({ storageWritable: true, online: false });
+    expect(await device.call('getNativeStatus')).toEqual({
+      storageWritable: true,
+      online: false,
+      listenerConnected: true,
+    });
   });
 });
 

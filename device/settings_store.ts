@@ -1,109 +1,30 @@
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { ChannelError, type ChannelMap } from '@/platform/native_channel';
+import type { ChannelMap } from '@/platform/native_channel';
+import {
+  UNSET_SETTINGS,
+  readSavedSettings,
+  settingsChannelValue,
+  type NativeSettings,
+} from '@/native_side/native_settings';
+import { SerialQueue } from '@/native_side/serial_queue';
 import { removeLeftoverTemps, writeFileAtomic } from './storage/atomic_file';
 import { keepDamagedAside } from './storage/damaged_file';
-import { SerialQueue } from './storage/serial_queue';
-import { channelRecordOf, isChannelRecord } from '@/services/channel_record';
 import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
-import {
-  NO_PREVIOUS_SIGNING_KEY,
-  readPreviousSigningKey,
-  type SigningKeys,
-} from '@/services/signing_rotation';
-import { isUsableSigningSecret, webhookUrlSavedIn } from '@/services/webhook_settings';
 
-export interface DeviceSettings {
-  readonly webhookUrl: string;
-  readonly secretToken: string;
-  readonly isActive: boolean;
-  /** Signs every delivery while not empty; kept beside the token, in an owner-only file of its own. */
-  readonly signingSecret: string;
-  /** The key the current one replaced, still signing until `previousSigningSecretUntil` (ms); in a file like it. */
-  readonly previousSigningSecret?: string;
-  readonly previousSigningSecretUntil?: number;
-  /** The app's choice of monitored sources: a switched-off source is not captured. */
-  readonly monitoredApps?: Readonly<Record<string, boolean>>;
-  /** The merchant saved a URL in the app; until then captures are kept and nothing is delivered. */
-  readonly webhookUrlSaved: boolean;
-}
-
-/** What the device works with before the app has sent any settings: forwarding on, nowhere to send to. */
-export const UNSET_SETTINGS: DeviceSettings = {
-  webhookUrl: '',
-  secretToken: '',
-  isActive: true,
-  signingSecret: '',
-  webhookUrlSaved: false,
-};
+export {
+  UNSET_SETTINGS,
+  readSettingsArgument,
+  signingKeysOf,
+  type NativeSettings as DeviceSettings,
+} from '@/native_side/native_settings';
 
 const SETTINGS_FILE = 'settings.json';
 const TOKEN_FILE = 'secret_token';
 const SIGNING_SECRET_FILE = 'signing_secret';
 const PREVIOUS_SIGNING_SECRET_FILE = 'previous_signing_secret';
 const OWNER_ONLY = 0o600;
-
-/**
- * Reads the argument of "syncSettings"; a malformed one is refused rather than half applied. An app that
- * sends no "signingSecret" has none: its deliveries stay unsigned.
- */
-export function readSettingsArgument(argument: unknown): DeviceSettings {
-  const map = channelRecordOf(argument);
-  const { webhookUrl, secretToken, isActive, monitoredApps, signingSecret = '' } = map;
-  const { previousSigningSecret, previousSigningSecretUntil } = map;
-  if (typeof webhookUrl !== 'string' || typeof secretToken !== 'string' || typeof isActive !== 'boolean') {
-    throw new ChannelError(
-      'bad-argument',
-      'syncSettings needs "webhookUrl" and "secretToken" texts and "isActive"',
-    );
-  }
-  if (!isUsableSigningSecret(signingSecret)) {
-    throw new ChannelError('bad-argument', 'syncSettings needs "signingSecret" to be empty or a whsec_ key');
-  }
-  const previous = readPreviousSigningKey(previousSigningSecret, previousSigningSecretUntil);
-  if (!previous) {
-    throw new ChannelError(
-      'bad-argument',
-      'syncSettings needs "previousSigningSecret" (a whsec_ key) and "previousSigningSecretUntil" (ms) together',
-    );
-  }
-  const apps = readMonitoredApps(monitoredApps);
-  // An app of before the flag says so by its URL (see webhookUrlSavedIn).
-  const settings = {
-    webhookUrl,
-    secretToken,
-    isActive,
-    signingSecret,
-    ...previousKeyOf(signingSecret, previous),
-    webhookUrlSaved: webhookUrlSavedIn(map),
-  };
-  return apps ? { ...settings, monitoredApps: apps } : settings;
-}
-
-/** Kept only beside a current key, and left out when there is none. */
-function previousKeyOf(
-  signingSecret: string,
-  previous: Pick<SigningKeys, 'previousSigningSecret' | 'previousSigningSecretUntil'>,
-): Pick<DeviceSettings, 'previousSigningSecret' | 'previousSigningSecretUntil'> {
-  return signingSecret !== '' && previous.previousSigningSecret !== '' ? previous : {};
-}
-
-/** The keys a delivery signs with, in the shape the rotation rules read. */
-export function signingKeysOf(settings: DeviceSettings): SigningKeys {
-  return {
-    signingSecret: settings.signingSecret,
-    previousSigningSecret: settings.previousSigningSecret ?? '',
-    previousSigningSecretUntil: settings.previousSigningSecretUntil ?? 0,
-  };
-}
-
-function readMonitoredApps(value: unknown): Record<string, boolean> | undefined {
-  if (!isChannelRecord(value)) return undefined;
-  const apps: Record<string, boolean> = {};
-  for (const [key, enabled] of Object.entries(value)) if (typeof enabled === 'boolean') apps[key] = enabled;
-  return apps;
-}
 
 /**
  * The settings the app last sent, on disk so first deliveries use them after a restart too. The token and
@@ -115,7 +36,7 @@ export class SettingsStore {
 
   private constructor(
     private readonly folder: string,
-    private settings: DeviceSettings | undefined,
+    private settings: NativeSettings | undefined,
   ) {}
 
   /** A damaged settings file does not stop the device: its text is kept aside and what can be read is kept. */
@@ -148,16 +69,16 @@ export class SettingsStore {
   }
 
   /** Undefined until the app first sends its settings. */
-  get current(): DeviceSettings | undefined {
+  get current(): NativeSettings | undefined {
     return this.settings;
   }
 
-  get effective(): DeviceSettings {
+  get effective(): NativeSettings {
     return this.settings ?? UNSET_SETTINGS;
   }
 
   /** Takes effect at once; resolves when the files are on disk, the secrets first. */
-  save(settings: DeviceSettings): Promise<void> {
+  save(settings: NativeSettings): Promise<void> {
     this.settings = settings;
     const { secretToken, signingSecret, previousSigningSecret = '', ...rest } = settings;
     return this.queue.run(async () => {
@@ -172,21 +93,7 @@ export class SettingsStore {
 
   /** The answer of "getSettings": the map "syncSettings" last sent, or nothing. */
   toChannelValue(): ChannelMap | null {
-    const settings = this.settings;
-    if (!settings) return null;
-    const map: { [key: string]: ChannelMap[string] } = {
-      webhookUrl: settings.webhookUrl,
-      secretToken: settings.secretToken,
-      isActive: settings.isActive,
-    };
-    if (settings.monitoredApps) map.monitoredApps = { ...settings.monitoredApps };
-    map.signingSecret = settings.signingSecret;
-    if (settings.previousSigningSecret !== undefined && settings.previousSigningSecretUntil !== undefined) {
-      map.previousSigningSecret = settings.previousSigningSecret;
-      map.previousSigningSecretUntil = settings.previousSigningSecretUntil;
-    }
-    map.webhookUrlSaved = settings.webhookUrlSaved;
-    return map;
+    return this.settings ? settingsChannelValue(this.settings) : null;
   }
 
   idle(): Promise<void> {
@@ -210,45 +117,3 @@ async function readText(file: string): Promise<string | undefined> {
   }
 }
 
-/**
- * The saved settings with the secrets of their own files. Each value that cannot be read takes its first
- * value (no URL, forwarding on, no signing), and monitored sources keep every choice that is a switch, so a
- * source the merchant switched off stays off.
- */
-function readSavedSettings(
-  text: string,
-  secretToken: string,
-  signingSecret: string,
-  previousSigningSecret: string,
-): { readonly settings: DeviceSettings | undefined; readonly whole: boolean } {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { settings: undefined, whole: false };
-  }
-  if (!isChannelRecord(value)) return { settings: undefined, whole: false };
-  try {
-    return {
-      settings: readSettingsArgument({ ...value, secretToken, signingSecret, previousSigningSecret }),
-      whole: true,
-    };
-  } catch {
-    // Read field by field below.
-  }
-  const { webhookUrl, isActive, monitoredApps, previousSigningSecretUntil } = value;
-  const signing = isUsableSigningSecret(signingSecret) ? signingSecret : UNSET_SETTINGS.signingSecret;
-  const settings: DeviceSettings = {
-    webhookUrl: typeof webhookUrl === 'string' ? webhookUrl : UNSET_SETTINGS.webhookUrl,
-    secretToken,
-    isActive: typeof isActive === 'boolean' ? isActive : UNSET_SETTINGS.isActive,
-    signingSecret: signing,
-    ...previousKeyOf(
-      signing,
-      readPreviousSigningKey(previousSigningSecret, previousSigningSecretUntil) ?? NO_PREVIOUS_SIGNING_KEY,
-    ),
-    webhookUrlSaved: webhookUrlSavedIn(value),
-  };
-  const apps = readMonitoredApps(monitoredApps);
-  return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };
-}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ChannelError } from '@/platform/native_channel';
 import { TEMP_SUFFIX } from './atomic_file';
 import { nodeFilePort, OWNER_ONLY, type FilePort } from './file_port';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue } from '@/native_side/serial_queue';
 
 /** Letters, digits, "_" and "-": a key names one file and can never point outside the folder. */
 const KEY_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;

@@ -131,7 +131,7 @@ export function isNativeToAppMethod(method: string): method is NativeToAppMethod
   return (NATIVE_TO_APP_METHODS as readonly string[]).includes(method);
 }
 
-export const UNKNOWN_METHOD_CODE = 'unknown-method';
+export const UNKNOWN_METHOD_CODE = 'not-implemented';
 
 /** How a native side refuses a method it does not have. */
 export function unknownMethodError(method: string): ChannelError {

@@ -3,7 +3,7 @@ import type { HttpClient } from '@/platform/http_client';
 import { buildWebhookRequest, webhookResultOf } from '@/services/webhook_request';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
-import { signingKeysOf, type DeviceSettings } from './settings_store';
+import { signingKeysOf, type NativeSettings } from './native_settings';
 
 export interface DeliveryOutcome {
   /** 'pending': not sent, as no URL was saved yet. */
@@ -30,7 +30,7 @@ export const NOT_SENT_YET: DeliveryOutcome = {
  */
 export async function deliverPayment(
   parsed: ParsedNotification,
-  settings: DeviceSettings,
+  settings: NativeSettings,
   http: HttpClient,
   isRetry: boolean,
   stopwatch: () => number,

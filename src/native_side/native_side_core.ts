@@ -1,0 +1,612 @@
+import { formatRupiah, type ParsedNotification } from '@/models/notification_model';
+import {
+  badArgumentError,
+  unknownMethodError,
+  type AppToNativeMethod,
+  type AnswerOf,
+  type AppToNativeMethods,
+} from '@/platform/channel_contract';
+import type { HttpClient } from '@/platform/http_client';
+import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
+import { channelRecordOf, fieldOf } from '@/services/channel_record';
+import { errorText, type DebugLog } from '@/services/collaborators';
+import { NotificationParserService } from '@/services/notification_parser_service';
+import { boundNotificationTexts } from '@/services/notification_text_bound';
+import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
+import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
+import { isRefusalStatus, nextTryAfterRefusal } from '@/services/webhook_refusal';
+import type { CapturedTexts } from './android_notification';
+import { BackgroundResend, type ResendTimers } from './background_resend';
+import { NOT_SENT_YET, deliverPayment, type DeliveryOutcome } from './first_delivery';
+import { identityOfEntry, type HistoryEntry } from './history_entry';
+import { readSettingsArgument, type NativeSettings } from './native_settings';
+import type { AppPeer, KeyTextStorage, NetworkState, NotificationAccess, SettingsScreens } from './ports';
+import { SerialQueue } from './serial_queue';
+import { checkStorageKey } from './storage_key';
+
+/** The native history as it is kept: each change resolves to whether it reached the storage. */
+export interface NativeHistoryStore {
+  /** Every entry in the order they were captured; changed only through the methods below. */
+  readonly history: readonly HistoryEntry[];
+  /** Whether every change so far is stored. */
+  readonly saved: boolean;
+  isSaved(entry: HistoryEntry): boolean;
+  add(entry: HistoryEntry): Promise<boolean>;
+  /** Puts `entry` in the place of `old` (the same payment captured again). */
+  replace(old: HistoryEntry, entry: HistoryEntry): Promise<boolean>;
+  update(entry: HistoryEntry): Promise<boolean>;
+  remove(gone: readonly HistoryEntry[]): Promise<boolean>;
+  idle(): Promise<void>;
+}
+
+/** The settings the app last sent, kept across restarts. */
+export interface NativeSettingsStore {
+  /** Undefined until the app first sends its settings. */
+  readonly current: NativeSettings | undefined;
+  readonly effective: NativeSettings;
+  save(settings: NativeSettings): Promise<void>;
+  /** The answer of "getSettings". */
+  toChannelValue(): ChannelMap | null;
+  idle(): Promise<void>;
+}
+
+export interface NativeSideCoreOptions {
+  readonly storage: KeyTextStorage & { idle(): Promise<void> };
+  readonly settings: NativeSettingsStore;
+  readonly state: NativeHistoryStore;
+  /** Every request of the native side; an assembly with a network switch puts it in front. */
+  readonly http: HttpClient;
+  readonly app: () => AppPeer | undefined;
+  readonly access: NotificationAccess;
+  /** Whether a notification may be captured now; the phone's listener hears nothing without access. */
+  readonly capturesAllowed: () => boolean;
+  readonly network: NetworkState;
+  readonly screens: SettingsScreens;
+  readonly log: DebugLog;
+  /** How the storage took the latest write; without it only the history's own saves tell. */
+  readonly health?: { readonly writable: boolean };
+  readonly stopwatch?: () => number;
+  /** The wall clock, in epoch milliseconds: when a refused delivery is due again. */
+  readonly now?: () => number;
+  /** How long a call to the app may go unanswered before the native side treats it as not taken. */
+  readonly appCallTimeoutMs?: number;
+  /** Re-sends of held deliveries on their own, this often at first (backing off while they fail). */
+  readonly backgroundResendMs?: number;
+  /** The timer of the background re-sends; without it they run only when woken (the phone's task). */
+  readonly timers?: ResendTimers;
+}
+
+const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
+/** How many recent milliseconds the device remembers the payments of, to name them as the app does. */
+const NAMED_MILLIS_KEPT = 10_000;
+
+export type FeedReport =
+  | { readonly captured: false; readonly reason: 'no-access' | 'forwarding-off' }
+  /** The merchant switched the payment's source off: neither delivered nor passed on. */
+  | { readonly captured: false; readonly reason: 'source-off'; readonly sourceKey: string }
+  | { readonly captured: true; readonly payment: false }
+  | {
+      readonly captured: true;
+      readonly payment: true;
+      readonly senderApp: string;
+      readonly amount: string;
+      readonly referenceNumber: string;
+      /** The identifier the app stores it under, by the rule both sides share. */
+      readonly paymentId: string;
+      readonly delivery: DeliveryOutcome;
+      /** The app took the capture; otherwise it waits in the native history. */
+      readonly toldApp: boolean;
+      /** The capture is on disk; otherwise the device keeps it in memory and saves it once it can. */
+      readonly stored: boolean;
+    };
+
+/** What "getNativeStatus" answers. */
+export interface NativeSideStatus {
+  readonly storageWritable: boolean;
+  readonly online: boolean;
+  /** The system has the listener bound; with access granted and this false, nothing is captured. */
+  readonly listenerConnected: boolean;
+}
+
+/**
+ * The native side, the same code on the phone and on the emulated device: storage, settings, capturing with
+ * the first delivery, the native history and the deliveries it holds, the network and the listener's state.
+ * Everything outside this process is a port its assembly hands in.
+ *
+ * Held deliveries: every capture stays in the native history until the app answers that it saved it (live,
+ * or by naming it "taken" after "getNativeHistory"). A failed delivery in that history is the native side's
+ * to re-send, counted by "getPendingWebhooksCount" and re-sent by "triggerNativeAutoResync", when the
+ * network comes back and on the background schedule, except while it is handed to the app: then the app owns
+ * its re-sending, so the webhook never gets it from both sides. Re-sends never overlap: every trigger joins
+ * the run under way.
+ */
+export class NativeSideCore {
+  private readonly feeds = new SerialQueue();
+  private readonly inFlight = new Set<HistoryEntry>();
+  /** Entries handed to the app and not yet answered for: the native side does not re-send them. */
+  private readonly offered = new Set<HistoryEntry>();
+  /**
+   * Captures from their arrival until their first outcome is written: neither re-sent nor handed over
+   * meanwhile, as their first delivery is still to come.
+   */
+  private readonly capturing = new Set<HistoryEntry>();
+  private resync: Promise<void> | undefined;
+  private readonly stopwatch: () => number;
+  /** The identities of the payments captured in each recent millisecond, oldest millisecond first. */
+  private readonly identitiesByMillis = new Map<number, Set<string>>();
+  private online = true;
+  private stopHearingNetwork: () => void = () => {};
+  private readonly background: BackgroundResend | undefined;
+  /** A rebind asked for and not yet seen through: asked once per spell of a stopped listener. */
+  private rebindAsked = false;
+
+  constructor(private readonly options: NativeSideCoreOptions) {
+    this.stopwatch = options.stopwatch ?? (() => performance.now());
+    const { backgroundResendMs } = options;
+    if (backgroundResendMs !== undefined) {
+      this.background = new BackgroundResend({
+        run: async () => {
+          await this.resendHeld();
+          return this.heldCount() > 0 ? 'still-held' : 'nothing-held';
+        },
+        now: options.now ?? Date.now,
+        intervalMs: backgroundResendMs,
+        timers: options.timers,
+      });
+    }
+  }
+
+  /** Hears the network and arms the background re-sends. */
+  async start(): Promise<void> {
+    const { network } = this.options;
+    this.stopHearingNetwork = network.onChange((online) => this.networkChanged(online));
+    this.online = await network.isOnline().catch(() => true);
+    this.background?.start();
+  }
+
+  /** Stops hearing the network and the background timer; what runs goes on to its end. */
+  stop(): void {
+    this.stopHearingNetwork();
+    this.background?.stop();
+  }
+
+  /** A wake-up of the system's background task: the held deliveries go when they are due. */
+  wake(): Promise<void> {
+    return this.background?.wake() ?? this.resendHeld();
+  }
+
+  /** Answers one call from the app; refusals reach the app as channel failures. */
+  async handleAppCall(call: MethodCall): Promise<ChannelValue> {
+    const { storage, settings, access, screens } = this.options;
+    const argument = channelRecordOf(call.argument);
+    const method = call.method as AppToNativeMethod;
+    switch (method) {
+      case 'loadLocalDb':
+        return storage.load(checkStorageKey(argument.key));
+      case 'saveLocalDb':
+        if (typeof argument.data !== 'string') throw badArgumentError('saveLocalDb needs a "data" text');
+        await storage.save(checkStorageKey(argument.key), argument.data);
+        return null;
+      case 'syncSettings':
+        await settings.save(readSettingsArgument(call.argument));
+        return null;
+      case 'getSettings':
+        return settings.toChannelValue();
+      case 'getNativeHistory':
+        return this.handOverHistory(call.argument);
+      case 'getPendingWebhooksCount':
+        return this.heldCount();
+      case 'getNativeStatus':
+        return { ...(await this.status()) } satisfies AnswerOf<AppToNativeMethods, 'getNativeStatus'>;
+      case 'triggerNativeAutoResync':
+        void this.resendHeld();
+        return null;
+      case 'clearPendingWebhooks':
+        return this.dropHeld();
+      case 'isNotificationPermissionGranted':
+        return access.isGranted();
+      case 'openNotificationListenerSettings':
+        await screens.openNotificationListenerSettings();
+        return null;
+      case 'openBatteryOptimizationSettings':
+        await screens.openBatteryOptimizationSettings();
+        return null;
+      default:
+        method satisfies never;
+        throw unknownMethodError(call.method);
+    }
+  }
+
+  /**
+   * A notification posted on the phone. A payment is written into the native history as it arrives (pending),
+   * before it waits for the captures ahead of it; their deliveries go one at a time, in the order they came.
+   */
+  capture(texts: CapturedTexts): Promise<FeedReport> {
+    const admitted = this.admit(texts);
+    if (!('entry' in admitted)) return Promise.resolve(admitted);
+    const { entry, parsed, paymentId } = admitted;
+    this.capturing.add(entry);
+    const written = this.keepInHistory(entry);
+    return this.feeds.run(() => this.deliverCapture(entry, parsed, paymentId, written));
+  }
+
+  /** What "getNativeStatus" answers; the app reads it with `readNativeStatus`. */
+  async status(): Promise<NativeSideStatus> {
+    const { access, log } = this.options;
+    const [granted, listenerConnected] = await Promise.all([
+      access.isGranted().catch(() => false),
+      access.isListenerConnected().catch(() => false),
+    ]);
+    if (granted && !listenerConnected && !this.rebindAsked) {
+      this.rebindAsked = true;
+      log('[Device] The notification listener is not connected; asking the system to bind it again.');
+      void access.requestRebind().catch((error: unknown) => {
+        log(`[Device] The listener could not be bound again: ${errorText(error)}`);
+      });
+    }
+    if (listenerConnected) this.rebindAsked = false;
+    return { storageWritable: this.storageWritable, online: this.online, listenerConnected };
+  }
+
+  /** The storage takes writes and every change of the history is stored. */
+  get storageWritable(): boolean {
+    return (this.options.health?.writable ?? true) && this.options.state.saved;
+  }
+
+  get isOnline(): boolean {
+    return this.online;
+  }
+
+  /** Held deliveries the native side owns: not those handed to the app. */
+  heldCount(): number {
+    return this.options.state.history.filter((entry) => entry.held && !this.offered.has(entry)).length;
+  }
+
+  /** Resolves once the captures, re-sends and saves begun so far have ended. */
+  async idle(): Promise<void> {
+    await this.feeds.idle();
+    await this.resync;
+    await Promise.all([this.options.state.idle(), this.options.settings.idle(), this.options.storage.idle()]);
+  }
+
+  /** Runs `task` in turn with the captures (the emulated device's seeding of a history). */
+  inTurnWithCaptures<T>(task: () => Promise<T>): Promise<T> {
+    return this.feeds.run(task);
+  }
+
+  /** Going back online tells the app, which then runs its re-sync, and re-sends what is held. */
+  private networkChanged(online: boolean): void {
+    const wasOnline = this.online;
+    this.online = online;
+    if (wasOnline === online) return;
+    this.options.log(`[Device] Network ${online ? 'available' : 'unreachable'}.`);
+    if (!online) return;
+    const app = this.options.app();
+    // Not awaited: the app's answer comes after its re-sync, which calls back into the native side.
+    app?.call('onNetworkAvailable').catch((error: unknown) => {
+      this.options.log(`[Device] The app did not take "onNetworkAvailable": ${errorText(error)}`);
+    });
+    void this.background?.networkAvailable();
+  }
+
+  /** Whether the notification is a payment to capture now: its entry, or the report of why not. */
+  private admit(
+    fed: CapturedTexts,
+  ): FeedReport | { entry: HistoryEntry; parsed: ParsedNotification; paymentId: string } {
+    // The texts kept, sent and told to the app are those the parser reads.
+    const input = boundNotificationTexts(fed);
+    const { settings } = this.options;
+    if (!this.options.capturesAllowed()) return { captured: false, reason: 'no-access' };
+    const current = settings.effective;
+    if (!current.isActive) return { captured: false, reason: 'forwarding-off' };
+    const parsed = NotificationParserService.parse(input);
+    if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris)
+      return { captured: true, payment: false };
+    if (!isSourceMonitored(parsed, current.monitoredApps))
+      return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
+    const entry: HistoryEntry = {
+      pkg: input.packageName,
+      title: input.title,
+      body: input.body,
+      timestamp: input.timestamp.getTime(),
+      status: 'pending',
+      statusCode: 0,
+      latencyMs: 0,
+      webhookAnswered: false,
+      held: false,
+    };
+    return { entry, parsed, paymentId: this.nameCapture(entry) };
+  }
+
+  /**
+   * The first delivery of a capture already in the native history, then its outcome, written before the app
+   * is told. A disk that cannot be written stops none of it: the capture is delivered and handed over, and
+   * the device keeps it in memory until it is on disk.
+   */
+  private async deliverCapture(
+    entry: HistoryEntry,
+    parsed: ParsedNotification,
+    paymentId: string,
+    written: Promise<boolean>,
+  ): Promise<FeedReport> {
+    const { settings, state, log } = this.options;
+    await written;
+    let delivery: DeliveryOutcome;
+    try {
+      const current = settings.effective;
+      // Nothing goes to a URL the merchant has not saved: the capture is kept, pending.
+      delivery = current.webhookUrlSaved
+        ? await deliverPayment(parsed, current, this.options.http, false, this.stopwatch)
+        : NOT_SENT_YET;
+      log(
+        `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
+          `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
+      );
+      recordOutcome(entry, delivery);
+      // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
+      entry.held = entry.status !== 'sent';
+      await state.update(entry);
+    } finally {
+      this.capturing.delete(entry);
+    }
+    const toldApp = await this.tellApp(entry);
+    return {
+      captured: true,
+      payment: true,
+      senderApp: parsed.senderApp,
+      amount: formatRupiah(parsed.amount),
+      referenceNumber: parsed.referenceNumber,
+      paymentId,
+      delivery,
+      toldApp,
+      stored: state.isSaved(entry),
+    };
+  }
+
+  /** The identifier the app gives this payment: `qris_<ms>`, suffixed when others share the millisecond. */
+  private nameCapture(entry: HistoryEntry): string {
+    let identities = this.identitiesByMillis.get(entry.timestamp);
+    if (!identities) {
+      identities = new Set();
+      this.identitiesByMillis.set(entry.timestamp, identities);
+      if (this.identitiesByMillis.size > NAMED_MILLIS_KEPT) {
+        const oldest = this.identitiesByMillis.keys().next().value;
+        if (oldest !== undefined) this.identitiesByMillis.delete(oldest);
+      }
+    }
+    for (const kept of this.options.state.history) {
+      if (kept.timestamp === entry.timestamp) identities.add(identityOfEntry(kept));
+    }
+    const identity = identityOfEntry(entry);
+    identities.add(identity);
+    const id = `qris_${entry.timestamp}`;
+    return uniquePaymentIds(id, identities).get(identity) ?? id;
+  }
+
+  /** The same payment captured again takes the place of its entry; a different one gets its own. */
+  private keepInHistory(entry: HistoryEntry): Promise<boolean> {
+    const { state } = this.options;
+    const identity = identityOfEntry(entry);
+    const old = state.history.find(
+      (kept) =>
+        kept !== entry &&
+        !this.inFlight.has(kept) &&
+        !this.capturing.has(kept) &&
+        identityOfEntry(kept) === identity,
+    );
+    return old ? state.replace(old, entry) : state.add(entry);
+  }
+
+  /**
+   * Hands a capture to the connected app; true when the app answered, within the wait, that it saved it.
+   * Until the app answers, the entry is the app's to re-send, not the device's; an answer that comes after
+   * the wait still lets the entry go, and a refusal gives it back to the device.
+   */
+  private async tellApp(entry: HistoryEntry): Promise<boolean> {
+    const app = this.options.app();
+    if (!app) return false;
+    this.offered.add(entry);
+    const call = app.call('onNotificationReceived', {
+      packageName: entry.pkg,
+      title: entry.title,
+      body: entry.body,
+      timestamp: entry.timestamp,
+      webhookStatus: entry.status,
+      webhookStatusCode: entry.statusCode,
+      latencyMs: entry.latencyMs,
+      webhookAnswered: entry.webhookAnswered,
+    });
+    const settled = call.then(
+      async () => {
+        this.offered.delete(entry);
+        await this.letGo([entry]);
+        return true;
+      },
+      (error: unknown) => {
+        this.offered.delete(entry);
+        this.options.log(
+          `[Device] The app did not take the notification; it waits in the native history: ${errorText(error)}`,
+        );
+        return false;
+      },
+    );
+    try {
+      // A page slow to answer must not hold up every later capture.
+      return await withTimeout(settled, this.options.appCallTimeoutMs ?? DEFAULT_APP_CALL_TIMEOUT_MS);
+    } catch {
+      this.options.log('[Device] The app is slow to answer; the notification waits in the native history.');
+      return false;
+    }
+  }
+
+  /**
+   * The app saved these: they leave the history, unless a delivery of them is under way or the device could not
+   * write them itself (the app's saves go to the same disk, so its word alone is not enough then).
+   */
+  private async letGo(entries: readonly HistoryEntry[]): Promise<void> {
+    const { state } = this.options;
+    const gone = entries.filter(
+      (entry) =>
+        state.history.includes(entry) &&
+        !this.inFlight.has(entry) &&
+        !this.capturing.has(entry) &&
+        state.isSaved(entry),
+    );
+    if (gone.length === 0) return;
+    await state.remove(gone);
+  }
+
+  /**
+   * The history, less what is being re-sent. An argument naming payments taken from an earlier answer lets
+   * those go first; what is handed over stays until then, but the device no longer re-sends it.
+   */
+  private async handOverHistory(argument: unknown): Promise<string> {
+    const { state } = this.options;
+    const taken = takenIdentities(argument);
+    if (taken.size > 0) await this.letGo(state.history.filter((entry) => taken.has(identityOfEntry(entry))));
+    const handed = state.history.filter((entry) => !this.inFlight.has(entry) && !this.capturing.has(entry));
+    for (const entry of handed) this.offered.add(entry);
+    if (handed.length === 0) return '[]';
+    return JSON.stringify(
+      handed.map(({ pkg, title, body, status, statusCode, latencyMs, timestamp, webhookAnswered }) => ({
+        pkg,
+        title,
+        body,
+        status,
+        statusCode,
+        latencyMs,
+        timestamp,
+        webhookAnswered,
+      })),
+    );
+  }
+
+  /**
+   * Re-sends the held deliveries in the background, oldest first. A server that cannot be reached stops the
+   * run; one that refuses a payment does not: the run goes on, and the refused one waits its turn.
+   */
+  private resendHeld(): Promise<void> {
+    this.resync ??= this.resendHeldNow()
+      .catch((error: unknown) =>
+        this.options.log(`[Device] Re-sending held deliveries failed: ${errorText(error)}`),
+      )
+      .finally(() => {
+        this.resync = undefined;
+      });
+    return this.resync;
+  }
+
+  private async resendHeldNow(): Promise<void> {
+    const { state, log } = this.options;
+    const now = this.options.now ?? Date.now;
+    if (!this.options.settings.effective.webhookUrlSaved) return;
+    for (const entry of state.history.filter((candidate) => candidate.held)) {
+      if (
+        !entry.held ||
+        !state.history.includes(entry) ||
+        this.offered.has(entry) ||
+        this.capturing.has(entry)
+      )
+        continue;
+      const startedAt = now();
+      if (entry.nextTryAt !== undefined && entry.nextTryAt > startedAt) continue;
+      this.inFlight.add(entry);
+      let delivery: DeliveryOutcome;
+      try {
+        delivery = await this.redeliver(
+          entry,
+          this.options.settings.effective,
+          startedAt,
+          entry.status !== 'pending',
+        );
+      } finally {
+        this.inFlight.delete(entry);
+      }
+      recordOutcome(entry, delivery);
+      // The device's requests fail as 500 or 504 on their own; a 4xx is always the server's answer.
+      const refused = delivery.status === 'failed' && isRefusalStatus(delivery.statusCode);
+      if (refused) {
+        entry.refusals = (entry.refusals ?? 0) + 1;
+        entry.nextTryAt = nextTryAfterRefusal(entry.refusals, startedAt);
+      } else {
+        if (delivery.status === 'sent') {
+          entry.held = false;
+          delete entry.refusals;
+        }
+        delete entry.nextTryAt;
+      }
+      log(`[Device] Re-sent a held delivery: ${delivery.status} ${delivery.statusCode}`);
+      await state.update(entry);
+      await this.tellApp(entry);
+      if (delivery.status === 'failed' && !refused) return;
+    }
+  }
+
+  /** `isRetry` false for a capture never sent: this is its first delivery. */
+  private redeliver(
+    entry: HistoryEntry,
+    settings: NativeSettings,
+    startedAt: number,
+    isRetry: boolean,
+  ): Promise<DeliveryOutcome> {
+    const parsed = NotificationParserService.parse({
+      packageName: entry.pkg,
+      title: entry.title,
+      body: entry.body,
+      timestamp: new Date(entry.timestamp),
+    });
+    return deliverPayment(
+      parsed,
+      settings,
+      this.options.http,
+      isRetry,
+      this.stopwatch,
+      () => new Date(startedAt),
+    );
+  }
+
+  /**
+   * Gives up on the held deliveries, as the app does with its own waiting payments: they stay in the history,
+   * marked sent, so the app still records them but nobody re-sends them.
+   */
+  private async dropHeld(): Promise<null> {
+    const { state } = this.options;
+    const dropped = state.history.filter((entry) => entry.held);
+    for (const entry of dropped) {
+      entry.held = false;
+      entry.status = 'sent';
+      delete entry.refusals;
+      delete entry.nextTryAt;
+    }
+    await Promise.all(dropped.map((entry) => state.update(entry)));
+    return null;
+  }
+}
+
+/** The identities named by "taken": maps of "timestamp", "title" and "body", as the history listed them. */
+function takenIdentities(argument: unknown): Set<string> {
+  const taken = fieldOf(argument, 'taken');
+  const identities = new Set<string>();
+  if (!Array.isArray(taken)) return identities;
+  for (const item of taken) {
+    const { timestamp, title, body } = channelRecordOf(item);
+    if (typeof timestamp === 'number' && typeof title === 'string' && typeof body === 'string')
+      identities.add(paymentIdentityOf({ timestamp, title, body }));
+  }
+  return identities;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ChannelError('timeout', `no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+function recordOutcome(entry: HistoryEntry, delivery: DeliveryOutcome): void {
+  entry.status = delivery.status;
+  entry.statusCode = delivery.statusCode;
+  entry.latencyMs = delivery.latencyMs;
+  entry.webhookAnswered = delivery.webhookAnswered;
+}
