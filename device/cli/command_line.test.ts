@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { buildWebhookRequest } from '@/services/webhook_request';
+import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
+import { startDevice } from '../start_device';
 import { shellWord } from './command_line';
+import { DeviceClient } from './device_client';
 
 const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -66,6 +69,61 @@ describe('the commands', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 20_000);
+});
+
+describe('npm run notify -- --file', () => {
+  async function withDevice(test: (dataDir: string, root: string) => Promise<void>): Promise<void> {
+    const root = await mkdtemp(join(tmpdir(), 'kavelo-notify-'));
+    await mkdir(join(root, 'build'));
+    await writeFile(join(root, 'build', 'index.html'), '<html></html>');
+    const dataDir = join(root, 'data');
+    const device = await startDevice({
+      dataDir,
+      buildDir: join(root, 'build'),
+      port: 0,
+      http: new ScriptedHttpClient(),
+      log: () => {},
+    });
+    try {
+      await test(dataDir, root);
+    } finally {
+      await device.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  }
+
+  const line = (body: string) => JSON.stringify({ title: 'BCA Merchant', body });
+
+  it('feeds the same payments again when a file is run a second time, not new ones', async () => {
+    await withDevice(async (dataDir, root) => {
+      const client = await DeviceClient.forDataDir(dataDir);
+      await client.setNotificationAccess(true);
+      const file = join(root, 'payments.jsonl');
+      const body = 'Pembayaran QRIS Rp 10.000 dari Sari berhasil';
+      await writeFile(file, [line(body), '', line(body), line(body)].join('\n'));
+      await utimes(file, new Date(1_793_163_909_000), new Date(1_793_163_909_000));
+      for (const _ of [1, 2]) {
+        const { code, stderr } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
+        expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      }
+      expect((await client.state()).nativeHistory).toBe(3);
+    });
+  }, 30_000);
+
+  it('names a bad line by its line number and feeds nothing', async () => {
+    await withDevice(async (dataDir, root) => {
+      const client = await DeviceClient.forDataDir(dataDir);
+      await client.setNotificationAccess(true);
+      const file = join(root, 'payments.jsonl');
+      const good = line('Pembayaran QRIS Rp 10.000 dari Sari berhasil');
+      const lines = [...Array<string>(650).fill(good), JSON.stringify({ title: 'BCA Merchant', body: 5 })];
+      await writeFile(file, lines.join('\n'));
+      const { code, stderr } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
+      expect(code).toBe(1);
+      expect(stderr).toContain('line 651: a notification needs "title" and "body" texts');
+      expect((await client.state()).nativeHistory).toBe(0);
+    });
+  }, 30_000);
 });
 
 describe('npm run receiver -- --secret', () => {

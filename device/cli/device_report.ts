@@ -1,4 +1,5 @@
 import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
+import { escapeControls } from '../terminal_text';
 
 /** One line per fed notification, saying what became of it. */
 export function describeFeed(report: FeedReport): string {
@@ -9,7 +10,7 @@ export function describeFeed(report: FeedReport): string {
       case 'forwarding-off':
         return 'Not captured: forwarding is switched off in the app.';
       case 'source-off':
-        return `Not captured: the source "${report.sourceKey}" is switched off in the app (Kelola Sumber QRIS).`;
+        return `Not captured: the source "${escapeControls(report.sourceKey)}" is switched off in the app (Kelola Sumber QRIS).`;
     }
   }
   if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
@@ -20,7 +21,7 @@ export function describeFeed(report: FeedReport): string {
     : delivery.status === 'failed'
       ? 'held by the device until the app takes it'
       : 'kept in the native history until the app takes it';
-  return `${report.senderApp} ${report.amount} (${report.referenceNumber || 'no reference'}): ${outcome}; ${where}.`;
+  return `${escapeControls(report.senderApp)} ${report.amount} (${escapeControls(report.referenceNumber) || 'no reference'}): ${outcome}; ${where}.`;
 }
 
 export function describeState(state: DeviceSnapshot): string {
@@ -31,7 +32,10 @@ export function describeState(state: DeviceSnapshot): string {
     ['Notification access', state.notificationAccess ? 'granted' : 'not granted'],
     ['Held deliveries', String(state.pendingWebhooks)],
     ['Native history', `${state.nativeHistory} not yet taken by the app`],
-    ['Webhook URL', settings ? settings.webhookUrl || '(empty)' : '(the app has not sent its settings yet)'],
+    [
+      'Webhook URL',
+      settings ? escapeControls(settings.webhookUrl) || '(empty)' : '(the app has not sent its settings yet)',
+    ],
     ['Forwarding', settings ? (settings.isActive ? 'on' : 'off') : 'on'],
     ['Secret token', settings?.tokenSet ? 'set' : 'not set'],
     ['Signing secret', settings?.signingSecretSet ? 'set (requests are signed)' : 'not set'],
