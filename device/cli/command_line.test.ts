@@ -56,6 +56,46 @@ describe('the commands', () => {
     expect(stdout).toBe('');
   });
 
+  it.each([
+    [
+      'below a regular file',
+      (root: string) => join(root, 'a-file', 'data'),
+      'a part of the path is a file, not a folder',
+    ],
+    ['below /proc', () => '/proc/kavelo-data', 'the system does not allow a folder there'],
+  ])(
+    'npm start refuses a data folder %s with exit 2',
+    async (_, dataDir, reason) => {
+      const root = await mkdtemp(join(tmpdir(), 'kavelo-bad-dir-'));
+      try {
+        await writeFile(join(root, 'a-file'), 'not a folder');
+        const { code, stdout, stderr } = await run('start.ts', [
+          '--skip-build',
+          '--port',
+          '0',
+          '--data-dir',
+          dataDir(root),
+        ]);
+        expect(code).toBe(2);
+        expect(stderr).toBe(`The data folder ${dataDir(root)} cannot be made: ${reason}.\n`);
+        expect(stdout).toBe('');
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+    20_000,
+  );
+
+  it.each(['0.0.0.0', '::'])(
+    'npm run receiver refuses --host %s, which listens on every interface',
+    async (host) => {
+      const { code, stdout, stderr } = await run('receiver.ts', ['--port', '0', '--host', host]);
+      expect(code).toBe(1);
+      expect(stderr).toContain(`--host ${host} would listen on every interface`);
+      expect(stdout).toBe('');
+    },
+  );
+
   it('npm start names the data folder in its hint when one was given', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'kavelo start dir-'));
     try {
@@ -107,6 +147,22 @@ describe('npm run notify -- --file', () => {
         expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
       }
       expect((await client.state()).nativeHistory).toBe(3);
+    });
+  }, 30_000);
+
+  it('shows the control characters of a notification escaped in its report', async () => {
+    await withDevice(async (dataDir) => {
+      await (await DeviceClient.forDataDir(dataDir)).setNotificationAccess(true);
+      const { code, stdout } = await run('notify.ts', [
+        '--data-dir',
+        dataDir,
+        '--title',
+        '\u001b[2J\u001b[HKasir\u009b',
+        '--body',
+        'Pembayaran QRIS Rp 15.000 dari Andra.',
+      ]);
+      expect(code).toBe(0);
+      expect(stdout).toMatch(/^\\x1b\[2J\\x1b\[HKasir\\x9b Rp 15\.000 \(QRIS\d+\): delivered/);
     });
   }, 30_000);
 
