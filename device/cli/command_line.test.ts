@@ -111,6 +111,43 @@ describe('the commands', () => {
   }, 20_000);
 });
 
+describe('the device log', () => {
+  it('shows the control characters of a fed notification escaped', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-log-'));
+    const child = spawn(
+      TSX,
+      [join(ROOT, 'device', 'cli', 'start.ts'), '--skip-build', '--port', '0', '--data-dir', dataDir],
+      {
+        cwd: ROOT,
+      },
+    );
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    try {
+      await new Promise<void>((started) =>
+        child.stdout.on('data', () => stdout.includes('Ctrl-C') && started()),
+      );
+      expect((await run('notify.ts', ['--data-dir', dataDir, 'grant'])).code).toBe(0);
+      const title = '\u001b[2J\u001b[HKasir\u009b';
+      const fed = await run('notify.ts', [
+        '--data-dir',
+        dataDir,
+        '--title',
+        title,
+        '--body',
+        'Pembayaran QRIS Rp 15.000 dari Andra.',
+      ]);
+      expect(fed.code).toBe(0);
+      expect(stdout).toContain('[Device] \\x1b[2J\\x1b[HKasir\\x9b Rp 15.000');
+      expect(stdout).not.toMatch(/[\u001b\u009b]/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((stopped) => child.once('close', stopped));
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
 describe('npm run notify -- --file', () => {
   async function withDevice(test: (dataDir: string, root: string) => Promise<void>): Promise<void> {
     const root = await mkdtemp(join(tmpdir(), 'kavelo-notify-'));
