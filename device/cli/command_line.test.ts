@@ -179,7 +179,7 @@ describe('npm run notify -- --file', () => {
       const body = 'Pembayaran QRIS Rp 10.000 dari Sari berhasil';
       await writeFile(file, [line(body), '', line(body), line(body)].join('\n'));
       await utimes(file, new Date(1_793_163_909_000), new Date(1_793_163_909_000));
-      for (let run = 1; run <= 2; run++) {
+      for (let round = 1; round <= 2; round++) {
         const { code, stderr } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
         expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
       }
