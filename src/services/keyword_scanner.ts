@@ -15,6 +15,14 @@ export class KeywordScanner {
   private readonly ending: Int32Array;
   /** Per bit, the length of its word. */
   private readonly lengths: readonly number[];
+  private readonly maxLength: number;
+  /** The words `scanWords` found: start, end, bit, and 1 when a chain reaches the start, 2 the end. */
+  private readonly found = {
+    starts: [] as number[],
+    ends: [] as number[],
+    bits: [] as number[],
+    reached: [] as number[],
+  };
 
   constructor(words: Iterable<string>) {
     const distinct = [...new Set(words)];
@@ -26,6 +34,7 @@ export class KeywordScanner {
     }
     distinct.forEach((word, i) => this.bitOf.set(word, 1 << i));
     this.lengths = distinct.map((word) => word.length);
+    this.maxLength = Math.max(0, ...this.lengths);
 
     // The trie of the words: children[state][code] is the state one character further.
     const children: number[][] = [[]];
@@ -107,36 +116,42 @@ export class KeywordScanner {
    * "qris"; "perdana" holds no "dana"). Digits and other characters end a word.
    */
   scanWords(text: string): number {
-    const { next, ending } = this;
-    const length = text.length;
-    // endsAt[e]: the bits of the words ending just before e. fromStart[p]: a chain of words reaches p from a
-    // word's start. toEnd[p]: a chain of words reaches a word's end from p.
-    const endsAt = new Int32Array(length + 1);
-    const fromStart = new Uint8Array(length + 1);
-    fromStart[0] = 1;
+    const { next, ending, maxLength } = this;
+    // The words found, in the order their ends come (kept between calls: the scan calls nothing outside).
+    const { starts, ends, bits, reached } = this.found;
+    let count = 0;
     let state = 0;
-    for (let i = 0; i < length; i++) {
+    for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
       state = code < ALPHABET ? next[state * ALPHABET + code]! : 0;
-      const bits = ending[state]!;
-      endsAt[i + 1] = bits;
-      let reached = !isLetterAt(text, i);
-      for (let rest = bits; rest !== 0 && !reached; rest &= rest - 1) {
-        reached = fromStart[i + 1 - this.lengthOfBit(rest & -rest)] === 1;
-      }
-      fromStart[i + 1] = reached ? 1 : 0;
-    }
-    const toEnd = new Uint8Array(length + 1);
-    let found = 0;
-    for (let e = length; e >= 0; e--) {
-      if (e === length || !isLetterAt(text, e)) toEnd[e] = 1;
-      if (toEnd[e] === 0) continue;
-      for (let rest = endsAt[e]!; rest !== 0; rest &= rest - 1) {
+      for (let rest = ending[state]!; rest !== 0; rest &= rest - 1) {
         const bit = rest & -rest;
-        const start = e - this.lengthOfBit(bit);
-        toEnd[start] = 1;
-        if (fromStart[start] === 1) found |= bit;
+        const start = i + 1 - this.lengthOfBit(bit);
+        // A chain of words reaches the start from a word's start: a non-letter before it, or a word found
+        // earlier that a chain reaches ends there (such a word ends at most the longest word's length back).
+        let fromStart = start === 0 || !isLetterAt(text, start - 1);
+        for (let k = count - 1; !fromStart && k >= 0 && ends[k]! > start - maxLength; k--) {
+          fromStart = ends[k] === start && reached[k] === 1;
+        }
+        starts[count] = start;
+        ends[count] = i + 1;
+        bits[count] = bit;
+        reached[count] = fromStart ? 1 : 0;
+        count++;
       }
+    }
+    // From the last end back, the same towards a word's end: a non-letter after the word, or a word that
+    // starts where it ends and reaches one (found later, ending at most the longest word's length further).
+    let found = 0;
+    for (let k = count - 1; k >= 0; k--) {
+      const end = ends[k]!;
+      let toEnd = end === text.length || !isLetterAt(text, end);
+      for (let j = k + 1; !toEnd && j < count && ends[j]! <= end + maxLength; j++) {
+        toEnd = starts[j] === end && (reached[j]! & 2) !== 0;
+      }
+      if (!toEnd) continue;
+      reached[k]! |= 2;
+      if ((reached[k]! & 1) !== 0) found |= bits[k]!;
     }
     return found;
   }

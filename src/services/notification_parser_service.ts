@@ -236,8 +236,9 @@ function readCurrencyMarkers(text: string): string {
   return text.replace(CURRENCY_MARKER, 'Rp ');
 }
 
-const PAYER_OPENER = /(?<![\p{L}\d])(?:dari|a\/n|oleh)(?=\s)/gu;
-const NAME_WORD = /[^\S\n]*([\p{L}\d-]+)/uy;
+// Latin letters: a name is read as far as the rules' names go, and a little further (accented letters).
+const PAYER_OPENER = /(?<![a-z0-9\u00c0-\u024f])(?:dari|a\/n|oleh)(?=\s)/g;
+const NAME_WORD = /[^\S\n]*([a-z0-9\u00c0-\u024f-]+)/y;
 /** Words that close a name: the rules read "... dari Budi berhasil" and "... dari Budi via Livin". */
 const NAME_CLOSERS = new Set(['berhasil', 'via']);
 
