@@ -10,7 +10,7 @@ const USAGE = `A webhook receiver that prints what Kavelo sends, and a reference
   npm run receiver -- [--port 8090] [--host 127.0.0.1] [--token <t>] [--secret whsec_...] [--pretty]
 
   --port <n>        port to listen on (default 8090)
-  --host <address>  address to listen on (default 127.0.0.1)
+  --host <address>  the one address to listen on (default 127.0.0.1; 0.0.0.0 and :: are refused)
   --token <t>       answer 401 to requests without "Authorization: Bearer <t>"
   --secret <key>    check each request's signature with the signing secret from the Webhook tab
                     (5-minute tolerance); answer 401 with the reason when it is missing or wrong.
