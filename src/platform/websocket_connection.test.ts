@@ -5,7 +5,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { ChannelError } from './native_channel';
 import { ReconnectingConnection } from './websocket_connection';
-import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from './websocket_protocol';
+import { DEVICE_SUBPROTOCOL, WELCOME_TEXT, decodeHello, deviceKeyProtocol } from './websocket_protocol';
 import { RpcPeer } from './websocket_rpc';
 
 /** A stand-in for the device: accepts sockets with its key, answers "echo", and can call the page. */
@@ -21,9 +21,16 @@ class TestDevice {
         if (method === 'echo') return argument;
         throw new ChannelError('not-implemented', method);
       });
-      ws.on('message', (data) => peer.receive(data.toString()));
+      let welcomed = false;
+      ws.on('message', (data) => {
+        if (welcomed) return peer.receive(data.toString());
+        // As the device: the first message is the hello, and frames flow once it is answered.
+        if (!decodeHello(data.toString())) return ws.close();
+        welcomed = true;
+        ws.send(WELCOME_TEXT);
+        this.peers.push(peer);
+      });
       ws.on('close', () => peer.close(new ChannelError('disconnected', 'closed')));
-      this.peers.push(peer);
     });
   }
 
@@ -66,7 +73,7 @@ function connectTo(port: () => number): ReconnectingConnection {
       ws.onmessage = (event) => {
         if (typeof event.data === 'string') events.onMessage(event.data);
       };
-      ws.onclose = () => events.onClose();
+      ws.onclose = (event) => events.onClose(event.code);
       ws.onerror = () => {};
       return ws;
     },

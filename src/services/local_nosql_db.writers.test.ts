@@ -95,7 +95,7 @@ describe('two writers of one history', () => {
     const { native } = await twoWriters();
     native.answer(
       'loadLocalDb',
-      (argument) => native.texts.get(String((argument as { key: string }).key)) ?? null,
+      (argument: unknown) => native.texts.get(String((argument as { key: string }).key)) ?? null,
     );
     const store = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {} });
     await store.init();

@@ -42,7 +42,7 @@ export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
       socket.onmessage = (event) => {
         if (typeof event.data === 'string') events.onMessage(event.data);
       };
-      socket.onclose = () => events.onClose();
+      socket.onclose = (event) => events.onClose(event.code);
       socket.onerror = () => {};
       return socket;
     },
