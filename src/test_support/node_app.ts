@@ -19,6 +19,8 @@ export interface NodeAppOptions {
 }
 
 export interface NodeApp {
+  /** The connection to the device, to see whether a newer copy of the app replaced this one. */
+  readonly link: ReconnectingConnection;
   readonly channel: NativeChannel;
   readonly store: LocalNoSqlDatabase;
   readonly service: WebhookService;
@@ -66,6 +68,7 @@ export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
   });
   let closing: Promise<void> | undefined;
   return {
+    link,
     channel,
     store,
     service,
