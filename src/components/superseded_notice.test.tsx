@@ -8,14 +8,14 @@ import { SUPERSEDED_TEXT, SupersededGate, TAKE_OVER_LABEL } from './superseded_n
 /** A standing the test replaces by hand, as the device's notice would. */
 function standingStub() {
   const listeners = new Set<() => void>();
-  const standing = {
+  const standing: { superseded: boolean } & AppStanding = {
     superseded: false,
     onSuperseded: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     takeOver: jest.fn(),
-  } satisfies AppStanding;
+  };
   const replace = () =>
     act(() => {
       standing.superseded = true;

@@ -761,6 +761,7 @@ export class LocalNoSqlDatabase {
         this.partsInOrder = undefined;
         await this.settle(part).catch(() => undefined);
       }
+      this.dirty = true;
     }
   }
 
@@ -839,6 +840,8 @@ export class LocalNoSqlDatabase {
       this.log(`[Storage] "${part.key}" was saved elsewhere since it was read; merging before saving again.`);
       part.state = { kind: 'unknown' };
       await this.settle(part);
+      // The merge may have moved documents into parts already written in this save: another save follows.
+      this.dirty = true;
     }
   }
 
