@@ -34,6 +34,15 @@ it('a tab opened at the restarted device’s new address gets in; the older tab 
   // The old start's session key no longer opens the device: the page's reconnect attempts are refused.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect((await journey.stack.client.state()).appConnected).toBe(false);
+  // The page stays, under a line that says what to open.
+  await shown(page.getByText(/Perangkat belum mengenali browser ini/));
+  for (const [size, viewport] of [
+    ['412x915', { width: 412, height: 915 }],
+    ['360x640', { width: 360, height: 640 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, JOURNEY, `00-refused-${size}`);
+  }
 
   const newTab = await journey.app.openPrintedAddress(journey.stack);
   await connected(true);

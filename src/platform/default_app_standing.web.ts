@@ -1,16 +1,13 @@
 import type { AppStanding } from './app_standing';
 import { deviceLink } from './websocket_device_link';
 
-/** The page is replaced when the device says a newer page is the app; reloading makes this one the newest. */
+/** The link's standing with the device; reloading makes this page the newest opened one, so the app. */
 export function defaultAppStanding(): AppStanding {
   return {
-    get superseded() {
-      return deviceLink().standing === 'superseded';
+    get current() {
+      return deviceLink().standing;
     },
-    onSuperseded: (listener) =>
-      deviceLink().onStandingChange((standing) => {
-        if (standing === 'superseded') listener();
-      }),
+    onChange: (listener) => deviceLink().onStandingChange(listener),
     takeOver: () => window.location.reload(),
   } satisfies AppStanding;
 }

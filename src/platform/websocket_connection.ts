@@ -1,3 +1,4 @@
+import type { AppStandingState } from './app_standing';
 import { ChannelError, type ChannelValue, type MethodCall, type MethodCallHandler } from './native_channel';
 import {
   DEVICE_SUBPROTOCOL,
@@ -43,7 +44,7 @@ export interface ReconnectingConnectionOptions {
  * How the link stands, for the page to show: 'refused' while the device turns its session key down (open the
  * printed address); 'superseded' for good once a newer page became the app (this one then sends nothing more).
  */
-export type LinkStanding = 'ok' | 'refused' | 'superseded';
+export type LinkStanding = AppStandingState;
 
 type State =
   | { readonly kind: 'idle' }
