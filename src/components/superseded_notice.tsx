@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -17,11 +17,8 @@ export const REFUSED_TEXT =
  * device refuses the page, the app stays (a restarted device takes it back) under a line saying what to open.
  */
 export function SupersededGate({ standing, children }: { standing: AppStanding; children: ReactNode }) {
-  const [state, setState] = useState(standing.current);
-  useEffect(() => {
-    setState(standing.current);
-    return standing.onChange(setState);
-  }, [standing]);
+  const subscribe = useCallback((changed: () => void) => standing.onChange(changed), [standing]);
+  const state = useSyncExternalStore(subscribe, () => standing.current);
   if (state === 'superseded') {
     return (
       <View style={styles.screen}>
