@@ -15,6 +15,7 @@ async function twoWriters(saved: ReturnType<typeof aPayment>[] = []) {
       log: (line) => lines.push(line),
     });
     await store.init();
+    await store.whenOlderMonthsLoaded();
     return { store, lines };
   };
   if (saved.length > 0) {
@@ -89,6 +90,26 @@ describe('two writers of one history', () => {
     expect(await older.store.flush()).toEqual({ saved: true });
 
     expect(savedBodies()).toEqual(['captured by the newer copy']);
+  });
+
+  it('takes in the months another copy added to the list of months before saving its own', async () => {
+    const { native, older, newer } = await twoWriters();
+    const inMonth = (body: string, month: number) =>
+      payment(body, 0, { id: `qris_m${month}`, timestamp: new Date(2026, month, 3, 10, 0) });
+    newer.store.insertOrUpdateNotification(inMonth('august, by the newer copy', 7));
+    expect(await newer.store.flush()).toEqual({ saved: true });
+    older.store.insertOrUpdateNotification(inMonth('july, by the older copy', 6));
+    expect(await older.store.flush()).toEqual({ saved: true });
+
+    expect(JSON.parse(native.texts.get('notifications_parts') ?? '[]')).toEqual([
+      'notifications_2026_08',
+      'notifications_2026_07',
+    ]);
+    expect(native.texts.get('notifications_2026_08')).toContain('august, by the newer copy');
+    expect(native.texts.get('notifications_2026_07')).toContain('july, by the older copy');
+    expect(older.store.getAllNotifications().map((record) => record.rawBody)).toContain(
+      'august, by the newer copy',
+    );
   });
 
   it('saves as before, without versions, to a native side that keeps none', async () => {
