@@ -117,13 +117,20 @@ export class EmulatedNativeSide {
     const { storage, settings, state } = this.options;
     const argument = channelRecordOf(call.argument);
     switch (call.method) {
-      case 'loadLocalDb':
-        return storage.load(checkStorageKey(argument.key));
-      case 'saveLocalDb':
+      case 'loadLocalDb': {
+        const key = checkStorageKey(argument.key);
+        if (argument.withVersion !== true) return storage.load(key);
+        const { text, version } = await storage.loadVersioned(key);
+        return { data: text, version };
+      }
+      case 'saveLocalDb': {
         if (typeof argument.data !== 'string')
           throw new ChannelError('bad-argument', 'saveLocalDb needs a "data" text');
-        await storage.save(checkStorageKey(argument.key), argument.data);
-        return null;
+        const base = argument.baseVersion;
+        if (base !== undefined && typeof base !== 'string')
+          throw new ChannelError('bad-argument', 'saveLocalDb\'s "baseVersion" is a text');
+        return { version: await storage.save(checkStorageKey(argument.key), argument.data, base) };
+      }
       case 'syncSettings':
         await settings.save(readSettingsArgument(call.argument));
         return null;

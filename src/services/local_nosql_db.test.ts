@@ -300,7 +300,7 @@ describe('init', () => {
     await store.init();
     await store.init();
     expect(native.callsOf('loadLocalDb')).toEqual([
-      { method: 'loadLocalDb', argument: { key: 'notifications' } },
+      { method: 'loadLocalDb', argument: { key: 'notifications', withVersion: true } },
     ]);
     expect(lines).toHaveLength(1);
   });
