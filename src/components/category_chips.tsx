@@ -40,6 +40,7 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999, borderWidth: 1 },
   chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
   chipIdle: { backgroundColor: palette.slate50, borderColor: palette.slate200 },
-  textSelected: { fontSize: 13, fontWeight: '700', color: palette.white },
-  textIdle: { fontSize: 13, fontWeight: '500', color: palette.slate600 },
+  // One weight for both: a bolder selected label would widen its chip and push the others sideways.
+  textSelected: { fontSize: 13, fontWeight: '600', color: palette.white },
+  textIdle: { fontSize: 13, fontWeight: '600', color: palette.slate600 },
 });

@@ -29,6 +29,7 @@ import { useLocalToday } from '@/screens/use_local_today';
 import { useStoredNotifications } from '@/screens/use_stored_notifications';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { withDayHeaders, type DayListEntry } from '@/services/transaction_days';
 import { filterTransactions, type TransactionPeriod } from '@/services/transaction_filter';
 import { exportFileName, exportTotalsOf, transactionsCsv } from '@/services/transaction_export';
 import { useAppTheme } from '@/theme/app_theme';
@@ -57,10 +58,12 @@ const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
 const readAll = (store: LocalNoSqlDatabase) => store.getAllNotifications();
 const keyOf = (record: PaymentNotification) => record.id;
+const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
 
-// The search field has no border; in the browser that includes the focus ring.
-const noFocusRing: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+// The search field has no border; in the browser that includes the focus ring. A hint too long for a
+// narrow screen ends in "…" there, as it does on the phone.
+const webSearchStyle: TextStyle =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none', textOverflow: 'ellipsis' } as unknown as TextStyle) : {};
 
 /** The whole history, newest first, narrowed by period, category and search; each payment opens its detail. */
 export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabProps) {
@@ -101,6 +104,7 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
     () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
     [notifications, period, category, searchQuery, today],
   );
+  const entries = useMemo(() => withDayHeaders(filtered, today, keyOf), [filtered, today]);
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery('');
@@ -168,7 +172,7 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       accessibilityLabel={SEARCH_HINT}
       numberOfLines={1}
       autoCorrect={false}
-      style={[styles.search, noFocusRing]}
+      style={[styles.search, webSearchStyle]}
     />
   ) : (
     'Transaksi'
@@ -223,16 +227,24 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       {filtered.length > 0 ? (
         <FlatList
           testID="transactions-list"
-          data={filtered}
-          keyExtractor={keyOf}
-          renderItem={({ item }) => <TransactionRow notification={item} onOpen={openRow} />}
+          data={entries}
+          keyExtractor={entryKeyOf}
+          renderItem={({ item }) =>
+            item.kind === 'day' ? (
+              <Text style={styles.dayHeader} accessibilityRole="header">
+                {item.label}
+              </Text>
+            ) : (
+              <TransactionRow notification={item.record} onOpen={openRow} />
+            )
+          }
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
           initialNumToRender={12}
           windowSize={3}
         />
       ) : (
-        <TransactionsEmptyView historyIsEmpty={notifications.length === 0} />
+        <TransactionsEmptyView historyIsEmpty={notifications.length === 0} query={searchQuery} />
       )}
     </View>
   );
@@ -280,9 +292,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   divider: { backgroundColor: palette.slate100 },
-  chipStrip: { flexGrow: 0, backgroundColor: palette.white },
+  // Never shrunk by a long list below it.
+  chipStrip: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.white },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   listContent: { padding: 16, gap: 10 },
+  dayHeader: { fontSize: 12.5, fontWeight: '700', color: palette.slate500, marginTop: 4 },
   progress: {
     flexDirection: 'row',
     alignItems: 'center',
