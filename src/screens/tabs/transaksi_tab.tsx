@@ -211,6 +211,7 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       <Divider style={styles.divider} />
       <ScrollView
         horizontal
+        testID="category-chip-strip"
         showsHorizontalScrollIndicator={false}
         style={styles.chipStrip}
         contentContainerStyle={styles.chips}

@@ -1,0 +1,88 @@
+import type { Locator, Page } from 'playwright-core';
+
+import type { FeedRequest } from '../device/cli/device_client';
+import { pageSteps, shown, switchListenerOnInOnboarding } from './app_steps';
+import { startJourney, waitFor } from './harness';
+import { localTime } from './seeded_payments';
+
+const journey = startJourney('screen_layout', { stack: { settings: {} } });
+const { text, button, tab, picture } = pageSteps(journey);
+
+const SIZES = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+] as const;
+
+const boxOf = async (locator: Locator) => {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+};
+
+/** `count` payments of today, a minute apart. */
+const payments = (count: number, firstMinute: number): FeedRequest[] =>
+  Array.from({ length: count }, (_, index) => ({
+    packageName: 'id.dana.bisnis',
+    title: 'DANA Bisnis',
+    body: `Uang masuk QRIS Rp ${11 + index}.000 dari Budi.`,
+    timestamp: localTime(0, 7, firstMinute + index),
+  }));
+
+const rowsListed = (page: Page) => page.getByRole('button', { name: /, Rp [\d.]+, / }).count();
+
+async function feedUntilListed(count: number, firstMinute: number) {
+  await journey.stack.client.feedAll(payments(count, firstMinute));
+  const total = firstMinute + count;
+  await waitFor(
+    async () => ((await rowsListed(journey.page)) >= Math.min(total, 10) ? true : undefined),
+    `${total} rows`,
+  );
+}
+
+describe('layout on small and large phones', () => {
+  it('the last onboarding page shows its switch row above the buttons at 360x640', async () => {
+    const { page } = journey;
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.getByRole('button', { name: 'Lanjut' }).click();
+      await page.getByRole('heading', { name: 'Forward Otomatis ke Webhook Sistem' }).waitFor();
+      await page.getByRole('button', { name: 'Lanjut' }).click();
+      const start = button('Mulai Sekarang');
+      await shown(start);
+      await picture(`01-onboarding-last-${size.width}x${size.height}`);
+      const row = await boxOf(text('Listener Notifikasi Merchant'));
+      const toggle = await boxOf(page.getByRole('switch', { name: 'Listener Notifikasi Merchant' }));
+      const buttonTop = (await boxOf(start)).y;
+      // The bottom row starts above the button by its top padding; the switch row must end before it.
+      expect(Math.max(row.y + row.height, toggle.y + toggle.height)).toBeLessThan(buttonTop - 8);
+      expect(row.y).toBeGreaterThan(0);
+      await page.reload();
+      await shown(button('Lanjut'));
+    }
+  });
+
+  it('the chip strip keeps its height as the list grows', async () => {
+    const { page } = journey;
+    await page.setViewportSize(SIZES[0]);
+    await switchListenerOnInOnboarding(page);
+    await button('Mulai Sekarang').click();
+    await tab('Transaksi').click();
+    const strip = page.getByTestId('category-chip-strip');
+    await feedUntilListed(3, 0);
+    const heights: Record<string, number> = {};
+    heights.three = (await boxOf(strip)).height;
+    await picture('02-transactions-3-rows-412x915');
+    await feedUntilListed(11, 3);
+    heights.fourteen = (await boxOf(strip)).height;
+    await picture('03-transactions-14-rows-412x915');
+    await page.setViewportSize(SIZES[1]);
+    await shown(page.getByRole('heading', { name: 'Hari Ini' }));
+    heights.small = (await boxOf(strip)).height;
+    await picture('04-transactions-14-rows-360x640');
+    const chip = await boxOf(button('QRIS Dinamis'));
+    expect(heights.three).toBeGreaterThanOrEqual(48);
+    expect(heights).toEqual({ three: heights.three, fourteen: heights.three, small: heights.three });
+    // The chip's label is whole inside the strip.
+    expect(chip.height).toBeGreaterThan(28);
+  });
+});
