@@ -1,14 +1,15 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { NotificationCategory } from '@/models/notification_model';
+import { CATEGORY_NAMES } from '@/services/transaction_export';
 import { palette } from '@/theme/palette';
 
-const CHIPS: readonly { label: string; category: NotificationCategory }[] = [
-  { label: 'Semua', category: NotificationCategory.all },
-  { label: 'Bank QRIS', category: NotificationCategory.qrisBank },
-  { label: 'E-Wallet', category: NotificationCategory.ewallet },
-  { label: 'QRIS Dinamis', category: NotificationCategory.qrisAggregator },
-];
+const CHIPS = [
+  NotificationCategory.all,
+  NotificationCategory.qrisBank,
+  NotificationCategory.ewallet,
+  NotificationCategory.qrisAggregator,
+].map((category) => ({ label: CATEGORY_NAMES[category], category }));
 
 /** The four category chips of the history; the selected one is filled. */
 export function CategoryChips({

@@ -14,6 +14,8 @@ export interface WideActionButtonProps {
   readonly busy: boolean;
   /** Lower and in smaller type, for two buttons side by side. */
   readonly compact?: boolean;
+  /** Greyed and not pressable, for an action that does not apply. */
+  readonly disabled?: boolean;
   readonly onPress: () => void;
 }
 
@@ -24,6 +26,7 @@ export function WideActionButton({
   icon,
   busy,
   compact = false,
+  disabled = false,
   onPress,
 }: WideActionButtonProps) {
   const contained = mode === 'contained';
@@ -33,15 +36,16 @@ export function WideActionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-disabled={busy}
+      aria-disabled={busy || disabled}
       aria-busy={busy}
-      disabled={busy}
+      disabled={busy || disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
         compact && styles.compactButton,
         contained ? styles.contained : styles.outlined,
         (pressed || busy) && styles.dimmed,
+        disabled && styles.disabled,
       ]}
     >
       {icon &&
@@ -72,6 +76,7 @@ const styles = StyleSheet.create({
   contained: { backgroundColor: palette.primary },
   outlined: { borderWidth: 1.5, borderColor: palette.primary, backgroundColor: palette.white },
   dimmed: { opacity: 0.8 },
+  disabled: { opacity: 0.45 },
   // Two side by side: a long label may take a second line rather than be cut.
   compactButton: { height: undefined, minHeight: 46, gap: 5, paddingHorizontal: 6, paddingVertical: 6 },
   label: { flexShrink: 1, fontSize: 15, fontWeight: '700' },

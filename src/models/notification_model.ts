@@ -124,6 +124,8 @@ export interface PaymentNotificationFields {
   readonly webhookLatencyMs?: number;
   readonly webhookSentAt?: Date;
   readonly webhookError?: string;
+  /** Made up on this phone to show the app at work: never delivered, never counted as income. */
+  readonly isSimulated?: boolean;
 }
 
 export class PaymentNotification {
@@ -145,6 +147,7 @@ export class PaymentNotification {
   webhookLatencyMs?: number;
   webhookSentAt?: Date;
   webhookError?: string;
+  readonly isSimulated: boolean;
 
   constructor(fields: PaymentNotificationFields) {
     this.id = fields.id;
@@ -163,6 +166,7 @@ export class PaymentNotification {
     this.webhookLatencyMs = fields.webhookLatencyMs;
     this.webhookSentAt = fields.webhookSentAt;
     this.webhookError = fields.webhookError;
+    this.isSimulated = fields.isSimulated === true;
   }
 
   /** "Rp 1.250.000": the integer part, grouped by three with points. */

@@ -16,6 +16,7 @@ import {
 import {
   adoptLoadedDoc,
   docToNotification,
+  isSimulatedDoc,
   notificationToDoc,
   paymentMillisOf,
   type NotificationDocument,
@@ -811,7 +812,7 @@ function baseIdOf(doc: NotificationDocument): string | undefined {
 }
 
 function isPending(doc: NotificationDocument): boolean {
-  return doc.webhookStatus !== 'sent';
+  return doc.webhookStatus !== 'sent' && !isSimulatedDoc(doc);
 }
 
 function formatNow(clock: Clock): string {

@@ -11,7 +11,7 @@ import {
 export type NotificationDocument = JsonObject;
 
 export function notificationToDoc(record: PaymentNotification, createdAt: Date): NotificationDocument {
-  return {
+  const doc: NotificationDocument = {
     _id: record.id,
     _type: 'qris_transaction',
     title: record.title,
@@ -31,6 +31,14 @@ export function notificationToDoc(record: PaymentNotification, createdAt: Date):
     webhookError: record.webhookError ?? null,
     _createdAt: formatLocalDateTime(createdAt),
   };
+  // Written only when true and last, so every other document keeps its text key for key.
+  if (record.isSimulated) doc.isSimulated = true;
+  return doc;
+}
+
+/** A simulated payment is never delivered: no re-sync or re-send takes it, whatever its status says. */
+export function isSimulatedDoc(doc: NotificationDocument): boolean {
+  return doc.isSimulated === true;
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
@@ -114,6 +122,7 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
     webhookLatencyMs: integer(doc.webhookLatencyMs),
     webhookSentAt: sentTime(doc),
     webhookError: typeof doc.webhookError === 'string' ? doc.webhookError : undefined,
+    isSimulated: isSimulatedDoc(doc),
   });
 }
 

@@ -1,9 +1,10 @@
 import Papa from 'papaparse';
 
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
-import { WebhookStatus } from '@/models/notification_model';
+import { NotificationCategory, WebhookStatus } from '@/models/notification_model';
 import { aPayment } from '@/test_support/notification_fixtures';
 import { EXPORT_COLUMNS, exportFileName, exportTotalsOf, transactionsCsv } from './transaction_export';
+import type { TransactionFilter } from './transaction_filter';
 
 /** The CSV read back as a spreadsheet would: rows of cells, without the byte-order mark. */
 const readBack = (csv: string) => {
@@ -20,6 +21,7 @@ describe('transactionsCsv', () => {
         aPayment({ webhookStatus: WebhookStatus.failed, webhookStatusCode: 504, amount: 1250.5 }),
         aPayment({ webhookStatus: WebhookStatus.pending }),
         aPayment({ webhookStatus: WebhookStatus.sent, webhookError: CLEARED_FROM_QUEUE_ERROR }),
+        aPayment({ webhookStatus: WebhookStatus.sent, isSimulated: true }),
       ]),
     );
     expect(rows[0]).toEqual([...EXPORT_COLUMNS]);
@@ -39,8 +41,9 @@ describe('transactionsCsv', () => {
       ['1250.5', 'Gagal', '504', ''],
       ['75000', 'Menunggu', '', ''],
       ['75000', 'Dibersihkan dari antrean', '', ''],
+      ['75000', 'Simulasi', '', ''],
     ]);
-    expect(rows).toHaveLength(5);
+    expect(rows).toHaveLength(6);
   });
 
   it.each([
@@ -72,11 +75,30 @@ describe('transactionsCsv', () => {
 });
 
 describe('exportFileName', () => {
-  it.each([
-    [new Date(2026, 9, 28, 23, 59), 'kavelo-transaksi-20261028.csv'],
-    [new Date(2027, 0, 3, 0, 0), 'kavelo-transaksi-20270103.csv'],
-  ])('names the file of %s by its local date', (today, name) => {
-    expect(exportFileName(today)).toBe(name);
+  const everything = { period: 'Semua', category: NotificationCategory.all, query: '' } as const;
+  it.each<[string, Date, Partial<TransactionFilter>, string]>([
+    ['late in the day', new Date(2026, 9, 28, 23, 59), {}, 'kavelo-transaksi-20261028-semua.csv'],
+    ['early in the year', new Date(2027, 0, 3, 0, 0), {}, 'kavelo-transaksi-20270103-semua.csv'],
+    [
+      'today and a chip',
+      new Date(2026, 11, 20, 9),
+      { period: 'Hari Ini', category: NotificationCategory.ewallet },
+      'kavelo-transaksi-20261220-hari-ini-e-wallet.csv',
+    ],
+    [
+      'seven days, a chip of two words and a search',
+      new Date(2026, 11, 20, 9),
+      { period: '7 Hari Terakhir', category: NotificationCategory.qrisAggregator, query: 'Budi / 75.000' },
+      'kavelo-transaksi-20261220-7-hari-terakhir-qris-dinamis-cari.csv',
+    ],
+    [
+      'yesterday and a search',
+      new Date(2026, 11, 20, 9),
+      { period: 'Kemarin', query: ' ' },
+      'kavelo-transaksi-20261220-kemarin-cari.csv',
+    ],
+  ])('names the file by the local date and the filter: %s', (_case, today, filter, name) => {
+    expect(exportFileName(today, { ...everything, ...filter })).toBe(name);
   });
 });
 

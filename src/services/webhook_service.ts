@@ -67,6 +67,13 @@ const RESYNC_PERIOD_MS = 10_000;
 const HISTORY_ROUNDS = 5;
 const OFFLINE_ON_ARRIVAL_ERROR = 'Koneksi offline saat notifikasi diterima (Menunggu auto re-sync)';
 
+const SIMULATED_NOT_SENT = new WebhookDispatchLog({
+  statusCode: 0,
+  latencyMs: 0,
+  isSuccess: false,
+  responseBody: 'Transaksi simulasi tidak dikirim ke Webhook.',
+});
+
 /**
  * The one service between the native side and the screens: the webhook settings, captured payments,
  * re-sending and the pending counts. Listeners hear of every change and read what they need.
@@ -498,6 +505,8 @@ export class WebhookService {
 
   /** Sends the record again, whatever its status, and writes the outcome into it and into the store. */
   async retryDispatch(record: PaymentNotification): Promise<WebhookDispatchLog> {
+    // A made-up payment is never sent: the receiver would book it as real income.
+    if (record.isSimulated) return SIMULATED_NOT_SENT;
     // Never send the history to the initial example address of a fresh start.
     await this._settingsRestored;
     const startedAt = this.clock.now();

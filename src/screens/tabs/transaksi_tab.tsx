@@ -30,8 +30,17 @@ import { useStoredNotifications } from '@/screens/use_stored_notifications';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { withDayHeaders, type DayListEntry } from '@/services/transaction_days';
-import { filterTransactions, type TransactionPeriod } from '@/services/transaction_filter';
-import { exportFileName, exportTotalsOf, transactionsCsv } from '@/services/transaction_export';
+import {
+  filterTransactions,
+  type TransactionFilter,
+  type TransactionPeriod,
+} from '@/services/transaction_filter';
+import {
+  CATEGORY_NAMES,
+  exportFileName,
+  exportTotalsOf,
+  transactionsCsv,
+} from '@/services/transaction_export';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 
@@ -138,9 +147,11 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
         today,
       );
     }
-    const name = exportFileName(new Date());
+    const filter = { period, category, query: searchQuery };
+    const name = exportFileName(new Date(), filter);
     showExportSheet(overlay, {
       fileName: name,
+      filterLines: exportFilterLines(filter),
       totals: exportTotalsOf(records),
       onExport: () =>
         void exportTextFile({
@@ -249,6 +260,16 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       )}
     </View>
   );
+}
+
+/** The export sheet's account of the filter, in the words the tab shows. */
+function exportFilterLines({ period, category, query }: TransactionFilter): string[] {
+  const periodLabel = PERIODS.find((entry) => entry.value === period)?.label ?? period;
+  return [
+    `Periode: ${periodLabel}`,
+    `Kategori: ${CATEGORY_NAMES[category]}`,
+    ...(query === '' ? [] : [`Pencarian: "${query}"`]),
+  ];
 }
 
 /** A row redrawn only when its record changes, so a keystroke redraws just the rows it brings in. */
