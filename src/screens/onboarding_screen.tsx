@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   AppState,
   Platform,
@@ -72,18 +72,22 @@ export function OnboardingScreen() {
   const pager = useRef<ScrollView>(null);
   const shown = useShownFlag();
 
-  const readAccess = useCallback(async () => {
-    const granted = await WebhookService.instance.isNotificationPermissionGranted();
-    if (shown.current) setListenerSwitchOn(granted);
-  }, [shown]);
-
+  // Asked at the start and on each return to the foreground, as access is changed in the system settings.
   useEffect(() => {
-    void readAccess();
+    let alive = true;
+    const readAccess = () =>
+      void WebhookService.instance.isNotificationPermissionGranted().then((granted) => {
+        if (alive) setListenerSwitchOn(granted);
+      });
+    readAccess();
     const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void readAccess();
+      if (state === 'active') readAccess();
     });
-    return () => lifecycle.remove();
-  }, [readAccess]);
+    return () => {
+      alive = false;
+      lifecycle.remove();
+    };
+  }, []);
 
   const isLastPage = PAGES.length === currentPage + 1;
   const mainLabel = isLastPage ? 'Mulai Sekarang' : 'Lanjut';
@@ -108,7 +112,8 @@ export function OnboardingScreen() {
     }
     AppDialogs.showProminentDisclosure(overlay, async () => {
       await WebhookService.instance.openNotificationListenerSettings();
-      await readAccess();
+      const granted = await WebhookService.instance.isNotificationPermissionGranted();
+      if (shown.current) setListenerSwitchOn(granted);
     });
   };
 
