@@ -23,7 +23,7 @@ import {
 import { BerandaTab } from './beranda_tab';
 
 const NOW = new Date(2026, 11, 12, 14, 5, 0);
-const RESYNC_NONE = '⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.';
+const RESYNC_NONE = 'Server Webhook belum merespons. Periksa URL di tab Webhook.';
 
 interface TabOptions extends FixtureOptions {
   /** Records stored before the tab is shown, newest last. */
@@ -330,7 +330,7 @@ describe('the offline-queue banner', () => {
     {
       what: 'delivering 2',
       answer: httpResponse(200, 'ok'),
-      message: '✅ 2 transaksi offline berhasil dikirim ke Webhook!',
+      message: '2 transaksi offline berhasil dikirim ke Webhook!',
       colour: '#10B981',
       left: 0,
     },

@@ -115,12 +115,14 @@ export function BerandaTab({
     overlay.showMessage(
       delivered > 0
         ? {
-            text: `✅ ${delivered} transaksi offline berhasil dikirim ke Webhook!`,
+            text: `${delivered} transaksi offline berhasil dikirim ke Webhook!`,
+            icon: 'check-circle',
             color: palette.success,
             durationMs: MESSAGE_MS,
           }
         : {
-            text: '⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.',
+            text: 'Server Webhook belum merespons. Periksa URL di tab Webhook.',
+            icon: 'alert',
             color: AMBER,
             durationMs: MESSAGE_MS,
           },
