@@ -85,4 +85,34 @@ describe('layout on small and large phones', () => {
     // The chip's label is whole inside the strip.
     expect(chip.height).toBeGreaterThan(28);
   });
+
+  it.each([
+    { tile: 'Bantuan & FAQ', dialog: 'faq-dialog' },
+    { tile: 'Kebijakan Privasi', dialog: 'privacy-policy-dialog' },
+  ])('the dialog of "$tile" ends at its "Tutup" button', async ({ tile, dialog }) => {
+    const { page } = journey;
+    await tab('Pengaturan').click();
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.getByText(tile, { exact: true }).scrollIntoViewIfNeeded();
+      await page.getByText(tile, { exact: true }).click();
+      const box = page.getByTestId(dialog);
+      await shown(box);
+      await picture(`05-${dialog}-${size.width}x${size.height}`);
+      // From the button's bottom to the bottom of the white card drawn around it.
+      const { band, cardBottom } = await box
+        .getByRole('button', { name: 'Tutup', exact: true })
+        .evaluate((button) => {
+          let card: Element | null = button.parentElement;
+          while (card && getComputedStyle(card).backgroundColor !== 'rgb(255, 255, 255)')
+            card = card.parentElement;
+          const cardBottom = card?.getBoundingClientRect().bottom ?? Number.NaN;
+          return { band: cardBottom - button.getBoundingClientRect().bottom, cardBottom };
+        });
+      expect(band).toBeLessThan(20);
+      expect(cardBottom).toBeLessThanOrEqual(size.height);
+      await page.getByRole('button', { name: 'Tutup', exact: true }).last().click();
+      await page.getByTestId(dialog).waitFor({ state: 'detached' });
+    }
+  });
 });

@@ -201,7 +201,7 @@ function PrivacyPolicyDialog({ handle }: DialogProps) {
           <Text style={styles.policyText}>{PRIVACY_POLICY_TEXT}</Text>
         </ScrollView>
       </View>
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.closeOnlyActions}>
         <Button onPress={close(handle)}>Tutup</Button>
       </Dialog.Actions>
     </Dialog>
@@ -420,6 +420,7 @@ const styles = StyleSheet.create({
     color: palette.primary,
     textDecorationLine: 'underline',
   },
+  closeOnlyActions: { paddingTop: 8, paddingBottom: 12 },
   policyArea: { height: 320, borderTopWidth: 1, borderBottomWidth: 1, borderColor: palette.slate100 },
   policyContent: { paddingHorizontal: 24, paddingVertical: 12 },
   policyText: { fontSize: 13, lineHeight: 20, color: palette.slate600 },
