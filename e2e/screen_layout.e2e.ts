@@ -61,24 +61,49 @@ describe('layout on small and large phones', () => {
     }
   });
 
-  it('the chip strip keeps its height as the list grows', async () => {
+  it('a simulated payment says so on its row and in its sheet, counts no income and cannot be re-sent', async () => {
     const { page } = journey;
     await page.setViewportSize(SIZES[0]);
     await switchListenerOnInOnboarding(page);
     await button('Mulai Sekarang').click();
+    await button('Simulasi QRIS Masuk').click();
+    const row = page.getByRole('button', { name: /, Simulasi/ });
+    await shown(row);
+    await shown(page.getByTestId('income-summary-card').getByText('Rp 0', { exact: true }));
+    await picture('02-home-simulated-412x915');
+    await row.click();
+    const sheet = page.getByTestId('transaction-detail-sheet');
+    await shown(sheet.getByTestId('simulated-payment-card'));
+    expect(await sheet.getByTestId('delivery-status-card').count()).toBe(0);
+    const resend = sheet.getByRole('button', { name: 'Kirim Ulang Webhook' });
+    expect(await resend.getAttribute('aria-disabled')).toBe('true');
+    await picture('03-sheet-simulated-412x915');
+    await page.setViewportSize(SIZES[1]);
+    await page.waitForTimeout(300);
+    // One line: the label is no taller than the button's icon row.
+    const label = await boxOf(resend.getByText('Kirim Ulang Webhook'));
+    expect(label.height).toBeLessThan(24);
+    await picture('04-sheet-simulated-360x640');
+    await page.getByRole('button', { name: 'Tutup', exact: true }).first().click();
+    await page.setViewportSize(SIZES[0]);
+    expect(journey.stack.receiver.received).toHaveLength(0);
+  });
+
+  it('the chip strip keeps its height as the list grows', async () => {
+    const { page } = journey;
     await tab('Transaksi').click();
     const strip = page.getByTestId('category-chip-strip');
-    await feedUntilListed(3, 0);
+    await feedUntilListed(2, 0);
     const heights: Record<string, number> = {};
     heights.three = (await boxOf(strip)).height;
-    await picture('02-transactions-3-rows-412x915');
-    await feedUntilListed(11, 3);
+    await picture('05-transactions-3-rows-412x915');
+    await feedUntilListed(11, 2);
     heights.fourteen = (await boxOf(strip)).height;
-    await picture('03-transactions-14-rows-412x915');
+    await picture('06-transactions-14-rows-412x915');
     await page.setViewportSize(SIZES[1]);
     await shown(page.getByRole('heading', { name: 'Hari Ini' }));
     heights.small = (await boxOf(strip)).height;
-    await picture('04-transactions-14-rows-360x640');
+    await picture('07-transactions-14-rows-360x640');
     const chip = await boxOf(button('QRIS Dinamis'));
     expect(heights.three).toBeGreaterThanOrEqual(48);
     expect(heights).toEqual({ three: heights.three, fourteen: heights.three, small: heights.three });
@@ -98,7 +123,7 @@ describe('layout on small and large phones', () => {
       await page.getByText(tile, { exact: true }).click();
       const box = page.getByTestId(dialog);
       await shown(box);
-      await picture(`05-${dialog}-${size.width}x${size.height}`);
+      await picture(`08-${dialog}-${size.width}x${size.height}`);
       // From the button's bottom to the bottom of the white card drawn around it.
       const { band, cardBottom } = await box
         .getByRole('button', { name: 'Tutup', exact: true })

@@ -77,8 +77,9 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1.5, borderColor: palette.primary, backgroundColor: palette.white },
   dimmed: { opacity: 0.8 },
   disabled: { opacity: 0.45 },
-  // Two side by side: a long label may take a second line rather than be cut.
-  compactButton: { height: undefined, minHeight: 46, gap: 5, paddingHorizontal: 6, paddingVertical: 6 },
+  // Two side by side: sized so "Kirim Ulang Webhook" stays on one line on a 360-point screen; a longer
+  // label may still take a second line rather than be cut.
+  compactButton: { height: undefined, minHeight: 46, gap: 4, paddingHorizontal: 4, paddingVertical: 6 },
   label: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
-  compactLabel: { fontSize: 12.5, textAlign: 'center' },
+  compactLabel: { fontSize: 12, textAlign: 'center' },
 });
