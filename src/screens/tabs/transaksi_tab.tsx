@@ -29,7 +29,7 @@ import { useLocalToday } from '@/screens/use_local_today';
 import { useStoredNotifications } from '@/screens/use_stored_notifications';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { withDayHeaders, type DayListEntry } from '@/services/transaction_days';
+import { newestPaymentFirst, withDayHeaders, type DayListEntry } from '@/services/transaction_days';
 import {
   filterTransactions,
   type TransactionFilter,
@@ -109,8 +109,10 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
     [openDetail, loadData],
   );
 
+  // Newest payment first, as listed and exported; the store keeps its own order.
   const filtered = useMemo(
-    () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
+    () =>
+      newestPaymentFirst(filterTransactions(notifications, { period, category, query: searchQuery }, today)),
     [notifications, period, category, searchQuery, today],
   );
   const entries = useMemo(() => withDayHeaders(filtered, today, keyOf), [filtered, today]);
@@ -141,10 +143,8 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       await store.whenOlderMonthsLoaded();
       if (!mounted.current) return;
       setWaitingForOlderMonths(false);
-      records = filterTransactions(
-        store.getAllNotifications(),
-        { period, category, query: searchQuery },
-        today,
+      records = newestPaymentFirst(
+        filterTransactions(store.getAllNotifications(), { period, category, query: searchQuery }, today),
       );
     }
     const filter = { period, category, query: searchQuery };
