@@ -109,6 +109,25 @@ describe('layout on small and large phones', () => {
     expect(heights).toEqual({ three: heights.three, fourteen: heights.three, small: heights.three });
     // The chip's label is whole inside the strip.
     expect(chip.height).toBeGreaterThan(28);
+
+    // Choosing a chip moves none of the others sideways.
+    const before = await boxOf(button('E-Wallet'));
+    await button('Bank QRIS').click();
+    await page.waitForTimeout(200);
+    expect((await boxOf(button('E-Wallet'))).x).toBeCloseTo(before.x, 0);
+    await button('Semua').click();
+
+    // A hint too long for the field ends in an ellipsis rather than mid-word.
+    await button('Cari transaksi').click();
+    const field = page.getByLabel('Cari transaksi, nominal, merchant...');
+    await shown(field);
+    const hint = page.getByText('Cari transaksi, nominal, merchant...', { exact: true });
+    expect(await hint.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis');
+    expect((await boxOf(hint)).x + (await boxOf(hint)).width).toBeLessThanOrEqual(
+      (await boxOf(button('Tutup pencarian'))).x,
+    );
+    await picture('07b-search-360x640');
+    await button('Tutup pencarian').click();
   });
 
   it.each([

@@ -69,10 +69,9 @@ const readAll = (store: LocalNoSqlDatabase) => store.getAllNotifications();
 const keyOf = (record: PaymentNotification) => record.id;
 const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
 
-// The search field has no border; in the browser that includes the focus ring. A hint too long for a
-// narrow screen ends in "…" there, as it does on the phone.
-const webSearchStyle: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none', textOverflow: 'ellipsis' } as unknown as TextStyle) : {};
+// The search field has no border; in the browser that includes the focus ring.
+const noFocusRing: TextStyle =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** The whole history, newest first, narrowed by period, category and search; each payment opens its detail. */
 export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabProps) {
@@ -173,18 +172,25 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
     });
   };
 
+  // The hint is drawn as a text of its own: a field's placeholder is cut mid-word on a narrow screen, a
+  // one-line text ends in "…".
   const title = isSearching ? (
-    <TextInput
-      autoFocus
-      value={searchQuery}
-      onChangeText={setSearchQuery}
-      placeholder={SEARCH_HINT}
-      placeholderTextColor={palette.slate400}
-      accessibilityLabel={SEARCH_HINT}
-      numberOfLines={1}
-      autoCorrect={false}
-      style={[styles.search, webSearchStyle]}
-    />
+    <View style={styles.searchBox}>
+      {searchQuery === '' && (
+        <Text style={styles.searchHint} numberOfLines={1} aria-hidden>
+          {SEARCH_HINT}
+        </Text>
+      )}
+      <TextInput
+        autoFocus
+        value={searchQuery}
+        onChangeText={setSearchQuery}
+        accessibilityLabel={SEARCH_HINT}
+        numberOfLines={1}
+        autoCorrect={false}
+        style={[styles.search, noFocusRing]}
+      />
+    </View>
   ) : (
     'Transaksi'
   );
@@ -287,6 +293,15 @@ const TransactionRow = memo(function TransactionRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  searchBox: { alignSelf: 'stretch', justifyContent: 'center' },
+  searchHint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    fontSize: 16,
+    color: palette.slate400,
+    pointerEvents: 'none',
+  },
   search: {
     alignSelf: 'stretch',
     minWidth: 0,
