@@ -16,6 +16,7 @@ import {
 import {
   adoptLoadedDoc,
   docToNotification,
+  isSimulatedDoc,
   notificationToDoc,
   paymentMillisOf,
   writeRefusal,
@@ -963,7 +964,7 @@ function baseIdOf(doc: NotificationDocument): string | undefined {
 }
 
 function isPending(doc: NotificationDocument): boolean {
-  return doc.webhookStatus !== 'sent';
+  return doc.webhookStatus !== 'sent' && !isSimulatedDoc(doc);
 }
 
 function formatNow(clock: Clock): string {
