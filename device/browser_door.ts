@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { SESSION_FRAGMENT_PARAM } from '@/platform/websocket_protocol';
 import { keysMatch, makeAccessKey } from './request_guard';
 
 /** The query parameter of the address `npm start` prints. */
@@ -10,38 +11,30 @@ export const CLOSED_DOOR_TEXT =
   '?token=...) to use the app; after a restart of the device, open the newly printed one.\n';
 
 /**
- * How a browser comes in, as local notebook servers do it: the printed address carries this start's key as a
- * token; opening it sets an HttpOnly, SameSite=Strict cookie and redirects to the clean address, so the key
- * never stays in the address bar, and the page itself never holds a secret that its scripts could read. The
- * cookie's value is a session secret of this start, not the key; both die with the device.
+ * How a browser comes in. The printed address carries this start's key as a token; opening it redirects to
+ * the clean address with a session key in the fragment, which the browser never sends to any server. The
+ * page moves it into its own storage (per origin: scheme, host and port) and presents it in its socket's first
+ * message. No cookie is set or read: a browser sends a host's cookies to every port of it, so any other local
+ * server it visits would receive one. The session key dies with the device; the page and its scripts hold none.
  */
 export class BrowserDoor {
   private readonly session = makeAccessKey();
 
-  /** `port` answers the port listened on, known once listening. */
-  constructor(
-    private readonly key: string,
-    private readonly port: () => number,
-  ) {}
-
-  /** Cookies are shared by every port of a host, so each device's cookie is named after its port. */
-  get cookieName(): string {
-    return `kavelo_device_${this.port()}`;
-  }
+  constructor(private readonly key: string) {}
 
   /** The address to print: `base` with the token. */
   openingAddress(base: string): string {
     return `${base}/?${DOOR_TOKEN_PARAM}=${this.key}`;
   }
 
-  /** Whether the request carries this start's cookie. */
-  admits(request: IncomingMessage): boolean {
-    return keysMatch(cookieOf(request.headers.cookie, this.cookieName), this.session);
+  /** Whether a page presented this start's session key. */
+  admitsSession(presented: string | undefined): boolean {
+    return keysMatch(presented, this.session);
   }
 
   /**
-   * Answers a request whose address carries a token: the cookie and a redirect to the same address without
-   * the token, or 401 for a token of another start. False when the address has no token.
+   * Answers a request whose address carries a token: a redirect to the same address without it, the session
+   * key in the fragment; or 401 for a token of another start. False when the address has no token.
    */
   open(request: IncomingMessage, response: ServerResponse): boolean {
     const url = new URL(request.url ?? '/', 'http://device');
@@ -52,8 +45,7 @@ export class BrowserDoor {
     }
     url.searchParams.delete(DOOR_TOKEN_PARAM);
     response.writeHead(302, {
-      Location: url.pathname + url.search,
-      'Set-Cookie': `${this.cookieName}=${this.session}; HttpOnly; SameSite=Strict; Path=/`,
+      Location: `${url.pathname}${url.search}#${SESSION_FRAGMENT_PARAM}=${this.session}`,
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
     });
@@ -70,12 +62,4 @@ export function closed(response: ServerResponse): void {
     'X-Content-Type-Options': 'nosniff',
   });
   response.end(response.req.method === 'HEAD' ? undefined : CLOSED_DOOR_TEXT);
-}
-
-function cookieOf(header: string | undefined, name: string): string | undefined {
-  for (const pair of (header ?? '').split(';')) {
-    const at = pair.indexOf('=');
-    if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
-  }
-  return undefined;
 }

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import type { HttpClient } from '@/platform/http_client';
-import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from '@/platform/websocket_protocol';
+import {
+  DEVICE_SESSION_HEADER,
+  DEVICE_SUBPROTOCOL,
+  SESSION_REFUSED_CLOSE_CODE,
+  WELCOME_TEXT,
+  deviceKeyProtocol,
+  encodeHello,
+} from '@/platform/websocket_protocol';
 import { CLOSED_DOOR_TEXT } from './browser_door';
 import { DEVICE_KEY_HEADER, readDeviceAccess } from './device_access_file';
 import { FaultyFilePort } from '@/test_support/faulty_file_port';
@@ -62,12 +69,12 @@ const own = () => `127.0.0.1:${device.port}`;
 /** The address `npm start` prints, as path and query. */
 const printedPath = () => new URL(device.openUrl).pathname + new URL(device.openUrl).search;
 
-/** Opens the printed address as a browser would; answers the cookie it was given ("name=value"). */
-async function cookieFromDoor(): Promise<string> {
+/** Opens the printed address as a browser would; answers the session key its redirect's fragment carries. */
+async function sessionFromDoor(): Promise<string> {
   const answer = await send('GET', printedPath(), { host: own() });
-  const [cookie] = [answer.headers['set-cookie'] ?? []].flat();
-  if (answer.status !== 302 || !cookie) throw new Error(`the door did not open: ${answer.status}`);
-  return cookie.split(';')[0]!;
+  const session = /#kavelo-session=([0-9a-f]{64})$/.exec(String(answer.headers.location ?? ''))?.[1];
+  if (answer.status !== 302 || !session) throw new Error(`the door did not open: ${answer.status}`);
+  return session;
 }
 
 interface Refusal {
@@ -125,13 +132,13 @@ describe('the endpoints', () => {
   it.each([
     { case: 'a tool without an Origin, with the key', origin: undefined, by: 'key' },
     { case: "the device's own page, with the key", origin: 'ORIGIN', by: 'key' },
-    { case: "the device's own page, with the cookie", origin: 'ORIGIN', by: 'cookie' },
+    { case: "the device's own page, with its session key", origin: 'ORIGIN', by: 'session' },
   ])('answer $case', async ({ origin, by }) => {
     const page = origin?.replace('ORIGIN', `http://${own()}`);
     const headers =
       by === 'key'
         ? headersFor({ key: 'right', origin: page })
-        : { ...headersFor({ origin: page }), cookie: await cookieFromDoor() };
+        : { ...headersFor({ origin: page }), [DEVICE_SESSION_HEADER]: await sessionFromDoor() };
     const answer = await send('GET', '/api/state', headers);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ appConnected: false, notificationAccess: false });
@@ -155,11 +162,14 @@ describe('the endpoints', () => {
   });
 });
 
-/** Opens the app's WebSocket; resolves to the refusal's status, or 101 when it opened. */
+/**
+ * Opens the app's WebSocket and sends the first message; resolves to the refusal's HTTP status, the close
+ * code the device ended it with, or 'welcome' once the device let it in.
+ */
 function connect(
-  refusal: Pick<Refusal, 'key' | 'origin' | 'host'> & { readonly cookie?: string },
+  refusal: Pick<Refusal, 'key' | 'origin' | 'host'> & { readonly session?: string; readonly cookie?: string },
   protocols?: string[],
-): Promise<number> {
+): Promise<number | 'welcome'> {
   const key = keyOf(refusal.key);
   const offered =
     protocols ?? (key === undefined ? [DEVICE_SUBPROTOCOL] : [DEVICE_SUBPROTOCOL, deviceKeyProtocol(key)]);
@@ -172,10 +182,13 @@ function connect(
     headers,
   });
   return new Promise((resolve, reject) => {
-    ws.once('open', () => {
+    ws.once('open', () => ws.send(encodeHello({ openedAt: Date.now(), session: refusal.session })));
+    ws.once('message', (data) => {
+      if (data.toString() !== WELCOME_TEXT) return;
       ws.close();
-      resolve(101);
+      resolve('welcome');
     });
+    ws.once('close', (code) => resolve(code));
     ws.once('unexpected-response', (_, response) => {
       resolve(response.statusCode ?? 0);
       ws.terminate();
@@ -186,7 +199,10 @@ function connect(
 
 describe('the WebSocket', () => {
   it.each(refusals)('refuses $case ($status)', async (refusal) => {
-    expect(await connect(refusal)).toBe(refusal.status);
+    // Without a key the socket opens, and the device closes it at once for want of a session key.
+    const expected =
+      refusal.key === undefined && refusal.status === 401 ? SESSION_REFUSED_CLOSE_CODE : refusal.status;
+    expect(await connect(refusal)).toBe(expected);
     expect(device.native.snapshot().appConnected).toBe(false);
   });
 
@@ -194,50 +210,57 @@ describe('the WebSocket', () => {
     expect(await connect({}, [deviceKeyProtocol(device.key)])).toBe(403);
   });
 
-  it("opens for a tool with the key, and for the device's own page with the cookie and no key", async () => {
-    expect(await connect({ key: 'right', origin: `http://${own()}` })).toBe(101);
-    expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
+  it("opens for a tool with the key, and for the device's own page with its session key and no key", async () => {
+    expect(await connect({ key: 'right', origin: `http://${own()}` })).toBe('welcome');
+    expect(await connect({ origin: `http://${own()}`, session: await sessionFromDoor() })).toBe('welcome');
   });
 
-  it('refuses the cookie of an earlier start, saying so once however often the page retries', async () => {
-    const earlier = await cookieFromDoor();
+  it('refuses the session key of an earlier start, saying so once however often the page retries', async () => {
+    const earlier = await sessionFromDoor();
     const lines: string[] = [];
     await restart((line) => lines.push(line));
     for (let attempt = 0; attempt < 3; attempt++)
-      expect(await connect({ origin: `http://${own()}`, cookie: earlier })).toBe(401);
+      expect(await connect({ origin: `http://${own()}`, session: earlier })).toBe(SESSION_REFUSED_CLOSE_CODE);
     expect(lines.filter((line) => line.startsWith('[Device] Refused'))).toEqual([
-      "[Device] Refused a connection: a page without this start's cookie: open the printed address.",
+      "[Device] Refused a connection: a page without this start's session key: open the printed address.",
     ]);
-    expect(await connect({ origin: `http://${own()}`, cookie: await cookieFromDoor() })).toBe(101);
+    expect(await connect({ origin: `http://${own()}`, session: await sessionFromDoor() })).toBe('welcome');
+  });
+
+  it('is not opened by a cookie, whatever it is named or holds', async () => {
+    const session = await sessionFromDoor();
+    const cookie = `kavelo_device_${device.port}=${session}; kavelo_session=${session}`;
+    expect(await connect({ origin: `http://${own()}`, cookie })).toBe(SESSION_REFUSED_CLOSE_CODE);
+    expect((await send('GET', '/api/state', { host: own(), cookie })).status).toBe(401);
   });
 });
 
 describe('the door', () => {
-  it('answers 401 without the cookie, with a line that says to open the printed address', async () => {
-    for (const path of ['/', '/index.html', '/favicon.ico']) {
+  it('serves the page, which holds no secret, to anyone on its own names', async () => {
+    for (const path of ['/', '/index.html']) {
       const answer = await send('GET', path, { host: own() });
-      expect(answer.status).toBe(401);
-      expect(answer.body).toBe(CLOSED_DOOR_TEXT);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain('<title>Kavelo</title>');
+      expect(answer.body).not.toContain(device.key);
+      expect(answer.body).not.toContain(await sessionFromDoor());
     }
-    expect(CLOSED_DOOR_TEXT).toMatch(/Open the address that "npm start" printed/);
+    expect(await readDeviceAccess(join(root, 'data'))).toEqual({ url: device.url, key: device.key });
   });
 
-  it('opens at the printed address: an HttpOnly, SameSite=Strict cookie and a redirect to the clean address', async () => {
+  it('opens at the printed address: a redirect to the clean address, the session key in its fragment, no cookie', async () => {
     expect(device.openUrl).toBe(`${device.url}/?token=${device.key}`);
     const answer = await send('GET', printedPath(), { host: own() });
     expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe('/');
-    const [cookie = ''] = [answer.headers['set-cookie'] ?? []].flat();
-    expect(cookie).toMatch(
-      new RegExp(`^kavelo_device_${device.port}=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=/$`),
-    );
-    expect(cookie).not.toContain(device.key);
+    expect(answer.headers.location).toMatch(/^\/#kavelo-session=[0-9a-f]{64}$/);
+    expect(answer.headers.location).not.toContain(device.key);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('keeps the rest of the address and stays open for the whole start', async () => {
     const answer = await send('GET', `/?token=${device.key}&tab=webhook`, { host: own() });
-    expect(answer.headers.location).toBe('/?tab=webhook');
-    expect(await cookieFromDoor()).toBe(await cookieFromDoor());
+    expect(answer.headers.location).toMatch(/^\/\?tab=webhook#kavelo-session=/);
+    expect(await sessionFromDoor()).toBe(await sessionFromDoor());
   });
 
   it.each([
@@ -246,30 +269,24 @@ describe('the door', () => {
   ])('stays shut for %s', async (_case, path) => {
     const answer = await send('GET', path(), { host: own() });
     expect(answer.status).toBe(401);
-    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body).toBe(CLOSED_DOOR_TEXT);
+    expect(answer.headers.location).toBeUndefined();
   });
 
-  it('serves the page with the cookie, and the page holds neither the key nor the cookie', async () => {
-    const cookie = await cookieFromDoor();
-    const answer = await send('GET', '/', { host: own(), cookie: `other=1; ${cookie}` });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toContain('<title>Kavelo</title>');
-    expect(answer.body).not.toContain(device.key);
-    expect(answer.body).not.toContain(cookie.split('=')[1]);
-    expect(await readDeviceAccess(join(root, 'data'))).toEqual({ url: device.url, key: device.key });
-  });
-
-  it('shuts on the cookie of an earlier start', async () => {
-    const earlier = await cookieFromDoor();
+  it('shuts the endpoints to the session key of an earlier start', async () => {
+    const earlier = await sessionFromDoor();
     await restart();
-    expect((await send('GET', '/', { host: own(), cookie: earlier })).status).toBe(401);
-    expect((await send('GET', '/api/state', { host: own(), cookie: earlier })).status).toBe(401);
+    expect((await send('GET', '/api/state', { host: own(), [DEVICE_SESSION_HEADER]: earlier })).status).toBe(
+      401,
+    );
+    const now = await sessionFromDoor();
+    expect((await send('GET', '/api/state', { host: own(), [DEVICE_SESSION_HEADER]: now })).status).toBe(200);
   });
 
   it('is not opened under a domain name re-pointed at this machine', async () => {
     const answer = await send('GET', printedPath(), { host: `rebound.example:${device.port}` });
     expect(answer.status).toBe(403);
-    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers.location).toBeUndefined();
   });
 
   it.each([
@@ -277,7 +294,7 @@ describe('the door', () => {
     '/%2e%2e/data/device_access.json',
     '/../data/device_access.json',
   ])('never serves files outside the build: %s', async (path) => {
-    const answer = await send('GET', path, { host: own(), cookie: await cookieFromDoor() });
+    const answer = await send('GET', path, { host: own() });
     expect(answer.body).not.toContain(device.key.slice(8));
     expect(answer.status).toBe(404);
   });

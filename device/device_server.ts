@@ -9,12 +9,16 @@ import { ChannelError } from '@/platform/native_channel';
 import {
   DEVICE_CHANNEL_PATH,
   DEVICE_KEY_PROTOCOL_PREFIX,
+  DEVICE_SESSION_HEADER,
   DEVICE_SUBPROTOCOL,
+  SESSION_REFUSED_CLOSE_CODE,
+  WELCOME_TEXT,
+  decodeHello,
 } from '@/platform/websocket_protocol';
 import { RpcPeer } from '@/platform/websocket_rpc';
 import type { DebugLog } from '@/services/collaborators';
 import type { AppConnections } from './app_connections';
-import { BrowserDoor, closed } from './browser_door';
+import { BrowserDoor } from './browser_door';
 import { DEVICE_KEY_HEADER } from './device_access_file';
 import { handleApi, sendJson } from './device_api';
 import type { EmulatedNativeSide } from './emulated_native_side';
@@ -22,6 +26,8 @@ import { checkKey, checkSender, type HostNames, type Verdict } from './request_g
 import { serveBuild } from './static_site';
 
 const HEARTBEAT_MS = 15_000;
+/** How long a socket may stay open without its first message. */
+const HELLO_WAIT_MS = 10_000;
 
 export interface DeviceServerOptions {
   readonly host: string;
@@ -43,13 +49,15 @@ export interface RunningServer {
 
 /**
  * The device's one listening socket: the app's page, the developer's endpoints under /api and the app's
- * WebSocket. Every request must come from this machine's own names. Everything else needs this start's
- * cookie, which the printed address sets (see `BrowserDoor`), or, for tools, the key of the access file.
+ * WebSocket. Every request must come from this machine's own names. The page's files hold no secret and are
+ * served to anyone who gets that far; the endpoints and the WebSocket need this start's session key, which the
+ * printed address hands the page (see `BrowserDoor`), or, for tools, the key of the access file. No cookie
+ * opens anything.
  */
 export async function startDeviceServer(options: DeviceServerOptions): Promise<RunningServer> {
   const { key, native, connections, log, hostNames } = options;
   let port = options.port;
-  const door = new BrowserDoor(key, () => port);
+  const door = new BrowserDoor(key);
   const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => DEVICE_SUBPROTOCOL });
 
   const server: Server = createServer((request, response) => {
@@ -59,14 +67,14 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     const pathname = new URL(request.url ?? '/', 'http://device').pathname;
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       const header = request.headers[DEVICE_KEY_HEADER];
-      const keyed: Verdict = door.admits(request)
+      const session = request.headers[DEVICE_SESSION_HEADER];
+      const keyed: Verdict = door.admitsSession(typeof session === 'string' ? session : undefined)
         ? { ok: true }
         : checkKey(typeof header === 'string' ? header : undefined, key);
       if (!keyed.ok) return sendJson(response, keyed.status, { error: keyed.reason });
       void handleApi(request, response, native);
       return;
     }
-    if (!door.admits(request)) return closed(response);
     serveBuild(request, response, options.buildDir).catch((error: unknown) => {
       if (!response.headersSent) sendJson(response, 500, { error: String(error) });
       else response.destroy();
@@ -75,20 +83,40 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
 
   // A page left open over a restart retries every few seconds; one line per kind of refusal is enough.
   let lastRefusal = '';
+  const refused = (reason: string) => {
+    if (reason !== lastRefusal) log(`[Device] Refused a connection: ${reason}.`);
+    lastRefusal = reason;
+  };
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const verdict = checkUpgrade(request, port, hostNames, key, door);
+    const verdict = checkUpgrade(request, port, hostNames, key);
     if (!verdict.ok) {
       const { status, reason } = verdict;
-      if (reason !== lastRefusal) log(`[Device] Refused a connection: ${reason}.`);
-      lastRefusal = reason;
+      refused(reason);
       socket.end(
         `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
       return;
     }
-    lastRefusal = '';
-    sockets.handleUpgrade(request, socket, head, (ws) => attach(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) => awaitHello(ws, verdict.keyed));
   });
+
+  /** The first message names when the page was opened and, from a page, carries its session key. */
+  const awaitHello = (ws: WebSocket, keyed: boolean) => {
+    const timer = setTimeout(() => ws.terminate(), HELLO_WAIT_MS);
+    ws.once('message', (data, isBinary) => {
+      clearTimeout(timer);
+      const hello = isBinary ? undefined : decodeHello(data.toString());
+      if (!hello) return ws.close(1008, 'the first message must be a hello');
+      if (!keyed && !door.admitsSession(hello.session)) {
+        refused("a page without this start's session key: open the printed address");
+        return ws.close(SESSION_REFUSED_CLOSE_CODE, 'open the printed address');
+      }
+      lastRefusal = '';
+      ws.send(WELCOME_TEXT);
+      attach(ws, hello.openedAt);
+    });
+    ws.on('close', () => clearTimeout(timer));
+  };
 
   // A page that vanished without closing (a laptop gone to sleep) stops answering pings and is let go.
   const alive = new WeakMap<WebSocket, boolean>();
@@ -104,12 +132,17 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  const attach = (ws: WebSocket) => {
+  const attach = (ws: WebSocket, openedAt: number) => {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     const peer = new RpcPeer<NativeToAppMethods>({ send: (text) => ws.send(text) });
-    peer.setHandler((call) => native.handleAppCall(call));
-    connections.add(peer);
+    // Only the app saves, sends and re-syncs: a page that a newer one replaced is refused everything.
+    peer.setHandler((call) =>
+      connections.isCurrent(peer)
+        ? native.handleAppCall(call)
+        : Promise.reject(new ChannelError('not-the-app', 'Kavelo is open in a newer page')),
+    );
+    connections.add(peer, openedAt);
     log(`[Device] App connected (${connections.count} open).`);
     ws.on('message', (data, isBinary) => {
       if (!isBinary) peer.receive(data.toString());
@@ -145,13 +178,15 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   };
 }
 
+/** `keyed`: a tool presented the key; a page must still present its session key in the first message. */
+type UpgradeVerdict = (Verdict & { readonly ok: false }) | { readonly ok: true; readonly keyed: boolean };
+
 function checkUpgrade(
   request: IncomingMessage,
   port: number,
   hostNames: HostNames,
   key: string,
-  door: BrowserDoor,
-): Verdict {
+): UpgradeVerdict {
   const sender = checkSender(request, port, hostNames);
   if (!sender.ok) return sender;
   if (new URL(request.url ?? '/', 'http://device').pathname !== DEVICE_CHANNEL_PATH) {
@@ -161,11 +196,9 @@ function checkUpgrade(
     .split(',')
     .map((protocol) => protocol.trim());
   if (!offered.includes(DEVICE_SUBPROTOCOL)) return { ok: false, status: 403, reason: 'not a Kavelo page' };
-  // The page proves itself by its cookie; a tool by the key, offered as a second subprotocol.
-  if (door.admits(request)) return { ok: true };
+  // A tool proves itself by the key, offered as a second subprotocol; a page by its session key, later.
   const presented = offered.find((protocol) => protocol.startsWith(DEVICE_KEY_PROTOCOL_PREFIX));
-  if (presented === undefined) {
-    return { ok: false, status: 401, reason: "a page without this start's cookie: open the printed address" };
-  }
-  return checkKey(presented.slice(DEVICE_KEY_PROTOCOL_PREFIX.length), key);
+  if (presented === undefined) return { ok: true, keyed: false };
+  const verdict = checkKey(presented.slice(DEVICE_KEY_PROTOCOL_PREFIX.length), key);
+  return verdict.ok ? { ok: true, keyed: true } : verdict;
 }

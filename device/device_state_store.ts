@@ -329,4 +329,3 @@ async function readEntryFiles(
   }
   return read;
 }
-

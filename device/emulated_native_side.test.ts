@@ -1,3 +1,4 @@
+import { channelRecordOf } from '@/services/channel_record';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -428,8 +429,10 @@ describe('a disk that cannot be written', () => {
       expect(await history(device)).toHaveLength(2);
 
       disk.files.fault = undefined;
+      // The retry writes the entries and the rest it holds one after the other: wait for all of it.
       for (let waited = 0; waited < 2000; waited += 10) {
-        if ((await readDeviceHistory(folder)).length === 2) break;
+        const status = channelRecordOf(await device.call('getNativeStatus'));
+        if ((await readDeviceHistory(folder)).length === 2 && status.storageWritable === true) break;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       expect((await readDeviceHistory(folder)).map(({ status }) => status)).toEqual(['sent', 'failed']);

@@ -116,4 +116,3 @@ async function readText(file: string): Promise<string | undefined> {
     throw error;
   }
 }
-

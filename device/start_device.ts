@@ -1,7 +1,7 @@
-import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import type { HttpClient } from '@/platform/http_client';
+import { prepareDataFolder } from './data_folder';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
 import { AppConnections } from './app_connections';
@@ -55,7 +55,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const log = options.log ?? consoleDebugLog;
   const host = options.host ?? DEFAULT_HOST;
   const hostNames = hostNamesFor(host);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await prepareDataFolder(dataDir);
   // Two devices on one folder would overwrite each other's saves.
   const earlier = await readDeviceAccess(dataDir);
   if (earlier && (await isDeviceRunning(earlier))) {

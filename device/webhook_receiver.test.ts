@@ -1,7 +1,12 @@
 import { buildWebhookRequest } from '@/services/webhook_request';
 import type { HttpPostRequest } from '@/platform/http_client';
 import { jsonDouble, type JsonObject } from '@/models/json_writer';
-import { startReceiver, type ReceiverOptions, type RunningReceiver } from './webhook_receiver';
+import {
+  RECEIVER_BODY_LIMIT,
+  startReceiver,
+  type ReceiverOptions,
+  type RunningReceiver,
+} from './webhook_receiver';
 
 const payment = {
   event: 'qris.payment_received',
@@ -105,6 +110,44 @@ describe('the receiver', () => {
       JSON.stringify(ping, null, 2),
     ]);
   });
+
+  it.each<['line' | 'pretty']>([['line'], ['pretty']])(
+    'prints a body nested too deeply to indent and keeps running (%s)',
+    async (payloads) => {
+      const { url } = await start({ payloads });
+      const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+      const response = await fetch(url, { method: 'POST', body: deep });
+      expect(response.status).toBe(200);
+      expect(lines).toEqual([`14:05:09  (no event)  first delivery  -> 200`, deep]);
+      expect((await post(url, payment)).status).toBe(200);
+    },
+  );
+
+  it('refuses a body over its limit unread and keeps running', async () => {
+    const { url } = await start();
+    const response = await fetch(url, { method: 'POST', body: 'x'.repeat(RECEIVER_BODY_LIMIT + 1) });
+    expect(response.status).toBe(413);
+    expect(lines).toEqual([
+      `14:05:09  body of ${RECEIVER_BODY_LIMIT + 1} bytes, over ${RECEIVER_BODY_LIMIT}  -> 413`,
+    ]);
+    expect((await post(url, payment)).status).toBe(200);
+  });
+
+  it.each<['line' | 'pretty']>([['line'], ['pretty']])(
+    'shows the control characters of a payload escaped (%s)',
+    async (payloads) => {
+      const { url } = await start({ payloads });
+      const data = {
+        ...payment.data,
+        customer_name: '\u001b[2JAndra\u009b\u202e',
+        merchant_source: 'BCA\nQRIS',
+      };
+      await post(url, { ...payment, data });
+      expect(lines[0]).toContain('BCA\\nQRIS  Rp 120.000  \\x1b[2JAndra\\x9b\\u202e  ref');
+      expect(lines[1]).toContain('\\u001b[2JAndra\\x9b\\u202e');
+      for (const line of lines) expect(line).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    },
+  );
 
   it('answers 404 beside its path', async () => {
     const { url } = await start();

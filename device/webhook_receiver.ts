@@ -1,13 +1,17 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { formatRupiah } from '@/models/notification_model';
 import { fieldOf } from '@/services/channel_record';
+import { errorText } from '@/services/collaborators';
 import { REDACTED } from '@/services/secret_redaction';
 import { keysMatch } from './request_guard';
+import { escapeControls, printLine, terminalLines } from './terminal_text';
 import { checkSignatureByAny, signatureVerifier } from './webhook_signature_check';
 
 export const RECEIVER_PATH = '/webhook/qris';
+/** Kavelo's payloads are a few kilobytes; a larger body is refused unread. */
+export const RECEIVER_BODY_LIMIT = 1024 * 1024;
 
 /** One request that reached the receiver's path, as it arrived and as it was answered. */
 export interface ReceivedWebhook {
@@ -66,7 +70,7 @@ export interface RunningReceiver {
  */
 export async function startReceiver(options: ReceiverOptions = {}): Promise<RunningReceiver> {
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? printLine;
   const clock = options.clock ?? (() => new Date());
   const secrets = options.secret === undefined ? [] : [options.secret].flat();
   const verifiers = secrets.map(signatureVerifier);
@@ -77,57 +81,84 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
 
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= RECEIVER_BODY_LIMIT) chunks.push(chunk);
+    });
     request.on('end', () => {
-      const path = new URL(request.url ?? '/', 'http://receiver').pathname;
-      if (request.method !== 'POST' || path !== RECEIVER_PATH) {
-        log(`${timeOf(clock())}  ${request.method} ${path}  not the webhook path (${RECEIVER_PATH})  -> 404`);
-        response.writeHead(404, { 'content-type': 'application/json' }).end('{"ok":false}');
-        return;
+      try {
+        answer(request.method, request.url, request.headers, size, chunks, response);
+      } catch (error) {
+        // A request this receiver cannot handle is answered and told; the receiver keeps running.
+        log(`${timeOf(clock())}  could not handle the request (${errorText(error)})  -> 500`);
+        if (!response.headersSent) response.writeHead(500, { 'content-type': 'application/json' });
+        response.end('{"ok":false}');
       }
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers)) {
-        if (typeof value === 'string') headers[name] = value;
-      }
-      const body = Buffer.concat(chunks).toString('utf8');
-      const payload = readJson(body);
-      const refusal = refusalOf(body, headers);
-      const messageId = headers['webhook-id'];
-      const referenceNumber = referenceOf(payload);
-      const key =
-        messageId !== undefined
-          ? `id:${messageId}`
-          : referenceNumber !== undefined
-            ? `ref:${referenceNumber}`
-            : undefined;
-      let timesSeen = 1;
-      if (refusal === undefined && key !== undefined) {
-        timesSeen = (seen.get(key) ?? 0) + 1;
-        seen.set(key, timesSeen);
-      }
-      const webhook: ReceivedWebhook = {
-        headers,
-        body,
-        payload,
-        isResend: headers['x-kavelo-auto-resync'] === 'true' || fieldOf(payload, 'is_retry') === true,
-        referenceNumber,
-        messageId,
-        verified: verifier !== undefined && refusal === undefined,
-        timesSeen,
-        isRepeat: timesSeen > 1,
-        status: refusal === undefined ? 200 : 401,
-        ...(refusal === undefined ? {} : { refusal }),
-      };
-      received.push(webhook);
-      log(describeWebhook(webhook, clock()));
-      if (refusal === undefined && payload !== undefined && printing !== 'none') {
-        log(payloadText(body, payload, printing));
-      }
-      response
-        .writeHead(webhook.status, { 'content-type': 'application/json' })
-        .end(JSON.stringify(refusal === undefined ? { ok: true } : { ok: false, error: refusal }));
     });
   });
+
+  function answer(
+    method: string | undefined,
+    url: string | undefined,
+    requestHeaders: IncomingHttpHeaders,
+    size: number,
+    chunks: readonly Buffer[],
+    response: ServerResponse,
+  ): void {
+    const path = new URL(url ?? '/', 'http://receiver').pathname;
+    if (method !== 'POST' || path !== RECEIVER_PATH) {
+      log(`${timeOf(clock())}  ${method} ${path}  not the webhook path (${RECEIVER_PATH})  -> 404`);
+      response.writeHead(404, { 'content-type': 'application/json' }).end('{"ok":false}');
+      return;
+    }
+    if (size > RECEIVER_BODY_LIMIT) {
+      log(`${timeOf(clock())}  body of ${size} bytes, over ${RECEIVER_BODY_LIMIT}  -> 413`);
+      response.writeHead(413, { 'content-type': 'application/json' }).end('{"ok":false}');
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(requestHeaders)) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const body = Buffer.concat(chunks).toString('utf8');
+    const payload = readJson(body);
+    const refusal = refusalOf(body, headers);
+    const messageId = headers['webhook-id'];
+    const referenceNumber = referenceOf(payload);
+    const key =
+      messageId !== undefined
+        ? `id:${messageId}`
+        : referenceNumber !== undefined
+          ? `ref:${referenceNumber}`
+          : undefined;
+    let timesSeen = 1;
+    if (refusal === undefined && key !== undefined) {
+      timesSeen = (seen.get(key) ?? 0) + 1;
+      seen.set(key, timesSeen);
+    }
+    const webhook: ReceivedWebhook = {
+      headers,
+      body,
+      payload,
+      isResend: headers['x-kavelo-auto-resync'] === 'true' || fieldOf(payload, 'is_retry') === true,
+      referenceNumber,
+      messageId,
+      verified: verifier !== undefined && refusal === undefined,
+      timesSeen,
+      isRepeat: timesSeen > 1,
+      status: refusal === undefined ? 200 : 401,
+      ...(refusal === undefined ? {} : { refusal }),
+    };
+    received.push(webhook);
+    log(describeWebhook(webhook, clock()));
+    if (refusal === undefined && payload !== undefined && printing !== 'none') {
+      log(payloadText(body, payload, printing));
+    }
+    response
+      .writeHead(webhook.status, { 'content-type': 'application/json' })
+      .end(JSON.stringify(refusal === undefined ? { ok: true } : { ok: false, error: refusal }));
+  }
 
   /** The first reason to refuse a request: its signature, then its bearer token. */
   function refusalOf(body: string, headers: Readonly<Record<string, string>>): string | undefined {
@@ -168,46 +199,61 @@ export function describeWebhook(webhook: ReceivedWebhook, at: Date): string {
     parts.push(`not JSON (${Buffer.byteLength(webhook.body)} bytes)`);
   } else {
     const event = fieldOf(payload, 'event');
-    parts.push(typeof event === 'string' ? event : '(no event)');
+    parts.push(typeof event === 'string' ? escapeControls(event) : '(no event)');
     const data = fieldOf(payload, 'data');
     if (data !== undefined) {
       const source = fieldOf(data, 'merchant_source');
       const amount = fieldOf(data, 'amount');
       const payer = fieldOf(data, 'customer_name');
       parts.push(
-        typeof source === 'string' ? source : '(no source)',
+        typeof source === 'string' ? escapeControls(source) : '(no source)',
         typeof amount === 'number' ? formatRupiah(amount) : '(no amount)',
-        typeof payer === 'string' ? payer : '(no payer)',
+        typeof payer === 'string' ? escapeControls(payer) : '(no payer)',
       );
     } else {
       const status = fieldOf(payload, 'status');
-      if (typeof status === 'string') parts.push(status);
+      if (typeof status === 'string') parts.push(escapeControls(status));
     }
     const countedByReference = webhook.messageId === undefined && webhook.timesSeen > 1;
     if (webhook.referenceNumber !== undefined) {
       parts.push(
-        `ref ${webhook.referenceNumber || '(empty)'}${countedByReference ? ` (seen ${webhook.timesSeen}x)` : ''}`,
+        `ref ${escapeControls(webhook.referenceNumber) || '(empty)'}${countedByReference ? ` (seen ${webhook.timesSeen}x)` : ''}`,
       );
     }
     parts.push(webhook.isResend ? 're-send' : 'first delivery');
   }
-  if (webhook.messageId !== undefined) parts.push(`id ${webhook.messageId}`);
+  if (webhook.messageId !== undefined) parts.push(`id ${escapeControls(webhook.messageId)}`);
   if (webhook.verified) parts.push('signed');
   if (webhook.messageId !== undefined && webhook.isRepeat) parts.push(`REPEAT (seen ${webhook.timesSeen}x)`);
-  parts.push(`-> ${webhook.status}${webhook.refusal === undefined ? '' : ` (${webhook.refusal})`}`);
+  parts.push(
+    `-> ${webhook.status}${webhook.refusal === undefined ? '' : ` (${escapeControls(webhook.refusal)})`}`,
+  );
   return parts.join('  ');
 }
 
-/** The payload as it came, on one line, or indented; a bearer token in it is masked, as in any log. */
+/**
+ * The payload as it came, on one line, or indented; a bearer token in it is masked, as in any log, and control
+ * characters are shown escaped. A payload nested too deeply to indent is shown on one line.
+ */
 function payloadText(body: string, payload: unknown, printing: 'line' | 'pretty'): string {
   const token = fieldOf(payload, 'secret_token');
   const hasToken = typeof token === 'string' && token !== '';
   if (printing === 'pretty') {
     const shown = hasToken ? { ...(payload as object), secret_token: REDACTED } : payload;
-    return JSON.stringify(shown, null, 2);
+    const indented = indentedJson(shown);
+    if (indented !== undefined) return terminalLines(indented);
   }
-  const line = body.replace(/\r?\n/g, ' ');
-  return hasToken ? line.split(JSON.stringify(token)).join(JSON.stringify(REDACTED)) : line;
+  const line = escapeControls(body.replace(/\r?\n/g, ' '));
+  return hasToken ? line.split(escapeControls(JSON.stringify(token))).join(JSON.stringify(REDACTED)) : line;
+}
+
+/** JSON.stringify recurses, so a deep enough value overflows the stack. */
+function indentedJson(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value, null, 2);
+  } catch {
+    return undefined;
+  }
 }
 
 function timeOf(date: Date): string {

@@ -50,14 +50,12 @@ describe('the app frame', () => {
       if (index < PAGES.length - 1) await button(label).click();
     }
     await shown(text('Status: Layanan Aktif di Perangkat'));
-    expect(await listenerSwitch().isChecked()).toBe(true);
+    // The device has not granted access yet, and the switch says so.
+    expect(await listenerSwitch().isChecked()).toBe(false);
   });
 
   it('the switch asks through the disclosure: "Batal" opens nothing, "Setuju & Lanjutkan" grants access', async () => {
     expect(await notificationAccess()).toBe(false);
-    await listenerSwitch().click();
-    expect(await listenerSwitch().isChecked()).toBe(false);
-
     await listenerSwitch().click();
     await shown(text(DISCLOSURE));
     expect(await listenerSwitch().isChecked()).toBe(false);
@@ -138,7 +136,7 @@ describe('the app frame', () => {
     await gone(text(ABOUT));
   });
 
-  it('the feedback form rejects a blank message and thanks for a written one', async () => {
+  it('the feedback form rejects a blank message and hands a written one on, saying where', async () => {
     await button('Tentang Kavelo').click();
     await button('Saran & Kritik').last().click();
     await shown(text(FEEDBACK));
@@ -158,13 +156,20 @@ describe('the app frame', () => {
     await journey.page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).click();
     expect(await journey.page.getByRole('radio', { name: 'Permintaan QRIS Baru' }).isChecked()).toBe(true);
     await journey.page.getByLabel('Pesan / Masukan').fill('Tolong tambah QRIS Bank Jago');
+    await journey.page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.stack.device.url });
     await button('Kirim Masukan').click();
-    const thanks = 'Terima kasih! Saran & kritik Anda telah kami terima.';
-    await shown(text(thanks));
+    // This browser has no share menu: the message is copied.
+    const copied = 'Masukan disalin. Tempelkan di email atau chat ke tim Kavelo.';
+    await shown(text(copied));
     await gone(text(FEEDBACK));
-    expect(await backgroundOf(text(thanks))).toBe(GREEN);
+    expect(await backgroundOf(text(copied))).toBe(GREEN);
+    expect(await journey.page.evaluate(() => navigator.clipboard.readText())).toContain(
+      'Tolong tambah QRIS Bank Jago',
+    );
     await journey.page.waitForTimeout(300);
-    await screenshot(journey.page, JOURNEY, '12-feedback-thanks');
+    await screenshot(journey.page, JOURNEY, '12-feedback-copied');
   });
 
   it('starts on onboarding again after a restart, and "Lewati" leads straight to "Beranda"', async () => {

@@ -59,12 +59,8 @@ export async function switchListenerOnInOnboarding(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Lanjut' }).click();
   await page.getByRole('button', { name: 'Mulai Sekarang' }).waitFor();
   const listenerSwitch = page.getByRole('switch', { name: 'Listener Notifikasi Merchant' });
-  // The switch starts on; turning it on again is what asks for access.
-  await listenerSwitch.click();
-  await waitFor(
-    async () => ((await listenerSwitch.isChecked()) ? undefined : true),
-    'the switch to turn off',
-  );
+  // The switch shows the device's access, which a fresh device has not granted: one turn on asks for it.
+  await waitFor(async () => ((await listenerSwitch.isChecked()) ? undefined : true), 'the switch to be off');
   await listenerSwitch.click();
   await page.getByText('Setuju & Lanjutkan').click();
   await waitFor(async () => ((await listenerSwitch.isChecked()) ? true : undefined), 'the switch to turn on');

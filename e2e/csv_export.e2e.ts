@@ -58,7 +58,7 @@ const { button, tab, picture } = pageSteps(journey);
 
 const fileName = () => {
   const two = (value: number) => String(value).padStart(2, '0');
-  return `kavelo-transaksi-${NOW.getFullYear()}${two(NOW.getMonth() + 1)}${two(NOW.getDate())}.csv`;
+  return `kavelo-transaksi-${NOW.getFullYear()}${two(NOW.getMonth() + 1)}${two(NOW.getDate())}-hari-ini.csv`;
 };
 
 describe('exporting the history', () => {
@@ -81,6 +81,8 @@ describe('exporting the history', () => {
     await shown(sheet.getByLabel('BCA Merchant QRIS, 2 pembayaran, Rp 135.000', { exact: true }));
     await shown(sheet.getByLabel('GoPay Merchant, 1 pembayaran, Rp 20.000', { exact: true }));
     await shown(sheet.getByText(fileName(), { exact: true }));
+    await shown(sheet.getByText('Periode: Hari Ini', { exact: true }));
+    await shown(sheet.getByText('Kategori: Semua', { exact: true }));
     await picture('01-totals');
   });
 

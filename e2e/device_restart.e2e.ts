@@ -1,4 +1,4 @@
-import { switchListenerOnInOnboarding } from './app_steps';
+import { shown, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor, waitForDevice } from './harness';
 
 const JOURNEY = 'device_restart';
@@ -17,24 +17,46 @@ const connected = (wanted: boolean) =>
     `the page to be ${wanted ? 'connected' : 'disconnected'}`,
   );
 
-it('the open page gets into the restarted device once its new address is opened, and keeps using it', async () => {
-  await journey.page.getByText('Kavelo').first().waitFor();
-  // The printed address left the clean one in the address bar, and nothing the page's scripts can read.
-  expect(journey.page.url()).toBe(`${journey.stack.device.url}/`);
-  expect(await journey.page.evaluate(() => document.cookie)).toBe('');
-  expect(await journey.page.content()).not.toContain(journey.stack.device.key);
+it('a tab opened at the restarted device’s new address gets in; the older tab can take over again', async () => {
+  const { page } = journey;
+  await page.getByText('Kavelo').first().waitFor();
+  // The printed address left the clean one in the address bar, no cookie, and nothing of the key in the page.
+  expect(page.url()).toBe(`${journey.stack.device.url}/`);
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+  expect(await page.content()).not.toContain(journey.stack.device.key);
+  const firstSession = await page.evaluate(() => localStorage.getItem('kavelo_device_session'));
+  expect(firstSession).toMatch(/^[0-9a-f]{64}$/);
+  expect(firstSession).not.toBe(journey.stack.device.key);
+
   const firstKey = journey.stack.device.key;
   await journey.stack.restartDevice();
   expect(journey.stack.device.key).not.toBe(firstKey);
-  // The old start's cookie no longer opens the device: the page's reconnect attempts are refused.
+  // The old start's session key no longer opens the device: the page's reconnect attempts are refused.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect((await journey.stack.client.state()).appConnected).toBe(false);
+  // The page stays, under a line that says what to open.
+  await shown(page.getByText(/Perangkat belum mengenali browser ini/));
+  for (const [size, viewport] of [
+    ['412x915', { width: 412, height: 915 }],
+    ['360x640', { width: 360, height: 640 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, JOURNEY, `00-refused-${size}`);
+  }
 
-  await journey.app.openPrintedAddress(journey.stack);
+  const newTab = await journey.app.openPrintedAddress(journey.stack);
   await connected(true);
-
-  // The page's channel works again: a grant through the onboarding switch reaches the new device.
-  await switchListenerOnInOnboarding(journey.page);
+  // The newest page opened is the app: its channel reaches the new device.
+  await switchListenerOnInOnboarding(newTab);
   await waitForDevice(journey.stack, (state) => state.notificationAccess, 'access granted');
-  await screenshot(journey.page, JOURNEY, '01-reconnected');
+  await screenshot(newTab, JOURNEY, '01-new-tab');
+
+  // The older tab read the new session key too, got in, and was told a newer page is the app.
+  await shown(page.getByText('Kavelo dibuka di tab lain.'));
+  await screenshot(page, JOURNEY, '02-older-tab-replaced');
+  await page.getByRole('button', { name: 'Gunakan di Tab Ini' }).click();
+  await shown(newTab.getByText('Kavelo dibuka di tab lain.'));
+  await page.getByText('Kavelo').first().waitFor();
+  await connected(true);
+  await screenshot(page, JOURNEY, '03-older-tab-took-over');
 });

@@ -49,7 +49,7 @@ export interface Stack {
   storedText(key: string): Promise<string | null>;
   /**
    * Stops the device and starts it again on the same port and data folder, with a new key; an open page
-   * gets in again once `AppSession.openPrintedAddress` has run.
+   * gets in again once the newly printed address was opened in its browser (`AppSession.openPrintedAddress`).
    */
   restartDevice(): Promise<void>;
   close(): Promise<void>;
@@ -120,10 +120,11 @@ export interface AppSession {
   /** Uncaught errors of the page and its console output. */
   readonly console: string[];
   /**
-   * What the merchant does after a restart of the device: opens the newly printed address in this browser,
-   * which gives it the new start's cookie. The open page is left as it is.
+   * What the merchant does after a restart of the device: opens the newly printed address in a new tab of this
+   * browser, which stores the new start's session key for every page of the device's origin. Answers the tab,
+   * once its app is connected; being the newest page opened, it is the app.
    */
-  openPrintedAddress(stack: Stack): Promise<void>;
+  openPrintedAddress(stack: Stack): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -157,25 +158,32 @@ export async function openApp(stack: Stack): Promise<AppSession> {
     ],
   });
   const consoleLines: string[] = [];
-  const page = await browser.newPage({
+  // One context: the tabs of one browser, which share its storage per origin.
+  const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  page.on('console', (message) => consoleLines.push(`[console.${message.type()}] ${message.text()}`));
-  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
-  // The address `npm start` prints: it sets the device's cookie and redirects to the clean address.
-  await page.goto(stack.device.openUrl);
+  const newTab = async (name: string, address: string): Promise<Page> => {
+    const tab = await context.newPage();
+    tab.on('console', (message) => consoleLines.push(`[${name} console.${message.type()}] ${message.text()}`));
+    tab.on('pageerror', (error) => consoleLines.push(`[${name} pageerror] ${error.message}`));
+    // The address `npm start` prints: it hands the page its session key and redirects to the clean address.
+    await tab.goto(address);
+    return tab;
+  };
+  const page = await newTab('page', stack.device.openUrl);
   await waitForDevice(stack, (state) => state.appConnected, 'the page to connect to the device');
+  let tabs = 1;
   return {
     page,
     browser,
     console: consoleLines,
-    // Through the browser's own cookie jar, without a second copy of the app connecting.
     openPrintedAddress: async (current) => {
-      const answer = await page.context().request.get(current.device.openUrl);
-      if (!answer.ok()) throw new Error(`the printed address answered ${answer.status()}`);
+      const tab = await newTab(`tab ${++tabs}`, current.device.openUrl);
+      await waitForDevice(current, (state) => state.appConnected, 'the new tab to connect to the device');
+      return tab;
     },
     close: () => browser.close(),
   };

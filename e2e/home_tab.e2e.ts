@@ -122,7 +122,7 @@ describe('the home tab', () => {
     await picture('05-queue');
 
     await button('Re-Sync').click();
-    await shown(text('⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.'));
+    await shown(text('Server Webhook belum merespons. Periksa URL di tab Webhook.'));
     await shown(queueBanner());
   });
 

@@ -95,6 +95,9 @@ describe('the Transaksi tab', () => {
     await expectListed(['Rp 25.000']);
     await field.fill('40000');
     await expectListed(['Rp 40.000']);
+    // The amount as the row shows it.
+    await field.fill('75.000');
+    await expectListed(['Rp 75.000']);
     const bca = reports[3];
     if (!bca?.captured || !bca.payment) throw new Error('the BCA payment was not captured');
     await field.fill(bca.referenceNumber.toLowerCase());
@@ -105,8 +108,8 @@ describe('the Transaksi tab', () => {
     await button('E-Wallet').click();
     await expectListed(['Rp 50.000', 'Rp 25.000', 'Rp 20.000']);
     await field.fill('andra');
-    await shown(text('Tidak Ada Transaksi pada Periode Ini'));
-    await shown(text("Pilih 'Semua Transaksi' untuk melihat seluruh riwayat."));
+    await shown(text('Tidak Ada Transaksi yang Cocok'));
+    await shown(text('Tidak ada transaksi yang cocok dengan "andra".'));
     await picture('06-nothing-passes');
 
     await button('Tutup pencarian').click();

@@ -31,7 +31,7 @@ describe('the Webhook tab', () => {
     expect(await urlField().inputValue()).toBe('https://api.example.com/webhook/qris');
     expect(await colourOf(text('Aktif'))).toBe(GREEN);
     await shown(text('Meneruskan QRIS Realtime'));
-    expect(await colourOf(text('✅ Antrean offline: 0 transaksi'))).toBe(GREEN);
+    expect(await colourOf(text('Antrean offline: 0 transaksi'))).toBe(GREEN);
     await shown(text('Bearer <SECRET_TOKEN>'));
     expect(await button('Sync Sekarang').count()).toBe(0);
     await picture('01-initial');
@@ -130,7 +130,7 @@ describe('the Webhook tab', () => {
     });
 
     // Delivered, so nothing waits.
-    const queue = text('✅ Antrean offline: 0 transaksi');
+    const queue = text('Antrean offline: 0 transaksi');
     await shown(queue);
     await centre(queue);
     await picture('08-delivered');
@@ -140,7 +140,7 @@ describe('the Webhook tab', () => {
     await journey.stack.client.setOnline(false);
     const report = await feed('Pembayaran QRIS Rp 45.500 dari Sari Dewi berhasil');
     expect(report.delivery).toMatchObject({ status: 'failed', statusCode: 504 });
-    const waiting = text('⚡ 1 transaksi menunggu sync');
+    const waiting = text('1 transaksi menunggu sync');
     await shown(waiting);
     expect(await colourOf(waiting)).toBe(AMBER);
     await centre(waiting);
@@ -155,7 +155,7 @@ describe('the Webhook tab', () => {
     await shown(waiting);
 
     await journey.stack.client.setOnline(true);
-    await shown(text('✅ Antrean offline: 0 transaksi'));
+    await shown(text('Antrean offline: 0 transaksi'));
     const [resend, ...again] = deliveriesOf(journey.stack.receiver, report.referenceNumber);
     expect(again).toHaveLength(0);
     expect(resend).toMatchObject({ status: 200, isResend: true });

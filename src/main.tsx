@@ -8,7 +8,9 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '@/components/overlay_host';
+import { SupersededGate } from '@/components/superseded_notice';
 import { APPLICATION_NAME } from '@/platform/app_identity';
+import { defaultAppStanding } from '@/platform/default_app_standing';
 import type { AppRoutes } from '@/screens/app_routes';
 import { MainNavigationShell } from '@/screens/main_navigation_shell';
 import { OnboardingScreen } from '@/screens/onboarding_screen';
@@ -18,6 +20,7 @@ import { AppTheme } from '@/theme/app_theme';
 const Stack = createNativeStackNavigator<AppRoutes>();
 
 const theme = AppTheme.lightTheme;
+const appStanding = defaultAppStanding();
 
 const navigationTheme = {
   dark: false,
@@ -47,25 +50,30 @@ export function KaveloApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <OverlayHost>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APPLICATION_NAME }}>
-            <Stack.Navigator
-              initialRouteName="Onboarding"
-              screenOptions={{
-                headerShown: false,
-                animation: 'none',
-                contentStyle: { backgroundColor: theme.colors.background },
-              }}
+        <SupersededGate standing={appStanding}>
+          <OverlayHost>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APPLICATION_NAME }}
             >
-              <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-              <Stack.Screen
-                name="MainNavigationShell"
-                component={MainNavigationShell}
-                options={{ animation: 'fade', animationDuration: 250 }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </OverlayHost>
+              <Stack.Navigator
+                initialRouteName="Onboarding"
+                screenOptions={{
+                  headerShown: false,
+                  animation: 'none',
+                  contentStyle: { backgroundColor: theme.colors.background },
+                }}
+              >
+                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                <Stack.Screen
+                  name="MainNavigationShell"
+                  component={MainNavigationShell}
+                  options={{ animation: 'fade', animationDuration: 250 }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </OverlayHost>
+        </SupersededGate>
       </PaperProvider>
     </SafeAreaProvider>
   );

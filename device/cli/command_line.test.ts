@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { buildWebhookRequest } from '@/services/webhook_request';
+import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
+import { startDevice } from '../start_device';
 import { shellWord } from './command_line';
+import { DeviceClient } from './device_client';
 
 const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -53,6 +56,46 @@ describe('the commands', () => {
     expect(stdout).toBe('');
   });
 
+  it.each([
+    [
+      'below a regular file',
+      (root: string) => join(root, 'a-file', 'data'),
+      'a part of the path is a file, not a folder',
+    ],
+    ['below /proc', () => '/proc/kavelo-data', 'the system does not allow a folder there'],
+  ])(
+    'npm start refuses a data folder %s with exit 2',
+    async (_, dataDir, reason) => {
+      const root = await mkdtemp(join(tmpdir(), 'kavelo-bad-dir-'));
+      try {
+        await writeFile(join(root, 'a-file'), 'not a folder');
+        const { code, stdout, stderr } = await run('start.ts', [
+          '--skip-build',
+          '--port',
+          '0',
+          '--data-dir',
+          dataDir(root),
+        ]);
+        expect(code).toBe(2);
+        expect(stderr).toBe(`The data folder ${dataDir(root)} cannot be made: ${reason}.\n`);
+        expect(stdout).toBe('');
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+    20_000,
+  );
+
+  it.each(['0.0.0.0', '::'])(
+    'npm run receiver refuses --host %s, which listens on every interface',
+    async (host) => {
+      const { code, stdout, stderr } = await run('receiver.ts', ['--port', '0', '--host', host]);
+      expect(code).toBe(1);
+      expect(stderr).toContain(`--host ${host} would listen on every interface`);
+      expect(stdout).toBe('');
+    },
+  );
+
   it('npm start names the data folder in its hint when one was given', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'kavelo start dir-'));
     try {
@@ -66,6 +109,114 @@ describe('the commands', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 20_000);
+});
+
+describe('the device log', () => {
+  it('shows the control characters of a fed notification escaped', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-log-'));
+    const child = spawn(
+      TSX,
+      [join(ROOT, 'device', 'cli', 'start.ts'), '--skip-build', '--port', '0', '--data-dir', dataDir],
+      {
+        cwd: ROOT,
+      },
+    );
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    try {
+      await new Promise<void>((started) =>
+        child.stdout.on('data', () => stdout.includes('Ctrl-C') && started()),
+      );
+      expect((await run('notify.ts', ['--data-dir', dataDir, 'grant'])).code).toBe(0);
+      const title = '\u001b[2J\u001b[HKasir\u009b';
+      const fed = await run('notify.ts', [
+        '--data-dir',
+        dataDir,
+        '--title',
+        title,
+        '--body',
+        'Pembayaran QRIS Rp 15.000 dari Andra.',
+      ]);
+      expect(fed.code).toBe(0);
+      expect(stdout).toContain('[Device] \\x1b[2J\\x1b[HKasir\\x9b Rp 15.000');
+      expect(stdout).not.toMatch(/[\u001b\u009b]/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((stopped) => child.once('close', stopped));
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('npm run notify -- --file', () => {
+  async function withDevice(test: (dataDir: string, root: string) => Promise<void>): Promise<void> {
+    const root = await mkdtemp(join(tmpdir(), 'kavelo-notify-'));
+    await mkdir(join(root, 'build'));
+    await writeFile(join(root, 'build', 'index.html'), '<html></html>');
+    const dataDir = join(root, 'data');
+    const device = await startDevice({
+      dataDir,
+      buildDir: join(root, 'build'),
+      port: 0,
+      http: new ScriptedHttpClient(),
+      log: () => {},
+    });
+    try {
+      await test(dataDir, root);
+    } finally {
+      await device.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  }
+
+  const line = (body: string) => JSON.stringify({ title: 'BCA Merchant', body });
+
+  it('feeds the same payments again when a file is run a second time, not new ones', async () => {
+    await withDevice(async (dataDir, root) => {
+      const client = await DeviceClient.forDataDir(dataDir);
+      await client.setNotificationAccess(true);
+      const file = join(root, 'payments.jsonl');
+      const body = 'Pembayaran QRIS Rp 10.000 dari Sari berhasil';
+      await writeFile(file, [line(body), '', line(body), line(body)].join('\n'));
+      await utimes(file, new Date(1_793_163_909_000), new Date(1_793_163_909_000));
+      for (let round = 1; round <= 2; round++) {
+        const { code, stderr } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
+        expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      }
+      expect((await client.state()).nativeHistory).toBe(3);
+    });
+  }, 30_000);
+
+  it('shows the control characters of a notification escaped in its report', async () => {
+    await withDevice(async (dataDir) => {
+      await (await DeviceClient.forDataDir(dataDir)).setNotificationAccess(true);
+      const { code, stdout } = await run('notify.ts', [
+        '--data-dir',
+        dataDir,
+        '--title',
+        '\u001b[2J\u001b[HKasir\u009b',
+        '--body',
+        'Pembayaran QRIS Rp 15.000 dari Andra.',
+      ]);
+      expect(code).toBe(0);
+      expect(stdout).toMatch(/^\\x1b\[2J\\x1b\[HKasir\\x9b Rp 15\.000 \(QRIS\d+\): /);
+    });
+  }, 30_000);
+
+  it('names a bad line by its line number and feeds nothing', async () => {
+    await withDevice(async (dataDir, root) => {
+      const client = await DeviceClient.forDataDir(dataDir);
+      await client.setNotificationAccess(true);
+      const file = join(root, 'payments.jsonl');
+      const good = line('Pembayaran QRIS Rp 10.000 dari Sari berhasil');
+      const lines = [...Array<string>(650).fill(good), JSON.stringify({ title: 'BCA Merchant', body: 5 })];
+      await writeFile(file, lines.join('\n'));
+      const { code, stderr } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
+      expect(code).toBe(1);
+      expect(stderr).toContain('line 651: a notification needs "title" and "body" texts');
+      expect((await client.state()).nativeHistory).toBe(0);
+    });
+  }, 30_000);
 });
 
 describe('npm run receiver -- --secret', () => {

@@ -1,4 +1,5 @@
 import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
+import { escapeControls } from '../terminal_text';
 
 /** One line per fed notification, saying what became of it. */
 export function describeFeed(report: FeedReport): string {
@@ -9,7 +10,7 @@ export function describeFeed(report: FeedReport): string {
       case 'forwarding-off':
         return 'Not captured: forwarding is switched off in the app.';
       case 'source-off':
-        return `Not captured: the source "${report.sourceKey}" is switched off in the app (Kelola Sumber QRIS).`;
+        return `Not captured: the source "${escapeControls(report.sourceKey)}" is switched off in the app (Kelola Sumber QRIS).`;
     }
   }
   if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
@@ -25,7 +26,7 @@ export function describeFeed(report: FeedReport): string {
       : 'kept in the native history until the app takes it';
   // A disk that takes no writes: the device keeps the capture in memory until it does.
   const unsaved = report.stored ? '' : ' Not saved on the device yet: its storage cannot be written.';
-  return `${report.senderApp} ${report.amount} (${report.referenceNumber || 'no reference'}): ${outcome}; ${where}.${unsaved}`;
+  return `${escapeControls(report.senderApp)} ${report.amount} (${escapeControls(report.referenceNumber) || 'no reference'}): ${outcome}; ${where}.${unsaved}`;
 }
 
 export function describeState(state: DeviceSnapshot): string {
@@ -37,7 +38,10 @@ export function describeState(state: DeviceSnapshot): string {
     ['Storage', state.storageWritable ? 'writable' : 'cannot be written (captures kept in memory)'],
     ['Held deliveries', String(state.pendingWebhooks)],
     ['Native history', `${state.nativeHistory} not yet taken by the app`],
-    ['Webhook URL', settings ? settings.webhookUrl || '(empty)' : '(the app has not sent its settings yet)'],
+    [
+      'Webhook URL',
+      settings ? escapeControls(settings.webhookUrl) || '(empty)' : '(the app has not sent its settings yet)',
+    ],
     ['Forwarding', settings ? (settings.isActive ? 'on' : 'off') : 'on'],
     ['Secret token', settings?.tokenSet ? 'set' : 'not set'],
     ['Signing secret', settings?.signingSecretSet ? 'set (requests are signed)' : 'not set'],

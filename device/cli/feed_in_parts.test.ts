@@ -35,6 +35,9 @@ describe('splitIntoParts', () => {
   it('refuses a notification too large for any request, by its place', () => {
     const requests = [notification(0), notification(1, 'x'.repeat(200)), notification(2)];
     expect(() => splitIntoParts(requests, 150, 500)).toThrow(/^notification 2 alone is larger/);
+    expect(() => splitIntoParts(requests, 150, 500, (index) => `line ${index + 5}`)).toThrow(
+      /^line 6 alone is larger/,
+    );
   });
 });
 

@@ -8,7 +8,11 @@ export interface FeedPartsOptions {
   readonly maxCount: number;
   /** Told after each part when there is more than one. */
   readonly progress: (line: string) => void;
+  /** How a refused notification is named, by its index; "notification <n>" unless told. */
+  readonly placeOf?: (index: number) => string;
 }
+
+const NUMBERED = (index: number) => `notification ${index + 1}`;
 
 /**
  * Splits the notifications, in order, into requests of at most `byteLimit` bytes and `maxCount` items. A
@@ -18,6 +22,7 @@ export function splitIntoParts(
   requests: readonly FeedRequest[],
   byteLimit: number,
   maxCount: number,
+  placeOf: (index: number) => string = NUMBERED,
 ): FeedRequest[][] {
   const parts: FeedRequest[][] = [];
   let part: FeedRequest[] = [];
@@ -27,7 +32,7 @@ export function splitIntoParts(
     const bytes = Buffer.byteLength(JSON.stringify(request));
     if (2 + bytes > byteLimit) {
       throw new Error(
-        `notification ${index + 1} alone is larger than the device takes in one request (${byteLimit} bytes)`,
+        `${placeOf(index)} alone is larger than the device takes in one request (${byteLimit} bytes)`,
       );
     }
     if (part.length > 0 && (size + 1 + bytes > byteLimit || part.length >= maxCount)) {
@@ -46,9 +51,9 @@ export function splitIntoParts(
 export async function feedInParts(
   feedAll: (part: readonly FeedRequest[]) => Promise<FeedReport[]>,
   requests: readonly FeedRequest[],
-  { byteLimit, maxCount, progress }: FeedPartsOptions,
+  { byteLimit, maxCount, progress, placeOf }: FeedPartsOptions,
 ): Promise<FeedReport[]> {
-  const parts = splitIntoParts(requests, byteLimit, maxCount);
+  const parts = splitIntoParts(requests, byteLimit, maxCount, placeOf);
   const reports: FeedReport[] = [];
   for (const [index, part] of parts.entries()) {
     reports.push(...(await feedAll(part)));

@@ -12,28 +12,35 @@ describe('a file of notifications', () => {
       line({ timestamp: 5 }),
       line({ timestamp: '2026-10-28T14:05:09' }),
     ].join('\n');
-    expect(parseNotificationLines(text, FEED_TIME).map((request) => request.timestamp)).toEqual([
+    const file = parseNotificationLines(text, FEED_TIME);
+    expect(file.requests.map((request) => request.timestamp)).toEqual([
       FEED_TIME,
       FEED_TIME + 2,
       5,
       '2026-10-28T14:05:09',
     ]);
+    expect(file.lineNumbers).toEqual([1, 3, 4, 5]);
   });
 
   it('reads a file that starts with a byte-order mark and ends its lines with CRLF', () => {
     const text = `\uFEFF${line({ timestamp: 5 })}\r\n${line({ timestamp: 6 })}\r\n`;
-    expect(parseNotificationLines(text, FEED_TIME)).toEqual([
+    expect(parseNotificationLines(text, FEED_TIME).requests).toEqual([
       { title: 'GoPay', body: 'Rp 10.000 diterima', timestamp: 5 },
       { title: 'GoPay', body: 'Rp 10.000 diterima', timestamp: 6 },
     ]);
   });
 
   it.each([
-    ['text that is not JSON', '{"title": '],
-    ['a JSON value that is not an object', '[1, 2]'],
-  ])('refuses %s, naming its line', (_, bad) => {
-    expect(() => parseNotificationLines(`${line({})}\n${bad}`, FEED_TIME)).toThrow(
-      'line 2 is not a JSON object',
-    );
+    ['text that is not JSON', '{"title": ', 'line 3 is not a JSON object'],
+    ['a JSON value that is not an object', '[1, 2]', 'line 3 is not a JSON object'],
+    [
+      'a notification without a body',
+      '{"title": "GoPay"}',
+      'line 3: a notification needs "title" and "body" texts',
+    ],
+    ['a package name that is not a text', line({ packageName: 5 }), 'line 3: "packageName" must be a text'],
+    ['a time that cannot be read', line({ timestamp: '28 Oktober' }), 'line 3: "timestamp" must be'],
+  ])('refuses %s, naming its line', (_, bad, message) => {
+    expect(() => parseNotificationLines(`${line({})}\n\n${bad}`, FEED_TIME)).toThrow(message);
   });
 });

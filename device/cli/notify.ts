@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR } from '../start_device';
@@ -8,14 +8,17 @@ import { REQUEST_BODY_LIMIT } from '../device_api';
 import { feedInParts } from './feed_in_parts';
 import { parseNotificationLines } from './notification_lines';
 import { describeFeed, describeState } from './device_report';
+import { printError, printLine } from '../terminal_text';
 
 const USAGE = `Feeds the running emulated device and switches its state.
 
   npm run notify -- --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"
         [--package com.example.app] [--time 2026-10-28T14:05:09 | --time 1793163909000]
   npm run notify -- --file notifications.jsonl     one JSON object a line: {"title", "body", "packageName"?, "timestamp"?}
-        a line without "timestamp" is posted at the time of the feed plus its line index in milliseconds
-        (line 1 at +0 ms, line 2 at +1 ms, ...), so every line is a payment of its own
+        a line without "timestamp" is posted at the file's modification time plus its line index in
+        milliseconds (line 1 at +0 ms, line 2 at +1 ms, ...), so every line is a payment of its own and a
+        run of the same file again (after one stopped half way) repeats the same payments, not new ones
+        every line is checked first; a bad one is named by its line number and nothing is fed
         a long file goes in parts of at most 500 lines under the device's 1 MB request limit, with a progress line
   npm run notify -- offline | online               cut the device's network, or bring it back
   npm run notify -- grant | revoke                 switch notification access on or off
@@ -57,7 +60,7 @@ async function main(argv: string[]): Promise<void> {
   );
   const command = positionals[0];
   if (values.help || (!command && values.title === undefined && values.body === undefined && !values.file)) {
-    console.log(USAGE);
+    printLine(USAGE);
     return;
   }
   const commands = ['offline', 'online', 'grant', 'revoke', 'state', 'seed'];
@@ -69,32 +72,35 @@ async function main(argv: string[]): Promise<void> {
     case 'offline':
     case 'online':
       await device.setOnline(command === 'online');
-      console.log(`The device is ${command}.`);
+      printLine(`The device is ${command}.`);
       return;
     case 'grant':
     case 'revoke':
       await device.setNotificationAccess(command === 'grant');
-      console.log(`Notification access ${command === 'grant' ? 'granted' : 'revoked'}.`);
+      printLine(`Notification access ${command === 'grant' ? 'granted' : 'revoked'}.`);
       return;
     case 'state':
-      console.log(describeState(await device.state()));
+      printLine(describeState(await device.state()));
       return;
     case 'seed': {
-      console.log(`Seeding ${count} payments...`);
+      printLine(`Seeding ${count} payments...`);
       const { seeded } = await device.seed(count);
-      console.log(`Added ${seeded} payments over the past year. Open the app's page to see them.`);
+      printLine(`Added ${seeded} payments over the past year. Open the app's page to see them.`);
       return;
     }
   }
   if (values.file) {
-    const lines = parseNotificationLines(await readFile(values.file, 'utf8'), Date.now());
+    // The file's own time, not the run's: a run stopped half way and started again gives the same payments.
+    const { mtimeMs } = await stat(values.file);
+    const file = parseNotificationLines(await readFile(values.file, 'utf8'), Math.trunc(mtimeMs));
     // A long file goes in parts under the device's request limit; progress goes to stderr, reports to stdout.
-    const reports = await feedInParts((part) => device.feedAll(part), lines, {
+    const reports = await feedInParts((part) => device.feedAll(part), file.requests, {
       byteLimit: REQUEST_BODY_LIMIT,
       maxCount: FILE_PART_SIZE,
-      progress: (line) => console.error(line),
+      progress: printError,
+      placeOf: (index) => `line ${file.lineNumbers[index]}`,
     });
-    for (const report of reports) console.log(describeFeed(report));
+    for (const report of reports) printLine(describeFeed(report));
     return;
   }
   if (values.title === undefined || values.body === undefined)
@@ -105,10 +111,10 @@ async function main(argv: string[]): Promise<void> {
     packageName: values.package,
     timestamp: timeOption(values.time),
   });
-  console.log(describeFeed(report));
+  printLine(describeFeed(report));
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  printError(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 });

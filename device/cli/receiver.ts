@@ -2,13 +2,15 @@ import { parseArgs } from 'node:util';
 
 import { startReceiver } from '../webhook_receiver';
 import { parseOrExplain } from './command_line';
+import { hostNamesFor } from '../request_guard';
+import { printError, printLine } from '../terminal_text';
 
 const USAGE = `A webhook receiver that prints what Kavelo sends, and a reference for building your own.
 
   npm run receiver -- [--port 8090] [--host 127.0.0.1] [--token <t>] [--secret whsec_...]... [--pretty]
 
   --port <n>        port to listen on (default 8090)
-  --host <address>  address to listen on (default 127.0.0.1)
+  --host <address>  the one address to listen on (default 127.0.0.1; 0.0.0.0 and :: are refused)
   --token <t>       answer 401 to requests without "Authorization: Bearer <t>"
   --secret <key>    check each request's signature with the signing secret from the Webhook tab
                     (5-minute tolerance); answer 401 with the reason when it is missing or wrong.
@@ -33,12 +35,14 @@ const { values } = parseOrExplain(USAGE, () =>
 
 async function main(): Promise<void> {
   if (values.help) {
-    console.log(USAGE);
+    printLine(USAGE);
     return;
   }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port ${values.port} is not a port number`);
+  // Payers' names would reach every network the machine is on, and the printed address would not work.
+  hostNamesFor(values.host);
   const receiver = await startReceiver({
     host: values.host,
     port,
@@ -46,17 +50,17 @@ async function main(): Promise<void> {
     secret: values.secret,
     payloads: values.pretty ? 'pretty' : 'line',
   });
-  console.log(`Webhook receiver listening at ${receiver.url}`);
+  printLine(`Webhook receiver listening at ${receiver.url}`);
   const checks = [
     values.token === undefined ? undefined : 'without the right bearer token',
     values.secret === undefined ? undefined : 'without a valid signature',
   ].filter((check) => check !== undefined);
-  console.log(
+  printLine(
     checks.length === 0
       ? 'Every request is answered 200.'
       : `Requests ${checks.join(' or ')} are answered 401.`,
   );
-  console.log("Point the app's Webhook tab at that address. Ctrl-C stops.");
+  printLine("Point the app's Webhook tab at that address. Ctrl-C stops.");
   const stop = () => {
     void receiver.close().then(() => process.exit(0));
   };
@@ -66,7 +70,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
-  console.error(
+  printError(
     code === 'EADDRINUSE'
       ? `Port ${values.port} is taken: stop what uses it, or start with: npm run receiver -- --port <another>`
       : error instanceof Error

@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startDevice } from '../start_device';
 import { ensureWebBuild } from '../web_build';
 import { parseOrExplain, shellWord } from './command_line';
+import { DataFolderError } from '../data_folder';
+import { printError, printLine } from '../terminal_text';
 
 const PROJECT_ROOT = resolve(__dirname, '..', '..');
 
@@ -32,34 +34,34 @@ const { values } = parseOrExplain(USAGE, () =>
 
 async function main(): Promise<void> {
   if (values.help) {
-    console.log(USAGE);
+    printLine(USAGE);
     return;
   }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port ${values.port} is not a port number`);
   const buildDir = join(PROJECT_ROOT, 'dist');
-  if (!values['skip-build']) await ensureWebBuild(PROJECT_ROOT, buildDir, (line) => console.log(line));
+  if (!values['skip-build']) await ensureWebBuild(PROJECT_ROOT, buildDir, printLine);
 
   const dataDir = values['data-dir'] ?? DEFAULT_DATA_DIR;
-  const device = await startDevice({ dataDir, buildDir, host: values.host, port });
+  const device = await startDevice({ dataDir, buildDir, host: values.host, port, log: printLine });
   // The hint must reach this device: another data folder means another device to notify.
   const dataDirFlag = values['data-dir'] === undefined ? '' : ` --data-dir ${shellWord(values['data-dir'])}`;
-  console.log('');
-  console.log(`Kavelo is running on its emulated device: open ${device.openUrl}`);
-  console.log('                (the address works until the device stops; each start prints a new one)');
-  console.log(`  data folder   ${device.dataDir}`);
-  console.log(
+  printLine('');
+  printLine(`Kavelo is running on its emulated device: open ${device.openUrl}`);
+  printLine('                (the address works until the device stops; each start prints a new one)');
+  printLine(`  data folder   ${device.dataDir}`);
+  printLine(
     `  feed it       npm run notify --${dataDirFlag} --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"`,
   );
-  console.log('  stop          Ctrl-C');
-  console.log('');
+  printLine('  stop          Ctrl-C');
+  printLine('');
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    console.log('Stopping the device...');
+    printLine('Stopping the device...');
     device.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -74,12 +76,13 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
-  console.error(
+  printError(
     code === 'EADDRINUSE'
       ? `Port ${values.port} is taken: stop what uses it, or start with: npm start -- --port <another>`
       : error instanceof Error
         ? error.message
         : String(error),
   );
-  process.exitCode = 1;
+  // A folder that cannot be used is a wrong argument, like an unknown flag.
+  process.exitCode = error instanceof DataFolderError ? 2 : 1;
 });

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ChannelError } from '@/platform/native_channel';
-import { KeyTextStore, checkStorageKey } from './key_text_store';
+import {
+  KeyTextStore,
+  NO_TEXT_VERSION,
+  StaleVersionError,
+  checkStorageKey,
+  versionOfText,
+} from './key_text_store';
 
 let root: string;
 let folder: string;
@@ -84,5 +90,30 @@ describe('file modes', () => {
     await store.save('notifications', '[{"customerName":"Andra"}]');
     for (const name of ['notifications.txt', 'notifications_2025_01.txt'])
       expect((await stat(join(folder, name))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('versions', () => {
+  it('refuses a save based on a version the key has left, and takes one based on the current', async () => {
+    const store = await KeyTextStore.open(folder);
+    const first = await store.loadVersioned('notifications');
+    expect(first).toEqual({ text: null, version: NO_TEXT_VERSION });
+    const second = await store.save('notifications', '[1]', first.version);
+    await expect(store.save('notifications', '[stale]', first.version)).rejects.toThrow(StaleVersionError);
+    await expect(store.save('notifications', '[stale]', first.version)).rejects.toMatchObject({
+      code: 'stale-version',
+    });
+    expect(await store.load('notifications')).toBe('[1]');
+    expect(await store.save('notifications', '[2]', second)).toBe(versionOfText('[2]'));
+  });
+
+  it('reads the version from the text, so it holds over a restart and after a write by someone else', async () => {
+    const store = await KeyTextStore.open(folder);
+    const version = await store.save('notifications', '[1]');
+    const reopened = await KeyTextStore.open(folder);
+    expect((await reopened.loadVersioned('notifications')).version).toBe(version);
+    await writeFile(join(folder, 'notifications.txt'), '[edited]');
+    const again = await KeyTextStore.open(folder);
+    await expect(again.save('notifications', '[x]', version)).rejects.toThrow(StaleVersionError);
   });
 });

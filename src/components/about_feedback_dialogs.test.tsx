@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderEmptyScreen } from '@/test_support/ui_frame';
-import { AppDialogs } from './about_feedback_dialogs';
+import { shareText } from '@/platform/default_text_share';
+import type { SharedText, TextShareOutcome } from '@/platform/text_share';
+import { AppDialogs, FEEDBACK_COPIED, FEEDBACK_SHARED } from './about_feedback_dialogs';
 import type { Overlay } from './overlay_host';
 
 const ABOUT = 'Versi 1.0.0 (Production Release)';
@@ -9,7 +11,8 @@ const POLICY = 'Kebijakan Privasi Kavelo';
 const DISCLOSURE = 'Transparansi Akses Notifikasi';
 const FEEDBACK_INTRO = 'Bantu kami mengembangkan Kavelo agar semakin bermanfaat dan sempurna untuk Anda.';
 const BLANK_MESSAGE = 'Silakan tuliskan masukan Anda terlebih dahulu.';
-const THANKS = 'Terima kasih! Saran & kritik Anda telah kami terima.';
+
+jest.mock('@/platform/default_text_share', () => ({ shareText: jest.fn() }));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -118,15 +121,22 @@ describe('about dialog and privacy policy', () => {
 });
 
 describe('feedback dialog', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    act(() => jest.runOnlyPendingTimers());
-    jest.useRealTimers();
+  const shared: SharedText[] = [];
+  let answer: (outcome: TextShareOutcome) => void = () => {};
+  beforeEach(() => {
+    shared.length = 0;
+    jest.mocked(shareText).mockImplementation(
+      (text) =>
+        new Promise<TextShareOutcome>((resolve) => {
+          shared.push(text);
+          answer = resolve;
+        }),
+    );
   });
 
   const typeMessage = (text: string) => fireEvent.changeText(screen.getByLabelText('Pesan / Masukan'), text);
   const selectedCategory = () => screen.getByRole('radio', { checked: true });
-  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const shareAnswers = (outcome: TextShareOutcome) => act(async () => answer(outcome));
 
   it('rejects a message of only spaces and line breaks and keeps the form as it was', () => {
     open(AppDialogs.showFeedback);
@@ -134,67 +144,76 @@ describe('feedback dialog', () => {
     typeMessage('  \n \n ');
 
     press('Kirim Masukan');
-    wait(1000);
 
     expect(screen.getByText(BLANK_MESSAGE)).toBeOnTheScreen();
     expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
     expect(screen.getByLabelText('Pesan / Masukan')).toHaveDisplayValue('  \n \n ');
     expect(selectedCategory()).toHaveAccessibleName('Laporan Kendala');
     expect(screen.getByRole('button', { name: 'Kirim Masukan' })).toBeEnabled();
-    expect(screen.queryByText(THANKS)).toBeNull();
+    expect(shared).toEqual([]);
   });
 
-  it('accepts a message with text around spaces, busy for 400 ms, then closes and thanks', () => {
+  it.each([
+    { outcome: { kind: 'shared' } as const, said: FEEDBACK_SHARED },
+    { outcome: { kind: 'copied' } as const, said: FEEDBACK_COPIED },
+  ])('hands the message on, busy meanwhile, then closes and says: $said', async ({ outcome, said }) => {
     open(AppDialogs.showFeedback);
+    fireEvent.press(screen.getByRole('radio', { name: 'Permintaan QRIS Baru' }));
+    fireEvent.changeText(screen.getByLabelText('No. WhatsApp / Email (Opsional)'), ' ani@toko.id ');
     typeMessage('  tambah bank lain  ');
 
     press('Kirim Masukan');
     expect(screen.getByRole('button', { name: 'Kirim Masukan' })).toBeDisabled();
-    expect(screen.getByLabelText('Pesan / Masukan')).toHaveDisplayValue('  tambah bank lain  ');
-    wait(399);
-    expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
-    expect(screen.queryByText(THANKS)).toBeNull();
+    expect(shared).toEqual([
+      {
+        title: 'Saran & Kritik Kavelo',
+        message: 'Saran & Kritik Kavelo (Permintaan QRIS Baru)\nKontak: ani@toko.id\n\n  tambah bank lain  ',
+      },
+    ]);
+    await shareAnswers(outcome);
 
-    wait(1);
     expect(screen.queryByText(FEEDBACK_INTRO)).toBeNull();
-    expect(screen.getByText(THANKS)).toBeOnTheScreen();
-    expect(screen.queryByText(BLANK_MESSAGE)).toBeNull();
+    expect(screen.getByText(said)).toBeOnTheScreen();
+    expect(screen.queryByText(/terkirim|diterima|terima kasih/i)).toBeNull();
   });
 
-  it('the contact field neither blocks nor changes a submit', () => {
+  it('stays open as typed when the share menu is dismissed, and says why when it fails', async () => {
     open(AppDialogs.showFeedback);
-    fireEvent.changeText(screen.getByLabelText('No. WhatsApp / Email (Opsional)'), 'bukan nomor');
     typeMessage('mantap');
 
     press('Kirim Masukan');
-    wait(400);
+    await shareAnswers({ kind: 'dismissed' });
+    expect(screen.getByLabelText('Pesan / Masukan')).toHaveDisplayValue('mantap');
+    expect(screen.getByRole('button', { name: 'Kirim Masukan' })).toBeEnabled();
 
-    expect(screen.getByText(THANKS)).toBeOnTheScreen();
+    press('Kirim Masukan');
+    await shareAnswers({ kind: 'failed', message: 'Write permission denied.' });
+    expect(screen.getByText('Masukan belum bisa dibagikan: Write permission denied.')).toBeOnTheScreen();
+    expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
   });
 
   it.each([
     { how: '"Batal"', close: () => press('Batal') },
     { how: 'a tap beside it', close: () => fireEvent.press(screen.getByTestId('feedback-dialog-backdrop')) },
-  ])('closed by $how while submitting, it thanks nobody', ({ close }) => {
+  ])('closed by $how while the share menu is open, it tells nobody', async ({ close }) => {
     open(AppDialogs.showFeedback);
     typeMessage('halo');
     press('Kirim Masukan');
 
-    wait(200);
     close();
-    wait(1000);
+    await shareAnswers({ kind: 'shared' });
 
     expect(screen.queryByText(FEEDBACK_INTRO)).toBeNull();
-    expect(screen.queryByText(THANKS)).toBeNull();
+    expect(screen.queryByText(FEEDBACK_SHARED)).toBeNull();
   });
 
-  it('opens fresh after a submit: "Saran Fitur" selected and both fields empty', () => {
+  it('opens fresh after a submit: "Saran Fitur" selected and both fields empty', async () => {
     const overlay = open(AppDialogs.showFeedback);
     fireEvent.press(screen.getByRole('radio', { name: 'Pujian / Lainnya' }));
     fireEvent.changeText(screen.getByLabelText('No. WhatsApp / Email (Opsional)'), '0812');
     typeMessage('bagus');
     press('Kirim Masukan');
-    wait(400);
+    await shareAnswers({ kind: 'copied' });
 
     act(() => AppDialogs.showFeedback(overlay));
 

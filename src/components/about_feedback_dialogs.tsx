@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,6 +14,8 @@ import { Button, Dialog, Divider } from 'react-native-paper';
 
 import { KaveloLogo } from '@/components/kavelo_logo';
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
+import { shareText } from '@/platform/default_text_share';
+import type { SharedText } from '@/platform/text_share';
 import { palette } from '@/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -73,7 +75,17 @@ export const FEEDBACK_CATEGORIES = [
   'Pujian / Lainnya',
 ] as const;
 
-const SUBMIT_DELAY_MS = 400;
+export const FEEDBACK_SHARED = 'Masukan diteruskan ke menu bagikan.';
+export const FEEDBACK_COPIED = 'Masukan disalin. Tempelkan di email atau chat ke tim Kavelo.';
+
+/** The text handed on: the category, the contact when given, then the message as typed. */
+export function feedbackText(category: string, contact: string, message: string): SharedText {
+  const contactLine = contact.trim() === '' ? [] : [`Kontak: ${contact.trim()}`];
+  return {
+    title: 'Saran & Kritik Kavelo',
+    message: [`Saran & Kritik Kavelo (${category})`, ...contactLine, '', message].join('\n'),
+  };
+}
 
 /** The app's fixed dialogs. Each call opens a new one above what `overlay` shows and returns at once. */
 export class AppDialogs {
@@ -189,7 +201,7 @@ function PrivacyPolicyDialog({ handle }: DialogProps) {
           <Text style={styles.policyText}>{PRIVACY_POLICY_TEXT}</Text>
         </ScrollView>
       </View>
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.closeOnlyActions}>
         <Button onPress={close(handle)}>Tutup</Button>
       </Dialog.Actions>
     </Dialog>
@@ -261,12 +273,9 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
   const [contact, setContact] = useState('');
   const [category, setCategory] = useState<string>(FEEDBACK_CATEGORIES[0]);
   const [submitting, setSubmitting] = useState(false);
-  const wait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  // A form closed while it waits thanks nobody.
-  useEffect(() => () => clearTimeout(wait.current), []);
-
-  const submit = () => {
+  // Nothing is sent from here: the message goes to the share menu (or the clipboard) and the text says which.
+  const submit = async () => {
     if (message.trim() === '') {
       overlay.showMessage({
         text: 'Silakan tuliskan masukan Anda terlebih dahulu.',
@@ -276,15 +285,25 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
       return;
     }
     setSubmitting(true);
-    wait.current = setTimeout(() => {
-      if (!handle.isOpen) return;
-      void handle.close();
-      overlay.showMessage({
-        text: 'Terima kasih! Saran & kritik Anda telah kami terima.',
-        color: palette.success,
-        durationMs: 3000,
-      });
-    }, SUBMIT_DELAY_MS);
+    const outcome = await shareText(feedbackText(category, contact, message));
+    // A form closed meanwhile has nobody to tell.
+    if (!handle.isOpen) return;
+    if (outcome.kind === 'dismissed' || outcome.kind === 'failed') {
+      setSubmitting(false);
+      if (outcome.kind === 'failed')
+        overlay.showMessage({
+          text: `Masukan belum bisa dibagikan: ${outcome.message}`,
+          color: palette.danger,
+          durationMs: 4000,
+        });
+      return;
+    }
+    void handle.close();
+    overlay.showMessage({
+      text: outcome.kind === 'shared' ? FEEDBACK_SHARED : FEEDBACK_COPIED,
+      color: palette.success,
+      durationMs: 4000,
+    });
   };
 
   return (
@@ -352,7 +371,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
           aria-disabled={submitting}
           aria-busy={submitting}
           disabled={submitting}
-          onPress={submit}
+          onPress={() => void submit()}
           style={styles.submit}
         >
           {submitting ? (
@@ -401,6 +420,7 @@ const styles = StyleSheet.create({
     color: palette.primary,
     textDecorationLine: 'underline',
   },
+  closeOnlyActions: { paddingTop: 8, paddingBottom: 12 },
   policyArea: { height: 320, borderTopWidth: 1, borderBottomWidth: 1, borderColor: palette.slate100 },
   policyContent: { paddingHorizontal: 24, paddingVertical: 12 },
   policyText: { fontSize: 13, lineHeight: 20, color: palette.slate600 },

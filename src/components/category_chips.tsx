@@ -1,14 +1,15 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { NotificationCategory } from '@/models/notification_model';
+import { CATEGORY_NAMES } from '@/services/transaction_export';
 import { palette } from '@/theme/palette';
 
-const CHIPS: readonly { label: string; category: NotificationCategory }[] = [
-  { label: 'Semua', category: NotificationCategory.all },
-  { label: 'Bank QRIS', category: NotificationCategory.qrisBank },
-  { label: 'E-Wallet', category: NotificationCategory.ewallet },
-  { label: 'QRIS Dinamis', category: NotificationCategory.qrisAggregator },
-];
+const CHIPS = [
+  NotificationCategory.all,
+  NotificationCategory.qrisBank,
+  NotificationCategory.ewallet,
+  NotificationCategory.qrisAggregator,
+].map((category) => ({ label: CATEGORY_NAMES[category], category }));
 
 /** The four category chips of the history; the selected one is filled. */
 export function CategoryChips({
@@ -40,6 +41,7 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999, borderWidth: 1 },
   chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
   chipIdle: { backgroundColor: palette.slate50, borderColor: palette.slate200 },
-  textSelected: { fontSize: 13, fontWeight: '700', color: palette.white },
-  textIdle: { fontSize: 13, fontWeight: '500', color: palette.slate600 },
+  // One weight for both: a bolder selected label would widen its chip and push the others sideways.
+  textSelected: { fontSize: 13, fontWeight: '600', color: palette.white },
+  textIdle: { fontSize: 13, fontWeight: '600', color: palette.slate600 },
 });

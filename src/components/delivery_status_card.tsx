@@ -91,13 +91,27 @@ export function deliveryCardOf(record: DeliveryRecord): CardLook {
   }
 }
 
-/** How far the payment got on its way to the merchant's webhook. */
-export function DeliveryStatusCard({ record }: { record: DeliveryRecord }) {
-  const look = deliveryCardOf(record);
+const SIMULATED_CARD: CardLook = {
+  icon: 'flask-outline',
+  accent: palette.primary,
+  border: '#C7D2FE',
+  fill: palette.indigoTint,
+  title: 'Simulasi',
+  body: 'Pembayaran contoh dari tombol simulasi: tidak dikirim ke Webhook dan tidak dihitung sebagai pemasukan.',
+};
+
+/** How far the payment got on its way to the merchant's webhook; a simulated one says it never left. */
+export function DeliveryStatusCard({
+  record,
+}: {
+  record: DeliveryRecord & { readonly isSimulated?: boolean };
+}) {
+  const simulated = record.isSimulated === true;
+  const look = simulated ? SIMULATED_CARD : deliveryCardOf(record);
   return (
     <View
       style={[styles.card, { backgroundColor: look.fill, borderColor: look.border }]}
-      testID="delivery-status-card"
+      testID={simulated ? 'simulated-payment-card' : 'delivery-status-card'}
     >
       <MaterialCommunityIcons name={look.icon} size={26} color={look.accent} />
       <View style={styles.texts}>

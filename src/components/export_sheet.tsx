@@ -11,6 +11,8 @@ import { palette } from '@/theme/palette';
 
 export interface ExportSheetOptions {
   readonly fileName: string;
+  /** What narrowed the list, one line each: "Periode: Hari Ini", "Kategori: E-Wallet", "Pencarian: "budi"". */
+  readonly filterLines: readonly string[];
   readonly totals: ExportTotals;
   /** Writes the file; the sheet closes first. */
   readonly onExport: () => void;
@@ -23,7 +25,13 @@ export function showExportSheet(overlay: Overlay, options: ExportSheetOptions): 
 
 const paymentsText = (count: number) => `${count} pembayaran`;
 
-function ExportSheet({ handle, fileName, totals, onExport }: ExportSheetOptions & { handle: OverlayHandle }) {
+function ExportSheet({
+  handle,
+  fileName,
+  filterLines,
+  totals,
+  onExport,
+}: ExportSheetOptions & { handle: OverlayHandle }) {
   const exportNow = () => {
     if (!handle.isOpen) return;
     void handle.close();
@@ -34,6 +42,13 @@ function ExportSheet({ handle, fileName, totals, onExport }: ExportSheetOptions 
       <Text style={styles.title} accessibilityRole="header">
         Ekspor CSV
       </Text>
+      <View style={styles.filter} testID="export-filter">
+        {filterLines.map((line) => (
+          <Text key={line} style={styles.filterLine}>
+            {line}
+          </Text>
+        ))}
+      </View>
       <View style={styles.summary} testID="export-total">
         <Text style={styles.sum}>{formatRupiah(totals.sum)}</Text>
         <Text style={styles.count}>{paymentsText(totals.count)}</Text>
@@ -76,6 +91,8 @@ function TotalRow({ label, count, sum }: { label: string; count: number; sum: nu
 }
 
 const styles = StyleSheet.create({
+  filter: { gap: 2, marginBottom: 10 },
+  filterLine: { fontSize: 12.5, color: palette.slate600 },
   title: { fontSize: 18, fontWeight: '800', color: palette.ink, textAlign: 'center', marginBottom: 12 },
   summary: {
     alignItems: 'center',

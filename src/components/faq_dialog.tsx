@@ -29,7 +29,7 @@ function FaqDialog({ onClose }: { onClose: () => void }) {
           <Text style={styles.text}>{FAQ_TEXT}</Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.actions}>
         <Button onPress={onClose}>Tutup</Button>
       </Dialog.Actions>
     </Dialog>
@@ -39,7 +39,10 @@ function FaqDialog({ onClose }: { onClose: () => void }) {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 24 },
   title: { fontSize: 19, fontWeight: '800', color: palette.ink },
-  area: { flexShrink: 1, borderColor: palette.slate100, paddingHorizontal: 24 },
+  // The text ends at the line above "Tutup", and the dialog a little below it (the library's margins
+  // around one text button left a band as tall as the button).
+  area: { flexShrink: 1, marginBottom: 0, borderColor: palette.slate100, paddingHorizontal: 24 },
+  actions: { paddingTop: 8, paddingBottom: 12 },
   content: { paddingVertical: 12 },
   text: { fontSize: 14, lineHeight: 21, color: palette.slate600 },
 });

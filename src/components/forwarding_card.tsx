@@ -30,7 +30,7 @@ export function ForwardingCard({
       <Switch
         value={isActive}
         onValueChange={onChange}
-        color={palette.success}
+        color={palette.primary}
         accessibilityLabel="Teruskan ke Webhook"
       />
     </OutlinedCard>

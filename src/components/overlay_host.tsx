@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createContext,
   useCallback,
@@ -6,9 +7,10 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** One dialog or sheet shown above the screens. */
@@ -23,6 +25,8 @@ export interface MessageOptions {
   readonly text: string;
   /** Background of the message; the default dark one when absent. */
   readonly color?: string;
+  /** Drawn before the text (an icon of the icon set: emoji need a colour-emoji font the phone may lack). */
+  readonly icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
   readonly durationMs: number;
 }
 
@@ -149,7 +153,14 @@ export function OverlayHost({ children }: { children: ReactNode }) {
               wrapperStyle={{ bottom: Math.max(messageInset, ...lifts.values()) }}
               style={message.color === undefined ? undefined : { backgroundColor: message.color }}
             >
-              {message.text}
+              {message.icon === undefined ? (
+                message.text
+              ) : (
+                <View style={styles.messageRow}>
+                  <MaterialCommunityIcons name={message.icon} size={18} color="#FFFFFF" />
+                  <Text style={styles.messageText}>{message.text}</Text>
+                </View>
+              )}
             </Snackbar>
           )}
         </View>
@@ -161,4 +172,6 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  messageRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  messageText: { flexShrink: 1, fontSize: 14, lineHeight: 20, color: '#FFFFFF' },
 });

@@ -38,6 +38,9 @@ const DELIVERY_LOOKS: Record<DeliveryState, DeliveryLook> = {
   cleared: { word: 'Dibersihkan', badge: 'Tidak Dikirim', ink: '#64748B', fill: '#F1F5F9' },
 };
 
+// Made up on this phone: it has no delivery to tell of.
+const SIMULATED_LOOK: DeliveryLook = { word: 'Simulasi', badge: 'Simulasi', ink: '#4F46E5', fill: '#EEF2FF' };
+
 export const UNCHECKED_MARK_LABEL = 'Belum dicek';
 
 /** The source's colour at 12% opacity, for the round badge behind its icon. */
@@ -47,7 +50,7 @@ const tint = (color: string) => `${color}1F`;
 export function PaymentListItem({ notification, size, onPress }: PaymentListItemProps) {
   const outline = useCardOutline();
   const source = sourceAppearanceOf(notification.senderApp);
-  const look = DELIVERY_LOOKS[deliveryStateOf(notification)];
+  const look = notification.isSimulated ? SIMULATED_LOOK : DELIVERY_LOOKS[deliveryStateOf(notification)];
   const { badge, icon, text } = SIZES[size];
   const time = formatLocalClock(notification.timestamp);
   const amount = formatRupiah(notification.amount);

@@ -36,9 +36,16 @@ export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProp
         Begitu perangkat online kembali, notifikasi otomatis dikirim ulang ke Webhook.
       </Text>
       <View style={styles.queueRow}>
-        <Text style={[styles.queueLine, { color: waiting ? AMBER : palette.success }]}>
-          {waiting ? `⚡ ${pendingCount} transaksi menunggu sync` : '✅ Antrean offline: 0 transaksi'}
-        </Text>
+        <View style={styles.queueState}>
+          <MaterialCommunityIcons
+            name={waiting ? 'lightning-bolt' : 'check-circle'}
+            size={16}
+            color={waiting ? AMBER : palette.success}
+          />
+          <Text style={[styles.queueLine, { color: waiting ? AMBER : palette.success }]}>
+            {waiting ? `${pendingCount} transaksi menunggu sync` : 'Antrean offline: 0 transaksi'}
+          </Text>
+        </View>
         {pendingCount > 0 && <SyncButton busy={isResyncing} onPress={onSync} />}
       </View>
     </OutlinedCard>
@@ -99,7 +106,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.slate100,
   },
-  queueLine: { flex: 1, fontSize: 13, fontWeight: '700' },
+  queueState: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  queueLine: { flexShrink: 1, fontSize: 13, fontWeight: '700' },
   syncButton: {
     flexDirection: 'row',
     alignItems: 'center',

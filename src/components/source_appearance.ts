@@ -10,21 +10,37 @@ export interface SourceAppearance {
   readonly color: string;
 }
 
+export type SourceBrand = 'bca' | 'bri' | 'mandiri' | 'bni' | 'dana' | 'ovo' | 'gopay' | 'shopee';
+
+/** One look per source, wherever it is drawn: the lists, the home tab's grid and the source manager. */
+export const SOURCE_BRANDS: Readonly<
+  Record<SourceBrand, { readonly icon: SourceIconName; readonly color: string }>
+> = {
+  bca: { icon: 'bank', color: '#00529C' },
+  bri: { icon: 'wallet-bifold', color: '#003082' },
+  mandiri: { icon: 'credit-card', color: '#003366' },
+  bni: { icon: 'storefront', color: '#F15A24' },
+  dana: { icon: 'wallet', color: '#108EE9' },
+  ovo: { icon: 'ticket', color: '#4C3494' },
+  gopay: { icon: 'moped', color: '#0081A0' },
+  shopee: { icon: 'shopping', color: '#EE4D2D' },
+};
+
 interface SourceRow extends SourceAppearance {
   readonly fragment: string;
 }
 
 // Tried in this order, first match wins: a sender naming both DANA and BCA is drawn as DANA.
 const SOURCE_ROWS: readonly SourceRow[] = [
-  { fragment: 'dana', displayName: 'DANA', icon: 'wallet', color: '#108EE9' },
-  { fragment: 'bca', displayName: 'BCA', icon: 'bank', color: '#00529C' },
-  { fragment: 'ovo', displayName: 'OVO', icon: 'ticket', color: '#4C3494' },
-  { fragment: 'shopee', displayName: 'ShopeePay', icon: 'shopping', color: '#EE4D2D' },
-  { fragment: 'gobiz', displayName: 'GoPay', icon: 'moped', color: '#0081A0' },
-  { fragment: 'gopay', displayName: 'GoPay', icon: 'moped', color: '#0081A0' },
-  { fragment: 'bri', displayName: 'BRI', icon: 'wallet-bifold', color: '#003082' },
-  { fragment: 'mandiri', displayName: 'Mandiri', icon: 'credit-card', color: '#003366' },
-  { fragment: 'livin', displayName: 'Mandiri', icon: 'credit-card', color: '#003366' },
+  { fragment: 'dana', displayName: 'DANA', ...SOURCE_BRANDS.dana },
+  { fragment: 'bca', displayName: 'BCA', ...SOURCE_BRANDS.bca },
+  { fragment: 'ovo', displayName: 'OVO', ...SOURCE_BRANDS.ovo },
+  { fragment: 'shopee', displayName: 'ShopeePay', ...SOURCE_BRANDS.shopee },
+  { fragment: 'gobiz', displayName: 'GoPay', ...SOURCE_BRANDS.gopay },
+  { fragment: 'gopay', displayName: 'GoPay', ...SOURCE_BRANDS.gopay },
+  { fragment: 'bri', displayName: 'BRI', ...SOURCE_BRANDS.bri },
+  { fragment: 'mandiri', displayName: 'Mandiri', ...SOURCE_BRANDS.mandiri },
+  { fragment: 'livin', displayName: 'Mandiri', ...SOURCE_BRANDS.mandiri },
 ];
 
 const UNKNOWN_SOURCE_ICON: SourceIconName = 'qrcode';

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { ShrinkToFitText } from '@/components/shrink_to_fit_text';
-import type { SourceIconName } from '@/components/source_appearance';
+import { SOURCE_BRANDS, type SourceIconName } from '@/components/source_appearance';
 import { palette } from '@/theme/palette';
 
 interface SourceTile {
@@ -12,14 +12,14 @@ interface SourceTile {
 }
 
 const TILES: readonly SourceTile[] = [
-  { name: 'BCA', icon: 'bank', color: '#00529C' },
-  { name: 'BRI', icon: 'wallet-bifold', color: '#003082' },
-  { name: 'Mandiri', icon: 'credit-card', color: '#003366' },
-  { name: 'BNI', icon: 'storefront', color: '#F15A24' },
-  { name: 'DANA', icon: 'wallet', color: '#108EE9' },
-  { name: 'OVO', icon: 'ticket', color: '#4C3494' },
-  { name: 'GoPay', icon: 'moped', color: '#0081A0' },
-  { name: 'Shopee', icon: 'shopping', color: '#EE4D2D' },
+  { name: 'BCA', ...SOURCE_BRANDS.bca },
+  { name: 'BRI', ...SOURCE_BRANDS.bri },
+  { name: 'Mandiri', ...SOURCE_BRANDS.mandiri },
+  { name: 'BNI', ...SOURCE_BRANDS.bni },
+  { name: 'DANA', ...SOURCE_BRANDS.dana },
+  { name: 'OVO', ...SOURCE_BRANDS.ovo },
+  { name: 'GoPay', ...SOURCE_BRANDS.gopay },
+  { name: 'Shopee', ...SOURCE_BRANDS.shopee },
 ];
 
 const COLUMNS = 4;

@@ -182,6 +182,7 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
               icon="webhook"
               label={busy ? 'Mengirim...' : 'Kirim Ulang Webhook'}
               busy={busy}
+              disabled={notification.isSimulated}
               onPress={() => void forwardToWebhook()}
             />
           </View>

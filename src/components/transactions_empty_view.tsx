@@ -14,12 +14,18 @@ const TEXTS = {
   },
 } as const;
 
+const noMatchTitle = 'Tidak Ada Transaksi yang Cocok';
+
 /**
  * What the history shows without a payment to list: an empty history says where payments come from; a
- * history whose payments the filters hide says how to see them all.
+ * search that finds nothing names the search; else the filters hide the payments and it says how to see them.
  */
-export function TransactionsEmptyView({ historyIsEmpty }: { historyIsEmpty: boolean }) {
-  const { title, text } = historyIsEmpty ? TEXTS.emptyHistory : TEXTS.hiddenByFilters;
+export function TransactionsEmptyView({ historyIsEmpty, query }: { historyIsEmpty: boolean; query: string }) {
+  const { title, text } = historyIsEmpty
+    ? TEXTS.emptyHistory
+    : query !== ''
+      ? { title: noMatchTitle, text: `Tidak ada transaksi yang cocok dengan "${query}".` }
+      : TEXTS.hiddenByFilters;
   return (
     <View style={styles.body}>
       <View style={styles.badge}>

@@ -14,6 +14,8 @@ export interface WideActionButtonProps {
   readonly busy: boolean;
   /** Lower and in smaller type, for two buttons side by side. */
   readonly compact?: boolean;
+  /** Greyed and not pressable, for an action that does not apply. */
+  readonly disabled?: boolean;
   readonly onPress: () => void;
 }
 
@@ -24,6 +26,7 @@ export function WideActionButton({
   icon,
   busy,
   compact = false,
+  disabled = false,
   onPress,
 }: WideActionButtonProps) {
   const contained = mode === 'contained';
@@ -33,15 +36,16 @@ export function WideActionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-disabled={busy}
+      aria-disabled={busy || disabled}
       aria-busy={busy}
-      disabled={busy}
+      disabled={busy || disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
         compact && styles.compactButton,
         contained ? styles.contained : styles.outlined,
         (pressed || busy) && styles.dimmed,
+        disabled && styles.disabled,
       ]}
     >
       {icon &&
@@ -72,8 +76,10 @@ const styles = StyleSheet.create({
   contained: { backgroundColor: palette.primary },
   outlined: { borderWidth: 1.5, borderColor: palette.primary, backgroundColor: palette.white },
   dimmed: { opacity: 0.8 },
-  // Two side by side: a long label may take a second line rather than be cut.
-  compactButton: { height: undefined, minHeight: 46, gap: 5, paddingHorizontal: 6, paddingVertical: 6 },
+  disabled: { opacity: 0.45 },
+  // Two side by side: sized so "Kirim Ulang Webhook" stays on one line on a 360-point screen; a longer
+  // label may still take a second line rather than be cut.
+  compactButton: { height: undefined, minHeight: 46, gap: 4, paddingHorizontal: 4, paddingVertical: 6 },
   label: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
-  compactLabel: { fontSize: 12.5, textAlign: 'center' },
+  compactLabel: { fontSize: 12, textAlign: 'center' },
 });

@@ -27,6 +27,20 @@ describe('dailyIncomeOf', () => {
     });
   });
 
+  it('leaves out a simulated payment, today and yesterday', () => {
+    const payments = [
+      { ...at(12, 9), isSimulated: true },
+      { ...at(12, 8), isSimulated: false },
+      { ...at(11, 9), isSimulated: true },
+    ];
+    expect(dailyIncomeOf(payments, TODAY)).toEqual({
+      todayCount: 1,
+      todayTotal: 1000,
+      yesterdayCount: 0,
+      yesterdayTotal: 0,
+    });
+  });
+
   it('adds the amounts of each day, fractions kept', () => {
     const payments = [
       { ...at(12, 9), amount: 1500.5 },

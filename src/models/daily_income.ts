@@ -11,10 +11,13 @@ export interface DailyIncome {
 
 /**
  * Counts by each payment's own time, whatever its stored day label says (that label is written once, when
- * the payment arrives, and never changes). Delivery state, category and source do not matter.
+ * the payment arrives, and never changes). Delivery state, category and source do not matter; a simulated
+ * payment is no income.
  */
 export function dailyIncomeOf(
-  payments: readonly Pick<PaymentNotification, 'timestamp' | 'amount'>[],
+  payments: readonly (Pick<PaymentNotification, 'timestamp' | 'amount'> & {
+    readonly isSimulated?: boolean;
+  })[],
   today: Date,
 ): DailyIncome {
   const todayStart = startOfLocalDay(today).getTime();
@@ -25,6 +28,7 @@ export function dailyIncomeOf(
   let yesterdayCount = 0;
   let yesterdayTotal = 0;
   for (const payment of payments) {
+    if (payment.isSimulated === true) continue;
     const time = payment.timestamp.getTime();
     if (time >= todayStart && time < tomorrowStart) {
       todayCount++;

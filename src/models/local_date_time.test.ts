@@ -21,6 +21,13 @@ describe('parseLocalDateTime', () => {
     ['not a date', 'kemarin', undefined],
     ['an impossible day', '2026-02-30T10:00:00', undefined],
     ['an impossible hour', '2026-02-10T25:00:00', undefined],
+    ['hour 24', '2026-10-28T24:30:00', undefined],
+    ['hour 24 at midnight', '2026-10-28T24:00:00', undefined],
+    ['hour 24 with a zone', '2026-10-28T24:00:00Z', undefined],
+    ['minute 60', '2026-10-28T14:60:00', undefined],
+    ['second 60', '2026-10-28T14:05:60', undefined],
+    ['the last second of a day', '2026-10-28T23:59:59', new Date(2026, 9, 28, 23, 59, 59).getTime()],
+    ['the first second of a day', '2026-10-28T00:00:00', new Date(2026, 9, 28).getTime()],
     ['empty', '', undefined],
   ])('%s', (_, text, expected) => {
     expect(parseLocalDateTime(text)?.getTime()).toBe(expected);

@@ -33,7 +33,8 @@ export function parseLocalDateTime(text: string): Date | undefined {
   const minute = Number(mi);
   const second = Number(s);
   const millis = Math.floor(Number(`0.${fraction || '0'}`) * 1000 + 1e-6);
-  if (month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return undefined;
+  // Hours 00-23: "T24:00" is not read as the next day's midnight.
+  if (month > 11 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
 
   let date: Date;
   if (zone === undefined) {
@@ -46,7 +47,7 @@ export function parseLocalDateTime(text: string): Date | undefined {
   if (Number.isNaN(date.getTime())) return undefined;
   // Reject overflowing dates (2026-02-30 would otherwise roll into March).
   const check = zone === undefined ? date.getDate() : new Date(Date.UTC(year, month, day)).getUTCDate();
-  return check === day || hour === 24 ? date : undefined;
+  return check === day ? date : undefined;
 }
 
 function zoneOffsetMinutes(zone: string): number {

@@ -128,6 +128,8 @@ export interface PaymentNotificationFields {
   readonly webhookRefusals?: number;
   /** After a refusal: the re-sync run leaves the payment alone until then. */
   readonly webhookNextTryAt?: Date;
+  /** Made up on this phone to show the app at work: never delivered, never counted as income. */
+  readonly isSimulated?: boolean;
 }
 
 export class PaymentNotification {
@@ -151,6 +153,7 @@ export class PaymentNotification {
   webhookError?: string;
   webhookRefusals?: number;
   webhookNextTryAt?: Date;
+  readonly isSimulated: boolean;
 
   constructor(fields: PaymentNotificationFields) {
     this.id = fields.id;
@@ -171,6 +174,7 @@ export class PaymentNotification {
     this.webhookError = fields.webhookError;
     this.webhookRefusals = fields.webhookRefusals;
     this.webhookNextTryAt = fields.webhookNextTryAt;
+    this.isSimulated = fields.isSimulated === true;
   }
 
   /** "Rp 1.250.000": the integer part, grouped by three with points. */

@@ -4,7 +4,7 @@ import { quickQrisSampleFor, simulatedPayment, simulationMessage } from './quick
 const NOW = new Date(2026, 11, 12, 9, 5, 30, 123);
 
 describe('the quick QRIS simulation', () => {
-  it('on an empty history stores the DANA Bisnis sample, already delivered', () => {
+  it('on an empty history stores the DANA Bisnis sample, simulated and without a delivery', () => {
     const sample = quickQrisSampleFor(0);
     const millis = String(NOW.getTime());
 
@@ -22,10 +22,11 @@ describe('the quick QRIS simulation', () => {
         category: NotificationCategory.ewallet,
         dateGroup: 'Hari Ini',
         webhookStatus: WebhookStatus.sent,
-        webhookStatusCode: 200,
-        webhookLatencyMs: 42,
-        webhookSentAt: NOW,
+        webhookStatusCode: undefined,
+        webhookLatencyMs: undefined,
+        webhookSentAt: undefined,
         webhookError: undefined,
+        isSimulated: true,
       }),
     );
     expect(simulationMessage(sample)).toBe('Simulasi QRIS DANA +Rp 50.000 berhasil!');

@@ -53,7 +53,10 @@ export function quickQrisSampleFor(storedCount: number): QuickQrisSample {
   return SAMPLES[storedCount % SAMPLES.length] ?? SAMPLES[0];
 }
 
-/** The sample as a stored payment at `now`, recorded as already delivered. */
+/**
+ * The sample as a stored payment at `now`, marked simulated: no request leaves for it, so it carries no
+ * delivery outcome (its status "sent" keeps readers that do not know the mark from sending it).
+ */
 export function simulatedPayment(sample: QuickQrisSample, now: Date): PaymentNotification {
   const millis = epochMillisText(now);
   return new PaymentNotification({
@@ -71,9 +74,7 @@ export function simulatedPayment(sample: QuickQrisSample, now: Date): PaymentNot
     category: sample.category,
     dateGroup: 'Hari Ini',
     webhookStatus: WebhookStatus.sent,
-    webhookStatusCode: 200,
-    webhookLatencyMs: 42,
-    webhookSentAt: now,
+    isSimulated: true,
   });
 }
 

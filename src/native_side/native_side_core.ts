@@ -51,7 +51,7 @@ export interface NativeSettingsStore {
 }
 
 export interface NativeSideCoreOptions {
-  readonly storage: KeyTextStorage & { idle(): Promise<void> };
+  readonly storage: KeyTextStorage;
   readonly settings: NativeSettingsStore;
   readonly state: NativeHistoryStore;
   /** Every request of the native side; an assembly with a network switch puts it in front. */
@@ -181,12 +181,19 @@ export class NativeSideCore {
     const argument = channelRecordOf(call.argument);
     const method = call.method as AppToNativeMethod;
     switch (method) {
-      case 'loadLocalDb':
-        return storage.load(checkStorageKey(argument.key));
-      case 'saveLocalDb':
+      case 'loadLocalDb': {
+        const key = checkStorageKey(argument.key);
+        if (argument.withVersion !== true) return storage.load(key);
+        const { text, version } = await storage.loadVersioned(key);
+        return { data: text, version };
+      }
+      case 'saveLocalDb': {
         if (typeof argument.data !== 'string') throw badArgumentError('saveLocalDb needs a "data" text');
-        await storage.save(checkStorageKey(argument.key), argument.data);
-        return null;
+        const base = argument.baseVersion;
+        if (base !== undefined && typeof base !== 'string')
+          throw badArgumentError('saveLocalDb\'s "baseVersion" is a text');
+        return { version: await storage.save(checkStorageKey(argument.key), argument.data, base) };
+      }
       case 'syncSettings':
         await settings.save(readSettingsArgument(call.argument));
         return null;

@@ -3,10 +3,24 @@ import type { HttpClient } from '@/platform/http_client';
 import type { DebugLog } from '@/services/collaborators';
 import type { ResendTimers } from './background_resend';
 
-/** The app's saved texts, one per key; a save lands whole or not at all, and a load sees every earlier save. */
+/** A key's text and the version it is at; a key without text is at its own version too. */
+export interface VersionedText {
+  readonly text: string | null;
+  readonly version: string;
+}
+
+/**
+ * The app's saved texts, one per key; a save lands whole or not at all, and a load sees every earlier save.
+ * A version changes with every write: a save based on another version than the key's is refused with a
+ * "stale-version" `ChannelError`, so two writers never overwrite each other unseen.
+ */
 export interface KeyTextStorage {
   load(key: string): Promise<string | null>;
-  save(key: string, text: string): Promise<void>;
+  loadVersioned(key: string): Promise<VersionedText>;
+  /** Answers the version the key is at after the save. */
+  save(key: string, text: string, baseVersion?: string): Promise<string>;
+  /** Resolves once every save given so far has landed. */
+  idle(): Promise<void>;
 }
 
 /**

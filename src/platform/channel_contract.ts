@@ -8,6 +8,12 @@ export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends
 
 export type MethodMap = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };
 
+export type SaveLocalDbArgument = {
+  readonly key: string;
+  readonly data: string;
+  readonly baseVersion?: string;
+};
+
 /** A payment named by "taken", as the history listed it. */
 export type TakenPayment = { readonly timestamp: number; readonly title: string; readonly body: string };
 
@@ -45,8 +51,13 @@ export type ReceivedNotificationArgument = {
 
 /** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */
 export type AppToNativeMethods = {
-  readonly loadLocalDb: MethodSpec<{ readonly key: string }, string | null>;
-  readonly saveLocalDb: MethodSpec<{ readonly key: string; readonly data: string }, null>;
+  /** With `withVersion`, `{data, version}`; without, the bare text (older callers). */
+  readonly loadLocalDb: MethodSpec<
+    { readonly key: string; readonly withVersion?: boolean },
+    string | null | { readonly data: string | null; readonly version: string }
+  >;
+  /** Refused ("stale-version") when `baseVersion` is given and the key is no longer at it. */
+  readonly saveLocalDb: MethodSpec<SaveLocalDbArgument, { readonly version: string }>;
   readonly syncSettings: MethodSpec<SyncSettingsArgument, null>;
   /** What "syncSettings" last carried, or null before the first. */
   readonly getSettings: MethodSpec<undefined, ChannelMap | null>;

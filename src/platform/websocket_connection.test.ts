@@ -4,13 +4,24 @@ import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { ChannelError } from './native_channel';
-import { ReconnectingConnection } from './websocket_connection';
-import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from './websocket_protocol';
+import { ReconnectingConnection, type ReconnectingConnectionOptions } from './websocket_connection';
+import {
+  DEVICE_SUBPROTOCOL,
+  SESSION_REFUSED_CLOSE_CODE,
+  SUPERSEDED_METHOD,
+  WELCOME_TEXT,
+  decodeHello,
+  deviceKeyProtocol,
+  type Hello,
+} from './websocket_protocol';
 import { RpcPeer } from './websocket_rpc';
 
 /** A stand-in for the device: accepts sockets with its key, answers "echo", and can call the page. */
 class TestDevice {
   readonly peers: RpcPeer[] = [];
+  readonly hellos: Hello[] = [];
+  /** When set, a hello must carry this session key, else the socket is closed as the device does. */
+  session: string | undefined;
   private constructor(
     private readonly server: WebSocketServer,
     readonly key: string,
@@ -21,9 +32,20 @@ class TestDevice {
         if (method === 'echo') return argument;
         throw new ChannelError('not-implemented', method);
       });
-      ws.on('message', (data) => peer.receive(data.toString()));
+      let welcomed = false;
+      ws.on('message', (data) => {
+        if (welcomed) return peer.receive(data.toString());
+        // As the device: the first message is the hello, and frames flow once it is answered.
+        const hello = decodeHello(data.toString());
+        if (!hello) return ws.close();
+        this.hellos.push(hello);
+        if (this.session !== undefined && hello.session !== this.session)
+          return ws.close(SESSION_REFUSED_CLOSE_CODE);
+        welcomed = true;
+        ws.send(WELCOME_TEXT);
+        this.peers.push(peer);
+      });
       ws.on('close', () => peer.close(new ChannelError('disconnected', 'closed')));
-      this.peers.push(peer);
     });
   }
 
@@ -58,18 +80,23 @@ let device: TestDevice;
 let connection: ReconnectingConnection;
 let currentKey: string;
 
+/** Opens a socket to the stand-in, as the browser build and the tools do. */
+const openTo =
+  (port: () => number): ReconnectingConnectionOptions['open'] =>
+  (protocols, events) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port()}/channel`, protocols);
+    ws.onopen = () => events.onOpen();
+    ws.onmessage = (event) => {
+      if (typeof event.data === 'string') events.onMessage(event.data);
+    };
+    ws.onclose = (event) => events.onClose(event.code);
+    ws.onerror = () => {};
+    return ws;
+  };
+
 function connectTo(port: () => number): ReconnectingConnection {
   return new ReconnectingConnection({
-    open: (protocols, events) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port()}/channel`, protocols);
-      ws.onopen = () => events.onOpen();
-      ws.onmessage = (event) => {
-        if (typeof event.data === 'string') events.onMessage(event.data);
-      };
-      ws.onclose = () => events.onClose();
-      ws.onerror = () => {};
-      return ws;
-    },
+    open: openTo(port),
     resolveKey: async () => currentKey,
     retryDelaysMs: [20],
   });
@@ -136,5 +163,42 @@ describe('ReconnectingConnection', () => {
     currentKey = 'key-1';
     await until(() => connection.isConnected);
     await expect(connection.call('echo', 'ok')).resolves.toBe('ok');
+  });
+
+  it('presents the session key read afresh at each attempt, and says while it is refused', async () => {
+    device.session = 'session-2';
+    let stored: string | undefined = 'session-1';
+    const page = new ReconnectingConnection({
+      open: openTo(() => device.port),
+      // This stand-in lets only keyed sockets in; the session key is checked after, as the device does.
+      resolveKey: async () => currentKey,
+      resolveSession: () => stored,
+      openedAt: 1234,
+      retryDelaysMs: [20],
+    });
+    const standings: string[] = [];
+    page.onStandingChange((standing) => standings.push(standing));
+    try {
+      await expect(page.call('echo')).rejects.toMatchObject({ code: 'disconnected' });
+      expect(page.standing).toBe('refused');
+      stored = 'session-2';
+      await until(() => page.isConnected);
+      expect(standings).toEqual(['refused', 'ok']);
+      expect(device.hellos.at(-1)).toEqual({ type: 'hello', openedAt: 1234, session: 'session-2' });
+    } finally {
+      page.stop();
+    }
+  });
+
+  it('stops for good once the device says a newer page is the app', async () => {
+    await connection.call('echo');
+    const [peer] = device.peers;
+    await expect(peer?.call(SUPERSEDED_METHOD)).resolves.toBeNull();
+    expect(connection.standing).toBe('superseded');
+    await until(() => !connection.isConnected);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // No attempt after the notice: reconnecting would take the app back from the newer page.
+    expect(device.peers).toHaveLength(1);
+    await expect(connection.call('echo')).rejects.toMatchObject({ code: 'disconnected' });
   });
 });

@@ -1,14 +1,22 @@
 import type { AnyMethods, ArgumentOf, MethodMap } from './channel_contract';
+import type { AppStandingState } from './app_standing';
 import { ChannelError, type MethodCall, type MethodCallHandler } from './native_channel';
-import { DEVICE_SUBPROTOCOL, deviceKeyProtocol } from './websocket_protocol';
+import {
+  DEVICE_SUBPROTOCOL,
+  SESSION_REFUSED_CLOSE_CODE,
+  SUPERSEDED_METHOD,
+  WELCOME_TEXT,
+  deviceKeyProtocol,
+  encodeHello,
+} from './websocket_protocol';
 import { RpcPeer } from './websocket_rpc';
 
 /** What the connection hears from one socket. */
 export interface SocketEvents {
   onOpen(): void;
   onMessage(text: string): void;
-  /** The socket closed, or never opened. */
-  onClose(): void;
+  /** The socket closed, or never opened; with the close code when there was one. */
+  onClose(code?: number): void;
 }
 
 export interface OpenedSocket {
@@ -25,9 +33,19 @@ export interface ReconnectingConnectionOptions {
    * app's subprotocol is offered: a page proves itself by the device's cookie, which the browser sends.
    */
   readonly resolveKey?: (attempt: number) => Promise<string>;
+  /** The page's session key, read afresh at each attempt (another tab may have stored a new one). */
+  readonly resolveSession?: () => string | undefined;
+  /** When the page or tool was opened, sent in the first message: the newest opened one is the app. */
+  readonly openedAt?: number;
   /** Waits between attempts; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
 }
+
+/**
+ * How the link stands, for the page to show: 'refused' while the device turns its session key down (open the
+ * printed address); 'superseded' for good once a newer page became the app (this one then sends nothing more).
+ */
+export type LinkStanding = AppStandingState;
 
 type State =
   | { readonly kind: 'idle' }
@@ -54,9 +72,23 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private currentSocket: OpenedSocket | undefined;
   private readonly retryDelaysMs: readonly number[];
+  private readonly openedAt: number;
+  private standingNow: LinkStanding = 'ok';
+  private readonly standingListeners = new Set<(standing: LinkStanding) => void>();
 
   constructor(private readonly options: ReconnectingConnectionOptions) {
     this.retryDelaysMs = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
+    this.openedAt = options.openedAt ?? Date.now();
+  }
+
+  get standing(): LinkStanding {
+    return this.standingNow;
+  }
+
+  /** Told each time the standing changes; answers the function that stops the telling. */
+  onStandingChange(listener: (standing: LinkStanding) => void): () => void {
+    this.standingListeners.add(listener);
+    return () => this.standingListeners.delete(listener);
   }
 
   get isConnected(): boolean {
@@ -111,17 +143,26 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   private openSocket(key: string | undefined, settle: (peer: RpcPeer | undefined) => void): void {
     if (this.state.kind === 'stopped') return settle(undefined);
     let peer: RpcPeer | undefined;
+    let welcomed = false;
     const protocols = key === undefined ? [DEVICE_SUBPROTOCOL] : [DEVICE_SUBPROTOCOL, deviceKeyProtocol(key)];
     const socket = this.options.open(protocols, {
       onOpen: () => {
         if (!peer || this.state.kind === 'stopped') return socket.close();
+        socket.send(encodeHello({ openedAt: this.openedAt, session: this.options.resolveSession?.() }));
+      },
+      onMessage: (text) => {
+        if (welcomed) return peer?.receive(text);
+        // Frames flow only once the device admitted the first message.
+        if (text !== WELCOME_TEXT || !peer || this.state.kind === 'stopped') return;
+        welcomed = true;
         this.failuresInRow = 0;
+        if (this.standingNow === 'refused') this.setStanding('ok');
         this.state = { kind: 'open', peer };
         settle(peer);
       },
-      onMessage: (text) => peer?.receive(text),
-      onClose: () => {
+      onClose: (code) => {
         if (this.currentSocket === socket) this.currentSocket = undefined;
+        if (code === SESSION_REFUSED_CLOSE_CODE && this.standingNow === 'ok') this.setStanding('refused');
         peer?.close(new ChannelError('disconnected', 'the emulated device closed the connection'));
         this.lost(settle);
       },
@@ -129,6 +170,12 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
     this.currentSocket = socket;
     peer = new RpcPeer(socket);
     peer.setHandler((call) => this.handle(call));
+  }
+
+  private setStanding(standing: LinkStanding): void {
+    if (this.standingNow === standing) return;
+    this.standingNow = standing;
+    for (const listener of [...this.standingListeners]) listener(standing);
   }
 
   private lost(settle: (peer: RpcPeer | undefined) => void): void {
@@ -145,6 +192,12 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   }
 
   private handle(call: MethodCall): Promise<unknown> {
+    if (call.method === SUPERSEDED_METHOD) {
+      // A newer page is the app now: this one stops for good (no reconnecting, which would take over again).
+      setTimeout(() => this.stop(), 0);
+      this.setStanding('superseded');
+      return Promise.resolve(null);
+    }
     if (!this.handler) return Promise.reject(new ChannelError('no-handler', `no handler for ${call.method}`));
     return this.handler(call);
   }

@@ -5,9 +5,55 @@ export const DEVICE_CHANNEL_PATH = '/channel';
 export const DEVICE_SUBPROTOCOL = 'kavelo-device';
 /**
  * A tool's access key travels as a second subprotocol, so it never appears in a URL or a log line. The page
- * offers none: the device's cookie proves it.
+ * offers none: its session key goes in the first message.
  */
 export const DEVICE_KEY_PROTOCOL_PREFIX = 'key.';
+
+/**
+ * The first message of every connection, before any frame. A page proves itself by the session key the
+ * printed address gave it (a tool by its key subprotocol). `openedAt` is when the page (or tool) was opened:
+ * of the connected ones, the newest opened is the app.
+ */
+export interface Hello {
+  readonly type: 'hello';
+  readonly openedAt: number;
+  readonly session?: string;
+}
+
+/** What the device calls on a page that a newer one has replaced as the app; answered with no value. */
+export const SUPERSEDED_METHOD = 'device.superseded';
+/** The close code of a page's socket whose session key is missing or of an earlier start. */
+export const SESSION_REFUSED_CLOSE_CODE = 4401;
+/** Where the printed address puts the page's session key: the address's fragment, never sent to a server. */
+export const SESSION_FRAGMENT_PARAM = 'kavelo-session';
+/** The header a page's own calls to /api carry the session key in. */
+export const DEVICE_SESSION_HEADER = 'x-kavelo-device-session';
+
+export function encodeHello(hello: Omit<Hello, 'type'>): string {
+  return JSON.stringify(
+    hello.session === undefined
+      ? { type: 'hello', openedAt: hello.openedAt }
+      : { type: 'hello', openedAt: hello.openedAt, session: hello.session },
+  );
+}
+
+/** The device's answer to an admitted hello; only then do frames flow. */
+export const WELCOME_TEXT = '{"type":"welcome"}';
+
+/** Reads a first message; undefined when it is not a hello. */
+export function decodeHello(text: string): Hello | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, openedAt, session } = value as Record<string, unknown>;
+  if (type !== 'hello' || typeof openedAt !== 'number' || !Number.isFinite(openedAt)) return undefined;
+  if (session !== undefined && typeof session !== 'string') return undefined;
+  return session === undefined ? { type, openedAt } : { type, openedAt, session };
+}
 
 /** One message on the socket. Ids are per direction: a reply answers the id its receiver gave the call. */
 export type Frame =

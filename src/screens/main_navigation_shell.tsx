@@ -42,6 +42,7 @@ export function MainNavigationShell() {
         onTabSelected(1);
       }}
       onOpenWebhookTab={() => onTabSelected(2)}
+      shown={currentIndex === 0}
     />,
     <TransaksiTab key="transaksi" showAllRequest={showAllRequest} shown={currentIndex === 1} />,
     <WebhookTab key="webhook" />,

@@ -1,18 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  AppState,
+  Dimensions,
+  ScrollView,
+  type AppStateStatus,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { KaveloApp } from '@/main';
 
-const mockService = {
-  created: 0,
-  openNotificationListenerSettings: jest.fn(() => Promise.resolve()),
+// The device's notification access: the settings screen grants it unless a test says otherwise.
+interface MockService {
+  granted: boolean;
+  grantedBySettings: boolean;
+  isNotificationPermissionGranted: jest.Mock<Promise<boolean>, []>;
+  openNotificationListenerSettings: jest.Mock<Promise<void>, []>;
+}
+
+const mockService: MockService = {
+  granted: false,
+  grantedBySettings: true,
+  isNotificationPermissionGranted: jest.fn(() => Promise.resolve(mockService.granted)),
+  openNotificationListenerSettings: jest.fn(() => {
+    mockService.granted = mockService.grantedBySettings;
+    return Promise.resolve();
+  }),
 };
 
-// Counts how often the service is reached, to show that onboarding creates it only on first use.
 jest.mock('@/services/webhook_service', () => ({
   WebhookService: {
     get instance() {
-      mockService.created++;
       return mockService;
     },
   },
@@ -46,7 +64,8 @@ const STATUS_LINE = 'Status: Layanan Aktif di Perangkat';
 type ScrollProps = { onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void };
 
 beforeEach(() => {
-  mockService.created = 0;
+  mockService.granted = false;
+  mockService.grantedBySettings = true;
   mockService.openNotificationListenerSettings.mockClear();
   // The pager scrolls where it is told and reports it, as the device's scroll view does.
   jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(function (this: ScrollView, options) {
@@ -119,23 +138,50 @@ describe('OnboardingScreen', () => {
   });
 
   describe('the listener switch', () => {
-    async function onLastPageWithSwitchOff() {
+    async function onLastPage() {
       await startApp();
       swipeTo(2);
-      fireEvent(listenerSwitch(), 'valueChange', false);
-      expect(listenerSwitch()).not.toBeChecked();
     }
 
-    it('turned off, only moves: no dialog, no service', async () => {
-      await onLastPageWithSwitchOff();
-
-      expect(screen.queryByText(DISCLOSURE)).toBeNull();
-      expect(mockService.created).toBe(0);
+    it.each([
+      { granted: false, checked: false },
+      { granted: true, checked: true },
+    ])('starts as the device says: access granted $granted', async ({ granted, checked }) => {
+      mockService.granted = granted;
+      await onLastPage();
+      (checked ? expect(listenerSwitch()) : expect(listenerSwitch()).not).toBeChecked();
       expect(screen.getByText(STATUS_LINE)).toBeOnTheScreen();
     });
 
+    it('follows access changed in the system settings on return to the foreground', async () => {
+      const listeners: ((state: AppStateStatus) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        listeners.push(listener);
+        return { remove: () => {} };
+      });
+      await onLastPage();
+      expect(listenerSwitch()).not.toBeChecked();
+
+      mockService.granted = true;
+      await act(async () => listeners.forEach((listener) => listener('active')));
+
+      expect(listenerSwitch()).toBeChecked();
+    });
+
+    it('turned off, only moves: no dialog, no settings', async () => {
+      mockService.granted = true;
+      await onLastPage();
+      expect(listenerSwitch()).toBeChecked();
+
+      fireEvent(listenerSwitch(), 'valueChange', false);
+
+      expect(listenerSwitch()).not.toBeChecked();
+      expect(screen.queryByText(DISCLOSURE)).toBeNull();
+      expect(mockService.openNotificationListenerSettings).not.toHaveBeenCalled();
+    });
+
     it('turned on, waits for the disclosure; cancelling leaves it off and opens nothing', async () => {
-      await onLastPageWithSwitchOff();
+      await onLastPage();
 
       fireEvent(listenerSwitch(), 'valueChange', true);
       expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
@@ -146,20 +192,26 @@ describe('OnboardingScreen', () => {
 
       expect(screen.queryByText(DISCLOSURE)).toBeNull();
       expect(listenerSwitch()).not.toBeChecked();
-      expect(mockService.created).toBe(0);
       expect(mockService.openNotificationListenerSettings).not.toHaveBeenCalled();
     });
 
-    it('accepting the disclosure opens the notification-access settings, then turns it on', async () => {
-      await onLastPageWithSwitchOff();
+    it.each([
+      { grantedBySettings: true, checked: true },
+      { grantedBySettings: false, checked: false },
+    ])(
+      'accepting the disclosure opens the settings; the switch then shows access granted: $grantedBySettings',
+      async ({ grantedBySettings, checked }) => {
+        mockService.grantedBySettings = grantedBySettings;
+        await onLastPage();
 
-      fireEvent(listenerSwitch(), 'valueChange', true);
-      fireEvent.press(screen.getByRole('button', { name: 'Setuju & Lanjutkan' }));
-      await act(async () => {});
+        fireEvent(listenerSwitch(), 'valueChange', true);
+        fireEvent.press(screen.getByRole('button', { name: 'Setuju & Lanjutkan' }));
+        await act(async () => {});
 
-      expect(mockService.openNotificationListenerSettings).toHaveBeenCalledTimes(1);
-      expect(listenerSwitch()).toBeChecked();
-      expect(screen.getByText(STATUS_LINE)).toBeOnTheScreen();
-    });
+        expect(mockService.openNotificationListenerSettings).toHaveBeenCalledTimes(1);
+        (checked ? expect(listenerSwitch()) : expect(listenerSwitch()).not).toBeChecked();
+        expect(screen.getByText(STATUS_LINE)).toBeOnTheScreen();
+      },
+    );
   });
 });

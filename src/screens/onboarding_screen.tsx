@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
+  AppState,
   Platform,
   ScrollView,
   StyleSheet,
@@ -54,17 +55,39 @@ const PAGES: readonly OnboardingPageData[] = [
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
+/** Below this window height the pages are drawn tighter, so the last page's switch fits above the buttons. */
+const COMPACT_HEIGHT = 720;
+
 /** The three introduction pages shown at every start, then the way into the shell. */
 export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AppRoutes>>();
   const overlay = useOverlay();
   const { bottom } = useSafeAreaInsets();
-  const windowWidth = useWindowDimensions().width;
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const compact = windowHeight < COMPACT_HEIGHT;
   const [pageWidth, setPageWidth] = useState(windowWidth);
   const [currentPage, setCurrentPage] = useState(0);
-  const [listenerSwitchOn, setListenerSwitchOn] = useState(true);
+  // Off until the device answers: the switch shows whether access is really granted.
+  const [listenerSwitchOn, setListenerSwitchOn] = useState(false);
   const pager = useRef<ScrollView>(null);
   const shown = useShownFlag();
+
+  // Asked at the start and on each return to the foreground, as access is changed in the system settings.
+  useEffect(() => {
+    let alive = true;
+    const readAccess = () =>
+      void WebhookService.instance.isNotificationPermissionGranted().then((granted) => {
+        if (alive) setListenerSwitchOn(granted);
+      });
+    readAccess();
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') readAccess();
+    });
+    return () => {
+      alive = false;
+      lifecycle.remove();
+    };
+  }, []);
 
   const isLastPage = PAGES.length === currentPage + 1;
   const mainLabel = isLastPage ? 'Mulai Sekarang' : 'Lanjut';
@@ -89,7 +112,8 @@ export function OnboardingScreen() {
     }
     AppDialogs.showProminentDisclosure(overlay, async () => {
       await WebhookService.instance.openNotificationListenerSettings();
-      if (shown.current) setListenerSwitchOn(true);
+      const granted = await WebhookService.instance.isNotificationPermissionGranted();
+      if (shown.current) setListenerSwitchOn(granted);
     });
   };
 
@@ -115,17 +139,17 @@ export function OnboardingScreen() {
           <ScrollView
             key={page.badge}
             style={{ width: pageWidth }}
-            contentContainerStyle={styles.pageContent}
+            contentContainerStyle={[styles.pageContent, compact && styles.pageContentCompact]}
             aria-hidden={index !== currentPage}
           >
-            <ArchitectureCard index={index} />
-            <View style={styles.badge}>
+            <ArchitectureCard index={index} compact={compact} />
+            <View style={[styles.badge, compact && styles.badgeCompact]}>
               <Text style={styles.badgeText}>{page.badge}</Text>
             </View>
-            <Text style={styles.headline} accessibilityRole="header">
+            <Text style={[styles.headline, compact && styles.headlineCompact]} accessibilityRole="header">
               {page.headline}
             </Text>
-            <Text style={styles.description}>{page.description}</Text>
+            <Text style={[styles.description, compact && styles.descriptionCompact]}>{page.description}</Text>
             {index === 2 && <ListenerSettingRow on={listenerSwitchOn} onChange={onSwitchChange} />}
           </ScrollView>
         ))}
@@ -185,10 +209,10 @@ function ListenerSettingRow({ on, onChange }: { on: boolean; onChange: (on: bool
   );
 }
 
-function ArchitectureCard({ index }: { index: number }) {
+function ArchitectureCard({ index, compact }: { index: number; compact: boolean }) {
   if (index === 0) return <MerchantNotificationsCard />;
   if (index === 1) return <WebhookPayloadCard />;
-  return <PrivacyCard />;
+  return <PrivacyCard compact={compact} />;
 }
 
 function MerchantNotificationsCard() {
@@ -283,17 +307,22 @@ function WebhookPayloadCard() {
   );
 }
 
-function PrivacyCard() {
+/** On a short screen the shield and the explanation give way, so the page's own switch stays in view. */
+function PrivacyCard({ compact }: { compact: boolean }) {
   return (
     <View style={[styles.lightPanel, styles.privacyPanel]}>
-      <View style={styles.shieldCircle}>
-        <MaterialCommunityIcons name="shield-check" size={30} color={palette.success} />
-      </View>
+      {!compact && (
+        <View style={styles.shieldCircle}>
+          <MaterialCommunityIcons name="shield-check" size={30} color={palette.success} />
+        </View>
+      )}
       <Text style={styles.privacyHeading}>Standar Privasi & Keamanan Kavelo</Text>
-      <Text style={styles.privacyText}>
-        Aplikasi hanya membaca teks notifikasi status bar Android saat pembayaran QRIS berhasil, lalu langsung
-        meneruskannya ke Webhook Anda.
-      </Text>
+      {!compact && (
+        <Text style={styles.privacyText}>
+          Aplikasi hanya membaca teks notifikasi status bar Android saat pembayaran QRIS berhasil, lalu
+          langsung meneruskannya ke Webhook Anda.
+        </Text>
+      )}
       <View style={styles.featureBadges}>
         <SecurityFeatureBadge icon="lock-outline" label="Tanpa PIN Rekening" />
         <SecurityFeatureBadge icon="shield-link-variant" label="Langsung ke Webhook" />
@@ -322,6 +351,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 16,
   },
+  pageContentCompact: { paddingHorizontal: 20, paddingVertical: 10 },
+  badgeCompact: { marginTop: 14 },
+  headlineCompact: { marginTop: 8, fontSize: 20, lineHeight: 26 },
+  descriptionCompact: { marginTop: 6, fontSize: 13.5, lineHeight: 19 },
   badge: {
     marginTop: 24,
     paddingHorizontal: 12,

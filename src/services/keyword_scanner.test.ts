@@ -51,6 +51,60 @@ describe('the keyword scanner finds what plain substring tests find', () => {
   });
 });
 
+const wholeWordsIn = (scanner: KeywordScanner, text: string) =>
+  WORDS.filter((word) => (scanner.scanWords(text) & scanner.maskOf([word])) !== 0);
+
+/** A word counts where chains of words reach from a word's start before it to a word's end after it. */
+function wholeWordsByHand(text: string): string[] {
+  const isLetter = (at: number) => /\p{L}/u.test(text[at] ?? '');
+  const reachesStart = (at: number): boolean =>
+    !isLetter(at - 1) || WORDS.some((w) => text.slice(0, at).endsWith(w) && reachesStart(at - w.length));
+  const reachesEnd = (at: number): boolean =>
+    !isLetter(at) || WORDS.some((w) => text.startsWith(w, at) && reachesEnd(at + w.length));
+  return WORDS.filter((word) =>
+    [...text.matchAll(new RegExp(`(?=${word.replace('/', '\\/')})`, 'g'))].some(
+      ({ index }) => reachesStart(index) && reachesEnd(index + word.length),
+    ),
+  );
+}
+
+describe('the keyword scanner finds whole words', () => {
+  const scanner = new KeywordScanner(WORDS);
+
+  it.each([
+    ['', []],
+    ['dana', ['dana']],
+    ['perdana', []],
+    ['danaku', []],
+    ['danaan', ['dana', 'an']],
+    ['dana bisnis', ['dana', 'dana bisnis']],
+    ['qrisshopee', ['qris', 'shopee']],
+    ['qrishopee', []],
+    ['[qris]01 shopee.', ['qris', 'shopee']],
+    ['danaé', []],
+    ['dana€', ['dana']],
+    ['a/n', ['a/n']],
+    ['aab abc', ['aab', 'abc']],
+    ['abcd', []],
+  ])('in %p', (text, expected) => {
+    expect(wholeWordsIn(scanner, text)).toEqual(expected);
+  });
+
+  it('in random joins of words and their pieces', () => {
+    const random = seededRandom(20261221);
+    const differences = [];
+    for (let i = 0; i < 3000; i++) {
+      const count = randomInt(random, 0, 8);
+      let text = '';
+      for (let j = 0; j < count; j++) text += PIECES[randomInt(random, 0, PIECES.length - 1)];
+      const expected = wholeWordsByHand(text);
+      const found = wholeWordsIn(scanner, text);
+      if (JSON.stringify(found) !== JSON.stringify(expected)) differences.push({ text, expected, found });
+    }
+    expect(differences.slice(0, 5)).toEqual([]);
+  });
+});
+
 describe('the keyword scanner refuses', () => {
   it.each([
     ['an empty word', ['']],

@@ -2,9 +2,10 @@
 const ALPHABET = 128;
 
 /**
- * Which words of a fixed list a text contains as plain, case-sensitive substrings, found in one pass over the
- * text instead of one search per word: an automaton of all the words (Aho-Corasick), whose state after each
- * character tells which words end there. The answer is a set of bits, one per word, tested with `maskOf`.
+ * Which words of a fixed list a text contains, case-sensitively, found in one pass over the text instead of one
+ * search per word: an automaton of all the words (Aho-Corasick), whose state after each character tells which
+ * words end there. `scan` finds them as plain substrings, `scanWords` as whole words. The answer is a set of
+ * bits, one per word, tested with `maskOf`.
  */
 export class KeywordScanner {
   private readonly bitOf = new Map<string, number>();
@@ -12,6 +13,16 @@ export class KeywordScanner {
   private readonly next: Int32Array;
   /** Per state, the bits of the words that end there. */
   private readonly ending: Int32Array;
+  /** Per bit, the length of its word. */
+  private readonly lengths: readonly number[];
+  private readonly maxLength: number;
+  /** The words `scanWords` found: start, end, bit, and 1 when a chain reaches the start, 2 the end. */
+  private readonly found = {
+    starts: [] as number[],
+    ends: [] as number[],
+    bits: [] as number[],
+    reached: [] as number[],
+  };
 
   constructor(words: Iterable<string>) {
     const distinct = [...new Set(words)];
@@ -22,6 +33,8 @@ export class KeywordScanner {
       }
     }
     distinct.forEach((word, i) => this.bitOf.set(word, 1 << i));
+    this.lengths = distinct.map((word) => word.length);
+    this.maxLength = Math.max(0, ...this.lengths);
 
     // The trie of the words: children[state][code] is the state one character further.
     const children: number[][] = [[]];
@@ -84,7 +97,7 @@ export class KeywordScanner {
     return mask;
   }
 
-  /** The bits of the words the text contains. */
+  /** The bits of the words the text contains as substrings. */
   scan(text: string): number {
     const { next, ending } = this;
     let state = 0;
@@ -96,4 +109,62 @@ export class KeywordScanner {
     }
     return found;
   }
+
+  /**
+   * The bits of the words the text contains as whole words: a word counts where no letter stands on either side
+   * of it, or where it belongs to a run of letters made wholly of the scanner's words ("bcaqris" holds "bca" and
+   * "qris"; "perdana" holds no "dana"). Digits and other characters end a word.
+   */
+  scanWords(text: string): number {
+    const { next, ending, maxLength } = this;
+    // The words found, in the order their ends come (kept between calls: the scan calls nothing outside).
+    const { starts, ends, bits, reached } = this.found;
+    let count = 0;
+    let state = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      state = code < ALPHABET ? next[state * ALPHABET + code]! : 0;
+      for (let rest = ending[state]!; rest !== 0; rest &= rest - 1) {
+        const bit = rest & -rest;
+        const start = i + 1 - this.lengthOfBit(bit);
+        // A chain of words reaches the start from a word's start: a non-letter before it, or a word found
+        // earlier that a chain reaches ends there (such a word ends at most the longest word's length back).
+        let fromStart = start === 0 || !isLetterAt(text, start - 1);
+        for (let k = count - 1; !fromStart && k >= 0 && ends[k]! > start - maxLength; k--) {
+          fromStart = ends[k] === start && reached[k] === 1;
+        }
+        starts[count] = start;
+        ends[count] = i + 1;
+        bits[count] = bit;
+        reached[count] = fromStart ? 1 : 0;
+        count++;
+      }
+    }
+    // From the last end back, the same towards a word's end: a non-letter after the word, or a word that
+    // starts where it ends and reaches one (found later, ending at most the longest word's length further).
+    let found = 0;
+    for (let k = count - 1; k >= 0; k--) {
+      const end = ends[k]!;
+      let toEnd = end === text.length || !isLetterAt(text, end);
+      for (let j = k + 1; !toEnd && j < count && ends[j]! <= end + maxLength; j++) {
+        toEnd = starts[j] === end && (reached[j]! & 2) !== 0;
+      }
+      if (!toEnd) continue;
+      reached[k]! |= 2;
+      if ((reached[k]! & 1) !== 0) found |= bits[k]!;
+    }
+    return found;
+  }
+
+  private lengthOfBit(bit: number): number {
+    return this.lengths[31 - Math.clz32(bit)]!;
+  }
 }
+
+function isLetterAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  if (code < ALPHABET) return (code | 32) >= 97 && (code | 32) <= 122;
+  return LETTER.test(text[at]!);
+}
+
+const LETTER = /\p{L}/u;

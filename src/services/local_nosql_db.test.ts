@@ -213,6 +213,36 @@ describe('pending records', () => {
   });
 });
 
+describe('simulated payments', () => {
+  it('carry "isSimulated": true as their last key; other documents have no such key', async () => {
+    const { store, saved } = setup();
+    store.insertOrUpdateNotification(own('real'));
+    store.insertOrUpdateNotification(own('simulated', { isSimulated: true }));
+    await store.flush();
+    const [simulated, real] = saved();
+    expect(Object.keys(simulated ?? {}).slice(-2)).toEqual(['_createdAt', 'isSimulated']);
+    expect(simulated?.isSimulated).toBe(true);
+    expect(real).not.toHaveProperty('isSimulated');
+    expect(store.getAllNotifications().map((record) => [record.id, record.isSimulated])).toEqual([
+      ['simulated', true],
+      ['real', false],
+    ]);
+  });
+
+  it('never wait for a delivery, whatever their status says', async () => {
+    const { store } = setup(
+      JSON.stringify([
+        { _id: 'a', webhookStatus: 'failed', isSimulated: true },
+        { _id: 'b', webhookStatus: 'failed' },
+        { _id: 'c', webhookStatus: 'failed', isSimulated: 'yes' },
+      ]),
+    );
+    await store.init();
+    expect(store.pendingCount).toBe(2);
+    expect(store.getPendingNotifications().map((record) => record.id)).toEqual(['b', 'c']);
+  });
+});
+
 describe('reading documents', () => {
   it('falls back for every missing or null key', async () => {
     const { store, clock } = setup(JSON.stringify([{ title: null, timestamp: 'gestern' }]));
@@ -300,7 +330,7 @@ describe('init', () => {
     await store.init();
     await store.init();
     expect(native.callsOf('loadLocalDb')).toEqual([
-      { method: 'loadLocalDb', argument: { key: 'notifications' } },
+      { method: 'loadLocalDb', argument: { key: 'notifications', withVersion: true } },
     ]);
     expect(lines).toHaveLength(1);
   });

@@ -1,7 +1,8 @@
 import { encodeJson } from '@/models/json_writer';
-import { formatLocalDateTime } from '@/models/local_date_time';
+import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
 import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@/models/notification_model';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
+import type { SaveLocalDbArgument } from '@/platform/channel_contract';
 import type { NativeChannel } from '@/platform/native_channel';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import {
@@ -16,6 +17,7 @@ import {
 import {
   adoptLoadedDoc,
   docToNotification,
+  isSimulatedDoc,
   notificationToDoc,
   paymentMillisOf,
   writeRefusal,
@@ -23,6 +25,7 @@ import {
 } from './notification_document';
 import { boundNotificationText } from './notification_text_bound';
 import { isFormOfPaymentId, paymentIdentityOf, uniquePaymentIds } from './payment_identity';
+import { readLoadAnswer, savedVersionOf, STALE_VERSION_CODE } from './stored_version';
 
 /** The wait before the next save, as a multiple of the time the last one took to encode. */
 const SAVE_COST_FACTOR = 10;
@@ -30,6 +33,8 @@ const FIRST_RETRY_DELAY_MS = 1_000;
 const MAX_RETRY_DELAY_MS = 30_000;
 /** How far back month keys are looked for when the manifest naming them cannot be read. */
 const PROBED_YEARS = 10;
+/** Rounds of read, merge and save again when others keep saving the same key in between. */
+const MAX_MERGE_ROUNDS = 5;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
@@ -80,6 +85,8 @@ interface Part {
   pending: number;
   dirty: boolean;
   state: PartState;
+  /** The version of the key's text these documents are based on; undefined when the native side gives none. */
+  version: string | undefined;
 }
 
 type Listener = () => void;
@@ -121,6 +128,9 @@ export class LocalNoSqlDatabase {
   /** The month keys last read or written; undefined until the manifest is read. */
   private manifest: string[] | undefined;
   private manifestText = '[]';
+  private manifestVersion: string | undefined;
+  /** While a clear is being saved: what it removed, so a merge with another writer's text keeps the rest. */
+  private cleared: Cleared | undefined;
   /** A clear waits to reach the manifest and the main key before anything else is saved. */
   private clearing = false;
   private generation = 0;
@@ -155,7 +165,8 @@ export class LocalNoSqlDatabase {
     if (this.initialized) return;
     this.initialized = true;
     try {
-      const text = await this.channel.invokeMethod('loadLocalDb', { key: MAIN_PART_KEY });
+      const { text, version } = await this.loadKey(MAIN_PART_KEY);
+      this.main.version = version;
       const read = this.readSavedText(text, MAIN_PART_KEY);
       if (read.kind === 'unreadable') this.main.state = { kind: 'unreadable', text: read.text };
       if (read.kind === 'docs') this.adoptDocs(this.main, read.docs);
@@ -309,6 +320,13 @@ export class LocalNoSqlDatabase {
   /** Empties every part, the older months too, whether or not they are loaded yet. */
   clearAllNotifications(): void {
     this.generation++;
+    const identities = new Set(this.cleared?.identities);
+    const unread = new Set(this.cleared?.unreadKeys);
+    for (const part of [this.main, ...this.months.values()]) {
+      for (const doc of part.docs) identities.add(identityOfDoc(doc));
+      if (part.state.kind !== 'ready' || (part !== this.main && this.manifest === undefined))
+        unread.add(part.key);
+    }
     for (const part of [this.main, ...this.months.values()]) {
       part.docs = [];
       part.pending = 0;
@@ -320,6 +338,12 @@ export class LocalNoSqlDatabase {
     // Nothing older is to be read any more.
     this.manifest ??= [];
     this.clearing = true;
+    this.cleared = {
+      at: this.clock.now(),
+      identities,
+      unreadKeys: unread,
+      manifestUnread: this.manifest === undefined,
+    };
     this.persistNotifications();
   }
 
@@ -343,11 +367,16 @@ export class LocalNoSqlDatabase {
 
   // Documents, parts and indexes.
 
-  private putDocument(doc: NotificationDocument): void {
+  /** `merging`: `doc` is this page's copy and `same` may be another writer's, which may know a delivery this one does not. */
+  private putDocument(doc: NotificationDocument, merging = false): void {
     const same = this.sameStoredPaymentAs(doc);
     if (same) {
       const part = this.partOf.get(same)!;
       doc._id = same._id;
+      if (merging && isPending(doc) && !isPending(same)) {
+        takeDeliveryOf(doc, same);
+        this.encoded.delete(doc);
+      }
       // A repeat of a stored payment keeps the merchant's "checked" mark.
       if (same.isRead === true) doc.isRead = true;
       part.docs[part.docs.lastIndexOf(same)] = doc;
@@ -511,14 +540,16 @@ export class LocalNoSqlDatabase {
   }
 
   /** A part's saved documents with what arrived since start on top, the same payment kept once. */
-  private mergeSaved(part: Part, saved: NotificationDocument[]): void {
+  private mergeSaved(part: Part, savedDocs: NotificationDocument[]): void {
+    const cleared = this.cleared;
+    const saved = cleared ? savedDocs.filter((doc) => survivesClear(doc, part.key, cleared)) : savedDocs;
     const arrived = part.docs;
     for (const doc of arrived) this.unindex(doc);
     if (part !== this.main) this.indexByTime();
     const skipped = this.adoptDocs(part, saved);
     if (this.byId)
       for (let index = part.docs.length - 1; index >= 0; index--) this.index(part.docs[index]!, false);
-    for (const doc of arrived) this.putDocument(doc);
+    for (const doc of arrived) this.putDocument(doc, true);
     part.dirty = arrived.length > 0 || skipped > 0;
     if (part === this.main) this.mainSortedFor = undefined;
     if (arrived.length > 0) {
@@ -540,7 +571,8 @@ export class LocalNoSqlDatabase {
       // A clear came first: whatever the older months held is gone.
       if (generation !== this.generation) return;
       try {
-        const text = await this.channel.invokeMethod('loadLocalDb', { key: PARTS_MANIFEST_KEY });
+        const { text, version } = await this.loadKey(PARTS_MANIFEST_KEY);
+        this.manifestVersion = version;
         manifest = readManifest(text);
         if (manifest === undefined) {
           this.log('[Storage] The list of saved months cannot be read; looking for each month instead.');
@@ -591,12 +623,14 @@ export class LocalNoSqlDatabase {
     if (state.kind === 'unreadable') text = state.text;
     else {
       let fetched: unknown;
+      let version: string | undefined;
       try {
-        fetched = await this.channel.invokeMethod('loadLocalDb', { key: part.key });
+        ({ text: fetched, version } = await this.loadKey(part.key));
       } catch (error) {
         throw new Error(`the saved notifications could not be read yet: ${errorText(error)}`);
       }
       if (part.state.kind !== 'unknown') return;
+      part.version = version;
       const read = this.readSavedText(fetched, part.key);
       if (read.kind === 'docs') this.mergeSaved(part, read.docs);
       if (read.kind !== 'unreadable') {
@@ -686,6 +720,7 @@ export class LocalNoSqlDatabase {
       this.nextSaveDelayMs = Math.max(this.saveDelayMs, SAVE_COST_FACTOR * (Date.now() - started));
       this.unsaved = undefined;
       this.retryDelayMs = FIRST_RETRY_DELAY_MS;
+      if (!this.clearing) this.cleared = undefined;
     } catch (error) {
       this.unsaved = errorText(error);
       this.log(`[Storage] Error saving local notifications db: ${this.unsaved}`);
@@ -704,22 +739,54 @@ export class LocalNoSqlDatabase {
       // A month not read yet holds no new document: the main part keeps those until it is.
       if (part.dirty && part.state.kind === 'ready') await this.write(part);
     }
-    if (this.manifest !== undefined) {
-      const manifestText = JSON.stringify(
-        newestFirst([...this.months.values()].filter((part) => part.docs.length > 0).map((part) => part.key)),
-      );
-      if (manifestText !== this.manifestText) {
-        await this.channel.invokeMethod('saveLocalDb', { key: PARTS_MANIFEST_KEY, data: manifestText });
-        this.manifestText = manifestText;
-      }
-    }
+    if (this.manifest !== undefined) await this.writeManifest(() => this.manifestOfParts());
     if (this.main.dirty) await this.write(this.main);
+  }
+
+  /** The month keys that hold documents, and those not read yet: a key is never dropped unseen. */
+  private manifestOfParts(): string {
+    const kept = [...this.months.values()].filter(
+      (part) => part.docs.length > 0 || part.state.kind !== 'ready',
+    );
+    return JSON.stringify(newestFirst(kept.map((part) => part.key)));
+  }
+
+  /**
+   * Writes the manifest when its text changed. Refused because another writer changed it since, the months
+   * it names are taken in (each read and merged) and the text is made again.
+   */
+  private async writeManifest(textOf: () => string, force = false): Promise<void> {
+    for (let round = 1; ; round++) {
+      const data = textOf();
+      if (!force && data === this.manifestText) return;
+      try {
+        const answer = await this.channel.invokeMethod(
+          'saveLocalDb',
+          this.saveArgument(PARTS_MANIFEST_KEY, data, this.manifestVersion),
+        );
+        this.manifestText = data;
+        this.manifestVersion = savedVersionOf(answer);
+        return;
+      } catch (error) {
+        if (!isStale(error) || round >= MAX_MERGE_ROUNDS) throw error;
+      }
+      const { text, version } = await this.loadKey(PARTS_MANIFEST_KEY);
+      this.manifestVersion = version;
+      this.log('[Storage] The list of saved months was changed elsewhere; taking its months in.');
+      for (const key of readManifest(text) ?? []) {
+        if (this.months.has(key)) continue;
+        const part = newPart(key, { kind: 'unknown' });
+        this.months.set(key, part);
+        this.partsInOrder = undefined;
+        await this.settle(part).catch(() => undefined);
+      }
+      this.dirty = true;
+    }
   }
 
   /** The manifest first, so nothing cleared comes back at the next start; then every key as it is now. */
   private async saveClear(): Promise<void> {
-    await this.channel.invokeMethod('saveLocalDb', { key: PARTS_MANIFEST_KEY, data: '[]' });
-    this.manifestText = '[]';
+    await this.writeManifest(() => '[]', true);
     this.clearing = false;
     await this.saveParts();
     for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
@@ -771,14 +838,39 @@ export class LocalNoSqlDatabase {
     return part.state.kind === 'ready' ? part : undefined;
   }
 
+  /**
+   * Saves a part based on the version it was read at. Refused because another writer saved the key since
+   * (another page, a tool), the part is read again, merged by payment identity and saved again.
+   */
   private async write(part: Part): Promise<void> {
-    part.dirty = false;
-    try {
-      await this.channel.invokeMethod('saveLocalDb', { key: part.key, data: this.encodePart(part) });
-    } catch (error) {
-      part.dirty = true;
-      throw error;
+    for (let round = 1; ; round++) {
+      part.dirty = false;
+      try {
+        const answer = await this.channel.invokeMethod(
+          'saveLocalDb',
+          this.saveArgument(part.key, this.encodePart(part), part.version),
+        );
+        part.version = savedVersionOf(answer);
+        return;
+      } catch (error) {
+        part.dirty = true;
+        if (!isStale(error) || round >= MAX_MERGE_ROUNDS) throw error;
+      }
+      this.log(`[Storage] "${part.key}" was saved elsewhere since it was read; merging before saving again.`);
+      part.state = { kind: 'unknown' };
+      await this.settle(part);
+      // The merge may have moved documents into parts already written in this save: another save follows.
+      this.dirty = true;
     }
+  }
+
+  private saveArgument(key: string, data: string, baseVersion: string | undefined): SaveLocalDbArgument {
+    return baseVersion === undefined ? { key, data } : { key, data, baseVersion };
+  }
+
+  /** A key's text and, from a native side that keeps versions, the version it is at. */
+  private async loadKey(key: string): Promise<{ text: unknown; version: string | undefined }> {
+    return readLoadAnswer(await this.channel.invokeMethod('loadLocalDb', { key, withVersion: true }));
   }
 
   /** Newest first, as the text lists them. Only the recent part keeps texts between saves. */
@@ -803,7 +895,49 @@ function boundedText(value: unknown): string {
 }
 
 function newPart(key: string, state: PartState): Part {
-  return { key, docs: [], pending: 0, dirty: false, state };
+  return { key, docs: [], pending: 0, dirty: false, state, version: undefined };
+}
+
+function isStale(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === STALE_VERSION_CODE;
+}
+
+/** A delivery outcome another writer recorded replaces this copy's waiting one: the payment is not sent twice. */
+function takeDeliveryOf(doc: NotificationDocument, from: NotificationDocument): void {
+  for (const key of DELIVERY_KEYS) if (key in from) doc[key] = from[key];
+}
+
+const DELIVERY_KEYS = [
+  'webhookStatus',
+  'webhookStatusCode',
+  'webhookLatencyMs',
+  'webhookSentAt',
+  'webhookError',
+];
+
+/**
+ * What a clear removed: the payments it knew, and the keys it emptied unread. Another writer's documents
+ * survive it when the clear never knew them, or when that writer changed them after it.
+ */
+interface Cleared {
+  readonly at: Date;
+  readonly identities: ReadonlySet<string>;
+  readonly unreadKeys: ReadonlySet<string>;
+  /** The month keys were not known yet: every month key counts as emptied unread. */
+  readonly manifestUnread: boolean;
+}
+
+function survivesClear(doc: NotificationDocument, key: string, cleared: Cleared): boolean {
+  if (changedSince(doc, cleared.at)) return true;
+  const unread = cleared.unreadKeys.has(key) || (cleared.manifestUnread && key !== MAIN_PART_KEY);
+  return !unread && !cleared.identities.has(identityOfDoc(doc));
+}
+
+/** Whether the document was made or last changed at or after `since` (local times, as stored). */
+function changedSince(doc: NotificationDocument, since: Date): boolean {
+  const text = typeof doc._updatedAt === 'string' ? doc._updatedAt : doc._createdAt;
+  const time = typeof text === 'string' ? parseLocalDateTime(text) : undefined;
+  return time !== undefined && time.getTime() >= since.getTime();
 }
 
 /** A document's identity: its time, title and body never change once it is stored. */
@@ -831,7 +965,7 @@ function baseIdOf(doc: NotificationDocument): string | undefined {
 }
 
 function isPending(doc: NotificationDocument): boolean {
-  return doc.webhookStatus !== 'sent';
+  return doc.webhookStatus !== 'sent' && !isSimulatedDoc(doc);
 }
 
 function formatNow(clock: Clock): string {

@@ -34,6 +34,8 @@ export function notificationToDoc(record: PaymentNotification, createdAt: Date):
     _createdAt: formatLocalDateTime(createdAt),
   };
   writeRefusal(doc, record.webhookRefusals, record.webhookNextTryAt);
+  // Written only when true and last, so every other document keeps its text key for key.
+  if (record.isSimulated) doc.isSimulated = true;
   return doc;
 }
 
@@ -46,6 +48,11 @@ export function writeRefusal(doc: NotificationDocument, refusals?: number, nextT
   else delete doc.webhookRefusals;
   if (nextTryAt !== undefined) doc.webhookNextTryAt = formatLocalDateTime(nextTryAt);
   else delete doc.webhookNextTryAt;
+}
+
+/** A simulated payment is never delivered: no re-sync or re-send takes it, whatever its status says. */
+export function isSimulatedDoc(doc: NotificationDocument): boolean {
+  return doc.isSimulated === true;
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
@@ -156,6 +163,7 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
     webhookError: typeof doc.webhookError === 'string' ? doc.webhookError : undefined,
     webhookRefusals: refusalCount(doc.webhookRefusals),
     webhookNextTryAt: dateTime(doc.webhookNextTryAt),
+    isSimulated: isSimulatedDoc(doc),
   });
 }
 

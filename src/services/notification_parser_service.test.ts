@@ -61,7 +61,7 @@ describe('payments of every source', () => {
       'Pembayaran QRIS Rp 15.000 dari Andra Wirasena.',
       ['Nobu Merchant', NotificationCategory.qrisAggregator, 15000, 'Andra Wirasena', 'QRIS00123456'],
     ],
-    // Keyword tests are substrings: "Februari" selects the BRI rule, whose pattern fails, so the generic rule decides.
+    // "Februari" holds "bri" but not as a word; the generic rule decides, as it did when the BRI rule tried first.
     [
       'Info Pembayaran',
       'Pembayaran QRIS Rp 20.000 berhasil, 3 Februari',
@@ -94,6 +94,49 @@ describe('payments of every source', () => {
       'Uang masuk QRIS Rp 1.250.000,50 dari Ranti.',
       ['DANA Bisnis', NotificationCategory.ewallet, 1250000, 'Ranti', 'DN-123456'],
     ],
+    // A point before one or two final digits starts the dropped decimals.
+    [
+      'BCA Merchant',
+      'Pembayaran QRIS Rp 15000.00 dari Andra Wirasena berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 15000, 'Andra Wirasena', 'BCAQRIS0123456'],
+    ],
+    [
+      'DANA Bisnis',
+      'Uang masuk QRIS Rp 1.00 dari Ranti.',
+      ['DANA Bisnis', NotificationCategory.ewallet, 1, 'Ranti', 'DN-123456'],
+    ],
+    // A payer's name, or a keyword inside a longer word, selects no source.
+    [
+      'BCA Merchant',
+      'Pembayaran QRIS Rp 120.000 dari Rizky Perdana berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 120000, 'Rizky Perdana', 'BCAQRIS0123456'],
+    ],
+    [
+      'BRI Merchant',
+      'QRIS Masuk Rp 42.000 a/n Budi Mandiri. Terminal 01',
+      ['BRI Merchant QRIS', NotificationCategory.qrisBank, 42000, 'Budi Mandiri', 'BRIQRIS0123456'],
+    ],
+    [
+      'Nobu Merchant',
+      'QRIS Masuk Rp 42.000 dari Febri.',
+      ['Nobu Merchant', NotificationCategory.qrisAggregator, 42000, 'Febri', 'QRIS00123456'],
+    ],
+    [
+      'Toko Perdana',
+      'Uang masuk QRIS Rp 50.000 dari Ranti.',
+      ['Toko Perdana', NotificationCategory.qrisAggregator, 50000, 'Ranti', 'QRIS00123456'],
+    ],
+    [
+      'Kasir',
+      'QRIS Masuk Rp 35.000 dari Dana Livina via Livin',
+      ["Livin' Merchant Mandiri", NotificationCategory.qrisBank, 35000, 'Dana Livina', 'MDRQRIS0123456'],
+    ],
+    // Keywords written as one word still count.
+    [
+      'Info',
+      'BCAQRIS Rp 5.000 dari Sari berhasil',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 5000, 'Sari', 'BCAQRIS0123456'],
+    ],
   ])('%p / %p', (title, body, [senderApp, category, amount, customerName, referenceNumber]) => {
     expect(parse(title, body)).toMatchObject({
       isPayment: true,
@@ -114,9 +157,12 @@ describe('payments of every source', () => {
     expect(result).toMatchObject({ senderApp: 'GoPay Merchant', amount: 30000, customerName: 'Sari' });
   });
 
-  // Keywords that run into each other or share their first letters are each found.
+  // Keywords that run into each other, stand beside digits or punctuation, or share their first letters.
   it.each<[string, string, string, string]>([
-    ['QRIShopee', 'Transaksi QRIS Rp 60.000', 'com.example.merchant', 'ShopeePartner QRIS'],
+    ['QRISShopee', 'Transaksi QRIS Rp 60.000', 'com.example.merchant', 'ShopeePartner QRIS'],
+    ['QRIShopee', 'Transaksi QRIS Rp 60.000', 'com.example.merchant', 'QRIShopee'],
+    ['[BRI]01', 'QRIS Masuk Rp 42.000 a/n Lina.', 'com.example.merchant', 'BRI Merchant QRIS'],
+    ['Kasir', 'Uang masuk QRIS Rp 50.000 dari Ranti.', 'id.perdana.kasir', 'DANA Bisnis'],
     [
       'TerminaLivin',
       'QRIS Masuk Rp 35.000 dari Bayu via Livin',
@@ -309,6 +355,18 @@ describe('parseAmount', () => {
   it.each([
     ['75.000', 75000],
     ['1.250.000,50', 1250000],
+    // One or two final digits after a point or comma are decimals; three after a point are a thousand.
+    ['15000.00', 15000],
+    ['Rp 15000.00', 15000],
+    ['1.00', 1],
+    ['Rp 1.00', 1],
+    ['1.5', 1],
+    ['1.250.000.00', 1250000],
+    ['15000.00.', 15000],
+    ['1.000', 1000],
+    ['1.000.', 1000],
+    ['Rp 100.000', 100000],
+    ['15.000,5', 15000],
     // Commas that group thousands: a comma before exactly three digits is never a rupiah decimal.
     ['50,000', 50000],
     ['1,250,000.00', 1250000],

@@ -195,18 +195,19 @@ const RULES: readonly SourceRule[] = [
   genericQrisRule,
 ];
 
+/** The promotion words, found as substrings of the lower-cased text. */
+const PROMO_KEYWORDS = new KeywordScanner(PROMO_WORDS);
+const PROMO_MASK = PROMO_KEYWORDS.maskOf(PROMO_WORDS);
 /**
- * Every keyword of the promotion filter and of the rules' tests on the lower-cased text, found in one scan;
- * the package words in a second scan of the package name as it came.
+ * The rules' words, found as whole words of the lower-cased text with the payers' names left out (a payer's
+ * name never selects a source); the package words as substrings of the package name as it came.
  */
-const TEXT_KEYWORDS = new KeywordScanner([
-  ...PROMO_WORDS,
-  ...RULES.flatMap((rule) => rule.selectedWhen.flatMap((clause) => clause.text)),
-]);
+const TEXT_KEYWORDS = new KeywordScanner(
+  RULES.flatMap((rule) => rule.selectedWhen.flatMap((clause) => clause.text)),
+);
 const PACKAGE_KEYWORDS = new KeywordScanner(
   RULES.flatMap((rule) => rule.selectedWhen.flatMap((clause) => clause.packageName ?? [])),
 );
-const PROMO_MASK = TEXT_KEYWORDS.maskOf(PROMO_WORDS);
 
 /** The rules in their order, each with its clauses as masks over the two scans. */
 const SELECTABLE_RULES = RULES.map((rule) => ({
@@ -235,6 +236,35 @@ function readCurrencyMarkers(text: string): string {
   return text.replace(CURRENCY_MARKER, 'Rp ');
 }
 
+// Latin letters: a name is read as far as the rules' names go, and a little further (accented letters).
+const PAYER_OPENER = /(?<![a-z0-9\u00c0-\u024f])(?:dari|a\/n|oleh)(?=\s)/g;
+const NAME_WORD = /[^\S\n]*([a-z0-9\u00c0-\u024f-]+)/y;
+/** Words that close a name: the rules read "... dari Budi berhasil" and "... dari Budi via Livin". */
+const NAME_CLOSERS = new Set(['berhasil', 'via']);
+
+/**
+ * A lower-cased text with each payer's name blanked: the words after "dari", "a/n" or "oleh", up to a closing
+ * word or any character that is neither a letter, a digit, "-" nor a blank on the same line.
+ */
+export function withoutPayerNames(text: string): string {
+  let kept = '';
+  let from = 0;
+  PAYER_OPENER.lastIndex = 0;
+  for (let opener = PAYER_OPENER.exec(text); opener; opener = PAYER_OPENER.exec(text)) {
+    let end = PAYER_OPENER.lastIndex;
+    for (;;) {
+      NAME_WORD.lastIndex = end;
+      const word = NAME_WORD.exec(text);
+      if (!word || NAME_CLOSERS.has(word[1]!)) break;
+      end = NAME_WORD.lastIndex;
+    }
+    kept += `${text.slice(from, PAYER_OPENER.lastIndex)} `;
+    from = end;
+    PAYER_OPENER.lastIndex = end;
+  }
+  return kept + text.slice(from);
+}
+
 /**
  * The rules over a set of patterns; the service reads with the linear ones. The title and the body are bounded
  * first, and the bounded texts are the raw texts of the result; the rules read them with their currency
@@ -248,8 +278,10 @@ export function readNotification(
   const { title, body, timestamp } = input;
   const readBody = readCurrencyMarkers(body);
   const combined = `${readCurrencyMarkers(title)} ${readBody}`;
-  const textWords = TEXT_KEYWORDS.scan(combined.toLowerCase());
-  if ((textWords & PROMO_MASK) !== 0) return notPaymentOf(input, 'Promo / Iklan');
+  if (NotificationParserService.checkIsPromo(combined)) return notPaymentOf(input, 'Promo / Iklan');
+  const textWords = TEXT_KEYWORDS.scanWords(
+    `${withoutPayerNames(title.toLowerCase())} ${withoutPayerNames(body.toLowerCase())}`,
+  );
   const packageWords = PACKAGE_KEYWORDS.scan(input.packageName);
 
   const ctx: RuleContext = {
@@ -331,6 +363,15 @@ function englishGroupedAmount(text: string): number | undefined {
   return numberOrZero(grouped.split('.', 1)[0]!.replaceAll(',', ''));
 }
 
+/** A point or comma before one or two digits at the end, closing points, commas and blanks aside. */
+const FINAL_DECIMALS = /[.,]\d{1,2}[.,\s]*$/;
+
+/** The text without its final decimals: rupiah groups thousands in threes, so one or two digits are cents. */
+function withoutDecimals(text: string): string {
+  const decimals = FINAL_DECIMALS.exec(text);
+  return decimals ? text.slice(0, decimals.index) : text;
+}
+
 function numberOrZero(piece: string): number {
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(piece)) return 0;
   const value = Number(piece);
@@ -347,19 +388,21 @@ export class NotificationParserService {
 
   /**
    * Rupiah text to a number. Commas that group thousands, with an optional point and one or two decimals
-   * that are dropped, give the whole amount ("1,250,000.00" is 1250000); otherwise points group thousands
-   * and whatever follows a comma is dropped ("1.250.000,50" is 1250000, "50,00" is 50).
+   * that are dropped, give the whole amount ("1,250,000.00" is 1250000); otherwise a point or comma before
+   * one or two final digits starts the dropped decimals ("15000.00" is 15000, "50,00" is 50), points group
+   * thousands ("1.000" is 1000) and whatever follows a comma is dropped ("1.250.000,50" is 1250000).
    */
   static parseAmount(text: string): number {
     const englishGrouped = text.includes(',') ? englishGroupedAmount(text) : undefined;
     if (englishGrouped !== undefined) return englishGrouped;
+    const whole = withoutDecimals(text);
     // The rules hand over runs of digits, points and commas, for which the removals below come to this.
-    if (AMOUNT_CHARACTERS.test(text)) return pointGroupedAmount(text);
-    const digits = text.replaceAll('Rp', '').replaceAll('IDR', '').replaceAll('.', '').replaceAll(' ', '');
+    if (AMOUNT_CHARACTERS.test(whole)) return pointGroupedAmount(whole);
+    const digits = whole.replaceAll('Rp', '').replaceAll('IDR', '').replaceAll('.', '').replaceAll(' ', '');
     return numberOrZero((digits.split(',')[0] ?? '').trim());
   }
 
   static checkIsPromo(text: string): boolean {
-    return (TEXT_KEYWORDS.scan(text.toLowerCase()) & PROMO_MASK) !== 0;
+    return (PROMO_KEYWORDS.scan(text.toLowerCase()) & PROMO_MASK) !== 0;
   }
 }

@@ -1,9 +1,10 @@
 import Papa from 'papaparse';
 
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
-import { WebhookStatus } from '@/models/notification_model';
+import { NotificationCategory, WebhookStatus } from '@/models/notification_model';
 import { aPayment } from '@/test_support/notification_fixtures';
 import { EXPORT_COLUMNS, exportFileName, exportTotalsOf, transactionsCsv } from './transaction_export';
+import type { TransactionFilter } from './transaction_filter';
 
 /** The CSV read back as a spreadsheet would: rows of cells, without the byte-order mark. */
 const readBack = (csv: string) => {
@@ -25,6 +26,7 @@ describe('transactionsCsv', () => {
           webhookStatusCode: 422,
           webhookNextTryAt: new Date(2026, 9, 28, 14, 6),
         }),
+        aPayment({ webhookStatus: WebhookStatus.sent, isSimulated: true }),
       ]),
     );
     expect(rows[0]).toEqual([...EXPORT_COLUMNS]);
@@ -45,8 +47,9 @@ describe('transactionsCsv', () => {
       ['75000', 'Menunggu', '', ''],
       ['75000', 'Dibersihkan dari antrean', '', ''],
       ['75000', 'Ditolak', '422', ''],
+      ['75000', 'Simulasi', '', ''],
     ]);
-    expect(rows).toHaveLength(6);
+    expect(rows).toHaveLength(7);
   });
 
   it.each([
@@ -84,11 +87,30 @@ describe('transactionsCsv', () => {
 });
 
 describe('exportFileName', () => {
-  it.each([
-    [new Date(2026, 9, 28, 23, 59), 'kavelo-transaksi-20261028.csv'],
-    [new Date(2027, 0, 3, 0, 0), 'kavelo-transaksi-20270103.csv'],
-  ])('names the file of %s by its local date', (today, name) => {
-    expect(exportFileName(today)).toBe(name);
+  const everything = { period: 'Semua', category: NotificationCategory.all, query: '' } as const;
+  it.each<[string, Date, Partial<TransactionFilter>, string]>([
+    ['late in the day', new Date(2026, 9, 28, 23, 59), {}, 'kavelo-transaksi-20261028-semua.csv'],
+    ['early in the year', new Date(2027, 0, 3, 0, 0), {}, 'kavelo-transaksi-20270103-semua.csv'],
+    [
+      'today and a chip',
+      new Date(2026, 11, 20, 9),
+      { period: 'Hari Ini', category: NotificationCategory.ewallet },
+      'kavelo-transaksi-20261220-hari-ini-e-wallet.csv',
+    ],
+    [
+      'seven days, a chip of two words and a search',
+      new Date(2026, 11, 20, 9),
+      { period: '7 Hari Terakhir', category: NotificationCategory.qrisAggregator, query: 'Budi / 75.000' },
+      'kavelo-transaksi-20261220-7-hari-terakhir-qris-dinamis-cari.csv',
+    ],
+    [
+      'yesterday and a search',
+      new Date(2026, 11, 20, 9),
+      { period: 'Kemarin', query: ' ' },
+      'kavelo-transaksi-20261220-kemarin-cari.csv',
+    ],
+  ])('names the file by the local date and the filter: %s', (_case, today, filter, name) => {
+    expect(exportFileName(today, { ...everything, ...filter })).toBe(name);
   });
 });
 

@@ -3,7 +3,8 @@ import Papa from 'papaparse';
 import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
 import { startOfLocalDay } from '@/models/local_calendar';
 import { formatLocalDateTime } from '@/models/local_date_time';
-import type { PaymentNotification } from '@/models/notification_model';
+import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
+import type { TransactionFilter } from './transaction_filter';
 
 export type ExportedRecord = Pick<
   PaymentNotification,
@@ -19,7 +20,7 @@ export type ExportedRecord = Pick<
   | 'webhookLatencyMs'
   | 'title'
   | 'rawBody'
->;
+> & { readonly isSimulated?: boolean };
 
 export const EXPORT_COLUMNS = [
   'Waktu',
@@ -50,7 +51,7 @@ function exportRowOf(record: ExportedRecord): (string | number)[] {
     record.amount,
     record.customerName,
     record.referenceNumber,
-    DELIVERY_WORDS[deliveryStateOf(record)],
+    record.isSimulated === true ? 'Simulasi' : DELIVERY_WORDS[deliveryStateOf(record)],
     record.webhookStatusCode ?? '',
     record.webhookLatencyMs ?? '',
     record.title,
@@ -78,11 +79,37 @@ export function transactionsCsv(records: readonly ExportedRecord[]): string {
   return BYTE_ORDER_MARK + (text.endsWith(LINE_END) ? text : text + LINE_END);
 }
 
-/** "kavelo-transaksi-20261028.csv" for the local date of `today`. */
-export function exportFileName(today: Date): string {
+/** The category chips' names, as the file name and the export sheet give them. */
+export const CATEGORY_NAMES: Readonly<Record<NotificationCategory, string>> = {
+  [NotificationCategory.all]: 'Semua',
+  [NotificationCategory.qrisBank]: 'Bank QRIS',
+  [NotificationCategory.ewallet]: 'E-Wallet',
+  [NotificationCategory.qrisAggregator]: 'QRIS Dinamis',
+};
+
+/** Lower case, words joined by "-": "7 Hari Terakhir" → "7-hari-terakhir". */
+const slug = (words: string) =>
+  words
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word !== '')
+    .join('-');
+
+/**
+ * "kavelo-transaksi-20261028-hari-ini-e-wallet-cari.csv": the local date of `today`, the period, the category
+ * unless it is every one, and "cari" when a search narrowed the list (the search's text stays out of the name).
+ */
+export function exportFileName(today: Date, filter: TransactionFilter): string {
   const digits = (value: number, width: number) => String(value).padStart(width, '0');
   const date = `${digits(today.getFullYear(), 4)}${digits(today.getMonth() + 1, 2)}${digits(today.getDate(), 2)}`;
-  return `kavelo-transaksi-${date}.csv`;
+  const parts = [
+    'kavelo-transaksi',
+    date,
+    slug(filter.period),
+    ...(filter.category === NotificationCategory.all ? [] : [slug(CATEGORY_NAMES[filter.category])]),
+    ...(filter.query === '' ? [] : ['cari']),
+  ];
+  return `${parts.join('-')}.csv`;
 }
 
 export interface ExportTotal {

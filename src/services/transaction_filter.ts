@@ -1,5 +1,5 @@
 import { addLocalDays, startOfLocalDay } from '@/models/local_calendar';
-import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
+import { formatRupiah, NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 
 /** The period selector's values, in the order it lists them. */
 export const TRANSACTION_PERIODS = ['Hari Ini', 'Kemarin', '7 Hari Terakhir', 'Semua'] as const;
@@ -63,6 +63,8 @@ function matchesQuery(record: FilteredRecord, query: string): boolean {
     record.customerName.toLowerCase().includes(query) ||
     record.senderApp.toLowerCase().includes(query) ||
     String(Math.trunc(record.amount)).includes(query) ||
+    // The amount as the row shows it ("Rp 75.000"), so the text on screen finds its payment.
+    formatRupiah(record.amount).toLowerCase().includes(query) ||
     // A cashier looks up the reference a customer shows.
     record.referenceNumber.toLowerCase().includes(query)
   );

@@ -132,6 +132,24 @@ describe('retryDispatch', () => {
     expect(store.getAllNotifications()[0]).toMatchObject(recordFields);
   });
 
+  it('sends nothing for a simulated payment and leaves it as it was', async () => {
+    const { service, store, http } = await readyService();
+    const record = paymentRecord({ webhookStatus: WebhookStatus.sent, isSimulated: true });
+    store.insertOrUpdateNotification(record);
+    const log = await service.retryDispatch(record);
+    expect(log).toMatchObject({
+      isSuccess: false,
+      responseBody: 'Transaksi simulasi tidak dikirim ke Webhook.',
+    });
+    expect(http.requests).toHaveLength(0);
+    expect(store.getAllNotifications()[0]).toMatchObject({
+      webhookStatus: WebhookStatus.sent,
+      isSimulated: true,
+    });
+    await expect(service.autoRetryPendingTransactions()).resolves.toBe(0);
+    expect(http.requests).toHaveLength(0);
+  });
+
   it('sends a record that is already sent once more, even with forwarding off', async () => {
     const { service, http } = await readyService();
     service.setListenerActive(false);

@@ -760,10 +760,12 @@ describe('recordSimulatedPayment', () => {
         senderApp: 'DANA Bisnis',
         amount: 50000,
         webhookStatus: WebhookStatus.sent,
-        webhookStatusCode: 200,
-        webhookLatencyMs: 42,
+        webhookStatusCode: undefined,
+        webhookLatencyMs: undefined,
+        isSimulated: true,
       }),
     ]);
+    expect(fixture.store.pendingCount).toBe(0);
     expect(fixture.changes()).toBe(heard + 1);
     expect(fixture.http.requests).toHaveLength(0);
     expect(nativeMethods(fixture.native)).toHaveLength(before);

@@ -94,6 +94,13 @@ function arrivalErrorOf(captured: CapturedNotification): string {
     : OFFLINE_ON_ARRIVAL_ERROR;
 }
 
+const SIMULATED_NOT_SENT = new WebhookDispatchLog({
+  statusCode: 0,
+  latencyMs: 0,
+  isSuccess: false,
+  responseBody: 'Transaksi simulasi tidak dikirim ke Webhook.',
+});
+
 /**
  * The one service between the native side and the screens: the webhook settings, captured payments,
  * re-sending and the pending counts. Listeners hear of every change and read what they need.
@@ -611,6 +618,8 @@ export class WebhookService {
   private async _dispatch(
     record: PaymentNotification,
   ): Promise<{ log: WebhookDispatchLog; refused: boolean }> {
+    // A made-up payment is never sent: the receiver would book it as real income.
+    if (record.isSimulated) return { log: SIMULATED_NOT_SENT, refused: false };
     // Never send the history to the initial example address of a fresh start, nor to any URL not saved.
     await this._settingsRestored;
     if (!this._webhookUrlSaved) {

@@ -73,12 +73,38 @@ export class InMemoryNativeSide {
     this.calls.push({ method, argument });
     const script = this.scripts.get(method);
     if (script) return script(argument);
-    const map = (argument ?? {}) as { key?: unknown; data?: unknown };
-    if (method === 'loadLocalDb') return this.texts.get(String(map.key)) ?? null;
+    const map = (argument ?? {}) as {
+      key?: unknown;
+      data?: unknown;
+      withVersion?: unknown;
+      baseVersion?: unknown;
+    };
+    const key = String(map.key);
+    if (method === 'loadLocalDb') {
+      const text = this.texts.get(key) ?? null;
+      return map.withVersion === true ? { data: text, version: versionOf(text) } : text;
+    }
     if (method === 'saveLocalDb') {
-      this.texts.set(String(map.key), String(map.data));
-      return null;
+      // As the device does: a save based on a text someone else has replaced since is refused.
+      if (typeof map.baseVersion === 'string' && map.baseVersion !== versionOf(this.texts.get(key) ?? null))
+        throw new ChannelError('stale-version', `"${key}" was saved by someone else since it was read`);
+      this.texts.set(key, String(map.data));
+      return { version: versionOf(String(map.data)) };
     }
     return null;
   }
+}
+
+/** Made from the text, as the device's versions are, so a test that sets `texts` itself changes it too. */
+function versionOf(text: string | null): string {
+  if (text === null) return 'none';
+  // FNV-1a, twice with different seeds: enough to tell the texts of a test apart.
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    a = Math.imul(a ^ code, 0x01000193) >>> 0;
+    b = Math.imul(b ^ code, 0x811c9dc5) >>> 0;
+  }
+  return `${text.length}-${a.toString(16)}-${b.toString(16)}`;
 }

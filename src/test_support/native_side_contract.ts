@@ -260,13 +260,22 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
-    name: "the app's texts are kept per key",
+    name: "the app's texts are kept per key, and a save based on a replaced text is refused",
     async run(played) {
-      await expect(
-        played.call('saveLocalDb', { key: 'notifications', data: '[{"_id":"qris_1"}]' }),
-      ).resolves.toBeNull();
-      expect(await played.call('loadLocalDb', { key: 'notifications' })).toBe('[{"_id":"qris_1"}]');
+      const saved = (await played.call('saveLocalDb', { key: 'notifications', data: '[1]' })) as {
+        version: string;
+      };
+      expect(await played.call('loadLocalDb', { key: 'notifications' })).toBe('[1]');
+      expect(await played.call('loadLocalDb', { key: 'notifications', withVersion: true })).toEqual({
+        data: '[1]',
+        version: saved.version,
+      });
       expect(await played.call('loadLocalDb', { key: 'never_saved' })).toBeNull();
+      await played.call('saveLocalDb', { key: 'notifications', data: '[1,2]', baseVersion: saved.version });
+      await expect(
+        played.call('saveLocalDb', { key: 'notifications', data: '[1,3]', baseVersion: saved.version }),
+      ).rejects.toMatchObject({ code: 'stale-version' });
+      expect(await played.call('loadLocalDb', { key: 'notifications' })).toBe('[1,2]');
     },
   },
   {

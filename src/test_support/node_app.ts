@@ -20,6 +20,8 @@ export interface NodeAppOptions {
 }
 
 export interface NodeApp {
+  /** The connection to the device, to see whether a newer copy of the app replaced this one. */
+  readonly link: ReconnectingConnection;
   readonly channel: NativeChannel;
   readonly store: LocalNoSqlDatabase;
   readonly service: WebhookService;
@@ -43,7 +45,7 @@ export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
       socket.onmessage = (event) => {
         if (typeof event.data === 'string') events.onMessage(event.data);
       };
-      socket.onclose = () => events.onClose();
+      socket.onclose = (event) => events.onClose(event.code);
       socket.onerror = () => {};
       return socket;
     },
@@ -67,6 +69,7 @@ export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
   });
   let closing: Promise<void> | undefined;
   return {
+    link,
     channel,
     store,
     service,

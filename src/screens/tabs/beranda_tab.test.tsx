@@ -24,7 +24,7 @@ import {
 import { BerandaTab } from './beranda_tab';
 
 const NOW = new Date(2026, 11, 12, 14, 5, 0);
-const RESYNC_NONE = '⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.';
+const RESYNC_NONE = 'Server Webhook belum merespons. Periksa URL di tab Webhook.';
 
 interface TabOptions extends FixtureOptions {
   /** Records stored before the tab is shown, newest last. */
@@ -99,7 +99,7 @@ describe('an empty store', () => {
     expect(screen.getByText('Kavelo Aktif')).toBeOnTheScreen();
   });
 
-  it('"Simulasi QRIS Masuk" stores the DANA Bisnis sample as delivered, tells the service, sends nothing', async () => {
+  it('"Simulasi QRIS Masuk" stores the DANA Bisnis sample marked simulated, counts no income, sends nothing', async () => {
     const fixture = await renderTab();
     const heard = fixture.changes();
 
@@ -114,8 +114,9 @@ describe('an empty store', () => {
         customerName: 'Lina Kartawi',
         category: 'ewallet',
         webhookStatus: WebhookStatus.sent,
-        webhookStatusCode: 200,
-        webhookLatencyMs: 42,
+        webhookStatusCode: undefined,
+        webhookLatencyMs: undefined,
+        isSimulated: true,
         timestamp: NOW,
       }),
     ]);
@@ -124,12 +125,13 @@ describe('an empty store', () => {
     expect(fixture.http.requests).toHaveLength(0);
     expect(screen.queryByText('Belum Ada Transaksi Masuk')).toBeNull();
     expect(button('Lihat Semua')).toBeOnTheScreen();
-    expect(incomeCard().getByText('Rp 50.000')).toBeOnTheScreen();
-    expect(incomeCard().getByText('1 pembayaran QRIS sukses diterima')).toBeOnTheScreen();
-    expect(incomeCard().getByText('Baru hari ini')).toBeOnTheScreen();
-    const item = within(button(/^DANA, Rp 50\.000/));
-    expect(item.getByText('14:05 • Berhasil')).toBeOnTheScreen();
-    expect(item.getByText('01x Berhasil')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Belum ada transaksi hari ini')).toBeOnTheScreen();
+    expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
+    const item = within(button(/^DANA, Rp 50\.000, 14:05, Simulasi/));
+    expect(item.getByText('14:05 • Simulasi')).toBeOnTheScreen();
+    expect(item.getByText('Simulasi')).toBeOnTheScreen();
+    expect(item.queryByText(/Berhasil/)).toBeNull();
   });
 });
 
@@ -150,6 +152,29 @@ describe('the recent payments', () => {
       'Rp 5.000',
       'Rp 4.000',
       'Rp 3.000',
+    ]);
+  });
+});
+
+describe('the recent payments by payment time', () => {
+  it("puts a late arrival of an older payment below today's, ties in arrival order", async () => {
+    const at = (hour: number) => new Date(2026, 11, 12, hour, 0);
+    await renderTab({
+      stored: [
+        { amount: 1000, timestamp: at(9) },
+        { amount: 2000, timestamp: at(11), rawBody: 'QRIS Rp 2.000' },
+        { amount: 3000, timestamp: at(11), rawBody: 'QRIS Rp 3.000' },
+        // Arrived last, paid two days ago.
+        { amount: 4000, timestamp: new Date(2026, 11, 10, 16, 0) },
+      ],
+    });
+
+    const listed = screen.getAllByRole('button', { name: /^BCA, / });
+    expect(listed.map((item) => item.props.accessibilityLabel.split(', ')[1])).toEqual([
+      'Rp 3.000',
+      'Rp 2.000',
+      'Rp 1.000',
+      'Rp 4.000',
     ]);
   });
 });
@@ -334,7 +359,7 @@ describe('the offline-queue banner', () => {
     {
       what: 'delivering 2',
       answer: httpResponse(200, 'ok'),
-      message: '✅ 2 transaksi offline berhasil dikirim ke Webhook!',
+      message: '2 transaksi offline berhasil dikirim ke Webhook!',
       colour: '#10B981',
       left: 0,
     },
@@ -455,6 +480,28 @@ describe('notification access', () => {
     press('Izin Nonaktif');
     await act(() => settle());
     expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(2);
+  });
+
+  it.each([
+    { opener: 'the pill', name: 'Izin Nonaktif' },
+    { opener: 'the access card', name: 'Buka Pengaturan & Aktifkan Kavelo' },
+  ])('granted in the settings $opener opened: "Kavelo Aktif" once they return', async ({ name }) => {
+    let granted = false;
+    await renderTab({
+      prepare: (native) => {
+        native.answer('isNotificationPermissionGranted', () => granted);
+        native.answer('openNotificationListenerSettings', () => {
+          granted = true;
+          return null;
+        });
+      },
+    });
+
+    press(name);
+    await act(() => settle());
+
+    expect(screen.queryByText('Akses Notifikasi Belum Aktif')).toBeNull();
+    expect(screen.getByText('Kavelo Aktif')).toBeOnTheScreen();
   });
 
   it('granted on the way back to the app: "Kavelo Aktif" and the card goes; the pill then does nothing', async () => {

@@ -25,12 +25,15 @@ import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/model
 import { useLocalToday } from '@/screens/use_local_today';
 import { useStoredNotifications } from '@/screens/use_stored_notifications';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { newestPaymentFirst } from '@/services/transaction_days';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 
 export interface BerandaTabProps {
   readonly onOpenTransactionsTab: () => void;
   readonly onOpenWebhookTab: () => void;
+  /** False while another tab is shown; access is asked again each time it is shown. */
+  readonly shown?: boolean;
 }
 
 const MESSAGE_MS = 4000;
@@ -41,7 +44,11 @@ const AMBER = '#D97706';
  * The merchant's dashboard: access, the offline queue, today's income, the sources read and the newest
  * payments. Everything shown is derived at each rebuild from the store's recent records and the service.
  */
-export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaTabProps) {
+export function BerandaTab({
+  onOpenTransactionsTab,
+  onOpenWebhookTab,
+  shown: tabShown = true,
+}: BerandaTabProps) {
   const service = useWebhookService();
   const overlay = useOverlay();
   const { appBar } = useAppTheme();
@@ -87,12 +94,18 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
     };
   }, [service, loadData, checkPermission]);
 
+  // Access may have changed in the system settings or another tab while this one was hidden.
+  useEffect(() => {
+    if (tabShown) void checkPermission();
+  }, [tabShown, checkPermission]);
+
   // The sheet has made its delivery attempt and shown the outcome by the time it calls back.
   const onForwarded = () => {
     if (shown.current) loadData();
   };
 
-  const openAccessSettings = () => void service.openNotificationListenerSettings();
+  // No event tells of a change of access: it is asked again once the settings screen returns.
+  const openAccessSettings = () => void service.openNotificationListenerSettings().then(checkPermission);
 
   const simulateQuickQris = () => {
     const sample = quickQrisSampleFor(notifications.length);
@@ -108,12 +121,14 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
     overlay.showMessage(
       delivered > 0
         ? {
-            text: `✅ ${delivered} transaksi offline berhasil dikirim ke Webhook!`,
+            text: `${delivered} transaksi offline berhasil dikirim ke Webhook!`,
+            icon: 'check-circle',
             color: palette.success,
             durationMs: MESSAGE_MS,
           }
         : {
-            text: '⚠️ Server Webhook belum merespons. Periksa URL di tab Webhook.',
+            text: 'Server Webhook belum merespons. Periksa URL di tab Webhook.',
+            icon: 'alert',
             color: AMBER,
             durationMs: MESSAGE_MS,
           },
@@ -189,14 +204,16 @@ export function BerandaTab({ onOpenTransactionsTab, onOpenWebhookTab }: BerandaT
           <EmptyRecentCard onSimulate={simulateQuickQris} />
         ) : (
           <View style={styles.recent}>
-            {notifications.slice(0, RECENT_COUNT).map((notification, index) => (
-              <PaymentListItem
-                key={`${index}:${notification.id}`}
-                notification={notification}
-                size="home"
-                onPress={() => openDetail(notification, onForwarded)}
-              />
-            ))}
+            {newestPaymentFirst(notifications)
+              .slice(0, RECENT_COUNT)
+              .map((notification, index) => (
+                <PaymentListItem
+                  key={`${index}:${notification.id}`}
+                  notification={notification}
+                  size="home"
+                  onPress={() => openDetail(notification, onForwarded)}
+                />
+              ))}
           </View>
         )}
       </ScrollView>

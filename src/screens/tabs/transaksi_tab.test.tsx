@@ -44,6 +44,7 @@ const daysAgoAt = (days: number, hour: number) =>
 const EMPTY_HISTORY = 'Belum Ada Riwayat Transaksi';
 const HIDDEN = 'Tidak Ada Transaksi pada Periode Ini';
 const HIDDEN_TEXT = "Pilih 'Semua Transaksi' untuk melihat seluruh riwayat.";
+const NO_MATCH = 'Tidak Ada Transaksi yang Cocok';
 const CLEAR_TEXT = 'Semua daftar transaksi riwayat di perangkat Anda akan dibersihkan.';
 const CLEARED = 'Riwayat transaksi berhasil dibersihkan';
 
@@ -130,6 +131,26 @@ describe('what the tab shows', () => {
     expect(listed()).toEqual(amounts);
   });
 
+  it('newest payment first under a header per day, whatever order the payments arrived in', async () => {
+    await renderTab((fixture) => {
+      store(fixture, 1_000, { timestamp: todayAt(8) });
+      store(fixture, 2_000, { timestamp: daysAgoAt(9, 10) });
+      store(fixture, 3_000, { timestamp: todayAt(10) });
+      store(fixture, 4_000, { timestamp: daysAgoAt(1, 10) });
+    });
+    await choosePeriod('Semua Transaksi');
+    const headers = screen
+      .getAllByRole('header')
+      .map((header) => String(header.props.children))
+      .filter((title) => title !== 'Transaksi');
+    const old = daysAgoAt(9, 10);
+    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'][
+      old.getMonth()
+    ];
+    expect(headers).toEqual(['Hari Ini', 'Kemarin', `${old.getDate()} ${month} ${old.getFullYear()}`]);
+    expect(listed()).toEqual(['Rp 3.000', 'Rp 1.000', 'Rp 4.000', 'Rp 2.000']);
+  });
+
   it('the chips: one category at a time, the chosen one marked', async () => {
     await renderTab((fixture) => {
       store(fixture, 1_000, { category: NotificationCategory.qrisBank });
@@ -171,14 +192,19 @@ describe('the search', () => {
       ['75000', ['Rp 75.000']],
       ['bcaqris7731', ['Rp 75.000']],
       ['000', ['Rp 25.000', 'Rp 75.000']],
+      // The amount as the row shows it.
+      ['75.000', ['Rp 75.000']],
+      ['Rp 25.000', ['Rp 25.000']],
     ] as const) {
       await type(query);
       expect(listed()).toEqual(amounts);
     }
     await pressAndSettle(button('E-Wallet'));
     expect(listed()).toEqual(['Rp 25.000']);
-    await type('andra');
-    expect(screen.getByText(HIDDEN)).toBeOnTheScreen();
+    await type('andra ');
+    expect(screen.getByText(NO_MATCH)).toBeOnTheScreen();
+    expect(screen.getByText('Tidak ada transaksi yang cocok dengan "andra ".')).toBeOnTheScreen();
+    expect(screen.queryByText(HIDDEN)).toBeNull();
 
     await pressAndSettle(button('Tutup pencarian'));
     expect(screen.getByText('Transaksi')).toBeOnTheScreen();
@@ -319,6 +345,10 @@ async function savedHistoryWithAnOlderMonth(): Promise<Map<string, string>> {
   ]);
 }
 
+/** The local date of today as the export's file name gives it. */
+const dayDigits = () =>
+  `${NOW.getFullYear()}${String(NOW.getMonth() + 1).padStart(2, '0')}${String(NOW.getDate()).padStart(2, '0')}`;
+
 describe('"Ekspor CSV"', () => {
   const exported = () => jest.mocked(exportTextFile).mock.calls.map(([file]) => file);
   afterEach(() => jest.mocked(exportTextFile).mockClear());
@@ -339,8 +369,11 @@ describe('"Ekspor CSV"', () => {
     expect(sheet.getByLabelText(`${formatLocalDate(NOW)}, 3 pembayaran, Rp 100.000`)).toBeOnTheScreen();
     expect(sheet.getByLabelText('BCA Merchant QRIS, 2 pembayaran, Rp 80.000')).toBeOnTheScreen();
     expect(sheet.getByLabelText('GoPay Merchant, 1 pembayaran, Rp 20.000')).toBeOnTheScreen();
-    const name = `kavelo-transaksi-${NOW.getFullYear()}${String(NOW.getMonth() + 1).padStart(2, '0')}${String(NOW.getDate()).padStart(2, '0')}.csv`;
+    const name = `kavelo-transaksi-${dayDigits()}-hari-ini.csv`;
     expect(sheet.getByText(name)).toBeOnTheScreen();
+    expect(sheet.getByText('Periode: Hari Ini')).toBeOnTheScreen();
+    expect(sheet.getByText('Kategori: Semua')).toBeOnTheScreen();
+    expect(sheet.queryByText(/^Pencarian/)).toBeNull();
 
     await pressAndSettle(button('Simpan CSV'));
     expect(screen.queryByTestId('export-sheet')).toBeNull();
@@ -352,6 +385,22 @@ describe('"Ekspor CSV"', () => {
     expect(file?.text).toContain('"Budi, ""Si Raja"" Santoso"');
     expect(file?.text).not.toContain('99000');
     expect(screen.getByText(`${name} disimpan`)).toBeOnTheScreen();
+  });
+
+  it('names the file and the sheet after the chip and the search', async () => {
+    await renderTab((fixture) => {
+      store(fixture, 20000, { senderApp: 'GoPay Merchant', category: NotificationCategory.ewallet });
+      store(fixture, 75000);
+    });
+    await pressAndSettle(button('E-Wallet'));
+    await openSearch();
+    await type('gopay');
+    await pressAndSettle(button('Ekspor CSV'));
+
+    const sheet = within(screen.getByTestId('export-sheet'));
+    expect(sheet.getByText(`kavelo-transaksi-${dayDigits()}-hari-ini-e-wallet-cari.csv`)).toBeOnTheScreen();
+    expect(sheet.getByText('Kategori: E-Wallet')).toBeOnTheScreen();
+    expect(sheet.getByText('Pencarian: "gopay"')).toBeOnTheScreen();
   });
 
   it('says so when the file could not be handed over', async () => {

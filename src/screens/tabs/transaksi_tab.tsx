@@ -29,8 +29,18 @@ import { useLocalToday } from '@/screens/use_local_today';
 import { useStoredNotifications } from '@/screens/use_stored_notifications';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { filterTransactions, type TransactionPeriod } from '@/services/transaction_filter';
-import { exportFileName, exportTotalsOf, transactionsCsv } from '@/services/transaction_export';
+import { newestPaymentFirst, withDayHeaders, type DayListEntry } from '@/services/transaction_days';
+import {
+  filterTransactions,
+  type TransactionFilter,
+  type TransactionPeriod,
+} from '@/services/transaction_filter';
+import {
+  CATEGORY_NAMES,
+  exportFileName,
+  exportTotalsOf,
+  transactionsCsv,
+} from '@/services/transaction_export';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 
@@ -57,6 +67,7 @@ const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
 const readAll = (store: LocalNoSqlDatabase) => store.getAllNotifications();
 const keyOf = (record: PaymentNotification) => record.id;
+const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
 
 // The search field has no border; in the browser that includes the focus ring.
 const noFocusRing: TextStyle =
@@ -97,10 +108,13 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
     [openDetail, loadData],
   );
 
+  // Newest payment first, as listed and exported; the store keeps its own order.
   const filtered = useMemo(
-    () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
+    () =>
+      newestPaymentFirst(filterTransactions(notifications, { period, category, query: searchQuery }, today)),
     [notifications, period, category, searchQuery, today],
   );
+  const entries = useMemo(() => withDayHeaders(filtered, today, keyOf), [filtered, today]);
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery('');
@@ -128,15 +142,15 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       await store.whenOlderMonthsLoaded();
       if (!mounted.current) return;
       setWaitingForOlderMonths(false);
-      records = filterTransactions(
-        store.getAllNotifications(),
-        { period, category, query: searchQuery },
-        today,
+      records = newestPaymentFirst(
+        filterTransactions(store.getAllNotifications(), { period, category, query: searchQuery }, today),
       );
     }
-    const name = exportFileName(new Date());
+    const filter = { period, category, query: searchQuery };
+    const name = exportFileName(new Date(), filter);
     showExportSheet(overlay, {
       fileName: name,
+      filterLines: exportFilterLines(filter),
       totals: exportTotalsOf(records),
       onExport: () =>
         void exportTextFile({
@@ -158,18 +172,25 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
     });
   };
 
+  // The hint is drawn as a text of its own: a field's placeholder is cut mid-word on a narrow screen, a
+  // one-line text ends in "…".
   const title = isSearching ? (
-    <TextInput
-      autoFocus
-      value={searchQuery}
-      onChangeText={setSearchQuery}
-      placeholder={SEARCH_HINT}
-      placeholderTextColor={palette.slate400}
-      accessibilityLabel={SEARCH_HINT}
-      numberOfLines={1}
-      autoCorrect={false}
-      style={[styles.search, noFocusRing]}
-    />
+    <View style={styles.searchBox}>
+      {searchQuery === '' && (
+        <Text style={styles.searchHint} numberOfLines={1} aria-hidden>
+          {SEARCH_HINT}
+        </Text>
+      )}
+      <TextInput
+        autoFocus
+        value={searchQuery}
+        onChangeText={setSearchQuery}
+        accessibilityLabel={SEARCH_HINT}
+        numberOfLines={1}
+        autoCorrect={false}
+        style={[styles.search, noFocusRing]}
+      />
+    </View>
   ) : (
     'Transaksi'
   );
@@ -207,6 +228,7 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       <Divider style={styles.divider} />
       <ScrollView
         horizontal
+        testID="category-chip-strip"
         showsHorizontalScrollIndicator={false}
         style={styles.chipStrip}
         contentContainerStyle={styles.chips}
@@ -223,19 +245,37 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       {filtered.length > 0 ? (
         <FlatList
           testID="transactions-list"
-          data={filtered}
-          keyExtractor={keyOf}
-          renderItem={({ item }) => <TransactionRow notification={item} onOpen={openRow} />}
+          data={entries}
+          keyExtractor={entryKeyOf}
+          renderItem={({ item }) =>
+            item.kind === 'day' ? (
+              <Text style={styles.dayHeader} accessibilityRole="header">
+                {item.label}
+              </Text>
+            ) : (
+              <TransactionRow notification={item.record} onOpen={openRow} />
+            )
+          }
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
           initialNumToRender={12}
           windowSize={3}
         />
       ) : (
-        <TransactionsEmptyView historyIsEmpty={notifications.length === 0} />
+        <TransactionsEmptyView historyIsEmpty={notifications.length === 0} query={searchQuery} />
       )}
     </View>
   );
+}
+
+/** The export sheet's account of the filter, in the words the tab shows. */
+function exportFilterLines({ period, category, query }: TransactionFilter): string[] {
+  const periodLabel = PERIODS.find((entry) => entry.value === period)?.label ?? period;
+  return [
+    `Periode: ${periodLabel}`,
+    `Kategori: ${CATEGORY_NAMES[category]}`,
+    ...(query === '' ? [] : [`Pencarian: "${query}"`]),
+  ];
 }
 
 /** A row redrawn only when its record changes, so a keystroke redraws just the rows it brings in. */
@@ -253,6 +293,15 @@ const TransactionRow = memo(function TransactionRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  searchBox: { alignSelf: 'stretch', justifyContent: 'center' },
+  searchHint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    fontSize: 16,
+    color: palette.slate400,
+    pointerEvents: 'none',
+  },
   search: {
     alignSelf: 'stretch',
     minWidth: 0,
@@ -280,9 +329,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   divider: { backgroundColor: palette.slate100 },
-  chipStrip: { flexGrow: 0, backgroundColor: palette.white },
+  // Never shrunk by a long list below it.
+  chipStrip: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.white },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   listContent: { padding: 16, gap: 10 },
+  dayHeader: { fontSize: 12.5, fontWeight: '700', color: palette.slate500, marginTop: 4 },
   progress: {
     flexDirection: 'row',
     alignItems: 'center',

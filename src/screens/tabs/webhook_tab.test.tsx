@@ -34,7 +34,7 @@ jest.mock('expo-crypto', () => ({
 const SAVED = 'Konfigurasi Webhook berhasil disimpan!';
 const ROTATION_NOTE = /^Kunci lama masih ikut menandatangani sampai /;
 const URL_ERROR = 'URL Webhook harus diawali http:// atau https:// dan berisi alamat server.';
-const EMPTY_QUEUE = '✅ Antrean offline: 0 transaksi';
+const EMPTY_QUEUE = 'Antrean offline: 0 transaksi';
 
 /** The tab over an isolated service whose creation has settled; `waiting` records are stored first. */
 async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<ServiceFixture> {
@@ -155,9 +155,9 @@ describe('the token dialog', () => {
 describe('the queue line', () => {
   it.each([
     { local: 0, native: 0, line: EMPTY_QUEUE, colour: '#10B981', button: false },
-    { local: 2, native: 0, line: '⚡ 2 transaksi menunggu sync', colour: '#D97706', button: true },
-    { local: 0, native: 3, line: '⚡ 3 transaksi menunggu sync', colour: '#D97706', button: true },
-    { local: 2, native: 3, line: '⚡ 5 transaksi menunggu sync', colour: '#D97706', button: true },
+    { local: 2, native: 0, line: '2 transaksi menunggu sync', colour: '#D97706', button: true },
+    { local: 0, native: 3, line: '3 transaksi menunggu sync', colour: '#D97706', button: true },
+    { local: 2, native: 3, line: '5 transaksi menunggu sync', colour: '#D97706', button: true },
   ])('$local local and $native native waiting: "$line"', async ({ local, native, line, colour, button }) => {
     await renderTab({ prepare: (side) => side.answer('getPendingWebhooksCount', native) }, local);
 
@@ -182,11 +182,11 @@ describe('the offline queue', () => {
       await settle();
     });
 
-    expect(screen.getByText('⚡ 1 transaksi menunggu sync')).toHaveStyle({ color: '#D97706' });
+    expect(screen.getByText('1 transaksi menunggu sync')).toHaveStyle({ color: '#D97706' });
     expect(screen.getByRole('button', { name: 'Sync Sekarang' })).toBeEnabled();
   });
 
-  it('"Sync Sekarang" runs a re-sync, after which the queue is empty', async () => {
+  it('"Sync Sekarang" runs a re-sync, after which the queue is empty, and says how many went', async () => {
     const fixture = await renderTab({}, 2);
 
     press('Sync Sekarang');
@@ -196,6 +196,20 @@ describe('the offline queue', () => {
     expect(fixture.http.requests).toHaveLength(2);
     expect(screen.getByText(EMPTY_QUEUE)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Sync Sekarang|Sinkron/ })).toBeNull();
+    expect(screen.getByText('2 transaksi terkirim ke Webhook')).toBeOnTheScreen();
+  });
+
+  it('"Sync Sekarang" with the server down says so, and the queue stays', async () => {
+    const fixture = await renderTab({}, 1);
+    fixture.http.answer(() => httpResponse(503, 'down'));
+
+    press('Sync Sekarang');
+    await act(() => settle(20));
+
+    expect(
+      screen.getByText('Server Webhook belum merespons. Periksa URL dan server Anda.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('1 transaksi menunggu sync')).toBeOnTheScreen();
   });
 
   it('while a run started elsewhere is under way, the button reads "Sinkron..." and cannot be pressed', async () => {

@@ -40,6 +40,7 @@ const SIGNATURE_HEADER_PREVIEW = [
 
 const SAVE_DELAY_MS = 300;
 const MESSAGE_MS = 4000;
+const AMBER = '#D97706';
 
 /** One "•" per character, so the preview shows the token's length and nothing of it. */
 const maskedToken = (token: string): string => '•'.repeat(Array.from(token).length);
@@ -207,9 +208,26 @@ export function WebhookTab() {
 
   const signed = service.signingSecret !== '';
 
+  // Says how the run went, as the home tab's "Re-Sync" does: a run that delivered nothing is no silent success.
   const syncNow = async () => {
-    await service.autoRetryPendingTransactions();
-    if (shown.current) rebuild();
+    const delivered = await service.autoRetryPendingTransactions();
+    if (!shown.current) return;
+    rebuild();
+    overlay.showMessage(
+      delivered > 0
+        ? {
+            text: `${delivered} transaksi terkirim ke Webhook`,
+            icon: 'check-circle',
+            color: palette.success,
+            durationMs: MESSAGE_MS,
+          }
+        : {
+            text: 'Server Webhook belum merespons. Periksa URL dan server Anda.',
+            icon: 'alert',
+            color: AMBER,
+            durationMs: MESSAGE_MS,
+          },
+    );
   };
 
   return (

@@ -1,0 +1,12 @@
+import type { AppStanding } from './app_standing';
+
+/** A phone runs one copy of the app: it is never refused or replaced. */
+export function defaultAppStanding(): AppStanding {
+  return STANDING;
+}
+
+const STANDING = {
+  current: 'ok',
+  onChange: () => () => {},
+  takeOver: () => {},
+} satisfies AppStanding;
