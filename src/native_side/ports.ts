@@ -1,6 +1,5 @@
 import type { NativeToAppMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
-import type { DebugLog } from '@/services/collaborators';
 import type { ResendTimers } from './background_resend';
 
 /** A key's text and the version it is at; a key without text is at its own version too. */
@@ -57,17 +56,15 @@ export interface SettingsScreens {
 /** The app, as the native side calls it; undefined while no app logic runs (a capture with no screen). */
 export type AppPeer = TypedCaller<NativeToAppMethods>;
 
-/** Everything the native side's core is given by its assembly: the emulated device's or the phone's. */
-export interface NativeSidePorts {
+/** What a phone gives the native side, besides the app (the in-process channel) and the capture file. */
+export interface PhonePorts {
   readonly storage: KeyTextStorage;
   readonly documents: NativeDocuments;
   readonly http: HttpClient;
-  readonly app: () => AppPeer | undefined;
   readonly access: NotificationAccess;
   readonly network: NetworkState;
   readonly screens: SettingsScreens;
   readonly now: () => number;
   readonly stopwatch: () => number;
   readonly timers: ResendTimers;
-  readonly log: DebugLog;
 }

@@ -4,8 +4,7 @@ import * as Network from 'expo-network';
 import * as TaskManager from 'expo-task-manager';
 
 import { createFetchHttpClient } from '@/platform/fetch_http_client';
-import type { DebugLog } from '@/services/collaborators';
-import type { NativeSidePorts } from '../ports';
+import type { PhonePorts } from '../ports';
 import type { AndroidModulePort } from './android_module_port';
 import type { BackgroundWakeModules } from './background_wake';
 import { expoNetworkState } from './expo_network_state';
@@ -13,8 +12,8 @@ import { intentSettingsScreens } from './intent_settings_screens';
 import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
 import { moduleNotificationAccess } from './module_notification_access';
 
-/** The phone's ports, all but the app (the in-process channel gives that). Only the phone build imports this. */
-export function phonePorts(module: AndroidModulePort, log: DebugLog): Omit<NativeSidePorts, 'app'> {
+/** The phone's real ports. Only the phone build imports this file (it loads expo's native modules). */
+export function phonePorts(module: AndroidModulePort): PhonePorts {
   return {
     storage: moduleKeyTextStorage(module),
     documents: moduleDocuments(module),
@@ -28,7 +27,6 @@ export function phonePorts(module: AndroidModulePort, log: DebugLog): Omit<Nativ
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
-    log,
   };
 }
 

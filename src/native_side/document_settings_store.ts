@@ -1,0 +1,81 @@
+import type { ChannelMap } from '@/platform/native_channel';
+import type { DebugLog } from '@/services/collaborators';
+import { keepDocumentAside } from './damaged_document';
+import {
+  UNSET_SETTINGS,
+  readSavedSettings,
+  settingsChannelValue,
+  type NativeSettings,
+} from './native_settings';
+import type { NativeSettingsStore } from './native_side_core';
+import type { NativeDocuments } from './ports';
+import { SerialQueue } from './serial_queue';
+
+export const SETTINGS_DOCUMENT = 'settings.json';
+const TOKEN_DOCUMENT = 'secret_token';
+const SIGNING_SECRET_DOCUMENT = 'signing_secret';
+const PREVIOUS_SIGNING_SECRET_DOCUMENT = 'previous_signing_secret';
+
+/**
+ * The settings the app last sent, as documents laid out as on the emulated device: the token and the
+ * signing keys apart from the rest, which holds nothing secret.
+ */
+export class DocumentSettingsStore implements NativeSettingsStore {
+  private readonly queue = new SerialQueue();
+
+  private constructor(
+    private readonly documents: NativeDocuments,
+    private settings: NativeSettings | undefined,
+  ) {}
+
+  /** A damaged settings document does not stop the native side: what can be read is kept. */
+  static async open(documents: NativeDocuments, log: DebugLog): Promise<DocumentSettingsStore> {
+    const [text, token, signingSecret, previousSigningSecret] = await Promise.all(
+      [SETTINGS_DOCUMENT, TOKEN_DOCUMENT, SIGNING_SECRET_DOCUMENT, PREVIOUS_SIGNING_SECRET_DOCUMENT].map(
+        (name) => documents.read(name),
+      ),
+    );
+    if (text === undefined) return new DocumentSettingsStore(documents, undefined);
+    const read = readSavedSettings(text, token ?? '', signingSecret ?? '', previousSigningSecret ?? '');
+    if (!read.whole) {
+      await keepDocumentAside(
+        documents,
+        SETTINGS_DOCUMENT,
+        text,
+        log,
+        read.settings
+          ? 'the native side starts with the settings that could be read, the others at their first values'
+          : 'the native side starts without settings until the app sends its own',
+      );
+    }
+    return new DocumentSettingsStore(documents, read.settings);
+  }
+
+  get current(): NativeSettings | undefined {
+    return this.settings;
+  }
+
+  get effective(): NativeSettings {
+    return this.settings ?? UNSET_SETTINGS;
+  }
+
+  /** Takes effect at once; resolves when the documents are written, the secrets first. */
+  save(settings: NativeSettings): Promise<void> {
+    this.settings = settings;
+    const { secretToken, signingSecret, previousSigningSecret = '', ...rest } = settings;
+    return this.queue.run(async () => {
+      await this.documents.write(TOKEN_DOCUMENT, secretToken);
+      await this.documents.write(SIGNING_SECRET_DOCUMENT, signingSecret);
+      await this.documents.write(PREVIOUS_SIGNING_SECRET_DOCUMENT, previousSigningSecret);
+      await this.documents.write(SETTINGS_DOCUMENT, `${JSON.stringify(rest, null, 2)}\n`);
+    });
+  }
+
+  toChannelValue(): ChannelMap | null {
+    return this.settings ? settingsChannelValue(this.settings) : null;
+  }
+
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+}

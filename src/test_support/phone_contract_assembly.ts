@@ -1,0 +1,83 @@
+import { createInProcessLink } from '@/platform/in_process_channel';
+import { moduleDocuments, moduleKeyTextStorage } from '@/native_side/phone/module_storage';
+import { moduleNotificationAccess } from '@/native_side/phone/module_notification_access';
+import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
+import type { NetworkState, PhonePorts } from '@/native_side/ports';
+import { FakeKaveloNativeModule } from './fake_kavelo_native_module';
+import type { AssemblyFactory } from './native_side_contract';
+
+/** The phone's network as a test sets it. */
+export function manualNetwork(online = true) {
+  const listeners = new Set<(online: boolean) => void>();
+  const state: NetworkState = {
+    isOnline: async () => online,
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    state,
+    set(next: boolean) {
+      online = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
+
+/** Timers that never keep a test process alive. */
+const unrefTimers: PhonePorts['timers'] = {
+  setTimeout: (callback, ms) => {
+    const timer = setTimeout(callback, ms);
+    timer.unref?.();
+    return timer;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The phone assembly on the Android module's fake, reached by the played app over the in-process channel. */
+export const phoneAssembly: AssemblyFactory = async (webhook) => {
+  const module = new FakeKaveloNativeModule();
+  module.listenerConnected = true;
+  const ports: PhonePorts = {
+    storage: moduleKeyTextStorage(module),
+    documents: moduleDocuments(module),
+    http: webhook,
+    access: moduleNotificationAccess(module),
+    network: manualNetwork().state,
+    screens: {
+      openNotificationListenerSettings: async () => {},
+      openBatteryOptimizationSettings: async () => {},
+    },
+    now: () => Date.now(),
+    stopwatch: () => 0,
+    timers: unrefTimers,
+  };
+  const link = createInProcessLink();
+  const side = await assemblePhoneNativeSide(ports, module, link, () => {});
+  module.setDrainTask(() => side.drain.drain());
+  return {
+    channel: link.channel,
+    post: async ({ packageName, title, body, timestamp }) => {
+      module.post({
+        packageName,
+        key: `0|${packageName}|${timestamp}`,
+        postTime: timestamp,
+        when: timestamp,
+        title,
+        text: null,
+        bigText: body,
+        textLines: [],
+        isGroupSummary: false,
+      });
+      await module.whenDrained();
+    },
+    grantAccess: async () => {
+      module.notificationAccessGranted = true;
+    },
+    close: async () => {
+      side.core.stop();
+      await side.core.idle();
+    },
+  };
+};
