@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { forbiddenBundleSources } from './android_bundle_sources';
 
 /** Files the phone build must carry: without them its native side would be missing. */
-const REQUIRED = ['src/main.tsx', 'src/platform/default_native_channel.ts'];
+const REQUIRED = [
+  'src/main.tsx',
+  'src/platform/default_native_channel.ts',
+  'src/platform/in_process_channel.ts',
+  'src/native_side/native_side_core.ts',
+  'src/native_side/phone/phone_start.ts',
+];
 
 /** Checks the source map of `expo export --platform android` (with --dump-sourcemap) in the given folder. */
 function main(folder: string): number {

@@ -10,6 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { OverlayHost } from '@/components/overlay_host';
 import { SupersededGate } from '@/components/superseded_notice';
 import { APPLICATION_NAME } from '@/platform/app_identity';
+import { defaultNativeChannel } from '@/platform/default_native_channel';
 import { defaultAppStanding } from '@/platform/default_app_standing';
 import type { AppRoutes } from '@/screens/app_routes';
 import { MainNavigationShell } from '@/screens/main_navigation_shell';
@@ -101,6 +102,8 @@ function AfterLoad({ load }: { load: () => Promise<void> }) {
  * (the phone's listener) is stored and delivered first, without waiting for a whole history it does not need.
  */
 export function main(): void {
+  // The phone's native side starts with the bundle, so a capture is taken in without a screen.
+  defaultNativeChannel();
   let loading: Promise<void> | undefined;
   const load = () => (loading ??= LocalNoSqlDatabase.instance.init());
   registerRootComponent(() => <AfterLoad load={load} />);

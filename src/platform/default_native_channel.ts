@@ -1,10 +1,10 @@
+import { startPhoneNativeSide } from '@/native_side/phone/phone_start';
 import type { NativeChannel } from './native_channel';
-import { createUnavailableNativeChannel } from './unavailable_native_channel';
 
-let channel: NativeChannel | undefined;
-
-/** The process-wide channel of this build; the browser build has its own in the `.web.ts` twin. */
+/**
+ * The phone build's channel: the native side runs in this runtime, reached in process. The browser build has
+ * its own in the `.web.ts` twin.
+ */
 export function defaultNativeChannel(): NativeChannel {
-  channel ??= createUnavailableNativeChannel();
-  return channel;
+  return startPhoneNativeSide() satisfies NativeChannel;
 }
