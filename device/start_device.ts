@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 
+import { DEFAULT_BACKGROUND_RESEND_MS } from '@/native_side/background_resend';
 import type { HttpClient } from '@/platform/http_client';
 import { prepareDataFolder } from './data_folder';
 import { createNodeHttpClient } from '@/platform/node_http_client';
@@ -23,6 +24,8 @@ import { StorageHealth, watchedFilePort } from './storage/storage_health';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = '.kavelo-device';
+/** As a phone's background task, whose shortest interval is 15 minutes. */
+export const DEFAULT_BACKGROUND_RESEND_SECONDS = DEFAULT_BACKGROUND_RESEND_MS / 1000;
 
 export interface DeviceOptions {
   readonly dataDir: string;
@@ -33,6 +36,8 @@ export interface DeviceOptions {
   readonly port?: number;
   readonly http?: HttpClient;
   readonly log?: DebugLog;
+  /** How often the device re-sends what it holds on its own (default 15 minutes). */
+  readonly backgroundResendMs?: number;
   /** The disk under the history and the device's state; tests hand in one that fails. */
   readonly files?: FilePort;
 }
@@ -79,6 +84,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     app: () => connections.current(),
     log,
     health,
+    backgroundResendMs: options.backgroundResendMs ?? DEFAULT_BACKGROUND_RESEND_MS,
   });
   const key = makeAccessKey();
   const server = await startDeviceServer({
@@ -102,6 +108,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     native,
     close: async () => {
       await server.close();
+      native.stop();
       await native.idle();
       state.close();
       await removeDeviceAccess(dataDir, key);

@@ -6,7 +6,7 @@ import { forbiddenBundleSources } from './android_bundle_sources';
 /** Files the phone build must carry: without them its native side would be missing. */
 const REQUIRED = [
   'src/main.tsx',
-  'src/platform/default_native_channel.ts',
+  'src/platform/default_native_channel.native.ts',
   'src/platform/in_process_channel.ts',
   'src/native_side/native_side_core.ts',
   'src/native_side/phone/phone_start.ts',

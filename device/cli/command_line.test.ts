@@ -35,7 +35,7 @@ function run(script: string, args: string[], until?: string): Promise<Run> {
 }
 
 const COMMANDS: [string, string[]][] = [
-  ['start.ts', ['--port', '--host', '--data-dir', '--skip-build', '--help']],
+  ['start.ts', ['--port', '--host', '--data-dir', '--skip-build', '--background-resend-seconds', '--help']],
   ['receiver.ts', ['--port', '--host', '--token', '--secret', '--pretty', '--help']],
   ['notify.ts', ['--title', '--body', '--package', '--time', '--file', '--data-dir', '--help']],
 ];

@@ -1,7 +1,13 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startDevice } from '../start_device';
+import {
+  DEFAULT_BACKGROUND_RESEND_SECONDS,
+  DEFAULT_DATA_DIR,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  startDevice,
+} from '../start_device';
 import { ensureWebBuild } from '../web_build';
 import { parseOrExplain, shellWord } from './command_line';
 import { DataFolderError } from '../data_folder';
@@ -12,12 +18,16 @@ const PROJECT_ROOT = resolve(__dirname, '..', '..');
 const USAGE = `Builds the browser version and runs it on the emulated device.
 
   npm start -- [--port ${DEFAULT_PORT}] [--host ${DEFAULT_HOST}] [--data-dir <folder>] [--skip-build]
+               [--background-resend-seconds ${DEFAULT_BACKGROUND_RESEND_SECONDS}]
 
   --port <n>           port of the app and the device's endpoints (default ${DEFAULT_PORT})
   --host <address>     the one interface to listen on (default ${DEFAULT_HOST}); requests must name it,
                        or on a loopback address any loopback name; every interface at once is refused
   --data-dir <folder>  where the device keeps its data (default ${DEFAULT_DATA_DIR})
   --skip-build         serve the browser build as it is, without rebuilding a stale one
+  --background-resend-seconds <n>
+                       how often the device re-sends what it holds on its own, app open or not (default
+                       ${DEFAULT_BACKGROUND_RESEND_SECONDS}, as a phone's background task); longer while the webhook keeps failing
   --help               this text`;
 
 const { values } = parseOrExplain(USAGE, () =>
@@ -27,6 +37,7 @@ const { values } = parseOrExplain(USAGE, () =>
       host: { type: 'string', default: DEFAULT_HOST },
       'data-dir': { type: 'string' },
       'skip-build': { type: 'boolean', default: false },
+      'background-resend-seconds': { type: 'string', default: String(DEFAULT_BACKGROUND_RESEND_SECONDS) },
       help: { type: 'boolean', short: 'h', default: false },
     },
   }),
@@ -40,11 +51,23 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port ${values.port} is not a port number`);
+  const resendSeconds = Number(values['background-resend-seconds']);
+  if (!Number.isFinite(resendSeconds) || resendSeconds <= 0)
+    throw new Error(
+      `--background-resend-seconds ${values['background-resend-seconds']} is not a number of seconds`,
+    );
   const buildDir = join(PROJECT_ROOT, 'dist');
   if (!values['skip-build']) await ensureWebBuild(PROJECT_ROOT, buildDir, printLine);
 
   const dataDir = values['data-dir'] ?? DEFAULT_DATA_DIR;
-  const device = await startDevice({ dataDir, buildDir, host: values.host, port, log: printLine });
+  const device = await startDevice({
+    dataDir,
+    buildDir,
+    host: values.host,
+    port,
+    log: printLine,
+    backgroundResendMs: resendSeconds * 1000,
+  });
   // The hint must reach this device: another data folder means another device to notify.
   const dataDirFlag = values['data-dir'] === undefined ? '' : ` --data-dir ${shellWord(values['data-dir'])}`;
   printLine('');

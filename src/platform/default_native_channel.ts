@@ -1,10 +1,13 @@
-import { startPhoneNativeSide } from '@/native_side/phone/phone_start';
 import type { NativeChannel } from './native_channel';
+import { createUnavailableNativeChannel } from './unavailable_native_channel';
+
+let channel: NativeChannel | undefined;
 
 /**
- * The phone build's channel: the native side runs in this runtime, reached in process. The browser build has
- * its own in the `.web.ts` twin.
+ * The channel where no native side runs in this process (Node: the emulated device's tools and the tests,
+ * which hand their services a channel of their own). The phone build has `.native.ts`, the browser `.web.ts`.
  */
 export function defaultNativeChannel(): NativeChannel {
-  return startPhoneNativeSide() satisfies NativeChannel;
+  channel ??= createUnavailableNativeChannel() satisfies NativeChannel;
+  return channel;
 }
