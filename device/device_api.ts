@@ -37,6 +37,10 @@ export async function handleApi(
           );
         return sendJson(response, 200, { seeded: await native.seedHistory(count) });
       }
+      case 'POST /api/listener': {
+        native.setListenerConnected(booleanField(await readJsonBody(request), 'connected'));
+        return sendJson(response, 200, native.snapshot());
+      }
       case 'POST /api/access': {
         await native.setNotificationAccess(booleanField(await readJsonBody(request), 'granted'));
         return sendJson(response, 200, native.snapshot());

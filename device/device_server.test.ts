@@ -374,7 +374,12 @@ it('answers a feed on a full disk with the capture delivered and not stored, and
   await device.native.setNotificationAccess(true);
   await device.native.handleAppCall({
     method: 'syncSettings',
-    argument: { webhookUrl: 'http://127.0.0.1:9/hook', secretToken: '', isActive: true, webhookUrlSaved: true },
+    argument: {
+      webhookUrl: 'http://127.0.0.1:9/hook',
+      secretToken: '',
+      isActive: true,
+      webhookUrlSaved: true,
+    },
   });
   await device.native.idle();
   files.fault = 'ENOSPC';

@@ -99,7 +99,7 @@ export class EmulatedNativeSide {
         // The device's listener comes back with `notify -- connect`, as a real one after a rebind.
         requestRebind: async () => {},
       },
-      capturesAllowed: () => state.notificationAccess && this.listenerConnected,
+      capturesAllowed: () => state.notificationAccess,
       network: networkState,
       screens: {
         // Opening the access settings on this device stands for the merchant switching access on.
@@ -130,6 +130,9 @@ export class EmulatedNativeSide {
    * deliveries go one at a time, in the order they came.
    */
   feed(input: FeedInput): Promise<FeedReport> {
+    // A listener the system stopped hears nothing, as on a phone.
+    if (this.options.state.notificationAccess && !this.listenerConnected)
+      return Promise.resolve({ captured: false, reason: 'listener-disconnected' });
     const postTime = input.timestamp.getTime();
     const reading = readAndroidNotification(
       {

@@ -45,6 +45,10 @@ export class DeviceClient {
     return this.request('POST', '/api/seed', { count });
   }
 
+  setListenerConnected(connected: boolean): Promise<DeviceSnapshot> {
+    return this.request('POST', '/api/listener', { connected });
+  }
+
   setNotificationAccess(granted: boolean): Promise<DeviceSnapshot> {
     return this.request('POST', '/api/access', { granted });
   }

@@ -7,6 +7,8 @@ export function describeFeed(report: FeedReport): string {
     switch (report.reason) {
       case 'no-access':
         return 'Not captured: notification access is off (open the app and switch it on, or: npm run notify -- grant).';
+      case 'listener-disconnected':
+        return 'Not captured: the notification listener is disconnected (npm run notify -- connect).';
       case 'forwarding-off':
         return 'Not captured: forwarding is switched off in the app.';
       case 'source-off':
@@ -35,6 +37,7 @@ export function describeState(state: DeviceSnapshot): string {
     ['App connected', state.appConnected ? 'yes' : 'no'],
     ['Network', state.online ? 'online' : 'offline'],
     ['Notification access', state.notificationAccess ? 'granted' : 'not granted'],
+    ['Listener', state.listenerConnected ? 'connected' : 'disconnected (npm run notify -- connect)'],
     ['Storage', state.storageWritable ? 'writable' : 'cannot be written (captures kept in memory)'],
     ['Held deliveries', String(state.pendingWebhooks)],
     ['Native history', `${state.nativeHistory} not yet taken by the app`],

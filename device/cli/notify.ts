@@ -22,6 +22,7 @@ const USAGE = `Feeds the running emulated device and switches its state.
         a long file goes in parts of at most 500 lines under the device's 1 MB request limit, with a progress line
   npm run notify -- offline | online               cut the device's network, or bring it back
   npm run notify -- grant | revoke                 switch notification access on or off
+  npm run notify -- disconnect | connect           the system stops the notification listener, or binds it again
   npm run notify -- state                          show the device's state (never a secret)
   npm run notify -- seed 100000                    add that many realistic payments over the past year to the
                                                    app's saved history (close the app page first, open it after)
@@ -63,7 +64,7 @@ async function main(argv: string[]): Promise<void> {
     printLine(USAGE);
     return;
   }
-  const commands = ['offline', 'online', 'grant', 'revoke', 'state', 'seed'];
+  const commands = ['offline', 'online', 'grant', 'revoke', 'disconnect', 'connect', 'state', 'seed'];
   if (command !== undefined && !commands.includes(command))
     throw new Error(`unknown command "${command}"\n\n${USAGE}`);
   const count = command === 'seed' ? seedCount(positionals[1]) : 0;
@@ -78,6 +79,11 @@ async function main(argv: string[]): Promise<void> {
     case 'revoke':
       await device.setNotificationAccess(command === 'grant');
       printLine(`Notification access ${command === 'grant' ? 'granted' : 'revoked'}.`);
+      return;
+    case 'disconnect':
+    case 'connect':
+      await device.setListenerConnected(command === 'connect');
+      printLine(`The notification listener is ${command === 'connect' ? 'connected' : 'disconnected'}.`);
       return;
     case 'state':
       printLine(describeState(await device.state()));

@@ -9,31 +9,54 @@ const AMBER_DARK = '#92400E';
 const AMBER_FILL = '#FFFBEB';
 const AMBER_BORDER = '#FDE68A';
 
-/** Shown while notification access is off: why it is needed, and the way to the system setting. */
-export function AccessWarningCard({ onOpenSettings }: { onOpenSettings: () => void }) {
+const TEXTS = {
+  access: {
+    title: 'Akses Notifikasi Belum Aktif',
+    text:
+      'HP Android memerlukan izin khusus agar Kavelo dapat membaca notifikasi QRIS dari GoPay, BCA, ' +
+      'Mandiri, dll secara real-time.',
+    button: 'Buka Pengaturan & Aktifkan Kavelo',
+  },
+  /** Access is granted but the system stopped the listener: switching it off and on binds it again. */
+  listener: {
+    title: 'Listener Notifikasi Terputus',
+    text: 'Kavelo tidak menerima notifikasi. Buka Izin Notifikasi, matikan lalu nyalakan lagi Kavelo.',
+    button: 'Buka Izin Notifikasi',
+  },
+} as const;
+
+/**
+ * Shown while Kavelo cannot read notifications (access off, or the listener stopped): why, and the way to
+ * the system setting.
+ */
+export function AccessWarningCard({
+  reason = 'access',
+  onOpenSettings,
+}: {
+  reason?: keyof typeof TEXTS;
+  onOpenSettings: () => void;
+}) {
+  const texts = TEXTS[reason];
   return (
     <View style={styles.card} testID="access-warning-card">
       <View style={styles.header}>
         <MaterialCommunityIcons name="alert" size={22} color={AMBER} />
         <Text style={styles.title} accessibilityRole="header">
-          Akses Notifikasi Belum Aktif
+          {texts.title}
         </Text>
       </View>
-      <Text style={styles.text}>
-        HP Android memerlukan izin khusus agar Kavelo dapat membaca notifikasi QRIS dari GoPay, BCA, Mandiri,
-        dll secara real-time.
-      </Text>
+      <Text style={styles.text}>{texts.text}</Text>
       <Button
         mode="contained"
         icon="cog"
         buttonColor={AMBER}
         textColor={palette.white}
         onPress={onOpenSettings}
-        accessibilityLabel="Buka Pengaturan & Aktifkan Kavelo"
+        accessibilityLabel={texts.button}
         style={styles.button}
         labelStyle={styles.buttonLabel}
       >
-        Buka Pengaturan & Aktifkan Kavelo
+        {texts.button}
       </Button>
     </View>
   );

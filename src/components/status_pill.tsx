@@ -9,24 +9,27 @@ const AMBER_TINT = '#FEF3C7';
 export interface StatusPillProps {
   /** Whether notification access is granted, as last known. */
   readonly granted: boolean;
-  /** Opens the system's notification-access settings; offered only while access is off. */
+  /** False when the system stopped the listener although access is granted. */
+  readonly listenerConnected?: boolean;
+  /** Opens the system's notification-access settings; offered only while Kavelo cannot read notifications. */
   readonly onOpenSettings: () => void;
 }
 
 /** Whether Kavelo can read notifications: a dot and a word in the title bar. */
-export function StatusPill({ granted, onOpenSettings }: StatusPillProps) {
-  const label = granted ? 'Kavelo Aktif' : 'Izin Nonaktif';
+export function StatusPill({ granted, listenerConnected = true, onOpenSettings }: StatusPillProps) {
+  const active = granted && listenerConnected;
+  const label = active ? 'Kavelo Aktif' : granted ? 'Listener Terputus' : 'Izin Nonaktif';
   return (
     <Pressable
-      accessibilityRole={granted ? 'text' : 'button'}
+      accessibilityRole={active ? 'text' : 'button'}
       accessibilityLabel={label}
-      disabled={granted}
+      disabled={active}
       onPress={onOpenSettings}
-      style={[styles.pill, { backgroundColor: granted ? palette.indigoTint : AMBER_TINT }]}
+      style={[styles.pill, { backgroundColor: active ? palette.indigoTint : AMBER_TINT }]}
       testID="status-pill"
     >
-      <View style={[styles.dot, { backgroundColor: granted ? palette.success : AMBER_DOT }]} />
-      <Text style={[styles.label, { color: granted ? palette.primary : AMBER_TEXT }]}>{label}</Text>
+      <View style={[styles.dot, { backgroundColor: active ? palette.success : AMBER_DOT }]} />
+      <Text style={[styles.label, { color: active ? palette.primary : AMBER_TEXT }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -81,7 +81,10 @@ const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
 const NAMED_MILLIS_KEPT = 10_000;
 
 export type FeedReport =
-  | { readonly captured: false; readonly reason: 'no-access' | 'forwarding-off' }
+  | {
+      readonly captured: false;
+      readonly reason: 'no-access' | 'listener-disconnected' | 'forwarding-off';
+    }
   /** The merchant switched the payment's source off: neither delivered nor passed on. */
   | { readonly captured: false; readonly reason: 'source-off'; readonly sourceKey: string }
   | { readonly captured: true; readonly payment: false }

@@ -6,6 +6,8 @@ export interface NativeStatus {
   readonly storageWritable: boolean;
   /** The phone's network is up; a queue then waits for the server, not for the network. */
   readonly online: boolean;
+  /** The system has the listener bound; with access granted and this false, nothing is captured. */
+  readonly listenerConnected: boolean;
 }
 
 /**
@@ -17,6 +19,7 @@ export function readNativeStatus(answer: unknown): NativeStatus | undefined {
   return {
     storageWritable: answer.storageWritable !== false,
     online: answer.online === true,
+    listenerConnected: answer.listenerConnected !== false,
   };
 }
 

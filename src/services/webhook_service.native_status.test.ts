@@ -68,16 +68,18 @@ describe('the native status', () => {
         }),
     });
     expect(service.nativeStatus).toBeUndefined();
-    answer = { storageWritable: false, online: true, listenerConnected: true };
+    answer = { storageWritable: false, online: true, listenerConnected: false };
     await service.refreshNativeStatus();
-    expect(service.nativeStatus).toEqual({ storageWritable: false, online: true });
+    const told = { storageWritable: false, online: true, listenerConnected: false };
+    expect(service.nativeStatus).toEqual(told);
     for (answer of ['full', new Error('gone')]) {
       await service.refreshNativeStatus();
-      expect(service.nativeStatus).toEqual({ storageWritable: false, online: true });
+      expect(service.nativeStatus).toEqual(told);
     }
+    // A missing field takes the value that warns of nothing of its own.
     answer = {};
     await service.refreshNativeStatus();
-    expect(service.nativeStatus).toEqual({ storageWritable: true, online: false });
+    expect(service.nativeStatus).toEqual({ storageWritable: true, online: false, listenerConnected: true });
     expect(native.callsOf('getNativeStatus').length).toBeGreaterThanOrEqual(5);
   });
 
@@ -86,16 +88,16 @@ describe('the native status', () => {
     const { service, native, changes } = await readyService({
       prepare: (side) => side.answer('getNativeStatus', () => answer),
     });
-    expect(service.nativeStatus).toEqual(answer);
+    expect(service.nativeStatus).toEqual({ ...answer, listenerConnected: true });
     answer = { storageWritable: false, online: true };
     await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'sent' });
     await settle();
-    expect(service.nativeStatus).toEqual({ storageWritable: false, online: true });
+    expect(service.nativeStatus).toEqual({ storageWritable: false, online: true, listenerConnected: true });
 
     answer = { storageWritable: true, online: true };
     await native.sendNetworkAvailable();
     await settle();
-    expect(service.nativeStatus).toEqual(answer);
+    expect(service.nativeStatus).toEqual({ ...answer, listenerConnected: true });
     const heard = changes();
     await service.refreshNativeStatus();
     expect(changes()).toBe(heard);

@@ -622,6 +622,43 @@ describe('the storage warning', () => {
   );
 });
 
+describe('a listener the system stopped', () => {
+  const LISTENER_TEXT =
+    'Kavelo tidak menerima notifikasi. Buka Izin Notifikasi, matikan lalu nyalakan lagi Kavelo.';
+  const stopped = { storageWritable: false, online: true, listenerConnected: false };
+
+  it('turns the pill amber and shows its card first, before the storage card and the queue', async () => {
+    const fixture = await renderTab({
+      stored: [{ webhookStatus: WebhookStatus.failed }],
+      prepare: (native) => native.answer('getNativeStatus', stopped),
+    });
+    expect(screen.getByText('Listener Terputus')).toHaveStyle({ color: '#B45309' });
+    expect(screen.getByText(LISTENER_TEXT)).toBeOnTheScreen();
+    expect(
+      screen
+        .getAllByTestId(/^(access-warning-card|storage-warning-card|offline-queue-banner)$/)
+        .map((node) => node.props.testID as string),
+    ).toEqual(['access-warning-card', 'storage-warning-card', 'offline-queue-banner']);
+    press('Buka Izin Notifikasi');
+    expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(1);
+  });
+
+  it.each([
+    ['access off', false, { ...stopped, storageWritable: true }, 'Izin Nonaktif'],
+    [
+      'a connected listener',
+      true,
+      { storageWritable: true, online: true, listenerConnected: true },
+      'Kavelo Aktif',
+    ],
+    ['a native side that does not tell', true, { storageWritable: true, online: true }, 'Kavelo Aktif'],
+  ])('is not told with %s', async (_, access, status, pill) => {
+    await renderTab({ access, prepare: (native) => native.answer('getNativeStatus', status) });
+    expect(screen.queryByText(LISTENER_TEXT)).toBeNull();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent(pill);
+  });
+});
+
 describe('the way back to the foreground and pull-to-refresh', () => {
   it('the foreground fetches what the native side held and re-sends what waits', async () => {
     const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });

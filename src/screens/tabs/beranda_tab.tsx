@@ -147,6 +147,7 @@ export function BerandaTab({
 
   const pendingCount = service.totalPendingCount;
   const nativeStatus = service.nativeStatus;
+  const listenerStopped = isPermissionGranted && nativeStatus?.listenerConnected === false;
 
   return (
     <View style={styles.page}>
@@ -163,7 +164,11 @@ export function BerandaTab({
           iconColor={appBar.iconColor}
           onPress={() => AppDialogs.showAbout(overlay)}
         />
-        <StatusPill granted={isPermissionGranted} onOpenSettings={openAccessSettings} />
+        <StatusPill
+          granted={isPermissionGranted}
+          listenerConnected={!listenerStopped}
+          onOpenSettings={openAccessSettings}
+        />
       </AppBar>
       <ScrollView
         contentContainerStyle={styles.column}
@@ -180,6 +185,7 @@ export function BerandaTab({
         }
       >
         {!isPermissionGranted && <AccessWarningCard onOpenSettings={openAccessSettings} />}
+        {listenerStopped && <AccessWarningCard reason="listener" onOpenSettings={openAccessSettings} />}
         {nativeStatus?.storageWritable === false && <StorageWarningCard />}
         {service.isWaitingForWebhookUrl && <WebhookUnsetCard />}
         {pendingCount > 0 && (

@@ -1,0 +1,95 @@
+import { createInProcessLink } from '@/platform/in_process_channel';
+import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
+import { manualNetwork } from '@/test_support/phone_contract_assembly';
+import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
+import type { PhonePorts } from '../ports';
+import { moduleNotificationAccess } from './module_notification_access';
+import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
+import { assemblePhoneNativeSide } from './phone_native_side';
+
+const sides: { stop(): void }[] = [];
+afterEach(() => sides.splice(0).forEach((side) => side.stop()));
+
+async function phone(module = new FakeKaveloNativeModule()) {
+  const webhook = new ScriptedHttpClient();
+  const ports: PhonePorts = {
+    storage: moduleKeyTextStorage(module),
+    documents: moduleDocuments(module),
+    http: webhook,
+    access: moduleNotificationAccess(module),
+    network: manualNetwork().state,
+    screens: {
+      openNotificationListenerSettings: async () => {},
+      openBatteryOptimizationSettings: async () => {},
+    },
+    now: () => Date.now(),
+    stopwatch: () => 0,
+    timers: { setTimeout: () => 0, clearTimeout: () => {} },
+  };
+  const link = createInProcessLink();
+  const side = await assemblePhoneNativeSide(ports, module, link, () => {});
+  sides.push(side.core);
+  module.setDrainTask(() => side.drain.drain());
+  return { module, webhook, channel: link.channel, side };
+}
+
+const payment = (postTime: number) => ({
+  packageName: 'com.bca.merchant',
+  key: `0|com.bca.merchant|${postTime}`,
+  postTime,
+  when: postTime,
+  title: 'BCA Merchant',
+  text: null,
+  bigText: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
+  textLines: [],
+  isGroupSummary: false,
+});
+
+describe('the phone assembly', () => {
+  it("with no screen, stores and delivers a capture without reading the app's history", async () => {
+    const module = new FakeKaveloNativeModule();
+    module.files.set('notifications.txt', '[]'.padEnd(1_000, ' '));
+    const read = jest.spyOn(module, 'readTextFile');
+    const { webhook, channel } = await phone(module);
+    await channel.invokeMethod('syncSettings', {
+      webhookUrl: 'http://127.0.0.1:9/hook',
+      secretToken: '',
+      isActive: true,
+      monitoredApps: {},
+      signingSecret: '',
+      previousSigningSecret: '',
+      previousSigningSecretUntil: 0,
+      webhookUrlSaved: true,
+    });
+    module.post(payment(1_766_200_000_000));
+    await module.whenDrained();
+    expect(webhook.requests).toHaveLength(1);
+    // Kept for the app in the native history, and gone from the capture file.
+    expect(JSON.parse(module.files.get('native_history.json')!)).toHaveLength(1);
+    expect(module.pendingCaptureIds()).toEqual([]);
+    expect(read.mock.calls.map(([name]) => name)).not.toContain('notifications.txt');
+  });
+
+  it('keeps a capture in the file while the history cannot be written, and takes it once it can', async () => {
+    const { module, side } = await phone();
+    module.writeFailure = 'disk full';
+    module.post(payment(1_766_200_000_001));
+    await module.whenDrained();
+    expect(module.pendingCaptureIds()).toHaveLength(1);
+    module.writeFailure = null;
+    await side.drain.drain();
+    expect(module.pendingCaptureIds()).toEqual([]);
+  });
+
+  it('tells a stopped listener and asks the system once to bind it again', async () => {
+    const module = new FakeKaveloNativeModule();
+    module.notificationAccessGranted = true;
+    module.listenerConnected = false;
+    const { channel } = await phone(module);
+    expect(await channel.invokeMethod('getNativeStatus')).toMatchObject({ listenerConnected: false });
+    await channel.invokeMethod('getNativeStatus');
+    expect(module.rebindRequests).toBe(1);
+    module.listenerConnected = true;
+    expect(await channel.invokeMethod('getNativeStatus')).toMatchObject({ listenerConnected: true });
+  });
+});
