@@ -2,7 +2,7 @@ import { PaymentNotification, WebhookStatus } from '@/models/notification_model'
 import { NATIVE_CHANNEL_NAME, type NativeChannel } from '@/platform/native_channel';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { NotificationParserService } from '@/services/notification_parser_service';
-import type { KeyTextStore } from './storage/key_text_store';
+import type { KeyTextStorage } from '@/native_side/ports';
 
 /** The most payments one seed writes: a few years of a busy merchant. */
 export const MAX_SEEDED = 1_000_000;
@@ -45,7 +45,7 @@ function randomFrom(seed: number): () => number {
 }
 
 /** The app's store over the device's storage, as the app would use it through the channel. */
-function storeOver(storage: KeyTextStore): LocalNoSqlDatabase {
+function storeOver(storage: KeyTextStorage): LocalNoSqlDatabase {
   const channel: NativeChannel = {
     name: NATIVE_CHANNEL_NAME,
     invokeMethod: async (method, argument) => {
@@ -65,7 +65,7 @@ function storeOver(storage: KeyTextStore): LocalNoSqlDatabase {
  * fifty waits for a re-send.
  */
 export async function seedHistory(
-  storage: KeyTextStore,
+  storage: KeyTextStorage,
   count: number,
   now: Date,
   seed = 1,
