@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '@/theme/palette';
 
@@ -15,21 +15,33 @@ export interface StatusPillProps {
   readonly onOpenSettings: () => void;
 }
 
+/** Below this window width the pill draws tighter, so its longest word leaves the logo room. */
+const NARROW_WIDTH = 380;
+
 /** Whether Kavelo can read notifications: a dot and a word in the title bar. */
 export function StatusPill({ granted, listenerConnected = true, onOpenSettings }: StatusPillProps) {
   const active = granted && listenerConnected;
   const label = active ? 'Kavelo Aktif' : granted ? 'Listener Terputus' : 'Izin Nonaktif';
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <Pressable
       accessibilityRole={active ? 'text' : 'button'}
       accessibilityLabel={label}
       disabled={active}
       onPress={onOpenSettings}
-      style={[styles.pill, { backgroundColor: active ? palette.indigoTint : AMBER_TINT }]}
+      style={[
+        styles.pill,
+        narrow && styles.narrowPill,
+        { backgroundColor: active ? palette.indigoTint : AMBER_TINT },
+      ]}
       testID="status-pill"
     >
       <View style={[styles.dot, { backgroundColor: active ? palette.success : AMBER_DOT }]} />
-      <Text style={[styles.label, { color: active ? palette.primary : AMBER_TEXT }]}>{label}</Text>
+      <Text
+        style={[styles.label, narrow && styles.narrowLabel, { color: active ? palette.primary : AMBER_TEXT }]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -45,6 +57,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 999,
   },
+  narrowPill: { gap: 4, marginLeft: 0, marginRight: 8, paddingHorizontal: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   label: { fontSize: 12, fontWeight: '800' },
+  narrowLabel: { fontSize: 11 },
 });
