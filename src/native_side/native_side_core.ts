@@ -162,8 +162,14 @@ export class NativeSideCore {
   /** Hears the network and arms the background re-sends. */
   async start(): Promise<void> {
     const { network } = this.options;
-    this.stopHearingNetwork = network.onChange((online) => this.networkChanged(online));
-    this.online = await network.isOnline().catch(() => true);
+    let heard = false;
+    this.stopHearingNetwork = network.onChange((online) => {
+      heard = true;
+      this.networkChanged(online);
+    });
+    const online = await network.isOnline().catch(() => true);
+    // A change heard meanwhile is newer than this reading.
+    if (!heard) this.online = online;
     this.background?.start();
   }
 

@@ -1,5 +1,6 @@
 import {
   APP_TO_NATIVE_METHODS,
+  UNKNOWN_METHOD_CODE,
   type AppToNativeMethod,
   type AppToNativeMethods,
   type ArgumentOf,
@@ -307,6 +308,7 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
       });
       const unknown = played.call('rebootPhone' as AppToNativeMethod, null as ChannelValue as never);
       await expect(unknown).rejects.toBeInstanceOf(ChannelError);
+      await expect(unknown).rejects.toMatchObject({ code: UNKNOWN_METHOD_CODE });
       await expect(unknown).rejects.toThrow(/rebootPhone/);
     },
   },
