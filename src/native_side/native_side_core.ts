@@ -77,7 +77,7 @@ export interface NativeSideCoreOptions {
 }
 
 const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
-/** How many recent milliseconds the device remembers the payments of, to name them as the app does. */
+/** How many recent milliseconds the native side remembers the payments of, to name them as the app does. */
 const NAMED_MILLIS_KEPT = 10_000;
 
 export type FeedReport =
@@ -99,7 +99,7 @@ export type FeedReport =
       readonly delivery: DeliveryOutcome;
       /** The app took the capture; otherwise it waits in the native history. */
       readonly toldApp: boolean;
-      /** The capture is on disk; otherwise the device keeps it in memory and saves it once it can. */
+      /** The capture is stored; otherwise the native side keeps it in memory and saves it once it can. */
       readonly stored: boolean;
     };
 
@@ -337,7 +337,7 @@ export class NativeSideCore {
   /**
    * The first delivery of a capture already in the native history, then its outcome, written before the app
    * is told. A disk that cannot be written stops none of it: the capture is delivered and handed over, and
-   * the device keeps it in memory until it is on disk.
+   * the native side keeps it in memory until it is stored.
    */
   private async deliverCapture(
     entry: HistoryEntry,
@@ -415,8 +415,8 @@ export class NativeSideCore {
 
   /**
    * Hands a capture to the connected app; true when the app answered, within the wait, that it saved it.
-   * Until the app answers, the entry is the app's to re-send, not the device's; an answer that comes after
-   * the wait still lets the entry go, and a refusal gives it back to the device.
+   * Until the app answers, the entry is the app's to re-send, not the native side's; an answer that comes
+   * after the wait still lets the entry go, and a refusal gives it back to the native side.
    */
   private async tellApp(entry: HistoryEntry): Promise<boolean> {
     const app = this.options.app();
@@ -456,8 +456,8 @@ export class NativeSideCore {
   }
 
   /**
-   * The app saved these: they leave the history, unless a delivery of them is under way or the device could not
-   * write them itself (the app's saves go to the same disk, so its word alone is not enough then).
+   * The app saved these: they leave the history, unless a delivery of them is under way or the native side
+   * could not store them itself (the app's saves go to the same disk, so its word alone is not enough then).
    */
   private async letGo(entries: readonly HistoryEntry[]): Promise<void> {
     const { state } = this.options;
@@ -474,7 +474,7 @@ export class NativeSideCore {
 
   /**
    * The history, less what is being re-sent. An argument naming payments taken from an earlier answer lets
-   * those go first; what is handed over stays until then, but the device no longer re-sends it.
+   * those go first; what is handed over stays until then, but the native side no longer re-sends it.
    */
   private async handOverHistory(argument: unknown): Promise<string> {
     const { state } = this.options;
@@ -539,7 +539,7 @@ export class NativeSideCore {
         this.inFlight.delete(entry);
       }
       recordOutcome(entry, delivery);
-      // The device's requests fail as 500 or 504 on their own; a 4xx is always the server's answer.
+      // Requests that fail on the way read as 500 or 504; a 4xx is always the server's answer.
       const refused = delivery.status === 'failed' && isRefusalStatus(delivery.statusCode);
       if (refused) {
         entry.refusals = (entry.refusals ?? 0) + 1;
