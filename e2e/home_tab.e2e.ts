@@ -66,6 +66,23 @@ describe('the home tab', () => {
     await picture('02-empty');
   });
 
+  it('tells of a listener the system stopped (npm run notify -- disconnect) until it is connected again', async () => {
+    await journey.stack.client.setListenerConnected(false);
+    await leaveAndReturnToApp(journey.page);
+    await shown(
+      text('Kavelo tidak menerima notifikasi. Buka Izin Notifikasi, matikan lalu nyalakan lagi Kavelo.'),
+    );
+    expect(await colourOf(journey.page.getByTestId('status-pill').getByText('Listener Terputus'))).toBe(
+      AMBER_TEXT,
+    );
+    await picture('02-listener-disconnected');
+
+    await journey.stack.client.setListenerConnected(true);
+    await leaveAndReturnToApp(journey.page);
+    await gone(text('Listener Notifikasi Terputus'));
+    expect(await colourOf(journey.page.getByTestId('status-pill').getByText('Kavelo Aktif'))).toBe(PRIMARY);
+  });
+
   it('names its title-bar buttons in a bubble while the pointer rests on them', async () => {
     await button('Tentang Kavelo').hover();
     const bubble = journey.page.getByTestId('tooltip');
