@@ -6,6 +6,8 @@ import type { PhonePorts } from '../ports';
 import { moduleNotificationAccess } from './module_notification_access';
 import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
 import { assemblePhoneNativeSide } from './phone_native_side';
+import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { WebhookService } from '@/services/webhook_service';
 
 const sides: { stop(): void }[] = [];
 afterEach(() => sides.splice(0).forEach((side) => side.stop()));
@@ -79,6 +81,27 @@ describe('the phone assembly', () => {
     module.writeFailure = null;
     await side.drain.drain();
     expect(module.pendingCaptureIds()).toEqual([]);
+  });
+
+  it("hands a capture to the app's own store and service in the same runtime, and lets it go once saved", async () => {
+    const { module, webhook, channel } = await phone();
+    const store = LocalNoSqlDatabase.create({ channel, log: () => {}, saveDelayMs: 0 });
+    await store.init();
+    const service = WebhookService.create({
+      channel,
+      store,
+      http: webhook,
+      log: () => {},
+      intervals: { setInterval: () => 0, clearInterval: () => {} },
+    });
+    sides.push({ stop: () => service.dispose() });
+    service.updateWebhookUrl('http://127.0.0.1:9/hook');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    module.post(payment(1_766_200_000_002));
+    await module.whenDrained();
+    await store.flush();
+    expect(store.getAllNotifications().map((record) => record.amount)).toEqual([120000]);
+    expect(await channel.invokeMethod('getNativeHistory')).toBe('[]');
   });
 
   it('tells a stopped listener and asks the system once to bind it again', async () => {
