@@ -21,7 +21,6 @@ describe('a fresh start', () => {
   it('keeps the payments and sends nothing until a URL is saved, and says so on the home tab', async () => {
     await button('Lewati').click();
     await shown(text(UNSET));
-    // The device is online: the queue waits for a server (the URL), not for the network.
     await shown(journey.page.getByText(/^Menunggu Server Webhook \(2 Transaksi\)$/));
     // Longer than the periodic re-sync's period: still nothing sent.
     await journey.page.waitForTimeout(11_000);

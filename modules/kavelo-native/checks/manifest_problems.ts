@@ -37,6 +37,8 @@ export function manifestProblems(androidManifest: unknown): string[] {
   const application = children(manifest, 'application')[0];
   if (!application) return [...problems, 'no <application>'];
   if (application.$?.['android:allowBackup'] !== 'false') problems.push('android:allowBackup is not "false"');
+  if (application.$?.['android:usesCleartextTraffic'] !== 'true')
+    problems.push('android:usesCleartextTraffic is not "true": http:// webhooks would fail');
 
   const services = children(application, 'service');
   const named = (name: string) => services.filter((s) => s.$?.['android:name'] === name);

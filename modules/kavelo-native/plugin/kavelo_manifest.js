@@ -31,7 +31,13 @@ function applyKaveloManifest(androidManifest) {
   if (!application) throw new Error('kavelo-native: the manifest has no <application>');
 
   // The token, the signing secret and payers' names stay out of cloud backups.
-  application.$ = { ...application.$, 'android:allowBackup': 'false' };
+  // Merchants' cashier systems often sit on the shop's network at a plain http:// address, which the app
+  // accepts (and warns about); Android would refuse it silently on a release build.
+  application.$ = {
+    ...application.$,
+    'android:allowBackup': 'false',
+    'android:usesCleartextTraffic': 'true',
+  };
 
   const others = (application.service ?? []).filter(
     (s) => ![LISTENER_SERVICE, DRAIN_SERVICE].includes(s.$?.['android:name']),

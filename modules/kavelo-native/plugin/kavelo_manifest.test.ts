@@ -44,6 +44,11 @@ describe('the manifest plugin and the manifest check', () => {
       'android:allowBackup is not "false"',
     ],
     [
+      'plain http refused',
+      (m) => delete (m.manifest.application[0]!.$ as Record<string, string>)['android:usesCleartextTraffic'],
+      'android:usesCleartextTraffic is not "true": http:// webhooks would fail',
+    ],
+    [
       'an extra permission',
       (m) => m.manifest['uses-permission'].push({ $: { 'android:name': 'android.permission.READ_SMS' } }),
       'permission not allowed: android.permission.READ_SMS',
