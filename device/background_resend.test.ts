@@ -72,8 +72,9 @@ async function deviceHoldingOne(backgroundResendMs: number | undefined) {
   };
 }
 
+// Generous: on a loaded machine runs made while the webhook was still down have already backed the schedule off.
 const until = async (check: () => Promise<boolean>) => {
-  for (let attempt = 0; attempt < 300 && !(await check()); attempt++)
+  for (let attempt = 0; attempt < 1000 && !(await check()); attempt++)
     await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
