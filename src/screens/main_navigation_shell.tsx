@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOverlay } from '@/components/overlay_host';
+import { TabShownContext } from '@/components/service_selector';
 import { BerandaTab } from '@/screens/tabs/beranda_tab';
 import { PengaturanTab } from '@/screens/tabs/pengaturan_tab';
 import { TransaksiTab } from '@/screens/tabs/transaksi_tab';
@@ -44,7 +45,7 @@ export function MainNavigationShell() {
       onOpenWebhookTab={() => onTabSelected(2)}
       shown={currentIndex === 0}
     />,
-    <TransaksiTab key="transaksi" showAllRequest={showAllRequest} shown={currentIndex === 1} />,
+    <TransaksiTab key="transaksi" showAllRequest={showAllRequest} />,
     <WebhookTab key="webhook" />,
     <PengaturanTab key="pengaturan" onOpenWebhookTab={() => onTabSelected(2)} shown={currentIndex === 3} />,
   ];
@@ -61,7 +62,7 @@ export function MainNavigationShell() {
               aria-hidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {view}
+              <TabShownContext.Provider value={shown}>{view}</TabShownContext.Provider>
             </View>
           );
         })}

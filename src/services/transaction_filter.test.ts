@@ -95,6 +95,7 @@ describe('the category and the search', () => {
     ['a part of the reference', { query: '7654' }, ['dana']],
     ['a query with a trailing space, as typed', { query: 'wirasena ' }, []],
     ['the query across two fields', { query: 'budi dana' }, []],
+    ['a query holding the character that joins the fields', { query: 'budi\u0000dana' }, []],
     [
       'a search with a chip: both must hold',
       { query: '75000', category: NotificationCategory.qrisBank },
@@ -104,5 +105,9 @@ describe('the category and the search', () => {
   ])('%s', (_case, filter, ids) => {
     const passed = filterTransactions(records, { ...noFilter, ...filter }, TODAY);
     expect(passed.map((record) => record.id)).toEqual(ids);
+  });
+
+  it('hands the list back as it is when nothing narrows it', () => {
+    expect(filterTransactions(records, noFilter, TODAY)).toBe(records);
   });
 });

@@ -37,35 +37,61 @@ function periodRange(
   }
 }
 
-/** The records that pass the period, the category and the search, in the order given. */
+/**
+ * The records that pass the period, the category and the search, in the order given; the given list itself
+ * when nothing narrows it.
+ */
 export function filterTransactions<T extends FilteredRecord>(
   records: readonly T[],
   filter: TransactionFilter,
   today: Date,
-): T[] {
+): readonly T[] {
   const { from, until } = periodRange(filter.period, today);
   const everyCategory = filter.category === NotificationCategory.all;
   const query = filter.query.toLowerCase();
+  if (from === undefined && everyCategory && query === '') return records;
+  // The fields are joined by a character no typed query holds; one that holds it is matched field by field.
+  const matches = query.includes(FIELD_SEPARATOR)
+    ? (record: T) => matchesEachField(record, query)
+    : (record: T) => searchTextOf(record).includes(query);
   return records.filter((record) => {
     if (from !== undefined && until !== undefined) {
       const time = record.timestamp.getTime();
       if (!(time >= from && time < until)) return false;
     }
     if (!everyCategory && record.category !== filter.category) return false;
-    return query === '' || matchesQuery(record, query);
+    return query === '' || matches(record);
   });
 }
 
-/** `query` is already lowercased. */
-function matchesQuery(record: FilteredRecord, query: string): boolean {
-  return (
-    record.title.toLowerCase().includes(query) ||
-    record.customerName.toLowerCase().includes(query) ||
-    record.senderApp.toLowerCase().includes(query) ||
-    String(Math.trunc(record.amount)).includes(query) ||
+const FIELD_SEPARATOR = '\u0000';
+
+/** The lowercased texts a search looks in, made once per record (records are kept and handed out again). */
+const searchTexts = new WeakMap<FilteredRecord, string>();
+
+function searchFieldsOf(record: FilteredRecord): string[] {
+  return [
+    record.title,
+    record.customerName,
+    record.senderApp,
+    String(Math.trunc(record.amount)),
     // The amount as the row shows it ("Rp 75.000"), so the text on screen finds its payment.
-    formatRupiah(record.amount).toLowerCase().includes(query) ||
+    formatRupiah(record.amount),
     // A cashier looks up the reference a customer shows.
-    record.referenceNumber.toLowerCase().includes(query)
-  );
+    record.referenceNumber,
+  ].map((field) => field.toLowerCase());
+}
+
+export function searchTextOf(record: FilteredRecord): string {
+  let text = searchTexts.get(record);
+  if (text === undefined) {
+    text = searchFieldsOf(record).join(FIELD_SEPARATOR);
+    searchTexts.set(record, text);
+  }
+  return text;
+}
+
+/** `query` is already lowercased. */
+function matchesEachField(record: FilteredRecord, query: string): boolean {
+  return searchFieldsOf(record).some((field) => field.includes(query));
 }
