@@ -29,7 +29,7 @@ export const ms = (value: number) => `${value.toFixed(1)} ms`;
 /**
  * React's hook for developer tools, set before the app loads: every commit is walked, and each component
  * that ran (its props or hook state are new since the last walk) is counted, apart for those inside a tab
- * the shell keeps hidden. Counting starts at `__renders.start()`.
+ * the shell keeps hidden. Nothing is walked outside `__renders.start()` ... `__renders.stop()`.
  */
 function installRenderCounter(): void {
   type Fiber = {
@@ -42,6 +42,7 @@ function installRenderCounter(): void {
     stateNode: unknown;
   };
   const counts = { on: false, commits: 0, shown: 0, hidden: 0 };
+  // Each component's props and hook state as last walked, under both of its fiber's copies.
   const seen = new WeakMap<Fiber, { props: unknown; state: unknown }>();
   const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
   const hostOf = (fiber: Fiber): Element | undefined => {
@@ -70,6 +71,7 @@ function installRenderCounter(): void {
     }
   };
   let walking = false;
+  let baseline = false;
   (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     renderers: new Map(),
@@ -77,6 +79,8 @@ function installRenderCounter(): void {
     onScheduleFiberRoot: () => {},
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
       if (!walking) return;
+      counts.on = !baseline;
+      baseline = false;
       if (counts.on) counts.commits++;
       walk(root.current);
     },
@@ -85,17 +89,16 @@ function installRenderCounter(): void {
     checkDCE: () => {},
   };
   (window as unknown as Record<string, unknown>).__renders = {
-    counts,
-    /** Walks from the next commit on without counting, so what exists is known before counting starts. */
-    watch: () => (walking = true),
+    /** Counts from the commit after next: the next one only tells what exists, so that it is not counted. */
     start: () => {
-      counts.on = true;
+      walking = true;
+      baseline = true;
       counts.commits = counts.shown = counts.hidden = 0;
     },
     stop: () => {
-      counts.on = false;
       walking = false;
-      return { ...counts };
+      counts.on = false;
+      return { commits: counts.commits, shown: counts.shown, hidden: counts.hidden };
     },
   };
 }
@@ -105,6 +108,12 @@ export interface RenderCounts {
   readonly shown: number;
   readonly hidden: number;
 }
+
+export const startCountingRenders = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __renders: { start(): void } }).__renders.start());
+
+export const stopCountingRenders = (page: Page): Promise<RenderCounts> =>
+  page.evaluate(() => (window as unknown as { __renders: { stop(): RenderCounts } }).__renders.stop());
 
 /**
  * Finds, among the page's loaded modules, the one exporting `name`, and keeps it as `window.__kavelo[name]`.
@@ -158,6 +167,8 @@ export async function openSeededApp(
     await seedStack(stack, size);
     console.log(`  seeded ${size} payments in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
     app = await openApp(stack);
+    // The functions handed to the page are compiled with names kept, through a helper the page lacks.
+    await app.page.addInitScript({ content: 'window.__name = (f) => f;' });
     await app.page.addInitScript(installRenderCounter);
     await app.page.reload();
     await app.page.getByRole('button', { name: 'Lewati', exact: true }).click({ timeout: 300_000 });

@@ -59,8 +59,22 @@ export function newestPaymentFirst<T extends TimedRecord>(records: readonly T[])
   return ordered === records ? records.slice() : (ordered as T[]);
 }
 
-/** The records newest first under their local calendar days ("Hari Ini", "Kemarin", "12 Des 2026"). */
+/** The last day list made of a list, with the day it was made for: a search cleared again finds it. */
+const madeLists = new WeakMap<readonly TimedRecord[], { readonly today: number; readonly list: DayList<never> }>();
+
+/**
+ * The records newest first under their local calendar days ("Hari Ini", "Kemarin", "12 Des 2026"). Kept with
+ * the given list, which is never changed once made.
+ */
 export function dayListOf<T extends TimedRecord>(records: readonly T[], today: Date): DayList<T> {
+  const made = madeLists.get(records);
+  if (made?.today === today.getTime()) return made.list as DayList<T>;
+  const list = makeDayList(records, today);
+  madeLists.set(records, { today: today.getTime(), list: list as DayList<never> });
+  return list;
+}
+
+function makeDayList<T extends TimedRecord>(records: readonly T[], today: Date): DayList<T> {
   const ordered = inPaymentOrder(records);
   const days: ListedDay[] = [];
   // The local day of the last header: records inside it need no label of their own.

@@ -39,7 +39,7 @@ function periodRange(
 
 /**
  * The records that pass the period, the category and the search, in the order given; the given list itself
- * when nothing narrows it.
+ * when nothing narrows it. The search texts of a list are kept with it: a list is never changed once made.
  */
 export function filterTransactions<T extends FilteredRecord>(
   records: readonly T[],
@@ -50,24 +50,42 @@ export function filterTransactions<T extends FilteredRecord>(
   const everyCategory = filter.category === NotificationCategory.all;
   const query = filter.query.toLowerCase();
   if (from === undefined && everyCategory && query === '') return records;
+  const inPeriod = (record: T) => {
+    if (from === undefined || until === undefined) return true;
+    const time = record.timestamp.getTime();
+    return time >= from && time < until;
+  };
+  const inCategory = (record: T) => everyCategory || record.category === filter.category;
+  if (query === '') return records.filter((record) => inPeriod(record) && inCategory(record));
   // The fields are joined by a character no typed query holds; one that holds it is matched field by field.
-  const matches = query.includes(FIELD_SEPARATOR)
-    ? (record: T) => matchesEachField(record, query)
-    : (record: T) => searchTextOf(record).includes(query);
-  return records.filter((record) => {
-    if (from !== undefined && until !== undefined) {
-      const time = record.timestamp.getTime();
-      if (!(time >= from && time < until)) return false;
-    }
-    if (!everyCategory && record.category !== filter.category) return false;
-    return query === '' || matches(record);
-  });
+  if (query.includes(FIELD_SEPARATOR))
+    return records.filter(
+      (record) => inPeriod(record) && inCategory(record) && matchesEachField(record, query),
+    );
+  const texts = searchTextsOf(records);
+  const passed: T[] = [];
+  for (let index = 0; index < records.length; index++) {
+    const record = records[index]!;
+    if (texts[index]!.includes(query) && inPeriod(record) && inCategory(record)) passed.push(record);
+  }
+  return passed;
 }
 
 const FIELD_SEPARATOR = '\u0000';
 
 /** The lowercased texts a search looks in, made once per record (records are kept and handed out again). */
 const searchTexts = new WeakMap<FilteredRecord, string>();
+/** The same texts for a whole list, in its order, so a keystroke's pass is one loop over plain strings. */
+const listTexts = new WeakMap<readonly FilteredRecord[], readonly string[]>();
+
+function searchTextsOf(records: readonly FilteredRecord[]): readonly string[] {
+  let texts = listTexts.get(records);
+  if (texts === undefined) {
+    texts = records.map(searchTextOf);
+    listTexts.set(records, texts);
+  }
+  return texts;
+}
 
 function searchFieldsOf(record: FilteredRecord): string[] {
   return [
