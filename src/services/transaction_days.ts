@@ -75,14 +75,22 @@ export function dayListOf<T extends TimedRecord>(records: readonly T[], today: D
 }
 
 function makeDayList<T extends TimedRecord>(records: readonly T[], today: Date): DayList<T> {
-  const ordered = inPaymentOrder(records);
+  // Most lists come newest first: the headers are made in the same pass that finds out, else after a sort.
+  return daysOf(records, today) ?? (daysOf(inPaymentOrder(records), today) as DayList<T>);
+}
+
+/** The day list of records already newest first; undefined when they are not. */
+function daysOf<T extends TimedRecord>(ordered: readonly T[], today: Date): DayList<T> | undefined {
   const days: ListedDay[] = [];
   // The local day of the last header: records inside it need no label of their own.
   let dayStart = Infinity;
   let nextDayStart = -Infinity;
+  let previous = Infinity;
   for (let index = 0; index < ordered.length; index++) {
     const time = ordered[index]!.timestamp;
     const millis = time.getTime();
+    if (millis > previous) return undefined;
+    previous = millis;
     if (millis >= dayStart && millis < nextDayStart) continue;
     const start = startOfLocalDay(time);
     dayStart = start.getTime();

@@ -63,11 +63,14 @@ export function filterTransactions<T extends FilteredRecord>(
       (record) => inPeriod(record) && inCategory(record) && matchesEachField(record, query),
     );
   const texts = searchTextsOf(records);
-  const passed: T[] = [];
+  // Made at its largest and cut to size: growing it one record at a time costs as much as the search.
+  const passed = new Array<T>(records.length);
+  let count = 0;
   for (let index = 0; index < records.length; index++) {
     const record = records[index]!;
-    if (texts[index]!.includes(query) && inPeriod(record) && inCategory(record)) passed.push(record);
+    if (texts[index]!.includes(query) && inPeriod(record) && inCategory(record)) passed[count++] = record;
   }
+  passed.length = count;
   return passed;
 }
 
@@ -76,15 +79,47 @@ const FIELD_SEPARATOR = '\u0000';
 /** The lowercased texts a search looks in, made once per record (records are kept and handed out again). */
 const searchTexts = new WeakMap<FilteredRecord, string>();
 /** The same texts for a whole list, in its order, so a keystroke's pass is one loop over plain strings. */
-const listTexts = new WeakMap<readonly FilteredRecord[], readonly string[]>();
+const listTexts = new WeakMap<readonly FilteredRecord[], { readonly texts: string[]; made: number }>();
+
+function textsInMaking(records: readonly FilteredRecord[]) {
+  let making = listTexts.get(records);
+  if (making === undefined) {
+    making = { texts: new Array<string>(records.length), made: 0 };
+    listTexts.set(records, making);
+  }
+  return making;
+}
 
 function searchTextsOf(records: readonly FilteredRecord[]): readonly string[] {
-  let texts = listTexts.get(records);
-  if (texts === undefined) {
-    texts = records.map(searchTextOf);
-    listTexts.set(records, texts);
+  const making = textsInMaking(records);
+  while (making.made < records.length) {
+    making.texts[making.made] = searchTextOf(records[making.made]!);
+    making.made++;
   }
-  return texts;
+  return making.texts;
+}
+
+/**
+ * Makes the search texts of `records` a slice at a time, each slice when `schedule` runs it, so the first
+ * keystroke finds them made; a search before the end makes the rest at once. Answers a function that stops.
+ */
+export function prepareSearchTexts(
+  records: readonly FilteredRecord[],
+  schedule: (work: () => void) => () => void,
+  sliceSize = 5000,
+): () => void {
+  const making = textsInMaking(records);
+  let cancel = () => {};
+  const step = () => {
+    const end = Math.min(records.length, making.made + sliceSize);
+    while (making.made < end) {
+      making.texts[making.made] = searchTextOf(records[making.made]!);
+      making.made++;
+    }
+    if (making.made < records.length) cancel = schedule(step);
+  };
+  if (making.made < records.length) cancel = schedule(step);
+  return () => cancel();
 }
 
 function searchFieldsOf(record: FilteredRecord): string[] {

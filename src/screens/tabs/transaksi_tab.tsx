@@ -39,6 +39,7 @@ import {
 } from '@/services/transaction_days';
 import {
   filterTransactions,
+  prepareSearchTexts,
   type TransactionFilter,
   type TransactionPeriod,
 } from '@/services/transaction_filter';
@@ -81,6 +82,11 @@ const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
  */
 export const TRANSACTION_LIST_HEIGHTS = { top: 16, header: 32, row: 78 } as const;
 const ROW_GAP = 10;
+
+const afterOtherWork = (work: () => void) => {
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+};
 
 type Listed = DayList<PaymentNotification>;
 const entryAt = (list: Listed, index: number) => dayListEntryAt(list, index, keyOf);
@@ -136,6 +142,8 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     [notifications, period, category, searchQuery, today],
   );
   const dayList = useMemo(() => dayListOf(filtered, today), [filtered, today]);
+  // Made while nothing else runs, so the first keystroke does not wait for a search text per payment.
+  useEffect(() => prepareSearchTexts(notifications, afterOtherWork), [notifications]);
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery('');
