@@ -22,8 +22,8 @@ import {
 
 const TOKEN = 'tok-bench-resync';
 const FLOOR_REQUESTS = 600;
-const RUN_WINDOW_MS = 2500;
-const RENDER_WINDOW_MS = 1000;
+const RUN_WINDOW_MS = 2000;
+const RENDER_WINDOW_MS = 700;
 
 type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
 
@@ -54,6 +54,22 @@ function plainLoop(page: Page, count: number): Promise<{ sent: number; ms: numbe
     },
     { count, token: TOKEN },
   );
+}
+
+/** React commits and component renders per delivery over a short window of the running re-sync. */
+async function rendersPerDelivery(page: Page, stack: Stack) {
+  await startCountingRenders(page);
+  const before = accepted(stack);
+  await page.waitForTimeout(RENDER_WINDOW_MS);
+  const renders = await stopCountingRenders(page);
+  const deliveries = accepted(stack) - before;
+  const per = (value: number) => (deliveries > 0 ? (value / deliveries).toFixed(2) : 'n/a');
+  return {
+    deliveries,
+    commits: per(renders.commits),
+    shown: per(renders.shown),
+    hidden: per(renders.hidden),
+  };
 }
 
 const accepted = (stack: Stack) => stack.receiver.received.filter((webhook) => webhook.status === 200).length;
@@ -95,11 +111,21 @@ async function runAt(size: number): Promise<void> {
     const runDelivered = accepted(stack) - beforeRun;
     const runRate = (runDelivered / (Date.now() - startedAt)) * 1000;
 
-    await startCountingRenders(page);
-    const beforeCount = accepted(stack);
-    await page.waitForTimeout(RENDER_WINDOW_MS);
-    const renders = await stopCountingRenders(page);
-    const counted = accepted(stack) - beforeCount;
+    const onTransactions = await rendersPerDelivery(page, stack);
+    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    await page.waitForTimeout(200);
+    const onHome = await rendersPerDelivery(page, stack);
+
+    // Diagnostic, not a goal: the same run with the store's saves held back, which shows what the views cost.
+    await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+    await page.evaluate(() => {
+      const store = (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance;
+      store.persistNotifications = () => {};
+    });
+    const unsavedStart = Date.now();
+    const beforeUnsaved = accepted(stack);
+    await page.waitForTimeout(RUN_WINDOW_MS / 2);
+    const unsavedRate = ((accepted(stack) - beforeUnsaved) / (Date.now() - unsavedStart)) * 1000;
 
     console.log(`  waiting payments: ${pending}; the transactions tab on screen, "Semua Transaksi"`);
     console.log(
@@ -107,12 +133,19 @@ async function runAt(size: number): Promise<void> {
         `floor, the same relayed requests in a plain loop from the page: ${floorRate.toFixed(0)}/s ` +
         `(${floorTaken} in ${(floor.ms / 1000).toFixed(2)} s): x${(runRate / floorRate).toFixed(2)} (goal: at least x0.8)`,
     );
-    const per = (value: number) => (counted > 0 ? (value / counted).toFixed(2) : 'n/a');
     console.log(
-      `  per delivery (${counted} deliveries counted): ${per(renders.commits)} React commits, ` +
-        `${per(renders.shown)} component renders on the shown tab, ${per(renders.hidden)} in hidden tabs ` +
-        `(goal: the changed row, the counts and the banner; none hidden)`,
+      `  (diagnostic) the same run with the store's saves held back: ${unsavedRate.toFixed(0)}/s, ` +
+        `x${(unsavedRate / floorRate).toFixed(2)} of the floor`,
     );
+    for (const [where, counts] of [
+      ['the transactions tab shown', onTransactions],
+      ['the home tab shown (its queue banner counts down)', onHome],
+    ] as const)
+      console.log(
+        `  per delivery, ${where} (${counts.deliveries} deliveries counted): ${counts.commits} React commits, ` +
+          `${counts.shown} component renders on the shown tab, ${counts.hidden} in hidden tabs ` +
+          `(goal: the changed row, the counts and the banner; none hidden)`,
+      );
   } finally {
     await bench.close();
   }

@@ -26,6 +26,8 @@ const KEYSTROKES = 20;
 const WARM_UP = 2;
 const QUERY = '7';
 
+type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
+
 /** Marks a press on the "Transaksi" tab, and its end once a frame showing its rows has been painted. */
 function installPressStopwatch(): void {
   const times: number[] = [];
@@ -102,15 +104,38 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
     await page.waitForTimeout(300);
     quiet.push(await pressTransaksi(page));
   }
+  await bench.stack.client.setNotificationAccess(true);
+  await reachModules(page, ['WebhookService']);
+  const historyChanges = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance
+          .historyChangeCount as number,
+    );
   for (let press = 0; press < PRESSES; press++) {
     await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    const before = await historyChanges();
     await bench.stack.client.feed({
       packageName: 'com.bca.merchant',
       title: 'BCA Merchant',
       body: `Pembayaran QRIS Rp ${10 + press}.000 dari Bench ${press} berhasil`,
     });
-    await page.waitForTimeout(500);
+    // The payment is in the app's history, which the hidden tab has not read.
+    await page.waitForFunction(
+      (count) =>
+        (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance.historyChangeCount >
+        count,
+      before,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(300);
     afterPayment.push(await pressTransaksi(page));
+    const first = await page
+      .getByTestId('transactions-list')
+      .getByRole('button', { name: /, Rp / })
+      .first()
+      .getAttribute('aria-label');
+    if (!first?.includes(`Rp ${10 + press}.000`)) throw new Error(`the new payment is not listed first: ${first}`);
   }
   return { quiet, afterPayment };
 }
@@ -124,7 +149,6 @@ async function filterPasses(page: Page): Promise<{ first: number; later: number;
     'NotificationCategory',
   ]);
   return page.evaluate((query) => {
-    type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
     const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
     const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
     const filter = { period: 'Semua', category: kavelo.NotificationCategory.all, query };
@@ -174,7 +198,6 @@ async function scrollToOldest(page: Page) {
     return { scrollHeight: list.scrollHeight, clientHeight: list.clientHeight };
   });
   const expected = await page.evaluate(() => {
-    type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
     const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
     const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
     const list = kavelo.dayListOf(records, new Date());

@@ -297,7 +297,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
           initialNumToRender={12}
-          windowSize={3}
+          windowSize={2}
         />
       ) : (
         <TransactionsEmptyView historyIsEmpty={notifications.length === 0} query={searchQuery} />
