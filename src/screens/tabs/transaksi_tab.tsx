@@ -100,8 +100,10 @@ const layoutOf = (list: Listed | null | undefined, index: number) => ({
 const noFocusRing: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
-/** The whole history, newest first, narrowed by period, category and search; each payment opens its detail. */
-/** Kept while hidden (the shell's `TabShownContext`): changes are read once, when the tab is shown again. */
+/**
+ * The whole history, newest first, narrowed by period, category and search; each payment opens its detail.
+ * Kept while hidden (the shell's `TabShownContext`): changes are read once, when the tab is shown again.
+ */
 export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const service = useWebhookService();
   const store = useLocalStore();
