@@ -74,7 +74,9 @@ const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 // Ordered once per read of the history; a keystroke filters that order, which it keeps.
 const readInPaymentOrder = (store: LocalNoSqlDatabase) => inPaymentOrder(store.getAllNotifications());
 const keyOf = (record: PaymentNotification) => record.id;
-const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
+// Cells are named by their place, not their payment: a keystroke that brings other payments in redraws the
+// cells on screen with new texts instead of building new ones, which costs several times more.
+const cellKeyOf = (_entry: DayListEntry<PaymentNotification>, index: number) => String(index);
 
 /**
  * Every header and every row has a fixed height, so the list knows at once how tall the whole history is
@@ -282,7 +284,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           getItem={entryAt}
           getItemCount={countOf}
           getItemLayout={layoutOf}
-          keyExtractor={entryKeyOf}
+          keyExtractor={cellKeyOf}
           renderItem={({ item }) =>
             item.kind === 'day' ? (
               <View style={styles.dayCell}>
