@@ -92,7 +92,8 @@ async function runAt(size: number): Promise<void> {
       () =>
         (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance.pendingCount as number,
     );
-    await page.waitForTimeout(1000);
+    // The search texts are made in slices after a read of the history: the floor runs once they are.
+    await page.waitForTimeout(Math.max(1000, size / 200));
 
     const beforeFloor = accepted(stack);
     const floor = await plainLoop(page, FLOOR_REQUESTS);
