@@ -74,9 +74,7 @@ const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 // Ordered once per read of the history; a keystroke filters that order, which it keeps.
 const readInPaymentOrder = (store: LocalNoSqlDatabase) => inPaymentOrder(store.getAllNotifications());
 const keyOf = (record: PaymentNotification) => record.id;
-// Cells are named by their place, not their payment: a keystroke that brings other payments in redraws the
-// cells on screen with new texts instead of building new ones, which costs several times more.
-const cellKeyOf = (_entry: DayListEntry<PaymentNotification>, index: number) => String(index);
+const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
 
 /**
  * Every header and every row has a fixed height, so the list knows at once how tall the whole history is
@@ -284,7 +282,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           getItem={entryAt}
           getItemCount={countOf}
           getItemLayout={layoutOf}
-          keyExtractor={cellKeyOf}
+          keyExtractor={entryKeyOf}
           renderItem={({ item }) =>
             item.kind === 'day' ? (
               <View style={styles.dayCell}>
