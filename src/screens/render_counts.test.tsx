@@ -3,7 +3,7 @@ import { VirtualizedList } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import { renderScreen } from '@/test_support/screen_under_test';
-import { httpResponse } from '@/test_support/scripted_http_client';
+import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import {
   disposeServices,
   makeService,
@@ -28,6 +28,19 @@ jest.mock('@/components/payment_list_item', () => {
     PaymentListItem: (props: Parameters<typeof actual.PaymentListItem>[0]) => {
       mockRowRenders.set(props.notification.amount, (mockRowRenders.get(props.notification.amount) ?? 0) + 1);
       return actual.PaymentListItem(props);
+    },
+  };
+});
+
+jest.mock('@/components/offline_queue_banner', () => {
+  const actual = jest.requireActual<typeof import('@/components/offline_queue_banner')>(
+    '@/components/offline_queue_banner',
+  );
+  return {
+    ...actual,
+    OfflineQueueBanner: (props: Parameters<typeof actual.OfflineQueueBanner>[0]) => {
+      mockTabRenders.set('banner', (mockTabRenders.get('banner') ?? 0) + 1);
+      return actual.OfflineQueueBanner(props);
     },
   };
 });
@@ -127,13 +140,45 @@ describe('what a delivery draws again', () => {
     await deliver(fixture, 16000);
 
     expect(Object.fromEntries(mockRowRenders)).toEqual({ 16000: 1 });
-    expect(Object.fromEntries(mockTabRenders)).toEqual({});
+    expect(Object.fromEntries(mockTabRenders)).toEqual({ banner: 1 });
     expect(screen.getByText(/\(5 Transaksi\)/)).toBeOnTheScreen();
 
     await openTab('Transaksi');
     expect(
       within(screen.getByTestId('transactions-list')).getByRole('button', { name: /Rp 16\.000, .*Berhasil/ }),
     ).toBeOnTheScreen();
+  });
+
+  it('during a run on the home tab: the rows delivered, not the banner, whose title names the run', async () => {
+    const fixture = await renderShell();
+    const server = heldAnswers();
+    fixture.http.answer(server.script);
+    let run: Promise<number> | undefined;
+    await act(async () => {
+      run = fixture.service.autoRetryPendingTransactions();
+      await settle();
+    });
+    expect(screen.getByText('Sedang Re-Sync ke Webhook...')).toBeOnTheScreen();
+    resetCounts();
+
+    // The newest three of the six are answered one after another.
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        server.answerAll();
+        await settle();
+      });
+    }
+
+    expect(Object.fromEntries(mockRowRenders)).toEqual({ 16000: 1, 15000: 1, 14000: 1 });
+    expect(Object.fromEntries(mockTabRenders)).toEqual({});
+    await act(async () => {
+      for (let i = 0; i < 3; i++) {
+        server.answerAll();
+        await settle();
+      }
+      await run;
+    });
+    expect(screen.queryByTestId('offline-queue-banner')).toBeNull();
   });
 
   it('while a tab is hidden it is not drawn at all, and keeps what was typed in it', async () => {

@@ -211,6 +211,9 @@ export function BerandaTab({
   );
 }
 
+/** The banner's count while a run is under way: any value above 0, which its title does not show. */
+const SHOWN_DURING_RUN = 1;
+
 interface HomeStatus {
   readonly pendingCount: number;
   readonly resyncing: boolean;
@@ -220,7 +223,10 @@ interface HomeStatus {
 }
 
 const homeStatusOf = (service: WebhookService): HomeStatus => ({
-  pendingCount: service.totalPendingCount,
+  // While a run is under way the banner's title names the run, not the count: each delivery of the run
+  // then redraws nothing here; whether the banner is shown still follows the count.
+  pendingCount:
+    service.isAutoResyncing && service.totalPendingCount > 0 ? SHOWN_DURING_RUN : service.totalPendingCount,
   resyncing: service.isAutoResyncing,
   online: service.nativeStatus?.online === true,
   storageFull: service.nativeStatus?.storageWritable === false,
