@@ -140,7 +140,7 @@ async function runAt(size: number): Promise<void> {
     );
     for (const [where, counts] of [
       ['the transactions tab shown', onTransactions],
-      ['the home tab shown (its queue banner counts down)', onHome],
+      ['the home tab shown (its banner names the run)', onHome],
     ] as const)
       console.log(
         `  per delivery, ${where} (${counts.deliveries} deliveries counted): ${counts.commits} React commits, ` +
