@@ -1,7 +1,10 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import type { WebhookService } from '@/services/webhook_service';
+import { useServiceSelector } from './service_selector';
+
+const isActiveOf = (service: WebhookService) => service.isActive;
 
 export type KaveloStatus = 'active' | 'paused' | 'noAccess';
 
@@ -27,7 +30,8 @@ export function useKaveloStatus(
   shown: boolean,
 ): { status: KaveloStatus | undefined; refresh: () => void } {
   const [granted, setGranted] = useState<boolean | undefined>(undefined);
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  // Drawn again when the forwarding switch changes, not at every change of the service.
+  const isActive = useServiceSelector(isActiveOf);
   const latest = useRef(0);
   const mounted = useRef(false);
 
@@ -41,13 +45,11 @@ export function useKaveloStatus(
 
   useEffect(() => {
     mounted.current = true;
-    service.addListener(rebuild);
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') refresh();
     });
     return () => {
       mounted.current = false;
-      service.removeListener(rebuild);
       subscription.remove();
     };
   }, [service, refresh]);
@@ -56,7 +58,7 @@ export function useKaveloStatus(
     if (shown) refresh();
   }, [shown, refresh]);
 
-  const status = granted === undefined ? undefined : kaveloStatusOf(service.isActive, granted);
+  const status = granted === undefined ? undefined : kaveloStatusOf(isActive, granted);
   return { status, refresh };
 }
 

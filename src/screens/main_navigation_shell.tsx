@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOverlay } from '@/components/overlay_host';
+import { TabShownContext } from '@/components/service_selector';
 import { BerandaTab } from '@/screens/tabs/beranda_tab';
 import { PengaturanTab } from '@/screens/tabs/pengaturan_tab';
 import { TransaksiTab } from '@/screens/tabs/transaksi_tab';
@@ -21,6 +22,13 @@ const TABS: readonly { label: string; icon: IconName }[] = [
 
 const FADE_IN_MS = 250;
 
+// A tab switch draws again only the tabs whose props change (the one left and the one shown); the others
+// keep what they drew.
+const MemoBerandaTab = memo(BerandaTab);
+const MemoTransaksiTab = memo(TransaksiTab);
+const MemoWebhookTab = memo(WebhookTab);
+const MemoPengaturanTab = memo(PengaturanTab);
+
 // A hidden tab stays laid out so that it keeps its scroll positions; it is only made invisible, untouchable
 // and silent to screen readers. In the browser `visibility` does that; `display: none` would lose scrolling.
 const hiddenTab: ViewStyle =
@@ -31,22 +39,24 @@ export function MainNavigationShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
   // Counted up each time the home tab asks for the whole history; the transactions tab then shows "Semua".
   const [showAllRequest, setShowAllRequest] = useState(0);
-  const onTabSelected = (index: number) => setCurrentIndex(index);
+  const onTabSelected = useCallback((index: number) => setCurrentIndex(index), []);
+  const openTransactionsTab = useCallback(() => {
+    setShowAllRequest((count) => count + 1);
+    onTabSelected(1);
+  }, [onTabSelected]);
+  const openWebhookTab = useCallback(() => onTabSelected(2), [onTabSelected]);
   const opacity = useFadeIn();
 
   const views: readonly ReactNode[] = [
-    <BerandaTab
+    <MemoBerandaTab
       key="beranda"
-      onOpenTransactionsTab={() => {
-        setShowAllRequest((count) => count + 1);
-        onTabSelected(1);
-      }}
-      onOpenWebhookTab={() => onTabSelected(2)}
+      onOpenTransactionsTab={openTransactionsTab}
+      onOpenWebhookTab={openWebhookTab}
       shown={currentIndex === 0}
     />,
-    <TransaksiTab key="transaksi" showAllRequest={showAllRequest} shown={currentIndex === 1} />,
-    <WebhookTab key="webhook" />,
-    <PengaturanTab key="pengaturan" onOpenWebhookTab={() => onTabSelected(2)} shown={currentIndex === 3} />,
+    <MemoTransaksiTab key="transaksi" showAllRequest={showAllRequest} />,
+    <MemoWebhookTab key="webhook" />,
+    <MemoPengaturanTab key="pengaturan" onOpenWebhookTab={openWebhookTab} shown={currentIndex === 3} />,
   ];
 
   return (
@@ -61,7 +71,7 @@ export function MainNavigationShell() {
               aria-hidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {view}
+              <TabShownContext.Provider value={shown}>{view}</TabShownContext.Provider>
             </View>
           );
         })}

@@ -1,5 +1,11 @@
 import { aPayment } from '@/test_support/notification_fixtures';
-import { newestPaymentFirst, withDayHeaders } from './transaction_days';
+import {
+  dayListEntryAt,
+  dayListOf,
+  dayListOffsetOf,
+  newestPaymentFirst,
+  withDayHeaders,
+} from './transaction_days';
 
 // Tests run in Asia/Jakarta (jest.config.js).
 const TODAY = new Date(2026, 11, 20, 15, 0);
@@ -46,5 +52,38 @@ describe('the transactions list by payment time', () => {
       '# 1 Agu 2026',
       'august-1',
     ]);
+  });
+
+  it('hands the list back as it is when it is already newest first, and a copy from newestPaymentFirst', () => {
+    const ordered = newestPaymentFirst(records);
+    expect(dayListOf(ordered, TODAY).records).toBe(ordered);
+    expect(newestPaymentFirst(ordered)).not.toBe(ordered);
+    expect(newestPaymentFirst(ordered)).toEqual(ordered);
+  });
+
+  describe('placed by fixed heights', () => {
+    const list = dayListOf(records, TODAY);
+    const heights = { top: 16, header: 30, row: 80 };
+
+    it.each([
+      // entry, what it is, offset, height
+      [0, '# Hari Ini', 16, 30],
+      [1, 'today-late-a', 46, 80],
+      [4, 'today-early', 286, 80],
+      [5, '# Kemarin', 366, 30],
+      [6, 'yesterday', 396, 80],
+      [7, '# 10 Des 2026', 476, 30],
+      [10, 'august-1', 616, 80],
+    ])('entry %i (%s) starts at %i and is %i tall', (index, what, offset, length) => {
+      const entry = dayListEntryAt(list, index, (record) => record.id);
+      expect(entry.kind === 'day' ? `# ${entry.label}` : entry.key).toBe(what);
+      expect(dayListOffsetOf(list, index, heights)).toEqual({ offset, length });
+    });
+
+    it('ends where the last row ends: headers and rows added up', () => {
+      expect(list.length).toBe(11);
+      const last = dayListOffsetOf(list, list.length - 1, heights);
+      expect(last.offset + last.length).toBe(16 + 4 * 30 + 7 * 80);
+    });
   });
 });

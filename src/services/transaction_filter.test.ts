@@ -1,6 +1,11 @@
 import { NotificationCategory } from '@/models/notification_model';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { filterTransactions, type TransactionFilter, type TransactionPeriod } from './transaction_filter';
+import {
+  filterTransactions,
+  prepareSearchTexts,
+  type TransactionFilter,
+  type TransactionPeriod,
+} from './transaction_filter';
 
 // Tests run in Asia/Jakarta (jest.config.js): local midnight is 17:00 UTC of the day before.
 const TODAY = new Date(2026, 11, 12, 0, 0, 0, 0);
@@ -95,6 +100,7 @@ describe('the category and the search', () => {
     ['a part of the reference', { query: '7654' }, ['dana']],
     ['a query with a trailing space, as typed', { query: 'wirasena ' }, []],
     ['the query across two fields', { query: 'budi dana' }, []],
+    ['a query holding the character that joins the fields', { query: 'budi\u0000dana' }, []],
     [
       'a search with a chip: both must hold',
       { query: '75000', category: NotificationCategory.qrisBank },
@@ -104,5 +110,45 @@ describe('the category and the search', () => {
   ])('%s', (_case, filter, ids) => {
     const passed = filterTransactions(records, { ...noFilter, ...filter }, TODAY);
     expect(passed.map((record) => record.id)).toEqual(ids);
+  });
+
+  it('hands the list back as it is when nothing narrows it', () => {
+    expect(filterTransactions(records, noFilter, TODAY)).toBe(records);
+  });
+});
+
+describe('search texts made ahead', () => {
+  const payments = () =>
+    Array.from({ length: 5 }, (_entry, index) => aPayment({ id: `p${index}`, customerName: `Nama ${index}` }));
+  /** A scheduler that runs only when told. */
+  function manualSchedule() {
+    const queue: (() => void)[] = [];
+    const schedule = (work: () => void) => {
+      queue.push(work);
+      return () => void queue.splice(queue.indexOf(work), 1);
+    };
+    return { queue, schedule };
+  }
+
+  it('are made a slice at a time; a search before the end makes the rest and finds every payment', () => {
+    const records = payments();
+    const { queue, schedule } = manualSchedule();
+    prepareSearchTexts(records, schedule, 2);
+    expect(queue).toHaveLength(1);
+    queue.shift()!();
+    expect(queue).toHaveLength(1);
+
+    const passed = filterTransactions(records, { ...noFilter, query: 'nama 4' }, TODAY);
+    expect(passed.map((record) => record.id)).toEqual(['p4']);
+    // The search made the rest: the next slice has nothing left to schedule.
+    queue.shift()!();
+    expect(queue).toHaveLength(0);
+  });
+
+  it('stop when told', () => {
+    const { queue, schedule } = manualSchedule();
+    const stop = prepareSearchTexts(payments(), schedule, 2);
+    stop();
+    expect(queue).toHaveLength(0);
   });
 });

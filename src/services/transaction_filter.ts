@@ -37,35 +37,114 @@ function periodRange(
   }
 }
 
-/** The records that pass the period, the category and the search, in the order given. */
+/**
+ * The records that pass the period, the category and the search, in the order given; the given list itself
+ * when nothing narrows it. The search texts of a list are kept with it: a list is never changed once made.
+ */
 export function filterTransactions<T extends FilteredRecord>(
   records: readonly T[],
   filter: TransactionFilter,
   today: Date,
-): T[] {
+): readonly T[] {
   const { from, until } = periodRange(filter.period, today);
   const everyCategory = filter.category === NotificationCategory.all;
   const query = filter.query.toLowerCase();
-  return records.filter((record) => {
-    if (from !== undefined && until !== undefined) {
-      const time = record.timestamp.getTime();
-      if (!(time >= from && time < until)) return false;
+  if (from === undefined && everyCategory && query === '') return records;
+  const inPeriod = (record: T) => {
+    if (from === undefined || until === undefined) return true;
+    const time = record.timestamp.getTime();
+    return time >= from && time < until;
+  };
+  const inCategory = (record: T) => everyCategory || record.category === filter.category;
+  if (query === '') return records.filter((record) => inPeriod(record) && inCategory(record));
+  // The fields are joined by a character no typed query holds; one that holds it is matched field by field.
+  if (query.includes(FIELD_SEPARATOR))
+    return records.filter(
+      (record) => inPeriod(record) && inCategory(record) && matchesEachField(record, query),
+    );
+  const texts = searchTextsOf(records);
+  // Made at its largest and cut to size: growing it one record at a time costs as much as the search.
+  const passed = new Array<T>(records.length);
+  let count = 0;
+  for (let index = 0; index < records.length; index++) {
+    const record = records[index]!;
+    if (texts[index]!.includes(query) && inPeriod(record) && inCategory(record)) passed[count++] = record;
+  }
+  passed.length = count;
+  return passed;
+}
+
+const FIELD_SEPARATOR = '\u0000';
+
+/** The lowercased texts a search looks in, made once per record (records are kept and handed out again). */
+const searchTexts = new WeakMap<FilteredRecord, string>();
+/** The same texts for a whole list, in its order, so a keystroke's pass is one loop over plain strings. */
+const listTexts = new WeakMap<readonly FilteredRecord[], { readonly texts: string[]; made: number }>();
+
+function textsInMaking(records: readonly FilteredRecord[]) {
+  let making = listTexts.get(records);
+  if (making === undefined) {
+    making = { texts: new Array<string>(records.length), made: 0 };
+    listTexts.set(records, making);
+  }
+  return making;
+}
+
+function searchTextsOf(records: readonly FilteredRecord[]): readonly string[] {
+  const making = textsInMaking(records);
+  while (making.made < records.length) {
+    making.texts[making.made] = searchTextOf(records[making.made]!);
+    making.made++;
+  }
+  return making.texts;
+}
+
+/**
+ * Makes the search texts of `records` a slice at a time, each slice when `schedule` runs it, so the first
+ * keystroke finds them made; a search before the end makes the rest at once. Answers a function that stops.
+ */
+export function prepareSearchTexts(
+  records: readonly FilteredRecord[],
+  schedule: (work: () => void) => () => void,
+  sliceSize = 5000,
+): () => void {
+  const making = textsInMaking(records);
+  let cancel = () => {};
+  const step = () => {
+    const end = Math.min(records.length, making.made + sliceSize);
+    while (making.made < end) {
+      making.texts[making.made] = searchTextOf(records[making.made]!);
+      making.made++;
     }
-    if (!everyCategory && record.category !== filter.category) return false;
-    return query === '' || matchesQuery(record, query);
-  });
+    if (making.made < records.length) cancel = schedule(step);
+  };
+  if (making.made < records.length) cancel = schedule(step);
+  return () => cancel();
+}
+
+function searchFieldsOf(record: FilteredRecord): string[] {
+  return [
+    record.title,
+    record.customerName,
+    record.senderApp,
+    String(Math.trunc(record.amount)),
+    // The amount as the row shows it ("Rp 75.000"), so the text on screen finds its payment.
+    formatRupiah(record.amount),
+    // A cashier looks up the reference a customer shows.
+    record.referenceNumber,
+  ].map((field) => field.toLowerCase());
+}
+
+export function searchTextOf(record: FilteredRecord): string {
+  let text = searchTexts.get(record);
+  if (text === undefined) {
+    text = searchFieldsOf(record).join(FIELD_SEPARATOR);
+    searchTexts.set(record, text);
+  }
+  return text;
 }
 
 /** `query` is already lowercased. */
-function matchesQuery(record: FilteredRecord, query: string): boolean {
-  return (
-    record.title.toLowerCase().includes(query) ||
-    record.customerName.toLowerCase().includes(query) ||
-    record.senderApp.toLowerCase().includes(query) ||
-    String(Math.trunc(record.amount)).includes(query) ||
-    // The amount as the row shows it ("Rp 75.000"), so the text on screen finds its payment.
-    formatRupiah(record.amount).toLowerCase().includes(query) ||
-    // A cashier looks up the reference a customer shows.
-    record.referenceNumber.toLowerCase().includes(query)
-  );
+function matchesEachField(record: FilteredRecord, query: string): boolean {
+  return searchFieldsOf(record).some((field) => field.includes(query));
 }

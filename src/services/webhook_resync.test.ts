@@ -81,7 +81,8 @@ describe('retryDispatch', () => {
       webhookSentAt: '2026-10-28T14:05:09.160',
     });
     expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(counted + 1);
-    expect(fixture.changes()).toBeGreaterThan(heard);
+    // One change, told once: the native count asked again came back the same.
+    expect(fixture.changes()).toBe(heard + 1);
   });
 
   it.each<[string, HttpOutcome, object, object]>([
@@ -335,6 +336,7 @@ describe('the periodic worker', () => {
 describe('pending counts', () => {
   it.each<[string, (side: InMemoryNativeSide) => void, number, boolean]>([
     ['a count', (side) => side.answer('getPendingWebhooksCount', 3), 3, true],
+    ['the same count', (side) => side.answer('getPendingWebhooksCount', 7), 7, false],
     ['no answer', (side) => side.answer('getPendingWebhooksCount', null), 0, true],
     ['a failure', (side) => side.fail('getPendingWebhooksCount'), 7, false],
     ['an answer that is no count', (side) => side.answer('getPendingWebhooksCount', '3'), 7, false],

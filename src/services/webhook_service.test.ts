@@ -308,8 +308,8 @@ describe('a captured notification', () => {
     });
     expect(native.callsOf('getPendingWebhooksCount')).toHaveLength(before + 1);
     await settle();
-    // Once for the record, and once more when the refreshed count arrives.
-    expect(changes()).toBe(heard + 2);
+    // Once for the record; the refreshed count is the same, which is no second change.
+    expect(changes()).toBe(heard + 1);
   });
 
   it('without delivery values is stored as sent with code 200 and latency 50', async () => {

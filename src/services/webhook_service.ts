@@ -130,6 +130,8 @@ export class WebhookService {
   private readonly stopwatch: Stopwatch;
   private readonly intervals: IntervalScheduler;
   private readonly listeners = new Set<Listener>();
+  private _changeCount = 0;
+  private _historyChangeCount = 0;
 
   private _webhookUrl = INITIAL_WEBHOOK_URL;
   private _secretToken = '';
@@ -161,7 +163,7 @@ export class WebhookService {
 
     this._settingsRestored = this._restoreSettings();
     // Older months come in after the first frame: the lists, searches and counts then include them.
-    this._stopHearingOlderMonths = this.store.onOlderMonthsLoaded(() => this.notifyListeners());
+    this._stopHearingOlderMonths = this.store.onOlderMonthsLoaded(() => this.notifyListeners(true));
     this._initNativeBridge();
     this._startPeriodicAutoResyncWorker();
   }
@@ -219,6 +221,20 @@ export class WebhookService {
   /** Local and native waiting deliveries added up, without matching one against the other. */
   get totalPendingCount(): number {
     return this.store.pendingCount + this._nativePendingCount;
+  }
+
+  /** Counted up at every change notification: a view compares it to know whether anything changed. */
+  get changeCount(): number {
+    return this._changeCount;
+  }
+
+  /**
+   * Counted up when the stored history may have gained or lost payments (a capture, a simulated payment,
+   * a clear, older months read in); a change of a delivery or a checked mark leaves it, so a list whose
+   * rows read their own record need not read the whole history again.
+   */
+  get historyChangeCount(): number {
+    return this._historyChangeCount;
   }
 
   addListener(listener: Listener): void {
@@ -437,7 +453,7 @@ export class WebhookService {
     void this.refreshPendingCount();
     // A capture is when the phone's storage and network matter: it was saved, or not, and sent, or not.
     void this.refreshNativeStatus();
-    this.notifyListeners();
+    this.notifyListeners(true);
   }
 
   /**
@@ -480,7 +496,7 @@ export class WebhookService {
    */
   recordSimulatedPayment(record: PaymentNotification): void {
     this.store.insertOrUpdateNotification(record);
-    this.notifyListeners();
+    this.notifyListeners(true);
   }
 
   /**
@@ -736,6 +752,8 @@ export class WebhookService {
     }
     // An answer that is no count is treated like a failed call: the last known count stays.
     if (typeof answer !== 'number' || !Number.isSafeInteger(answer) || answer < 0) return;
+    // The same count again is no change: each delivery would otherwise be told twice.
+    if (answer === this._nativePendingCount) return;
     this._nativePendingCount = answer;
     this.notifyListeners();
   }
@@ -760,7 +778,7 @@ export class WebhookService {
    */
   clearHistory(): void {
     this.store.clearAllNotifications();
-    this.notifyListeners();
+    this.notifyListeners(true);
   }
 
   /**
@@ -803,7 +821,10 @@ export class WebhookService {
 
   // Plumbing.
 
-  private notifyListeners(): void {
+  /** `history`: the stored history may have gained or lost payments. */
+  private notifyListeners(history = false): void {
+    this._changeCount++;
+    if (history) this._historyChangeCount++;
     for (const listener of [...this.listeners]) {
       try {
         listener();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccessWarningCard } from '@/components/access_warning_card';
@@ -10,7 +10,8 @@ import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { WebhookUnsetCard } from '@/components/webhook_unset_card';
-import { PaymentListItem } from '@/components/payment_list_item';
+import { useHistoryRead, useServiceSelector } from '@/components/service_selector';
+import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { useOverlay } from '@/components/overlay_host';
 import { SectionHeader } from '@/components/section_header';
 import { SourceGrid } from '@/components/source_grid';
@@ -23,8 +24,9 @@ import { dailyIncomeOf } from '@/models/daily_income';
 import { addLocalDays } from '@/models/local_calendar';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
 import { useLocalToday } from '@/screens/use_local_today';
-import { useStoredNotifications } from '@/screens/use_stored_notifications';
+import type { PaymentNotification } from '@/models/notification_model';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import type { WebhookService } from '@/services/webhook_service';
 import { newestPaymentFirst } from '@/services/transaction_days';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
@@ -62,9 +64,7 @@ export function BerandaTab({
     (store: LocalNoSqlDatabase) => store.getRecentNotifications(addLocalDays(today, -1), RECENT_COUNT),
     [today],
   );
-  const { notifications, reload: loadData } = useStoredNotifications(readRecent);
-  // The queue's figures are the service's own and cheap: they follow every change, not just one a frame.
-  const [, serviceChanged] = useReducer((count: number) => count + 1, 0);
+  const { value: notifications, reload: loadData } = useHistoryRead(readRecent);
   // True until the first answer, so the warning does not flash up on every start.
   const [isPermissionGranted, setPermissionGranted] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -86,11 +86,9 @@ export function BerandaTab({
       loadData();
     });
     void checkPermission();
-    service.addListener(serviceChanged);
     return () => {
       shown.current = false;
       lifecycle.remove();
-      service.removeListener(serviceChanged);
     };
   }, [service, loadData, checkPermission]);
 
@@ -100,9 +98,13 @@ export function BerandaTab({
   }, [tabShown, checkPermission]);
 
   // The sheet has made its delivery attempt and shown the outcome by the time it calls back.
-  const onForwarded = () => {
-    if (shown.current) loadData();
-  };
+  const openRow = useCallback(
+    (record: PaymentNotification) =>
+      openDetail(record, () => {
+        if (shown.current) loadData();
+      }),
+    [openDetail, loadData],
+  );
 
   // No event tells of a change of access: it is asked again once the settings screen returns.
   const openAccessSettings = () => void service.openNotificationListenerSettings().then(checkPermission);
@@ -145,9 +147,7 @@ export function BerandaTab({
     setRefreshing(false);
   };
 
-  const pendingCount = service.totalPendingCount;
-  const nativeStatus = service.nativeStatus;
-  const listenerStopped = isPermissionGranted && nativeStatus?.listenerConnected === false;
+  const listenerConnected = useServiceSelector(isListenerConnected);
 
   return (
     <View style={styles.page}>
@@ -166,7 +166,7 @@ export function BerandaTab({
         />
         <StatusPill
           granted={isPermissionGranted}
-          listenerConnected={!listenerStopped}
+          listenerConnected={listenerConnected}
           onOpenSettings={openAccessSettings}
         />
       </AppBar>
@@ -185,18 +185,12 @@ export function BerandaTab({
         }
       >
         {!isPermissionGranted && <AccessWarningCard onOpenSettings={openAccessSettings} />}
-        {listenerStopped && <AccessWarningCard reason="listener" onOpenSettings={openAccessSettings} />}
-        {nativeStatus?.storageWritable === false && <StorageWarningCard />}
-        {service.isWaitingForWebhookUrl && <WebhookUnsetCard />}
-        {pendingCount > 0 && (
-          <OfflineQueueBanner
-            pendingCount={pendingCount}
-            isResyncing={service.isAutoResyncing}
-            isOnline={nativeStatus?.online === true}
-            onResync={() => void resync()}
-            onClear={askClearQueue}
-          />
-        )}
+        <HomeStatusCards
+          accessGranted={isPermissionGranted}
+          onOpenSettings={openAccessSettings}
+          onResync={() => void resync()}
+          onClear={askClearQueue}
+        />
         <IncomeSummaryCard income={dailyIncomeOf(notifications, today)} />
         <SectionHeader title="Sumber QRIS" action={{ label: 'Kelola', onPress: onOpenWebhookTab }} />
         <SourceGrid />
@@ -213,17 +207,85 @@ export function BerandaTab({
             {newestPaymentFirst(notifications)
               .slice(0, RECENT_COUNT)
               .map((notification, index) => (
-                <PaymentListItem
+                <StoredPaymentRow
                   key={`${index}:${notification.id}`}
                   notification={notification}
                   size="home"
-                  onPress={() => openDetail(notification, onForwarded)}
+                  onOpen={openRow}
                 />
               ))}
           </View>
         )}
       </ScrollView>
     </View>
+  );
+}
+
+const isListenerConnected = (service: WebhookService) => service.nativeStatus?.listenerConnected !== false;
+
+/** The banner's count while a run is under way: any value above 0, which its title does not show. */
+const SHOWN_DURING_RUN = 1;
+
+interface HomeStatus {
+  readonly pendingCount: number;
+  readonly resyncing: boolean;
+  readonly online: boolean;
+  readonly storageFull: boolean;
+  readonly waitingForUrl: boolean;
+  /** The system stopped the listener (known only while the native side reports it). */
+  readonly listenerStopped: boolean;
+}
+
+const homeStatusOf = (service: WebhookService): HomeStatus => ({
+  // While a run is under way the banner's title names the run, not the count: each delivery of the run
+  // then redraws nothing here; whether the banner is shown still follows the count.
+  pendingCount:
+    service.isAutoResyncing && service.totalPendingCount > 0 ? SHOWN_DURING_RUN : service.totalPendingCount,
+  resyncing: service.isAutoResyncing,
+  online: service.nativeStatus?.online === true,
+  storageFull: service.nativeStatus?.storageWritable === false,
+  waitingForUrl: service.isWaitingForWebhookUrl,
+  listenerStopped: service.nativeStatus?.listenerConnected === false,
+});
+
+const sameHomeStatus = (a: HomeStatus, b: HomeStatus) =>
+  a.pendingCount === b.pendingCount &&
+  a.resyncing === b.resyncing &&
+  a.online === b.online &&
+  a.storageFull === b.storageFull &&
+  a.waitingForUrl === b.waitingForUrl &&
+  a.listenerStopped === b.listenerStopped;
+
+/** The warnings and the queue: a delivery redraws these and its row, not the whole tab. */
+function HomeStatusCards({
+  accessGranted,
+  onOpenSettings,
+  onResync,
+  onClear,
+}: {
+  readonly accessGranted: boolean;
+  readonly onOpenSettings: () => void;
+  readonly onResync: () => void;
+  readonly onClear: () => void;
+}) {
+  const status = useServiceSelector(homeStatusOf, sameHomeStatus);
+  return (
+    <>
+      {accessGranted && status.listenerStopped && (
+        <AccessWarningCard reason="listener" onOpenSettings={onOpenSettings} />
+      )}
+      {status.storageFull && <StorageWarningCard />}
+      {status.waitingForUrl && <WebhookUnsetCard />}
+      {status.pendingCount > 0 && (
+        <OfflineQueueBanner
+          pendingCount={status.pendingCount}
+          isResyncing={status.resyncing}
+          isOnline={status.online}
+          onResync={onResync}
+          onClear={onClear}
+        />
+      )}
+    </>
   );
 }
 

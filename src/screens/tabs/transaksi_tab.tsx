@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Platform,
   RefreshControl,
   ScrollView,
@@ -9,6 +8,7 @@ import {
   Text,
   TextInput,
   View,
+  VirtualizedList,
   type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
@@ -20,18 +20,26 @@ import { showExportSheet } from '@/components/export_sheet';
 import { useLocalStore } from '@/components/local_store_context';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
-import { PaymentListItem } from '@/components/payment_list_item';
+import { useHistoryRead } from '@/components/service_selector';
+import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 import { useLocalToday } from '@/screens/use_local_today';
-import { useStoredNotifications } from '@/screens/use_stored_notifications';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { newestPaymentFirst, withDayHeaders, type DayListEntry } from '@/services/transaction_days';
+import {
+  dayListEntryAt,
+  dayListOf,
+  dayListOffsetOf,
+  inPaymentOrder,
+  type DayList,
+  type DayListEntry,
+} from '@/services/transaction_days';
 import {
   filterTransactions,
+  prepareSearchTexts,
   type TransactionFilter,
   type TransactionPeriod,
 } from '@/services/transaction_filter';
@@ -50,8 +58,6 @@ export interface TransaksiTabProps {
    * selects "Semua Transaksi".
    */
   readonly showAllRequest?: number;
-  /** False while another tab is shown: changes are then read once, when this tab is shown again. */
-  readonly shown?: boolean;
 }
 
 const PERIODS: readonly SelectorEntry<TransactionPeriod>[] = [
@@ -65,16 +71,40 @@ const EXPORT_MESSAGE_MS = 4000;
 const OLDER_MONTHS_TEXT = 'Memuat riwayat bulan-bulan sebelumnya untuk ekspor...';
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
-const readAll = (store: LocalNoSqlDatabase) => store.getAllNotifications();
+// Ordered once per read of the history; a keystroke filters that order, which it keeps.
+const readInPaymentOrder = (store: LocalNoSqlDatabase) => inPaymentOrder(store.getAllNotifications());
 const keyOf = (record: PaymentNotification) => record.id;
 const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
+
+/**
+ * Every header and every row has a fixed height, so the list knows at once how tall the whole history is
+ * (the scroll bar reaches the oldest payment) without laying out the rows in between.
+ */
+export const TRANSACTION_LIST_HEIGHTS = { top: 16, header: 32, row: 78 } as const;
+const ROW_GAP = 10;
+
+const afterOtherWork = (work: () => void) => {
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+};
+
+type Listed = DayList<PaymentNotification>;
+const entryAt = (list: Listed, index: number) => dayListEntryAt(list, index, keyOf);
+const countOf = (list: Listed) => list.length;
+const layoutOf = (list: Listed | null | undefined, index: number) => ({
+  ...(list ? dayListOffsetOf(list, index, TRANSACTION_LIST_HEIGHTS) : { offset: 0, length: 0 }),
+  index,
+});
 
 // The search field has no border; in the browser that includes the focus ring.
 const noFocusRing: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
-/** The whole history, newest first, narrowed by period, category and search; each payment opens its detail. */
-export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabProps) {
+/**
+ * The whole history, newest first, narrowed by period, category and search; each payment opens its detail.
+ * Kept while hidden (the shell's `TabShownContext`): changes are read once, when the tab is shown again.
+ */
+export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const service = useWebhookService();
   const store = useLocalStore();
   const overlay = useOverlay();
@@ -82,7 +112,7 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
   const today = useLocalToday();
   const { appBar } = useAppTheme();
 
-  const { notifications, reload: loadData } = useStoredNotifications(readAll, shown);
+  const { value: notifications, reload: loadData } = useHistoryRead(readInPaymentOrder);
   const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
   const [category, setCategory] = useState(NotificationCategory.all);
   const [isSearching, setIsSearching] = useState(false);
@@ -110,11 +140,12 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
 
   // Newest payment first, as listed and exported; the store keeps its own order.
   const filtered = useMemo(
-    () =>
-      newestPaymentFirst(filterTransactions(notifications, { period, category, query: searchQuery }, today)),
+    () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
     [notifications, period, category, searchQuery, today],
   );
-  const entries = useMemo(() => withDayHeaders(filtered, today, keyOf), [filtered, today]);
+  const dayList = useMemo(() => dayListOf(filtered, today), [filtered, today]);
+  // Made while nothing else runs, so the first keystroke does not wait for a search text per payment.
+  useEffect(() => prepareSearchTexts(notifications, afterOtherWork), [notifications]);
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery('');
@@ -142,8 +173,10 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
       await store.whenOlderMonthsLoaded();
       if (!mounted.current) return;
       setWaitingForOlderMonths(false);
-      records = newestPaymentFirst(
-        filterTransactions(store.getAllNotifications(), { period, category, query: searchQuery }, today),
+      records = filterTransactions(
+        inPaymentOrder(store.getAllNotifications()),
+        { period, category, query: searchQuery },
+        today,
       );
     }
     const filter = { period, category, query: searchQuery };
@@ -243,23 +276,30 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
         </View>
       )}
       {filtered.length > 0 ? (
-        <FlatList
+        <VirtualizedList<DayListEntry<PaymentNotification>>
           testID="transactions-list"
-          data={entries}
+          data={dayList}
+          getItem={entryAt}
+          getItemCount={countOf}
+          getItemLayout={layoutOf}
           keyExtractor={entryKeyOf}
           renderItem={({ item }) =>
             item.kind === 'day' ? (
-              <Text style={styles.dayHeader} accessibilityRole="header">
-                {item.label}
-              </Text>
+              <View style={styles.dayCell}>
+                <Text style={styles.dayHeader} accessibilityRole="header" numberOfLines={1}>
+                  {item.label}
+                </Text>
+              </View>
             ) : (
-              <TransactionRow notification={item.record} onOpen={openRow} />
+              <View style={styles.rowCell}>
+                <StoredPaymentRow notification={item.record} size="transactions" onOpen={openRow} />
+              </View>
             )
           }
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
           initialNumToRender={12}
-          windowSize={3}
+          windowSize={2}
         />
       ) : (
         <TransactionsEmptyView historyIsEmpty={notifications.length === 0} query={searchQuery} />
@@ -277,19 +317,6 @@ function exportFilterLines({ period, category, query }: TransactionFilter): stri
     ...(query === '' ? [] : [`Pencarian: "${query}"`]),
   ];
 }
-
-/** A row redrawn only when its record changes, so a keystroke redraws just the rows it brings in. */
-const TransactionRow = memo(function TransactionRow({
-  notification,
-  onOpen,
-}: {
-  notification: PaymentNotification;
-  onOpen: (record: PaymentNotification) => void;
-}) {
-  return (
-    <PaymentListItem notification={notification} size="transactions" onPress={() => onOpen(notification)} />
-  );
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -332,8 +359,14 @@ const styles = StyleSheet.create({
   // Never shrunk by a long list below it.
   chipStrip: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.white },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  listContent: { padding: 16, gap: 10 },
-  dayHeader: { fontSize: 12.5, fontWeight: '700', color: palette.slate500, marginTop: 4 },
+  listContent: {
+    paddingHorizontal: 16,
+    paddingTop: TRANSACTION_LIST_HEIGHTS.top,
+    paddingBottom: 16 - ROW_GAP,
+  },
+  dayCell: { height: TRANSACTION_LIST_HEIGHTS.header, justifyContent: 'flex-end', paddingBottom: ROW_GAP },
+  dayHeader: { fontSize: 12.5, lineHeight: 16, fontWeight: '700', color: palette.slate500 },
+  rowCell: { height: TRANSACTION_LIST_HEIGHTS.row, paddingBottom: ROW_GAP, overflow: 'hidden' },
   progress: {
     flexDirection: 'row',
     alignItems: 'center',

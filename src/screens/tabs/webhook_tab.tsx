@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { MethodSelector, type SelectorEntry } from '@/components/method_selector
 import { useOverlay } from '@/components/overlay_host';
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { ResyncCard } from '@/components/resync_card';
+import { useServiceSelector } from '@/components/service_selector';
 import { showSecretTokenDialog, TOKEN_FORM_HINT } from '@/components/secret_token_dialog';
 import { SigningSecretCard } from '@/components/signing_secret_card';
 import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
@@ -17,7 +18,7 @@ import { OutlinedCard } from '@/components/outlined_card';
 import { WebhookUrlField } from '@/components/webhook_url_field';
 import { WideActionButton } from '@/components/wide_action_button';
 import { useWebhookService } from '@/components/webhook_service_context';
-import type { WebhookDispatchLog } from '@/services/webhook_service';
+import type { WebhookDispatchLog, WebhookService } from '@/services/webhook_service';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import { WEBHOOK_URL_ERROR } from '@/services/webhook_url_rules';
 import { createSigningSecret } from '@/services/webhook_signing';
@@ -70,7 +71,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function WebhookTab() {
   const service = useWebhookService();
   const overlay = useOverlay();
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  // Drawn again when a setting shown here changes; the queue's figures redraw only their card.
+  useServiceSelector(settingsShownOf, sameSettingsShown);
   const shown = useRef(false);
 
   const url = useEditableText(() => service.webhookUrl);
@@ -86,15 +88,10 @@ export function WebhookTab() {
 
   useEffect(() => {
     shown.current = true;
-    const onServiceUpdate = () => {
-      if (shown.current) rebuild();
-    };
-    service.addListener(onServiceUpdate);
     return () => {
       shown.current = false;
-      service.removeListener(onServiceUpdate);
     };
-  }, [service]);
+  }, []);
 
   const saveSettings = async () => {
     setSaving(true);
@@ -212,7 +209,6 @@ export function WebhookTab() {
   const syncNow = async () => {
     const delivered = await service.autoRetryPendingTransactions();
     if (!shown.current) return;
-    rebuild();
     overlay.showMessage(
       delivered > 0
         ? {
@@ -238,11 +234,7 @@ export function WebhookTab() {
           isActive={service.isActive}
           onChange={(active) => service.setListenerActive(active)}
         />
-        <ResyncCard
-          pendingCount={service.totalPendingCount}
-          isResyncing={service.isAutoResyncing}
-          onSync={() => void syncNow()}
-        />
+        <LiveResyncCard onSync={() => void syncNow()} />
         <OutlinedCard>
           <WebhookUrlField
             value={url.shown}
@@ -327,6 +319,28 @@ const eventBox = {
   labelStyle: { fontSize: 13, color: palette.ink, textAlign: 'left' },
   style: { paddingHorizontal: 0, paddingVertical: 2 },
 } as const;
+
+const settingsShownOf = (service: WebhookService): readonly unknown[] => [
+  service.webhookUrl,
+  service.secretToken,
+  service.signingSecret !== '',
+  service.previousSigningSecretUntil?.getTime(),
+  service.isActive,
+];
+
+const sameSettingsShown = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.every((value, index) => Object.is(value, b[index]));
+
+const queueOf = (service: WebhookService): readonly [number, boolean] => [
+  service.totalPendingCount,
+  service.isAutoResyncing,
+];
+
+/** The queue's figures, drawn again at each delivery without the rest of the tab. */
+function LiveResyncCard({ onSync }: { onSync: () => void }) {
+  const [pendingCount, isResyncing] = useServiceSelector(queueOf, sameSettingsShown);
+  return <ResyncCard pendingCount={pendingCount} isResyncing={isResyncing} onSync={onSync} />;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

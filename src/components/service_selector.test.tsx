@@ -4,21 +4,31 @@ import { Pressable, Text } from 'react-native';
 
 import { CLOSE_SCREEN, renderScreen } from '@/test_support/screen_under_test';
 import { disposeServices, makeService, noTimer, paymentRecord } from '@/test_support/webhook_test_fixture';
-import { type HistoryRead, useStoredNotifications } from './use_stored_notifications';
+import type { PaymentNotification } from '@/models/notification_model';
+import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { TabShownContext, useHistoryRead } from './service_selector';
+
+type Read = (store: LocalNoSqlDatabase) => PaymentNotification[];
 
 const FRAME_MS = 16;
 
 const TOGGLE = 'ganti tab';
 
-function Probe({ read }: { read: HistoryRead }) {
+function Counted({ read }: { read: Read }) {
+  const { value: notifications } = useHistoryRead(read);
+  return <Text>{`${notifications.length} shown`}</Text>;
+}
+
+function Probe({ read }: { read: Read }) {
   const [visible, setVisible] = useState(true);
-  const { notifications } = useStoredNotifications(read, visible);
   return (
     <>
       <Pressable accessibilityRole="button" onPress={() => setVisible(!visible)}>
         <Text>{TOGGLE}</Text>
       </Pressable>
-      <Text>{`${notifications.length} shown`}</Text>
+      <TabShownContext.Provider value={visible}>
+        <Counted read={read} />
+      </TabShownContext.Provider>
     </>
   );
 }
@@ -26,25 +36,29 @@ function Probe({ read }: { read: HistoryRead }) {
 /** `readMs`: how long each read takes on the (fake) clock. */
 async function renderProbe(readMs = 0) {
   const fixture = makeService({ intervals: noTimer });
-  const read = jest.fn<ReturnType<HistoryRead>, Parameters<HistoryRead>>((store) => {
+  const read = jest.fn<ReturnType<Read>, Parameters<Read>>((store) => {
     jest.setSystemTime(Date.now() + readMs);
     return store.getAllNotifications();
   });
   await renderScreen(fixture, <Probe read={read} />);
   read.mockClear();
   let stored = 0;
-  /** Stores a payment and lets the service tell its listeners of a change, as each step of a re-sync does. */
+  /** Stores payments through the service, as a native history taken in does, one change each. */
   const burst = (changes: number) =>
     act(() => {
       for (let i = 0; i < changes; i++) {
         stored++;
-        fixture.store.insertOrUpdateNotification(
+        fixture.service.recordSimulatedPayment(
           paymentRecord({ id: `qris_${stored}`, timestamp: new Date(1766000000000 + stored * 1000) }),
         );
-        fixture.service.toggleAppFilter('gobiz', i % 2 === 0);
       }
     });
-  return { read, burst };
+  /** Changes that leave the history's payments as they are: a setting, a delivery's outcome. */
+  const otherChanges = (changes: number) =>
+    act(() => {
+      for (let i = 0; i < changes; i++) fixture.service.toggleAppFilter('gobiz', i % 2 === 0);
+    });
+  return { read, burst, otherChanges };
 }
 
 const nextFrame = () => act(() => jest.advanceTimersByTime(FRAME_MS));
@@ -91,6 +105,13 @@ describe('reading the history on service changes', () => {
     await act(() => jest.advanceTimersByTime(100));
     expect(read).toHaveBeenCalledTimes(2);
     expect(screen.getByText('5 shown')).toBeOnTheScreen();
+  });
+
+  it('reads nothing for changes that leave the payments as they are', async () => {
+    const { read, otherChanges } = await renderProbe();
+    otherChanges(5);
+    await nextFrame();
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('kept while hidden, reads nothing until shown again, then once at once', async () => {

@@ -1,0 +1,210 @@
+/**
+ * What the browser benchmarks share: the sizes they run at, a seeded history of that size, the app opened on
+ * it with a render counter in the page, and the app's own modules reached from the page.
+ */
+import type { Page } from 'playwright-core';
+
+import { openApp, startStack, waitFor, type AppSession, type Stack } from '../e2e/harness';
+
+/** The device seeds at most this many in one call. */
+const SEED_CALL_MAX = 1_000_000;
+
+/** `KAVELO_BENCH_PAYMENTS` ("100000,1095000" by default): the history sizes a benchmark runs at. */
+export function benchSizes(): number[] {
+  return (process.env.KAVELO_BENCH_PAYMENTS ?? '100000,1095000')
+    .split(',')
+    .map((size: string) => Number(size.trim()))
+    .filter((size: number) => Number.isSafeInteger(size) && size > 0);
+}
+
+export const median = (values: readonly number[]) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * React's hook for developer tools, set before the app loads: every commit is walked, and each component
+ * that ran (its props or hook state are new since the last walk) is counted, apart for those inside a tab
+ * the shell keeps hidden. Nothing is walked outside `__renders.start()` ... `__renders.stop()`.
+ */
+function installRenderCounter(): void {
+  type Fiber = {
+    tag: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    memoizedProps: unknown;
+    memoizedState: unknown;
+    stateNode: unknown;
+  };
+  const counts = { on: false, commits: 0, shown: 0, hidden: 0 };
+  // Each component's props and hook state as last walked, under both of its fiber's copies.
+  const seen = new WeakMap<Fiber, { props: unknown; state: unknown }>();
+  const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
+  const hostOf = (fiber: Fiber): Element | undefined => {
+    for (let node: Fiber | null = fiber; node; node = node.child)
+      if (node.tag === 5 && node.stateNode instanceof Element) return node.stateNode;
+    return undefined;
+  };
+  const walk = (root: Fiber) => {
+    const stack: Fiber[] = [root];
+    while (stack.length > 0) {
+      const fiber = stack.pop()!;
+      if (COMPONENT_TAGS.has(fiber.tag)) {
+        const last = seen.get(fiber);
+        const ran = !last || last.props !== fiber.memoizedProps || last.state !== fiber.memoizedState;
+        if (ran && counts.on) {
+          const hidden = hostOf(fiber)?.closest('[aria-hidden="true"]');
+          if (hidden) counts.hidden++;
+          else counts.shown++;
+        }
+        const entry = { props: fiber.memoizedProps, state: fiber.memoizedState };
+        seen.set(fiber, entry);
+        if (fiber.alternate) seen.set(fiber.alternate, entry);
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+  };
+  let walking = false;
+  let baseline = false;
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      if (!walking) return;
+      counts.on = !baseline;
+      baseline = false;
+      if (counts.on) counts.commits++;
+      walk(root.current);
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    checkDCE: () => {},
+  };
+  (window as unknown as Record<string, unknown>).__renders = {
+    /** Counts from the commit after next: the next one only tells what exists, so that it is not counted. */
+    start: () => {
+      walking = true;
+      baseline = true;
+      counts.commits = counts.shown = counts.hidden = 0;
+    },
+    stop: () => {
+      walking = false;
+      counts.on = false;
+      return { commits: counts.commits, shown: counts.shown, hidden: counts.hidden };
+    },
+  };
+}
+
+export interface RenderCounts {
+  readonly commits: number;
+  readonly shown: number;
+  readonly hidden: number;
+}
+
+export const startCountingRenders = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __renders: { start(): void } }).__renders.start());
+
+export const stopCountingRenders = (page: Page): Promise<RenderCounts> =>
+  page.evaluate(() => (window as unknown as { __renders: { stop(): RenderCounts } }).__renders.stop());
+
+/**
+ * Finds, among the page's loaded modules, the one exporting `name`, and keeps it as `window.__kavelo[name]`.
+ * The browser build keeps export names; the modules are the ones the app itself runs.
+ */
+export async function reachModules(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate((wanted) => {
+    const page = window as unknown as Record<string, unknown> & { __r: (id: number) => unknown };
+    const found = ((page.__kavelo as Record<string, unknown> | undefined) ?? {}) as Record<string, unknown>;
+    page.__kavelo = found;
+    for (let id = 0; id < 5000 && wanted.some((name) => !(name in found)); id++) {
+      let exports: unknown;
+      try {
+        exports = page.__r(id);
+      } catch {
+        continue;
+      }
+      if (typeof exports !== 'object' || exports === null) continue;
+      for (const name of wanted)
+        if (!(name in found) && name in exports) found[name] = (exports as Record<string, unknown>)[name];
+    }
+    const missing = wanted.filter((name) => !(name in found));
+    if (missing.length > 0) throw new Error(`not found in the page: ${missing.join(', ')}`);
+  }, names);
+}
+
+/** Seeds `size` payments through the device, in calls it takes. */
+export async function seedStack(stack: Stack, size: number): Promise<void> {
+  for (let left = size; left > 0; left -= SEED_CALL_MAX)
+    await stack.client.seed(Math.min(left, SEED_CALL_MAX));
+}
+
+export interface BenchApp {
+  readonly stack: Stack;
+  readonly app: AppSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A stack with `size` seeded payments and the app open on it, past onboarding, every month read, with the
+ * render counter in the page.
+ */
+export async function openSeededApp(
+  size: number,
+  stackOptions: Parameters<typeof startStack>[0] = { settings: {} },
+): Promise<BenchApp> {
+  const stack = await startStack(stackOptions);
+  let app: AppSession | undefined;
+  try {
+    const seeding = Date.now();
+    await seedStack(stack, size);
+    console.log(`  seeded ${size} payments in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
+    app = await openApp(stack);
+    // The functions handed to the page are compiled with names kept, through a helper the page lacks.
+    await app.page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await app.page.addInitScript(installRenderCounter);
+    await app.page.reload();
+    await app.page.getByRole('button', { name: 'Lewati', exact: true }).click({ timeout: 300_000 });
+    await app.page.getByText('Total Transaksi Hari Ini').waitFor({ timeout: 300_000 });
+    await waitFor(
+      async () => (app!.console.some((line) => line.includes('Older months loaded')) ? true : undefined),
+      'the older months to load',
+      600_000,
+    );
+  } catch (error) {
+    await app?.close();
+    await stack.close();
+    throw error;
+  }
+  const opened = app;
+  return {
+    stack,
+    app: opened,
+    close: async () => {
+      await opened.close();
+      await stack.close();
+    },
+  };
+}
+
+/** Shows the transactions tab with "Semua Transaksi" chosen. */
+export async function showAllTransactions(app: AppSession): Promise<void> {
+  const { page } = app;
+  await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+  await page.getByRole('button', { name: /^Periode: / }).click();
+  const all = page.getByRole('menuitem', { name: 'Semua Transaksi', exact: true });
+  await all.click();
+  await all.waitFor({ state: 'hidden' });
+  await page
+    .getByTestId('transactions-list')
+    .getByRole('button', { name: /, Rp [\d.]+, / })
+    .first()
+    .waitFor({ timeout: 300_000 });
+}

@@ -1,0 +1,162 @@
+/**
+ * A re-sync in the browser build with the transactions tab on screen ("Semua Transaksi"), on a seeded history
+ * (100,000 and 1,095,000 payments; `KAVELO_BENCH_PAYMENTS`; one in fifty waits), in Chromium:
+ * - deliveries a second during the run, beside the same relayed requests sent from the page in a plain loop
+ *   with the same HTTP client (goal: at least 0.8x);
+ * - React commits and component renders per delivery, on the shown tab and in the hidden ones (goal: the
+ *   changed row, the counts and the banner; nothing in a hidden tab).
+ * The receiver refuses requests without its token until the bench hands the app the token, so the run
+ * starts only then. It prints figures; it asserts no timing.
+ */
+import type { Page } from 'playwright-core';
+
+import type { Stack } from '../e2e/harness';
+import {
+  benchSizes,
+  openSeededApp,
+  reachModules,
+  showAllTransactions,
+  startCountingRenders,
+  stopCountingRenders,
+} from './browser_bench_support';
+
+const TOKEN = 'tok-bench-resync';
+const FLOOR_REQUESTS = 600;
+const RUN_WINDOW_MS = 2000;
+const RENDER_WINDOW_MS = 700;
+
+type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
+
+/** The same requests a re-sync makes, one after another from the page, through the app's own client. */
+function plainLoop(page: Page, count: number): Promise<{ sent: number; ms: number }> {
+  return page.evaluate(
+    async ({ count, token }) => {
+      const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
+      const service = kavelo.WebhookService.instance;
+      const records = kavelo.LocalNoSqlDatabase.instance.getPendingNotifications();
+      const client = kavelo.defaultHttpClient();
+      let sent = 0;
+      const started = performance.now();
+      for (let i = 0; i < count; i++) {
+        const record = records[i % records.length];
+        const sentAt = new Date();
+        const request = kavelo.buildWebhookRequest({
+          url: service.webhookUrl,
+          secretToken: token,
+          payload: kavelo.resendPayload(record, sentAt, token),
+          isRetry: true,
+          signing: { secret: '', previousSecret: '', messageId: `msg_bench_${i}`, sentAt },
+        });
+        const outcome = await client.post(request);
+        if (outcome.kind === 'response' || outcome.status !== undefined) sent++;
+      }
+      return { sent, ms: performance.now() - started };
+    },
+    { count, token: TOKEN },
+  );
+}
+
+/** React commits and component renders per delivery over a short window of the running re-sync. */
+async function rendersPerDelivery(page: Page, stack: Stack) {
+  await startCountingRenders(page);
+  const before = accepted(stack);
+  await page.waitForTimeout(RENDER_WINDOW_MS);
+  const renders = await stopCountingRenders(page);
+  const deliveries = accepted(stack) - before;
+  const per = (value: number) => (deliveries > 0 ? (value / deliveries).toFixed(2) : 'n/a');
+  return {
+    deliveries,
+    commits: per(renders.commits),
+    shown: per(renders.shown),
+    hidden: per(renders.hidden),
+  };
+}
+
+const accepted = (stack: Stack) => stack.receiver.received.filter((webhook) => webhook.status === 200).length;
+
+async function runAt(size: number): Promise<void> {
+  console.log(`\nHistory: ${size} seeded payments`);
+  const bench = await openSeededApp(size, { settings: {}, receiverToken: TOKEN });
+  try {
+    const { page } = bench.app;
+    const { stack } = bench;
+    await reachModules(page, [
+      'WebhookService',
+      'LocalNoSqlDatabase',
+      'defaultHttpClient',
+      'buildWebhookRequest',
+      'resendPayload',
+    ]);
+    await showAllTransactions(bench.app);
+    const pending = await page.evaluate(
+      () =>
+        (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance.pendingCount as number,
+    );
+    // The search texts are made in slices after a read of the history: the floor runs once they are.
+    await page.waitForTimeout(Math.max(1000, size / 200));
+
+    const beforeFloor = accepted(stack);
+    const floor = await plainLoop(page, FLOOR_REQUESTS);
+    const floorTaken = accepted(stack) - beforeFloor;
+    const floorRate = (floorTaken / floor.ms) * 1000;
+
+    // The token lets the run through; it starts as "Sync" would start it.
+    const startedAt = Date.now();
+    const beforeRun = accepted(stack);
+    await page.evaluate((token) => {
+      const service = (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance;
+      service.updateSecretToken(token);
+      void service.autoRetryPendingTransactions();
+    }, TOKEN);
+    await page.waitForTimeout(RUN_WINDOW_MS);
+    const runDelivered = accepted(stack) - beforeRun;
+    const runRate = (runDelivered / (Date.now() - startedAt)) * 1000;
+
+    const onTransactions = await rendersPerDelivery(page, stack);
+    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    await page.waitForTimeout(200);
+    const onHome = await rendersPerDelivery(page, stack);
+
+    // Diagnostic, not a goal: the same run with the store's saves held back, which shows what the views cost.
+    await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+    await page.evaluate(() => {
+      const store = (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance;
+      store.persistNotifications = () => {};
+    });
+    const unsavedStart = Date.now();
+    const beforeUnsaved = accepted(stack);
+    await page.waitForTimeout(RUN_WINDOW_MS / 2);
+    const unsavedRate = ((accepted(stack) - beforeUnsaved) / (Date.now() - unsavedStart)) * 1000;
+
+    console.log(`  waiting payments: ${pending}; the transactions tab on screen, "Semua Transaksi"`);
+    console.log(
+      `  re-sync: ${runRate.toFixed(0)} deliveries/s (${runDelivered} in the first ${RUN_WINDOW_MS / 1000} s); ` +
+        `floor, the same relayed requests in a plain loop from the page: ${floorRate.toFixed(0)}/s ` +
+        `(${floorTaken} in ${(floor.ms / 1000).toFixed(2)} s): x${(runRate / floorRate).toFixed(2)} (goal: at least x0.8)`,
+    );
+    console.log(
+      `  (diagnostic) the same run with the store's saves held back: ${unsavedRate.toFixed(0)}/s, ` +
+        `x${(unsavedRate / floorRate).toFixed(2)} of the floor`,
+    );
+    for (const [where, counts] of [
+      ['the transactions tab shown', onTransactions],
+      ['the home tab shown (its banner names the run)', onHome],
+    ] as const)
+      console.log(
+        `  per delivery, ${where} (${counts.deliveries} deliveries counted): ${counts.commits} React commits, ` +
+          `${counts.shown} component renders on the shown tab, ${counts.hidden} in hidden tabs ` +
+          `(goal: the changed row, the counts and the banner; none hidden)`,
+      );
+  } finally {
+    await bench.close();
+  }
+}
+
+async function main() {
+  for (const size of benchSizes()) await runAt(size);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

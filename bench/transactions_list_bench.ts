@@ -1,0 +1,297 @@
+/**
+ * The transactions list on a seeded history (100,000 and 1,095,000 payments; `KAVELO_BENCH_PAYMENTS`), in
+ * Chromium on the browser build:
+ * - a press on "Transaksi" ("Semua Transaksi" chosen before) to its first painted rows, with nothing new
+ *   meanwhile and after a payment arrived while the tab was hidden (goal: at most 100 ms at 1,095,000);
+ * - a search keystroke to the painted list, beside one pass of the same filter in the page over the same
+ *   records (goal: at most 16 ms at 100,000, 50 ms at 1,095,000);
+ * - the list's scroll height when it first shows, beside the height of every header and row, and whether
+ *   the oldest payment is drawn once the scroll bar is dragged to the end.
+ * It prints figures; it asserts no timing.
+ */
+import type { Page } from 'playwright-core';
+
+import {
+  benchSizes,
+  median,
+  ms,
+  openSeededApp,
+  reachModules,
+  showAllTransactions,
+  type BenchApp,
+} from './browser_bench_support';
+
+const PRESSES = 5;
+const KEYSTROKES = 20;
+const WARM_UP = 2;
+const QUERY = '7';
+
+type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
+
+/** Marks a press on the "Transaksi" tab, and its end once a frame showing its rows has been painted. */
+function installPressStopwatch(): void {
+  const times: number[] = [];
+  (window as unknown as { __pressTimes: number[] }).__pressTimes = times;
+  let start = 0;
+  const painted = () =>
+    requestAnimationFrame(() => {
+      const list = document.querySelector('[data-testid="transactions-list"]');
+      const ready =
+        list !== null &&
+        list.closest('[aria-hidden="true"]') === null &&
+        list.querySelector('[role="button"][aria-label*=", Rp "]') !== null;
+      if (!ready) {
+        painted();
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => times.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!(event.target instanceof Element)) return;
+      if (!event.target.closest('[role="tab"][aria-label="Transaksi"]')) return;
+      start = performance.now();
+      painted();
+    },
+    true,
+  );
+}
+
+/** Marks each keystroke at its keydown and its end once the frame after the input event is painted. */
+function installKeystrokeStopwatch(): void {
+  const state = { start: 0, times: [] as number[] };
+  (window as unknown as { __searchTimes: typeof state }).__searchTimes = state;
+  document.addEventListener('keydown', () => (state.start = performance.now()), true);
+  document.addEventListener(
+    'input',
+    () => {
+      const start = state.start;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => state.times.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}
+
+const pressCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pressTimes: number[] }).__pressTimes.length);
+
+async function pressTransaksi(page: Page): Promise<number> {
+  const before = await pressCount(page);
+  await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+  await page.waitForFunction(
+    (count) => (window as unknown as { __pressTimes: number[] }).__pressTimes.length > count,
+    before,
+    { timeout: 300_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __pressTimes: number[] }).__pressTimes.at(-1)!);
+}
+
+async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPayment: number[] }> {
+  const { page } = bench.app;
+  await showAllTransactions(bench.app);
+  await page.evaluate(installPressStopwatch);
+  const quiet: number[] = [];
+  const afterPayment: number[] = [];
+  for (let press = 0; press < PRESSES; press++) {
+    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    await page.waitForTimeout(300);
+    quiet.push(await pressTransaksi(page));
+  }
+  await bench.stack.client.setNotificationAccess(true);
+  await reachModules(page, ['WebhookService']);
+  const historyChanges = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance
+          .historyChangeCount as number,
+    );
+  for (let press = 0; press < PRESSES; press++) {
+    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    const before = await historyChanges();
+    await bench.stack.client.feed({
+      packageName: 'com.bca.merchant',
+      title: 'BCA Merchant',
+      body: `Pembayaran QRIS Rp ${10 + press}.000 dari Bench ${press} berhasil`,
+    });
+    // The payment is in the app's history, which the hidden tab has not read.
+    await page.waitForFunction(
+      (count) =>
+        (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance.historyChangeCount >
+        count,
+      before,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(300);
+    afterPayment.push(await pressTransaksi(page));
+    const first = await page
+      .getByTestId('transactions-list')
+      .getByRole('button', { name: /, Rp / })
+      .first()
+      .getAttribute('aria-label');
+    if (!first?.includes(`Rp ${10 + press}.000`)) throw new Error(`the new payment is not listed first: ${first}`);
+  }
+  return { quiet, afterPayment };
+}
+
+/** One pass of the tab's filter in the page, over the records the tab lists, the first one and later ones. */
+async function filterPasses(page: Page): Promise<{ first: number; later: number; passed: number }> {
+  await reachModules(page, [
+    'LocalNoSqlDatabase',
+    'filterTransactions',
+    'inPaymentOrder',
+    'NotificationCategory',
+  ]);
+  return page.evaluate((query) => {
+    const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
+    const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
+    const filter = { period: 'Semua', category: kavelo.NotificationCategory.all, query };
+    const today = new Date();
+    const pass = () => {
+      const started = performance.now();
+      const passed = kavelo.filterTransactions(records, filter, today).length as number;
+      return { time: performance.now() - started, passed };
+    };
+    const first = pass();
+    const later: number[] = [];
+    for (let run = 0; run < 10; run++) later.push(pass().time);
+    later.sort((a, b) => a - b);
+    return { first: first.time, later: later[5]!, passed: first.passed };
+  }, QUERY);
+}
+
+async function keystrokeTimes(page: Page): Promise<{ first: number; times: number[] }> {
+  await page.getByRole('button', { name: 'Cari transaksi', exact: true }).click();
+  const field = page.getByLabel('Cari transaksi, nominal, merchant...');
+  await field.waitFor();
+  await field.click();
+  await page.evaluate(installKeystrokeStopwatch);
+  for (let i = 0; i < WARM_UP + KEYSTROKES; i++) {
+    await page.keyboard.press(i % 2 === 0 ? QUERY : 'Backspace');
+    await page.waitForFunction(
+      (count) =>
+        (window as unknown as { __searchTimes: { times: number[] } }).__searchTimes.times.length >= count,
+      i + 1,
+      { timeout: 300_000 },
+    );
+  }
+  const times = await page.evaluate(
+    () => (window as unknown as { __searchTimes: { times: number[] } }).__searchTimes.times,
+  );
+  await page.getByRole('button', { name: 'Tutup pencarian', exact: true }).click();
+  return { first: times[0]!, times: times.slice(WARM_UP) };
+}
+
+/** The list's height as first shown, and the last entry once scrolled to the end as a scroll bar drag does. */
+async function scrollToOldest(page: Page) {
+  await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+  await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+  await page.getByTestId('transactions-list').getByRole('button', { name: /, Rp / }).first().waitFor();
+  const shown = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="transactions-list"]')!;
+    return { scrollHeight: list.scrollHeight, clientHeight: list.clientHeight };
+  });
+  const expected = await page.evaluate(() => {
+    const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
+    const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
+    const list = kavelo.dayListOf(records, new Date());
+    const last = kavelo.dayListOffsetOf(list, list.length - 1, kavelo.TRANSACTION_LIST_HEIGHTS);
+    const oldest = records[records.length - 1];
+    return {
+      entries: list.length as number,
+      days: list.days.length as number,
+      height: (last.offset + last.length) as number,
+      oldestAmount: kavelo.formatRupiah(oldest.amount) as string,
+      oldestTime: kavelo.formatLocalClock(oldest.timestamp) as string,
+      oldestDay: list.days[list.days.length - 1].label as string,
+    };
+  });
+  const started = Date.now();
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="transactions-list"]')!;
+    list.scrollTop = list.scrollHeight;
+  });
+  await page.waitForTimeout(1500);
+  const end = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="transactions-list"]')!;
+    const box = list.getBoundingClientRect();
+    const rows = [...list.querySelectorAll('[role="button"][aria-label*=", Rp "]')].filter((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    });
+    const headers = [...list.querySelectorAll('[role="heading"]')]
+      .filter((header) => {
+        const rect = header.getBoundingClientRect();
+        return rect.bottom > box.top && rect.top < box.bottom;
+      })
+      .map((header) => header.textContent);
+    return {
+      atEnd: Math.abs(list.scrollTop + list.clientHeight - list.scrollHeight) <= 2,
+      lastRow: rows.at(-1)?.getAttribute('aria-label') ?? '(none)',
+      headers,
+    };
+  });
+  return { shown, expected, end, settledMs: Date.now() - started };
+}
+
+async function runAt(size: number): Promise<void> {
+  console.log(`\nHistory: ${size} seeded payments`);
+  const bench = await openSeededApp(size);
+  try {
+    const { page } = bench.app;
+    await reachModules(page, [
+      'dayListOf',
+      'dayListOffsetOf',
+      'TRANSACTION_LIST_HEIGHTS',
+      'formatRupiah',
+      'formatLocalClock',
+    ]);
+    const presses = await pressTimes(bench);
+    console.log(
+      `  press on "Transaksi" to its first painted rows ("Semua Transaksi"): median ${ms(median(presses.quiet))} ` +
+        `(max ${ms(Math.max(...presses.quiet))}) with nothing new; median ${ms(median(presses.afterPayment))} ` +
+        `(max ${ms(Math.max(...presses.afterPayment))}) after a payment arrived while it was hidden ` +
+        `(goal at 1,095,000: at most 100 ms)`,
+    );
+
+    const floor = await filterPasses(page);
+    const keys = await keystrokeTimes(page);
+    console.log(
+      `  search keystroke to painted list: median ${ms(median(keys.times))} over ${keys.times.length} ` +
+        `(max ${ms(Math.max(...keys.times))}; the very first, which makes the search texts: ${ms(keys.first)}); ` +
+        `floor, one pass of the same filter in the page: ${ms(floor.later)} (the first pass: ${ms(floor.first)}); ` +
+        `"${QUERY}" lets ${floor.passed} through (goal: at most 16 ms at 100,000, 50 ms at 1,095,000)`,
+    );
+
+    const scroll = await scrollToOldest(page);
+    console.log(
+      `  scroll height when first shown: ${scroll.shown.scrollHeight} px; every header and row: ` +
+        `${scroll.expected.height + 16 - 10} px (${scroll.expected.entries} entries, ${scroll.expected.days} days)`,
+    );
+    const found = scroll.end.lastRow.includes(scroll.expected.oldestAmount) &&
+      scroll.end.lastRow.includes(scroll.expected.oldestTime);
+    console.log(
+      `  dragged to the end: ${scroll.end.atEnd ? 'at the end' : 'NOT at the end'}; last row on screen ` +
+        `"${scroll.end.lastRow}" (oldest payment: ${scroll.expected.oldestAmount} at ${scroll.expected.oldestTime} ` +
+        `on ${scroll.expected.oldestDay}: ${found ? 'reached' : 'NOT reached'}); headers on screen: ` +
+        `${scroll.end.headers.join(', ')}`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
+
+async function main() {
+  for (const size of benchSizes()) await runAt(size);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
