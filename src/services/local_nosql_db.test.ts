@@ -269,24 +269,41 @@ describe('reading documents', () => {
     );
   });
 
-  it('gives a document without "_id" a new identifier at each query, out of reach of updates', async () => {
+  it('gives a document without "_id" an identifier made at its first query, out of reach of updates', async () => {
     const { store, clock, native } = setup(JSON.stringify([{ referenceNumber: 'R' }]));
     await store.init();
     const first = store.getAllNotifications()[0]!.id;
+    expect(first).toBe(`notif_${clock.time.getTime()}`);
     clock.time = new Date(clock.time.getTime() + 1);
-    const second = store.getAllNotifications()[0]!.id;
-    expect(first).not.toBe(second);
-    store.updateWebhookStatus(second, WebhookStatus.failed);
+    expect(store.getAllNotifications()[0]!.id).toBe(first);
+    store.updateWebhookStatus(first, WebhookStatus.failed);
     await store.flush();
     expect(native.callsOf('saveLocalDb')).toHaveLength(0);
   });
 
-  it('hands out fresh records that do not change the store', () => {
+  it('hands out frozen records, the same value until the store replaces it after a change', () => {
     const { store } = setup();
     store.insertOrUpdateNotification(own('a'));
-    const [record] = store.getAllNotifications();
-    record!.webhookStatus = WebhookStatus.failed;
-    expect(store.getAllNotifications()[0]!.webhookStatus).toBe(WebhookStatus.pending);
+    store.insertOrUpdateNotification(own('b'));
+    const before = store.getAllNotifications();
+    const [b, a] = before;
+    expect(Object.isFrozen(before) && Object.isFrozen(a)).toBe(true);
+    try {
+      (a as { webhookStatus: WebhookStatus }).webhookStatus = WebhookStatus.failed;
+    } catch {
+      // Strict code throws; either way the value stays.
+    }
+    expect(a!.webhookStatus).toBe(WebhookStatus.pending);
+    expect(store.getAllNotifications()).toBe(before);
+    const revision = store.revision;
+
+    store.updateWebhookStatus('a', WebhookStatus.sent);
+    const after = store.getAllNotifications();
+    expect(store.revision).toBeGreaterThan(revision);
+    expect(after[0]).toBe(b);
+    expect(after[1]).not.toBe(a);
+    expect([a!.webhookStatus, after[1]!.webhookStatus]).toEqual([WebhookStatus.pending, WebhookStatus.sent]);
+    expect(store.getPendingNotifications()).toEqual([b]);
   });
 });
 

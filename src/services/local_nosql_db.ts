@@ -119,6 +119,11 @@ export class LocalNoSqlDatabase {
   private readonly months = new Map<string, Part>();
   private partsInOrder: Part[] | undefined;
   private readonly encoded = new WeakMap<NotificationDocument, string>();
+  /** Each document's record, made at its first query and replaced when the document changes. */
+  private readonly records = new WeakMap<NotificationDocument, PaymentNotification>();
+  /** Every record in list order, while nothing changed since it was made. */
+  private allRecords: readonly PaymentNotification[] | undefined;
+  private changes = 0;
   private readonly partOf = new WeakMap<NotificationDocument, Part>();
   /** The first document of each identifier, and the documents of each payment millisecond. */
   private byId: Map<string, NotificationDocument> | undefined;
@@ -205,20 +210,29 @@ export class LocalNoSqlDatabase {
     return () => this.olderListeners.delete(listener);
   }
 
-  getAllNotifications(): PaymentNotification[] {
-    const now = this.clock.now();
+  /**
+   * Every record, newest first. Records are frozen values made once per document and kept until it changes;
+   * the list itself is the same frozen array until the next change (`revision` tells when).
+   */
+  getAllNotifications(): readonly PaymentNotification[] {
+    if (this.allRecords) return this.allRecords;
     const records: PaymentNotification[] = [];
     for (const part of this.orderedParts()) {
-      for (let index = part.docs.length - 1; index >= 0; index--)
-        records.push(docToNotification(part.docs[index]!, now));
+      for (let index = part.docs.length - 1; index >= 0; index--) records.push(this.recordOf(part.docs[index]!));
     }
-    return records;
+    this.allRecords = Object.freeze(records);
+    return this.allRecords;
+  }
+
+  /** Counts every change of what the queries answer: equal revisions give equal answers. */
+  get revision(): number {
+    return this.changes;
   }
 
   /**
    * In list order, the first `count` records and every other record of the recent part dated from `since` on:
-   * the newest payments and the last days' figures without converting the older months (which hold no date
-   * after the previous month).
+   * the newest payments and the last days' figures without the older months (which hold no date after the
+   * previous month).
    */
   getRecentNotifications(since: Date, count: number): PaymentNotification[] {
     const now = this.clock.now();
@@ -234,20 +248,19 @@ export class LocalNoSqlDatabase {
           const millis = paymentMillisOf(doc);
           if ((Number.isNaN(millis) ? now.getTime() : millis) < from) continue;
         }
-        records.push(docToNotification(doc, now));
+        records.push(this.recordOf(doc));
       }
     }
     return records;
   }
 
   getPendingNotifications(): PaymentNotification[] {
-    const now = this.clock.now();
     const records: PaymentNotification[] = [];
     for (const part of this.orderedParts()) {
       if (part.pending === 0) continue;
       for (let index = part.docs.length - 1; index >= 0; index--) {
         const doc = part.docs[index]!;
-        if (isPending(doc)) records.push(docToNotification(doc, now));
+        if (isPending(doc)) records.push(this.recordOf(doc));
       }
     }
     return records;
@@ -277,7 +290,7 @@ export class LocalNoSqlDatabase {
   /** The stored record of this payment (same identity), if the store keeps it. */
   storedCopyOf(record: PaymentNotification): PaymentNotification | undefined {
     const doc = this.storedDocOf(record);
-    return doc && docToNotification(doc, this.clock.now());
+    return doc && this.recordOf(doc);
   }
 
   private storedDocOf(record: PaymentNotification): NotificationDocument | undefined {
@@ -334,6 +347,7 @@ export class LocalNoSqlDatabase {
     }
     this.byId = undefined;
     this.byTime = undefined;
+    this.touch();
     // Nothing older is to be read any more.
     this.manifest ??= [];
     this.clearing = true;
@@ -366,8 +380,25 @@ export class LocalNoSqlDatabase {
 
   // Documents, parts and indexes.
 
+  private recordOf(doc: NotificationDocument): PaymentNotification {
+    let record = this.records.get(doc);
+    if (!record) {
+      record = docToNotification(doc, this.clock.now());
+      this.records.set(doc, record);
+    }
+    return record;
+  }
+
+  /** What the queries answer changed: the list of records is made again at its next query. */
+  private touch(): void {
+    this.changes++;
+    this.allRecords = undefined;
+  }
+
   /** `merging`: `doc` is this page's copy and `same` may be another writer's, which may know a delivery this one does not. */
   private putDocument(doc: NotificationDocument, merging = false): void {
+    this.touch();
+    this.records.delete(doc);
     const same = this.sameStoredPaymentAs(doc);
     if (same) {
       const part = this.partOf.get(same)!;
@@ -427,6 +458,8 @@ export class LocalNoSqlDatabase {
     part.pending += (isPending(doc) ? 1 : 0) - (wasPending ? 1 : 0);
     part.dirty = true;
     this.encoded.delete(doc);
+    this.records.delete(doc);
+    this.touch();
     this.persistNotifications();
   }
 
@@ -535,6 +568,7 @@ export class LocalNoSqlDatabase {
     }
     part.state = { kind: 'ready' };
     this.partsInOrder = undefined;
+    this.touch();
     return skipped;
   }
 
@@ -820,6 +854,7 @@ export class LocalNoSqlDatabase {
     // Documents whose month is not read yet move at a later save.
     if (waiting === 0) this.mainSortedFor = mainFrom;
     if (moved === 0) return;
+    this.touch();
     this.main.docs = kept;
     this.main.dirty = true;
     this.partsInOrder = undefined;
