@@ -348,6 +348,7 @@ describe('init', () => {
     await store.init();
     expect(native.callsOf('loadLocalDb')).toEqual([
       { method: 'loadLocalDb', argument: { key: 'notifications', withVersion: true } },
+      { method: 'loadLocalDb', argument: { key: 'notifications_journal', withVersion: true } },
     ]);
     expect(lines).toHaveLength(1);
   });
@@ -506,7 +507,10 @@ describe('a first load that failed', () => {
     const { store, native, saved } = await startedWithoutHistory(
       JSON.stringify([stored('old-2'), stored('old-1', 'sent')]),
     );
-    native.answer('loadLocalDb', () => native.texts.get('notifications'));
+    native.answer(
+      'loadLocalDb',
+      (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+    );
     store.insertOrUpdateNotification(own('new'));
     store.insertOrUpdateNotification(
       aPayment({ id: 'again', rawBody: 'body old-1', webhookStatus: WebhookStatus.sent, amount: 5 }),
@@ -523,7 +527,10 @@ describe('a first load that failed', () => {
 
   it('keeps aside a saved text fetched again that cannot be read', async () => {
     const { store, native } = await startedWithoutHistory('[{"_id":');
-    native.answer('loadLocalDb', () => native.texts.get('notifications'));
+    native.answer(
+      'loadLocalDb',
+      (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+    );
     store.insertOrUpdateNotification(own('new'));
     await expect(store.flush()).resolves.toEqual({ saved: true });
     const backup = [...native.texts.keys()].find((key) => key.startsWith('notifications_backup_'));
@@ -541,7 +548,10 @@ describe('a first load that failed', () => {
       });
       expect(native.callsOf('saveLocalDb')).toEqual([]);
 
-      native.answer('loadLocalDb', () => native.texts.get('notifications'));
+      native.answer(
+        'loadLocalDb',
+        (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+      );
       await jest.advanceTimersByTimeAsync(1_000);
       expect(saved().map((doc) => doc._id)).toEqual(['new', 'old']);
       await expect(store.flush()).resolves.toEqual({ saved: true });

@@ -1,8 +1,9 @@
-import { encodeJson } from '@/models/json_writer';
-import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
+import { formatLocalDateTime } from '@/models/local_date_time';
 import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@/models/notification_model';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { ChannelMap, NativeChannel } from '@/platform/native_channel';
+import { encodeDocument, encodeDocuments } from './document_encoding';
+import { identityOfDoc, JOURNAL_KEY, layJournalOver, stampOf } from './history_journal';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import {
   MAIN_PART_KEY,
@@ -34,6 +35,10 @@ const MAX_RETRY_DELAY_MS = 30_000;
 const PROBED_YEARS = 10;
 /** Rounds of read, merge and save again when others keep saving the same key in between. */
 const MAX_MERGE_ROUNDS = 5;
+/** A recent part up to this long is written whole at each change; a longer one carries only the journal. */
+const WHOLE_MAIN_MAX_CHARS = 64 * 1024;
+/** Once the journal's text is this long, the recent part is written whole and the journal emptied. */
+const JOURNAL_MAX_CHARS = 64 * 1024;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
@@ -61,6 +66,14 @@ export interface WebhookStatusUpdate {
 export type FlushOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string };
 
 const SAVED: FlushOutcome = { saved: true };
+
+interface Fetched {
+  readonly read: SavedText;
+  /** The documents to take, newest first. */
+  readonly docs: NotificationDocument[];
+  readonly version: string | undefined;
+  readonly taken: readonly NotificationDocument[];
+}
 
 type SavedText =
   | { readonly kind: 'empty' }
@@ -145,6 +158,20 @@ export class LocalNoSqlDatabase {
   private mainSortedFor: string | undefined;
   private readonly olderListeners = new Set<Listener>();
 
+  /** Recent-part documents the main key's text lacks as they are now, by identity, with the change that put them. */
+  private readonly journal = new Map<string, { doc: NotificationDocument; change: number }>();
+  private journalChanges = 0;
+  /** The journal's text as last read or written; undefined while it is not known (its read failed). */
+  private journalText: string | undefined = '[]';
+  private journalVersion: string | undefined;
+  private journalUnreadable: string | undefined;
+  /** The length of the main key's text as last read or written. */
+  private mainChars = 0;
+  /** The journal changes the main key's text holds, as of its last write. */
+  private mainWrittenUpTo = 0;
+  /** The main part lost documents (moved to their month, cleared) or was unreadable: only a whole write will do. */
+  private mainWhole = false;
+
   private dirty = false;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> | undefined;
@@ -169,13 +196,15 @@ export class LocalNoSqlDatabase {
     if (this.initialized) return;
     this.initialized = true;
     try {
-      const { text, version } = await this.loadKey(MAIN_PART_KEY);
-      this.main.version = version;
-      const read = this.readSavedText(text, MAIN_PART_KEY);
-      if (read.kind === 'unreadable') this.main.state = { kind: 'unreadable', text: read.text };
-      if (read.kind === 'docs') this.adoptDocs(this.main, read.docs);
+      const fetched = await this.fetchPart(this.main);
+      this.main.version = fetched.version;
+      if (fetched.docs.length > 0) this.adoptDocs(this.main, fetched.docs);
+      if (fetched.read.kind === 'unreadable')
+        this.main.state = { kind: 'unreadable', text: fetched.read.text };
+      this.journalTaken(fetched.taken);
     } catch (error) {
       this.main.state = { kind: 'unknown' };
+      this.journalText = undefined;
       this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
     }
     this.log(`[Storage] Local Database Initialized. Total items: ${this.main.docs.length}`);
@@ -218,7 +247,8 @@ export class LocalNoSqlDatabase {
     if (this.allRecords) return this.allRecords;
     const records: PaymentNotification[] = [];
     for (const part of this.orderedParts()) {
-      for (let index = part.docs.length - 1; index >= 0; index--) records.push(this.recordOf(part.docs[index]!));
+      for (let index = part.docs.length - 1; index >= 0; index--)
+        records.push(this.recordOf(part.docs[index]!));
     }
     this.allRecords = Object.freeze(records);
     return this.allRecords;
@@ -347,6 +377,8 @@ export class LocalNoSqlDatabase {
     }
     this.byId = undefined;
     this.byTime = undefined;
+    this.journal.clear();
+    this.mainWhole = true;
     this.touch();
     // Nothing older is to be read any more.
     this.manifest ??= [];
@@ -415,6 +447,7 @@ export class LocalNoSqlDatabase {
       this.partOf.set(doc, part);
       this.unindex(same);
       this.index(doc, true);
+      if (part === this.main) this.journaled(doc);
       return;
     }
     this.giveUniqueId(doc, identityOfDoc(doc));
@@ -424,6 +457,16 @@ export class LocalNoSqlDatabase {
     part.dirty = true;
     this.partOf.set(doc, part);
     this.index(doc, true);
+    if (part === this.main) this.journaled(doc);
+  }
+
+  private journaled(doc: NotificationDocument): void {
+    this.journal.set(identityOfDoc(doc), { doc, change: ++this.journalChanges });
+  }
+
+  /** Journal entries the main part took at a read: they stay in the journal until the next whole write. */
+  private journalTaken(docs: readonly NotificationDocument[]): void {
+    for (const doc of docs) this.journaled(doc);
   }
 
   /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
@@ -445,6 +488,8 @@ export class LocalNoSqlDatabase {
       if (id === undefined || id === member._id) continue;
       if (byId.get(member._id as string) === member) byId.delete(member._id as string);
       member._id = id;
+      // Stamped, so a journal's copy from before the rename does not win over it.
+      member._updatedAt = formatNow(this.clock);
       this.changed(member, isPending(member));
     }
     for (const member of group) byId.set(member._id as string, member);
@@ -459,6 +504,7 @@ export class LocalNoSqlDatabase {
     part.dirty = true;
     this.encoded.delete(doc);
     this.records.delete(doc);
+    if (part === this.main) this.journaled(doc);
     this.touch();
     this.persistNotifications();
   }
@@ -655,17 +701,17 @@ export class LocalNoSqlDatabase {
     let text: string;
     if (state.kind === 'unreadable') text = state.text;
     else {
-      let fetched: unknown;
-      let version: string | undefined;
+      let fetched: Fetched;
       try {
-        ({ text: fetched, version } = await this.loadKey(part.key));
+        fetched = await this.fetchPart(part);
       } catch (error) {
         throw new Error(`the saved notifications could not be read yet: ${errorText(error)}`);
       }
       if (part.state.kind !== 'unknown') return;
-      part.version = version;
-      const read = this.readSavedText(fetched, part.key);
-      if (read.kind === 'docs') this.mergeSaved(part, read.docs);
+      part.version = fetched.version;
+      const { read } = fetched;
+      if (read.kind === 'docs' || fetched.docs.length > 0) this.mergeSaved(part, fetched.docs);
+      this.journalTaken(fetched.taken);
       if (read.kind !== 'unreadable') {
         part.state = { kind: 'ready' };
         return;
@@ -681,6 +727,27 @@ export class LocalNoSqlDatabase {
     this.log(`[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`);
     part.state = { kind: 'ready' };
     part.dirty = true;
+    if (part === this.main) this.mainWhole = true;
+  }
+
+  /**
+   * A part's saved documents, newest first. The main key's come with the journal laid over them (`taken`: the
+   * journal's copies now in the part); under an unreadable main key the journal's alone.
+   */
+  private async fetchPart(part: Part): Promise<Fetched> {
+    const { text, version } = await this.loadKey(part.key);
+    const read = this.readSavedText(text, part.key);
+    const docs = read.kind === 'docs' ? read.docs : [];
+    if (part !== this.main) return { read, docs, version, taken: [] };
+    const journal = await this.loadKey(JOURNAL_KEY);
+    this.mainChars = typeof text === 'string' ? text.length : 0;
+    this.journalVersion = journal.version;
+    this.journalText = typeof journal.text === 'string' ? journal.text : '[]';
+    const entries = this.readSavedText(journal.text, JOURNAL_KEY);
+    this.journalUnreadable = entries.kind === 'unreadable' ? entries.text : undefined;
+    if (entries.kind !== 'docs') return { read, docs, version, taken: [] };
+    const laid = layJournalOver(docs, entries.docs);
+    return { read, docs: laid.docs, version, taken: laid.taken };
   }
 
   /** Decodes a saved history text, logging what it cannot read. */
@@ -773,7 +840,62 @@ export class LocalNoSqlDatabase {
       if (part.dirty && part.state.kind === 'ready') await this.write(part);
     }
     if (this.manifest !== undefined) await this.writeManifest(() => this.manifestOfParts());
-    if (this.main.dirty) await this.write(this.main);
+    if (this.main.dirty) await this.saveMain();
+  }
+
+  /**
+   * A long recent part carries only the journal, and is written whole once the journal grew long: then the
+   * main key first, then the journal without what it now holds. A short one is written whole each time, as is
+   * one that lost documents.
+   */
+  private async saveMain(): Promise<void> {
+    if (!this.mainWhole && this.mainChars > WHOLE_MAIN_MAX_CHARS) {
+      this.main.dirty = false;
+      const length = await this.writeJournal();
+      if (length < JOURNAL_MAX_CHARS && !this.mainWhole) return;
+    }
+    this.mainWhole = false;
+    await this.write(this.main);
+    for (const [identity, entry] of this.journal) {
+      if (entry.change <= this.mainWrittenUpTo) this.journal.delete(identity);
+    }
+    // Changes made during the write reach the native side at the next save, which follows at once.
+    if (this.journalText !== '[]') await this.writeJournal();
+  }
+
+  /**
+   * Writes the journal when its text changed and answers its length. Refused because another writer saved it
+   * since, the recent part is read again with that journal, merged, and written whole at the next save.
+   */
+  private async writeJournal(): Promise<number> {
+    if (this.journalUnreadable !== undefined) {
+      const backupKey = `${JOURNAL_KEY}_backup_${epochMillisText(this.clock.now())}`;
+      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: this.journalUnreadable });
+      this.log(`[Storage] Kept the unreadable journal under "${backupKey}" before replacing it.`);
+      this.journalUnreadable = undefined;
+    }
+    const data = encodeDocuments([...this.journal.values()].map((entry) => entry.doc));
+    if (data === this.journalText) return data.length;
+    try {
+      const answer = await this.channel.invokeMethod(
+        'saveLocalDb',
+        this.saveArgument(JOURNAL_KEY, data, this.journalVersion),
+      );
+      this.journalText = data;
+      this.journalVersion = savedVersionOf(answer);
+      return data.length;
+    } catch (error) {
+      this.main.dirty = true;
+      if (!isStale(error)) throw error;
+    }
+    this.log(
+      `[Storage] "${JOURNAL_KEY}" was saved elsewhere since it was read; merging before saving again.`,
+    );
+    this.main.state = { kind: 'unknown' };
+    await this.settle(this.main);
+    this.mainWhole = true;
+    this.dirty = true;
+    return data.length;
   }
 
   /** The month keys that hold documents, and those not read yet: a key is never dropped unseen. */
@@ -820,6 +942,8 @@ export class LocalNoSqlDatabase {
   /** The manifest first, so nothing cleared comes back at the next start; then every key as it is now. */
   private async saveClear(): Promise<void> {
     await this.writeManifest(() => '[]', true);
+    // Before the main key: a journal left over would bring its payments back.
+    await this.writeJournal();
     this.clearing = false;
     await this.saveParts();
     for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
@@ -855,6 +979,7 @@ export class LocalNoSqlDatabase {
     if (waiting === 0) this.mainSortedFor = mainFrom;
     if (moved === 0) return;
     this.touch();
+    this.mainWhole = true;
     this.main.docs = kept;
     this.main.dirty = true;
     this.partsInOrder = undefined;
@@ -879,12 +1004,18 @@ export class LocalNoSqlDatabase {
   private async write(part: Part): Promise<void> {
     for (let round = 1; ; round++) {
       part.dirty = false;
+      const upTo = this.journalChanges;
+      const data = this.encodePart(part);
       try {
         const answer = await this.channel.invokeMethod(
           'saveLocalDb',
-          this.saveArgument(part.key, this.encodePart(part), part.version),
+          this.saveArgument(part.key, data, part.version),
         );
         part.version = savedVersionOf(answer);
+        if (part === this.main) {
+          this.mainChars = data.length;
+          this.mainWrittenUpTo = upTo;
+        }
         return;
       } catch (error) {
         part.dirty = true;
@@ -915,7 +1046,7 @@ export class LocalNoSqlDatabase {
       const doc = part.docs[index]!;
       let text = cache ? this.encoded.get(doc) : undefined;
       if (text === undefined) {
-        text = encodeJson(doc);
+        text = encodeDocument(doc);
         if (cache) this.encoded.set(doc, text);
       }
       texts.push(text);
@@ -969,14 +1100,7 @@ function survivesClear(doc: NotificationDocument, key: string, cleared: Cleared)
 
 /** Whether the document was made or last changed at or after `since` (local times, as stored). */
 function changedSince(doc: NotificationDocument, since: Date): boolean {
-  const text = typeof doc._updatedAt === 'string' ? doc._updatedAt : doc._createdAt;
-  const time = typeof text === 'string' ? parseLocalDateTime(text) : undefined;
-  return time !== undefined && time.getTime() >= since.getTime();
-}
-
-/** A document's identity: its time, title and body never change once it is stored. */
-function identityOfDoc(doc: NotificationDocument): string {
-  return identityOf(paymentMillisOf(doc), doc.title, doc.rawBody);
+  return stampOf(doc) >= since.getTime();
 }
 
 function identityOf(millis: number, title: unknown, body: unknown): string {

@@ -147,7 +147,11 @@ describe('a payment the webhook refuses', () => {
 
     http.answer(() => ({ kind: 'connection' }));
     await service.retryDispatch(record);
-    expect(service.currentRecordOf(record)).toMatchObject({ webhookStatusCode: 504, webhookRefusals: 1, webhookNextTryAt: undefined });
+    expect(service.currentRecordOf(record)).toMatchObject({
+      webhookStatusCode: 504,
+      webhookRefusals: 1,
+      webhookNextTryAt: undefined,
+    });
     expect(deliveryStateOf(service.currentRecordOf(record))).toBe('failed');
 
     http.answer(() => httpResponse(422));
@@ -161,7 +165,10 @@ describe('a payment the webhook refuses', () => {
 
     http.answer(() => httpResponse(200));
     await service.retryDispatch(record);
-    expect(service.currentRecordOf(record)).toMatchObject({ webhookRefusals: undefined, webhookNextTryAt: undefined });
+    expect(service.currentRecordOf(record)).toMatchObject({
+      webhookRefusals: undefined,
+      webhookNextTryAt: undefined,
+    });
     await store.flush();
     expect(storedDocs(native)[0]).not.toHaveProperty('webhookRefusals');
     expect(storedDocs(native)[0]).not.toHaveProperty('webhookNextTryAt');
