@@ -35,9 +35,10 @@ const MAX_RETRY_DELAY_MS = 30_000;
 const PROBED_YEARS = 10;
 /** Rounds of read, merge and save again when others keep saving the same key in between. */
 const MAX_MERGE_ROUNDS = 5;
-/** A recent part up to this long is written whole at each change; a longer one carries only the journal. */
-const WHOLE_MAIN_MAX_CHARS = 64 * 1024;
-/** Once the journal's text is this long, the recent part is written whole and the journal emptied. */
+/**
+ * A recent part up to this long is written whole at each change; a longer one carries only the journal, and
+ * is written whole (the journal emptied) once the journal is this long.
+ */
 const JOURNAL_MAX_CHARS = 64 * 1024;
 
 export interface LocalNoSqlDatabaseOptions {
@@ -51,6 +52,11 @@ export interface LocalNoSqlDatabaseOptions {
   readonly saveDelayMs?: number;
   /** Whether the recent part keeps each document's text between saves (measured by the store benchmark). */
   readonly cacheDocumentTexts?: boolean;
+  /**
+   * A recent part longer than this carries its changes in the journal, which is compacted once this long
+   * (characters of text; 64 KB unless a test wants a short one).
+   */
+  readonly journalMaxChars?: number;
 }
 
 export interface WebhookStatusUpdate {
@@ -126,6 +132,7 @@ export class LocalNoSqlDatabase {
   private readonly log: DebugLog;
   private readonly saveDelayMs: number;
   private readonly cacheTexts: boolean;
+  private readonly journalMaxChars: number;
 
   private readonly main: Part = newPart(MAIN_PART_KEY, { kind: 'ready' });
   /** Month parts by key; the main part is not among them. */
@@ -188,6 +195,7 @@ export class LocalNoSqlDatabase {
     this.log = options.log ?? consoleDebugLog;
     this.saveDelayMs = options.saveDelayMs ?? 25;
     this.cacheTexts = options.cacheDocumentTexts ?? true;
+    this.journalMaxChars = options.journalMaxChars ?? JOURNAL_MAX_CHARS;
     this.nextSaveDelayMs = this.saveDelayMs;
   }
 
@@ -849,10 +857,10 @@ export class LocalNoSqlDatabase {
    * one that lost documents.
    */
   private async saveMain(): Promise<void> {
-    if (!this.mainWhole && this.mainChars > WHOLE_MAIN_MAX_CHARS) {
+    if (!this.mainWhole && this.mainChars > this.journalMaxChars) {
       this.main.dirty = false;
       const length = await this.writeJournal();
-      if (length < JOURNAL_MAX_CHARS && !this.mainWhole) return;
+      if (length < this.journalMaxChars && !this.mainWhole) return;
     }
     this.mainWhole = false;
     await this.write(this.main);
