@@ -4,7 +4,16 @@ import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { ChannelMap, NativeChannel } from '@/platform/native_channel';
 import { encodeDocument, encodeDocuments } from './document_encoding';
 import { identityOfDoc, JOURNAL_KEY, layJournalOver, stampOf } from './history_journal';
-import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
+import {
+  consoleDebugLog,
+  errorText,
+  systemClock,
+  systemTimers,
+  type Clock,
+  type DebugLog,
+  type Timers,
+} from './collaborators';
+import { SaveScheduler, type FlushOutcome } from './save_scheduler';
 import {
   MAIN_PART_KEY,
   PARTS_MANIFEST_KEY,
@@ -27,8 +36,6 @@ import { boundNotificationText } from './notification_text_bound';
 import { isFormOfPaymentId, paymentIdentityOf, uniquePaymentIds } from './payment_identity';
 import { readLoadAnswer, savedVersionOf, STALE_VERSION_CODE } from './stored_version';
 
-/** The wait before the next save, as a multiple of the time the last one took to encode. */
-const SAVE_COST_FACTOR = 10;
 const FIRST_RETRY_DELAY_MS = 1_000;
 const MAX_RETRY_DELAY_MS = 30_000;
 /** How far back month keys are looked for when the manifest naming them cannot be read. */
@@ -50,6 +57,8 @@ export interface LocalNoSqlDatabaseOptions {
    * records then encodes the history a few times instead of once per record.
    */
   readonly saveDelayMs?: number;
+  /** One-shot timers: the saves' waits and the background reads of older months. */
+  readonly timers?: Timers;
   /** Whether the recent part keeps each document's text between saves (measured by the store benchmark). */
   readonly cacheDocumentTexts?: boolean;
   /**
@@ -68,10 +77,7 @@ export interface WebhookStatusUpdate {
   readonly nextTryAt?: Date;
 }
 
-/** Whether every change so far has reached the native side, and if not, why. */
-export type FlushOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string };
-
-const SAVED: FlushOutcome = { saved: true };
+export type { FlushOutcome } from './save_scheduler';
 
 interface Fetched {
   readonly read: SavedText;
@@ -130,7 +136,7 @@ export class LocalNoSqlDatabase {
   private readonly channel: NativeChannel;
   private readonly clock: Clock;
   private readonly log: DebugLog;
-  private readonly saveDelayMs: number;
+  private readonly timers: Timers;
   private readonly cacheTexts: boolean;
   private readonly journalMaxChars: number;
 
@@ -164,6 +170,9 @@ export class LocalNoSqlDatabase {
   /** The main part holds no document of an older month as of this first month of it (none moved yet: undefined). */
   private mainSortedFor: string | undefined;
   private readonly olderListeners = new Set<Listener>();
+  /** Month keys whose last read failed, with the reason; read again in the background until they read. */
+  private readonly unreadMonths = new Map<string, string>();
+  private unavailableList: readonly string[] | undefined;
 
   /** Recent-part documents the main key's text lacks as they are now, by identity, with the change that put them. */
   private readonly journal = new Map<string, { doc: NotificationDocument; change: number }>();
@@ -179,13 +188,7 @@ export class LocalNoSqlDatabase {
   /** The main part lost documents (moved to their month, cleared) or was unreadable: only a whole write will do. */
   private mainWhole = false;
 
-  private dirty = false;
-  private saveTimer: ReturnType<typeof setTimeout> | undefined;
-  private saving: Promise<void> | undefined;
-  private nextSaveDelayMs: number;
-  /** Why the latest save did not reach the native side; undefined once one has. */
-  private unsaved: string | undefined;
-  private retryDelayMs = FIRST_RETRY_DELAY_MS;
+  private readonly saves: SaveScheduler;
   /** Saves and background loads of parts, one at a time. */
   private exclusive: Promise<unknown> = Promise.resolve();
 
@@ -193,10 +196,15 @@ export class LocalNoSqlDatabase {
     this.channel = options.channel;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
-    this.saveDelayMs = options.saveDelayMs ?? 25;
+    this.timers = options.timers ?? systemTimers;
     this.cacheTexts = options.cacheDocumentTexts ?? true;
     this.journalMaxChars = options.journalMaxChars ?? JOURNAL_MAX_CHARS;
-    this.nextSaveDelayMs = this.saveDelayMs;
+    this.saves = new SaveScheduler({
+      save: () => this.runExclusive(() => this.save()),
+      timers: this.timers,
+      delayMs: options.saveDelayMs ?? 25,
+      onFailed: (reason) => this.log(`[Storage] Error saving local notifications db: ${reason}`),
+    });
   }
 
   /** Loads the recent part; the older months follow in the background (`whenOlderMonthsLoaded`). */
@@ -220,7 +228,7 @@ export class LocalNoSqlDatabase {
     this.olderMonthsIn = false;
     this.olderLoaded = new Promise<void>((resolve) => {
       // After the first frame: the recent part is all the home tab needs.
-      setTimeout(
+      this.timers.setTimeout(
         () =>
           void this.loadOlderMonths(generation).finally(() => {
             this.olderMonthsIn = true;
@@ -241,10 +249,22 @@ export class LocalNoSqlDatabase {
     return this.olderLoaded ?? Promise.resolve();
   }
 
-  /** Told each time older months came in, so lists and searches can include them. */
+  /**
+   * Told each time older months came in, or one could not be read, so lists, searches and the line naming
+   * unavailable months follow.
+   */
   onOlderMonthsLoaded(listener: Listener): () => void {
     this.olderListeners.add(listener);
     return () => this.olderListeners.delete(listener);
+  }
+
+  /**
+   * The months ("2026-03"), newest first, whose saved payments could not be read yet: lists, counts and
+   * exports lack them until a later try in the background reads them. The same frozen list until it changes.
+   */
+  get unavailableMonths(): readonly string[] {
+    this.unavailableList ??= Object.freeze(newestFirst(this.unreadMonths.keys()).map(monthOfKey));
+    return this.unavailableList;
   }
 
   /**
@@ -387,6 +407,8 @@ export class LocalNoSqlDatabase {
     this.byTime = undefined;
     this.journal.clear();
     this.mainWhole = true;
+    this.unreadMonths.clear();
+    this.unavailableList = undefined;
     this.touch();
     // Nothing older is to be read any more.
     this.manifest ??= [];
@@ -404,18 +426,8 @@ export class LocalNoSqlDatabase {
    * Saves what is waiting now, at once, and resolves once every change so far has reached the native side,
    * or to the reason it has not: a history that is not saved is never reported as saved.
    */
-  async flush(): Promise<FlushOutcome> {
-    while (this.saving || this.dirty) {
-      if (this.saveTimer !== undefined) {
-        clearTimeout(this.saveTimer);
-        this.saveTimer = undefined;
-      }
-      if (!this.saving) this.startSave();
-      await this.saving;
-      // A failed save is tried again later, not in a loop here.
-      if (this.unsaved !== undefined) break;
-    }
-    return this.unsaved === undefined ? SAVED : { saved: false, reason: this.unsaved };
+  flush(): Promise<FlushOutcome> {
+    return this.saves.flush();
   }
 
   // Documents, parts and indexes.
@@ -668,10 +680,7 @@ export class LocalNoSqlDatabase {
       } catch (error) {
         if (delayMs === FIRST_RETRY_DELAY_MS)
           this.log(`[Storage] Error loading the list of saved months: ${errorText(error)}`);
-        await new Promise((resolve) => {
-          const timer = setTimeout(resolve, delayMs);
-          (timer as { unref?: () => void }).unref?.();
-        });
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, delayMs, true));
       }
     }
     if (generation !== this.generation) return;
@@ -689,14 +698,67 @@ export class LocalNoSqlDatabase {
     for (const key of this.manifest) {
       const part = this.months.get(key);
       if (!part || part.state.kind !== 'unknown') continue;
-      await this.runExclusive(() => this.settle(part).catch(() => undefined));
+      await this.runExclusive(() => this.readMonth(part));
       if (generation !== this.generation) return;
     }
     const older = [...this.months.values()].reduce((sum, part) => sum + part.docs.length, 0);
     this.log(`[Storage] Older months loaded. Items in them: ${older}`);
-    for (const listener of [...this.olderListeners]) listener();
-    // Parts that stayed unknown are read again before their first save; a split left half-way is finished.
+    this.tellOlderListeners();
+    // A split left half-way is finished.
     this.persistNotifications();
+    this.retryUnreadMonths(generation, FIRST_RETRY_DELAY_MS);
+  }
+
+  /** Reads a month not read yet; a failed read is noted (and logged once) to be tried again later. */
+  private async readMonth(part: Part): Promise<void> {
+    try {
+      await this.settle(part);
+    } catch (error) {
+      if (part.state.kind !== 'unknown') return;
+      const reason = errorText(error);
+      if (!this.unreadMonths.has(part.key))
+        this.log(`[Storage] Could not read "${part.key}" (${reason}); trying again in the background.`);
+      this.setUnread(part.key, reason);
+      return;
+    }
+    this.setUnread(part.key, undefined);
+  }
+
+  private setUnread(key: string, reason: string | undefined): void {
+    const had = this.unreadMonths.has(key);
+    if (reason === undefined) this.unreadMonths.delete(key);
+    else this.unreadMonths.set(key, reason);
+    if (had === (reason !== undefined)) return;
+    this.unavailableList = undefined;
+    this.touch();
+  }
+
+  /** Months that could not be read are read again, 1 s after the pass, then at longer waits up to 30 s. */
+  private retryUnreadMonths(generation: number, delayMs: number): void {
+    if (this.unreadMonths.size === 0 || generation !== this.generation) return;
+    this.timers.setTimeout(() => void this.rereadMonths(generation, delayMs), delayMs, true);
+  }
+
+  private async rereadMonths(generation: number, delayMs: number): Promise<void> {
+    let gained = 0;
+    for (const key of newestFirst(this.unreadMonths.keys())) {
+      if (generation !== this.generation) return;
+      const part = this.months.get(key);
+      if (part?.state.kind === 'unknown') await this.runExclusive(() => this.readMonth(part));
+      else this.setUnread(key, undefined);
+      if (!this.unreadMonths.has(key)) gained++;
+    }
+    if (generation !== this.generation) return;
+    if (gained > 0) {
+      this.log(`[Storage] Read ${gained} more saved month(s) on a later try.`);
+      this.tellOlderListeners();
+      this.persistNotifications();
+    }
+    this.retryUnreadMonths(generation, Math.min(MAX_RETRY_DELAY_MS, delayMs * 2));
+  }
+
+  private tellOlderListeners(): void {
+    for (const listener of [...this.olderListeners]) listener();
   }
 
   /**
@@ -785,31 +847,7 @@ export class LocalNoSqlDatabase {
   // Saving.
 
   private persistNotifications(): void {
-    this.dirty = true;
-    this.scheduleSave();
-  }
-
-  private scheduleSave(delayMs = this.nextSaveDelayMs, { retry = false } = {}): void {
-    if (this.saving || this.saveTimer !== undefined) return;
-    const timer = setTimeout(() => {
-      this.saveTimer = undefined;
-      this.startSave();
-    }, delayMs);
-    // A retry alone must not keep a Node process (the device, a test run) from ending.
-    if (retry) (timer as { unref?: () => void }).unref?.();
-    this.saveTimer = timer;
-  }
-
-  /** One save at a time; changes made meanwhile gather for the next one, a failed one is tried again later. */
-  private startSave(): void {
-    this.saving = this.runExclusive(() => this.save()).finally(() => {
-      this.saving = undefined;
-      if (this.unsaved !== undefined) {
-        this.dirty = true;
-        this.scheduleSave(this.retryDelayMs, { retry: true });
-        this.retryDelayMs = Math.min(MAX_RETRY_DELAY_MS, this.retryDelayMs * 2);
-      } else if (this.dirty) this.scheduleSave();
-    });
+    this.saves.changed();
   }
 
   private runExclusive<T>(task: () => Promise<T>): Promise<T> {
@@ -819,20 +857,9 @@ export class LocalNoSqlDatabase {
   }
 
   private async save(): Promise<void> {
-    this.dirty = false;
-    try {
-      const started = Date.now();
-      if (this.clearing) await this.saveClear();
-      else await this.saveParts();
-      // A long history waits longer between saves, so saving never takes more than a small share of the time.
-      this.nextSaveDelayMs = Math.max(this.saveDelayMs, SAVE_COST_FACTOR * (Date.now() - started));
-      this.unsaved = undefined;
-      this.retryDelayMs = FIRST_RETRY_DELAY_MS;
-      if (!this.clearing) this.cleared = undefined;
-    } catch (error) {
-      this.unsaved = errorText(error);
-      this.log(`[Storage] Error saving local notifications db: ${this.unsaved}`);
-    }
+    if (this.clearing) await this.saveClear();
+    else await this.saveParts();
+    if (!this.clearing) this.cleared = undefined;
   }
 
   /**
@@ -902,7 +929,7 @@ export class LocalNoSqlDatabase {
     this.main.state = { kind: 'unknown' };
     await this.settle(this.main);
     this.mainWhole = true;
-    this.dirty = true;
+    this.persistNotifications();
     return data.length;
   }
 
@@ -943,7 +970,7 @@ export class LocalNoSqlDatabase {
         this.partsInOrder = undefined;
         await this.settle(part).catch(() => undefined);
       }
-      this.dirty = true;
+      this.persistNotifications();
     }
   }
 
@@ -1033,7 +1060,7 @@ export class LocalNoSqlDatabase {
       part.state = { kind: 'unknown' };
       await this.settle(part);
       // The merge may have moved documents into parts already written in this save: another save follows.
-      this.dirty = true;
+      this.persistNotifications();
     }
   }
 
@@ -1065,6 +1092,11 @@ export class LocalNoSqlDatabase {
 
 function boundedText(value: unknown): string {
   return boundNotificationText(typeof value === 'string' ? value : '');
+}
+
+/** "2026-03" for "notifications_2026_03". */
+function monthOfKey(key: string): string {
+  return key.slice(MAIN_PART_KEY.length + 1).replace('_', '-');
 }
 
 function newPart(key: string, state: PartState): Part {
