@@ -64,15 +64,8 @@ describe('SaveScheduler', () => {
   });
 
   it('retries a failed save after 1 s, then 2 s, up to 30 s, and starts again at 1 s after a success', async () => {
-    const { timers, saves, failures, change } = scheduler([
-      'fail',
-      'fail',
-      'fail',
-      'fail',
-      'fail',
-      'fail',
-      'ok',
-    ]);
+    const outcomes: ('ok' | 'fail')[] = [...Array<'fail'>(6).fill('fail'), 'ok'];
+    const { timers, saves, failures, change } = scheduler(outcomes);
     change();
     await timers.advance(25);
     for (const wait of [1_000, 2_000, 4_000, 8_000, 16_000, 30_000]) {
