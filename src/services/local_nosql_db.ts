@@ -324,6 +324,13 @@ export class LocalNoSqlDatabase {
     return records;
   }
 
+  /** How many payments the store holds (the older months only once they are read). */
+  get notificationCount(): number {
+    let count = this.main.docs.length;
+    for (const part of this.months.values()) count += part.docs.length;
+    return count;
+  }
+
   get pendingCount(): number {
     let count = this.main.pending;
     for (const part of this.months.values()) count += part.pending;
