@@ -79,8 +79,11 @@ function randomFrom(seed: number): () => number {
   };
 }
 
+/** What a seed needs of the device's storage: the benchmarks hand in one in memory. */
+export type SeedStorage = Pick<KeyTextStore, 'load' | 'save'>;
+
 /** The app's store over the device's storage, as the app would use it through the channel. */
-function storeOver(storage: KeyTextStore): LocalNoSqlDatabase {
+function storeOver(storage: SeedStorage): LocalNoSqlDatabase {
   const channel: NativeChannel = {
     name: NATIVE_CHANNEL_NAME,
     invokeMethod: async (method, argument) => {
@@ -106,7 +109,7 @@ export interface SeedOptions {
  * its lunch and evening peaks; almost all were delivered, one in fifty waits for a re-send, half are checked.
  */
 export async function seedHistory(
-  storage: KeyTextStore,
+  storage: SeedStorage,
   count: number,
   now: Date,
   { days = 365, seed = 1 }: SeedOptions = {},

@@ -1,37 +1,44 @@
-import { encodeJson, JsonDouble } from '@/models/json_writer';
+import { encodeJson, jsonDouble, JsonDouble } from '@/models/json_writer';
 import type { NotificationDocument } from './notification_document';
 
-const AMOUNT_KEY = '"amount":';
+/** Documents read from a text with a nested value (none this store writes): they go through `encodeJson`. */
+const nestedDocs = new WeakSet<NotificationDocument>();
 
-/**
- * The text `encodeJson` gives a document, made by the engine's own `JSON.stringify`: several times faster on a
- * long part. It serves flat documents whose only double is "amount" (every document this store writes); any
- * other shape goes through `encodeJson`. In the engine's text an unescaped `"amount":` can only be that key:
- * quotes inside texts are escaped.
- */
-export function encodeDocument(doc: NotificationDocument): string {
-  let doubles = 0;
+/** Notes, once, whether a document read from a text holds a nested value. */
+export function noteShapeOf(doc: NotificationDocument): void {
   for (const key in doc) {
     const value = doc[key];
-    if (value instanceof JsonDouble) {
-      if (key !== 'amount' || !Number.isFinite(value.value)) return encodeJson(doc);
-      doubles++;
-    } else if (typeof value === 'number') {
-      if (!Number.isFinite(value)) return encodeJson(doc);
-    } else if (typeof value === 'object' && value !== null) return encodeJson(doc);
+    if (typeof value === 'object' && value !== null && !(value instanceof JsonDouble)) {
+      nestedDocs.add(doc);
+      return;
+    }
   }
-  const text = JSON.stringify(doc);
-  if (doubles === 0) return text;
-  const start = text.indexOf(AMOUNT_KEY) + AMOUNT_KEY.length;
-  let end = start;
-  while (end < text.length && text[end] !== ',' && text[end] !== '}') end++;
-  const number = text.slice(start, end);
-  return /[.eE]/.test(number) ? text : `${text.slice(0, start)}${number}.0${text.slice(end)}`;
 }
 
-/** A part's text: its documents newest first, as the stored format lists them. */
-export function encodeDocuments(docs: Iterable<NotificationDocument>): string {
-  const texts: string[] = [];
-  for (const doc of docs) texts.push(encodeDocument(doc));
-  return `[${texts.join(',')}]`;
+/** A whole "amount" as JSON.stringify writes it: digits alone, ended by the next key or the document's end. */
+const WHOLE_AMOUNT = /"amount":(-?\d+)(?=[,}])/g;
+
+/**
+ * The text of documents as the stored format writes them (a JSON list, "amount" always a double: 75000.0,
+ * whether it holds a double or a plain number read from a text), made by one `JSON.stringify`: several
+ * times faster than the order-keeping writer over a long part. An unescaped `"amount":` in the engine's text
+ * is a key (quotes inside texts are escaped), and in flat documents it is theirs; a nested document, or an
+ * amount that is no finite number, sends the list through `encodeJson`.
+ */
+export function encodeDocuments(docs: readonly NotificationDocument[]): string {
+  for (const doc of docs) {
+    const amount = doc.amount;
+    const value = amount instanceof JsonDouble ? amount.value : amount;
+    if (nestedDocs.has(doc) || (typeof value === 'number' && !Number.isFinite(value)))
+      return `[${docs.map(encodeOne).join(',')}]`;
+  }
+  return JSON.stringify(docs).replace(WHOLE_AMOUNT, '"amount":$1.0');
+}
+
+export function encodeDocument(doc: NotificationDocument): string {
+  return encodeDocuments([doc]).slice(1, -1);
+}
+
+function encodeOne(doc: NotificationDocument): string {
+  return encodeJson(typeof doc.amount === 'number' ? { ...doc, amount: jsonDouble(doc.amount) } : doc);
 }

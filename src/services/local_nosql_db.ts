@@ -2,7 +2,7 @@ import { formatLocalDateTime } from '@/models/local_date_time';
 import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@/models/notification_model';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { ChannelMap, NativeChannel } from '@/platform/native_channel';
-import { encodeDocument, encodeDocuments } from './document_encoding';
+import { encodeDocuments } from './document_encoding';
 import { identityOfDoc, JOURNAL_KEY, layJournalOver, stampOf } from './history_journal';
 import {
   consoleDebugLog,
@@ -59,8 +59,6 @@ export interface LocalNoSqlDatabaseOptions {
   readonly saveDelayMs?: number;
   /** One-shot timers: the saves' waits and the background reads of older months. */
   readonly timers?: Timers;
-  /** Whether the recent part keeps each document's text between saves (measured by the store benchmark). */
-  readonly cacheDocumentTexts?: boolean;
   /**
    * A recent part longer than this carries its changes in the journal, which is compacted once this long
    * (characters of text; 64 KB unless a test wants a short one).
@@ -137,14 +135,12 @@ export class LocalNoSqlDatabase {
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private readonly timers: Timers;
-  private readonly cacheTexts: boolean;
   private readonly journalMaxChars: number;
 
   private readonly main: Part = newPart(MAIN_PART_KEY, { kind: 'ready' });
   /** Month parts by key; the main part is not among them. */
   private readonly months = new Map<string, Part>();
   private partsInOrder: Part[] | undefined;
-  private readonly encoded = new WeakMap<NotificationDocument, string>();
   /** Each document's record, made at its first query and replaced when the document changes. */
   private readonly records = new WeakMap<NotificationDocument, PaymentNotification>();
   /** Every record in list order, while nothing changed since it was made. */
@@ -197,7 +193,6 @@ export class LocalNoSqlDatabase {
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
     this.timers = options.timers ?? systemTimers;
-    this.cacheTexts = options.cacheDocumentTexts ?? true;
     this.journalMaxChars = options.journalMaxChars ?? JOURNAL_MAX_CHARS;
     this.saves = new SaveScheduler({
       save: () => this.runExclusive(() => this.save()),
@@ -464,7 +459,6 @@ export class LocalNoSqlDatabase {
       doc._id = same._id;
       if (merging && isPending(doc) && !isPending(same)) {
         takeDeliveryOf(doc, same);
-        this.encoded.delete(doc);
       }
       // A repeat of a stored payment keeps the merchant's "checked" mark.
       if (same.isRead === true) doc.isRead = true;
@@ -529,7 +523,6 @@ export class LocalNoSqlDatabase {
     if (!part) return;
     part.pending += (isPending(doc) ? 1 : 0) - (wasPending ? 1 : 0);
     part.dirty = true;
-    this.encoded.delete(doc);
     this.records.delete(doc);
     if (part === this.main) this.journaled(doc);
     this.touch();
@@ -1014,7 +1007,6 @@ export class LocalNoSqlDatabase {
         this.main.pending--;
       }
       this.partOf.set(doc, target);
-      this.encoded.delete(doc);
       moved++;
     }
     // Documents whose month is not read yet move at a later save.
@@ -1080,20 +1072,9 @@ export class LocalNoSqlDatabase {
     return readLoadAnswer(await this.channel.invokeMethod('loadLocalDb', { key, withVersion: true }));
   }
 
-  /** Newest first, as the text lists them. Only the recent part keeps texts between saves. */
+  /** Newest first, as the text lists them. */
   private encodePart(part: Part): string {
-    const cache = this.cacheTexts && part === this.main;
-    const texts: string[] = [];
-    for (let index = part.docs.length - 1; index >= 0; index--) {
-      const doc = part.docs[index]!;
-      let text = cache ? this.encoded.get(doc) : undefined;
-      if (text === undefined) {
-        text = encodeDocument(doc);
-        if (cache) this.encoded.set(doc, text);
-      }
-      texts.push(text);
-    }
-    return `[${texts.join(',')}]`;
+    return encodeDocuments([...part.docs].reverse());
   }
 }
 

@@ -1,4 +1,5 @@
 import { jsonDouble, jsonNumber, type JsonObject } from '@/models/json_writer';
+import { noteShapeOf } from './document_encoding';
 import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
 import {
   NotificationCategory,
@@ -106,16 +107,8 @@ const refusalCount = (value: unknown) => {
 
 const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
 
-/** The delivery time read per document and text: it changes with each attempt, the payment time never. */
-const sentTimes = new WeakMap<NotificationDocument, { readonly text: unknown; readonly millis: number }>();
-
 function sentTime(doc: NotificationDocument): Date | undefined {
-  let read = sentTimes.get(doc);
-  if (!read || read.text !== doc.webhookSentAt) {
-    read = { text: doc.webhookSentAt, millis: dateTime(doc.webhookSentAt)?.getTime() ?? Number.NaN };
-    sentTimes.set(doc, read);
-  }
-  return Number.isNaN(read.millis) ? undefined : new Date(read.millis);
+  return dateTime(doc.webhookSentAt);
 }
 
 export function parseCategory(value: unknown): NotificationCategory {
@@ -167,11 +160,10 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
   });
 }
 
-/** Amounts are doubles: a loaded document keeps writing them as 75000.0. */
+/** A loaded document as it is: `encodeDocument` writes its amount as a double again (75000.0). */
 export function adoptLoadedDoc(value: unknown): NotificationDocument | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const doc = value as NotificationDocument;
-  const amount = doc.amount;
-  if (typeof amount === 'number') doc.amount = jsonDouble(amount);
+  noteShapeOf(doc);
   return doc;
 }
