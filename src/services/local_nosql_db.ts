@@ -32,8 +32,8 @@ import {
   writeRefusal,
   type NotificationDocument,
 } from './notification_document';
-import { boundNotificationText } from './notification_text_bound';
-import { isFormOfPaymentId, paymentIdentityOf, uniquePaymentIds } from './payment_identity';
+import { isFormOfPaymentId, uniquePaymentIds } from './payment_identity';
+import { PaymentIndex } from './payment_index';
 import { readLoadAnswer, savedVersionOf, STALE_VERSION_CODE } from './stored_version';
 
 const FIRST_RETRY_DELAY_MS = 1_000;
@@ -148,8 +148,7 @@ export class LocalNoSqlDatabase {
   private changes = 0;
   private readonly partOf = new WeakMap<NotificationDocument, Part>();
   /** The first document of each identifier, and the documents of each payment millisecond. */
-  private byId: Map<string, NotificationDocument> | undefined;
-  private byTime: Map<number, NotificationDocument[]> | undefined;
+  private payments: PaymentIndex | undefined;
   private initialized = false;
   /** The month keys last read or written; undefined until the manifest is read. */
   private manifest: string[] | undefined;
@@ -358,7 +357,7 @@ export class LocalNoSqlDatabase {
   }
 
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
-    const doc = this.indexById().get(id);
+    const doc = this.indexed().withId(id);
     if (!doc) return;
     const wasPending = isPending(doc);
     doc.webhookStatus = status;
@@ -373,7 +372,7 @@ export class LocalNoSqlDatabase {
 
   /** A refused payment is due at once: its wait ends, its count and texts stay. */
   endRefusalWait(id: string): void {
-    const doc = this.indexById().get(id);
+    const doc = this.indexed().withId(id);
     if (!doc || !('webhookNextTryAt' in doc)) return;
     delete doc.webhookNextTryAt;
     doc._updatedAt = formatNow(this.clock);
@@ -382,7 +381,7 @@ export class LocalNoSqlDatabase {
 
   /** The merchant's "checked" mark on the first document with the identifier. */
   updateReadMark(id: string, isRead: boolean): void {
-    const doc = this.indexById().get(id);
+    const doc = this.indexed().withId(id);
     if (!doc) return;
     doc.isRead = isRead;
     doc._updatedAt = formatNow(this.clock);
@@ -405,8 +404,7 @@ export class LocalNoSqlDatabase {
       part.dirty = true;
       part.state = { kind: 'ready' };
     }
-    this.byId = undefined;
-    this.byTime = undefined;
+    this.payments = undefined;
     this.journal.clear();
     this.mainWhole = true;
     this.unreadMonths.clear();
@@ -466,8 +464,8 @@ export class LocalNoSqlDatabase {
       part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
       part.dirty = true;
       this.partOf.set(doc, part);
-      this.unindex(same);
-      this.index(doc, true);
+      this.payments?.remove(same);
+      this.payments?.add(doc, true);
       if (part === this.main) this.journaled(doc);
       return;
     }
@@ -477,7 +475,7 @@ export class LocalNoSqlDatabase {
     if (isPending(doc)) part.pending++;
     part.dirty = true;
     this.partOf.set(doc, part);
-    this.index(doc, true);
+    this.payments?.add(doc, true);
     if (part === this.main) this.journaled(doc);
   }
 
@@ -494,11 +492,11 @@ export class LocalNoSqlDatabase {
   private giveUniqueId(doc: NotificationDocument, identity: string): void {
     const baseId = baseIdOf(doc);
     if (baseId === undefined) return;
-    const byId = this.indexById();
+    const index = this.indexed();
     const group: NotificationDocument[] = [];
     // The rule hands out the forms in a row, so the first one missing ends the group.
     for (let n = 1; ; n++) {
-      const member = byId.get(n === 1 ? baseId : `${baseId}_${n}`);
+      const member = index.withId(n === 1 ? baseId : `${baseId}_${n}`);
       if (!member) break;
       group.push(member);
     }
@@ -507,13 +505,13 @@ export class LocalNoSqlDatabase {
     for (const member of group) {
       const id = ids.get(identityOfDoc(member));
       if (id === undefined || id === member._id) continue;
-      if (byId.get(member._id as string) === member) byId.delete(member._id as string);
+      index.forgetId(member._id as string, member);
       member._id = id;
       // Stamped, so a journal's copy from before the rename does not win over it.
       member._updatedAt = formatNow(this.clock);
       this.changed(member, isPending(member));
     }
-    for (const member of group) byId.set(member._id as string, member);
+    for (const member of group) index.setId(member._id as string, member);
     doc._id = ids.get(identity) ?? doc._id;
   }
 
@@ -558,59 +556,19 @@ export class LocalNoSqlDatabase {
     rawTitle: unknown,
     rawBody: unknown,
   ): NotificationDocument | undefined {
-    const candidates = this.indexByTime().get(millis);
-    if (!candidates) return undefined;
-    const title = boundedText(rawTitle);
-    const body = boundedText(rawBody);
-    const identity = identityOf(millis, rawTitle, rawBody);
-    // The texts first: cheap, and they differ for nearly every other payment of the same millisecond.
-    return candidates.find(
-      (candidate) =>
-        boundedText(candidate.title) === title &&
-        boundedText(candidate.rawBody) === body &&
-        identityOfDoc(candidate) === identity,
-    );
-  }
-
-  private indexById(): Map<string, NotificationDocument> {
-    if (!this.byId) this.buildIndexes();
-    return this.byId!;
-  }
-
-  private indexByTime(): Map<number, NotificationDocument[]> {
-    if (!this.byTime) this.buildIndexes();
-    return this.byTime!;
+    return this.indexed().samePayment(millis, rawTitle, rawBody);
   }
 
   /** Built once, on first need: the first frame does not wait for it. Later changes keep it up to date. */
-  private buildIndexes(): void {
-    this.byId = new Map();
-    this.byTime = new Map();
+  private indexed(): PaymentIndex {
+    if (this.payments) return this.payments;
+    const index = new PaymentIndex();
     // Newest first, so each identifier maps to its first document in list order.
     for (const part of this.orderedParts()) {
-      for (let index = part.docs.length - 1; index >= 0; index--) this.index(part.docs[index]!, false);
+      for (let at = part.docs.length - 1; at >= 0; at--) index.add(part.docs[at]!, false);
     }
-  }
-
-  /** `first`: the document comes before every other in list order (it was just put in). */
-  private index(doc: NotificationDocument, first: boolean): void {
-    if (!this.byId || !this.byTime) return;
-    if (typeof doc._id === 'string' && (first || !this.byId.has(doc._id))) this.byId.set(doc._id, doc);
-    const millis = paymentMillisOf(doc);
-    const sameTime = this.byTime.get(millis);
-    if (sameTime) sameTime.push(doc);
-    else this.byTime.set(millis, [doc]);
-  }
-
-  private unindex(doc: NotificationDocument): void {
-    if (!this.byId || !this.byTime) return;
-    if (typeof doc._id === 'string' && this.byId.get(doc._id) === doc) this.byId.delete(doc._id);
-    const millis = paymentMillisOf(doc);
-    const sameTime = this.byTime.get(millis);
-    if (!sameTime) return;
-    const index = sameTime.indexOf(doc);
-    if (index >= 0) sameTime.splice(index, 1);
-    if (sameTime.length === 0) this.byTime.delete(millis);
+    this.payments = index;
+    return index;
   }
 
   /** Saved documents (newest first, as the text lists them) become the part's; one already in another part is left out. */
@@ -619,7 +577,7 @@ export class LocalNoSqlDatabase {
     const docs: NotificationDocument[] = [];
     for (let index = saved.length - 1; index >= 0; index--) {
       const doc = saved[index]!;
-      const other = this.byTime ? this.sameStoredPaymentAs(doc) : undefined;
+      const other = this.payments ? this.sameStoredPaymentAs(doc) : undefined;
       if (other && this.partOf.get(other) !== part) {
         skipped++;
         continue;
@@ -643,11 +601,11 @@ export class LocalNoSqlDatabase {
     const cleared = this.cleared;
     const saved = cleared ? savedDocs.filter((doc) => survivesClear(doc, part.key, cleared)) : savedDocs;
     const arrived = part.docs;
-    for (const doc of arrived) this.unindex(doc);
-    if (part !== this.main) this.indexByTime();
+    for (const doc of arrived) this.payments?.remove(doc);
+    if (part !== this.main) this.indexed();
     const skipped = this.adoptDocs(part, saved);
-    if (this.byId)
-      for (let index = part.docs.length - 1; index >= 0; index--) this.index(part.docs[index]!, false);
+    if (this.payments)
+      for (let index = part.docs.length - 1; index >= 0; index--) this.payments.add(part.docs[index]!, false);
     for (const doc of arrived) this.putDocument(doc, true);
     part.dirty = arrived.length > 0 || skipped > 0;
     if (part === this.main) this.mainSortedFor = undefined;
@@ -1078,10 +1036,6 @@ export class LocalNoSqlDatabase {
   }
 }
 
-function boundedText(value: unknown): string {
-  return boundNotificationText(typeof value === 'string' ? value : '');
-}
-
 /** "2026-03" for "notifications_2026_03". */
 function monthOfKey(key: string): string {
   return key.slice(MAIN_PART_KEY.length + 1).replace('_', '-');
@@ -1129,14 +1083,6 @@ function survivesClear(doc: NotificationDocument, key: string, cleared: Cleared)
 /** Whether the document was made or last changed at or after `since` (local times, as stored). */
 function changedSince(doc: NotificationDocument, since: Date): boolean {
   return stampOf(doc) >= since.getTime();
-}
-
-function identityOf(millis: number, title: unknown, body: unknown): string {
-  return paymentIdentityOf({
-    timestamp: millis,
-    title: typeof title === 'string' ? title : '',
-    body: typeof body === 'string' ? body : '',
-  });
 }
 
 /** `qris_<ms>` for a document whose identifier is a form of the one its time gives; else its own identifier. */
