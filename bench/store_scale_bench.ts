@@ -37,7 +37,8 @@ class CountingNative {
       if (method === 'loadLocalDb') return this.texts.get(String(key)) ?? null;
       if (method === 'saveLocalDb') {
         this.texts.set(String(key), String(data));
-        this.bytes += Buffer.byteLength(String(data));
+        // The seeded texts are ASCII: a character is a byte, and counting costs nothing inside the timings.
+        this.bytes += String(data).length;
         this.written.push({ key: String(key), data: String(data) });
       }
       return null;
@@ -149,11 +150,14 @@ async function measure(count: number, days: number): Promise<void> {
 
   // Live payments, one save each.
   const perPayment: number[] = [];
+  const saveMs: number[] = [];
   for (let n = 1; n <= LIVE_PAYMENTS; n++) {
     time += 60_000;
     native.reset();
     store.insertOrUpdateNotification(livePayment(n, time));
+    const saveStarted = performance.now();
     await store.flush();
+    saveMs.push(performance.now() - saveStarted);
     perPayment.push(native.bytes);
   }
 
@@ -200,6 +204,7 @@ async function measure(count: number, days: number): Promise<void> {
     `floor JSON.stringify ${firstFloorMs.toFixed(2)} ms (x${(firstSaveMs / firstFloorMs).toFixed(1)})`,
     met(firstSaveMs <= 2 * firstFloorMs, 'goal <= 2x'),
   );
+  row('later saves of a live payment', `median ${median(saveMs).toFixed(2)} ms`, '', '');
   row(
     'heap after load',
     `${(storeHeap / MB).toFixed(0)} MB`,

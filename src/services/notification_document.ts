@@ -59,10 +59,7 @@ export function isSimulatedDoc(doc: NotificationDocument): boolean {
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const integer = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-/**
- * The payment time read per document (it never changes): a long history is converted on every change a
- * screen hears of, and reading the time text was a large part of the cost.
- */
+/** The payment time of a document without "timestampMs", read once from its text (it never changes). */
 const paymentTimes = new WeakMap<NotificationDocument, number>();
 
 /**
@@ -72,11 +69,11 @@ const paymentTimes = new WeakMap<NotificationDocument, number>();
  * when the two differ by a zone's shift.
  */
 export function paymentMillisOf(doc: NotificationDocument): number {
+  // Read as it is: a kept copy of every document's time would cost more memory than the read.
+  if (Number.isSafeInteger(doc.timestampMs)) return doc.timestampMs as number;
   let millis = paymentTimes.get(doc);
   if (millis === undefined) {
-    millis = Number.isSafeInteger(doc.timestampMs)
-      ? (doc.timestampMs as number)
-      : millisOfLocalText(doc._id, dateTime(doc.timestamp)?.getTime() ?? Number.NaN);
+    millis = millisOfLocalText(doc._id, dateTime(doc.timestamp)?.getTime() ?? Number.NaN);
     paymentTimes.set(doc, millis);
   }
   return millis;
