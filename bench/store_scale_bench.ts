@@ -138,6 +138,8 @@ async function measure(count: number, days: number): Promise<void> {
   time += 60_000;
   store.insertOrUpdateNotification(livePayment(0, time));
   native.reset();
+  // A collection the load left due would otherwise land inside the timing.
+  gc!();
   let started = performance.now();
   await store.flush();
   const firstSaveMs = performance.now() - started;
@@ -217,6 +219,7 @@ async function measure(count: number, days: number): Promise<void> {
   time += 60_000;
   fresh.store.insertOrUpdateNotification(livePayment(9_999, time));
   fresh.native.reset();
+  gc!();
   started = performance.now();
   await fresh.store.flush();
   const wholeMs = performance.now() - started;

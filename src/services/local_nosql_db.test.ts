@@ -44,6 +44,17 @@ describe('insertOrUpdateNotification', () => {
     aPayment({ id: `qris_${ms}`, timestamp: new Date(ms), rawBody: body, ...overrides });
   const ms = FIXTURE_TIME.getTime();
 
+  it('keeps apart the same texts posted 2^30 ms apart, which share a slot of the time index', () => {
+    const { store } = setup();
+    store.insertOrUpdateNotification(at(ms, 'same'));
+    store.insertOrUpdateNotification(at(ms + 2 ** 30, 'same'));
+    store.insertOrUpdateNotification(at(ms, 'same', { amount: 9 }));
+    expect(store.getAllNotifications().map((r) => [r.timestamp.getTime(), r.amount])).toEqual([
+      [ms + 2 ** 30, 75000],
+      [ms, 9],
+    ]);
+  });
+
   it.each([
     ['a reference', at(ms, 'first'), at(ms + 1_000_000, 'second')],
     ['an identifier', at(ms, 'first'), at(ms, 'second')],

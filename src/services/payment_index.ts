@@ -6,31 +6,37 @@ import { paymentIdentityOf } from './payment_identity';
 /**
  * Lookups of the stored payments, kept by every change: the first document of each identifier (in list
  * order), and the documents of each payment millisecond, the candidates of one payment identity. A
- * millisecond almost always holds one payment, kept without a list of its own.
+ * millisecond almost always holds one payment, kept without a list of its own; milliseconds are kept by their
+ * low 30 bits (a small integer, no boxed number per payment), and the identity check tells apart the rare
+ * payments 2^30 ms (12.4 days) apart.
  */
 export class PaymentIndex {
   private readonly byId = new Map<string, NotificationDocument>();
   private readonly byTime = new Map<number, NotificationDocument | NotificationDocument[]>();
 
+  private static slotOf(millis: number): number {
+    return Number.isNaN(millis) ? -1 : millis & 0x3fffffff;
+  }
+
   /** `first`: the document comes before every other in list order (it was just put in). */
   add(doc: NotificationDocument, first: boolean): void {
     if (typeof doc._id === 'string' && (first || !this.byId.has(doc._id))) this.byId.set(doc._id, doc);
-    const millis = paymentMillisOf(doc);
-    const sameTime = this.byTime.get(millis);
-    if (sameTime === undefined) this.byTime.set(millis, doc);
+    const slot = PaymentIndex.slotOf(paymentMillisOf(doc));
+    const sameTime = this.byTime.get(slot);
+    if (sameTime === undefined) this.byTime.set(slot, doc);
     else if (Array.isArray(sameTime)) sameTime.push(doc);
-    else this.byTime.set(millis, [sameTime, doc]);
+    else this.byTime.set(slot, [sameTime, doc]);
   }
 
   remove(doc: NotificationDocument): void {
     if (typeof doc._id === 'string') this.forgetId(doc._id, doc);
-    const millis = paymentMillisOf(doc);
-    const sameTime = this.byTime.get(millis);
-    if (sameTime === doc) this.byTime.delete(millis);
+    const slot = PaymentIndex.slotOf(paymentMillisOf(doc));
+    const sameTime = this.byTime.get(slot);
+    if (sameTime === doc) this.byTime.delete(slot);
     if (!Array.isArray(sameTime)) return;
     const index = sameTime.indexOf(doc);
     if (index >= 0) sameTime.splice(index, 1);
-    if (sameTime.length === 1) this.byTime.set(millis, sameTime[0]!);
+    if (sameTime.length === 1) this.byTime.set(slot, sameTime[0]!);
   }
 
   withId(id: string): NotificationDocument | undefined {
@@ -48,7 +54,7 @@ export class PaymentIndex {
 
   /** The stored document of the same payment as one of this time, title and body. */
   samePayment(millis: number, rawTitle: unknown, rawBody: unknown): NotificationDocument | undefined {
-    const sameTime = this.byTime.get(millis);
+    const sameTime = this.byTime.get(PaymentIndex.slotOf(millis));
     if (sameTime === undefined) return undefined;
     const title = boundedText(rawTitle);
     const body = boundedText(rawBody);
