@@ -22,6 +22,7 @@ import { MethodSelector, type SelectorEntry } from '@/components/method_selector
 import { useOverlay } from '@/components/overlay_host';
 import { PaymentListItem } from '@/components/payment_list_item';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
+import { unavailableMonthsLine, UnavailableMonthsNotice } from '@/components/unavailable_months_notice';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
@@ -150,7 +151,10 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
     const name = exportFileName(new Date(), filter);
     showExportSheet(overlay, {
       fileName: name,
-      filterLines: exportFilterLines(filter),
+      filterLines:
+        store.unavailableMonths.length > 0
+          ? [...exportFilterLines(filter), unavailableMonthsLine(store.unavailableMonths)]
+          : exportFilterLines(filter),
       totals: exportTotalsOf(records),
       onExport: () =>
         void exportTextFile({
@@ -236,6 +240,7 @@ export function TransaksiTab({ showAllRequest = 0, shown = true }: TransaksiTabP
         <CategoryChips selected={category} onSelect={setCategory} />
       </ScrollView>
       <Divider style={styles.divider} />
+      <UnavailableMonthsNotice months={store.unavailableMonths} />
       {waitingForOlderMonths && (
         <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={OLDER_MONTHS_TEXT}>
           <ActivityIndicator size={14} color={palette.primary} />
