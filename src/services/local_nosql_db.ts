@@ -661,8 +661,11 @@ export class LocalNoSqlDatabase {
     }
     const older = [...this.months.values()].reduce((sum, part) => sum + part.docs.length, 0);
     this.log(`[Storage] Older months loaded. Items in them: ${older}`);
+    // Sorted now, in the background, so the first change after a start does not wait for it; a split left
+    // half-way is finished by the save that follows. Between saves: one under way must not see it half done.
+    await this.runExclusive(async () => this.moveOutOfMain());
+    if (generation !== this.generation) return;
     this.tellOlderListeners();
-    // A split left half-way is finished.
     this.persistNotifications();
     this.retryUnreadMonths(generation, FIRST_RETRY_DELAY_MS);
   }
