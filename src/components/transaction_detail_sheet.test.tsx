@@ -387,6 +387,8 @@ describe('the checked mark', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Tandai Selesai' }));
     expect(screen.getByRole('button', { name: 'Tandai Belum Dicek' })).toBeEnabled();
+    // The opener's record is a value: the store holds the marked one.
+    expect(record.isRead).toBe(false);
     expect(fixture.store.getAllNotifications()[0]?.isRead).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Tandai Belum Dicek' }));
