@@ -149,6 +149,29 @@ describe('the journal of a long recent part', () => {
     }
   });
 
+  it("merges another writer's journal when its own is refused, losing neither copy's payments", async () => {
+    const { clock, open } = historyOver();
+    const first = await reopened(open);
+    const second = await reopened(open);
+    clock.time += MINUTE;
+    first.insertOrUpdateNotification(live(1, clock.time));
+    await expect(first.flush()).resolves.toEqual({ saved: true });
+    clock.time += MINUTE;
+    second.insertOrUpdateNotification(live(2, clock.time));
+    second.updateReadMark('seed_5', true);
+    await expect(second.flush()).resolves.toEqual({ saved: true });
+
+    const read = await reopened(open);
+    expect(
+      read
+        .getAllNotifications()
+        .map((record) => record.referenceNumber)
+        .slice(0, 2),
+    ).toEqual(['LIVE-2', 'LIVE-1']);
+    expect(read.getAllNotifications()).toHaveLength(SEEDED.length + 2);
+    expect(read.getAllNotifications().find((record) => record.id === 'seed_5')?.isRead).toBe(true);
+  });
+
   it('lays a copy over the same payment unless the main key changed it later, and puts new ones first', () => {
     const older = { ...storedDoc(1, 5), webhookStatus: 'pending', _updatedAt: '2026-10-05T10:00:00.000' };
     const newer = { ...storedDoc(2, 5), isRead: true, _updatedAt: '2026-10-06T10:00:00.000' };
