@@ -5,6 +5,7 @@ import { ManualTimers } from '@/test_support/manual_timers';
 import { aPayment } from '@/test_support/notification_fixtures';
 import { seededRandom } from '@/test_support/seeded_random';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+import { newestPaymentFirst } from './transaction_days';
 
 /** "Now" is 28 October 2026: September and October are recent, older months have keys of their own. */
 const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
@@ -287,6 +288,37 @@ describe('the indexes and the pending count', () => {
     await again.init();
     await again.whenOlderMonthsLoaded();
     expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+  });
+});
+
+describe('the payment-time order', () => {
+  it('follows every change as a sort of the whole list would, from a history read in parts', async () => {
+    const { open } = storeOver(SPLIT);
+    const store = open();
+    await store.init();
+    await store.whenOlderMonthsLoaded();
+    const random = seededRandom(7);
+    const base = new Date(2026, 9, 20, 9).getTime();
+    const times = [0, 1, 1, 2, 3, 5, 8].map((hours) => base + hours * 3_600_000);
+    for (let step = 0; step < 60; step++) {
+      const at = times[Math.floor(random() * times.length)]!;
+      const body = `Pembayaran QRIS dari ${Math.floor(random() * 12)}`;
+      const roll = random();
+      if (roll < 0.6) {
+        store.insertOrUpdateNotification(
+          aPayment({ id: `qris_${at}`, rawBody: body, timestamp: new Date(at) }),
+        );
+      } else if (roll < 0.8) {
+        const records = store.getAllNotifications();
+        store.updateWebhookStatus(records[Math.floor(random() * records.length)]!.id, WebhookStatus.failed);
+      } else {
+        const records = store.getAllNotifications();
+        store.updateReadMark(records[Math.floor(random() * records.length)]!.id, true);
+      }
+      if (step % 7 === 0) continue;
+      expect(store.getNotificationsByPaymentTime()).toEqual(newestPaymentFirst(store.getAllNotifications()));
+    }
+    expect(store.getNotificationsByPaymentTime()).toBe(store.getNotificationsByPaymentTime());
   });
 });
 

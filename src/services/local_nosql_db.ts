@@ -145,6 +145,9 @@ export class LocalNoSqlDatabase {
   private readonly records = new WeakMap<NotificationDocument, PaymentNotification>();
   /** Every record in list order, while nothing changed since it was made. */
   private allRecords: readonly PaymentNotification[] | undefined;
+  /** Documents newest payment time first (ties in list order), kept by changes; undefined: sort again. */
+  private timeOrder: NotificationDocument[] | undefined;
+  private timeRecords: readonly PaymentNotification[] | undefined;
   private changes = 0;
   private readonly partOf = new WeakMap<NotificationDocument, Part>();
   /** The first document of each identifier, and the documents of each payment millisecond. */
@@ -274,6 +277,28 @@ export class LocalNoSqlDatabase {
     }
     this.allRecords = Object.freeze(records);
     return this.allRecords;
+  }
+
+  /**
+   * Every record, newest payment time first, records of one time in list order: the transactions list's
+   * order, kept up by every change (a new payment is placed, a changed one keeps its place) rather than
+   * sorted per read. The same frozen array until the next change.
+   */
+  getNotificationsByPaymentTime(): readonly PaymentNotification[] {
+    if (this.timeRecords) return this.timeRecords;
+    if (!this.timeOrder) {
+      const keyed: { doc: NotificationDocument; index: number; time: number }[] = [];
+      for (const part of this.orderedParts()) {
+        for (let index = part.docs.length - 1; index >= 0; index--) {
+          const doc = part.docs[index]!;
+          keyed.push({ doc, index: keyed.length, time: this.recordOf(doc).timestamp.getTime() });
+        }
+      }
+      keyed.sort((a, b) => b.time - a.time || a.index - b.index);
+      this.timeOrder = keyed.map((entry) => entry.doc);
+    }
+    this.timeRecords = Object.freeze(this.timeOrder.map((doc) => this.recordOf(doc)));
+    return this.timeRecords;
   }
 
   /** Counts every change of what the queries answer: equal revisions give equal answers. */
@@ -409,6 +434,7 @@ export class LocalNoSqlDatabase {
     this.mainWhole = true;
     this.unreadMonths.clear();
     this.unavailableList = undefined;
+    this.timeOrder = undefined;
     this.touch();
     // Nothing older is to be read any more.
     this.manifest ??= [];
@@ -445,6 +471,22 @@ export class LocalNoSqlDatabase {
   private touch(): void {
     this.changes++;
     this.allRecords = undefined;
+    this.timeRecords = undefined;
+  }
+
+  /** A new document, first in list order, placed before every other of its payment time or older. */
+  private placeInTimeOrder(doc: NotificationDocument): void {
+    const order = this.timeOrder;
+    if (!order) return;
+    const time = this.recordOf(doc).timestamp.getTime();
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.recordOf(order[middle]!).timestamp.getTime() > time) low = middle + 1;
+      else high = middle;
+    }
+    order.splice(low, 0, doc);
   }
 
   /** `merging`: `doc` is this page's copy and `same` may be another writer's, which may know a delivery this one does not. */
@@ -461,6 +503,11 @@ export class LocalNoSqlDatabase {
       // A repeat of a stored payment keeps the merchant's "checked" mark.
       if (same.isRead === true) doc.isRead = true;
       part.docs[part.docs.lastIndexOf(same)] = doc;
+      if (this.timeOrder) {
+        const at = this.timeOrder.indexOf(same);
+        if (at >= 0) this.timeOrder[at] = doc;
+        else this.timeOrder = undefined;
+      }
       part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
       part.dirty = true;
       this.partOf.set(doc, part);
@@ -476,6 +523,7 @@ export class LocalNoSqlDatabase {
     part.dirty = true;
     this.partOf.set(doc, part);
     this.payments?.add(doc, true);
+    this.placeInTimeOrder(doc);
     if (part === this.main) this.journaled(doc);
   }
 
@@ -592,6 +640,7 @@ export class LocalNoSqlDatabase {
     }
     part.state = { kind: 'ready' };
     this.partsInOrder = undefined;
+    this.timeOrder = undefined;
     this.touch();
     return skipped;
   }
@@ -973,6 +1022,7 @@ export class LocalNoSqlDatabase {
     // Documents whose month is not read yet move at a later save.
     if (waiting === 0) this.mainSortedFor = mainFrom;
     if (moved === 0) return;
+    this.timeOrder = undefined;
     this.touch();
     this.mainWhole = true;
     this.main.docs = kept;
