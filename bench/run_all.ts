@@ -13,9 +13,14 @@ const benches = readdirSync(folder)
 let failed = 0;
 for (const name of benches) {
   console.log(`\n== ${name}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(folder, name)], {
-    stdio: 'inherit',
-  });
+  // The store at three years of payments holds a few GB while it measures.
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--expose-gc', '--max-old-space-size=12288', join(folder, name)],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) failed += 1;
 }
 process.exit(failed === 0 ? 0 : 1);

@@ -53,6 +53,8 @@ function captured(i: number, end: number) {
 /** A native side in memory: the text per key, the history it hands over once, the app's handler. */
 class BenchNative {
   readonly texts = new Map<string, string>();
+  /** Characters carried by saves since last set to 0. */
+  carried = 0;
   history = '[]';
   handler: MethodCallHandler | null = null;
   readonly channel: NativeChannel = {
@@ -64,6 +66,7 @@ class BenchNative {
           return this.texts.get(String(map.key)) ?? null;
         case 'saveLocalDb':
           this.texts.set(String(map.key), String(map.data));
+          this.carried += String(map.data).length;
           return null;
         case 'getNativeHistory': {
           const text = this.history;
@@ -117,9 +120,7 @@ interface Row {
   readonly coldMs: number;
   readonly mainParseMs: number;
   readonly memoryMb: number;
-  readonly memoryNoCacheMb: number;
   readonly parseHeapMb: number;
-  readonly liveNoCacheMs: number;
 }
 
 /** A history of `records` payments saved in parts, as a store that took them in one by one leaves it. */
@@ -136,8 +137,8 @@ async function seededNative(records: number, end: number): Promise<BenchNative> 
   return native;
 }
 
-async function started(native: BenchNative, cacheDocumentTexts = true) {
-  const store = LocalNoSqlDatabase.create({ channel: native.channel, log: quiet, cacheDocumentTexts });
+async function started(native: BenchNative) {
+  const store = LocalNoSqlDatabase.create({ channel: native.channel, log: quiet });
   const [, coldMs] = await timeAsync(() => store.init());
   return { store, coldMs };
 }
@@ -169,6 +170,7 @@ async function measure(records: number): Promise<Row> {
 
   // One live payment, until the app answers that it is saved.
   const savedBefore = native.texts.get('notifications')!.length;
+  native.carried = 0;
   const [, liveMs] = await timeAsync(() =>
     handler({
       method: 'onNotificationReceived',
@@ -183,7 +185,7 @@ async function measure(records: number): Promise<Row> {
       },
     }),
   );
-  const liveKb = native.texts.get('notifications')!.length / 1024;
+  const liveKb = native.carried / 1024;
 
   // A status update, until saved.
   const [, statusMs] = await timeAsync(async () => {
@@ -222,9 +224,9 @@ async function measure(records: number): Promise<Row> {
   service.dispose();
 
   // Resident memory of the whole history, loaded, with the recent part's texts kept and without.
-  const memoryOf = async (cache: boolean) => {
+  const memoryOf = async () => {
     const base = heapNow();
-    const { store: loaded } = await started(native, cache);
+    const { store: loaded } = await started(native);
     held.push(loaded);
     await loaded.whenOlderMonthsLoaded();
     loaded.updateWebhookStatus(loaded.getAllNotifications()[0]!.id, WebhookStatus.sent);
@@ -232,15 +234,7 @@ async function measure(records: number): Promise<Row> {
     const used = heapNow() - base;
     return { used, loaded };
   };
-  const withCache = await memoryOf(true);
-  const memoryMb = withCache.used / 1024 / 1024;
-  held.length = 0;
-  const withoutCache = await memoryOf(false);
-  const memoryNoCacheMb = withoutCache.used / 1024 / 1024;
-  const [, liveNoCacheMs] = await timeAsync(async () => {
-    withoutCache.loaded.updateWebhookStatus(recent.id, WebhookStatus.failed);
-    await withoutCache.loaded.flush();
-  });
+  const memoryMb = (await memoryOf()).used / 1024 / 1024;
   held.length = 0;
   const parseBase = heapNow();
   held.push(allTexts.map((text) => JSON.parse(text) as unknown));
@@ -261,9 +255,7 @@ async function measure(records: number): Promise<Row> {
     coldMs,
     mainParseMs,
     memoryMb,
-    memoryNoCacheMb,
     parseHeapMb,
-    liveNoCacheMs,
   };
 }
 
@@ -284,7 +276,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `  one live payment until saved: ${ms(row.liveMs)}, ${row.liveKb.toFixed(0)} kB carried; ` +
-        `floor, JSON.stringify of its part: ${ms(row.mainStringifyMs)}; without the text cache: ${ms(row.liveNoCacheMs)}`,
+        `floor, JSON.stringify of its part: ${ms(row.mainStringifyMs)}`,
     );
     console.log(`  a status update until saved:  ${ms(row.statusMs)}; floor: ${ms(row.mainStringifyMs)}`);
     console.log(`  first save after start:       ${ms(row.firstSaveMs)}; floor: ${ms(row.mainStringifyMs)}`);
@@ -292,7 +284,7 @@ async function main(): Promise<void> {
       `  cold load to the first frame: ${ms(row.coldMs)}; floor, JSON.parse of the recent part: ${ms(row.mainParseMs)}`,
     );
     console.log(
-      `  resident memory, all loaded:  ${row.memoryMb.toFixed(1)} MB (without the text cache ${row.memoryNoCacheMb.toFixed(1)} MB); ` +
+      `  resident memory, all loaded:  ${row.memoryMb.toFixed(1)} MB; ` +
         `floor, JSON.parse heap of all parts: ${row.parseHeapMb.toFixed(1)} MB`,
     );
   }

@@ -72,7 +72,7 @@ async function deviceHoldingOne(backgroundResendMs: number | undefined) {
   };
 }
 
-// Generous: on a loaded machine runs made while the webhook was still down have already backed the schedule off.
+// Generous: a loaded machine runs timers late.
 const until = async (check: () => Promise<boolean>) => {
   for (let attempt = 0; attempt < 1000 && !(await check()); attempt++)
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { EmulatedNativeSide } from './emulated_native_side';
 import { readFeedInput } from './feed_input';
-import { MAX_SEEDED } from './history_seed';
+import { MAX_SEEDED, MAX_SEEDED_DAYS } from './history_seed';
 import { fieldOf } from '@/services/channel_record';
 
 /** The largest request body the endpoints take; `npm run notify -- --file` sends longer files in parts. */
@@ -27,15 +27,19 @@ export async function handleApi(
         return sendJson(response, 200, native.snapshot());
       }
       case 'POST /api/seed': {
-        const count = fieldOf(await readJsonBody(request), 'count');
+        const body = await readJsonBody(request);
+        const count = fieldOf(body, 'count');
         if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > MAX_SEEDED)
           throw new BadRequest(400, `"count" must be a whole number from 1 to ${MAX_SEEDED}`);
+        const days = fieldOf(body, 'days') ?? 365;
+        if (typeof days !== 'number' || !Number.isSafeInteger(days) || days < 1 || days > MAX_SEEDED_DAYS)
+          throw new BadRequest(400, `"days" must be a whole number from 1 to ${MAX_SEEDED_DAYS}`);
         if (native.snapshot().appConnected)
           throw new BadRequest(
             409,
             'close the app page first: it would save its history over the seeded one',
           );
-        return sendJson(response, 200, { seeded: await native.seedHistory(count) });
+        return sendJson(response, 200, { seeded: await native.seedHistory(count, days) });
       }
       case 'POST /api/listener': {
         native.setListenerConnected(booleanField(await readJsonBody(request), 'connected'));

@@ -201,19 +201,20 @@ export class EmulatedNativeSide {
   }
 
   /**
-   * Adds realistic payments over the past year to the app's saved history, for trying the app with a long
-   * one. Refused while a page runs the app: its own copy of the history would be saved over the seeded one.
+   * Adds realistic payments over the past `days` (a year unless given) to the app's saved history, for trying
+   * the app with a long one. Refused while a page runs the app: its own copy of the history would be saved
+   * over the seeded one.
    */
-  async seedHistory(count: number): Promise<number> {
+  async seedHistory(count: number, days = 365): Promise<number> {
     if (this.options.app())
       throw new ChannelError(
         'app-connected',
         'close the app page first: it would save its history over the seeded one',
       );
     const seeded = await this.core.inTurnWithCaptures(() =>
-      seedHistory(this.options.storage, count, new Date()),
+      seedHistory(this.options.storage, count, new Date(), { days }),
     );
-    this.options.log(`[Device] Seeded ${seeded} payments over the past year.`);
+    this.options.log(`[Device] Seeded ${seeded} payments over the past ${days} days.`);
     return seeded;
   }
 

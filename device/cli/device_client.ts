@@ -41,8 +41,8 @@ export class DeviceClient {
     return this.request('POST', '/api/network', { online });
   }
 
-  seed(count: number): Promise<{ seeded: number }> {
-    return this.request('POST', '/api/seed', { count });
+  seed(count: number, days?: number): Promise<{ seeded: number }> {
+    return this.request('POST', '/api/seed', { count, days });
   }
 
   setListenerConnected(connected: boolean): Promise<DeviceSnapshot> {

@@ -5,6 +5,7 @@ import { DEFAULT_DATA_DIR } from '../start_device';
 import { parseOrExplain } from './command_line';
 import { DeviceClient } from './device_client';
 import { REQUEST_BODY_LIMIT } from '../device_api';
+import { MAX_SEEDED_DAYS } from '../history_seed';
 import { feedInParts } from './feed_in_parts';
 import { parseNotificationLines } from './notification_lines';
 import { describeFeed, describeState } from './device_report';
@@ -24,8 +25,10 @@ const USAGE = `Feeds the running emulated device and switches its state.
   npm run notify -- grant | revoke                 switch notification access on or off
   npm run notify -- disconnect | connect           the system stops the notification listener, or binds it again
   npm run notify -- state                          show the device's state (never a secret)
-  npm run notify -- seed 100000                    add that many realistic payments over the past year to the
-                                                   app's saved history (close the app page first, open it after)
+  npm run notify -- seed 100000 [--days 1095]      add that many realistic payments over the past year (or the
+                                                   days given) to the app's saved history: every source, the
+                                                   shop's hours with lunch and evening peaks (close the app
+                                                   page first, open it after)
 
   --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})
   --help                this text`;
@@ -35,6 +38,13 @@ const FILE_PART_SIZE = 500;
 function seedCount(value: string | undefined): number {
   if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1)
     throw new Error('give the number of payments to seed, for example: npm run notify -- seed 100000');
+  return Number(value);
+}
+
+function seedDays(value: string | undefined): number {
+  if (value === undefined) return 365;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > MAX_SEEDED_DAYS)
+    throw new Error(`give --days as a whole number from 1 to ${MAX_SEEDED_DAYS}, for example: --days 1095`);
   return Number(value);
 }
 
@@ -54,6 +64,7 @@ async function main(argv: string[]): Promise<void> {
         package: { type: 'string' },
         time: { type: 'string' },
         file: { type: 'string' },
+        days: { type: 'string' },
         'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
         help: { type: 'boolean', short: 'h' },
       },
@@ -68,6 +79,7 @@ async function main(argv: string[]): Promise<void> {
   if (command !== undefined && !commands.includes(command))
     throw new Error(`unknown command "${command}"\n\n${USAGE}`);
   const count = command === 'seed' ? seedCount(positionals[1]) : 0;
+  const days = seedDays(values.days);
   const device = await DeviceClient.forDataDir(values['data-dir']);
   switch (command) {
     case 'offline':
@@ -90,8 +102,8 @@ async function main(argv: string[]): Promise<void> {
       return;
     case 'seed': {
       printLine(`Seeding ${count} payments...`);
-      const { seeded } = await device.seed(count);
-      printLine(`Added ${seeded} payments over the past year. Open the app's page to see them.`);
+      const { seeded } = await device.seed(count, days);
+      printLine(`Added ${seeded} payments over the past ${days} days. Open the app's page to see them.`);
       return;
     }
   }

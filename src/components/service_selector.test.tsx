@@ -8,7 +8,7 @@ import type { PaymentNotification } from '@/models/notification_model';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { TabShownContext, useHistoryRead } from './service_selector';
 
-type Read = (store: LocalNoSqlDatabase) => PaymentNotification[];
+type Read = (store: LocalNoSqlDatabase) => readonly PaymentNotification[];
 
 const FRAME_MS = 16;
 

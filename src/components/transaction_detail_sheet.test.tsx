@@ -272,7 +272,7 @@ describe('forwarding', () => {
     expect(screen.getByText('Berhasil diteruskan ke Webhook (84ms)')).toBeOnTheScreen();
     expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#10B981' } });
     expect(onForwarded).toHaveBeenCalledTimes(1);
-    expect(record.webhookStatus).toBe(WebhookStatus.sent);
+    expect(fixture.store.storedCopyOf(record)?.webhookStatus).toBe(WebhookStatus.sent);
     expect(forwardButton()).toHaveAccessibleName('Kirim Ulang Webhook');
 
     // A delivered payment can be sent again.
@@ -351,7 +351,7 @@ describe('forwarding', () => {
     });
     await fixture.store.flush();
 
-    expect(record.webhookStatus).toBe(WebhookStatus.sent);
+    expect(fixture.store.storedCopyOf(record)?.webhookStatus).toBe(WebhookStatus.sent);
     expect(storedDocs(fixture.native)[0]).toMatchObject({ webhookStatus: 'sent', webhookStatusCode: 200 });
     expect(onForwarded).not.toHaveBeenCalled();
     expect(message()).toBeNull();
@@ -387,7 +387,8 @@ describe('the checked mark', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Tandai Selesai' }));
     expect(screen.getByRole('button', { name: 'Tandai Belum Dicek' })).toBeEnabled();
-    expect(record.isRead).toBe(true);
+    // The opener's record is a value: the store holds the marked one.
+    expect(record.isRead).toBe(false);
     expect(fixture.store.getAllNotifications()[0]?.isRead).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Tandai Belum Dicek' }));

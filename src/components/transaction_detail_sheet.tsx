@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom_sheet';
@@ -16,7 +16,7 @@ import type { WebhookDispatchLog } from '@/services/webhook_service';
 import { palette } from '@/theme/palette';
 
 export interface TransactionDetailSheetProps {
-  /** The opener's own record: a forward writes its outcome into it. */
+  /** The record opened; after a forward or a mark the sheet shows the store's new record of it. */
   readonly notification: PaymentNotification;
   /** Run after each forward that ends while the sheet is still shown. */
   readonly onForwarded: () => void;
@@ -55,11 +55,12 @@ export function useTransactionDetailSheet(): (
 }
 
 /** One stored payment in full: its delivery, its details, the text as it arrived, and a re-send. */
-export function TransactionDetailSheet({ notification, onForwarded }: TransactionDetailSheetProps) {
+export function TransactionDetailSheet({ notification: opened, onForwarded }: TransactionDetailSheetProps) {
   const service = useWebhookService();
+  // Records are values: a change comes back as a new record of the same payment.
+  const [notification, setNotification] = useState(opened);
   const overlay = useOverlay();
   const today = useLocalToday();
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const [busy, setBusy] = useState(false);
   const [resultLine, setResultLine] = useState<string | undefined>(undefined);
   const shown = useRef(false);
@@ -90,6 +91,7 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
     const log = await service.retryDispatch(notification);
     forwarding.current = false;
     if (!shown.current) return;
+    setNotification(service.currentRecordOf(notification));
     setBusy(false);
     setResultLine(forwardResultLine(log));
     onForwarded();
@@ -115,7 +117,7 @@ export function TransactionDetailSheet({ notification, onForwarded }: Transactio
 
   const toggleReadMark = () => {
     service.setReadMark(notification, !notification.isRead);
-    rebuild();
+    setNotification(service.currentRecordOf(notification));
   };
 
   return (

@@ -5,6 +5,11 @@
 
 export class JsonDouble {
   constructor(readonly value: number) {}
+
+  /** `JSON.stringify` writes the plain number; `encodeJson` and `encodeDocument` add the ".0". */
+  toJSON(): number {
+    return this.value;
+  }
 }
 
 export type JsonValue =

@@ -141,18 +141,18 @@ export class PaymentNotification {
   readonly customerName: string;
   readonly referenceNumber: string;
   readonly timestamp: Date;
-  /** The merchant's "checked" mark; changes in place when the merchant toggles it. */
-  isRead: boolean;
+  /** The merchant's "checked" mark; the store replaces the record when the merchant toggles it. */
+  readonly isRead: boolean;
   readonly category: NotificationCategory;
   readonly dateGroup: string;
-  // The delivery fields change in place after an attempt; nothing else changes them.
-  webhookStatus: WebhookStatus;
-  webhookStatusCode?: number;
-  webhookLatencyMs?: number;
-  webhookSentAt?: Date;
-  webhookError?: string;
-  webhookRefusals?: number;
-  webhookNextTryAt?: Date;
+  // After an attempt the store replaces the record with one carrying the outcome.
+  readonly webhookStatus: WebhookStatus;
+  readonly webhookStatusCode?: number;
+  readonly webhookLatencyMs?: number;
+  readonly webhookSentAt?: Date;
+  readonly webhookError?: string;
+  readonly webhookRefusals?: number;
+  readonly webhookNextTryAt?: Date;
   readonly isSimulated: boolean;
 
   constructor(fields: PaymentNotificationFields) {
@@ -175,6 +175,8 @@ export class PaymentNotification {
     this.webhookRefusals = fields.webhookRefusals;
     this.webhookNextTryAt = fields.webhookNextTryAt;
     this.isSimulated = fields.isSimulated === true;
+    // Records are values: the store hands the same one to every caller, so none may change it.
+    Object.freeze(this);
   }
 
   /** "Rp 1.250.000": the integer part, grouped by three with points. */

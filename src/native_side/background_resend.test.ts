@@ -2,8 +2,8 @@ import { BackgroundResend, type BackgroundRunOutcome } from './background_resend
 
 const MINUTE = 60_000;
 
-/** A clock and timers the test moves by hand. */
-function manualTime() {
+/** A clock and timers the test moves by hand; `early` fires each timer that many milliseconds before it is due. */
+function manualTime(early = 0) {
   let now = 0;
   const timers = new Map<number, { at: number; callback: () => void }>();
   let nextHandle = 1;
@@ -12,7 +12,7 @@ function manualTime() {
     timers: {
       setTimeout: (callback: () => void, ms: number) => {
         const handle = nextHandle++;
-        timers.set(handle, { at: now + ms, callback });
+        timers.set(handle, { at: now + (ms > early ? ms - early : ms), callback });
         return handle;
       },
       clearTimeout: (handle: unknown) => void timers.delete(handle as number),
@@ -64,6 +64,21 @@ describe('BackgroundResend', () => {
     // 15: clear; 30: held; 45 (+15): held; 75 (+30): held; 135 (+60): clear; then every 15 again.
     expect(runs.ranAt.slice(0, 7).map((at) => at / MINUTE)).toEqual([15, 30, 45, 75, 135, 150, 165]);
     expect(time.pending()).toBe(0);
+  });
+
+  it('keeps its schedule when a timer fires before the clock says it is due', async () => {
+    const time = manualTime(1);
+    const runs = scriptedRuns([], time);
+    const resend = new BackgroundResend({
+      run: runs.run,
+      now: time.now,
+      intervalMs: 15 * MINUTE,
+      timers: time.timers,
+    });
+    resend.start();
+    await time.advanceTo(61 * MINUTE);
+    resend.stop();
+    expect(runs.ranAt.map((at) => Math.round(at / MINUTE))).toEqual([15, 30, 45, 60]);
   });
 
   it('never waits longer than the limit', async () => {

@@ -54,7 +54,11 @@ export class BackgroundResend {
   /** A system wake-up: runs when due. Resolves when that run (or the one under way) has ended. */
   wake(): Promise<void> {
     if (this.running) return this.running;
-    if (this.options.now() < this.nextDueAt) return Promise.resolve();
+    if (this.options.now() < this.nextDueAt) {
+      // A timer may fire a millisecond before the wall clock says it is due: keep the schedule alive.
+      this.arm();
+      return Promise.resolve();
+    }
     return this.runNow();
   }
 

@@ -16,3 +16,19 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/** One-shot timers, injected so tests run a store's waits without sleeping. */
+export interface Timers {
+  /** `background`: the wait alone must not keep a Node process (the device, a test run) from ending. */
+  setTimeout(run: () => void, delayMs: number, background?: boolean): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemTimers: Timers = {
+  setTimeout: (run, delayMs, background = false) => {
+    const timer = setTimeout(run, delayMs);
+    if (background) (timer as { unref?: () => void }).unref?.();
+    return timer;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

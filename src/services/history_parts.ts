@@ -19,10 +19,14 @@ export function previousMonthOf(now: Date): string {
  * without a readable time), else "notifications_YYYY_MM". The stored time text starts with its local month.
  */
 export function partKeyOf(doc: NotificationDocument, mainFrom: string): string {
-  const match = typeof doc.timestamp === 'string' ? DOC_MONTH.exec(doc.timestamp) : null;
+  const time = doc.timestamp;
+  if (typeof time !== 'string') return MAIN_PART_KEY;
+  // Read on every document at a save's first sorting: a plain comparison first, the pattern only for older ones.
+  const month = time.slice(0, 7);
+  if (month >= mainFrom) return MAIN_PART_KEY;
+  const match = DOC_MONTH.exec(time);
   if (!match) return MAIN_PART_KEY;
-  const month = `${match[1]}-${match[2]}`;
-  return month >= mainFrom ? MAIN_PART_KEY : `${MAIN_PART_KEY}_${match[1]}_${match[2]}`;
+  return `${MAIN_PART_KEY}_${match[1]}_${match[2]}`;
 }
 
 function isMonthKey(key: string): boolean {

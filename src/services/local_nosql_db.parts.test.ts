@@ -1,8 +1,11 @@
 import { WebhookStatus } from '@/models/notification_model';
+import { ChannelError } from '@/platform/native_channel';
 import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
+import { ManualTimers } from '@/test_support/manual_timers';
 import { aPayment } from '@/test_support/notification_fixtures';
 import { seededRandom } from '@/test_support/seeded_random';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+import { newestPaymentFirst } from './transaction_days';
 
 /** "Now" is 28 October 2026: September and October are recent, older months have keys of their own. */
 const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
@@ -100,6 +103,47 @@ describe('a history kept in parts', () => {
     const backup = [...native.texts.keys()].find((key) => key.startsWith(`${AUG}_backup_`));
     expect(native.texts.get(backup!)).toBe('[{"_id": "aug');
     expect(lines.some((line) => line.includes(backup!))).toBe(true);
+  });
+
+  it('reads a month whose read failed again, later and later, naming it meanwhile, and logs it once', async () => {
+    const native = new InMemoryNativeSide();
+    for (const [key, value] of Object.entries(SPLIT)) native.texts.set(key, value);
+    let failures = 3;
+    native.answer('loadLocalDb', (argument: unknown) => {
+      const { key } = argument as { key: string };
+      if (key === AUG && failures-- > 0) throw new ChannelError('error', 'busy');
+      return native.texts.get(key) ?? null;
+    });
+    const timers = new ManualTimers();
+    const lines: string[] = [];
+    const store = LocalNoSqlDatabase.create({
+      channel: native.channel,
+      clock: { now: () => new Date(NOW) },
+      log: (line) => lines.push(line),
+      timers,
+    });
+    let heard = 0;
+    store.onOlderMonthsLoaded(() => heard++);
+    await store.init();
+    await timers.advance(0);
+    await store.whenOlderMonthsLoaded();
+    const ids = () => store.getAllNotifications().map((record) => record.id);
+    expect(ids()).toEqual(['recent', 'july']);
+    expect([store.unavailableMonths, heard]).toEqual([['2026-08'], 1]);
+    expect(store.unavailableMonths).toBe(store.unavailableMonths);
+
+    await timers.advance(1_000);
+    await timers.advance(2_000);
+    expect(store.unavailableMonths).toEqual(['2026-08']);
+    await timers.advance(4_000);
+    expect(ids()).toEqual(['recent', 'august', 'july']);
+    expect([store.unavailableMonths, heard, store.pendingCount]).toEqual([[], 2, 1]);
+    expect(lines.filter((line) => line.includes(AUG))).toEqual([
+      `[Storage] Could not read "${AUG}" (Error: the saved notifications could not be read yet: ChannelError: busy); trying again in the background.`,
+    ]);
+    expect(lines).toContain('[Storage] Read 1 more saved month(s) on a later try.');
+    await timers.advance(100);
+    expect(timers.pending).toBe(0);
   });
 
   it('draws the recent months before the older ones are read, and adds those once they are', async () => {
@@ -244,6 +288,37 @@ describe('the indexes and the pending count', () => {
     await again.init();
     await again.whenOlderMonthsLoaded();
     expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+  });
+});
+
+describe('the payment-time order', () => {
+  it('follows every change as a sort of the whole list would, from a history read in parts', async () => {
+    const { open } = storeOver(SPLIT);
+    const store = open();
+    await store.init();
+    await store.whenOlderMonthsLoaded();
+    const random = seededRandom(7);
+    const base = new Date(2026, 9, 20, 9).getTime();
+    const times = [0, 1, 1, 2, 3, 5, 8].map((hours) => base + hours * 3_600_000);
+    for (let step = 0; step < 60; step++) {
+      const at = times[Math.floor(random() * times.length)]!;
+      const body = `Pembayaran QRIS dari ${Math.floor(random() * 12)}`;
+      const roll = random();
+      if (roll < 0.6) {
+        store.insertOrUpdateNotification(
+          aPayment({ id: `qris_${at}`, rawBody: body, timestamp: new Date(at) }),
+        );
+      } else if (roll < 0.8) {
+        const records = store.getAllNotifications();
+        store.updateWebhookStatus(records[Math.floor(random() * records.length)]!.id, WebhookStatus.failed);
+      } else {
+        const records = store.getAllNotifications();
+        store.updateReadMark(records[Math.floor(random() * records.length)]!.id, true);
+      }
+      if (step % 7 === 0) continue;
+      expect(store.getNotificationsByPaymentTime()).toEqual(newestPaymentFirst(store.getAllNotifications()));
+    }
+    expect(store.getNotificationsByPaymentTime()).toBe(store.getNotificationsByPaymentTime());
   });
 });
 

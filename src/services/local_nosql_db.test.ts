@@ -44,6 +44,17 @@ describe('insertOrUpdateNotification', () => {
     aPayment({ id: `qris_${ms}`, timestamp: new Date(ms), rawBody: body, ...overrides });
   const ms = FIXTURE_TIME.getTime();
 
+  it('keeps apart the same texts posted 2^30 ms apart, which share a slot of the time index', () => {
+    const { store } = setup();
+    store.insertOrUpdateNotification(at(ms, 'same'));
+    store.insertOrUpdateNotification(at(ms + 2 ** 30, 'same'));
+    store.insertOrUpdateNotification(at(ms, 'same', { amount: 9 }));
+    expect(store.getAllNotifications().map((r) => [r.timestamp.getTime(), r.amount])).toEqual([
+      [ms + 2 ** 30, 75000],
+      [ms, 9],
+    ]);
+  });
+
   it.each([
     ['a reference', at(ms, 'first'), at(ms + 1_000_000, 'second')],
     ['an identifier', at(ms, 'first'), at(ms, 'second')],
@@ -269,24 +280,41 @@ describe('reading documents', () => {
     );
   });
 
-  it('gives a document without "_id" a new identifier at each query, out of reach of updates', async () => {
+  it('gives a document without "_id" an identifier made at its first query, out of reach of updates', async () => {
     const { store, clock, native } = setup(JSON.stringify([{ referenceNumber: 'R' }]));
     await store.init();
     const first = store.getAllNotifications()[0]!.id;
+    expect(first).toBe(`notif_${clock.time.getTime()}`);
     clock.time = new Date(clock.time.getTime() + 1);
-    const second = store.getAllNotifications()[0]!.id;
-    expect(first).not.toBe(second);
-    store.updateWebhookStatus(second, WebhookStatus.failed);
+    expect(store.getAllNotifications()[0]!.id).toBe(first);
+    store.updateWebhookStatus(first, WebhookStatus.failed);
     await store.flush();
     expect(native.callsOf('saveLocalDb')).toHaveLength(0);
   });
 
-  it('hands out fresh records that do not change the store', () => {
+  it('hands out frozen records, the same value until the store replaces it after a change', () => {
     const { store } = setup();
     store.insertOrUpdateNotification(own('a'));
-    const [record] = store.getAllNotifications();
-    record!.webhookStatus = WebhookStatus.failed;
-    expect(store.getAllNotifications()[0]!.webhookStatus).toBe(WebhookStatus.pending);
+    store.insertOrUpdateNotification(own('b'));
+    const before = store.getAllNotifications();
+    const [b, a] = before;
+    expect(Object.isFrozen(before) && Object.isFrozen(a)).toBe(true);
+    try {
+      (a as { webhookStatus: WebhookStatus }).webhookStatus = WebhookStatus.failed;
+    } catch {
+      // Strict code throws; either way the value stays.
+    }
+    expect(a!.webhookStatus).toBe(WebhookStatus.pending);
+    expect(store.getAllNotifications()).toBe(before);
+    const revision = store.revision;
+
+    store.updateWebhookStatus('a', WebhookStatus.sent);
+    const after = store.getAllNotifications();
+    expect(store.revision).toBeGreaterThan(revision);
+    expect(after[0]).toBe(b);
+    expect(after[1]).not.toBe(a);
+    expect([a!.webhookStatus, after[1]!.webhookStatus]).toEqual([WebhookStatus.pending, WebhookStatus.sent]);
+    expect(store.getPendingNotifications()).toEqual([b]);
   });
 });
 
@@ -331,6 +359,7 @@ describe('init', () => {
     await store.init();
     expect(native.callsOf('loadLocalDb')).toEqual([
       { method: 'loadLocalDb', argument: { key: 'notifications', withVersion: true } },
+      { method: 'loadLocalDb', argument: { key: 'notifications_journal', withVersion: true } },
     ]);
     expect(lines).toHaveLength(1);
   });
@@ -489,7 +518,10 @@ describe('a first load that failed', () => {
     const { store, native, saved } = await startedWithoutHistory(
       JSON.stringify([stored('old-2'), stored('old-1', 'sent')]),
     );
-    native.answer('loadLocalDb', () => native.texts.get('notifications'));
+    native.answer(
+      'loadLocalDb',
+      (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+    );
     store.insertOrUpdateNotification(own('new'));
     store.insertOrUpdateNotification(
       aPayment({ id: 'again', rawBody: 'body old-1', webhookStatus: WebhookStatus.sent, amount: 5 }),
@@ -506,7 +538,10 @@ describe('a first load that failed', () => {
 
   it('keeps aside a saved text fetched again that cannot be read', async () => {
     const { store, native } = await startedWithoutHistory('[{"_id":');
-    native.answer('loadLocalDb', () => native.texts.get('notifications'));
+    native.answer(
+      'loadLocalDb',
+      (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+    );
     store.insertOrUpdateNotification(own('new'));
     await expect(store.flush()).resolves.toEqual({ saved: true });
     const backup = [...native.texts.keys()].find((key) => key.startsWith('notifications_backup_'));
@@ -524,7 +559,10 @@ describe('a first load that failed', () => {
       });
       expect(native.callsOf('saveLocalDb')).toEqual([]);
 
-      native.answer('loadLocalDb', () => native.texts.get('notifications'));
+      native.answer(
+        'loadLocalDb',
+        (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+      );
       await jest.advanceTimersByTimeAsync(1_000);
       expect(saved().map((doc) => doc._id)).toEqual(['new', 'old']);
       await expect(store.flush()).resolves.toEqual({ saved: true });

@@ -1,10 +1,20 @@
-import { encodeJson } from '@/models/json_writer';
-import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
+import { formatLocalDateTime } from '@/models/local_date_time';
 import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@/models/notification_model';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { SaveLocalDbArgument } from '@/platform/channel_contract';
 import type { NativeChannel } from '@/platform/native_channel';
-import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
+import { encodeDocuments } from './document_encoding';
+import { identityOfDoc, JOURNAL_KEY, layJournalOver, stampOf } from './history_journal';
+import {
+  consoleDebugLog,
+  errorText,
+  systemClock,
+  systemTimers,
+  type Clock,
+  type DebugLog,
+  type Timers,
+} from './collaborators';
+import { SaveScheduler, type FlushOutcome } from './save_scheduler';
 import {
   MAIN_PART_KEY,
   PARTS_MANIFEST_KEY,
@@ -23,18 +33,21 @@ import {
   writeRefusal,
   type NotificationDocument,
 } from './notification_document';
-import { boundNotificationText } from './notification_text_bound';
-import { isFormOfPaymentId, paymentIdentityOf, uniquePaymentIds } from './payment_identity';
+import { isFormOfPaymentId, uniquePaymentIds } from './payment_identity';
+import { PaymentIndex } from './payment_index';
 import { readLoadAnswer, savedVersionOf, STALE_VERSION_CODE } from './stored_version';
 
-/** The wait before the next save, as a multiple of the time the last one took to encode. */
-const SAVE_COST_FACTOR = 10;
 const FIRST_RETRY_DELAY_MS = 1_000;
 const MAX_RETRY_DELAY_MS = 30_000;
 /** How far back month keys are looked for when the manifest naming them cannot be read. */
 const PROBED_YEARS = 10;
 /** Rounds of read, merge and save again when others keep saving the same key in between. */
 const MAX_MERGE_ROUNDS = 5;
+/**
+ * A recent part up to this long is written whole at each change; a longer one carries only the journal, and
+ * is written whole (the journal emptied) once the journal is this long.
+ */
+const JOURNAL_MAX_CHARS = 64 * 1024;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
@@ -45,8 +58,13 @@ export interface LocalNoSqlDatabaseOptions {
    * records then encodes the history a few times instead of once per record.
    */
   readonly saveDelayMs?: number;
-  /** Whether the recent part keeps each document's text between saves (measured by the store benchmark). */
-  readonly cacheDocumentTexts?: boolean;
+  /** One-shot timers: the saves' waits and the background reads of older months. */
+  readonly timers?: Timers;
+  /**
+   * A recent part longer than this carries its changes in the journal, which is compacted once this long
+   * (characters of text; 64 KB unless a test wants a short one).
+   */
+  readonly journalMaxChars?: number;
 }
 
 export interface WebhookStatusUpdate {
@@ -58,10 +76,15 @@ export interface WebhookStatusUpdate {
   readonly nextTryAt?: Date;
 }
 
-/** Whether every change so far has reached the native side, and if not, why. */
-export type FlushOutcome = { readonly saved: true } | { readonly saved: false; readonly reason: string };
+export type { FlushOutcome } from './save_scheduler';
 
-const SAVED: FlushOutcome = { saved: true };
+interface Fetched {
+  readonly read: SavedText;
+  /** The documents to take, newest first. */
+  readonly docs: NotificationDocument[];
+  readonly version: string | undefined;
+  readonly taken: readonly NotificationDocument[];
+}
 
 type SavedText =
   | { readonly kind: 'empty' }
@@ -112,18 +135,24 @@ export class LocalNoSqlDatabase {
   private readonly channel: NativeChannel;
   private readonly clock: Clock;
   private readonly log: DebugLog;
-  private readonly saveDelayMs: number;
-  private readonly cacheTexts: boolean;
+  private readonly timers: Timers;
+  private readonly journalMaxChars: number;
 
   private readonly main: Part = newPart(MAIN_PART_KEY, { kind: 'ready' });
   /** Month parts by key; the main part is not among them. */
   private readonly months = new Map<string, Part>();
   private partsInOrder: Part[] | undefined;
-  private readonly encoded = new WeakMap<NotificationDocument, string>();
+  /** Each document's record, made at its first query and replaced when the document changes. */
+  private readonly records = new WeakMap<NotificationDocument, PaymentNotification>();
+  /** Every record in list order, while nothing changed since it was made. */
+  private allRecords: readonly PaymentNotification[] | undefined;
+  /** Documents newest payment time first (ties in list order), kept by changes; undefined: sort again. */
+  private timeOrder: NotificationDocument[] | undefined;
+  private timeRecords: readonly PaymentNotification[] | undefined;
+  private changes = 0;
   private readonly partOf = new WeakMap<NotificationDocument, Part>();
   /** The first document of each identifier, and the documents of each payment millisecond. */
-  private byId: Map<string, NotificationDocument> | undefined;
-  private byTime: Map<number, NotificationDocument[]> | undefined;
+  private payments: PaymentIndex | undefined;
   private initialized = false;
   /** The month keys last read or written; undefined until the manifest is read. */
   private manifest: string[] | undefined;
@@ -140,14 +169,25 @@ export class LocalNoSqlDatabase {
   /** The main part holds no document of an older month as of this first month of it (none moved yet: undefined). */
   private mainSortedFor: string | undefined;
   private readonly olderListeners = new Set<Listener>();
+  /** Month keys whose last read failed, with the reason; read again in the background until they read. */
+  private readonly unreadMonths = new Map<string, string>();
+  private unavailableList: readonly string[] | undefined;
 
-  private dirty = false;
-  private saveTimer: ReturnType<typeof setTimeout> | undefined;
-  private saving: Promise<void> | undefined;
-  private nextSaveDelayMs: number;
-  /** Why the latest save did not reach the native side; undefined once one has. */
-  private unsaved: string | undefined;
-  private retryDelayMs = FIRST_RETRY_DELAY_MS;
+  /** Recent-part documents the main key's text lacks as they are now, by identity, with the change that put them. */
+  private readonly journal = new Map<string, { doc: NotificationDocument; change: number }>();
+  private journalChanges = 0;
+  /** The journal's text as last read or written; undefined while it is not known (its read failed). */
+  private journalText: string | undefined = '[]';
+  private journalVersion: string | undefined;
+  private journalUnreadable: string | undefined;
+  /** The length of the main key's text as last read or written. */
+  private mainChars = 0;
+  /** The journal changes the main key's text holds, as of its last write. */
+  private mainWrittenUpTo = 0;
+  /** The main part lost documents (moved to their month, cleared) or was unreadable: only a whole write will do. */
+  private mainWhole = false;
+
+  private readonly saves: SaveScheduler;
   /** Saves and background loads of parts, one at a time. */
   private exclusive: Promise<unknown> = Promise.resolve();
 
@@ -155,9 +195,14 @@ export class LocalNoSqlDatabase {
     this.channel = options.channel;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
-    this.saveDelayMs = options.saveDelayMs ?? 25;
-    this.cacheTexts = options.cacheDocumentTexts ?? true;
-    this.nextSaveDelayMs = this.saveDelayMs;
+    this.timers = options.timers ?? systemTimers;
+    this.journalMaxChars = options.journalMaxChars ?? JOURNAL_MAX_CHARS;
+    this.saves = new SaveScheduler({
+      save: () => this.runExclusive(() => this.save()),
+      timers: this.timers,
+      delayMs: options.saveDelayMs ?? 25,
+      onFailed: (reason) => this.log(`[Storage] Error saving local notifications db: ${reason}`),
+    });
   }
 
   /** Loads the recent part; the older months follow in the background (`whenOlderMonthsLoaded`). */
@@ -165,13 +210,15 @@ export class LocalNoSqlDatabase {
     if (this.initialized) return;
     this.initialized = true;
     try {
-      const { text, version } = await this.loadKey(MAIN_PART_KEY);
-      this.main.version = version;
-      const read = this.readSavedText(text, MAIN_PART_KEY);
-      if (read.kind === 'unreadable') this.main.state = { kind: 'unreadable', text: read.text };
-      if (read.kind === 'docs') this.adoptDocs(this.main, read.docs);
+      const fetched = await this.fetchPart(this.main);
+      this.main.version = fetched.version;
+      if (fetched.docs.length > 0) this.adoptDocs(this.main, fetched.docs);
+      if (fetched.read.kind === 'unreadable')
+        this.main.state = { kind: 'unreadable', text: fetched.read.text };
+      this.journalTaken(fetched.taken);
     } catch (error) {
       this.main.state = { kind: 'unknown' };
+      this.journalText = undefined;
       this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
     }
     this.log(`[Storage] Local Database Initialized. Total items: ${this.main.docs.length}`);
@@ -179,7 +226,7 @@ export class LocalNoSqlDatabase {
     this.olderMonthsIn = false;
     this.olderLoaded = new Promise<void>((resolve) => {
       // After the first frame: the recent part is all the home tab needs.
-      setTimeout(
+      this.timers.setTimeout(
         () =>
           void this.loadOlderMonths(generation).finally(() => {
             this.olderMonthsIn = true;
@@ -200,26 +247,70 @@ export class LocalNoSqlDatabase {
     return this.olderLoaded ?? Promise.resolve();
   }
 
-  /** Told each time older months came in, so lists and searches can include them. */
+  /**
+   * Told each time older months came in, or one could not be read, so lists, searches and the line naming
+   * unavailable months follow.
+   */
   onOlderMonthsLoaded(listener: Listener): () => void {
     this.olderListeners.add(listener);
     return () => this.olderListeners.delete(listener);
   }
 
-  getAllNotifications(): PaymentNotification[] {
-    const now = this.clock.now();
+  /**
+   * The months ("2026-03"), newest first, whose saved payments could not be read yet: lists, counts and
+   * exports lack them until a later try in the background reads them. The same frozen list until it changes.
+   */
+  get unavailableMonths(): readonly string[] {
+    this.unavailableList ??= Object.freeze(newestFirst(this.unreadMonths.keys()).map(monthOfKey));
+    return this.unavailableList;
+  }
+
+  /**
+   * Every record, newest first. Records are frozen values made once per document and kept until it changes;
+   * the list itself is the same frozen array until the next change (`revision` tells when).
+   */
+  getAllNotifications(): readonly PaymentNotification[] {
+    if (this.allRecords) return this.allRecords;
     const records: PaymentNotification[] = [];
     for (const part of this.orderedParts()) {
       for (let index = part.docs.length - 1; index >= 0; index--)
-        records.push(docToNotification(part.docs[index]!, now));
+        records.push(this.recordOf(part.docs[index]!));
     }
-    return records;
+    this.allRecords = Object.freeze(records);
+    return this.allRecords;
+  }
+
+  /**
+   * Every record, newest payment time first, records of one time in list order: the transactions list's
+   * order, kept up by every change (a new payment is placed, a changed one keeps its place) rather than
+   * sorted per read. The same frozen array until the next change.
+   */
+  getNotificationsByPaymentTime(): readonly PaymentNotification[] {
+    if (this.timeRecords) return this.timeRecords;
+    if (!this.timeOrder) {
+      const keyed: { doc: NotificationDocument; index: number; time: number }[] = [];
+      for (const part of this.orderedParts()) {
+        for (let index = part.docs.length - 1; index >= 0; index--) {
+          const doc = part.docs[index]!;
+          keyed.push({ doc, index: keyed.length, time: this.recordOf(doc).timestamp.getTime() });
+        }
+      }
+      keyed.sort((a, b) => b.time - a.time || a.index - b.index);
+      this.timeOrder = keyed.map((entry) => entry.doc);
+    }
+    this.timeRecords = Object.freeze(this.timeOrder.map((doc) => this.recordOf(doc)));
+    return this.timeRecords;
+  }
+
+  /** Counts every change of what the queries answer: equal revisions give equal answers. */
+  get revision(): number {
+    return this.changes;
   }
 
   /**
    * In list order, the first `count` records and every other record of the recent part dated from `since` on:
-   * the newest payments and the last days' figures without converting the older months (which hold no date
-   * after the previous month).
+   * the newest payments and the last days' figures without the older months (which hold no date after the
+   * previous month).
    */
   getRecentNotifications(since: Date, count: number): PaymentNotification[] {
     const now = this.clock.now();
@@ -235,23 +326,29 @@ export class LocalNoSqlDatabase {
           const millis = paymentMillisOf(doc);
           if ((Number.isNaN(millis) ? now.getTime() : millis) < from) continue;
         }
-        records.push(docToNotification(doc, now));
+        records.push(this.recordOf(doc));
       }
     }
     return records;
   }
 
   getPendingNotifications(): PaymentNotification[] {
-    const now = this.clock.now();
     const records: PaymentNotification[] = [];
     for (const part of this.orderedParts()) {
       if (part.pending === 0) continue;
       for (let index = part.docs.length - 1; index >= 0; index--) {
         const doc = part.docs[index]!;
-        if (isPending(doc)) records.push(docToNotification(doc, now));
+        if (isPending(doc)) records.push(this.recordOf(doc));
       }
     }
     return records;
+  }
+
+  /** How many payments the store holds (the older months only once they are read). */
+  get notificationCount(): number {
+    let count = this.main.docs.length;
+    for (const part of this.months.values()) count += part.docs.length;
+    return count;
   }
 
   get pendingCount(): number {
@@ -278,7 +375,7 @@ export class LocalNoSqlDatabase {
   /** The stored record of this payment (same identity), if the store keeps it. */
   storedCopyOf(record: PaymentNotification): PaymentNotification | undefined {
     const doc = this.storedDocOf(record);
-    return doc && docToNotification(doc, this.clock.now());
+    return doc && this.recordOf(doc);
   }
 
   private storedDocOf(record: PaymentNotification): NotificationDocument | undefined {
@@ -286,7 +383,7 @@ export class LocalNoSqlDatabase {
   }
 
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
-    const doc = this.indexById().get(id);
+    const doc = this.indexed().withId(id);
     if (!doc) return;
     const wasPending = isPending(doc);
     doc.webhookStatus = status;
@@ -301,7 +398,7 @@ export class LocalNoSqlDatabase {
 
   /** A refused payment is due at once: its wait ends, its count and texts stay. */
   endRefusalWait(id: string): void {
-    const doc = this.indexById().get(id);
+    const doc = this.indexed().withId(id);
     if (!doc || !('webhookNextTryAt' in doc)) return;
     delete doc.webhookNextTryAt;
     doc._updatedAt = formatNow(this.clock);
@@ -310,7 +407,7 @@ export class LocalNoSqlDatabase {
 
   /** The merchant's "checked" mark on the first document with the identifier. */
   updateReadMark(id: string, isRead: boolean): void {
-    const doc = this.indexById().get(id);
+    const doc = this.indexed().withId(id);
     if (!doc) return;
     doc.isRead = isRead;
     doc._updatedAt = formatNow(this.clock);
@@ -333,8 +430,13 @@ export class LocalNoSqlDatabase {
       part.dirty = true;
       part.state = { kind: 'ready' };
     }
-    this.byId = undefined;
-    this.byTime = undefined;
+    this.payments = undefined;
+    this.journal.clear();
+    this.mainWhole = true;
+    this.unreadMonths.clear();
+    this.unavailableList = undefined;
+    this.timeOrder = undefined;
+    this.touch();
     // Nothing older is to be read any more.
     this.manifest ??= [];
     this.clearing = true;
@@ -351,40 +453,68 @@ export class LocalNoSqlDatabase {
    * Saves what is waiting now, at once, and resolves once every change so far has reached the native side,
    * or to the reason it has not: a history that is not saved is never reported as saved.
    */
-  async flush(): Promise<FlushOutcome> {
-    while (this.saving || this.dirty) {
-      if (this.saveTimer !== undefined) {
-        clearTimeout(this.saveTimer);
-        this.saveTimer = undefined;
-      }
-      if (!this.saving) this.startSave();
-      await this.saving;
-      // A failed save is tried again later, not in a loop here.
-      if (this.unsaved !== undefined) break;
-    }
-    return this.unsaved === undefined ? SAVED : { saved: false, reason: this.unsaved };
+  flush(): Promise<FlushOutcome> {
+    return this.saves.flush();
   }
 
   // Documents, parts and indexes.
 
+  private recordOf(doc: NotificationDocument): PaymentNotification {
+    let record = this.records.get(doc);
+    if (!record) {
+      record = docToNotification(doc, this.clock.now());
+      this.records.set(doc, record);
+    }
+    return record;
+  }
+
+  /** What the queries answer changed: the list of records is made again at its next query. */
+  private touch(): void {
+    this.changes++;
+    this.allRecords = undefined;
+    this.timeRecords = undefined;
+  }
+
+  /** A new document, first in list order, placed before every other of its payment time or older. */
+  private placeInTimeOrder(doc: NotificationDocument): void {
+    const order = this.timeOrder;
+    if (!order) return;
+    const time = this.recordOf(doc).timestamp.getTime();
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.recordOf(order[middle]!).timestamp.getTime() > time) low = middle + 1;
+      else high = middle;
+    }
+    order.splice(low, 0, doc);
+  }
+
   /** `merging`: `doc` is this page's copy and `same` may be another writer's, which may know a delivery this one does not. */
   private putDocument(doc: NotificationDocument, merging = false): void {
+    this.touch();
+    this.records.delete(doc);
     const same = this.sameStoredPaymentAs(doc);
     if (same) {
       const part = this.partOf.get(same)!;
       doc._id = same._id;
       if (merging && isPending(doc) && !isPending(same)) {
         takeDeliveryOf(doc, same);
-        this.encoded.delete(doc);
       }
       // A repeat of a stored payment keeps the merchant's "checked" mark.
       if (same.isRead === true) doc.isRead = true;
       part.docs[part.docs.lastIndexOf(same)] = doc;
+      if (this.timeOrder) {
+        const at = this.timeOrder.indexOf(same);
+        if (at >= 0) this.timeOrder[at] = doc;
+        else this.timeOrder = undefined;
+      }
       part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
       part.dirty = true;
       this.partOf.set(doc, part);
-      this.unindex(same);
-      this.index(doc, true);
+      this.payments?.remove(same);
+      this.payments?.add(doc, true);
+      if (part === this.main) this.journaled(doc);
       return;
     }
     this.giveUniqueId(doc, identityOfDoc(doc));
@@ -393,18 +523,29 @@ export class LocalNoSqlDatabase {
     if (isPending(doc)) part.pending++;
     part.dirty = true;
     this.partOf.set(doc, part);
-    this.index(doc, true);
+    this.payments?.add(doc, true);
+    this.placeInTimeOrder(doc);
+    if (part === this.main) this.journaled(doc);
+  }
+
+  private journaled(doc: NotificationDocument): void {
+    this.journal.set(identityOfDoc(doc), { doc, change: ++this.journalChanges });
+  }
+
+  /** Journal entries the main part took at a read: they stay in the journal until the next whole write. */
+  private journalTaken(docs: readonly NotificationDocument[]): void {
+    for (const doc of docs) this.journaled(doc);
   }
 
   /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
   private giveUniqueId(doc: NotificationDocument, identity: string): void {
     const baseId = baseIdOf(doc);
     if (baseId === undefined) return;
-    const byId = this.indexById();
+    const index = this.indexed();
     const group: NotificationDocument[] = [];
     // The rule hands out the forms in a row, so the first one missing ends the group.
     for (let n = 1; ; n++) {
-      const member = byId.get(n === 1 ? baseId : `${baseId}_${n}`);
+      const member = index.withId(n === 1 ? baseId : `${baseId}_${n}`);
       if (!member) break;
       group.push(member);
     }
@@ -413,11 +554,13 @@ export class LocalNoSqlDatabase {
     for (const member of group) {
       const id = ids.get(identityOfDoc(member));
       if (id === undefined || id === member._id) continue;
-      if (byId.get(member._id as string) === member) byId.delete(member._id as string);
+      index.forgetId(member._id as string, member);
       member._id = id;
+      // Stamped, so a journal's copy from before the rename does not win over it.
+      member._updatedAt = formatNow(this.clock);
       this.changed(member, isPending(member));
     }
-    for (const member of group) byId.set(member._id as string, member);
+    for (const member of group) index.setId(member._id as string, member);
     doc._id = ids.get(identity) ?? doc._id;
   }
 
@@ -427,7 +570,9 @@ export class LocalNoSqlDatabase {
     if (!part) return;
     part.pending += (isPending(doc) ? 1 : 0) - (wasPending ? 1 : 0);
     part.dirty = true;
-    this.encoded.delete(doc);
+    this.records.delete(doc);
+    if (part === this.main) this.journaled(doc);
+    this.touch();
     this.persistNotifications();
   }
 
@@ -460,59 +605,19 @@ export class LocalNoSqlDatabase {
     rawTitle: unknown,
     rawBody: unknown,
   ): NotificationDocument | undefined {
-    const candidates = this.indexByTime().get(millis);
-    if (!candidates) return undefined;
-    const title = boundedText(rawTitle);
-    const body = boundedText(rawBody);
-    const identity = identityOf(millis, rawTitle, rawBody);
-    // The texts first: cheap, and they differ for nearly every other payment of the same millisecond.
-    return candidates.find(
-      (candidate) =>
-        boundedText(candidate.title) === title &&
-        boundedText(candidate.rawBody) === body &&
-        identityOfDoc(candidate) === identity,
-    );
-  }
-
-  private indexById(): Map<string, NotificationDocument> {
-    if (!this.byId) this.buildIndexes();
-    return this.byId!;
-  }
-
-  private indexByTime(): Map<number, NotificationDocument[]> {
-    if (!this.byTime) this.buildIndexes();
-    return this.byTime!;
+    return this.indexed().samePayment(millis, rawTitle, rawBody);
   }
 
   /** Built once, on first need: the first frame does not wait for it. Later changes keep it up to date. */
-  private buildIndexes(): void {
-    this.byId = new Map();
-    this.byTime = new Map();
+  private indexed(): PaymentIndex {
+    if (this.payments) return this.payments;
+    const index = new PaymentIndex();
     // Newest first, so each identifier maps to its first document in list order.
     for (const part of this.orderedParts()) {
-      for (let index = part.docs.length - 1; index >= 0; index--) this.index(part.docs[index]!, false);
+      for (let at = part.docs.length - 1; at >= 0; at--) index.add(part.docs[at]!, false);
     }
-  }
-
-  /** `first`: the document comes before every other in list order (it was just put in). */
-  private index(doc: NotificationDocument, first: boolean): void {
-    if (!this.byId || !this.byTime) return;
-    if (typeof doc._id === 'string' && (first || !this.byId.has(doc._id))) this.byId.set(doc._id, doc);
-    const millis = paymentMillisOf(doc);
-    const sameTime = this.byTime.get(millis);
-    if (sameTime) sameTime.push(doc);
-    else this.byTime.set(millis, [doc]);
-  }
-
-  private unindex(doc: NotificationDocument): void {
-    if (!this.byId || !this.byTime) return;
-    if (typeof doc._id === 'string' && this.byId.get(doc._id) === doc) this.byId.delete(doc._id);
-    const millis = paymentMillisOf(doc);
-    const sameTime = this.byTime.get(millis);
-    if (!sameTime) return;
-    const index = sameTime.indexOf(doc);
-    if (index >= 0) sameTime.splice(index, 1);
-    if (sameTime.length === 0) this.byTime.delete(millis);
+    this.payments = index;
+    return index;
   }
 
   /** Saved documents (newest first, as the text lists them) become the part's; one already in another part is left out. */
@@ -521,7 +626,7 @@ export class LocalNoSqlDatabase {
     const docs: NotificationDocument[] = [];
     for (let index = saved.length - 1; index >= 0; index--) {
       const doc = saved[index]!;
-      const other = this.byTime ? this.sameStoredPaymentAs(doc) : undefined;
+      const other = this.payments ? this.sameStoredPaymentAs(doc) : undefined;
       if (other && this.partOf.get(other) !== part) {
         skipped++;
         continue;
@@ -536,6 +641,8 @@ export class LocalNoSqlDatabase {
     }
     part.state = { kind: 'ready' };
     this.partsInOrder = undefined;
+    this.timeOrder = undefined;
+    this.touch();
     return skipped;
   }
 
@@ -544,11 +651,11 @@ export class LocalNoSqlDatabase {
     const cleared = this.cleared;
     const saved = cleared ? savedDocs.filter((doc) => survivesClear(doc, part.key, cleared)) : savedDocs;
     const arrived = part.docs;
-    for (const doc of arrived) this.unindex(doc);
-    if (part !== this.main) this.indexByTime();
+    for (const doc of arrived) this.payments?.remove(doc);
+    if (part !== this.main) this.indexed();
     const skipped = this.adoptDocs(part, saved);
-    if (this.byId)
-      for (let index = part.docs.length - 1; index >= 0; index--) this.index(part.docs[index]!, false);
+    if (this.payments)
+      for (let index = part.docs.length - 1; index >= 0; index--) this.payments.add(part.docs[index]!, false);
     for (const doc of arrived) this.putDocument(doc, true);
     part.dirty = arrived.length > 0 || skipped > 0;
     if (part === this.main) this.mainSortedFor = undefined;
@@ -581,10 +688,7 @@ export class LocalNoSqlDatabase {
       } catch (error) {
         if (delayMs === FIRST_RETRY_DELAY_MS)
           this.log(`[Storage] Error loading the list of saved months: ${errorText(error)}`);
-        await new Promise((resolve) => {
-          const timer = setTimeout(resolve, delayMs);
-          (timer as { unref?: () => void }).unref?.();
-        });
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, delayMs, true));
       }
     }
     if (generation !== this.generation) return;
@@ -602,14 +706,70 @@ export class LocalNoSqlDatabase {
     for (const key of this.manifest) {
       const part = this.months.get(key);
       if (!part || part.state.kind !== 'unknown') continue;
-      await this.runExclusive(() => this.settle(part).catch(() => undefined));
+      await this.runExclusive(() => this.readMonth(part));
       if (generation !== this.generation) return;
     }
     const older = [...this.months.values()].reduce((sum, part) => sum + part.docs.length, 0);
     this.log(`[Storage] Older months loaded. Items in them: ${older}`);
-    for (const listener of [...this.olderListeners]) listener();
-    // Parts that stayed unknown are read again before their first save; a split left half-way is finished.
+    // Sorted now, in the background, so the first change after a start does not wait for it; a split left
+    // half-way is finished by the save that follows. Between saves: one under way must not see it half done.
+    await this.runExclusive(async () => this.moveOutOfMain());
+    if (generation !== this.generation) return;
+    this.tellOlderListeners();
     this.persistNotifications();
+    this.retryUnreadMonths(generation, FIRST_RETRY_DELAY_MS);
+  }
+
+  /** Reads a month not read yet; a failed read is noted (and logged once) to be tried again later. */
+  private async readMonth(part: Part): Promise<void> {
+    try {
+      await this.settle(part);
+    } catch (error) {
+      if (part.state.kind !== 'unknown') return;
+      const reason = errorText(error);
+      if (!this.unreadMonths.has(part.key))
+        this.log(`[Storage] Could not read "${part.key}" (${reason}); trying again in the background.`);
+      this.setUnread(part.key, reason);
+      return;
+    }
+    this.setUnread(part.key, undefined);
+  }
+
+  private setUnread(key: string, reason: string | undefined): void {
+    const had = this.unreadMonths.has(key);
+    if (reason === undefined) this.unreadMonths.delete(key);
+    else this.unreadMonths.set(key, reason);
+    if (had === (reason !== undefined)) return;
+    this.unavailableList = undefined;
+    this.touch();
+  }
+
+  /** Months that could not be read are read again, 1 s after the pass, then at longer waits up to 30 s. */
+  private retryUnreadMonths(generation: number, delayMs: number): void {
+    if (this.unreadMonths.size === 0 || generation !== this.generation) return;
+    this.timers.setTimeout(() => void this.rereadMonths(generation, delayMs), delayMs, true);
+  }
+
+  private async rereadMonths(generation: number, delayMs: number): Promise<void> {
+    let gained = 0;
+    for (const key of newestFirst(this.unreadMonths.keys())) {
+      if (generation !== this.generation) return;
+      const part = this.months.get(key);
+      if (part?.state.kind === 'unknown') await this.runExclusive(() => this.readMonth(part));
+      else this.setUnread(key, undefined);
+      if (!this.unreadMonths.has(key)) gained++;
+    }
+    if (generation !== this.generation) return;
+    if (gained > 0) {
+      this.log(`[Storage] Read ${gained} more saved month(s) on a later try.`);
+      this.tellOlderListeners();
+      this.persistNotifications();
+    }
+    this.retryUnreadMonths(generation, Math.min(MAX_RETRY_DELAY_MS, delayMs * 2));
+  }
+
+  private tellOlderListeners(): void {
+    for (const listener of [...this.olderListeners]) listener();
   }
 
   /**
@@ -622,17 +782,17 @@ export class LocalNoSqlDatabase {
     let text: string;
     if (state.kind === 'unreadable') text = state.text;
     else {
-      let fetched: unknown;
-      let version: string | undefined;
+      let fetched: Fetched;
       try {
-        ({ text: fetched, version } = await this.loadKey(part.key));
+        fetched = await this.fetchPart(part);
       } catch (error) {
         throw new Error(`the saved notifications could not be read yet: ${errorText(error)}`);
       }
       if (part.state.kind !== 'unknown') return;
-      part.version = version;
-      const read = this.readSavedText(fetched, part.key);
-      if (read.kind === 'docs') this.mergeSaved(part, read.docs);
+      part.version = fetched.version;
+      const { read } = fetched;
+      if (read.kind === 'docs' || fetched.docs.length > 0) this.mergeSaved(part, fetched.docs);
+      this.journalTaken(fetched.taken);
       if (read.kind !== 'unreadable') {
         part.state = { kind: 'ready' };
         return;
@@ -648,6 +808,27 @@ export class LocalNoSqlDatabase {
     this.log(`[Storage] Kept the earlier saved notifications under "${backupKey}" before replacing them.`);
     part.state = { kind: 'ready' };
     part.dirty = true;
+    if (part === this.main) this.mainWhole = true;
+  }
+
+  /**
+   * A part's saved documents, newest first. The main key's come with the journal laid over them (`taken`: the
+   * journal's copies now in the part); under an unreadable main key the journal's alone.
+   */
+  private async fetchPart(part: Part): Promise<Fetched> {
+    const { text, version } = await this.loadKey(part.key);
+    const read = this.readSavedText(text, part.key);
+    const docs = read.kind === 'docs' ? read.docs : [];
+    if (part !== this.main) return { read, docs, version, taken: [] };
+    const journal = await this.loadKey(JOURNAL_KEY);
+    this.mainChars = typeof text === 'string' ? text.length : 0;
+    this.journalVersion = journal.version;
+    this.journalText = typeof journal.text === 'string' ? journal.text : '[]';
+    const entries = this.readSavedText(journal.text, JOURNAL_KEY);
+    this.journalUnreadable = entries.kind === 'unreadable' ? entries.text : undefined;
+    if (entries.kind !== 'docs') return { read, docs, version, taken: [] };
+    const laid = layJournalOver(docs, entries.docs);
+    return { read, docs: laid.docs, version, taken: laid.taken };
   }
 
   /** Decodes a saved history text, logging what it cannot read. */
@@ -677,31 +858,7 @@ export class LocalNoSqlDatabase {
   // Saving.
 
   private persistNotifications(): void {
-    this.dirty = true;
-    this.scheduleSave();
-  }
-
-  private scheduleSave(delayMs = this.nextSaveDelayMs, { retry = false } = {}): void {
-    if (this.saving || this.saveTimer !== undefined) return;
-    const timer = setTimeout(() => {
-      this.saveTimer = undefined;
-      this.startSave();
-    }, delayMs);
-    // A retry alone must not keep a Node process (the device, a test run) from ending.
-    if (retry) (timer as { unref?: () => void }).unref?.();
-    this.saveTimer = timer;
-  }
-
-  /** One save at a time; changes made meanwhile gather for the next one, a failed one is tried again later. */
-  private startSave(): void {
-    this.saving = this.runExclusive(() => this.save()).finally(() => {
-      this.saving = undefined;
-      if (this.unsaved !== undefined) {
-        this.dirty = true;
-        this.scheduleSave(this.retryDelayMs, { retry: true });
-        this.retryDelayMs = Math.min(MAX_RETRY_DELAY_MS, this.retryDelayMs * 2);
-      } else if (this.dirty) this.scheduleSave();
-    });
+    this.saves.changed();
   }
 
   private runExclusive<T>(task: () => Promise<T>): Promise<T> {
@@ -711,20 +868,9 @@ export class LocalNoSqlDatabase {
   }
 
   private async save(): Promise<void> {
-    this.dirty = false;
-    try {
-      const started = Date.now();
-      if (this.clearing) await this.saveClear();
-      else await this.saveParts();
-      // A long history waits longer between saves, so saving never takes more than a small share of the time.
-      this.nextSaveDelayMs = Math.max(this.saveDelayMs, SAVE_COST_FACTOR * (Date.now() - started));
-      this.unsaved = undefined;
-      this.retryDelayMs = FIRST_RETRY_DELAY_MS;
-      if (!this.clearing) this.cleared = undefined;
-    } catch (error) {
-      this.unsaved = errorText(error);
-      this.log(`[Storage] Error saving local notifications db: ${this.unsaved}`);
-    }
+    if (this.clearing) await this.saveClear();
+    else await this.saveParts();
+    if (!this.clearing) this.cleared = undefined;
   }
 
   /**
@@ -740,7 +886,62 @@ export class LocalNoSqlDatabase {
       if (part.dirty && part.state.kind === 'ready') await this.write(part);
     }
     if (this.manifest !== undefined) await this.writeManifest(() => this.manifestOfParts());
-    if (this.main.dirty) await this.write(this.main);
+    if (this.main.dirty) await this.saveMain();
+  }
+
+  /**
+   * A long recent part carries only the journal, and is written whole once the journal grew long: then the
+   * main key first, then the journal without what it now holds. A short one is written whole each time, as is
+   * one that lost documents.
+   */
+  private async saveMain(): Promise<void> {
+    if (!this.mainWhole && this.mainChars > this.journalMaxChars) {
+      this.main.dirty = false;
+      const length = await this.writeJournal();
+      if (length < this.journalMaxChars && !this.mainWhole) return;
+    }
+    this.mainWhole = false;
+    await this.write(this.main);
+    for (const [identity, entry] of this.journal) {
+      if (entry.change <= this.mainWrittenUpTo) this.journal.delete(identity);
+    }
+    // Changes made during the write reach the native side at the next save, which follows at once.
+    if (this.journalText !== '[]') await this.writeJournal();
+  }
+
+  /**
+   * Writes the journal when its text changed and answers its length. Refused because another writer saved it
+   * since, the recent part is read again with that journal, merged, and written whole at the next save.
+   */
+  private async writeJournal(): Promise<number> {
+    if (this.journalUnreadable !== undefined) {
+      const backupKey = `${JOURNAL_KEY}_backup_${epochMillisText(this.clock.now())}`;
+      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: this.journalUnreadable });
+      this.log(`[Storage] Kept the unreadable journal under "${backupKey}" before replacing it.`);
+      this.journalUnreadable = undefined;
+    }
+    const data = encodeDocuments([...this.journal.values()].map((entry) => entry.doc));
+    if (data === this.journalText) return data.length;
+    try {
+      const answer = await this.channel.invokeMethod(
+        'saveLocalDb',
+        this.saveArgument(JOURNAL_KEY, data, this.journalVersion),
+      );
+      this.journalText = data;
+      this.journalVersion = savedVersionOf(answer);
+      return data.length;
+    } catch (error) {
+      this.main.dirty = true;
+      if (!isStale(error)) throw error;
+    }
+    this.log(
+      `[Storage] "${JOURNAL_KEY}" was saved elsewhere since it was read; merging before saving again.`,
+    );
+    this.main.state = { kind: 'unknown' };
+    await this.settle(this.main);
+    this.mainWhole = true;
+    this.persistNotifications();
+    return data.length;
   }
 
   /** The month keys that hold documents, and those not read yet: a key is never dropped unseen. */
@@ -780,13 +981,15 @@ export class LocalNoSqlDatabase {
         this.partsInOrder = undefined;
         await this.settle(part).catch(() => undefined);
       }
-      this.dirty = true;
+      this.persistNotifications();
     }
   }
 
   /** The manifest first, so nothing cleared comes back at the next start; then every key as it is now. */
   private async saveClear(): Promise<void> {
     await this.writeManifest(() => '[]', true);
+    // Before the main key: a journal left over would bring its payments back.
+    await this.writeJournal();
     this.clearing = false;
     await this.saveParts();
     for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
@@ -815,12 +1018,14 @@ export class LocalNoSqlDatabase {
         this.main.pending--;
       }
       this.partOf.set(doc, target);
-      this.encoded.delete(doc);
       moved++;
     }
     // Documents whose month is not read yet move at a later save.
     if (waiting === 0) this.mainSortedFor = mainFrom;
     if (moved === 0) return;
+    this.timeOrder = undefined;
+    this.touch();
+    this.mainWhole = true;
     this.main.docs = kept;
     this.main.dirty = true;
     this.partsInOrder = undefined;
@@ -845,12 +1050,18 @@ export class LocalNoSqlDatabase {
   private async write(part: Part): Promise<void> {
     for (let round = 1; ; round++) {
       part.dirty = false;
+      const upTo = this.journalChanges;
+      const data = this.encodePart(part);
       try {
         const answer = await this.channel.invokeMethod(
           'saveLocalDb',
-          this.saveArgument(part.key, this.encodePart(part), part.version),
+          this.saveArgument(part.key, data, part.version),
         );
         part.version = savedVersionOf(answer);
+        if (part === this.main) {
+          this.mainChars = data.length;
+          this.mainWrittenUpTo = upTo;
+        }
         return;
       } catch (error) {
         part.dirty = true;
@@ -860,7 +1071,7 @@ export class LocalNoSqlDatabase {
       part.state = { kind: 'unknown' };
       await this.settle(part);
       // The merge may have moved documents into parts already written in this save: another save follows.
-      this.dirty = true;
+      this.persistNotifications();
     }
   }
 
@@ -873,25 +1084,15 @@ export class LocalNoSqlDatabase {
     return readLoadAnswer(await this.channel.invokeMethod('loadLocalDb', { key, withVersion: true }));
   }
 
-  /** Newest first, as the text lists them. Only the recent part keeps texts between saves. */
+  /** Newest first, as the text lists them. */
   private encodePart(part: Part): string {
-    const cache = this.cacheTexts && part === this.main;
-    const texts: string[] = [];
-    for (let index = part.docs.length - 1; index >= 0; index--) {
-      const doc = part.docs[index]!;
-      let text = cache ? this.encoded.get(doc) : undefined;
-      if (text === undefined) {
-        text = encodeJson(doc);
-        if (cache) this.encoded.set(doc, text);
-      }
-      texts.push(text);
-    }
-    return `[${texts.join(',')}]`;
+    return encodeDocuments([...part.docs].reverse());
   }
 }
 
-function boundedText(value: unknown): string {
-  return boundNotificationText(typeof value === 'string' ? value : '');
+/** "2026-03" for "notifications_2026_03". */
+function monthOfKey(key: string): string {
+  return key.slice(MAIN_PART_KEY.length + 1).replace('_', '-');
 }
 
 function newPart(key: string, state: PartState): Part {
@@ -935,22 +1136,7 @@ function survivesClear(doc: NotificationDocument, key: string, cleared: Cleared)
 
 /** Whether the document was made or last changed at or after `since` (local times, as stored). */
 function changedSince(doc: NotificationDocument, since: Date): boolean {
-  const text = typeof doc._updatedAt === 'string' ? doc._updatedAt : doc._createdAt;
-  const time = typeof text === 'string' ? parseLocalDateTime(text) : undefined;
-  return time !== undefined && time.getTime() >= since.getTime();
-}
-
-/** A document's identity: its time, title and body never change once it is stored. */
-function identityOfDoc(doc: NotificationDocument): string {
-  return identityOf(paymentMillisOf(doc), doc.title, doc.rawBody);
-}
-
-function identityOf(millis: number, title: unknown, body: unknown): string {
-  return paymentIdentityOf({
-    timestamp: millis,
-    title: typeof title === 'string' ? title : '',
-    body: typeof body === 'string' ? body : '',
-  });
+  return stampOf(doc) >= since.getTime();
 }
 
 /** `qris_<ms>` for a document whose identifier is a form of the one its time gives; else its own identifier. */

@@ -1,4 +1,5 @@
 import { jsonDouble, jsonNumber, type JsonObject } from '@/models/json_writer';
+import { noteShapeOf } from './document_encoding';
 import { formatLocalDateTime, parseLocalDateTime } from '@/models/local_date_time';
 import {
   NotificationCategory,
@@ -58,10 +59,7 @@ export function isSimulatedDoc(doc: NotificationDocument): boolean {
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const integer = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-/**
- * The payment time read per document (it never changes): a long history is converted on every change a
- * screen hears of, and reading the time text was a large part of the cost.
- */
+/** The payment time of a document without "timestampMs", read once from its text (it never changes). */
 const paymentTimes = new WeakMap<NotificationDocument, number>();
 
 /**
@@ -71,11 +69,11 @@ const paymentTimes = new WeakMap<NotificationDocument, number>();
  * when the two differ by a zone's shift.
  */
 export function paymentMillisOf(doc: NotificationDocument): number {
+  // Read as it is: a kept copy of every document's time would cost more memory than the read.
+  if (Number.isSafeInteger(doc.timestampMs)) return doc.timestampMs as number;
   let millis = paymentTimes.get(doc);
   if (millis === undefined) {
-    millis = Number.isSafeInteger(doc.timestampMs)
-      ? (doc.timestampMs as number)
-      : millisOfLocalText(doc._id, dateTime(doc.timestamp)?.getTime() ?? Number.NaN);
+    millis = millisOfLocalText(doc._id, dateTime(doc.timestamp)?.getTime() ?? Number.NaN);
     paymentTimes.set(doc, millis);
   }
   return millis;
@@ -106,16 +104,8 @@ const refusalCount = (value: unknown) => {
 
 const dateTime = (value: unknown) => (typeof value === 'string' ? parseLocalDateTime(value) : undefined);
 
-/** The delivery time read per document and text: it changes with each attempt, the payment time never. */
-const sentTimes = new WeakMap<NotificationDocument, { readonly text: unknown; readonly millis: number }>();
-
 function sentTime(doc: NotificationDocument): Date | undefined {
-  let read = sentTimes.get(doc);
-  if (!read || read.text !== doc.webhookSentAt) {
-    read = { text: doc.webhookSentAt, millis: dateTime(doc.webhookSentAt)?.getTime() ?? Number.NaN };
-    sentTimes.set(doc, read);
-  }
-  return Number.isNaN(read.millis) ? undefined : new Date(read.millis);
+  return dateTime(doc.webhookSentAt);
 }
 
 export function parseCategory(value: unknown): NotificationCategory {
@@ -167,11 +157,10 @@ export function docToNotification(doc: NotificationDocument, now: Date): Payment
   });
 }
 
-/** Amounts are doubles: a loaded document keeps writing them as 75000.0. */
+/** A loaded document as it is: `encodeDocument` writes its amount as a double again (75000.0). */
 export function adoptLoadedDoc(value: unknown): NotificationDocument | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const doc = value as NotificationDocument;
-  const amount = doc.amount;
-  if (typeof amount === 'number') doc.amount = jsonDouble(amount);
+  noteShapeOf(doc);
   return doc;
 }

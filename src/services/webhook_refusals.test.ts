@@ -143,17 +143,21 @@ describe('a payment the webhook refuses', () => {
 
     await service.retryDispatch(record);
     const quoted = `token *** ditolak ${'x'.repeat(300)}`.slice(0, 200);
-    expect(record.webhookError).toBe(`Ditolak server webhook (400): ${quoted}`);
+    expect(service.currentRecordOf(record).webhookError).toBe(`Ditolak server webhook (400): ${quoted}`);
 
     http.answer(() => ({ kind: 'connection' }));
     await service.retryDispatch(record);
-    expect(record).toMatchObject({ webhookStatusCode: 504, webhookRefusals: 1, webhookNextTryAt: undefined });
-    expect(deliveryStateOf(record)).toBe('failed');
+    expect(service.currentRecordOf(record)).toMatchObject({
+      webhookStatusCode: 504,
+      webhookRefusals: 1,
+      webhookNextTryAt: undefined,
+    });
+    expect(deliveryStateOf(service.currentRecordOf(record))).toBe('failed');
 
     http.answer(() => httpResponse(422));
     await service.retryDispatch(record);
     // The second refusal in a row waits five minutes; the server said nothing, so nothing is quoted.
-    expect(record).toMatchObject({
+    expect(service.currentRecordOf(record)).toMatchObject({
       webhookError: 'Ditolak server webhook (422)',
       webhookRefusals: 2,
       webhookNextTryAt: new Date(START.getTime() + 5 * MINUTE),
@@ -161,7 +165,10 @@ describe('a payment the webhook refuses', () => {
 
     http.answer(() => httpResponse(200));
     await service.retryDispatch(record);
-    expect(record).toMatchObject({ webhookRefusals: undefined, webhookNextTryAt: undefined });
+    expect(service.currentRecordOf(record)).toMatchObject({
+      webhookRefusals: undefined,
+      webhookNextTryAt: undefined,
+    });
     await store.flush();
     expect(storedDocs(native)[0]).not.toHaveProperty('webhookRefusals');
     expect(storedDocs(native)[0]).not.toHaveProperty('webhookNextTryAt');

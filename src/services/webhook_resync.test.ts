@@ -57,11 +57,12 @@ describe('retryDispatch', () => {
     const log = await service.retryDispatch(record);
 
     expect(log).toEqual({ statusCode: 200, latencyMs: 37, isSuccess: true, responseBody: 'diterima' });
-    expect(record).toMatchObject({
+    // The store replaces the record; the delivery time is the store's at the outcome.
+    expect(service.currentRecordOf(record)).toMatchObject({
       webhookStatus: WebhookStatus.sent,
       webhookStatusCode: 200,
       webhookLatencyMs: 37,
-      webhookSentAt: START,
+      webhookSentAt: new Date(START.getTime() + 37),
       webhookError: undefined,
     });
     expect(http.requests[0]?.headers).toContainEqual(['x-kavelo-auto-resync', 'true']);
@@ -129,7 +130,7 @@ describe('retryDispatch', () => {
     store.insertOrUpdateNotification(record);
     const log = await service.retryDispatch(record);
     expect(log).toMatchObject(logFields);
-    expect(record).toMatchObject(recordFields);
+    expect(service.currentRecordOf(record)).toMatchObject(recordFields);
     expect(store.getAllNotifications()[0]).toMatchObject(recordFields);
   });
 

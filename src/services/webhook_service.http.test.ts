@@ -26,7 +26,9 @@ afterAll(() => server.close());
 afterEach(disposeServices);
 
 async function serviceFor(url: string, secretToken = ''): Promise<WebhookService> {
-  const { service } = await readyService({ http });
+  const { service, store } = await readyService({ http });
+  // The re-sends below are of this stored payment, so their outcome is recorded.
+  store.insertOrUpdateNotification(paymentRecord());
   service.updateWebhookUrl(url);
   if (secretToken) service.updateSecretToken(secretToken);
   return service;
@@ -55,7 +57,7 @@ describe('_executeHttpRequest against real servers', () => {
     const record = paymentRecord();
     const sent = await service.retryDispatch(record);
     expect(sent).toMatchObject({ statusCode: 200, isSuccess: true, responseBody: 'caf\uFFFD' });
-    expect(record.webhookStatus).toBe('sent');
+    expect(service.currentRecordOf(record).webhookStatus).toBe('sent');
     expect(await service.sendTestPing()).toMatchObject({ isSuccess: true, responseBody: 'caf\uFFFD' });
   });
 
@@ -157,10 +159,11 @@ describe('what travels and what comes back', () => {
 
   it('a re-send that cannot even be encoded is a 500 result, not an exception', async () => {
     const record = paymentRecord({ amount: Number.NaN });
-    const log = await (await serviceFor(`${server.url}/200`)).retryDispatch(record);
+    const service = await serviceFor(`${server.url}/200`);
+    const log = await service.retryDispatch(record);
     expect(log).toMatchObject({ statusCode: 500, isSuccess: false });
     expect(log.responseBody).toMatch(/^Kesalahan koneksi webhook: /);
-    expect(record.webhookError).toBe(log.responseBody);
+    expect(service.currentRecordOf(record).webhookError).toBe(log.responseBody);
   });
 
   it('the test ping is a first delivery whose log carries the body, and it leaves the store alone', async () => {

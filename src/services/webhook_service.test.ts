@@ -508,7 +508,7 @@ describe('a captured notification', () => {
 });
 
 describe('the read mark', () => {
-  it('is written into the record and the store, listeners hear of it, and a repeat from the native side keeps it', async () => {
+  it('is written into the store, which replaces the record, listeners hear of it, and a repeat from the native side keeps it', async () => {
     const { native, store, service, changes } = await readyService();
     await native.sendNotificationReceived(bcaPayment);
     const [record] = store.getAllNotifications();
@@ -517,7 +517,8 @@ describe('the read mark', () => {
 
     service.setReadMark(record, true);
 
-    expect(record.isRead).toBe(true);
+    expect(record.isRead).toBe(false);
+    expect(service.currentRecordOf(record).isRead).toBe(true);
     expect(store.getAllNotifications()[0]?.isRead).toBe(true);
     expect(changes()).toBe(heard + 1);
 

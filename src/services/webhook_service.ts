@@ -614,18 +614,22 @@ export class WebhookService {
     return log;
   }
 
-  /** The merchant's "checked" mark, written into the record and into the store. */
+  /** The merchant's "checked" mark, set in the store (which replaces the record) and told to listeners. */
   setReadMark(record: PaymentNotification, isRead: boolean): void {
-    record.isRead = isRead;
     this.store.updateReadMark(this.store.storedIdOf(record) ?? record.id, isRead);
     this.notifyListeners();
+  }
+
+  /** The store's present record of this payment (after a re-send or a mark), else the one given. */
+  currentRecordOf(record: PaymentNotification): PaymentNotification {
+    return this.store.storedCopyOf(record) ?? record;
   }
 
   // Re-sending and the pending queue.
 
   /**
    * Sends the record again, whatever its status and whatever wait a refusal set, and writes the outcome into
-   * it and into the store.
+   * the store, which replaces its record (`currentRecordOf` reads it).
    */
   async retryDispatch(record: PaymentNotification): Promise<WebhookDispatchLog> {
     return (await this._dispatch(record)).log;
@@ -661,31 +665,30 @@ export class WebhookService {
     const log = WebhookDispatchLog.fromResult(result);
     const refused = isRefusal(result);
     const status = result.isSuccess ? WebhookStatus.sent : WebhookStatus.failed;
-    record.webhookStatus = status;
-    record.webhookStatusCode = result.statusCode;
-    record.webhookLatencyMs = result.latencyMs;
-    record.webhookSentAt = startedAt;
+    let error: string | undefined;
+    // The count of the store's record: the caller's may be an older value of the same payment.
+    let refusals = this.currentRecordOf(record).webhookRefusals;
+    let nextTryAt: Date | undefined;
     if (refused) {
       // The body was masked when it was read; the text keeps what the server said about this payment.
-      record.webhookError = refusalErrorText(result.statusCode, result.responseBody ?? '');
-      record.webhookRefusals = (record.webhookRefusals ?? 0) + 1;
-      record.webhookNextTryAt = new Date(nextTryAfterRefusal(record.webhookRefusals, startedAt.getTime()));
+      error = refusalErrorText(result.statusCode, result.responseBody ?? '');
+      refusals = (refusals ?? 0) + 1;
+      nextTryAt = new Date(nextTryAfterRefusal(refusals, startedAt.getTime()));
     } else {
       // An answer that was no success is quoted too: the card must not say that nobody answered.
-      record.webhookError = result.isSuccess
+      error = result.isSuccess
         ? undefined
         : (result.error ?? answeredErrorText(result.statusCode, result.responseBody ?? ''));
       // A server that was down says nothing of the payment: its count goes on, but no wait holds it back.
-      if (result.isSuccess) record.webhookRefusals = undefined;
-      record.webhookNextTryAt = undefined;
+      if (result.isSuccess) refusals = undefined;
     }
     // A payment of the same millisecond stored meanwhile may have renamed this one.
     this.store.updateWebhookStatus(this.store.storedIdOf(record) ?? record.id, status, {
       statusCode: result.statusCode,
       latencyMs: result.latencyMs,
-      error: record.webhookError,
-      refusals: record.webhookRefusals,
-      nextTryAt: record.webhookNextTryAt,
+      error,
+      refusals,
+      nextTryAt,
     });
     void this.refreshPendingCount();
     this.notifyListeners();
@@ -720,9 +723,10 @@ export class WebhookService {
       for (const record of due) {
         const { log, refused } = await this._dispatch(record);
         if (refused) {
+          const nextTryAt = this.currentRecordOf(record).webhookNextTryAt;
           this.log(
             `[AutoResync] Webhook refused ${record.title} (${record.referenceNumber}) with ${log.statusCode}; ` +
-              `next try at ${formatLocalClock(record.webhookNextTryAt ?? new Date(now))}.`,
+              `next try at ${formatLocalClock(nextTryAt ?? new Date(now))}.`,
           );
           continue;
         }

@@ -22,6 +22,8 @@ export class InMemoryNativeSide {
   readonly texts = new Map<string, string>();
   private readonly scripts = new Map<string, Script>();
   private handler: MethodCallHandler | null = null;
+  /** Saves taken before the native side stops, as a phone that died would; undefined: no end. */
+  private savesLeft: number | undefined;
 
   readonly channel: NativeChannel = {
     name: NATIVE_CHANNEL_NAME,
@@ -41,6 +43,12 @@ export class InMemoryNativeSide {
     return this.answer(method, () => {
       throw new ChannelError('error', message);
     });
+  }
+
+  /** Takes `count` more saves, then fails every later one: a stop at that step of a save. */
+  stopAfterSaves(count: number): this {
+    this.savesLeft = count;
+    return this;
   }
 
   callsOf(method: string): RecordedCall[] {
@@ -85,6 +93,8 @@ export class InMemoryNativeSide {
       return map.withVersion === true ? { data: text, version: versionOf(text) } : text;
     }
     if (method === 'saveLocalDb') {
+      if (this.savesLeft !== undefined && this.savesLeft-- <= 0)
+        throw new ChannelError('error', 'the native side has stopped');
       // As the device does: a save based on a text someone else has replaced since is refused.
       if (typeof map.baseVersion === 'string' && map.baseVersion !== versionOf(this.texts.get(key) ?? null))
         throw new ChannelError('stale-version', `"${key}" was saved by someone else since it was read`);

@@ -444,6 +444,42 @@ describe('"Ekspor CSV"', () => {
     expect(total.getByText('2 pembayaran')).toBeOnTheScreen();
   });
 
+  it('names a month that could not be read, on screen and in the export, until a later try reads it', async () => {
+    const saved = await savedHistoryWithAnOlderMonth();
+    let failing = true;
+    const fixture = makeService({
+      intervals: noTimer,
+      prepare: (native) => {
+        for (const [key, text] of saved) native.texts.set(key, text);
+        native.answer('loadLocalDb', (argument: unknown) => {
+          const key = String((argument as { key: string }).key);
+          if (/_\d{4}_\d{2}$/.test(key) && failing) throw new Error('busy');
+          return native.texts.get(key) ?? null;
+        });
+      },
+    });
+    store(fixture, 75000);
+    await fixture.store.init();
+    await renderScreen(fixture, <TransaksiTab />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await choosePeriod('Semua Transaksi');
+    const [month] = fixture.store.unavailableMonths;
+    expect(month).toMatch(/^\d{4}-\d{2}$/);
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent(/^Transaksi \S+ \d{4} belum terbaca; daftar dan ekspor belum lengkap/);
+
+    await pressAndSettle(button('Ekspor CSV'));
+    expect(
+      within(screen.getByTestId('export-sheet')).getByText(notice.props.children as string),
+    ).toBeOnTheScreen();
+    expect(within(screen.getByTestId('export-total')).getByText('1 pembayaran')).toBeOnTheScreen();
+
+    failing = false;
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(fixture.store.unavailableMonths).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('is not offered while the filtered list is empty', async () => {
     await renderTab((fixture) => store(fixture, 75000, { timestamp: daysAgoAt(3, 10) }));
     expect(screen.queryByRole('button', { name: 'Ekspor CSV' })).toBeNull();

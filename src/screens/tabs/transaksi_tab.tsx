@@ -23,6 +23,7 @@ import { useOverlay } from '@/components/overlay_host';
 import { useHistoryRead } from '@/components/service_selector';
 import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
+import { unavailableMonthsLine, UnavailableMonthsNotice } from '@/components/unavailable_months_notice';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
@@ -183,7 +184,10 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     const name = exportFileName(new Date(), filter);
     showExportSheet(overlay, {
       fileName: name,
-      filterLines: exportFilterLines(filter),
+      filterLines:
+        store.unavailableMonths.length > 0
+          ? [...exportFilterLines(filter), unavailableMonthsLine(store.unavailableMonths)]
+          : exportFilterLines(filter),
       totals: exportTotalsOf(records),
       onExport: () =>
         void exportTextFile({
@@ -269,6 +273,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
         <CategoryChips selected={category} onSelect={setCategory} />
       </ScrollView>
       <Divider style={styles.divider} />
+      <UnavailableMonthsNotice months={store.unavailableMonths} />
       {waitingForOlderMonths && (
         <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={OLDER_MONTHS_TEXT}>
           <ActivityIndicator size={14} color={palette.primary} />
