@@ -84,7 +84,8 @@ const pressCount = (page: Page) =>
 
 async function pressTransaksi(page: Page): Promise<number> {
   const before = await pressCount(page);
-  await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
+  // At a million payments the page may still be busy with the last capture when the press comes.
+  await page.getByRole('tab', { name: 'Transaksi', exact: true }).click({ timeout: 300_000 });
   await page.waitForFunction(
     (count) => (window as unknown as { __pressTimes: number[] }).__pressTimes.length > count,
     before,
@@ -113,7 +114,7 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
           .historyChangeCount as number,
     );
   for (let press = 0; press < PRESSES; press++) {
-    await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
+    await page.getByRole('tab', { name: 'Beranda', exact: true }).click({ timeout: 300_000 });
     const before = await historyChanges();
     await bench.stack.client.feed({
       packageName: 'com.bca.merchant',
