@@ -25,9 +25,9 @@ describe('the app composition', () => {
 
   it('says what is missing when the composition was never loaded', () => {
     jest.isolateModules(() => {
-      const { processServices: unprovided } = jest.requireActual<typeof import('@/services/process_services')>(
-        '@/services/process_services',
-      );
+      const { processServices: unprovided } = jest.requireActual<
+        typeof import('@/services/process_services')
+      >('@/services/process_services');
       expect(() => unprovided()).toThrow('the app composition (src/app_services.ts) was not loaded');
     });
   });

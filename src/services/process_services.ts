@@ -21,7 +21,8 @@ export function provideProcessServices(maker: () => ProcessServices): void {
 /** The process-wide pair, made on first use by what `provideProcessServices` was given. */
 export function processServices(): ProcessServices {
   if (!made) {
-    if (!make) throw new Error('No process-wide services: the app composition (src/app_services.ts) was not loaded.');
+    if (!make)
+      throw new Error('No process-wide services: the app composition (src/app_services.ts) was not loaded.');
     made = make();
   }
   return made;
