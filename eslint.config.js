@@ -48,8 +48,20 @@ const reactImports = {
       group: ['react-native-*', '@react-navigation/*', 'expo-*', '@expo/*'],
       message: 'UI and platform code belongs outside models and services.',
     },
+    {
+      group: ['@/components/*', '@/screens/*', '@/theme/*', '**/components/*', '**/screens/*', '**/theme/*'],
+      message: 'Models and services do not reach up into the views.',
+    },
+    {
+      group: ['@/platform/default_*', '**/platform/default_*'],
+      message:
+        "Services take their collaborators; the platform's defaults are handed in by src/app_services.ts.",
+    },
   ],
 };
+
+// The folder of this file, where tsconfig.json is: the typed rules read the program from it.
+const rootDir = require('node:path').dirname(require.resolve('./tsconfig.json'));
 
 module.exports = defineConfig([
   expoConfig,
@@ -82,5 +94,11 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Typed rules: a promise nobody awaits or marks with `void` is a failure nobody hears of.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: rootDir } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]);

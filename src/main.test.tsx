@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
+import { appServices } from '@/app_services';
 import { main } from '@/main';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 
@@ -20,6 +21,8 @@ const registered = () => {
 
 beforeEach(() => jest.mocked(registerRootComponent).mockClear());
 afterEach(() => jest.restoreAllMocks());
+// The mounted app made the process-wide service; its re-sync timer would keep Jest running.
+afterAll(() => appServices().webhookService.dispose());
 
 describe('main', () => {
   it('registers the root at once, loads the store only when it mounts, shows nothing until loaded', async () => {

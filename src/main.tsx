@@ -7,15 +7,14 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appNativeChannel, appServices } from '@/app_services';
 import { OverlayHost } from '@/components/overlay_host';
 import { SupersededGate } from '@/components/superseded_notice';
 import { APPLICATION_NAME } from '@/platform/app_identity';
-import { defaultNativeChannel } from '@/platform/default_native_channel';
 import { defaultAppStanding } from '@/platform/default_app_standing';
 import type { AppRoutes } from '@/screens/app_routes';
 import { MainNavigationShell } from '@/screens/main_navigation_shell';
 import { OnboardingScreen } from '@/screens/onboarding_screen';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { AppTheme } from '@/theme/app_theme';
 
 const Stack = createNativeStackNavigator<AppRoutes>();
@@ -103,8 +102,8 @@ function AfterLoad({ load }: { load: () => Promise<void> }) {
  */
 export function main(): void {
   // The phone's native side starts with the bundle, so a capture is taken in without a screen.
-  defaultNativeChannel();
+  appNativeChannel();
   let loading: Promise<void> | undefined;
-  const load = () => (loading ??= LocalNoSqlDatabase.instance.init());
+  const load = () => (loading ??= appServices().store.init());
   registerRootComponent(() => <AfterLoad load={load} />);
 }

@@ -1,5 +1,7 @@
 import { createContext, useContext, useState } from 'react';
 
+// The composition that makes the process-wide pair the default below reads.
+import '@/app_services';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 
 /**

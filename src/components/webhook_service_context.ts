@@ -1,5 +1,7 @@
 import { createContext, useContext, useState } from 'react';
 
+// The composition that makes the process-wide pair the default below reads.
+import '@/app_services';
 import { WebhookService } from '@/services/webhook_service';
 
 /**

@@ -20,8 +20,8 @@ import { AppDialogs } from '@/components/about_feedback_dialogs';
 import { AppBar } from '@/components/app_bar';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { useOverlay } from '@/components/overlay_host';
+import { useWebhookService } from '@/components/webhook_service_context';
 import type { AppRoutes } from '@/screens/app_routes';
-import { WebhookService } from '@/services/webhook_service';
 import { palette } from '@/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -71,12 +71,13 @@ export function OnboardingScreen() {
   const [listenerSwitchOn, setListenerSwitchOn] = useState(false);
   const pager = useRef<ScrollView>(null);
   const shown = useShownFlag();
+  const service = useWebhookService();
 
   // Asked at the start and on each return to the foreground, as access is changed in the system settings.
   useEffect(() => {
     let alive = true;
     const readAccess = () =>
-      void WebhookService.instance.isNotificationPermissionGranted().then((granted) => {
+      void service.isNotificationPermissionGranted().then((granted) => {
         if (alive) setListenerSwitchOn(granted);
       });
     readAccess();
@@ -87,7 +88,7 @@ export function OnboardingScreen() {
       alive = false;
       lifecycle.remove();
     };
-  }, []);
+  }, [service]);
 
   const isLastPage = PAGES.length === currentPage + 1;
   const mainLabel = isLastPage ? 'Mulai Sekarang' : 'Lanjut';
@@ -111,8 +112,8 @@ export function OnboardingScreen() {
       return;
     }
     AppDialogs.showProminentDisclosure(overlay, async () => {
-      await WebhookService.instance.openNotificationListenerSettings();
-      const granted = await WebhookService.instance.isNotificationPermissionGranted();
+      await service.openNotificationListenerSettings();
+      const granted = await service.isNotificationPermissionGranted();
       if (shown.current) setListenerSwitchOn(granted);
     });
   };

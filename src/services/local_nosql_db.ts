@@ -1,6 +1,5 @@
 import { formatLocalDateTime } from '@/models/local_date_time';
 import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@/models/notification_model';
-import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { SaveLocalDbArgument } from '@/platform/channel_contract';
 import type { NativeChannel } from '@/platform/native_channel';
 import { encodeDocuments } from './document_encoding';
@@ -14,6 +13,7 @@ import {
   type DebugLog,
   type Timers,
 } from './collaborators';
+import { processServices } from './process_services';
 import { SaveScheduler, type FlushOutcome } from './save_scheduler';
 import {
   MAIN_PART_KEY,
@@ -120,11 +120,9 @@ type Listener = () => void;
  * own key, named in "notifications_parts", loaded in the background and saved only when it changed.
  */
 export class LocalNoSqlDatabase {
-  private static _instance: LocalNoSqlDatabase | undefined;
-
+  /** The app's store, made by its composition (src/app_services.ts). */
   static get instance(): LocalNoSqlDatabase {
-    LocalNoSqlDatabase._instance ??= new LocalNoSqlDatabase({ channel: defaultNativeChannel() });
-    return LocalNoSqlDatabase._instance;
+    return processServices().store;
   }
 
   /** An isolated store, for tests and the emulated device. */

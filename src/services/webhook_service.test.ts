@@ -164,14 +164,6 @@ describe('creation', () => {
     expect(http.requests[0]?.url).toBe('https://kasir.example/hook');
     expect(http.payloads[0]).toMatchObject({ secret_token: 'tok-9' });
   });
-
-  it('gives every caller the same process-wide instance', async () => {
-    const console = jest.spyOn(globalThis.console, 'log').mockImplementation(() => {});
-    expect(WebhookService.instance).toBe(WebhookService.instance);
-    WebhookService.instance.dispose();
-    await settle();
-    console.mockRestore();
-  });
 });
 
 describe('settings', () => {

@@ -6,8 +6,6 @@ import {
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import { defaultHttpClient } from '@/platform/default_http_client';
-import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { HttpClient } from '@/platform/http_client';
 import type { TakenPayment } from '@/platform/channel_contract';
 import type { MethodCall, NativeChannel } from '@/platform/native_channel';
@@ -16,6 +14,7 @@ import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } fr
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { readNativeStatus, sameNativeStatus, type NativeStatus } from './native_status';
 import { NotificationParserService } from './notification_parser_service';
+import { processServices } from './process_services';
 import { redactSecrets } from './secret_redaction';
 import { isHeaderSafeToken } from './secret_token_rules';
 import { isSourceMonitored } from './source_keys';
@@ -106,15 +105,9 @@ const SIMULATED_NOT_SENT = new WebhookDispatchLog({
  * re-sending and the pending counts. Listeners hear of every change and read what they need.
  */
 export class WebhookService {
-  private static _instance: WebhookService | undefined;
-
+  /** The app's service, made by its composition (src/app_services.ts) with the store of the same pair. */
   static get instance(): WebhookService {
-    WebhookService._instance ??= new WebhookService({
-      channel: defaultNativeChannel(),
-      store: LocalNoSqlDatabase.instance,
-      http: defaultHttpClient(),
-    });
-    return WebhookService._instance;
+    return processServices().webhookService;
   }
 
   /** An isolated service, for tests and the emulated device. */
