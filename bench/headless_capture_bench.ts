@@ -1,7 +1,7 @@
 /**
  * A capture that starts the phone's runtime with no screen: from the capture to its first delivery, with an
  * app history of 100,000 payments beside the same with an empty one. The phone assembly reads only its own
- * documents, so the two should be alike (goal: within 1.2x). For contrast, the order of before: the app's
+ * documents, so the two should be alike (goal: at most 120% of it). For contrast, the order of before: the app's
  * store loaded first.
  */
 import { createInProcessLink } from '@/platform/in_process_channel';
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
   const storeFirstMs = await measure(full, true);
   console.log(`capture to first delivery, empty history:     ${emptyMs.toFixed(2)} ms`);
   console.log(`capture to first delivery, 100,000 payments:  ${fullMs.toFixed(2)} ms`);
-  console.log(`ratio (goal within 1.2x):                     ${(fullMs / emptyMs).toFixed(2)}x`);
+  console.log(`ratio (goal at most 120%):                   ${((fullMs / emptyMs) * 100).toFixed(0)}%`);
   console.log(`the order of before (store loaded first):     ${storeFirstMs.toFixed(2)} ms`);
 }
 
