@@ -42,14 +42,9 @@ export const WELCOME_TEXT = '{"type":"welcome"}';
 
 /** Reads a first message; undefined when it is not a hello. */
 export function decodeHello(text: string): Hello | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { type, openedAt, session } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (!value) return undefined;
+  const { type, openedAt, session } = value;
   if (type !== 'hello' || typeof openedAt !== 'number' || !Number.isFinite(openedAt)) return undefined;
   if (session !== undefined && typeof session !== 'string') return undefined;
   return session === undefined ? { type, openedAt } : { type, openedAt, session };
@@ -67,14 +62,8 @@ export function encodeFrame(frame: Frame): string {
 
 /** Reads one message; anything that is not a well-formed frame gives undefined. */
 export function decodeFrame(text: string): Frame | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const frame = value as Record<string, unknown>;
+  const frame = parseJsonObject(text);
+  if (!frame) return undefined;
   const id = frame.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
   switch (frame.type) {
@@ -99,4 +88,15 @@ export function decodeFrame(text: string): Frame | undefined {
 
 export function deviceKeyProtocol(key: string): string {
   return `${DEVICE_KEY_PROTOCOL_PREFIX}${key}`;
+}
+
+/** The JSON object a message holds; undefined for anything else or a text that is not JSON. */
+function parseJsonObject(text: string): Record<string, unknown> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
 }
