@@ -7,7 +7,7 @@ import { ChannelError } from '@/platform/native_channel';
 import { ScriptedHttpClient, heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
-import { SettingsStore } from './settings_store';
+import { openSettingsStore } from './settings_store';
 import { KeyTextStore } from './storage/key_text_store';
 
 const WEBHOOK = 'http://127.0.0.1:9/webhook/qris';
@@ -31,7 +31,7 @@ async function deviceHoldingOne(backgroundResendMs: number | undefined) {
   const webhook = new ScriptedHttpClient(() => down);
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(folder, 'storage')),
-    SettingsStore.open(folder, () => {}),
+    openSettingsStore(folder, () => {}),
     DeviceStateStore.open(folder, { log: () => {} }),
   ]);
   let app: { call: () => Promise<unknown> } | undefined;

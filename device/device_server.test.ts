@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -410,4 +410,38 @@ it('answers a feed on a full disk with the capture delivered and not stored, and
     await new Promise((resolve) => setTimeout(resolve, 20));
   expect(device.native.snapshot().storageWritable).toBe(true);
   expect(await readDeviceHistory(data)).toHaveLength(3);
+});
+
+it('keeps settings it could not write on a full disk in effect, and says the disk took no save', async () => {
+  await device.close();
+  const files = new FaultyFilePort();
+  const lines: string[] = [];
+  const data = join(root, 'data');
+  device = await startDevice({
+    dataDir: data,
+    buildDir: join(root, 'build'),
+    port: 0,
+    log: (line) => lines.push(line),
+    files,
+  });
+  const settings = {
+    webhookUrl: 'http://127.0.0.1:9/hook',
+    secretToken: 'tok-disk',
+    isActive: true,
+    webhookUrlSaved: true,
+  };
+  files.fault = 'ENOSPC';
+  await expect(device.native.handleAppCall({ method: 'syncSettings', argument: settings })).rejects.toThrow(
+    /ENOSPC/,
+  );
+  expect(device.native.snapshot()).toMatchObject({ storageWritable: false });
+  expect(await device.native.handleAppCall({ method: 'getSettings', argument: null })).toMatchObject({
+    webhookUrl: settings.webhookUrl,
+  });
+  expect(lines.filter((line) => line.startsWith('[Storage]'))).toEqual([expect.stringContaining('ENOSPC')]);
+
+  files.fault = undefined;
+  await device.native.handleAppCall({ method: 'syncSettings', argument: settings });
+  expect(device.native.snapshot()).toMatchObject({ storageWritable: true });
+  expect(await readFile(join(data, 'secret_token'), 'utf8')).toBe('tok-disk');
 });

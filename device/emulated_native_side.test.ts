@@ -10,7 +10,7 @@ import { FaultyFilePort, type DiskFault } from '@/test_support/faulty_file_port'
 import { DeviceStateStore, readDeviceHistory } from './device_state_store';
 import { EmulatedNativeSide, type AppPeer } from './emulated_native_side';
 import type { FeedInput } from './feed_input';
-import { SettingsStore } from './settings_store';
+import { openSettingsStore } from './settings_store';
 import { NOTIFICATION_TEXT_LIMIT } from '@/services/notification_text_bound';
 import { KeyTextStore } from './storage/key_text_store';
 import { StorageHealth, watchedFilePort } from './storage/storage_health';
@@ -112,7 +112,7 @@ async function startNative(
   const files = disk ? watchedFilePort(disk.files, disk.health) : undefined;
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(folder, 'storage'), files),
-    SettingsStore.open(folder),
+    openSettingsStore(folder),
     DeviceStateStore.open(folder, { files, retryMs: 10, log: () => {} }),
   ]);
   states.push(state);

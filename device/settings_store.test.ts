@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ChannelError } from '@/platform/native_channel';
-import { SettingsStore, readSettingsArgument } from './settings_store';
+import { openSettingsStore, readSettingsArgument } from './settings_store';
 
 let folder: string;
 beforeEach(async () => {
@@ -24,7 +24,7 @@ const OLD_KEY = 'whsec_r1Y2dXGnqo0J0lDoF4kQ5nJ7QmP3ZrVw';
 
 describe('SettingsStore', () => {
   it('answers nothing before the app has sent its settings', async () => {
-    const store = await SettingsStore.open(folder);
+    const store = await openSettingsStore(folder);
     expect(store.toChannelValue()).toBeNull();
     expect(store.effective).toEqual({
       webhookUrl: '',
@@ -36,9 +36,9 @@ describe('SettingsStore', () => {
   });
 
   it('keeps what "syncSettings" sent across a restart, each secret in an owner-only file of its own', async () => {
-    await (await SettingsStore.open(folder)).save(readSettingsArgument(synced));
+    await (await openSettingsStore(folder)).save(readSettingsArgument(synced));
 
-    const reopened = await SettingsStore.open(folder);
+    const reopened = await openSettingsStore(folder);
     expect(reopened.toChannelValue()).toEqual(synced);
     for (const file of ['secret_token', 'signing_secret'])
       expect((await stat(join(folder, file))).mode & 0o777).toBe(0o600);
@@ -53,9 +53,9 @@ describe('SettingsStore', () => {
       previousSigningSecret: OLD_KEY,
       previousSigningSecretUntil: 1766086500000,
     };
-    await (await SettingsStore.open(folder)).save(readSettingsArgument(rotating));
+    await (await openSettingsStore(folder)).save(readSettingsArgument(rotating));
 
-    const reopened = await SettingsStore.open(folder);
+    const reopened = await openSettingsStore(folder);
     expect(reopened.toChannelValue()).toEqual(rotating);
     expect((await stat(join(folder, 'previous_signing_secret'))).mode & 0o777).toBe(0o600);
     expect(await readFile(join(folder, 'settings.json'), 'utf8')).not.toContain('r1Y2dXGn');
@@ -69,7 +69,7 @@ describe('SettingsStore', () => {
         previousSigningSecretUntil: 0,
       }),
     );
-    const cleared = await SettingsStore.open(folder);
+    const cleared = await openSettingsStore(folder);
     expect(cleared.toChannelValue()).toEqual({ ...synced, signingSecret: '' });
     expect(await readFile(join(folder, 'previous_signing_secret'), 'utf8')).toBe('');
   });
@@ -77,15 +77,15 @@ describe('SettingsStore', () => {
   it.each(['secret_token', 'signing_secret'])(
     'takes an owner-only mode back for a %s file that lost it',
     async (file) => {
-      await (await SettingsStore.open(folder)).save(readSettingsArgument(synced));
+      await (await openSettingsStore(folder)).save(readSettingsArgument(synced));
       await chmod(join(folder, file), 0o644);
-      await SettingsStore.open(folder);
+      await openSettingsStore(folder);
       expect((await stat(join(folder, file))).mode & 0o777).toBe(0o600);
     },
   );
 });
 
-describe('SettingsStore.open on a damaged settings file', () => {
+describe('openSettingsStore on a damaged settings file', () => {
   const { secretToken: _token, signingSecret: _secret, ...plain } = synced;
   const seed = async (settingsText: string) => {
     await writeFile(join(folder, 'secret_token'), synced.secretToken, { mode: 0o600 });
@@ -105,14 +105,15 @@ describe('SettingsStore.open on a damaged settings file', () => {
   ])('starts on %s, keeps what it can read and the text aside', async (_case, text, expected) => {
     await seed(text);
     const lines: string[] = [];
-    const store = await SettingsStore.open(folder, (line) => lines.push(line));
+    const store = await openSettingsStore(folder, (line) => lines.push(line));
 
     expect(store.toChannelValue()).toEqual(expected);
     const aside = (await readdir(folder)).filter((name) => name.startsWith('settings.json.damaged-'));
     expect(aside).toHaveLength(1);
     expect(await readFile(join(folder, aside[0]!), 'utf8')).toBe(text);
-    expect(lines).toEqual([expect.stringContaining(`${join(folder, 'settings.json')} was damaged`)]);
-    expect(lines[0]).toContain(join(folder, aside[0]!));
+    expect(lines).toEqual([
+      expect.stringContaining(`settings.json was damaged: its text is kept in ${aside[0]}`),
+    ]);
   });
 
   it('reads a whole file without a word, and removes what saves cut short left behind', async () => {
@@ -120,7 +121,7 @@ describe('SettingsStore.open on a damaged settings file', () => {
     for (const name of ['settings.json', 'secret_token', 'signing_secret'])
       await writeFile(join(folder, `.${name}.0123456789ab.tmp`), 'cut');
     const lines: string[] = [];
-    const store = await SettingsStore.open(folder, (line) => lines.push(line));
+    const store = await openSettingsStore(folder, (line) => lines.push(line));
     expect(store.toChannelValue()).toEqual(synced);
     expect(lines).toEqual([]);
     expect((await readdir(folder)).sort()).toEqual(['secret_token', 'settings.json', 'signing_secret']);
@@ -157,7 +158,7 @@ describe('readSettingsArgument', () => {
     expect(readSettingsArgument(older).webhookUrlSaved).toBe(saved);
     const { secretToken: _token, signingSecret: _secret, ...file } = older;
     await writeFile(join(folder, 'settings.json'), JSON.stringify(file));
-    expect((await SettingsStore.open(folder)).effective.webhookUrlSaved).toBe(saved);
+    expect((await openSettingsStore(folder)).effective.webhookUrlSaved).toBe(saved);
   });
 
   it('reads an app that sends no signing secret as one without', () => {

@@ -16,7 +16,7 @@ import { startDeviceServer } from './device_server';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
 import { hostNamesFor, makeAccessKey } from './request_guard';
-import { SettingsStore } from './settings_store';
+import { openSettingsStore } from './settings_store';
 import { nodeFilePort, type FilePort } from './storage/file_port';
 import { KeyTextStore } from './storage/key_text_store';
 import { StorageHealth, watchedFilePort } from './storage/storage_health';
@@ -72,7 +72,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const files = watchedFilePort(options.files ?? nodeFilePort, health);
   const [storage, settings, state] = await Promise.all([
     KeyTextStore.open(join(dataDir, 'storage'), files),
-    SettingsStore.open(dataDir, log),
+    openSettingsStore(dataDir, log, files),
     DeviceStateStore.open(dataDir, { log, files }),
   ]);
   const connections = new AppConnections();

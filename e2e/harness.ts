@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { DeviceClient } from '../device/cli/device_client';
 import type { DeviceSnapshot } from '../device/emulated_native_side';
-import { readSettingsArgument, SettingsStore } from '../device/settings_store';
+import { openSettingsStore, readSettingsArgument } from '../device/settings_store';
 import { startDevice, type RunningDevice } from '../device/start_device';
 import { ensureWebBuild } from '../device/web_build';
 import { startReceiver, type RunningReceiver } from '../device/webhook_receiver';
@@ -65,7 +65,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     log: (line) => lines.push(`[Receiver] ${line}`),
   });
   if (options.settings) {
-    const settings = await SettingsStore.open(dataDir);
+    const settings = await openSettingsStore(dataDir);
     await settings.save(
       readSettingsArgument({
         webhookUrl: receiver.url,

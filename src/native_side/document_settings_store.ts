@@ -15,6 +15,12 @@ export const SETTINGS_DOCUMENT = 'settings.json';
 const TOKEN_DOCUMENT = 'secret_token';
 const SIGNING_SECRET_DOCUMENT = 'signing_secret';
 const PREVIOUS_SIGNING_SECRET_DOCUMENT = 'previous_signing_secret';
+/** The documents that hold a secret, each alone. */
+export const SECRET_DOCUMENTS = [
+  TOKEN_DOCUMENT,
+  SIGNING_SECRET_DOCUMENT,
+  PREVIOUS_SIGNING_SECRET_DOCUMENT,
+] as const;
 
 /**
  * The settings the app last sent, as documents laid out as on the emulated device: the token and the
@@ -31,9 +37,7 @@ export class DocumentSettingsStore implements NativeSettingsStore {
   /** A damaged settings document does not stop the native side: what can be read is kept. */
   static async open(documents: NativeDocuments, log: DebugLog): Promise<DocumentSettingsStore> {
     const [text, token, signingSecret, previousSigningSecret] = await Promise.all(
-      [SETTINGS_DOCUMENT, TOKEN_DOCUMENT, SIGNING_SECRET_DOCUMENT, PREVIOUS_SIGNING_SECRET_DOCUMENT].map(
-        (name) => documents.read(name),
-      ),
+      [SETTINGS_DOCUMENT, ...SECRET_DOCUMENTS].map((name) => documents.read(name)),
     );
     if (text === undefined) return new DocumentSettingsStore(documents, undefined);
     const read = readSavedSettings(text, token ?? '', signingSecret ?? '', previousSigningSecret ?? '');

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readSettingsArgument, SettingsStore } from '../../device/settings_store';
+import { openSettingsStore, readSettingsArgument } from '../../device/settings_store';
 import {
   nativeHistoryEntries,
   savedHistoryKeys,
@@ -65,7 +65,7 @@ export async function runDeviceCrash(options: CrashOptions): Promise<CrashReport
   };
   try {
     // The merchant set the webhook up on an earlier run.
-    const settings = await SettingsStore.open(dataDir);
+    const settings = await openSettingsStore(dataDir);
     await settings.save(readSettingsArgument({ webhookUrl: receiver.url, secretToken: '', isActive: true }));
 
     const feed = paymentFeed({ count: options.payments, seed: options.seed });

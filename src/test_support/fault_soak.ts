@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import { DeviceClient, type FeedRequest } from '../../device/cli/device_client';
 import type { FeedReport } from '../../device/emulated_native_side';
-import { readSettingsArgument, SettingsStore } from '../../device/settings_store';
+import { openSettingsStore, readSettingsArgument } from '../../device/settings_store';
 import { startDevice, type RunningDevice } from '../../device/start_device';
 import { savedHistoryKeys, tallyOf, waitUntil, type DeliveryTally } from './delivery_tally';
 import { startFaultInjectingReceiver, type Fault } from './fault_injecting_receiver';
@@ -53,7 +53,7 @@ export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-soak-'));
   const receiver = await startFaultInjectingReceiver({ seed: options.seed, hangMs: 2000 });
   // The merchant set the webhook up on an earlier run.
-  const settings = await SettingsStore.open(dataDir);
+  const settings = await openSettingsStore(dataDir);
   await settings.save(readSettingsArgument({ webhookUrl: receiver.url, secretToken: '', isActive: true }));
   const device = await startQuietDevice(dataDir);
   let app: NodeApp | undefined;
