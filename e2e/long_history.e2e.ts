@@ -145,7 +145,10 @@ describe('a seeded history of a year', () => {
     const box = (await page.getByTestId('transactions-list').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 300);
-    await waitFor(async () => ((await listOnScreen(page)).scrollTop !== middle.scrollTop ? true : undefined), 'the wheel to scroll');
+    await waitFor(
+      async () => ((await listOnScreen(page)).scrollTop !== middle.scrollTop ? true : undefined),
+      'the wheel to scroll',
+    );
     await settle(page);
     const wheeled = await listOnScreen(page);
     expectRowsMoved(middle, wheeled, -300);

@@ -1,16 +1,17 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { listWindowOf, sameWindow, type ListWindow } from './list_window';
 import type { TallListProps } from './tall_list_props';
-import {
-  anchoredPlace,
-  followScroll,
-  tallScrollOf,
-  TOP_PLACE,
-  type ScrollPlace,
-} from './tall_scroll';
+import { anchoredPlace, followScroll, tallScrollOf, TOP_PLACE, type ScrollPlace } from './tall_scroll';
 
 /**
  * The tallest scroll content the list gives the browser, well under Chromium's 33,554,432 px and Firefox's
@@ -146,16 +147,11 @@ export function TallList<ItemT, DataT>(props: TallListProps<ItemT, DataT>) {
   for (let index = shown.first; index <= shown.last && index < count; index++) {
     const item = getItem(data, index);
     cells.push(
-      <Cell
-        key={keyExtractor(item, index)}
-        item={item}
-        index={index}
-        data={data}
-        renderItem={renderItem}
-      />,
+      <Cell key={keyExtractor(item, index)} item={item} index={index} data={data} renderItem={renderItem} />,
     );
   }
-  const firstTop = shown.last >= shown.first && shown.first < count ? getItemLayout(data, shown.first).offset : 0;
+  const firstTop =
+    shown.last >= shown.first && shown.first < count ? getItemLayout(data, shown.first).offset : 0;
 
   return (
     <ScrollView
@@ -167,9 +163,7 @@ export function TallList<ItemT, DataT>(props: TallListProps<ItemT, DataT>) {
       // The mapped height, for the benchmark and journeys: the content's own is capped.
       {...({ dataSet: { fullHeight: scroll.fullHeight } } as object)}
     >
-      <View style={{ transform: [{ translateY: firstTop - shown.shift - padding.top }] }}>
-        {cells}
-      </View>
+      <View style={{ transform: [{ translateY: firstTop - shown.shift - padding.top }] }}>{cells}</View>
     </ScrollView>
   );
 }
