@@ -172,5 +172,25 @@ describe('a seeded history of a year', () => {
     const top = await listOnScreen(page);
     expect(top.scrollTop).toBe(0);
     expect(top.rows[0]!.label).toContain(expected.newest);
+
+    // On other phones' screens: a new viewport keeps the place, and the ends stay reachable.
+    for (const size of [
+      { width: 412, height: 915 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      const named = `${size.width}x${size.height}`;
+      for (const [share, where] of [
+        [0, 'top'],
+        [0.5, 'middle'],
+        [1, 'end'],
+      ] as const) {
+        await dragScrollBarTo(page, share);
+        await screenshot(page, journey.name, `05-tall-list-${named}-${where}`);
+      }
+      const last = (await listOnScreen(page)).rows.at(-1)!.label;
+      expect(last).toContain(expected.oldest);
+      expect(last).toContain(expected.oldestTime);
+    }
   });
 });
