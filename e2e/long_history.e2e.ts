@@ -140,6 +140,11 @@ describe('a seeded history of a year', () => {
     const middle = await listOnScreen(page);
     expect(middle.rows.length).toBeGreaterThan(3);
     await screenshot(page, journey.name, '03-tall-list-middle');
+    // Another tab and back: the same place.
+    await tab('Beranda').click();
+    await tab('Transaksi').click();
+    await settle(page);
+    expect((await listOnScreen(page)).rows).toEqual(middle.rows);
 
     // A wheel's move: the rows follow it pixel for pixel, and stay put when the scroll bar is moved after it.
     const box = (await page.getByTestId('transactions-list').boundingBox())!;

@@ -58,7 +58,16 @@ export function TallList<ItemT, DataT>(props: TallListProps<ItemT, DataT>) {
   const windowAt = useCallback(
     (place: ScrollPlace): Shown => {
       const shift = place.offset - place.scrollTop;
-      if (viewport === 0) return { first: 0, last: Math.min(count, initialNumToRender) - 1, shift };
+      if (viewport === 0) {
+        // Not measured yet: the first few from the offset on.
+        const { first } = listWindowOf(
+          count,
+          (index) => getItemLayout(data, index),
+          place.offset,
+          place.offset + 1,
+        );
+        return { first, last: Math.min(count, first + initialNumToRender) - 1, shift };
+      }
       const around = (viewport * Math.max(0, windowSize - 1)) / 2;
       const window = listWindowOf(
         count,
@@ -141,7 +150,11 @@ export function TallList<ItemT, DataT>(props: TallListProps<ItemT, DataT>) {
     };
   }, [show]);
 
-  const onLayout = (event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height);
+  // A hidden tab measures 0: it keeps its place for when it is shown again.
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) setViewport(height);
+  };
 
   const cells: ReactElement[] = [];
   for (let index = shown.first; index <= shown.last && index < count; index++) {
