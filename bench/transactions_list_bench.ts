@@ -136,7 +136,8 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
       .getByRole('button', { name: /, Rp / })
       .first()
       .getAttribute('aria-label');
-    if (!first?.includes(`Rp ${10 + press}.000`)) throw new Error(`the new payment is not listed first: ${first}`);
+    if (!first?.includes(`Rp ${10 + press}.000`))
+      throw new Error(`the new payment is not listed first: ${first}`);
   }
   return { quiet, afterPayment };
 }
@@ -196,7 +197,14 @@ async function scrollToOldest(page: Page) {
   await page.getByTestId('transactions-list').getByRole('button', { name: /, Rp / }).first().waitFor();
   const shown = await page.evaluate(() => {
     const list = document.querySelector('[data-testid="transactions-list"]')!;
-    return { scrollHeight: list.scrollHeight, clientHeight: list.clientHeight };
+    // Over the browser's height limit the list gives its scroller a capped content and maps the scroll
+    // position onto its whole height, which it names in data-full-height.
+    const mapped = (list as HTMLElement).dataset.fullHeight;
+    return {
+      scrollHeight: list.scrollHeight,
+      clientHeight: list.clientHeight,
+      mappedHeight: mapped === undefined ? undefined : Number(mapped),
+    };
   });
   const expected = await page.evaluate(() => {
     const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
@@ -272,10 +280,15 @@ async function runAt(size: number): Promise<void> {
 
     const scroll = await scrollToOldest(page);
     console.log(
-      `  scroll height when first shown: ${scroll.shown.scrollHeight} px; every header and row: ` +
-        `${scroll.expected.height + 16 - 10} px (${scroll.expected.entries} entries, ${scroll.expected.days} days)`,
+      `  scroll height when first shown: ${scroll.shown.scrollHeight} px` +
+        (scroll.shown.mappedHeight === undefined || scroll.shown.mappedHeight === scroll.shown.scrollHeight
+          ? ''
+          : ` (capped; the list maps ${scroll.shown.mappedHeight} px onto it)`) +
+        `; every header and row: ${scroll.expected.height + 16 - 10} px ` +
+        `(${scroll.expected.entries} entries, ${scroll.expected.days} days)`,
     );
-    const found = scroll.end.lastRow.includes(scroll.expected.oldestAmount) &&
+    const found =
+      scroll.end.lastRow.includes(scroll.expected.oldestAmount) &&
       scroll.end.lastRow.includes(scroll.expected.oldestTime);
     console.log(
       `  dragged to the end: ${scroll.end.atEnd ? 'at the end' : 'NOT at the end'}; last row on screen ` +

@@ -1,4 +1,7 @@
-import { pageSteps, switchListenerOnInOnboarding } from './app_steps';
+import type { Page } from 'playwright-core';
+
+import { reachModules } from '../bench/browser_bench_support';
+import { choosePeriod, pageSteps, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor } from './harness';
 
 /** A year of a busy merchant's payments would be 100,000; this many keep the journey short and still split. */
@@ -10,6 +13,62 @@ const journey = startJourney('long_history', {
   beforeOpen: (stack) => expect(stack.client.seed(SEEDED)).resolves.toEqual({ seeded: SEEDED }),
 });
 const { button, tab } = pageSteps(journey);
+
+/** Low enough that the seeded year is several times taller than the list's scroll content. */
+const LOWERED_CAP = 300_000;
+
+type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
+
+/** The list's scroller and the rows it shows (at least partly), tops relative to the list's own top. */
+const listOnScreen = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="transactions-list"]')!;
+    const box = list.getBoundingClientRect();
+    const visible = (element: Element) => {
+      const rect = element.getBoundingClientRect();
+      return rect.bottom > box.top + 1 && rect.top < box.bottom - 1;
+    };
+    return {
+      scrollTop: list.scrollTop,
+      scrollHeight: list.scrollHeight,
+      clientHeight: list.clientHeight,
+      fullHeight: Number(list.dataset.fullHeight),
+      rows: [...list.querySelectorAll('[role="button"][aria-label*=", Rp "]')].filter(visible).map((row) => ({
+        label: row.getAttribute('aria-label')!,
+        top: row.getBoundingClientRect().top - box.top,
+      })),
+    };
+  });
+
+type OnScreen = Awaited<ReturnType<typeof listOnScreen>>;
+
+/** Every row on screen before and after moved down by `pixels` (up when negative). */
+function expectRowsMoved(before: OnScreen, after: OnScreen, pixels: number) {
+  const moves = before.rows.flatMap((row) => {
+    const now = after.rows.find((other) => other.label === row.label);
+    return now ? [now.top - row.top] : [];
+  });
+  expect(moves.length).toBeGreaterThan(0);
+  for (const move of moves) expect(move).toBeCloseTo(pixels, 0);
+}
+
+/** Lets the list draw and its scroll position settle (it moves the scroll bar once scrolling rests). */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+/** Sets the scroll position in steps, as a drag of the scroll bar does. */
+async function dragScrollBarTo(page: Page, share: number) {
+  const from = (await listOnScreen(page)).scrollTop;
+  for (let step = 1; step <= 6; step++)
+    await page.evaluate(
+      ({ from, share, part }) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="transactions-list"]')!;
+        const to = (list.scrollHeight - list.clientHeight) * share;
+        list.scrollTop = from + (to - from) * part;
+      },
+      { from, share, part: step / 6 },
+    );
+  await settle(page);
+}
 
 const itemsOf = (line: RegExp) => {
   const found = journey.app.console.map((entry) => line.exec(entry)).find((match) => match !== null);
@@ -34,5 +93,109 @@ describe('a seeded history of a year', () => {
     expect(recent! + older).toBe(SEEDED);
     const parts = JSON.parse((await journey.stack.storedText('notifications_parts')) ?? '[]') as string[];
     expect(parts.length).toBeGreaterThanOrEqual(9);
+  });
+
+  it('"Semua Transaksi" taller than its scroll content: moves by their pixels, the scroll bar reaches both ends', async () => {
+    const { page } = journey;
+    await reachModules(page, [
+      'tallListCap',
+      'LocalNoSqlDatabase',
+      'inPaymentOrder',
+      'dayListOf',
+      'dayListOffsetOf',
+      'TRANSACTION_LIST_HEIGHTS',
+      'formatRupiah',
+      'formatLocalClock',
+    ]);
+    const expected = await page.evaluate((cap) => {
+      const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
+      kavelo.tallListCap.height = cap;
+      const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
+      const list = kavelo.dayListOf(records, new Date());
+      const last = kavelo.dayListOffsetOf(list, list.length - 1, kavelo.TRANSACTION_LIST_HEIGHTS);
+      type Listed = { amount: number; timestamp: Date };
+      const amountOf = (record: Listed) => kavelo.formatRupiah(record.amount) as string;
+      const oldest = records[records.length - 1] as Listed;
+      return {
+        lastEnd: (last.offset + last.length) as number,
+        newest: amountOf(records[0]),
+        oldest: amountOf(oldest),
+        oldestTime: kavelo.formatLocalClock(oldest.timestamp) as string,
+      };
+    }, LOWERED_CAP);
+    await tab('Transaksi').click();
+    await choosePeriod(page, 'Semua Transaksi');
+    await page.getByTestId('transactions-list').getByRole('button', { name: /, Rp / }).first().waitFor();
+
+    const first = await listOnScreen(page);
+    expect(first.scrollHeight).toBe(LOWERED_CAP);
+    // The whole list's height is known at once: every header and row, and the room under the last.
+    expect(first.fullHeight).toBeGreaterThan(expected.lastEnd);
+    expect(first.fullHeight).toBeLessThan(expected.lastEnd + 20);
+    expect(first.fullHeight).toBeGreaterThan(4 * LOWERED_CAP);
+    expect(first.rows[0]!.label).toContain(expected.newest);
+    await screenshot(page, journey.name, '02-tall-list-top');
+
+    await dragScrollBarTo(page, 0.5);
+    const middle = await listOnScreen(page);
+    expect(middle.rows.length).toBeGreaterThan(3);
+    await screenshot(page, journey.name, '03-tall-list-middle');
+    // Another tab and back: the same place.
+    await tab('Beranda').click();
+    await tab('Transaksi').click();
+    await settle(page);
+    expect((await listOnScreen(page)).rows).toEqual(middle.rows);
+
+    // A wheel's move: the rows follow it pixel for pixel, and stay put when the scroll bar is moved after it.
+    const box = (await page.getByTestId('transactions-list').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await waitFor(
+      async () => ((await listOnScreen(page)).scrollTop !== middle.scrollTop ? true : undefined),
+      'the wheel to scroll',
+    );
+    await settle(page);
+    const wheeled = await listOnScreen(page);
+    expectRowsMoved(middle, wheeled, -300);
+    // The scroll bar went where the rows are: a move of a sixth of the pixels.
+    expect(wheeled.scrollTop - middle.scrollTop).toBeLessThan(100);
+
+    await dragScrollBarTo(page, 1);
+    const end = await listOnScreen(page);
+    expect(end.scrollTop + end.clientHeight).toBeCloseTo(end.scrollHeight, 0);
+    expect(end.rows.at(-1)!.label).toContain(expected.oldest);
+    expect(end.rows.at(-1)!.label).toContain(expected.oldestTime);
+    await screenshot(page, journey.name, '04-tall-list-end');
+
+    // A wheel upwards from the end is a near move too.
+    await page.mouse.wheel(0, -200);
+    await settle(page);
+    const upwards = await listOnScreen(page);
+    expectRowsMoved(end, upwards, 200);
+
+    await dragScrollBarTo(page, 0);
+    const top = await listOnScreen(page);
+    expect(top.scrollTop).toBe(0);
+    expect(top.rows[0]!.label).toContain(expected.newest);
+
+    // On other phones' screens: a new viewport keeps the place, and the ends stay reachable.
+    for (const size of [
+      { width: 412, height: 915 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      const named = `${size.width}x${size.height}`;
+      for (const [share, where] of [
+        [0, 'top'],
+        [0.5, 'middle'],
+        [1, 'end'],
+      ] as const) {
+        await dragScrollBarTo(page, share);
+        await screenshot(page, journey.name, `05-tall-list-${named}-${where}`);
+      }
+      const last = (await listOnScreen(page)).rows.at(-1)!.label;
+      expect(last).toContain(expected.oldest);
+      expect(last).toContain(expected.oldestTime);
+    }
   });
 });

@@ -8,7 +8,6 @@ import {
   Text,
   TextInput,
   View,
-  VirtualizedList,
   type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
@@ -22,6 +21,7 @@ import { MethodSelector, type SelectorEntry } from '@/components/method_selector
 import { useOverlay } from '@/components/overlay_host';
 import { useHistoryRead } from '@/components/service_selector';
 import { StoredPaymentRow } from '@/components/stored_payment_row';
+import { TallList } from '@/components/tall_list';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
 import { unavailableMonthsLine, UnavailableMonthsNotice } from '@/components/unavailable_months_notice';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
@@ -281,7 +281,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
         </View>
       )}
       {filtered.length > 0 ? (
-        <VirtualizedList<DayListEntry<PaymentNotification>>
+        <TallList<DayListEntry<PaymentNotification>, Listed>
           testID="transactions-list"
           data={dayList}
           getItem={entryAt}
