@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   RefreshControl,
@@ -20,7 +20,7 @@ import { showExportSheet } from '@/components/export_sheet';
 import { useLocalStore } from '@/components/local_store_context';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
-import { useHistoryRead } from '@/components/service_selector';
+import { TabShownContext, useHistoryRead } from '@/components/service_selector';
 import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
 import { unavailableMonthsLine, UnavailableMonthsNotice } from '@/components/unavailable_months_notice';
@@ -30,20 +30,16 @@ import { NotificationCategory, type PaymentNotification } from '@/models/notific
 import { useLocalToday } from '@/screens/use_local_today';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { prepareSearchIndex, searchPayments, type PaymentSearch } from '@/services/payment_search';
+import { sequenceToArray, type TimedSequence } from '@/services/record_sequence';
 import {
   dayListEntryAt,
   dayListOf,
   dayListOffsetOf,
-  inPaymentOrder,
   type DayList,
   type DayListEntry,
 } from '@/services/transaction_days';
-import {
-  filterTransactions,
-  prepareSearchTexts,
-  type TransactionFilter,
-  type TransactionPeriod,
-} from '@/services/transaction_filter';
+import { type TransactionFilter, type TransactionPeriod } from '@/services/transaction_filter';
 import {
   CATEGORY_NAMES,
   exportFileName,
@@ -72,8 +68,8 @@ const EXPORT_MESSAGE_MS = 4000;
 const OLDER_MONTHS_TEXT = 'Memuat riwayat bulan-bulan sebelumnya untuk ekspor...';
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
-// Ordered once per read of the history; a keystroke filters that order, which it keeps.
-const readInPaymentOrder = (store: LocalNoSqlDatabase) => inPaymentOrder(store.getAllNotifications());
+// The store keeps the payment-time order; a keystroke searches it, in that order.
+const readByPaymentTime = (store: LocalNoSqlDatabase) => store.getNotificationsByPaymentTime();
 const keyOf = (record: PaymentNotification) => record.id;
 const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
 
@@ -83,6 +79,9 @@ const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
  */
 export const TRANSACTION_LIST_HEIGHTS = { top: 16, header: 32, row: 78 } as const;
 const ROW_GAP = 10;
+
+/** Matches found before the list is first drawn (a screenful and more); the rest follow after that frame. */
+const FIRST_MATCHES = 60;
 
 const afterOtherWork = (work: () => void) => {
   const timer = setTimeout(work, 0);
@@ -113,7 +112,8 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const today = useLocalToday();
   const { appBar } = useAppTheme();
 
-  const { value: notifications, reload: loadData } = useHistoryRead(readInPaymentOrder);
+  const { value: notifications, reload: loadData } = useHistoryRead(readByPaymentTime);
+  const shown = useContext(TabShownContext);
   const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
   const [category, setCategory] = useState(NotificationCategory.all);
   const [isSearching, setIsSearching] = useState(false);
@@ -139,14 +139,21 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     [openDetail, loadData],
   );
 
-  // Newest payment first, as listed and exported; the store keeps its own order.
-  const filtered = useMemo(
-    () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
+  // Newest payment first, as listed and exported. The first screenful is found at once; the rest after
+  // the frame that shows it, when the list takes its full length.
+  const search = useMemo(
+    () => searchPayments(notifications, { period, category, query: searchQuery }, today, FIRST_MATCHES),
     [notifications, period, category, searchQuery, today],
   );
+  const [finished, setFinished] = useState<Finished>();
+  useEffect(() => {
+    if (search.done || !shown) return undefined;
+    return search.finish(afterOtherWork, (all) => setFinished({ search, all }));
+  }, [search, shown]);
+  const filtered = finished?.search === search ? finished.all : search.first;
   const dayList = useMemo(() => dayListOf(filtered, today), [filtered, today]);
-  // Made while nothing else runs, so the first keystroke does not wait for a search text per payment.
-  useEffect(() => prepareSearchTexts(notifications, afterOtherWork), [notifications]);
+  // Made while nothing else runs, so the first keystroke does not wait for the search texts.
+  useEffect(() => prepareSearchIndex(notifications, afterOtherWork), [notifications]);
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery('');
@@ -168,18 +175,19 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   // The list as filtered now: period, chip and search. Only "Semua" reaches past the current and previous
   // month, which the store holds from the start; the older ones may still be loading.
   const exportCsv = async () => {
-    let records = filtered;
+    let found = search.all();
     if (period === 'Semua' && !store.olderMonthsLoaded) {
       setWaitingForOlderMonths(true);
       await store.whenOlderMonthsLoaded();
       if (!mounted.current) return;
       setWaitingForOlderMonths(false);
-      records = filterTransactions(
-        inPaymentOrder(store.getAllNotifications()),
+      found = searchPayments(
+        store.getNotificationsByPaymentTime(),
         { period, category, query: searchQuery },
         today,
-      );
+      ).all();
     }
+    const records = sequenceToArray(found);
     const filter = { period, category, query: searchQuery };
     const name = exportFileName(new Date(), filter);
     showExportSheet(overlay, {
@@ -311,6 +319,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
       )}
     </View>
   );
+}
+
+interface Finished {
+  readonly search: PaymentSearch<PaymentNotification>;
+  readonly all: TimedSequence<PaymentNotification>;
 }
 
 /** The export sheet's account of the filter, in the words the tab shows. */

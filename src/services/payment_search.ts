@@ -1,0 +1,265 @@
+import { NotificationCategory } from '@/models/notification_model';
+import type { OrderChunk, PaymentTimeSequence } from './payment_time_order';
+import type { TimedSequence } from './record_sequence';
+import {
+  FIELD_SEPARATOR,
+  matchesEachField,
+  periodRange,
+  searchFieldsOf,
+  type FilteredRecord,
+  type TransactionFilter,
+} from './transaction_filter';
+
+/**
+ * What a search looks in, per chunk of the store's order: every record's lowercased search text packed into
+ * one string (fields and records apart by the separator no typed query holds), where each record starts, and
+ * its category. A chunk is never changed once made, so this is made once per chunk.
+ */
+interface ChunkIndex {
+  readonly text: string;
+  /** Where each record's text starts, and one past the end last. */
+  readonly starts: Int32Array;
+  readonly categories: readonly NotificationCategory[];
+}
+
+const chunkIndexes = new WeakMap<OrderChunk<unknown>, ChunkIndex>();
+
+function indexOfChunk<T extends FilteredRecord>(history: PaymentTimeSequence<T>, chunk: number): ChunkIndex {
+  const key = history.chunks[chunk]!;
+  let index = chunkIndexes.get(key);
+  if (index === undefined) {
+    const count = key.docs.length;
+    const texts = new Array<string>(count);
+    const starts = new Int32Array(count + 1);
+    const categories = new Array<NotificationCategory>(count);
+    let length = 0;
+    for (let at = 0; at < count; at++) {
+      const record = history.recordIn(chunk, at);
+      const text = searchFieldsOf(record).join(FIELD_SEPARATOR);
+      texts[at] = text;
+      starts[at] = length;
+      length += text.length + 1;
+      categories[at] = record.category;
+    }
+    starts[count] = length;
+    index = { text: texts.join(FIELD_SEPARATOR), starts, categories };
+    chunkIndexes.set(key, index);
+  }
+  return index;
+}
+
+/**
+ * Makes the search index of `history` a few chunks at a time, each piece when `schedule` runs it, so the
+ * first keystroke finds it made; a search meanwhile makes the chunks it reaches itself. Answers a function
+ * that stops.
+ */
+export function prepareSearchIndex<T extends FilteredRecord>(
+  history: PaymentTimeSequence<T>,
+  schedule: (work: () => void) => () => void,
+  chunksPerPiece = 4,
+): () => void {
+  let next = 0;
+  let cancel = () => {};
+  const step = () => {
+    const end = Math.min(history.chunks.length, next + chunksPerPiece);
+    for (; next < end; next++) indexOfChunk(history, next);
+    if (next < history.chunks.length) cancel = schedule(step);
+  };
+  if (history.chunks.length > 0) cancel = schedule(step);
+  return () => cancel();
+}
+
+/** Matches of a search, newest first: entries of the history it was made over, by their index in it. */
+class FoundPayments<T> implements TimedSequence<T> {
+  constructor(
+    private readonly history: PaymentTimeSequence<T>,
+    private readonly places: Int32Array,
+    private readonly times: Float64Array,
+    readonly length: number,
+  ) {}
+
+  at(index: number): T | undefined {
+    return index >= 0 && index < this.length ? this.history.at(this.places[index]!) : undefined;
+  }
+
+  timePieces(): readonly ArrayLike<number>[] {
+    return [this.times.subarray(0, this.length)];
+  }
+}
+
+/**
+ * A search over the store's order: the first matches at once, the rest when asked (`finish`, `all`). What it
+ * answers is the same as `filterTransactions` over the same records, in the same order.
+ */
+export interface PaymentSearch<T> {
+  /** The matches found first; every match when `done`. */
+  readonly first: TimedSequence<T>;
+  readonly done: boolean;
+  /**
+   * Looks through the rest, `records` at a time, each piece when `schedule` runs it, and hands every match
+   * to `onDone`. Answers a function that stops.
+   */
+  finish(
+    schedule: (work: () => void) => () => void,
+    onDone: (all: TimedSequence<T>) => void,
+    records?: number,
+  ): () => void;
+  /** Every match, at once. */
+  all(): TimedSequence<T>;
+}
+
+const RECORDS_PER_PIECE = 65_536;
+
+/**
+ * The records of `history` that pass the period, the category and the search, newest first; `first` holds
+ * at least `firstMatches` of them (a screenful) or all. Periods are ranges of the order found by their
+ * times; the search runs `indexOf` over each chunk's packed text and skips to the next record at a match.
+ */
+export function searchPayments<T extends FilteredRecord>(
+  history: PaymentTimeSequence<T>,
+  filter: TransactionFilter,
+  today: Date,
+  firstMatches = Infinity,
+): PaymentSearch<T> {
+  const { from, until } = periodRange(filter.period, today);
+  const everyCategory = filter.category === NotificationCategory.all;
+  const query = filter.query.toLowerCase();
+  if (from === undefined && everyCategory && query === '') return doneSearch(history);
+  const scan = new Scan(history, filter.category, query, from, until);
+  scan.run(firstMatches, Infinity);
+  const first = scan.found();
+  if (scan.done) return doneSearch(first);
+  return {
+    first,
+    done: false,
+    finish: (schedule, onDone, records = RECORDS_PER_PIECE) => {
+      let cancel = () => {};
+      const step = () => {
+        scan.run(Infinity, records);
+        if (scan.done) onDone(scan.found());
+        else cancel = schedule(step);
+      };
+      cancel = schedule(step);
+      return () => cancel();
+    },
+    all: () => {
+      scan.run(Infinity, Infinity);
+      return scan.found();
+    },
+  };
+}
+
+function doneSearch<T>(all: TimedSequence<T>): PaymentSearch<T> {
+  return {
+    first: all,
+    done: true,
+    finish: (_schedule, onDone) => {
+      onDone(all);
+      return () => {};
+    },
+    all: () => all,
+  };
+}
+
+/** A pass over a range of the order that can stop and go on; what it found so far stays as it was. */
+class Scan<T extends FilteredRecord> {
+  private places: Int32Array;
+  private times: Float64Array;
+  private count = 0;
+  /** The next entry to look at, and one past the last. */
+  private next: number;
+  private readonly end: number;
+  private last: FoundPayments<T> | undefined;
+
+  constructor(
+    private readonly history: PaymentTimeSequence<T>,
+    private readonly category: NotificationCategory,
+    private readonly query: string,
+    from: number | undefined,
+    until: number | undefined,
+  ) {
+    this.next = until === undefined ? 0 : history.firstBefore(until);
+    this.end = from === undefined ? history.length : history.firstBefore(from);
+    const capacity = Math.max(0, Math.min(this.end - this.next, 1024));
+    this.places = new Int32Array(capacity);
+    this.times = new Float64Array(capacity);
+  }
+
+  get done(): boolean {
+    return this.next >= this.end;
+  }
+
+  found(): TimedSequence<T> {
+    if (this.last?.length !== this.count)
+      this.last = new FoundPayments(this.history, this.places, this.times, this.count);
+    return this.last;
+  }
+
+  /** Looks on until `matches` are found in all, or `records` more were looked through, or the end. */
+  run(matches: number, records: number): void {
+    const stop = Math.min(this.end, this.next + records);
+    while (this.next < stop && this.count < matches) {
+      const chunk = this.history.chunkAt(this.next);
+      const start = this.history.startOf(chunk);
+      const to = Math.min(stop, this.history.startOf(chunk + 1)) - start;
+      this.next = start + this.runIn(chunk, this.next - start, to, matches);
+    }
+  }
+
+  /** Looks at entries `[from, to)` of a chunk; answers where it stopped. */
+  private runIn(chunk: number, from: number, to: number, matches: number): number {
+    const { category, query, history } = this;
+    const everyCategory = category === NotificationCategory.all;
+    const times = history.chunks[chunk]!.times;
+    const start = history.startOf(chunk);
+    if (query === '') {
+      const categories = everyCategory ? undefined : indexOfChunk(history, chunk).categories;
+      for (let at = from; at < to; at++) {
+        if (categories && categories[at] !== category) continue;
+        this.add(start + at, times[at]!);
+        if (this.count >= matches) return at + 1;
+      }
+      return to;
+    }
+    if (query.includes(FIELD_SEPARATOR)) {
+      for (let at = from; at < to; at++) {
+        const record = history.recordIn(chunk, at);
+        if (!everyCategory && record.category !== category) continue;
+        if (!matchesEachField(record, query)) continue;
+        this.add(start + at, times[at]!);
+        if (this.count >= matches) return at + 1;
+      }
+      return to;
+    }
+    const { text, starts, categories } = indexOfChunk(history, chunk);
+    const end = starts[to]!;
+    let at = from;
+    let position = starts[from]!;
+    for (;;) {
+      const match = text.indexOf(query, position);
+      if (match < 0 || match >= end) return to;
+      while (starts[at + 1]! <= match) at++;
+      if (everyCategory || categories[at] === category) {
+        this.add(start + at, times[at]!);
+        if (this.count >= matches) return at + 1;
+      }
+      at++;
+      position = starts[at]!;
+    }
+  }
+
+  private add(place: number, time: number): void {
+    if (this.count === this.places.length) {
+      const capacity = Math.max(16, this.places.length * 2);
+      const places = new Int32Array(capacity);
+      places.set(this.places);
+      const times = new Float64Array(capacity);
+      times.set(this.times);
+      this.places = places;
+      this.times = times;
+    }
+    this.places[this.count] = place;
+    this.times[this.count] = time;
+    this.count++;
+  }
+}
