@@ -240,6 +240,32 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     'Transaksi'
   );
 
+  // The same elements while the period and the chip stay: a keystroke redraws the field and the list only.
+  const filterStrips = useMemo(
+    () => (
+      <>
+        <View style={styles.periodStrip}>
+          <MethodSelector label="Periode" entries={PERIODS} value={period} onSelect={setPeriod} compact />
+          <View style={styles.calendarBox}>
+            <MaterialCommunityIcons name="calendar-month-outline" size={18} color={palette.slate600} />
+          </View>
+        </View>
+        <Divider style={styles.divider} />
+        <ScrollView
+          horizontal
+          testID="category-chip-strip"
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipStrip}
+          contentContainerStyle={styles.chips}
+        >
+          <CategoryChips selected={category} onSelect={setCategory} />
+        </ScrollView>
+        <Divider style={styles.divider} />
+      </>
+    ),
+    [period, category],
+  );
+
   return (
     <View style={styles.page}>
       <AppBar title={title}>
@@ -264,23 +290,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           </Button>
         )}
       </AppBar>
-      <View style={styles.periodStrip}>
-        <MethodSelector label="Periode" entries={PERIODS} value={period} onSelect={setPeriod} compact />
-        <View style={styles.calendarBox}>
-          <MaterialCommunityIcons name="calendar-month-outline" size={18} color={palette.slate600} />
-        </View>
-      </View>
-      <Divider style={styles.divider} />
-      <ScrollView
-        horizontal
-        testID="category-chip-strip"
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipStrip}
-        contentContainerStyle={styles.chips}
-      >
-        <CategoryChips selected={category} onSelect={setCategory} />
-      </ScrollView>
-      <Divider style={styles.divider} />
+      {filterStrips}
       <UnavailableMonthsNotice months={store.unavailableMonths} />
       {waitingForOlderMonths && (
         <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={OLDER_MONTHS_TEXT}>
