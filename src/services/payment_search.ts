@@ -60,12 +60,19 @@ export function prepareSearchIndex<T extends FilteredRecord>(
 ): () => void {
   let next = 0;
   let cancel = () => {};
+  // Chunks made before (all but the one a new payment landed in, mostly) cost nothing here.
+  const skipMade = () => {
+    while (next < history.chunks.length && chunkIndexes.has(history.chunks[next]!)) next++;
+  };
   const step = () => {
-    const end = Math.min(history.chunks.length, next + chunksPerPiece);
-    for (; next < end; next++) indexOfChunk(history, next);
+    for (let made = 0; made < chunksPerPiece && next < history.chunks.length; made++) {
+      indexOfChunk(history, next++);
+      skipMade();
+    }
     if (next < history.chunks.length) cancel = schedule(step);
   };
-  if (history.chunks.length > 0) cancel = schedule(step);
+  skipMade();
+  if (next < history.chunks.length) cancel = schedule(step);
   return () => cancel();
 }
 
