@@ -88,6 +88,16 @@ const afterOtherWork = (work: () => void) => {
   return () => clearTimeout(timer);
 };
 
+/** After the next frame is painted: a task queued before it would delay that frame. */
+const afterNextFrame = (work: () => void) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+};
+
 type Listed = DayList<PaymentNotification>;
 const entryAt = (list: Listed, index: number) => dayListEntryAt(list, index, keyOf);
 const countOf = (list: Listed) => list.length;
@@ -148,7 +158,13 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const [finished, setFinished] = useState<Finished>();
   useEffect(() => {
     if (search.done || !shown) return undefined;
-    return search.finish(afterOtherWork, (all) => setFinished({ search, all }));
+    let first = true;
+    const schedule = (work: () => void) => {
+      const next = first ? afterNextFrame : afterOtherWork;
+      first = false;
+      return next(work);
+    };
+    return search.finish(schedule, (all) => setFinished({ search, all }));
   }, [search, shown]);
   const filtered = finished?.search === search ? finished.all : search.first;
   const dayList = useMemo(() => dayListOf(filtered, today), [filtered, today]);
