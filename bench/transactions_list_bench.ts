@@ -136,7 +136,8 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
       .getByRole('button', { name: /, Rp / })
       .first()
       .getAttribute('aria-label');
-    if (!first?.includes(`Rp ${10 + press}.000`)) throw new Error(`the new payment is not listed first: ${first}`);
+    if (!first?.includes(`Rp ${10 + press}.000`))
+      throw new Error(`the new payment is not listed first: ${first}`);
   }
   return { quiet, afterPayment };
 }
@@ -241,6 +242,16 @@ async function scrollToOldest(page: Page) {
   return { shown, expected, end, settledMs: Date.now() - started };
 }
 
+/** The three slowest, each with its place in the run ("41.0 ms (#7)"). */
+function slowest(times: readonly number[]): string {
+  return times
+    .map((time, index) => ({ time, index }))
+    .sort((a, b) => b.time - a.time)
+    .slice(0, 3)
+    .map(({ time, index }) => `${ms(time)} (#${index + 1})`)
+    .join(', ');
+}
+
 async function runAt(size: number): Promise<void> {
   console.log(`\nHistory: ${size} seeded payments`);
   const bench = await openSeededApp(size);
@@ -261,11 +272,12 @@ async function runAt(size: number): Promise<void> {
         `(goal at 1,095,000: at most 100 ms)`,
     );
 
-    const floor = await filterPasses(page);
+    // The keystrokes first: the plain pass makes a search text per record, which the app does not keep.
     const keys = await keystrokeTimes(page);
+    const floor = await filterPasses(page);
     console.log(
       `  search keystroke to painted list: median ${ms(median(keys.times))} over ${keys.times.length} ` +
-        `(max ${ms(Math.max(...keys.times))}; the very first, which makes the search texts: ${ms(keys.first)}); ` +
+        `(slowest ${slowest(keys.times)}; the very first: ${ms(keys.first)}); ` +
         `floor, one pass of the same filter in the page: ${ms(floor.later)} (the first pass: ${ms(floor.first)}); ` +
         `"${QUERY}" lets ${floor.passed} through (goal: at most 16 ms at 100,000, 50 ms at 1,095,000)`,
     );
@@ -275,7 +287,8 @@ async function runAt(size: number): Promise<void> {
       `  scroll height when first shown: ${scroll.shown.scrollHeight} px; every header and row: ` +
         `${scroll.expected.height + 16 - 10} px (${scroll.expected.entries} entries, ${scroll.expected.days} days)`,
     );
-    const found = scroll.end.lastRow.includes(scroll.expected.oldestAmount) &&
+    const found =
+      scroll.end.lastRow.includes(scroll.expected.oldestAmount) &&
       scroll.end.lastRow.includes(scroll.expected.oldestTime);
     console.log(
       `  dragged to the end: ${scroll.end.atEnd ? 'at the end' : 'NOT at the end'}; last row on screen ` +
