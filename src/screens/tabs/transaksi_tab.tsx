@@ -191,8 +191,9 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   // The list as filtered now: period, chip and search. Only "Semua" reaches past the current and previous
   // month, which the store holds from the start; the older ones may still be loading.
   const exportCsv = async () => {
-    let found = search.all();
-    if (period === 'Semua' && !store.olderMonthsLoaded) {
+    let found: TimedSequence<PaymentNotification>;
+    if (period !== 'Semua' || store.olderMonthsLoaded) found = search.all();
+    else {
       setWaitingForOlderMonths(true);
       await store.whenOlderMonthsLoaded();
       if (!mounted.current) return;
