@@ -87,6 +87,30 @@ describe('the indexed search over the store order', () => {
     expect(found).toEqual(expected);
   });
 
+  it.each<[string, Partial<TransactionFilter>, Partial<TransactionFilter>]>([
+    ['a query typed on', { query: 'bud' }, { query: 'budi' }],
+    ['a digit typed on, after a search that found a screenful only', { query: '7' }, { query: '75' }],
+    [
+      'a query typed on in a period and a chip',
+      { query: 'r', period: '7 Hari Terakhir', category: NotificationCategory.ewallet },
+      { query: 'rp', period: '7 Hari Terakhir', category: NotificationCategory.ewallet },
+    ],
+    ['another chip', { query: 'a', category: NotificationCategory.ewallet }, { query: 'an' }],
+    ['another period', { query: 'a', period: 'Kemarin' }, { query: 'an' }],
+    ['a query that is not typed on', { query: 'budi' }, { query: 'citra' }],
+    ['a query cut short', { query: 'budi' }, { query: 'bud' }],
+    ['the character that joins the fields typed on', { query: 'budi' }, { query: 'budi\u0000' }],
+  ])('after %s finds what the plain filter finds', (_case, lastFilter, narrowing) => {
+    const filter = { ...noFilter, ...narrowing };
+    const expected = ids(filterTransactions(records, filter, TODAY));
+    for (const lastFirst of [5, Infinity]) {
+      const last = searchPayments(sequence, { ...noFilter, ...lastFilter }, TODAY, lastFirst);
+      const search = searchPayments(sequence, filter, TODAY, 3, last);
+      expect(ids(sequenceToArray(search.first))).toEqual(expected.slice(0, search.done ? undefined : 3));
+      expect(ids(sequenceToArray(search.all()))).toEqual(expected);
+    }
+  });
+
   it('hands the order back as it is when nothing narrows it', () => {
     const search = searchPayments(sequence, noFilter, TODAY, 5);
     expect([search.first, search.done, search.all()]).toEqual([sequence, true, sequence]);

@@ -117,25 +117,50 @@ export interface PaymentSearch<T> {
 
 const RECORDS_PER_PIECE = 65_536;
 
+const scans = new WeakMap<PaymentSearch<never>, Scan<never>>();
+
 /**
  * The records of `history` that pass the period, the category and the search, newest first; `first` holds
  * at least `firstMatches` of them (a screenful) or all. Periods are ranges of the order found by their
  * times; the search runs `indexOf` over each chunk's packed text and skips to the next record at a match.
+ * Given the `last` search, one whose query this one's extends, it looks again only at what that one found.
  */
 export function searchPayments<T extends FilteredRecord>(
   history: PaymentTimeSequence<T>,
   filter: TransactionFilter,
   today: Date,
   firstMatches = Infinity,
+  last?: PaymentSearch<T>,
 ): PaymentSearch<T> {
   const { from, until } = periodRange(filter.period, today);
   const everyCategory = filter.category === NotificationCategory.all;
   const query = filter.query.toLowerCase();
   if (from === undefined && everyCategory && query === '') return doneSearch(history);
-  const scan = new Scan(history, filter.category, query, from, until);
+  const lastScan = last && (scans.get(last as PaymentSearch<never>) as Scan<T> | undefined);
+  const scan = new Scan(history, filter.category, query, from, until, lastScan);
   scan.run(firstMatches, Infinity);
   const first = scan.found();
-  if (scan.done) return doneSearch(first);
+  const search = scan.done ? doneSearch(first) : goingSearch(scan, first);
+  scans.set(search as PaymentSearch<never>, scan as Scan<never>);
+  return search;
+}
+
+/** Searches one after another, each given the last, as a search field's keystrokes come. */
+export class PaymentSearcher<T extends FilteredRecord> {
+  private last: PaymentSearch<T> | undefined;
+
+  search(
+    history: PaymentTimeSequence<T>,
+    filter: TransactionFilter,
+    today: Date,
+    firstMatches = Infinity,
+  ): PaymentSearch<T> {
+    this.last = searchPayments(history, filter, today, firstMatches, this.last);
+    return this.last;
+  }
+}
+
+function goingSearch<T extends FilteredRecord>(scan: Scan<T>, first: TimedSequence<T>): PaymentSearch<T> {
   return {
     first,
     done: false,
@@ -168,14 +193,25 @@ function doneSearch<T>(all: TimedSequence<T>): PaymentSearch<T> {
   };
 }
 
+/** What an earlier search found, up to where it had looked: all a search extending its query can find there. */
+interface Narrowing {
+  readonly places: Int32Array;
+  readonly count: number;
+  readonly upTo: number;
+  /** The next of them to look at. */
+  at: number;
+}
+
 /** A pass over a range of the order that can stop and go on; what it found so far stays as it was. */
 class Scan<T extends FilteredRecord> {
   private places: Int32Array;
   private times: Float64Array;
   private count = 0;
-  /** The next entry to look at, and one past the last. */
+  /** The first entry of the range, the next one to look at, and one past the last. */
+  private readonly start: number;
   private next: number;
   private readonly end: number;
+  private within: Narrowing | undefined;
   private last: FoundPayments<T> | undefined;
 
   constructor(
@@ -184,16 +220,35 @@ class Scan<T extends FilteredRecord> {
     private readonly query: string,
     from: number | undefined,
     until: number | undefined,
+    earlier?: Scan<T>,
   ) {
-    this.next = until === undefined ? 0 : history.firstBefore(until);
+    this.start = until === undefined ? 0 : history.firstBefore(until);
+    this.next = this.start;
     this.end = from === undefined ? history.length : history.firstBefore(from);
+    if (earlier?.narrows(this))
+      this.within = { places: earlier.places, count: earlier.count, upTo: earlier.next, at: 0 };
     const capacity = Math.max(0, Math.min(this.end - this.next, 1024));
     this.places = new Int32Array(capacity);
     this.times = new Float64Array(capacity);
   }
 
   get done(): boolean {
-    return this.next >= this.end;
+    return this.within === undefined && this.next >= this.end;
+  }
+
+  /** Whether every match of `later` up to where this one has looked is among this one's matches. */
+  private narrows(later: Scan<T>): boolean {
+    return (
+      this.within === undefined &&
+      this.history === later.history &&
+      this.category === later.category &&
+      this.start === later.start &&
+      this.end === later.end &&
+      this.query !== '' &&
+      !this.query.includes(FIELD_SEPARATOR) &&
+      !later.query.includes(FIELD_SEPARATOR) &&
+      later.query.startsWith(this.query)
+    );
   }
 
   found(): TimedSequence<T> {
@@ -204,13 +259,36 @@ class Scan<T extends FilteredRecord> {
 
   /** Looks on until `matches` are found in all, or `records` more were looked through, or the end. */
   run(matches: number, records: number): void {
-    const stop = Math.min(this.end, this.next + records);
+    const looked = this.within ? this.runWithin(matches, records) : 0;
+    if (this.within) return;
+    const stop = Math.min(this.end, this.next + records - looked);
     while (this.next < stop && this.count < matches) {
       const chunk = this.history.chunkAt(this.next);
       const start = this.history.startOf(chunk);
       const to = Math.min(stop, this.history.startOf(chunk + 1)) - start;
       this.next = start + this.runIn(chunk, this.next - start, to, matches);
     }
+  }
+
+  /** Looks again at what the earlier search found; answers how many it looked at. */
+  private runWithin(matches: number, records: number): number {
+    const within = this.within!;
+    const { history, query } = this;
+    let looked = 0;
+    while (within.at < within.count && looked < records && this.count < matches) {
+      const place = within.places[within.at++]!;
+      looked++;
+      const chunk = history.chunkAt(place);
+      const at = place - history.startOf(chunk);
+      const { text, starts } = indexOfChunk(history, chunk);
+      if (text.substring(starts[at]!, starts[at + 1]! - 1).includes(query))
+        this.add(place, history.chunks[chunk]!.times[at]!);
+    }
+    if (within.at >= within.count) {
+      this.next = within.upTo;
+      this.within = undefined;
+    }
+    return looked;
   }
 
   /** Looks at entries `[from, to)` of a chunk; answers where it stopped. */

@@ -366,6 +366,9 @@ describe('a search with more matches than a screenful', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     // One header for today, and every payment of 1.000 to 1.089.
     expect(entries()).toBe(91);
+    // Typed on: only what "1.0" found is looked at again.
+    await type('1.08');
+    expect(listed()).toEqual(Array.from({ length: 10 }, (_row, n) => `Rp 1.08${9 - n}`));
     await type('5.5');
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect([entries(), listed()]).toEqual([2, ['Rp 5.500']]);

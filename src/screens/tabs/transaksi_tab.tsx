@@ -30,7 +30,12 @@ import { NotificationCategory, type PaymentNotification } from '@/models/notific
 import { useLocalToday } from '@/screens/use_local_today';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { prepareSearchIndex, searchPayments, type PaymentSearch } from '@/services/payment_search';
+import {
+  PaymentSearcher,
+  prepareSearchIndex,
+  searchPayments,
+  type PaymentSearch,
+} from '@/services/payment_search';
 import { sequenceToArray, type TimedSequence } from '@/services/record_sequence';
 import {
   dayListEntryAt,
@@ -151,9 +156,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
 
   // Newest payment first, as listed and exported. The first screenful is found at once; the rest after
   // the frame that shows it, when the list takes its full length.
+  // A query typed on looks again only at what the last one found.
+  const [searcher] = useState(() => new PaymentSearcher<PaymentNotification>());
   const search = useMemo(
-    () => searchPayments(notifications, { period, category, query: searchQuery }, today, FIRST_MATCHES),
-    [notifications, period, category, searchQuery, today],
+    () => searcher.search(notifications, { period, category, query: searchQuery }, today, FIRST_MATCHES),
+    [searcher, notifications, period, category, searchQuery, today],
   );
   const [finished, setFinished] = useState<Finished>();
   useEffect(() => {
