@@ -91,7 +91,7 @@ export class PaymentTimeOrder<D> {
     return false;
   }
 
-  /** The order as it is now, read through `resolve`; the same sequence until the order changes. */
+  /** The order as it is now, read through `resolve` (always the same one); the same sequence until it changes. */
   sequence<T>(resolve: (doc: D) => T): PaymentTimeSequence<T> {
     this.snapshot ??= new PaymentTimeSequence<T>(this.chunks, resolve as (doc: unknown) => T);
     return this.snapshot as PaymentTimeSequence<T>;
