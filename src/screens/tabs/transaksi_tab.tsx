@@ -264,6 +264,45 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     'Transaksi'
   );
 
+  // The latest handlers: the bar's buttons stay the same elements while what they show stays.
+  const handlers = useRef({ toggleSearch, clearAll, exportCsv });
+  useEffect(() => {
+    handlers.current = { toggleSearch, clearAll, exportCsv };
+  });
+  const hasRows = filtered.length > 0;
+  const hasHistory = notifications.length > 0;
+  const barActions = useMemo(
+    () => (
+      <>
+        <IconButton
+          icon={isSearching ? 'close' : 'magnify'}
+          iconColor={appBar.iconColor}
+          accessibilityLabel={isSearching ? 'Tutup pencarian' : 'Cari transaksi'}
+          onPress={() => handlers.current.toggleSearch()}
+        />
+        {hasRows && (
+          <IconButton
+            icon="file-export-outline"
+            iconColor={appBar.iconColor}
+            accessibilityLabel="Ekspor CSV"
+            disabled={waitingForOlderMonths}
+            onPress={() => void handlers.current.exportCsv()}
+          />
+        )}
+        {hasHistory && (
+          <Button
+            textColor={palette.primary}
+            onPress={() => handlers.current.clearAll()}
+            style={styles.clear}
+          >
+            Clear
+          </Button>
+        )}
+      </>
+    ),
+    [isSearching, hasRows, hasHistory, waitingForOlderMonths, appBar.iconColor],
+  );
+
   // The same elements while the period and the chip stay: a keystroke redraws the field and the list only.
   const filterStrips = useMemo(
     () => (
@@ -292,28 +331,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
 
   return (
     <View style={styles.page}>
-      <AppBar title={title}>
-        <IconButton
-          icon={isSearching ? 'close' : 'magnify'}
-          iconColor={appBar.iconColor}
-          accessibilityLabel={isSearching ? 'Tutup pencarian' : 'Cari transaksi'}
-          onPress={toggleSearch}
-        />
-        {filtered.length > 0 && (
-          <IconButton
-            icon="file-export-outline"
-            iconColor={appBar.iconColor}
-            accessibilityLabel="Ekspor CSV"
-            disabled={waitingForOlderMonths}
-            onPress={() => void exportCsv()}
-          />
-        )}
-        {notifications.length > 0 && (
-          <Button textColor={palette.primary} onPress={clearAll} style={styles.clear}>
-            Clear
-          </Button>
-        )}
-      </AppBar>
+      <AppBar title={title}>{barActions}</AppBar>
       {filterStrips}
       <UnavailableMonthsNotice months={store.unavailableMonths} />
       {waitingForOlderMonths && (
