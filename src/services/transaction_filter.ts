@@ -107,7 +107,7 @@ export function searchFieldsOf(record: FilteredRecord): string[] {
   ].map((field) => field.toLowerCase());
 }
 
-export function searchTextOf(record: FilteredRecord): string {
+function searchTextOf(record: FilteredRecord): string {
   let text = searchTexts.get(record);
   if (text === undefined) {
     text = searchFieldsOf(record).join(FIELD_SEPARATOR);
