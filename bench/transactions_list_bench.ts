@@ -249,6 +249,28 @@ async function scrollToOldest(page: Page) {
   return { shown, expected, end, settledMs: Date.now() - started };
 }
 
+/** The page's JavaScript heap after a full collection, in MB. */
+async function pageHeapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1e6;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The three slowest, each with its place in the run ("41.0 ms (#7)"). */
+function slowest(times: readonly number[]): string {
+  return times
+    .map((time, index) => ({ time, index }))
+    .sort((a, b) => b.time - a.time)
+    .slice(0, 3)
+    .map(({ time, index }) => `${ms(time)} (#${index + 1})`)
+    .join(', ');
+}
+
 async function runAt(size: number): Promise<void> {
   console.log(`\nHistory: ${size} seeded payments`);
   const bench = await openSeededApp(size);
@@ -269,13 +291,21 @@ async function runAt(size: number): Promise<void> {
         `(goal at 1,095,000: at most 100 ms)`,
     );
 
-    const floor = await filterPasses(page);
+    const heapBefore = await pageHeapMb(page);
+    // The keystrokes first: the plain pass makes a search text per record, which the app does not keep.
     const keys = await keystrokeTimes(page);
+    const heapAfter = await pageHeapMb(page);
+    const floor = await filterPasses(page);
     console.log(
       `  search keystroke to painted list: median ${ms(median(keys.times))} over ${keys.times.length} ` +
-        `(max ${ms(Math.max(...keys.times))}; the very first, which makes the search texts: ${ms(keys.first)}); ` +
+        `(slowest ${slowest(keys.times)}; the very first: ${ms(keys.first)}); ` +
         `floor, one pass of the same filter in the page: ${ms(floor.later)} (the first pass: ${ms(floor.first)}); ` +
         `"${QUERY}" lets ${floor.passed} through (goal: at most 16 ms at 100,000, 50 ms at 1,095,000)`,
+    );
+
+    console.log(
+      `  page heap: ${heapBefore.toFixed(0)} MB with the list shown, ${heapAfter.toFixed(0)} MB after the ` +
+        `searches (their index made)`,
     );
 
     const scroll = await scrollToOldest(page);

@@ -5,6 +5,7 @@ import { ManualTimers } from '@/test_support/manual_timers';
 import { aPayment } from '@/test_support/notification_fixtures';
 import { seededRandom } from '@/test_support/seeded_random';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+import { sequenceToArray } from './record_sequence';
 import { newestPaymentFirst } from './transaction_days';
 
 /** "Now" is 28 October 2026: September and October are recent, older months have keys of their own. */
@@ -316,7 +317,9 @@ describe('the payment-time order', () => {
         store.updateReadMark(records[Math.floor(random() * records.length)]!.id, true);
       }
       if (step % 7 === 0) continue;
-      expect(store.getNotificationsByPaymentTime()).toEqual(newestPaymentFirst(store.getAllNotifications()));
+      expect(sequenceToArray(store.getNotificationsByPaymentTime())).toEqual(
+        newestPaymentFirst(store.getAllNotifications()),
+      );
     }
     expect(store.getNotificationsByPaymentTime()).toBe(store.getNotificationsByPaymentTime());
   });

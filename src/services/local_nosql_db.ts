@@ -35,6 +35,7 @@ import {
 } from './notification_document';
 import { isFormOfPaymentId, uniquePaymentIds } from './payment_identity';
 import { PaymentIndex } from './payment_index';
+import { PaymentTimeOrder, type PaymentTimeSequence } from './payment_time_order';
 import { readLoadAnswer, savedVersionOf, STALE_VERSION_CODE } from './stored_version';
 
 const FIRST_RETRY_DELAY_MS = 1_000;
@@ -145,8 +146,8 @@ export class LocalNoSqlDatabase {
   /** Every record in list order, while nothing changed since it was made. */
   private allRecords: readonly PaymentNotification[] | undefined;
   /** Documents newest payment time first (ties in list order), kept by changes; undefined: sort again. */
-  private timeOrder: NotificationDocument[] | undefined;
-  private timeRecords: readonly PaymentNotification[] | undefined;
+  private timeOrder: PaymentTimeOrder<NotificationDocument> | undefined;
+  private readonly resolveRecord = (doc: NotificationDocument) => this.recordOf(doc);
   private changes = 0;
   private readonly partOf = new WeakMap<NotificationDocument, Part>();
   /** The first document of each identifier, and the documents of each payment millisecond. */
@@ -281,23 +282,18 @@ export class LocalNoSqlDatabase {
   /**
    * Every record, newest payment time first, records of one time in list order: the transactions list's
    * order, kept up by every change (a new payment is placed, a changed one keeps its place) rather than
-   * sorted per read. The same frozen array until the next change.
+   * sorted per read. A read-only sequence that stays as it is; the same one until a payment comes or goes,
+   * each entry read as the record of its payment now (a delivery shows without a new sequence).
    */
-  getNotificationsByPaymentTime(): readonly PaymentNotification[] {
-    if (this.timeRecords) return this.timeRecords;
+  getNotificationsByPaymentTime(): PaymentTimeSequence<PaymentNotification> {
     if (!this.timeOrder) {
-      const keyed: { doc: NotificationDocument; index: number; time: number }[] = [];
+      const docs: NotificationDocument[] = [];
       for (const part of this.orderedParts()) {
-        for (let index = part.docs.length - 1; index >= 0; index--) {
-          const doc = part.docs[index]!;
-          keyed.push({ doc, index: keyed.length, time: this.recordOf(doc).timestamp.getTime() });
-        }
+        for (let index = part.docs.length - 1; index >= 0; index--) docs.push(part.docs[index]!);
       }
-      keyed.sort((a, b) => b.time - a.time || a.index - b.index);
-      this.timeOrder = keyed.map((entry) => entry.doc);
+      this.timeOrder = PaymentTimeOrder.build(docs, (doc) => this.timeOf(doc));
     }
-    this.timeRecords = Object.freeze(this.timeOrder.map((doc) => this.recordOf(doc)));
-    return this.timeRecords;
+    return this.timeOrder.sequence(this.resolveRecord);
   }
 
   /** Counts every change of what the queries answer: equal revisions give equal answers. */
@@ -470,22 +466,11 @@ export class LocalNoSqlDatabase {
   private touch(): void {
     this.changes++;
     this.allRecords = undefined;
-    this.timeRecords = undefined;
   }
 
-  /** A new document, first in list order, placed before every other of its payment time or older. */
-  private placeInTimeOrder(doc: NotificationDocument): void {
-    const order = this.timeOrder;
-    if (!order) return;
-    const time = this.recordOf(doc).timestamp.getTime();
-    let low = 0;
-    let high = order.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.recordOf(order[middle]!).timestamp.getTime() > time) low = middle + 1;
-      else high = middle;
-    }
-    order.splice(low, 0, doc);
+  /** The payment time the transactions list orders by. */
+  private timeOf(doc: NotificationDocument): number {
+    return this.recordOf(doc).timestamp.getTime();
   }
 
   /** `merging`: `doc` is this page's copy and `same` may be another writer's, which may know a delivery this one does not. */
@@ -502,11 +487,7 @@ export class LocalNoSqlDatabase {
       // A repeat of a stored payment keeps the merchant's "checked" mark.
       if (same.isRead === true) doc.isRead = true;
       part.docs[part.docs.lastIndexOf(same)] = doc;
-      if (this.timeOrder) {
-        const at = this.timeOrder.indexOf(same);
-        if (at >= 0) this.timeOrder[at] = doc;
-        else this.timeOrder = undefined;
-      }
+      if (this.timeOrder && !this.timeOrder.replace(same, doc, this.timeOf(same))) this.timeOrder = undefined;
       part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
       part.dirty = true;
       this.partOf.set(doc, part);
@@ -522,7 +503,8 @@ export class LocalNoSqlDatabase {
     part.dirty = true;
     this.partOf.set(doc, part);
     this.payments?.add(doc, true);
-    this.placeInTimeOrder(doc);
+    // A new document, first in list order, goes before every other of its payment time or older.
+    this.timeOrder?.insert(doc, this.timeOf(doc));
     if (part === this.main) this.journaled(doc);
   }
 

@@ -1,4 +1,5 @@
 import { addLocalDays, localDayLabel, startOfLocalDay } from '@/models/local_calendar';
+import { isTimedSequence, type RecordSequence, type TimedSequence } from './record_sequence';
 
 interface TimedRecord {
   readonly timestamp: Date;
@@ -21,7 +22,7 @@ export interface ListedDay {
  * (`dayListOffsetOf`).
  */
 export interface DayList<T> {
-  readonly records: readonly T[];
+  readonly records: RecordSequence<T>;
   readonly days: readonly ListedDay[];
   /** Headers and records. */
   readonly length: number;
@@ -60,18 +61,38 @@ export function newestPaymentFirst<T extends TimedRecord>(records: readonly T[])
 }
 
 /** The last day list made of a list, with the day it was made for: a search cleared again finds it. */
-const madeLists = new WeakMap<readonly TimedRecord[], { readonly today: number; readonly list: DayList<never> }>();
+const madeLists = new WeakMap<object, { readonly today: number; readonly list: DayList<never> }>();
 
 /**
  * The records newest first under their local calendar days ("Hari Ini", "Kemarin", "12 Des 2026"). Kept with
- * the given list, which is never changed once made.
+ * the given list, which is never changed once made. A timed sequence is newest first already (the store's
+ * order and what a search found in it): its days are read from its times, no record is made.
  */
-export function dayListOf<T extends TimedRecord>(records: readonly T[], today: Date): DayList<T> {
+export function dayListOf<T extends TimedRecord>(
+  records: readonly T[] | TimedSequence<T>,
+  today: Date,
+): DayList<T> {
   const made = madeLists.get(records);
   if (made?.today === today.getTime()) return made.list as DayList<T>;
-  const list = makeDayList(records, today);
+  const list = isTimedSequence(records) ? daysOfTimes(records, today) : makeDayList(records, today);
   madeLists.set(records, { today: today.getTime(), list: list as DayList<never> });
   return list;
+}
+
+function daysOfTimes<T>(records: TimedSequence<T>, today: Date): DayList<T> {
+  const days: ListedDay[] = [];
+  let dayStart = Infinity;
+  let index = 0;
+  for (const times of records.timePieces()) {
+    for (let at = 0; at < times.length; at++, index++) {
+      // Newest first: a time before the day's start begins another day.
+      if (times[at]! >= dayStart) continue;
+      const time = new Date(times[at]!);
+      dayStart = startOfLocalDay(time).getTime();
+      days.push({ label: localDayLabel(time, today), first: index });
+    }
+  }
+  return { records, days, length: records.length + days.length };
 }
 
 function makeDayList<T extends TimedRecord>(records: readonly T[], today: Date): DayList<T> {
@@ -121,7 +142,7 @@ export function dayListEntryAt<T extends TimedRecord>(
   const days = daysUpTo(list, index);
   const day = list.days[days - 1]!;
   if (day.first + days - 1 === index) return { kind: 'day', key: `day:${day.label}`, label: day.label };
-  const record = list.records[index - days]!;
+  const record = list.records.at(index - days)!;
   return { kind: 'record', key: keyOf(record), record };
 }
 

@@ -2,7 +2,6 @@ import { NotificationCategory } from '@/models/notification_model';
 import { aPayment } from '@/test_support/notification_fixtures';
 import {
   filterTransactions,
-  prepareSearchTexts,
   type TransactionFilter,
   type TransactionPeriod,
 } from './transaction_filter';
@@ -114,41 +113,5 @@ describe('the category and the search', () => {
 
   it('hands the list back as it is when nothing narrows it', () => {
     expect(filterTransactions(records, noFilter, TODAY)).toBe(records);
-  });
-});
-
-describe('search texts made ahead', () => {
-  const payments = () =>
-    Array.from({ length: 5 }, (_entry, index) => aPayment({ id: `p${index}`, customerName: `Nama ${index}` }));
-  /** A scheduler that runs only when told. */
-  function manualSchedule() {
-    const queue: (() => void)[] = [];
-    const schedule = (work: () => void) => {
-      queue.push(work);
-      return () => void queue.splice(queue.indexOf(work), 1);
-    };
-    return { queue, schedule };
-  }
-
-  it('are made a slice at a time; a search before the end makes the rest and finds every payment', () => {
-    const records = payments();
-    const { queue, schedule } = manualSchedule();
-    prepareSearchTexts(records, schedule, 2);
-    expect(queue).toHaveLength(1);
-    queue.shift()!();
-    expect(queue).toHaveLength(1);
-
-    const passed = filterTransactions(records, { ...noFilter, query: 'nama 4' }, TODAY);
-    expect(passed.map((record) => record.id)).toEqual(['p4']);
-    // The search made the rest: the next slice has nothing left to schedule.
-    queue.shift()!();
-    expect(queue).toHaveLength(0);
-  });
-
-  it('stop when told', () => {
-    const { queue, schedule } = manualSchedule();
-    const stop = prepareSearchTexts(payments(), schedule, 2);
-    stop();
-    expect(queue).toHaveLength(0);
   });
 });

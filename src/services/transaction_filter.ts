@@ -19,7 +19,7 @@ export type FilteredRecord = Pick<
 >;
 
 /** The times `[from, until)` a period covers, in local calendar dates seen from `today`; none for "Semua". */
-function periodRange(
+export function periodRange(
   period: TransactionPeriod,
   today: Date,
 ): { readonly from?: number; readonly until?: number } {
@@ -74,24 +74,19 @@ export function filterTransactions<T extends FilteredRecord>(
   return passed;
 }
 
-const FIELD_SEPARATOR = '\u0000';
+export const FIELD_SEPARATOR = '\u0000';
 
 /** The lowercased texts a search looks in, made once per record (records are kept and handed out again). */
 const searchTexts = new WeakMap<FilteredRecord, string>();
 /** The same texts for a whole list, in its order, so a keystroke's pass is one loop over plain strings. */
 const listTexts = new WeakMap<readonly FilteredRecord[], { readonly texts: string[]; made: number }>();
 
-function textsInMaking(records: readonly FilteredRecord[]) {
+function searchTextsOf(records: readonly FilteredRecord[]): readonly string[] {
   let making = listTexts.get(records);
   if (making === undefined) {
     making = { texts: new Array<string>(records.length), made: 0 };
     listTexts.set(records, making);
   }
-  return making;
-}
-
-function searchTextsOf(records: readonly FilteredRecord[]): readonly string[] {
-  const making = textsInMaking(records);
   while (making.made < records.length) {
     making.texts[making.made] = searchTextOf(records[making.made]!);
     making.made++;
@@ -99,30 +94,7 @@ function searchTextsOf(records: readonly FilteredRecord[]): readonly string[] {
   return making.texts;
 }
 
-/**
- * Makes the search texts of `records` a slice at a time, each slice when `schedule` runs it, so the first
- * keystroke finds them made; a search before the end makes the rest at once. Answers a function that stops.
- */
-export function prepareSearchTexts(
-  records: readonly FilteredRecord[],
-  schedule: (work: () => void) => () => void,
-  sliceSize = 5000,
-): () => void {
-  const making = textsInMaking(records);
-  let cancel = () => {};
-  const step = () => {
-    const end = Math.min(records.length, making.made + sliceSize);
-    while (making.made < end) {
-      making.texts[making.made] = searchTextOf(records[making.made]!);
-      making.made++;
-    }
-    if (making.made < records.length) cancel = schedule(step);
-  };
-  if (making.made < records.length) cancel = schedule(step);
-  return () => cancel();
-}
-
-function searchFieldsOf(record: FilteredRecord): string[] {
+export function searchFieldsOf(record: FilteredRecord): string[] {
   return [
     record.title,
     record.customerName,
@@ -135,7 +107,7 @@ function searchFieldsOf(record: FilteredRecord): string[] {
   ].map((field) => field.toLowerCase());
 }
 
-export function searchTextOf(record: FilteredRecord): string {
+function searchTextOf(record: FilteredRecord): string {
   let text = searchTexts.get(record);
   if (text === undefined) {
     text = searchFieldsOf(record).join(FIELD_SEPARATOR);
@@ -145,6 +117,6 @@ export function searchTextOf(record: FilteredRecord): string {
 }
 
 /** `query` is already lowercased. */
-function matchesEachField(record: FilteredRecord, query: string): boolean {
+export function matchesEachField(record: FilteredRecord, query: string): boolean {
   return searchFieldsOf(record).some((field) => field.includes(query));
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, VirtualizedList } from 'react-native';
 
 import {
   NotificationCategory,
@@ -348,6 +348,32 @@ async function savedHistoryWithAnOlderMonth(): Promise<Map<string, string>> {
 /** The local date of today as the export's file name gives it. */
 const dayDigits = () =>
   `${NOW.getFullYear()}${String(NOW.getMonth() + 1).padStart(2, '0')}${String(NOW.getDate()).padStart(2, '0')}`;
+
+describe('a search with more matches than a screenful', () => {
+  const fillMany = (fixture: ServiceFixture) => {
+    for (let n = 0; n < 90; n++)
+      store(fixture, 1_000 + n, { timestamp: new Date(todayAt(8).getTime() + n * 1_000) });
+    store(fixture, 5_500, { timestamp: todayAt(7, 0) });
+  };
+  /** Headers and rows the list holds, drawn or not. */
+  const entries = () => (screen.UNSAFE_getByType(VirtualizedList).props.data as { length: number }).length;
+
+  it('shows the newest at once and takes every match, the oldest last, once the rest is found', async () => {
+    await renderTab(fillMany);
+    await openSearch();
+    await type('1.0');
+    expect(listed()[0]).toBe('Rp 1.089');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    // One header for today, and every payment of 1.000 to 1.089.
+    expect(entries()).toBe(91);
+    // Typed on: only what "1.0" found is looked at again.
+    await type('1.08');
+    expect(listed()).toEqual(Array.from({ length: 10 }, (_row, n) => `Rp 1.08${9 - n}`));
+    await type('5.5');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect([entries(), listed()]).toEqual([2, ['Rp 5.500']]);
+  });
+});
 
 describe('"Ekspor CSV"', () => {
   const exported = () => jest.mocked(exportTextFile).mock.calls.map(([file]) => file);

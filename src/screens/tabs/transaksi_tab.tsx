@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   RefreshControl,
@@ -19,7 +19,7 @@ import { showExportSheet } from '@/components/export_sheet';
 import { useLocalStore } from '@/components/local_store_context';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
-import { useHistoryRead } from '@/components/service_selector';
+import { TabShownContext, useHistoryRead } from '@/components/service_selector';
 import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { TallList } from '@/components/tall_list';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
@@ -31,19 +31,20 @@ import { useLocalToday } from '@/screens/use_local_today';
 import { exportTextFile } from '@/platform/default_file_export';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import {
+  PaymentSearcher,
+  prepareSearchIndex,
+  searchPayments,
+  type PaymentSearch,
+} from '@/services/payment_search';
+import { sequenceToArray, type TimedSequence } from '@/services/record_sequence';
+import {
   dayListEntryAt,
   dayListOf,
   dayListOffsetOf,
-  inPaymentOrder,
   type DayList,
   type DayListEntry,
 } from '@/services/transaction_days';
-import {
-  filterTransactions,
-  prepareSearchTexts,
-  type TransactionFilter,
-  type TransactionPeriod,
-} from '@/services/transaction_filter';
+import { type TransactionFilter, type TransactionPeriod } from '@/services/transaction_filter';
 import {
   CATEGORY_NAMES,
   exportFileName,
@@ -72,8 +73,8 @@ const EXPORT_MESSAGE_MS = 4000;
 const OLDER_MONTHS_TEXT = 'Memuat riwayat bulan-bulan sebelumnya untuk ekspor...';
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
-// Ordered once per read of the history; a keystroke filters that order, which it keeps.
-const readInPaymentOrder = (store: LocalNoSqlDatabase) => inPaymentOrder(store.getAllNotifications());
+// The store keeps the payment-time order; a keystroke searches it, in that order.
+const readByPaymentTime = (store: LocalNoSqlDatabase) => store.getNotificationsByPaymentTime();
 const keyOf = (record: PaymentNotification) => record.id;
 const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
 
@@ -84,9 +85,22 @@ const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
 export const TRANSACTION_LIST_HEIGHTS = { top: 16, header: 32, row: 78 } as const;
 const ROW_GAP = 10;
 
+/** Matches found before the list is first drawn (a screenful and more); the rest follow after that frame. */
+const FIRST_MATCHES = 60;
+
 const afterOtherWork = (work: () => void) => {
   const timer = setTimeout(work, 0);
   return () => clearTimeout(timer);
+};
+
+/** After the next frame is painted: a task queued before it would delay that frame. */
+const afterNextFrame = (work: () => void) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 };
 
 type Listed = DayList<PaymentNotification>;
@@ -113,7 +127,8 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const today = useLocalToday();
   const { appBar } = useAppTheme();
 
-  const { value: notifications, reload: loadData } = useHistoryRead(readInPaymentOrder);
+  const { value: notifications, reload: loadData } = useHistoryRead(readByPaymentTime);
+  const shown = useContext(TabShownContext);
   const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
   const [category, setCategory] = useState(NotificationCategory.all);
   const [isSearching, setIsSearching] = useState(false);
@@ -139,14 +154,29 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     [openDetail, loadData],
   );
 
-  // Newest payment first, as listed and exported; the store keeps its own order.
-  const filtered = useMemo(
-    () => filterTransactions(notifications, { period, category, query: searchQuery }, today),
-    [notifications, period, category, searchQuery, today],
+  // Newest payment first, as listed and exported. The first screenful is found at once; the rest after
+  // the frame that shows it, when the list takes its full length.
+  // A query typed on looks again only at what the last one found.
+  const [searcher] = useState(() => new PaymentSearcher<PaymentNotification>());
+  const search = useMemo(
+    () => searcher.search(notifications, { period, category, query: searchQuery }, today, FIRST_MATCHES),
+    [searcher, notifications, period, category, searchQuery, today],
   );
+  const [finished, setFinished] = useState<Finished>();
+  useEffect(() => {
+    if (search.done || !shown) return undefined;
+    let first = true;
+    const schedule = (work: () => void) => {
+      const next = first ? afterNextFrame : afterOtherWork;
+      first = false;
+      return next(work);
+    };
+    return search.finish(schedule, (all) => setFinished({ search, all }));
+  }, [search, shown]);
+  const filtered = finished?.search === search ? finished.all : search.first;
   const dayList = useMemo(() => dayListOf(filtered, today), [filtered, today]);
-  // Made while nothing else runs, so the first keystroke does not wait for a search text per payment.
-  useEffect(() => prepareSearchTexts(notifications, afterOtherWork), [notifications]);
+  // Made while nothing else runs, so the first keystroke does not wait for the search texts.
+  useEffect(() => prepareSearchIndex(notifications, afterOtherWork), [notifications]);
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery('');
@@ -168,18 +198,20 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   // The list as filtered now: period, chip and search. Only "Semua" reaches past the current and previous
   // month, which the store holds from the start; the older ones may still be loading.
   const exportCsv = async () => {
-    let records = filtered;
-    if (period === 'Semua' && !store.olderMonthsLoaded) {
+    let found: TimedSequence<PaymentNotification>;
+    if (period !== 'Semua' || store.olderMonthsLoaded) found = search.all();
+    else {
       setWaitingForOlderMonths(true);
       await store.whenOlderMonthsLoaded();
       if (!mounted.current) return;
       setWaitingForOlderMonths(false);
-      records = filterTransactions(
-        inPaymentOrder(store.getAllNotifications()),
+      found = searchPayments(
+        store.getNotificationsByPaymentTime(),
         { period, category, query: searchQuery },
         today,
-      );
+      ).all();
     }
+    const records = sequenceToArray(found);
     const filter = { period, category, query: searchQuery };
     const name = exportFileName(new Date(), filter);
     showExportSheet(overlay, {
@@ -232,47 +264,75 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     'Transaksi'
   );
 
-  return (
-    <View style={styles.page}>
-      <AppBar title={title}>
+  // The latest handlers: the bar's buttons stay the same elements while what they show stays.
+  const handlers = useRef({ toggleSearch, clearAll, exportCsv });
+  useEffect(() => {
+    handlers.current = { toggleSearch, clearAll, exportCsv };
+  });
+  const hasRows = filtered.length > 0;
+  const hasHistory = notifications.length > 0;
+  const barActions = useMemo(
+    () => (
+      <>
         <IconButton
           icon={isSearching ? 'close' : 'magnify'}
           iconColor={appBar.iconColor}
           accessibilityLabel={isSearching ? 'Tutup pencarian' : 'Cari transaksi'}
-          onPress={toggleSearch}
+          onPress={() => handlers.current.toggleSearch()}
         />
-        {filtered.length > 0 && (
+        {hasRows && (
           <IconButton
             icon="file-export-outline"
             iconColor={appBar.iconColor}
             accessibilityLabel="Ekspor CSV"
             disabled={waitingForOlderMonths}
-            onPress={() => void exportCsv()}
+            onPress={() => void handlers.current.exportCsv()}
           />
         )}
-        {notifications.length > 0 && (
-          <Button textColor={palette.primary} onPress={clearAll} style={styles.clear}>
+        {hasHistory && (
+          <Button
+            textColor={palette.primary}
+            onPress={() => handlers.current.clearAll()}
+            style={styles.clear}
+          >
             Clear
           </Button>
         )}
-      </AppBar>
-      <View style={styles.periodStrip}>
-        <MethodSelector label="Periode" entries={PERIODS} value={period} onSelect={setPeriod} compact />
-        <View style={styles.calendarBox}>
-          <MaterialCommunityIcons name="calendar-month-outline" size={18} color={palette.slate600} />
+      </>
+    ),
+    [isSearching, hasRows, hasHistory, waitingForOlderMonths, appBar.iconColor],
+  );
+
+  // The same elements while the period and the chip stay: a keystroke redraws the field and the list only.
+  const filterStrips = useMemo(
+    () => (
+      <>
+        <View style={styles.periodStrip}>
+          <MethodSelector label="Periode" entries={PERIODS} value={period} onSelect={setPeriod} compact />
+          <View style={styles.calendarBox}>
+            <MaterialCommunityIcons name="calendar-month-outline" size={18} color={palette.slate600} />
+          </View>
         </View>
-      </View>
-      <Divider style={styles.divider} />
-      <ScrollView
-        horizontal
-        testID="category-chip-strip"
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipStrip}
-        contentContainerStyle={styles.chips}
-      >
-        <CategoryChips selected={category} onSelect={setCategory} />
-      </ScrollView>
-      <Divider style={styles.divider} />
+        <Divider style={styles.divider} />
+        <ScrollView
+          horizontal
+          testID="category-chip-strip"
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipStrip}
+          contentContainerStyle={styles.chips}
+        >
+          <CategoryChips selected={category} onSelect={setCategory} />
+        </ScrollView>
+        <Divider style={styles.divider} />
+      </>
+    ),
+    [period, category],
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title={title}>{barActions}</AppBar>
+      {filterStrips}
       <UnavailableMonthsNotice months={store.unavailableMonths} />
       {waitingForOlderMonths && (
         <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={OLDER_MONTHS_TEXT}>
@@ -311,6 +371,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
       )}
     </View>
   );
+}
+
+interface Finished {
+  readonly search: PaymentSearch<PaymentNotification>;
+  readonly all: TimedSequence<PaymentNotification>;
 }
 
 /** The export sheet's account of the filter, in the words the tab shows. */
