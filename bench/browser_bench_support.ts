@@ -140,10 +140,13 @@ export async function reachModules(page: Page, names: readonly string[]): Promis
   }, names);
 }
 
-/** Seeds `size` payments through the device, in calls it takes. */
+/** A busy merchant's span: about 1,000 payments a day (100,000 over 100 days, 1,095,000 over three years). */
+export const seedDaysFor = (size: number) => Math.min(3660, Math.max(1, Math.round(size / 1000)));
+
+/** Seeds `size` payments through the device, in calls it takes, over the span of `seedDaysFor`. */
 export async function seedStack(stack: Stack, size: number): Promise<void> {
   for (let left = size; left > 0; left -= SEED_CALL_MAX)
-    await stack.client.seed(Math.min(left, SEED_CALL_MAX));
+    await stack.client.seed(Math.min(left, SEED_CALL_MAX), seedDaysFor(size));
 }
 
 export interface BenchApp {
@@ -165,7 +168,9 @@ export async function openSeededApp(
   try {
     const seeding = Date.now();
     await seedStack(stack, size);
-    console.log(`  seeded ${size} payments in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
+    console.log(
+      `  seeded ${size} payments over ${seedDaysFor(size)} days in ${((Date.now() - seeding) / 1000).toFixed(0)} s`,
+    );
     app = await openApp(stack);
     // The functions handed to the page are compiled with names kept, through a helper the page lacks.
     await app.page.addInitScript({ content: 'window.__name = (f) => f;' });
