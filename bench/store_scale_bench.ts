@@ -93,9 +93,9 @@ function row(figure: string, value: string, floor: string, verdict: string): voi
 
 const met = (ok: boolean, goal: string) => `${goal}: ${ok ? 'met' : 'NOT met'}`;
 
-async function openStore(texts: Map<string, string>, clock: { now: () => Date }, journalMaxChars?: number) {
+async function openStore(texts: Map<string, string>, clock: { now: () => Date }) {
   const native = new CountingNative(texts);
-  const store = LocalNoSqlDatabase.create({ channel: native.channel, clock, log: quiet, journalMaxChars });
+  const store = LocalNoSqlDatabase.create({ channel: native.channel, clock, log: quiet });
   await store.init();
   await store.whenOlderMonthsLoaded();
   return { native, store };
@@ -186,6 +186,13 @@ async function measure(count: number, days: number): Promise<void> {
     0,
   );
   const compactions = native.written.filter(({ key }) => key === 'notifications').length;
+  const writesByKey = new Map<string, { count: number; bytes: number }>();
+  for (const { key, data } of native.written) {
+    const entry = writesByKey.get(key) ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += data.length;
+    writesByKey.set(key, entry);
+  }
 
   const medianBytes = median(perPayment);
   row(
@@ -200,6 +207,8 @@ async function measure(count: number, days: number): Promise<void> {
     `floor ${(dayFloor / MB).toFixed(2)} MB (x${(dayBytes / dayFloor).toFixed(0)})`,
     met(dayBytes <= 50 * dayFloor, `goal <= 50x; ${compactions} whole writes of the recent part`),
   );
+  for (const [key, { count, bytes }] of writesByKey)
+    row(`  of which "${key}"`, `${(bytes / MB).toFixed(2)} MB`, `${count} writes`, '');
   row(
     'first save after a start',
     `${firstSaveMs.toFixed(2)} ms, ${(firstBytes / KB).toFixed(1)} KB`,
@@ -214,10 +223,11 @@ async function measure(count: number, days: number): Promise<void> {
     met(storeHeap <= 2 * parseHeap, 'goal <= 2x'),
   );
 
-  // The first whole write of the recent part after a start (a compaction), beside JSON.stringify of it.
-  const fresh = await openStore(texts, clock, 1);
-  time += 60_000;
-  fresh.store.insertOrUpdateNotification(livePayment(9_999, time));
+  // The first whole write of big keys after a start: a new month, whose first save moves the month before
+  // last out of the recent part (its month key and the main key written whole).
+  const monthTime = { now: () => new Date(2027, 0, 1, 8, 0, 0) };
+  const fresh = await openStore(texts, monthTime);
+  fresh.store.insertOrUpdateNotification(livePayment(9_999, monthTime.now().getTime()));
   fresh.native.reset();
   gc!();
   started = performance.now();
@@ -227,11 +237,12 @@ async function measure(count: number, days: number): Promise<void> {
   started = performance.now();
   for (const value of wholeDecoded) JSON.stringify(value);
   const wholeFloorMs = performance.now() - started;
+  const biggest = fresh.native.written.reduce((big, entry) => (entry.data.length > big.data.length ? entry : big));
   row(
-    'first whole write of the recent part',
+    'first whole write of big keys (a new month)',
     `${wholeMs.toFixed(1)} ms, ${(fresh.native.bytes / MB).toFixed(1)} MB`,
     `floor JSON.stringify ${wholeFloorMs.toFixed(1)} ms (x${(wholeMs / wholeFloorMs).toFixed(1)})`,
-    met(wholeMs <= 2 * wholeFloorMs, 'goal <= 2x'),
+    met(wholeMs <= 2 * wholeFloorMs, `goal <= 2x; "${biggest.key}" ${(biggest.data.length / MB).toFixed(1)} MB`),
   );
 }
 

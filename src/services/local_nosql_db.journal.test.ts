@@ -1,13 +1,13 @@
 import { WebhookStatus } from '@/models/notification_model';
 import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { identityOfDoc, JOURNAL_KEY, layJournalOver } from './history_journal';
+import { identityOfDoc, JOURNAL_KEY, JOURNAL_KEYS, layJournalOver } from './history_journal';
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { paymentIdentityOf } from './payment_identity';
 
 /** "Now" is 28 October 2026; a short journal limit makes a history of a few dozen payments a long one. */
 const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
-const LIMIT = 6_000;
+const LIMITS = [1_500, 3_000, 6_000];
 const MINUTE = 60_000;
 const MAIN = 'notifications';
 
@@ -35,7 +35,7 @@ function historyOver(texts: Map<string, string> = new Map([[MAIN, JSON.stringify
       clock,
       log: () => {},
       saveDelayMs: 0,
-      journalMaxChars: LIMIT,
+      journalMaxChars: LIMITS,
     });
   return { native, clock, open };
 }
@@ -109,30 +109,33 @@ describe('the journal of a long recent part', () => {
     expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
     expect(again.pendingCount).toBe(2);
 
-    let longest = 0;
-    for (let n = 2; n < 40; n++) {
+    const longest = new Map<string, number>();
+    for (let n = 2; n < 60; n++) {
       clock.time += MINUTE;
       store.insertOrUpdateNotification(live(n, clock.time));
       await store.flush();
-      longest = Math.max(longest, native.texts.get(JOURNAL_KEY)!.length);
+      for (const key of JOURNAL_KEYS)
+        longest.set(key, Math.max(longest.get(key) ?? 0, native.texts.get(key)?.length ?? 0));
     }
     const keys = native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key);
-    expect(keys.filter((key) => key === MAIN).length).toBeGreaterThan(0);
-    // Each whole write of the main key is followed by the journal without what it now holds.
-    keys.forEach((key, index) => {
-      if (key === MAIN) expect(keys[index + 1]).toBe(JOURNAL_KEY);
-    });
-    expect(longest).toBeLessThan(LIMIT + 1_000);
+    // Each journal was compacted into the next at least once, the last one into the main key.
+    for (const key of [...JOURNAL_KEYS, MAIN]) expect(keys).toContain(key);
+    // No journal grows much past its length: one document more at most.
+    JOURNAL_KEYS.forEach((key, level) => expect(longest.get(key)).toBeLessThan(LIMITS[level]! + 600));
     const last = await reopened(open);
     expect(last.getAllNotifications()).toEqual(store.getAllNotifications());
-    expect(last.getAllNotifications()).toHaveLength(SEEDED.length + 39);
+    expect(last.getAllNotifications()).toHaveLength(SEEDED.length + 59);
   });
 
   it('leaves every payment readable, once, wherever a save or a compaction stops', async () => {
     const whole = historyOver();
     await busySpell(await reopened(whole.open), whole.clock);
-    const steps = whole.native.callsOf('saveLocalDb').length;
-    expect(steps).toBeGreaterThan(40);
+    const written = whole.native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key);
+    const steps = written.length;
+    // The spell goes through every journal's compaction, the move of a month, and the main key's whole write.
+    expect(new Set(written)).toEqual(
+      new Set([...JOURNAL_KEYS, MAIN, 'notifications_2026_09', 'notifications_parts']),
+    );
 
     const seeded = new Set(SEEDED.map(identityOfDoc));
     for (let step = 0; step < steps; step++) {

@@ -3,7 +3,7 @@ import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@
 import type { SaveLocalDbArgument } from '@/platform/channel_contract';
 import type { NativeChannel } from '@/platform/native_channel';
 import { encodeDocuments } from './document_encoding';
-import { identityOfDoc, JOURNAL_KEY, layJournalOver, stampOf } from './history_journal';
+import { identityOfDoc, JOURNAL_KEYS, layJournalOver, stampOf } from './history_journal';
 import {
   consoleDebugLog,
   errorText,
@@ -44,10 +44,16 @@ const PROBED_YEARS = 10;
 /** Rounds of read, merge and save again when others keep saving the same key in between. */
 const MAX_MERGE_ROUNDS = 5;
 /**
- * A recent part up to this long is written whole at each change; a longer one carries only the journal, and
- * is written whole (the journal emptied) once the journal is this long.
+ * How long each journal grows before it is compacted into the next (characters of text): the first, which
+ * every change writes, stays a few KB; the middle one tens of KB. A recent part no longer than the middle
+ * journal is written whole at each change instead.
  */
-const JOURNAL_MAX_CHARS = 64 * 1024;
+const JOURNAL_MAX_CHARS: readonly number[] = [4 * 1024, 64 * 1024, 512 * 1024];
+/**
+ * The last journal is compacted into the main key once it reaches this share of the main key's text (and its
+ * floor above): a busy day then rewrites the main key about once, whatever the history's size.
+ */
+const LAST_JOURNAL_SHARE = 1 / 16;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
@@ -61,10 +67,11 @@ export interface LocalNoSqlDatabaseOptions {
   /** One-shot timers: the saves' waits and the background reads of older months. */
   readonly timers?: Timers;
   /**
-   * A recent part longer than this carries its changes in the journal, which is compacted once this long
-   * (characters of text; 64 KB unless a test wants a short one).
+   * How long each journal grows before it is compacted into the next, first journal first (characters of
+   * text; 4 KB, 64 KB and 512 KB unless a test wants short ones). The last one's is a floor: it grows to a
+   * sixteenth of the main key's text.
    */
-  readonly journalMaxChars?: number;
+  readonly journalMaxChars?: readonly number[];
 }
 
 export interface WebhookStatusUpdate {
@@ -83,7 +90,20 @@ interface Fetched {
   /** The documents to take, newest first. */
   readonly docs: NotificationDocument[];
   readonly version: string | undefined;
-  readonly taken: readonly NotificationDocument[];
+  /** By journal, first journal first: its copies now in the part. */
+  readonly taken: readonly (readonly NotificationDocument[])[];
+}
+
+/** One journal key: its text and version as last read or written, and the journal changes that text holds. */
+interface JournalLevel {
+  readonly key: string;
+  /** Undefined while it is not known (its read failed). */
+  text: string | undefined;
+  version: string | undefined;
+  /** A text that could not be read, kept aside before it is replaced. */
+  unreadable: string | undefined;
+  /** It holds the changes after the next journal's `upTo` (the main key's, for the last one) up to this one. */
+  upTo: number;
 }
 
 type SavedText =
@@ -134,7 +154,7 @@ export class LocalNoSqlDatabase {
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private readonly timers: Timers;
-  private readonly journalMaxChars: number;
+  private readonly journalMaxChars: readonly number[];
 
   private readonly main: Part = newPart(MAIN_PART_KEY, { kind: 'ready' });
   /** Month parts by key; the main part is not among them. */
@@ -174,10 +194,14 @@ export class LocalNoSqlDatabase {
   /** Recent-part documents the main key's text lacks as they are now, by identity, with the change that put them. */
   private readonly journal = new Map<string, { doc: NotificationDocument; change: number }>();
   private journalChanges = 0;
-  /** The journal's text as last read or written; undefined while it is not known (its read failed). */
-  private journalText: string | undefined = '[]';
-  private journalVersion: string | undefined;
-  private journalUnreadable: string | undefined;
+  /** The journal keys, the one every change writes first. */
+  private readonly journals: JournalLevel[] = JOURNAL_KEYS.map((key) => ({
+    key,
+    text: '[]',
+    version: undefined,
+    unreadable: undefined,
+    upTo: 0,
+  }));
   /** The length of the main key's text as last read or written. */
   private mainChars = 0;
   /** The journal changes the main key's text holds, as of its last write. */
@@ -195,6 +219,8 @@ export class LocalNoSqlDatabase {
     this.log = options.log ?? consoleDebugLog;
     this.timers = options.timers ?? systemTimers;
     this.journalMaxChars = options.journalMaxChars ?? JOURNAL_MAX_CHARS;
+    if (this.journalMaxChars.length !== JOURNAL_KEYS.length)
+      throw new Error(`journalMaxChars names ${JOURNAL_KEYS.length} lengths`);
     this.saves = new SaveScheduler({
       save: () => this.runExclusive(() => this.save()),
       timers: this.timers,
@@ -216,7 +242,7 @@ export class LocalNoSqlDatabase {
       this.journalTaken(fetched.taken);
     } catch (error) {
       this.main.state = { kind: 'unknown' };
-      this.journalText = undefined;
+      for (const level of this.journals) level.text = undefined;
       this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
     }
     this.log(`[Storage] Local Database Initialized. Total items: ${this.main.docs.length}`);
@@ -530,9 +556,19 @@ export class LocalNoSqlDatabase {
     this.journal.set(identityOfDoc(doc), { doc, change: ++this.journalChanges });
   }
 
-  /** Journal entries the main part took at a read: they stay in the journal until the next whole write. */
-  private journalTaken(docs: readonly NotificationDocument[]): void {
-    for (const doc of docs) this.journaled(doc);
+  /**
+   * The journals' copies the main part took at a read, by journal: each stays in the journal it came from (or
+   * a newer one) until the next whole write. Changes not saved yet go in the first journal.
+   */
+  private journalTaken(taken: readonly (readonly NotificationDocument[])[]): void {
+    const unsaved = [...this.journal.values()].map((entry) => entry.doc);
+    this.mainWrittenUpTo = this.journalChanges;
+    for (let level = this.journals.length - 1; level >= 0; level--) {
+      // A copy a clear removed is not kept.
+      for (const doc of taken[level] ?? []) if (this.partOf.get(doc) === this.main) this.journaled(doc);
+      this.journals[level]!.upTo = this.journalChanges;
+    }
+    for (const doc of unsaved) if (this.partOf.get(doc) === this.main) this.journaled(doc);
   }
 
   /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
@@ -810,23 +846,31 @@ export class LocalNoSqlDatabase {
   }
 
   /**
-   * A part's saved documents, newest first. The main key's come with the journal laid over them (`taken`: the
-   * journal's copies now in the part); under an unreadable main key the journal's alone.
+   * A part's saved documents, newest first. The main key's come with the journals laid over them, the last
+   * one first (`taken`: each journal's copies now in the part); under an unreadable main key the journals' alone.
    */
   private async fetchPart(part: Part): Promise<Fetched> {
     const { text, version } = await this.loadKey(part.key);
     const read = this.readSavedText(text, part.key);
-    const docs = read.kind === 'docs' ? read.docs : [];
+    let docs = read.kind === 'docs' ? read.docs : [];
     if (part !== this.main) return { read, docs, version, taken: [] };
-    const journal = await this.loadKey(JOURNAL_KEY);
+    const loaded = [];
+    for (const level of this.journals) loaded.push(await this.loadKey(level.key));
     this.mainChars = typeof text === 'string' ? text.length : 0;
-    this.journalVersion = journal.version;
-    this.journalText = typeof journal.text === 'string' ? journal.text : '[]';
-    const entries = this.readSavedText(journal.text, JOURNAL_KEY);
-    this.journalUnreadable = entries.kind === 'unreadable' ? entries.text : undefined;
-    if (entries.kind !== 'docs') return { read, docs, version, taken: [] };
-    const laid = layJournalOver(docs, entries.docs);
-    return { read, docs: laid.docs, version, taken: laid.taken };
+    const taken: NotificationDocument[][] = this.journals.map(() => []);
+    for (let index = this.journals.length - 1; index >= 0; index--) {
+      const level = this.journals[index]!;
+      const journal = loaded[index]!;
+      level.version = journal.version;
+      level.text = typeof journal.text === 'string' ? journal.text : '[]';
+      const entries = this.readSavedText(journal.text, level.key);
+      level.unreadable = entries.kind === 'unreadable' ? entries.text : undefined;
+      if (entries.kind !== 'docs') continue;
+      const laid = layJournalOver(docs, entries.docs);
+      docs = laid.docs;
+      taken[index] = laid.taken;
+    }
+    return { read, docs, version, taken };
   }
 
   /** Decodes a saved history text, logging what it cannot read. */
@@ -888,15 +932,15 @@ export class LocalNoSqlDatabase {
   }
 
   /**
-   * A long recent part carries only the journal, and is written whole once the journal grew long: then the
-   * main key first, then the journal without what it now holds. A short one is written whole each time, as is
-   * one that lost documents.
+   * A long recent part carries only the first journal; a journal grown long is compacted into the next one
+   * (that one written, then the shorter ones again), the last one into the main key. A recent part no longer
+   * than a journal would grow is written whole instead, as is one that lost documents: the main key first,
+   * then the journals without what it now holds.
    */
   private async saveMain(): Promise<void> {
-    if (!this.mainWhole && this.mainChars > this.journalMaxChars) {
+    if (!this.mainWhole && this.mainChars > this.journalLimit(1)) {
       this.main.dirty = false;
-      const length = await this.writeJournal();
-      if (length < this.journalMaxChars && !this.mainWhole) return;
+      if (await this.saveJournals()) return;
     }
     this.mainWhole = false;
     await this.write(this.main);
@@ -904,37 +948,66 @@ export class LocalNoSqlDatabase {
       if (entry.change <= this.mainWrittenUpTo) this.journal.delete(identity);
     }
     // Changes made during the write reach the native side at the next save, which follows at once.
-    if (this.journalText !== '[]') await this.writeJournal();
+    for (let level = this.journals.length - 1; level >= 0; level--)
+      if (this.journals[level]!.text !== '[]') await this.writeJournal(level);
+  }
+
+  /** Writes the first journal, and compacts each one grown long into the next; false: write the main key whole. */
+  private async saveJournals(): Promise<boolean> {
+    for (let level = 0; level < this.journals.length; level++) {
+      // The main key is no longer than this journal would grow: written whole instead.
+      if (level > 0 && this.mainChars <= this.journalLimit(level)) return false;
+      const length = await this.writeJournal(level);
+      if (this.mainWhole) return false;
+      if (length < this.journalLimit(level)) {
+        for (let shorter = level - 1; shorter >= 0; shorter--) await this.writeJournal(shorter);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private journalLimit(level: number): number {
+    const limit = this.journalMaxChars[level]!;
+    if (level < this.journals.length - 1) return limit;
+    return Math.max(limit, Math.floor(this.mainChars * LAST_JOURNAL_SHARE));
   }
 
   /**
-   * Writes the journal when its text changed and answers its length. Refused because another writer saved it
-   * since, the recent part is read again with that journal, merged, and written whole at the next save.
+   * Writes a journal when its text changed and answers its length. Refused because another writer saved it
+   * since, the recent part is read again with the journals, merged, and written whole at the next save.
    */
-  private async writeJournal(): Promise<number> {
-    if (this.journalUnreadable !== undefined) {
-      const backupKey = `${JOURNAL_KEY}_backup_${epochMillisText(this.clock.now())}`;
-      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: this.journalUnreadable });
+  private async writeJournal(index: number): Promise<number> {
+    const level = this.journals[index]!;
+    if (level.unreadable !== undefined) {
+      const backupKey = `${level.key}_backup_${epochMillisText(this.clock.now())}`;
+      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: level.unreadable });
       this.log(`[Storage] Kept the unreadable journal under "${backupKey}" before replacing it.`);
-      this.journalUnreadable = undefined;
+      level.unreadable = undefined;
     }
-    const data = encodeDocuments([...this.journal.values()].map((entry) => entry.doc));
-    if (data === this.journalText) return data.length;
+    const upTo = this.journalChanges;
+    const after = index + 1 < this.journals.length ? this.journals[index + 1]!.upTo : this.mainWrittenUpTo;
+    const docs: NotificationDocument[] = [];
+    for (const entry of this.journal.values()) if (entry.change > after) docs.push(entry.doc);
+    const data = encodeDocuments(docs);
+    if (data === level.text) {
+      level.upTo = upTo;
+      return data.length;
+    }
     try {
       const answer = await this.channel.invokeMethod(
         'saveLocalDb',
-        this.saveArgument(JOURNAL_KEY, data, this.journalVersion),
+        this.saveArgument(level.key, data, level.version),
       );
-      this.journalText = data;
-      this.journalVersion = savedVersionOf(answer);
+      level.text = data;
+      level.version = savedVersionOf(answer);
+      level.upTo = upTo;
       return data.length;
     } catch (error) {
       this.main.dirty = true;
       if (!isStale(error)) throw error;
     }
-    this.log(
-      `[Storage] "${JOURNAL_KEY}" was saved elsewhere since it was read; merging before saving again.`,
-    );
+    this.log(`[Storage] "${level.key}" was saved elsewhere since it was read; merging before saving again.`);
     this.main.state = { kind: 'unknown' };
     await this.settle(this.main);
     this.mainWhole = true;
@@ -987,7 +1060,7 @@ export class LocalNoSqlDatabase {
   private async saveClear(): Promise<void> {
     await this.writeManifest(() => '[]', true);
     // Before the main key: a journal left over would bring its payments back.
-    await this.writeJournal();
+    for (let level = this.journals.length - 1; level >= 0; level--) await this.writeJournal(level);
     this.clearing = false;
     await this.saveParts();
     for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
