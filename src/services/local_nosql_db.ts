@@ -175,6 +175,8 @@ export class LocalNoSqlDatabase {
   /** The month keys last read or written; undefined until the manifest is read. */
   private manifest: string[] | undefined;
   private manifestText = '[]';
+  /** The manifest text last made, and the keys it names. */
+  private manifestOf: { readonly keys: readonly string[]; readonly text: string } | undefined;
   private manifestVersion: string | undefined;
   /** While a clear is being saved: what it removed, so a merge with another writer's text keeps the rest. */
   private cleared: Cleared | undefined;
@@ -922,11 +924,9 @@ export class LocalNoSqlDatabase {
   private async saveParts(): Promise<void> {
     await this.settle(this.main);
     this.moveOutOfMain();
-    for (const key of newestFirst(this.months.keys())) {
-      const part = this.months.get(key)!;
-      // A month not read yet holds no new document: the main part keeps those until it is.
-      if (part.dirty && part.state.kind === 'ready') await this.write(part);
-    }
+    // A month not read yet holds no new document: the main part keeps those until it is.
+    const due = [...this.months.values()].filter((part) => part.dirty && part.state.kind === 'ready');
+    for (const key of newestFirst(due.map((part) => part.key))) await this.write(this.months.get(key)!);
     if (this.manifest !== undefined) await this.writeManifest(() => this.manifestOfParts());
     if (this.main.dirty) await this.saveMain();
   }
@@ -1017,10 +1017,15 @@ export class LocalNoSqlDatabase {
 
   /** The month keys that hold documents, and those not read yet: a key is never dropped unseen. */
   private manifestOfParts(): string {
-    const kept = [...this.months.values()].filter(
-      (part) => part.docs.length > 0 || part.state.kind !== 'ready',
-    );
-    return JSON.stringify(newestFirst(kept.map((part) => part.key)));
+    const kept: string[] = [];
+    for (const part of this.months.values())
+      if (part.docs.length > 0 || part.state.kind !== 'ready') kept.push(part.key);
+    // Most saves change no month: the text is made again only when the keys differ.
+    const last = this.manifestOf;
+    if (last && last.keys.length === kept.length && kept.every((key) => last.keys.includes(key)))
+      return last.text;
+    this.manifestOf = { keys: kept, text: JSON.stringify(newestFirst(kept)) };
+    return this.manifestOf.text;
   }
 
   /**
