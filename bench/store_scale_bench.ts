@@ -22,6 +22,8 @@ const SIZES = (process.env.KAVELO_BENCH_SIZES ?? '100000:365,1095000:1095').spli
 });
 const LIVE_PAYMENTS = 200;
 const BUSY_DAY = 1_000;
+/** Enough busy days for the main key's whole writes (one every few days at three years) to show. */
+const BUSY_DAYS = 6;
 /** Mid-month, so the busy day stays in one month. */
 const DAY_START = new Date(2026, 11, 15, 7, 0, 0).getTime();
 const quiet = () => {};
@@ -174,27 +176,30 @@ async function measure(count: number, days: number): Promise<void> {
   }
 
   // A busy day: each payment, its delivery and the merchant's mark, each saved on its own.
-  native.reset();
-  const dayRecords: PaymentNotification[] = [];
-  const spacing = Math.floor((13 * 3_600_000) / BUSY_DAY);
-  for (let n = 0; n < BUSY_DAY; n++) {
-    time += spacing;
-    const record = livePayment(1_000 + n, time);
-    store.insertOrUpdateNotification(record);
-    await store.flush();
-    time += 1_000;
-    store.updateWebhookStatus(record.id, WebhookStatus.sent, { statusCode: 200, latencyMs: 90 });
-    await store.flush();
-    time += 1_000;
-    store.updateReadMark(record.id, true);
-    await store.flush();
-    dayRecords.push(record);
-  }
-  const dayBytes = native.bytes;
-  const dayFloor = dayRecords.reduce(
-    (sum, record) => sum + Buffer.byteLength(encodeDocument(notificationToDoc(record, clock.now()))),
-    0,
-  );
+  const busyDay = async (first: number) => {
+    native.reset();
+    const dayRecords: PaymentNotification[] = [];
+    const spacing = Math.floor((13 * 3_600_000) / BUSY_DAY);
+    for (let n = 0; n < BUSY_DAY; n++) {
+      time += spacing;
+      const record = livePayment(first + n, time);
+      store.insertOrUpdateNotification(record);
+      await store.flush();
+      time += 1_000;
+      store.updateWebhookStatus(record.id, WebhookStatus.sent, { statusCode: 200, latencyMs: 90 });
+      await store.flush();
+      time += 1_000;
+      store.updateReadMark(record.id, true);
+      await store.flush();
+      dayRecords.push(record);
+    }
+    const floor = dayRecords.reduce(
+      (sum, record) => sum + Buffer.byteLength(encodeDocument(notificationToDoc(record, clock.now()))),
+      0,
+    );
+    return { bytes: native.bytes, floor };
+  };
+  const { bytes: dayBytes, floor: dayFloor } = await busyDay(1_000);
   const compactions = native.written.filter(({ key }) => key === 'notifications').length;
   const writesByKey = new Map<string, { count: number; bytes: number }>();
   for (const { key, data } of native.written) {
@@ -219,6 +224,24 @@ async function measure(count: number, days: number): Promise<void> {
   );
   for (const [key, { count, bytes }] of writesByKey)
     row(`  of which "${key}"`, `${(bytes / MB).toFixed(2)} MB`, `${count} writes`, '');
+
+  // Busy days in a row (the same month): the main key's whole writes, about one every few days, shared out.
+  let daysBytes = dayBytes;
+  let daysFloor = dayFloor;
+  let daysWhole = compactions;
+  for (let day = 1; day < BUSY_DAYS; day++) {
+    time = new Date(DAY_START).setDate(new Date(DAY_START).getDate() + day);
+    const next = await busyDay(1_000 + day * BUSY_DAY);
+    daysBytes += next.bytes;
+    daysFloor += next.floor;
+    daysWhole += native.written.filter(({ key }) => key === 'notifications').length;
+  }
+  row(
+    `  ${BUSY_DAYS} busy days in a row, a day`,
+    `${(daysBytes / BUSY_DAYS / MB).toFixed(1)} MB`,
+    `floor ${(daysFloor / BUSY_DAYS / MB).toFixed(2)} MB (x${(daysBytes / daysFloor).toFixed(0)})`,
+    met(daysBytes <= 50 * daysFloor, `goal <= 50x; ${daysWhole} whole writes of the recent part`),
+  );
   row(
     'first save after a start',
     `${firstSaveMs.toFixed(2)} ms, ${(firstBytes / KB).toFixed(1)} KB`,

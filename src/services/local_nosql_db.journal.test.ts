@@ -127,6 +127,29 @@ describe('the journal of a long recent part', () => {
     expect(last.getAllNotifications()).toHaveLength(SEEDED.length + 59);
   });
 
+  it('reads a long journal of the earlier layout and moves it on at the first save', async () => {
+    const changed = SEEDED.slice(0, 12).map((doc) => ({
+      ...doc,
+      isRead: true,
+      _updatedAt: '2026-10-20T10:00:00.000',
+    }));
+    const { native, clock, open } = historyOver(
+      new Map([
+        [MAIN, JSON.stringify(SEEDED)],
+        [JOURNAL_KEY, JSON.stringify(changed)],
+      ]),
+    );
+    const store = await reopened(open);
+    expect(store.getAllNotifications().filter((record) => record.isRead)).toHaveLength(12);
+    clock.time += MINUTE;
+    store.insertOrUpdateNotification(live(1, clock.time));
+    await store.flush();
+    expect(native.texts.get(JOURNAL_KEY)!.length).toBeLessThan(LIMITS[0]!);
+    const again = await reopened(open);
+    expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+    expect(again.getAllNotifications()).toHaveLength(SEEDED.length + 1);
+  });
+
   it('leaves every payment readable, once, wherever a save or a compaction stops', async () => {
     const whole = historyOver();
     await busySpell(await reopened(whole.open), whole.clock);
