@@ -127,6 +127,39 @@ describe('the journal of a long recent part', () => {
     expect(last.getAllNotifications()).toHaveLength(SEEDED.length + 59);
   });
 
+  it("carries an older month's change in the journals until the main key is written whole with that month", async () => {
+    const AUGUST = 'notifications_2026_08';
+    const { native, clock, open } = historyOver(
+      new Map([
+        [MAIN, JSON.stringify(SEEDED)],
+        ['notifications_parts', JSON.stringify([AUGUST])],
+        [AUGUST, JSON.stringify([storedDoc(101, 11, 8), storedDoc(100, 10, 8)])],
+      ]),
+    );
+    const augustText = native.texts.get(AUGUST);
+    const readMark = async (store: LocalNoSqlDatabase) =>
+      store.getAllNotifications().find((record) => record.id === 'seed_100')?.isRead;
+    const store = await reopened(open);
+    native.calls.length = 0;
+    store.updateReadMark('seed_100', true);
+    await store.flush();
+    expect(native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key)).toEqual([
+      JOURNAL_KEY,
+    ]);
+    expect(native.texts.get(AUGUST)).toBe(augustText);
+    expect(await readMark(await reopened(open))).toBe(true);
+
+    for (let n = 0; n < 60; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+      await store.flush();
+    }
+    expect(native.texts.get(AUGUST)).not.toBe(augustText);
+    const again = await reopened(open);
+    expect(await readMark(again)).toBe(true);
+    expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+  });
+
   it('reads a long journal of the earlier layout and moves it on at the first save', async () => {
     const changed = SEEDED.slice(0, 12).map((doc) => ({
       ...doc,

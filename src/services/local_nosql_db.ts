@@ -536,22 +536,35 @@ export class LocalNoSqlDatabase {
         else this.timeOrder = undefined;
       }
       part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
-      part.dirty = true;
       this.partOf.set(doc, part);
       this.payments?.remove(same);
       this.payments?.add(doc, true);
-      if (part === this.main) this.journaled(doc);
+      this.noteChange(part, doc);
       return;
     }
     this.giveUniqueId(doc, identityOfDoc(doc));
     const part = this.partFor(doc);
     part.docs.push(doc);
     if (isPending(doc)) part.pending++;
-    part.dirty = true;
     this.partOf.set(doc, part);
     this.payments?.add(doc, true);
     this.placeInTimeOrder(doc);
-    if (part === this.main) this.journaled(doc);
+    this.noteChange(part, doc);
+  }
+
+  /**
+   * A document of `part` is new or changed. Under a long main key the journals carry it, an older month's too
+   * once that month is read: the month key is then written whole only when the main key is (or when the month
+   * lost documents). Under a short one, a month's change writes that month alone.
+   */
+  private noteChange(part: Part, doc: NotificationDocument): void {
+    const journaling = this.mainChars > this.journalLimit(1) && part.state.kind === 'ready';
+    if (part !== this.main && !journaling) {
+      part.dirty = true;
+      return;
+    }
+    this.main.dirty = true;
+    this.journaled(doc);
   }
 
   private journaled(doc: NotificationDocument): void {
@@ -570,7 +583,7 @@ export class LocalNoSqlDatabase {
       for (const doc of taken[level] ?? []) if (this.partOf.get(doc) === this.main) this.journaled(doc);
       this.journals[level]!.upTo = this.journalChanges;
     }
-    for (const doc of unsaved) if (this.partOf.get(doc) === this.main) this.journaled(doc);
+    for (const doc of unsaved) if (this.partOf.has(doc)) this.journaled(doc);
   }
 
   /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
@@ -605,9 +618,8 @@ export class LocalNoSqlDatabase {
     const part = this.partOf.get(doc);
     if (!part) return;
     part.pending += (isPending(doc) ? 1 : 0) - (wasPending ? 1 : 0);
-    part.dirty = true;
     this.records.delete(doc);
-    if (part === this.main) this.journaled(doc);
+    this.noteChange(part, doc);
     this.touch();
     this.persistNotifications();
   }
@@ -943,7 +955,16 @@ export class LocalNoSqlDatabase {
       if (await this.saveJournals()) return;
     }
     this.mainWhole = false;
+    const upTo = this.journalChanges;
+    // The months whose changes only the journals hold, before the journals lose them.
+    const held = new Set<Part>();
+    for (const { doc } of this.journal.values()) {
+      const part = this.partOf.get(doc);
+      if (part && part !== this.main && part.state.kind === 'ready') held.add(part);
+    }
+    for (const key of newestFirst([...held].map((part) => part.key))) await this.write(this.months.get(key)!);
     await this.write(this.main);
+    this.mainWrittenUpTo = Math.min(this.mainWrittenUpTo, upTo);
     for (const [identity, entry] of this.journal) {
       if (entry.change <= this.mainWrittenUpTo) this.journal.delete(identity);
     }
