@@ -130,6 +130,8 @@ interface Part {
   state: PartState;
   /** The version of the key's text these documents are based on; undefined when the native side gives none. */
   version: string | undefined;
+  /** The journal changes its text holds, as of its last write. */
+  writtenUpTo: number;
 }
 
 type Listener = () => void;
@@ -958,9 +960,10 @@ export class LocalNoSqlDatabase {
     const upTo = this.journalChanges;
     // The months whose changes only the journals hold, before the journals lose them.
     const held = new Set<Part>();
-    for (const { doc } of this.journal.values()) {
+    for (const { doc, change } of this.journal.values()) {
       const part = this.partOf.get(doc);
-      if (part && part !== this.main && part.state.kind === 'ready') held.add(part);
+      if (part && part !== this.main && part.state.kind === 'ready' && change > part.writtenUpTo)
+        held.add(part);
     }
     for (const key of newestFirst([...held].map((part) => part.key))) await this.write(this.months.get(key)!);
     await this.write(this.main);
@@ -1155,6 +1158,7 @@ export class LocalNoSqlDatabase {
           this.saveArgument(part.key, data, part.version),
         );
         part.version = savedVersionOf(answer);
+        part.writtenUpTo = upTo;
         if (part === this.main) {
           this.mainChars = data.length;
           this.mainWrittenUpTo = upTo;
@@ -1193,7 +1197,7 @@ function monthOfKey(key: string): string {
 }
 
 function newPart(key: string, state: PartState): Part {
-  return { key, docs: [], pending: 0, dirty: false, state, version: undefined };
+  return { key, docs: [], pending: 0, dirty: false, state, version: undefined, writtenUpTo: 0 };
 }
 
 function isStale(error: unknown): boolean {
