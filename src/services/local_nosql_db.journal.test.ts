@@ -183,6 +183,42 @@ describe('the journal of a long recent part', () => {
     expect(again.getAllNotifications()).toHaveLength(SEEDED.length + 1);
   });
 
+  it.each(JOURNAL_KEYS)('reads the rest under an unreadable %s and keeps its text aside', async (key) => {
+    const { native, clock, open } = historyOver(
+      new Map([
+        [MAIN, JSON.stringify(SEEDED)],
+        [key, '[{"_id": broken'],
+      ]),
+    );
+    const store = await reopened(open);
+    expect(store.getAllNotifications()).toHaveLength(SEEDED.length);
+    for (let n = 0; n < 60; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+      await store.flush();
+    }
+    const backups = [...native.texts].filter(([name]) => name.startsWith(`${key}_backup_`));
+    expect(backups.map(([, text]) => text)).toEqual(['[{"_id": broken']);
+    expect(Array.isArray(JSON.parse(native.texts.get(key)!))).toBe(true);
+    expect((await reopened(open)).getAllNotifications()).toHaveLength(SEEDED.length + 60);
+  });
+
+  it('clears every journal, so nothing cleared comes back', async () => {
+    const { native, clock, open } = historyOver();
+    const store = await reopened(open);
+    for (let n = 0; n < 20; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+      await store.flush();
+    }
+    expect(JOURNAL_KEYS.filter((key) => (native.texts.get(key) ?? '[]') !== '[]')).not.toHaveLength(0);
+    store.clearAllNotifications();
+    await store.flush();
+    for (const key of [...JOURNAL_KEYS, MAIN])
+      expect({ key, text: native.texts.get(key) }).toEqual({ key, text: '[]' });
+    expect((await reopened(open)).getAllNotifications()).toEqual([]);
+  });
+
   it('leaves every payment readable, once, wherever a save or a compaction stops', async () => {
     const whole = historyOver();
     await busySpell(await reopened(whole.open), whole.clock);
