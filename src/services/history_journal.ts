@@ -9,7 +9,12 @@ import { paymentIdentityOf } from './payment_identity';
  * compacted into the next one (the next written, then this one emptied), and the last one into the main key.
  * Read back, they are laid over the main key from the last to the first.
  */
-export const JOURNAL_KEYS = ['notifications_journal', 'notifications_journal_1', 'notifications_journal_2'] as const;
+export const JOURNAL_KEYS = [
+  'notifications_journal',
+  'notifications_journal_1',
+  'notifications_journal_2',
+  'notifications_journal_3',
+] as const;
 /** The journal every change writes. */
 export const JOURNAL_KEY = JOURNAL_KEYS[0];
 

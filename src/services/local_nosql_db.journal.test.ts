@@ -7,7 +7,7 @@ import { paymentIdentityOf } from './payment_identity';
 
 /** "Now" is 28 October 2026; a short journal limit makes a history of a few dozen payments a long one. */
 const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
-const LIMITS = [1_500, 3_000, 6_000];
+const LIMITS = [1_500, 2_500, 4_000, 6_000];
 const MINUTE = 60_000;
 const MAIN = 'notifications';
 

@@ -362,6 +362,7 @@ describe('init', () => {
       { method: 'loadLocalDb', argument: { key: 'notifications_journal', withVersion: true } },
       { method: 'loadLocalDb', argument: { key: 'notifications_journal_1', withVersion: true } },
       { method: 'loadLocalDb', argument: { key: 'notifications_journal_2', withVersion: true } },
+      { method: 'loadLocalDb', argument: { key: 'notifications_journal_3', withVersion: true } },
     ]);
     expect(lines).toHaveLength(1);
   });

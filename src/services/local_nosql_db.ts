@@ -45,15 +45,15 @@ const PROBED_YEARS = 10;
 const MAX_MERGE_ROUNDS = 5;
 /**
  * How long each journal grows before it is compacted into the next (characters of text): the first, which
- * every change writes, stays a few KB; the middle one tens of KB. A recent part no longer than the middle
- * journal is written whole at each change instead.
+ * every change writes, stays a few KB, each next one eight times longer. A recent part no longer than the
+ * second journal is written whole at each change instead.
  */
-const JOURNAL_MAX_CHARS: readonly number[] = [4 * 1024, 64 * 1024, 512 * 1024];
+const JOURNAL_MAX_CHARS: readonly number[] = [4 * 1024, 32 * 1024, 256 * 1024, 1024 * 1024];
 /**
  * The last journal is compacted into the main key once it reaches this share of the main key's text (and its
- * floor above): a busy day then rewrites the main key about once, whatever the history's size.
+ * floor above): a busy day then costs a few whole writes' share of the main key, whatever the history's size.
  */
-const LAST_JOURNAL_SHARE = 1 / 16;
+const LAST_JOURNAL_SHARE = 1 / 8;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
@@ -68,8 +68,8 @@ export interface LocalNoSqlDatabaseOptions {
   readonly timers?: Timers;
   /**
    * How long each journal grows before it is compacted into the next, first journal first (characters of
-   * text; 4 KB, 64 KB and 512 KB unless a test wants short ones). The last one's is a floor: it grows to a
-   * sixteenth of the main key's text.
+   * text; 4 KB, 32 KB, 256 KB and 1 MB unless a test wants short ones). The last one's is a floor: it grows to
+   * an eighth of the main key's text.
    */
   readonly journalMaxChars?: readonly number[];
 }
