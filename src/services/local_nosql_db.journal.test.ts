@@ -7,7 +7,7 @@ import { paymentIdentityOf } from './payment_identity';
 
 /** "Now" is 28 October 2026; a short journal limit makes a history of a few dozen payments a long one. */
 const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
-const LIMITS = [1_500, 2_500, 4_000, 6_000];
+const LIMITS = [1_500, 2_500, 4_000, 9_000];
 const MINUTE = 60_000;
 const MAIN = 'notifications';
 
@@ -22,8 +22,8 @@ const storedDoc = (n: number, day: number, month = 10) => ({
   webhookStatus: 'sent',
   _createdAt: '2026-10-01T00:00:00.000',
 });
-/** 24 payments of September and October: about 9,000 characters under the main key. */
-const SEEDED = Array.from({ length: 24 }, (_, n) => storedDoc(n, 1 + (n % 27), n % 3 === 0 ? 9 : 10));
+/** 48 payments of September and October: about 18,000 characters under the main key. */
+const SEEDED = Array.from({ length: 48 }, (_, n) => storedDoc(n, 1 + (n % 27), n % 3 === 0 ? 9 : 10));
 
 function historyOver(texts: Map<string, string> = new Map([[MAIN, JSON.stringify(SEEDED)]])) {
   const native = new InMemoryNativeSide();
@@ -160,6 +160,21 @@ describe('the journal of a long recent part', () => {
     expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
   });
 
+  it('writes the main key whole, and no journal, for a save whose changes would fill the last journal', async () => {
+    const { native, clock, open } = historyOver();
+    const store = await reopened(open);
+    native.calls.length = 0;
+    for (let n = 0; n < 40; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+    }
+    await store.flush();
+    expect(native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key)).toEqual([
+      MAIN,
+    ]);
+    expect((await reopened(open)).getAllNotifications()).toHaveLength(SEEDED.length + 40);
+  });
+
   it('reads a long journal of the earlier layout and moves it on at the first save', async () => {
     const changed = SEEDED.slice(0, 12).map((doc) => ({
       ...doc,
@@ -215,7 +230,7 @@ describe('the journal of a long recent part', () => {
     store.clearAllNotifications();
     await store.flush();
     for (const key of [...JOURNAL_KEYS, MAIN])
-      expect({ key, text: native.texts.get(key) }).toEqual({ key, text: '[]' });
+      expect({ key, text: native.texts.get(key) ?? '[]' }).toEqual({ key, text: '[]' });
     expect((await reopened(open)).getAllNotifications()).toEqual([]);
   });
 

@@ -981,8 +981,10 @@ export class LocalNoSqlDatabase {
     for (let level = 0; level < this.journals.length; level++) {
       // The main key is no longer than this journal would grow: written whole instead.
       if (level > 0 && this.mainChars <= this.journalLimit(level)) return false;
-      const length = await this.writeJournal(level);
-      if (this.mainWhole) return false;
+      // Changes that would fill the last journal at once (many captures in one save) go to the main key.
+      const longest = this.journalLimit(this.journals.length - 1);
+      const length = await this.writeJournal(level, longest);
+      if (this.mainWhole || length > longest) return false;
       if (length < this.journalLimit(level)) {
         for (let shorter = level - 1; shorter >= 0; shorter--) await this.writeJournal(shorter);
         return true;
@@ -998,10 +1000,10 @@ export class LocalNoSqlDatabase {
   }
 
   /**
-   * Writes a journal when its text changed and answers its length. Refused because another writer saved it
+   * Writes a journal when its text changed (and is not longer than `longest`) and answers its length. Refused because another writer saved it
    * since, the recent part is read again with the journals, merged, and written whole at the next save.
    */
-  private async writeJournal(index: number): Promise<number> {
+  private async writeJournal(index: number, longest = Number.POSITIVE_INFINITY): Promise<number> {
     const level = this.journals[index]!;
     if (level.unreadable !== undefined) {
       const backupKey = `${level.key}_backup_${epochMillisText(this.clock.now())}`;
@@ -1014,6 +1016,7 @@ export class LocalNoSqlDatabase {
     const docs: NotificationDocument[] = [];
     for (const entry of this.journal.values()) if (entry.change > after) docs.push(entry.doc);
     const data = encodeDocuments(docs);
+    if (data.length > longest) return data.length;
     if (data === level.text) {
       level.upTo = upTo;
       return data.length;
