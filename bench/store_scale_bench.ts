@@ -1,8 +1,9 @@
 /**
  * The store at a busy merchant's scale, each figure beside its floor in the same run: bytes carried to the
  * native side per live payment, bytes written over a busy day (1,000 payments, their deliveries and read
- * marks), the first save after a start, the first whole write of big keys (a new month's first save) and the
- * heap after load. Histories are seeded as `npm run notify -- seed N --days D` seeds them.
+ * marks) and over busy days in a row (the main key's whole writes, one every few days, shared out), the
+ * first save after a start, the first whole write of big keys (a new month's first save) and the heap after
+ * load. Histories are seeded as `npm run notify -- seed N --days D` seeds them.
  * Sizes: KAVELO_BENCH_SIZES="100000:365,1095000:1095".
  *
  * The first save's floor is JSON.stringify of the texts it wrote plus one "saveLocalDb" of each of those same
@@ -270,12 +271,17 @@ async function measure(count: number, days: number): Promise<void> {
   started = performance.now();
   for (const value of wholeDecoded) JSON.stringify(value);
   const wholeFloorMs = performance.now() - started;
-  const biggest = fresh.native.written.reduce((big, entry) => (entry.data.length > big.data.length ? entry : big));
+  const biggest = fresh.native.written.reduce((big, entry) =>
+    entry.data.length > big.data.length ? entry : big,
+  );
   row(
     'first whole write of big keys (a new month)',
     `${wholeMs.toFixed(1)} ms, ${(fresh.native.bytes / MB).toFixed(1)} MB`,
     `floor JSON.stringify ${wholeFloorMs.toFixed(1)} ms (x${(wholeMs / wholeFloorMs).toFixed(1)})`,
-    met(wholeMs <= 2 * wholeFloorMs, `goal <= 2x; "${biggest.key}" ${(biggest.data.length / MB).toFixed(1)} MB`),
+    met(
+      wholeMs <= 2 * wholeFloorMs,
+      `goal <= 2x; "${biggest.key}" ${(biggest.data.length / MB).toFixed(1)} MB`,
+    ),
   );
 }
 
