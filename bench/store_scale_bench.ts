@@ -1,8 +1,14 @@
 /**
  * The store at a busy merchant's scale, each figure beside its floor in the same run: bytes carried to the
  * native side per live payment, bytes written over a busy day (1,000 payments, their deliveries and read
- * marks), the first save after a start, and the heap after load. Histories are seeded as
- * `npm run notify -- seed N --days D` seeds them. Sizes: KAVELO_BENCH_SIZES="100000:365,1095000:1095".
+ * marks) and over busy days in a row (the main key's whole writes, one every few days, shared out), the
+ * first save after a start, the first whole write of big keys (a new month's first save) and the heap after
+ * load. Histories are seeded as `npm run notify -- seed N --days D` seeds them.
+ * Sizes: KAVELO_BENCH_SIZES="100000:365,1095000:1095".
+ *
+ * The first save's floor is JSON.stringify of the texts it wrote plus one "saveLocalDb" of each of those same
+ * texts over the same channel: what is left of a save of a few hundred bytes, once it does no other work, is
+ * the fixed cost of a call on the channel and of the save path's first run after a start.
  */
 import { seedHistory, type SeedStorage } from '../device/history_seed';
 import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
@@ -17,6 +23,8 @@ const SIZES = (process.env.KAVELO_BENCH_SIZES ?? '100000:365,1095000:1095').spli
 });
 const LIVE_PAYMENTS = 200;
 const BUSY_DAY = 1_000;
+/** Enough busy days for the main key's whole writes (one every few days at three years) to show. */
+const BUSY_DAYS = 6;
 /** Mid-month, so the busy day stays in one month. */
 const DAY_START = new Date(2026, 11, 15, 7, 0, 0).getTime();
 const quiet = () => {};
@@ -93,9 +101,9 @@ function row(figure: string, value: string, floor: string, verdict: string): voi
 
 const met = (ok: boolean, goal: string) => `${goal}: ${ok ? 'met' : 'NOT met'}`;
 
-async function openStore(texts: Map<string, string>, clock: { now: () => Date }, journalMaxChars?: number) {
+async function openStore(texts: Map<string, string>, clock: { now: () => Date }) {
   const native = new CountingNative(texts);
-  const store = LocalNoSqlDatabase.create({ channel: native.channel, clock, log: quiet, journalMaxChars });
+  const store = LocalNoSqlDatabase.create({ channel: native.channel, clock, log: quiet });
   await store.init();
   await store.whenOlderMonthsLoaded();
   return { native, store };
@@ -148,7 +156,12 @@ async function measure(count: number, days: number): Promise<void> {
   const decoded = firstWritten.map(({ data }) => JSON.parse(data) as unknown);
   started = performance.now();
   for (const value of decoded) JSON.stringify(value);
-  const firstFloorMs = performance.now() - started;
+  const firstStringifyMs = performance.now() - started;
+  // The fixed cost of a call on the channel: the same texts saved once each, under a key the store never reads.
+  started = performance.now();
+  for (const { data } of firstWritten)
+    await native.channel.invokeMethod('saveLocalDb', { key: 'bench_floor', data });
+  const firstFloorMs = firstStringifyMs + performance.now() - started;
 
   // Live payments, one save each.
   const perPayment: number[] = [];
@@ -164,28 +177,38 @@ async function measure(count: number, days: number): Promise<void> {
   }
 
   // A busy day: each payment, its delivery and the merchant's mark, each saved on its own.
-  native.reset();
-  const dayRecords: PaymentNotification[] = [];
-  const spacing = Math.floor((13 * 3_600_000) / BUSY_DAY);
-  for (let n = 0; n < BUSY_DAY; n++) {
-    time += spacing;
-    const record = livePayment(1_000 + n, time);
-    store.insertOrUpdateNotification(record);
-    await store.flush();
-    time += 1_000;
-    store.updateWebhookStatus(record.id, WebhookStatus.sent, { statusCode: 200, latencyMs: 90 });
-    await store.flush();
-    time += 1_000;
-    store.updateReadMark(record.id, true);
-    await store.flush();
-    dayRecords.push(record);
-  }
-  const dayBytes = native.bytes;
-  const dayFloor = dayRecords.reduce(
-    (sum, record) => sum + Buffer.byteLength(encodeDocument(notificationToDoc(record, clock.now()))),
-    0,
-  );
+  const busyDay = async (first: number) => {
+    native.reset();
+    const dayRecords: PaymentNotification[] = [];
+    const spacing = Math.floor((13 * 3_600_000) / BUSY_DAY);
+    for (let n = 0; n < BUSY_DAY; n++) {
+      time += spacing;
+      const record = livePayment(first + n, time);
+      store.insertOrUpdateNotification(record);
+      await store.flush();
+      time += 1_000;
+      store.updateWebhookStatus(record.id, WebhookStatus.sent, { statusCode: 200, latencyMs: 90 });
+      await store.flush();
+      time += 1_000;
+      store.updateReadMark(record.id, true);
+      await store.flush();
+      dayRecords.push(record);
+    }
+    const floor = dayRecords.reduce(
+      (sum, record) => sum + Buffer.byteLength(encodeDocument(notificationToDoc(record, clock.now()))),
+      0,
+    );
+    return { bytes: native.bytes, floor };
+  };
+  const { bytes: dayBytes, floor: dayFloor } = await busyDay(1_000);
   const compactions = native.written.filter(({ key }) => key === 'notifications').length;
+  const writesByKey = new Map<string, { count: number; bytes: number }>();
+  for (const { key, data } of native.written) {
+    const entry = writesByKey.get(key) ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += data.length;
+    writesByKey.set(key, entry);
+  }
 
   const medianBytes = median(perPayment);
   row(
@@ -200,10 +223,30 @@ async function measure(count: number, days: number): Promise<void> {
     `floor ${(dayFloor / MB).toFixed(2)} MB (x${(dayBytes / dayFloor).toFixed(0)})`,
     met(dayBytes <= 50 * dayFloor, `goal <= 50x; ${compactions} whole writes of the recent part`),
   );
+  for (const [key, { count, bytes }] of writesByKey)
+    row(`  of which "${key}"`, `${(bytes / MB).toFixed(2)} MB`, `${count} writes`, '');
+
+  // Busy days in a row (the same month): the main key's whole writes, about one every few days, shared out.
+  let daysBytes = dayBytes;
+  let daysFloor = dayFloor;
+  let daysWhole = compactions;
+  for (let day = 1; day < BUSY_DAYS; day++) {
+    time = new Date(DAY_START).setDate(new Date(DAY_START).getDate() + day);
+    const next = await busyDay(1_000 + day * BUSY_DAY);
+    daysBytes += next.bytes;
+    daysFloor += next.floor;
+    daysWhole += native.written.filter(({ key }) => key === 'notifications').length;
+  }
+  row(
+    `  ${BUSY_DAYS} busy days in a row, a day`,
+    `${(daysBytes / BUSY_DAYS / MB).toFixed(1)} MB`,
+    `floor ${(daysFloor / BUSY_DAYS / MB).toFixed(2)} MB (x${(daysBytes / daysFloor).toFixed(0)})`,
+    met(daysBytes <= 50 * daysFloor, `goal <= 50x; ${daysWhole} whole writes of the recent part`),
+  );
   row(
     'first save after a start',
     `${firstSaveMs.toFixed(2)} ms, ${(firstBytes / KB).toFixed(1)} KB`,
-    `floor JSON.stringify ${firstFloorMs.toFixed(2)} ms (x${(firstSaveMs / firstFloorMs).toFixed(1)})`,
+    `floor ${firstFloorMs.toFixed(3)} ms (x${(firstSaveMs / firstFloorMs).toFixed(1)})`,
     met(firstSaveMs <= 2 * firstFloorMs, 'goal <= 2x'),
   );
   row('later saves of a live payment', `median ${median(saveMs).toFixed(2)} ms`, '', '');
@@ -214,10 +257,11 @@ async function measure(count: number, days: number): Promise<void> {
     met(storeHeap <= 2 * parseHeap, 'goal <= 2x'),
   );
 
-  // The first whole write of the recent part after a start (a compaction), beside JSON.stringify of it.
-  const fresh = await openStore(texts, clock, 1);
-  time += 60_000;
-  fresh.store.insertOrUpdateNotification(livePayment(9_999, time));
+  // The first whole write of big keys after a start: a new month, whose first save moves the month before
+  // last out of the recent part (its month key and the main key written whole).
+  const monthTime = { now: () => new Date(2027, 0, 1, 8, 0, 0) };
+  const fresh = await openStore(texts, monthTime);
+  fresh.store.insertOrUpdateNotification(livePayment(9_999, monthTime.now().getTime()));
   fresh.native.reset();
   gc!();
   started = performance.now();
@@ -227,11 +271,17 @@ async function measure(count: number, days: number): Promise<void> {
   started = performance.now();
   for (const value of wholeDecoded) JSON.stringify(value);
   const wholeFloorMs = performance.now() - started;
+  const biggest = fresh.native.written.reduce((big, entry) =>
+    entry.data.length > big.data.length ? entry : big,
+  );
   row(
-    'first whole write of the recent part',
+    'first whole write of big keys (a new month)',
     `${wholeMs.toFixed(1)} ms, ${(fresh.native.bytes / MB).toFixed(1)} MB`,
     `floor JSON.stringify ${wholeFloorMs.toFixed(1)} ms (x${(wholeMs / wholeFloorMs).toFixed(1)})`,
-    met(wholeMs <= 2 * wholeFloorMs, 'goal <= 2x'),
+    met(
+      wholeMs <= 2 * wholeFloorMs,
+      `goal <= 2x; "${biggest.key}" ${(biggest.data.length / MB).toFixed(1)} MB`,
+    ),
   );
 }
 

@@ -3,11 +3,20 @@ import { paymentMillisOf, type NotificationDocument } from './notification_docum
 import { paymentIdentityOf } from './payment_identity';
 
 /**
- * The documents of the recent part changed since "notifications" was last written whole, each as it is now,
- * in the order they first changed. A change then carries this short list instead of the whole recent part;
- * once it grows long it is compacted: the main key is written whole, then the journal emptied.
+ * The journals of the recent part, the newest changes first. Each holds the documents changed since the one
+ * after it was last written (the last one: since "notifications" was), each as it is now, in the order they
+ * first changed. A change then carries only the first, short journal; once a journal grows long it is
+ * compacted into the next one (the next written, then this one emptied), and the last one into the main key.
+ * Read back, they are laid over the main key from the last to the first.
  */
-export const JOURNAL_KEY = 'notifications_journal';
+export const JOURNAL_KEYS = [
+  'notifications_journal',
+  'notifications_journal_1',
+  'notifications_journal_2',
+  'notifications_journal_3',
+] as const;
+/** The journal every change writes. */
+export const JOURNAL_KEY = JOURNAL_KEYS[0];
 
 /** A document's identity: its time, title and body never change once it is stored. */
 export function identityOfDoc(doc: NotificationDocument): string {

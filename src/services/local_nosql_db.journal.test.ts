@@ -1,13 +1,13 @@
 import { WebhookStatus } from '@/models/notification_model';
 import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { identityOfDoc, JOURNAL_KEY, layJournalOver } from './history_journal';
+import { identityOfDoc, JOURNAL_KEY, JOURNAL_KEYS, layJournalOver } from './history_journal';
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { paymentIdentityOf } from './payment_identity';
 
 /** "Now" is 28 October 2026; a short journal limit makes a history of a few dozen payments a long one. */
 const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
-const LIMIT = 6_000;
+const LIMITS = [1_500, 2_500, 4_000, 9_000];
 const MINUTE = 60_000;
 const MAIN = 'notifications';
 
@@ -22,8 +22,8 @@ const storedDoc = (n: number, day: number, month = 10) => ({
   webhookStatus: 'sent',
   _createdAt: '2026-10-01T00:00:00.000',
 });
-/** 24 payments of September and October: about 9,000 characters under the main key. */
-const SEEDED = Array.from({ length: 24 }, (_, n) => storedDoc(n, 1 + (n % 27), n % 3 === 0 ? 9 : 10));
+/** 48 payments of September and October: about 18,000 characters under the main key. */
+const SEEDED = Array.from({ length: 48 }, (_, n) => storedDoc(n, 1 + (n % 27), n % 3 === 0 ? 9 : 10));
 
 function historyOver(texts: Map<string, string> = new Map([[MAIN, JSON.stringify(SEEDED)]])) {
   const native = new InMemoryNativeSide();
@@ -35,7 +35,7 @@ function historyOver(texts: Map<string, string> = new Map([[MAIN, JSON.stringify
       clock,
       log: () => {},
       saveDelayMs: 0,
-      journalMaxChars: LIMIT,
+      journalMaxChars: LIMITS,
     });
   return { native, clock, open };
 }
@@ -109,30 +109,140 @@ describe('the journal of a long recent part', () => {
     expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
     expect(again.pendingCount).toBe(2);
 
-    let longest = 0;
-    for (let n = 2; n < 40; n++) {
+    const longest = new Map<string, number>();
+    for (let n = 2; n < 60; n++) {
       clock.time += MINUTE;
       store.insertOrUpdateNotification(live(n, clock.time));
       await store.flush();
-      longest = Math.max(longest, native.texts.get(JOURNAL_KEY)!.length);
+      for (const key of JOURNAL_KEYS)
+        longest.set(key, Math.max(longest.get(key) ?? 0, native.texts.get(key)?.length ?? 0));
     }
     const keys = native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key);
-    expect(keys.filter((key) => key === MAIN).length).toBeGreaterThan(0);
-    // Each whole write of the main key is followed by the journal without what it now holds.
-    keys.forEach((key, index) => {
-      if (key === MAIN) expect(keys[index + 1]).toBe(JOURNAL_KEY);
-    });
-    expect(longest).toBeLessThan(LIMIT + 1_000);
+    // Each journal was compacted into the next at least once, the last one into the main key.
+    for (const key of [...JOURNAL_KEYS, MAIN]) expect(keys).toContain(key);
+    // No journal grows much past its length: one document more at most.
+    JOURNAL_KEYS.forEach((key, level) => expect(longest.get(key)).toBeLessThan(LIMITS[level]! + 600));
     const last = await reopened(open);
     expect(last.getAllNotifications()).toEqual(store.getAllNotifications());
-    expect(last.getAllNotifications()).toHaveLength(SEEDED.length + 39);
+    expect(last.getAllNotifications()).toHaveLength(SEEDED.length + 59);
+  });
+
+  it("carries an older month's change in the journals until the main key is written whole with that month", async () => {
+    const AUGUST = 'notifications_2026_08';
+    const { native, clock, open } = historyOver(
+      new Map([
+        [MAIN, JSON.stringify(SEEDED)],
+        ['notifications_parts', JSON.stringify([AUGUST])],
+        [AUGUST, JSON.stringify([storedDoc(101, 11, 8), storedDoc(100, 10, 8)])],
+      ]),
+    );
+    const augustText = native.texts.get(AUGUST);
+    const readMark = async (store: LocalNoSqlDatabase) =>
+      store.getAllNotifications().find((record) => record.id === 'seed_100')?.isRead;
+    const store = await reopened(open);
+    native.calls.length = 0;
+    store.updateReadMark('seed_100', true);
+    await store.flush();
+    expect(native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key)).toEqual([
+      JOURNAL_KEY,
+    ]);
+    expect(native.texts.get(AUGUST)).toBe(augustText);
+    expect(await readMark(await reopened(open))).toBe(true);
+
+    for (let n = 0; n < 60; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+      await store.flush();
+    }
+    expect(native.texts.get(AUGUST)).not.toBe(augustText);
+    const again = await reopened(open);
+    expect(await readMark(again)).toBe(true);
+    expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+  });
+
+  it('writes the main key whole, and no journal, for a save whose changes would fill the last journal', async () => {
+    const { native, clock, open } = historyOver();
+    const store = await reopened(open);
+    native.calls.length = 0;
+    for (let n = 0; n < 40; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+    }
+    await store.flush();
+    expect(native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key)).toEqual([
+      MAIN,
+    ]);
+    expect((await reopened(open)).getAllNotifications()).toHaveLength(SEEDED.length + 40);
+  });
+
+  it('reads a long journal of the earlier layout and moves it on at the first save', async () => {
+    const changed = SEEDED.slice(0, 12).map((doc) => ({
+      ...doc,
+      isRead: true,
+      _updatedAt: '2026-10-20T10:00:00.000',
+    }));
+    const { native, clock, open } = historyOver(
+      new Map([
+        [MAIN, JSON.stringify(SEEDED)],
+        [JOURNAL_KEY, JSON.stringify(changed)],
+      ]),
+    );
+    const store = await reopened(open);
+    expect(store.getAllNotifications().filter((record) => record.isRead)).toHaveLength(12);
+    clock.time += MINUTE;
+    store.insertOrUpdateNotification(live(1, clock.time));
+    await store.flush();
+    expect(native.texts.get(JOURNAL_KEY)!.length).toBeLessThan(LIMITS[0]!);
+    const again = await reopened(open);
+    expect(again.getAllNotifications()).toEqual(store.getAllNotifications());
+    expect(again.getAllNotifications()).toHaveLength(SEEDED.length + 1);
+  });
+
+  it.each(JOURNAL_KEYS)('reads the rest under an unreadable %s and keeps its text aside', async (key) => {
+    const { native, clock, open } = historyOver(
+      new Map([
+        [MAIN, JSON.stringify(SEEDED)],
+        [key, '[{"_id": broken'],
+      ]),
+    );
+    const store = await reopened(open);
+    expect(store.getAllNotifications()).toHaveLength(SEEDED.length);
+    for (let n = 0; n < 60; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+      await store.flush();
+    }
+    const backups = [...native.texts].filter(([name]) => name.startsWith(`${key}_backup_`));
+    expect(backups.map(([, text]) => text)).toEqual(['[{"_id": broken']);
+    expect(Array.isArray(JSON.parse(native.texts.get(key)!))).toBe(true);
+    expect((await reopened(open)).getAllNotifications()).toHaveLength(SEEDED.length + 60);
+  });
+
+  it('clears every journal, so nothing cleared comes back', async () => {
+    const { native, clock, open } = historyOver();
+    const store = await reopened(open);
+    for (let n = 0; n < 20; n++) {
+      clock.time += MINUTE;
+      store.insertOrUpdateNotification(live(n, clock.time));
+      await store.flush();
+    }
+    expect(JOURNAL_KEYS.filter((key) => (native.texts.get(key) ?? '[]') !== '[]')).not.toHaveLength(0);
+    store.clearAllNotifications();
+    await store.flush();
+    for (const key of [...JOURNAL_KEYS, MAIN])
+      expect({ key, text: native.texts.get(key) ?? '[]' }).toEqual({ key, text: '[]' });
+    expect((await reopened(open)).getAllNotifications()).toEqual([]);
   });
 
   it('leaves every payment readable, once, wherever a save or a compaction stops', async () => {
     const whole = historyOver();
     await busySpell(await reopened(whole.open), whole.clock);
-    const steps = whole.native.callsOf('saveLocalDb').length;
-    expect(steps).toBeGreaterThan(40);
+    const written = whole.native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key);
+    const steps = written.length;
+    // The spell goes through every journal's compaction, the move of a month, and the main key's whole write.
+    expect(new Set(written)).toEqual(
+      new Set([...JOURNAL_KEYS, MAIN, 'notifications_2026_09', 'notifications_parts']),
+    );
 
     const seeded = new Set(SEEDED.map(identityOfDoc));
     for (let step = 0; step < steps; step++) {

@@ -360,6 +360,9 @@ describe('init', () => {
     expect(native.callsOf('loadLocalDb')).toEqual([
       { method: 'loadLocalDb', argument: { key: 'notifications', withVersion: true } },
       { method: 'loadLocalDb', argument: { key: 'notifications_journal', withVersion: true } },
+      { method: 'loadLocalDb', argument: { key: 'notifications_journal_1', withVersion: true } },
+      { method: 'loadLocalDb', argument: { key: 'notifications_journal_2', withVersion: true } },
+      { method: 'loadLocalDb', argument: { key: 'notifications_journal_3', withVersion: true } },
     ]);
     expect(lines).toHaveLength(1);
   });

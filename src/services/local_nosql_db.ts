@@ -3,7 +3,7 @@ import { epochMillisText, type PaymentNotification, type WebhookStatus } from '@
 import type { SaveLocalDbArgument } from '@/platform/channel_contract';
 import type { NativeChannel } from '@/platform/native_channel';
 import { encodeDocuments } from './document_encoding';
-import { identityOfDoc, JOURNAL_KEY, layJournalOver, stampOf } from './history_journal';
+import { identityOfDoc, JOURNAL_KEYS, layJournalOver, stampOf } from './history_journal';
 import {
   consoleDebugLog,
   errorText,
@@ -45,10 +45,16 @@ const PROBED_YEARS = 10;
 /** Rounds of read, merge and save again when others keep saving the same key in between. */
 const MAX_MERGE_ROUNDS = 5;
 /**
- * A recent part up to this long is written whole at each change; a longer one carries only the journal, and
- * is written whole (the journal emptied) once the journal is this long.
+ * How long each journal grows before it is compacted into the next (characters of text): the first, which
+ * every change writes, stays a few KB, each next one eight times longer. A recent part no longer than the
+ * second journal is written whole at each change instead.
  */
-const JOURNAL_MAX_CHARS = 64 * 1024;
+const JOURNAL_MAX_CHARS: readonly number[] = [4 * 1024, 32 * 1024, 256 * 1024, 1024 * 1024];
+/**
+ * The last journal is compacted into the main key once it reaches this share of the main key's text (and its
+ * floor above): a busy day then costs a few whole writes' share of the main key, whatever the history's size.
+ */
+const LAST_JOURNAL_SHARE = 1 / 8;
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
@@ -62,10 +68,11 @@ export interface LocalNoSqlDatabaseOptions {
   /** One-shot timers: the saves' waits and the background reads of older months. */
   readonly timers?: Timers;
   /**
-   * A recent part longer than this carries its changes in the journal, which is compacted once this long
-   * (characters of text; 64 KB unless a test wants a short one).
+   * How long each journal grows before it is compacted into the next, first journal first (characters of
+   * text; 4 KB, 32 KB, 256 KB and 1 MB unless a test wants short ones). The last one's is a floor: it grows to
+   * an eighth of the main key's text.
    */
-  readonly journalMaxChars?: number;
+  readonly journalMaxChars?: readonly number[];
 }
 
 export interface WebhookStatusUpdate {
@@ -84,7 +91,20 @@ interface Fetched {
   /** The documents to take, newest first. */
   readonly docs: NotificationDocument[];
   readonly version: string | undefined;
-  readonly taken: readonly NotificationDocument[];
+  /** By journal, first journal first: its copies now in the part. */
+  readonly taken: readonly (readonly NotificationDocument[])[];
+}
+
+/** One journal key: its text and version as last read or written, and the journal changes that text holds. */
+interface JournalLevel {
+  readonly key: string;
+  /** Undefined while it is not known (its read failed). */
+  text: string | undefined;
+  version: string | undefined;
+  /** A text that could not be read, kept aside before it is replaced. */
+  unreadable: string | undefined;
+  /** It holds the changes after the next journal's `upTo` (the main key's, for the last one) up to this one. */
+  upTo: number;
 }
 
 type SavedText =
@@ -111,6 +131,8 @@ interface Part {
   state: PartState;
   /** The version of the key's text these documents are based on; undefined when the native side gives none. */
   version: string | undefined;
+  /** The journal changes its text holds, as of its last write. */
+  writtenUpTo: number;
 }
 
 type Listener = () => void;
@@ -135,7 +157,7 @@ export class LocalNoSqlDatabase {
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private readonly timers: Timers;
-  private readonly journalMaxChars: number;
+  private readonly journalMaxChars: readonly number[];
 
   private readonly main: Part = newPart(MAIN_PART_KEY, { kind: 'ready' });
   /** Month parts by key; the main part is not among them. */
@@ -156,6 +178,8 @@ export class LocalNoSqlDatabase {
   /** The month keys last read or written; undefined until the manifest is read. */
   private manifest: string[] | undefined;
   private manifestText = '[]';
+  /** The manifest text last made, and the keys it names. */
+  private manifestOf: { readonly keys: readonly string[]; readonly text: string } | undefined;
   private manifestVersion: string | undefined;
   /** While a clear is being saved: what it removed, so a merge with another writer's text keeps the rest. */
   private cleared: Cleared | undefined;
@@ -175,10 +199,14 @@ export class LocalNoSqlDatabase {
   /** Recent-part documents the main key's text lacks as they are now, by identity, with the change that put them. */
   private readonly journal = new Map<string, { doc: NotificationDocument; change: number }>();
   private journalChanges = 0;
-  /** The journal's text as last read or written; undefined while it is not known (its read failed). */
-  private journalText: string | undefined = '[]';
-  private journalVersion: string | undefined;
-  private journalUnreadable: string | undefined;
+  /** The journal keys, the one every change writes first. */
+  private readonly journals: JournalLevel[] = JOURNAL_KEYS.map((key) => ({
+    key,
+    text: '[]',
+    version: undefined,
+    unreadable: undefined,
+    upTo: 0,
+  }));
   /** The length of the main key's text as last read or written. */
   private mainChars = 0;
   /** The journal changes the main key's text holds, as of its last write. */
@@ -196,6 +224,8 @@ export class LocalNoSqlDatabase {
     this.log = options.log ?? consoleDebugLog;
     this.timers = options.timers ?? systemTimers;
     this.journalMaxChars = options.journalMaxChars ?? JOURNAL_MAX_CHARS;
+    if (this.journalMaxChars.length !== JOURNAL_KEYS.length)
+      throw new Error(`journalMaxChars names ${JOURNAL_KEYS.length} lengths`);
     this.saves = new SaveScheduler({
       save: () => this.runExclusive(() => this.save()),
       timers: this.timers,
@@ -217,7 +247,7 @@ export class LocalNoSqlDatabase {
       this.journalTaken(fetched.taken);
     } catch (error) {
       this.main.state = { kind: 'unknown' };
-      this.journalText = undefined;
+      for (const level of this.journals) level.text = undefined;
       this.log(`[Storage] Error loading local notifications db: ${errorText(error)}`);
     }
     this.log(`[Storage] Local Database Initialized. Total items: ${this.main.docs.length}`);
@@ -489,32 +519,55 @@ export class LocalNoSqlDatabase {
       part.docs[part.docs.lastIndexOf(same)] = doc;
       if (this.timeOrder && !this.timeOrder.replace(same, doc, this.timeOf(same))) this.timeOrder = undefined;
       part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
-      part.dirty = true;
       this.partOf.set(doc, part);
       this.payments?.remove(same);
       this.payments?.add(doc, true);
-      if (part === this.main) this.journaled(doc);
+      this.noteChange(part, doc);
       return;
     }
     this.giveUniqueId(doc, identityOfDoc(doc));
     const part = this.partFor(doc);
     part.docs.push(doc);
     if (isPending(doc)) part.pending++;
-    part.dirty = true;
     this.partOf.set(doc, part);
     this.payments?.add(doc, true);
     // A new document, first in list order, goes before every other of its payment time or older.
     this.timeOrder?.insert(doc, this.timeOf(doc));
-    if (part === this.main) this.journaled(doc);
+    this.noteChange(part, doc);
+  }
+
+  /**
+   * A document of `part` is new or changed. Under a long main key the journals carry it, an older month's too
+   * once that month is read: the month key is then written whole only when the main key is (or when the month
+   * lost documents). Under a short one, a month's change writes that month alone.
+   */
+  private noteChange(part: Part, doc: NotificationDocument): void {
+    const journaling = this.mainChars > this.journalLimit(1) && part.state.kind === 'ready';
+    if (part !== this.main && !journaling) {
+      part.dirty = true;
+      return;
+    }
+    this.main.dirty = true;
+    this.journaled(doc);
   }
 
   private journaled(doc: NotificationDocument): void {
     this.journal.set(identityOfDoc(doc), { doc, change: ++this.journalChanges });
   }
 
-  /** Journal entries the main part took at a read: they stay in the journal until the next whole write. */
-  private journalTaken(docs: readonly NotificationDocument[]): void {
-    for (const doc of docs) this.journaled(doc);
+  /**
+   * The journals' copies the main part took at a read, by journal: each stays in the journal it came from (or
+   * a newer one) until the next whole write. Changes not saved yet go in the first journal.
+   */
+  private journalTaken(taken: readonly (readonly NotificationDocument[])[]): void {
+    const unsaved = [...this.journal.values()].map((entry) => entry.doc);
+    this.mainWrittenUpTo = this.journalChanges;
+    for (let level = this.journals.length - 1; level >= 0; level--) {
+      // A copy a clear removed is not kept.
+      for (const doc of taken[level] ?? []) if (this.partOf.get(doc) === this.main) this.journaled(doc);
+      this.journals[level]!.upTo = this.journalChanges;
+    }
+    for (const doc of unsaved) if (this.partOf.has(doc)) this.journaled(doc);
   }
 
   /** Distinct payments of one base identifier are named by the shared rule; the others keep theirs. */
@@ -549,9 +602,8 @@ export class LocalNoSqlDatabase {
     const part = this.partOf.get(doc);
     if (!part) return;
     part.pending += (isPending(doc) ? 1 : 0) - (wasPending ? 1 : 0);
-    part.dirty = true;
     this.records.delete(doc);
-    if (part === this.main) this.journaled(doc);
+    this.noteChange(part, doc);
     this.touch();
     this.persistNotifications();
   }
@@ -792,23 +844,31 @@ export class LocalNoSqlDatabase {
   }
 
   /**
-   * A part's saved documents, newest first. The main key's come with the journal laid over them (`taken`: the
-   * journal's copies now in the part); under an unreadable main key the journal's alone.
+   * A part's saved documents, newest first. The main key's come with the journals laid over them, the last
+   * one first (`taken`: each journal's copies now in the part); under an unreadable main key the journals' alone.
    */
   private async fetchPart(part: Part): Promise<Fetched> {
     const { text, version } = await this.loadKey(part.key);
     const read = this.readSavedText(text, part.key);
-    const docs = read.kind === 'docs' ? read.docs : [];
+    let docs = read.kind === 'docs' ? read.docs : [];
     if (part !== this.main) return { read, docs, version, taken: [] };
-    const journal = await this.loadKey(JOURNAL_KEY);
+    const loaded = [];
+    for (const level of this.journals) loaded.push(await this.loadKey(level.key));
     this.mainChars = typeof text === 'string' ? text.length : 0;
-    this.journalVersion = journal.version;
-    this.journalText = typeof journal.text === 'string' ? journal.text : '[]';
-    const entries = this.readSavedText(journal.text, JOURNAL_KEY);
-    this.journalUnreadable = entries.kind === 'unreadable' ? entries.text : undefined;
-    if (entries.kind !== 'docs') return { read, docs, version, taken: [] };
-    const laid = layJournalOver(docs, entries.docs);
-    return { read, docs: laid.docs, version, taken: laid.taken };
+    const taken: NotificationDocument[][] = this.journals.map(() => []);
+    for (let index = this.journals.length - 1; index >= 0; index--) {
+      const level = this.journals[index]!;
+      const journal = loaded[index]!;
+      level.version = journal.version;
+      level.text = typeof journal.text === 'string' ? journal.text : '[]';
+      const entries = this.readSavedText(journal.text, level.key);
+      level.unreadable = entries.kind === 'unreadable' ? entries.text : undefined;
+      if (entries.kind !== 'docs') continue;
+      const laid = layJournalOver(docs, entries.docs);
+      docs = laid.docs;
+      taken[index] = laid.taken;
+    }
+    return { read, docs, version, taken };
   }
 
   /** Decodes a saved history text, logging what it cannot read. */
@@ -860,63 +920,103 @@ export class LocalNoSqlDatabase {
   private async saveParts(): Promise<void> {
     await this.settle(this.main);
     this.moveOutOfMain();
-    for (const key of newestFirst(this.months.keys())) {
-      const part = this.months.get(key)!;
-      // A month not read yet holds no new document: the main part keeps those until it is.
-      if (part.dirty && part.state.kind === 'ready') await this.write(part);
-    }
+    // A month not read yet holds no new document: the main part keeps those until it is.
+    const due = [...this.months.values()].filter((part) => part.dirty && part.state.kind === 'ready');
+    for (const key of newestFirst(due.map((part) => part.key))) await this.write(this.months.get(key)!);
     if (this.manifest !== undefined) await this.writeManifest(() => this.manifestOfParts());
     if (this.main.dirty) await this.saveMain();
   }
 
   /**
-   * A long recent part carries only the journal, and is written whole once the journal grew long: then the
-   * main key first, then the journal without what it now holds. A short one is written whole each time, as is
-   * one that lost documents.
+   * A long recent part carries only the first journal; a journal grown long is compacted into the next one
+   * (that one written, then the shorter ones again), the last one into the main key. A recent part no longer
+   * than a journal would grow is written whole instead, as is one that lost documents: the main key first,
+   * then the journals without what it now holds.
    */
   private async saveMain(): Promise<void> {
-    if (!this.mainWhole && this.mainChars > this.journalMaxChars) {
+    if (!this.mainWhole && this.mainChars > this.journalLimit(1)) {
       this.main.dirty = false;
-      const length = await this.writeJournal();
-      if (length < this.journalMaxChars && !this.mainWhole) return;
+      if (await this.saveJournals()) return;
     }
     this.mainWhole = false;
+    const upTo = this.journalChanges;
+    // The months whose changes only the journals hold, before the journals lose them.
+    const held = new Set<Part>();
+    for (const { doc, change } of this.journal.values()) {
+      const part = this.partOf.get(doc);
+      if (part && part !== this.main && part.state.kind === 'ready' && change > part.writtenUpTo)
+        held.add(part);
+    }
+    for (const key of newestFirst([...held].map((part) => part.key))) await this.write(this.months.get(key)!);
     await this.write(this.main);
+    this.mainWrittenUpTo = Math.min(this.mainWrittenUpTo, upTo);
     for (const [identity, entry] of this.journal) {
       if (entry.change <= this.mainWrittenUpTo) this.journal.delete(identity);
     }
     // Changes made during the write reach the native side at the next save, which follows at once.
-    if (this.journalText !== '[]') await this.writeJournal();
+    for (let level = this.journals.length - 1; level >= 0; level--)
+      if (this.journals[level]!.text !== '[]') await this.writeJournal(level);
+  }
+
+  /** Writes the first journal, and compacts each one grown long into the next; false: write the main key whole. */
+  private async saveJournals(): Promise<boolean> {
+    for (let level = 0; level < this.journals.length; level++) {
+      // The main key is no longer than this journal would grow: written whole instead.
+      if (level > 0 && this.mainChars <= this.journalLimit(level)) return false;
+      // Changes that would fill the last journal at once (many captures in one save) go to the main key.
+      const longest = this.journalLimit(this.journals.length - 1);
+      const length = await this.writeJournal(level, longest);
+      if (this.mainWhole || length > longest) return false;
+      if (length < this.journalLimit(level)) {
+        for (let shorter = level - 1; shorter >= 0; shorter--) await this.writeJournal(shorter);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private journalLimit(level: number): number {
+    const limit = this.journalMaxChars[level]!;
+    if (level < this.journals.length - 1) return limit;
+    return Math.max(limit, Math.floor(this.mainChars * LAST_JOURNAL_SHARE));
   }
 
   /**
-   * Writes the journal when its text changed and answers its length. Refused because another writer saved it
-   * since, the recent part is read again with that journal, merged, and written whole at the next save.
+   * Writes a journal when its text changed (and is not longer than `longest`) and answers its length. Refused because another writer saved it
+   * since, the recent part is read again with the journals, merged, and written whole at the next save.
    */
-  private async writeJournal(): Promise<number> {
-    if (this.journalUnreadable !== undefined) {
-      const backupKey = `${JOURNAL_KEY}_backup_${epochMillisText(this.clock.now())}`;
-      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: this.journalUnreadable });
+  private async writeJournal(index: number, longest = Number.POSITIVE_INFINITY): Promise<number> {
+    const level = this.journals[index]!;
+    if (level.unreadable !== undefined) {
+      const backupKey = `${level.key}_backup_${epochMillisText(this.clock.now())}`;
+      await this.channel.invokeMethod('saveLocalDb', { key: backupKey, data: level.unreadable });
       this.log(`[Storage] Kept the unreadable journal under "${backupKey}" before replacing it.`);
-      this.journalUnreadable = undefined;
+      level.unreadable = undefined;
     }
-    const data = encodeDocuments([...this.journal.values()].map((entry) => entry.doc));
-    if (data === this.journalText) return data.length;
+    const upTo = this.journalChanges;
+    const after = index + 1 < this.journals.length ? this.journals[index + 1]!.upTo : this.mainWrittenUpTo;
+    const docs: NotificationDocument[] = [];
+    for (const entry of this.journal.values()) if (entry.change > after) docs.push(entry.doc);
+    const data = encodeDocuments(docs);
+    if (data.length > longest) return data.length;
+    if (data === level.text) {
+      level.upTo = upTo;
+      return data.length;
+    }
     try {
       const answer = await this.channel.invokeMethod(
         'saveLocalDb',
-        this.saveArgument(JOURNAL_KEY, data, this.journalVersion),
+        this.saveArgument(level.key, data, level.version),
       );
-      this.journalText = data;
-      this.journalVersion = savedVersionOf(answer);
+      level.text = data;
+      level.version = savedVersionOf(answer);
+      level.upTo = upTo;
       return data.length;
     } catch (error) {
       this.main.dirty = true;
       if (!isStale(error)) throw error;
     }
-    this.log(
-      `[Storage] "${JOURNAL_KEY}" was saved elsewhere since it was read; merging before saving again.`,
-    );
+    this.log(`[Storage] "${level.key}" was saved elsewhere since it was read; merging before saving again.`);
     this.main.state = { kind: 'unknown' };
     await this.settle(this.main);
     this.mainWhole = true;
@@ -926,10 +1026,15 @@ export class LocalNoSqlDatabase {
 
   /** The month keys that hold documents, and those not read yet: a key is never dropped unseen. */
   private manifestOfParts(): string {
-    const kept = [...this.months.values()].filter(
-      (part) => part.docs.length > 0 || part.state.kind !== 'ready',
-    );
-    return JSON.stringify(newestFirst(kept.map((part) => part.key)));
+    const kept: string[] = [];
+    for (const part of this.months.values())
+      if (part.docs.length > 0 || part.state.kind !== 'ready') kept.push(part.key);
+    // Most saves change no month: the text is made again only when the keys differ.
+    const last = this.manifestOf;
+    if (last && last.keys.length === kept.length && kept.every((key) => last.keys.includes(key)))
+      return last.text;
+    this.manifestOf = { keys: kept, text: JSON.stringify(newestFirst(kept)) };
+    return this.manifestOf.text;
   }
 
   /**
@@ -969,7 +1074,7 @@ export class LocalNoSqlDatabase {
   private async saveClear(): Promise<void> {
     await this.writeManifest(() => '[]', true);
     // Before the main key: a journal left over would bring its payments back.
-    await this.writeJournal();
+    for (let level = this.journals.length - 1; level >= 0; level--) await this.writeJournal(level);
     this.clearing = false;
     await this.saveParts();
     for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
@@ -1038,6 +1143,7 @@ export class LocalNoSqlDatabase {
           this.saveArgument(part.key, data, part.version),
         );
         part.version = savedVersionOf(answer);
+        part.writtenUpTo = upTo;
         if (part === this.main) {
           this.mainChars = data.length;
           this.mainWrittenUpTo = upTo;
@@ -1076,7 +1182,7 @@ function monthOfKey(key: string): string {
 }
 
 function newPart(key: string, state: PartState): Part {
-  return { key, docs: [], pending: 0, dirty: false, state, version: undefined };
+  return { key, docs: [], pending: 0, dirty: false, state, version: undefined, writtenUpTo: 0 };
 }
 
 function isStale(error: unknown): boolean {

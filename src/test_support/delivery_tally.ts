@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { parseLocalDateTime } from '@/models/local_date_time';
 import { channelRecordOf } from '@/services/channel_record';
-import { JOURNAL_KEY } from '@/services/history_journal';
+import { JOURNAL_KEYS } from '@/services/history_journal';
 import { MAIN_PART_KEY, PARTS_MANIFEST_KEY, readManifest } from '@/services/history_parts';
 import { readDeviceHistory } from '../../device/device_state_store';
 import { deliveryKeyOf, type FaultInjectingReceiver } from './fault_injecting_receiver';
@@ -53,7 +53,7 @@ export function describeTally(label: string, tally: DeliveryTally): string {
 }
 
 /**
- * The payments of the history the app saved in a device's data folder: the main key, its journal and every month key its
+ * The payments of the history the app saved in a device's data folder: the main key, its journals and every month key its
  * manifest names (a payment found in two keys after a split left half-way counts once, as the store reads
  * it). Fails when a text does not read.
  */
@@ -61,7 +61,7 @@ export async function savedHistoryKeys(dataDir: string): Promise<string[]> {
   const manifest = await readStoredText(dataDir, PARTS_MANIFEST_KEY);
   const monthKeys = manifest === undefined ? [] : (readManifest(manifest) ?? []);
   const keys: string[] = [];
-  for (const key of [MAIN_PART_KEY, JOURNAL_KEY, ...monthKeys]) {
+  for (const key of [MAIN_PART_KEY, ...JOURNAL_KEYS, ...monthKeys]) {
     const inOtherParts = new Set(keys);
     const text = await readStoredText(dataDir, key);
     if (text === undefined) continue;
