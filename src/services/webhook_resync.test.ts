@@ -169,8 +169,15 @@ describe('autoRetryPendingTransactions', () => {
       sentAt.push(native.callsOf('triggerNativeAutoResync').length);
       return httpResponse(200);
     });
+    const from = native.calls.length;
     await expect(service.autoRetryPendingTransactions()).resolves.toBe(3);
     expect(sentAt).toEqual([1, 1, 1]);
+    // The native side's count is asked once for the run, not once per delivery.
+    const asked = native.calls.slice(from).map((call) => call.method);
+    expect(asked.filter((method) => !method.endsWith('LocalDb'))).toEqual([
+      'triggerNativeAutoResync',
+      'getPendingWebhooksCount',
+    ]);
     expect(
       http.payloads.map((payload) => (payload as { data: { raw_title: string } }).data.raw_title),
     ).toEqual(['Citra', 'Budi', 'Andra']);

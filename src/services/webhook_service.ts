@@ -625,7 +625,9 @@ export class WebhookService {
    * the store, which replaces its record (`currentRecordOf` reads it).
    */
   async retryDispatch(record: PaymentNotification): Promise<WebhookDispatchLog> {
-    return (await this._dispatch(record)).log;
+    const { log } = await this._dispatch(record);
+    void this.refreshPendingCount();
+    return log;
   }
 
   private async _dispatch(
@@ -683,7 +685,8 @@ export class WebhookService {
       refusals,
       nextTryAt,
     });
-    void this.refreshPendingCount();
+    // The native side's count is asked by the caller: a run asks once at its end, not per delivery, as each
+    // call shares the channel with the deliveries themselves.
     this.notifyListeners();
     return { log, refused };
   }
