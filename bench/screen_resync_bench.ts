@@ -21,8 +21,13 @@ import {
 } from './browser_bench_support';
 
 const TOKEN = 'tok-bench-resync';
-const FLOOR_REQUESTS = 600;
-const RUN_WINDOW_MS = 2000;
+const FLOOR_REQUESTS = 1500;
+/**
+ * The run is timed over seconds, so that a collection pause of a large heap weighs on it as on the floor's
+ * 1,500 requests; a short queue (100,000 payments: about 2,000 waiting) gets a shorter window, which leaves
+ * payments for the counts after it.
+ */
+const runWindowMs = (waiting: number) => (waiting >= 10_000 ? 5000 : 2500);
 const RENDER_WINDOW_MS = 700;
 
 type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
@@ -90,7 +95,8 @@ async function runAt(size: number): Promise<void> {
     await showAllTransactions(bench.app);
     const pending = await page.evaluate(
       () =>
-        (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance.pendingCount as number,
+        (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance
+          .pendingCount as number,
     );
     // The search texts are made in slices after a read of the history: the floor runs once they are.
     await page.waitForTimeout(Math.max(1000, size / 200));
@@ -108,7 +114,7 @@ async function runAt(size: number): Promise<void> {
       service.updateSecretToken(token);
       void service.autoRetryPendingTransactions();
     }, TOKEN);
-    await page.waitForTimeout(RUN_WINDOW_MS);
+    await page.waitForTimeout(runWindowMs(pending));
     const runDelivered = accepted(stack) - beforeRun;
     const runRate = (runDelivered / (Date.now() - startedAt)) * 1000;
 
@@ -125,12 +131,12 @@ async function runAt(size: number): Promise<void> {
     });
     const unsavedStart = Date.now();
     const beforeUnsaved = accepted(stack);
-    await page.waitForTimeout(RUN_WINDOW_MS / 2);
+    await page.waitForTimeout(runWindowMs(pending) / 2);
     const unsavedRate = ((accepted(stack) - beforeUnsaved) / (Date.now() - unsavedStart)) * 1000;
 
     console.log(`  waiting payments: ${pending}; the transactions tab on screen, "Semua Transaksi"`);
     console.log(
-      `  re-sync: ${runRate.toFixed(0)} deliveries/s (${runDelivered} in the first ${RUN_WINDOW_MS / 1000} s); ` +
+      `  re-sync: ${runRate.toFixed(0)} deliveries/s (${runDelivered} in the first ${runWindowMs(pending) / 1000} s); ` +
         `floor, the same relayed requests in a plain loop from the page: ${floorRate.toFixed(0)}/s ` +
         `(${floorTaken} in ${(floor.ms / 1000).toFixed(2)} s): x${(runRate / floorRate).toFixed(2)} (goal: at least x0.8)`,
     );
