@@ -358,7 +358,8 @@ it('starts on damaged files, saying where their text went, and clears what a kil
   expect(device.native.snapshot()).toMatchObject({ notificationAccess: false, pendingWebhooks: 0 });
 });
 
-it('answers a feed on a full disk with the capture delivered and not stored, and stores it once the disk takes it', async () => {
+/** The device again, on a disk that fails on request, every delivery answered 200. */
+async function restartOnFaultyDisk() {
   await device.close();
   const files = new FaultyFilePort();
   const lines: string[] = [];
@@ -371,6 +372,11 @@ it('answers a feed on a full disk with the capture delivered and not stored, and
     log: (line) => lines.push(line),
     files,
   });
+  return { files, lines, data };
+}
+
+it('answers a feed on a full disk with the capture delivered and not stored, and stores it once the disk takes it', async () => {
+  const { files, lines, data } = await restartOnFaultyDisk();
   await device.native.setNotificationAccess(true);
   await device.native.handleAppCall({
     method: 'syncSettings',
@@ -413,17 +419,7 @@ it('answers a feed on a full disk with the capture delivered and not stored, and
 });
 
 it('keeps settings it could not write on a full disk in effect, and says the disk took no save', async () => {
-  await device.close();
-  const files = new FaultyFilePort();
-  const lines: string[] = [];
-  const data = join(root, 'data');
-  device = await startDevice({
-    dataDir: data,
-    buildDir: join(root, 'build'),
-    port: 0,
-    log: (line) => lines.push(line),
-    files,
-  });
+  const { files, lines, data } = await restartOnFaultyDisk();
   const settings = {
     webhookUrl: 'http://127.0.0.1:9/hook',
     secretToken: 'tok-disk',
