@@ -282,6 +282,25 @@ describe('the journal of a long recent part', () => {
     expect(read.getAllNotifications().find((record) => record.id === 'seed_5')?.isRead).toBe(true);
   });
 
+  it("keeps a clear refused by another writer's journal from bringing back what it cleared", async () => {
+    const { native, clock, open } = historyOver();
+    const clearing = await reopened(open);
+    const other = await reopened(open);
+    // The other copy checks a payment before the clear: only its journal carries that change.
+    other.updateReadMark('seed_5', true);
+    await expect(other.flush()).resolves.toEqual({ saved: true });
+    expect(native.texts.get(JOURNAL_KEY)).toContain('seed_5');
+
+    clock.time += MINUTE;
+    clearing.clearAllNotifications();
+    await expect(clearing.flush()).resolves.toEqual({ saved: true });
+
+    expect(clearing.getAllNotifications()).toEqual([]);
+    for (const key of [...JOURNAL_KEYS, MAIN])
+      expect({ key, text: native.texts.get(key) ?? '[]' }).toEqual({ key, text: '[]' });
+    expect((await reopened(open)).getAllNotifications()).toEqual([]);
+  });
+
   it('lays a copy over the same payment unless the main key changed it later, and puts new ones first', () => {
     const older = { ...storedDoc(1, 5), webhookStatus: 'pending', _updatedAt: '2026-10-05T10:00:00.000' };
     const newer = { ...storedDoc(2, 5), isRead: true, _updatedAt: '2026-10-06T10:00:00.000' };

@@ -985,7 +985,12 @@ export class LocalNoSqlDatabase {
    * Writes a journal when its text changed (and is not longer than `longest`) and answers its length. Refused because another writer saved it
    * since, the recent part is read again with the journals, merged, and written whole at the next save.
    */
-  private async writeJournal(index: number, longest = Number.POSITIVE_INFINITY): Promise<number> {
+  /** `always`: written even when this copy knows it as the same text (a clear: another writer may have filled it). */
+  private async writeJournal(
+    index: number,
+    longest = Number.POSITIVE_INFINITY,
+    always = false,
+  ): Promise<number> {
     const level = this.journals[index]!;
     if (level.unreadable !== undefined) {
       const backupKey = `${level.key}_backup_${epochMillisText(this.clock.now())}`;
@@ -999,7 +1004,7 @@ export class LocalNoSqlDatabase {
     for (const entry of this.journal.values()) if (entry.change > after) docs.push(entry.doc);
     const data = encodeDocuments(docs);
     if (data.length > longest) return data.length;
-    if (data === level.text) {
+    if (data === level.text && !always) {
       level.upTo = upTo;
       return data.length;
     }
@@ -1019,7 +1024,9 @@ export class LocalNoSqlDatabase {
     this.log(`[Storage] "${level.key}" was saved elsewhere since it was read; merging before saving again.`);
     this.main.state = { kind: 'unknown' };
     await this.settle(this.main);
+    // Only a whole write settles it, even when the merge brought nothing new (as after a clear).
     this.mainWhole = true;
+    this.main.dirty = true;
     this.persistNotifications();
     return data.length;
   }
@@ -1073,8 +1080,10 @@ export class LocalNoSqlDatabase {
   /** The manifest first, so nothing cleared comes back at the next start; then every key as it is now. */
   private async saveClear(): Promise<void> {
     await this.writeManifest(() => '[]', true);
-    // Before the main key: a journal left over would bring its payments back.
-    for (let level = this.journals.length - 1; level >= 0; level--) await this.writeJournal(level);
+    // Before the main key: a journal left over would bring its payments back. Each is written, even one this
+    // copy read empty: another writer may have filled it since, and its version tells.
+    for (let level = this.journals.length - 1; level >= 0; level--)
+      await this.writeJournal(level, Number.POSITIVE_INFINITY, true);
     this.clearing = false;
     await this.saveParts();
     for (const [key, part] of this.months) if (part.docs.length === 0 && !part.dirty) this.months.delete(key);
