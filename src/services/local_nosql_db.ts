@@ -984,8 +984,8 @@ export class LocalNoSqlDatabase {
   /**
    * Writes a journal when its text changed (and is not longer than `longest`) and answers its length. Refused because another writer saved it
    * since, the recent part is read again with the journals, merged, and written whole at the next save.
+   * `always`: written even when this copy knows it as the same text (a clear: another writer may have filled it).
    */
-  /** `always`: written even when this copy knows it as the same text (a clear: another writer may have filled it). */
   private async writeJournal(
     index: number,
     longest = Number.POSITIVE_INFINITY,
