@@ -5,13 +5,12 @@
  * store loaded first.
  */
 import { createInProcessLink } from '@/platform/in_process_channel';
-import { moduleNotificationAccess } from '@/native_side/phone/module_notification_access';
-import { moduleDocuments, moduleKeyTextStorage } from '@/native_side/phone/module_storage';
+import { moduleKeyTextStorage } from '@/native_side/phone/module_storage';
 import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
 import type { PhonePorts } from '@/native_side/ports';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
-import { manualNetwork } from '@/test_support/phone_contract_assembly';
+import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import { seedHistory } from '../device/history_seed';
 
@@ -36,25 +35,13 @@ async function phoneFiles(payments: number): Promise<Map<string, string>> {
 
 function phonePortsOn(module: FakeKaveloNativeModule, onRequest: () => void): PhonePorts {
   const webhook = new ScriptedHttpClient();
-  return {
-    storage: moduleKeyTextStorage(module),
-    documents: moduleDocuments(module),
-    http: {
-      post: (request) => {
-        onRequest();
-        return webhook.post(request);
-      },
+  const http: PhonePorts['http'] = {
+    post: (request) => {
+      onRequest();
+      return webhook.post(request);
     },
-    access: moduleNotificationAccess(module),
-    network: manualNetwork().state,
-    screens: {
-      openNotificationListenerSettings: async () => {},
-      openBatteryOptimizationSettings: async () => {},
-    },
-    now: () => Date.now(),
-    stopwatch: () => performance.now(),
-    timers: { setTimeout: () => 0, clearTimeout: () => {} },
   };
+  return fakeModulePorts(module, http, { stopwatch: () => performance.now() });
 }
 
 /** Milliseconds from the capture (the runtime starting for it) to the webhook's first request. */

@@ -35,14 +35,16 @@ const unrefTimers: PhonePorts['timers'] = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** The phone assembly on the Android module's fake, reached by the played app over the in-process channel. */
-export const phoneAssembly: AssemblyFactory = async (webhook) => {
-  const module = new FakeKaveloNativeModule();
-  module.listenerConnected = true;
-  const ports: PhonePorts = {
+/** The phone's ports over the Android module's fake: no settings screens, a network a test sets, no timers. */
+export function fakeModulePorts(
+  module: FakeKaveloNativeModule,
+  http: PhonePorts['http'],
+  overrides: Partial<PhonePorts> = {},
+): PhonePorts {
+  return {
     storage: moduleKeyTextStorage(module),
     documents: moduleDocuments(module),
-    http: webhook,
+    http,
     access: moduleNotificationAccess(module),
     network: manualNetwork().state,
     screens: {
@@ -51,8 +53,16 @@ export const phoneAssembly: AssemblyFactory = async (webhook) => {
     },
     now: () => Date.now(),
     stopwatch: () => 0,
-    timers: unrefTimers,
+    timers: { setTimeout: () => 0, clearTimeout: () => {} },
+    ...overrides,
   };
+}
+
+/** The phone assembly on the Android module's fake, reached by the played app over the in-process channel. */
+export const phoneAssembly: AssemblyFactory = async (webhook) => {
+  const module = new FakeKaveloNativeModule();
+  module.listenerConnected = true;
+  const ports = fakeModulePorts(module, webhook, { timers: unrefTimers });
   const link = createInProcessLink();
   const side = await assemblePhoneNativeSide(ports, module, link, () => {});
   module.setDrainTask(() => side.drain.drain());

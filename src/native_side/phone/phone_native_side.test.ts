@@ -1,10 +1,7 @@
 import { createInProcessLink } from '@/platform/in_process_channel';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
-import { manualNetwork } from '@/test_support/phone_contract_assembly';
+import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
-import type { PhonePorts } from '../ports';
-import { moduleNotificationAccess } from './module_notification_access';
-import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
 import { assemblePhoneNativeSide } from './phone_native_side';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { WebhookService } from '@/services/webhook_service';
@@ -14,20 +11,7 @@ afterEach(() => sides.splice(0).forEach((side) => side.stop()));
 
 async function phone(module = new FakeKaveloNativeModule()) {
   const webhook = new ScriptedHttpClient();
-  const ports: PhonePorts = {
-    storage: moduleKeyTextStorage(module),
-    documents: moduleDocuments(module),
-    http: webhook,
-    access: moduleNotificationAccess(module),
-    network: manualNetwork().state,
-    screens: {
-      openNotificationListenerSettings: async () => {},
-      openBatteryOptimizationSettings: async () => {},
-    },
-    now: () => Date.now(),
-    stopwatch: () => 0,
-    timers: { setTimeout: () => 0, clearTimeout: () => {} },
-  };
+  const ports = fakeModulePorts(module, webhook);
   const link = createInProcessLink();
   const side = await assemblePhoneNativeSide(ports, module, link, () => {});
   sides.push(side.core);
