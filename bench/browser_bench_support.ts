@@ -17,14 +17,39 @@ export function benchSizes(): number[] {
     .filter((size: number) => Number.isSafeInteger(size) && size > 0);
 }
 
-export const median = (values: readonly number[]) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
+export { median } from './bench_stats';
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Runs a benchmark at each of `benchSizes()` in turn; a failure ends the process with 1. */
+export function runAtBenchSizes(runAt: (size: number) => Promise<void>): void {
+  (async () => {
+    for (const size of benchSizes()) await runAt(size);
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/** Marks each keystroke at its keydown and its end once the frame after the input event is painted. */
+export function installKeystrokeStopwatch(): void {
+  const state = { start: 0, times: [] as number[] };
+  (window as unknown as { __searchTimes: typeof state }).__searchTimes = state;
+  document.addEventListener('keydown', () => (state.start = performance.now()), true);
+  document.addEventListener(
+    'input',
+    () => {
+      const start = state.start;
+      // A frame callback, then a message, which runs after that frame's paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => state.times.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}
 
 /**
  * React's hook for developer tools, set before the app loads: every commit is walked, and each component

@@ -13,6 +13,7 @@ import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module
 import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import { seedHistory } from '../device/history_seed';
+import { median } from './bench_stats';
 
 const ROUNDS = 7;
 const quiet = () => {};
@@ -79,11 +80,6 @@ async function captureToDelivery(files: Map<string, string>, storeFirst: boolean
   await module.whenDrained();
   side.core.stop();
   return delivered - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function measure(files: Map<string, string>, storeFirst = false): Promise<number> {

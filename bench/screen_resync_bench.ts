@@ -12,9 +12,9 @@ import type { Page } from 'playwright-core';
 
 import type { Stack } from '../e2e/harness';
 import {
-  benchSizes,
   openSeededApp,
   reachModules,
+  runAtBenchSizes,
   showAllTransactions,
   startCountingRenders,
   stopCountingRenders,
@@ -158,11 +158,4 @@ async function runAt(size: number): Promise<void> {
   }
 }
 
-async function main() {
-  for (const size of benchSizes()) await runAt(size);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runAtBenchSizes(runAt);

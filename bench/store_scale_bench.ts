@@ -16,6 +16,7 @@ import { NATIVE_CHANNEL_NAME, type NativeChannel } from '@/platform/native_chann
 import { encodeDocument } from '@/services/document_encoding';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { notificationToDoc } from '@/services/notification_document';
+import { median } from './bench_stats';
 
 const SIZES = (process.env.KAVELO_BENCH_SIZES ?? '100000:365,1095000:1095').split(',').map((pair: string) => {
   const [count, days] = pair.split(':').map(Number) as [number, number];
@@ -88,11 +89,6 @@ function livePayment(n: number, at: number): PaymentNotification {
     webhookStatusCode: n % 2 === 0 ? undefined : 200,
     webhookLatencyMs: 80,
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function row(figure: string, value: string, floor: string, verdict: string): void {

@@ -8,13 +8,11 @@ import { NotificationParserService } from '@/services/notification_parser_servic
 import { exportTotalsOf, transactionsCsv } from '@/services/transaction_export';
 import { paymentMessageIdOf, signatureHeaders } from '@/services/webhook_signing';
 import { paymentFeed } from '@/test_support/payment_feed';
+import { median } from './bench_stats';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 5;
 const SIGNATURES = 10_000;
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function parsedHistory(count: number) {
   return paymentFeed({ count, seed: 20261028 }).map((payment) =>

@@ -12,11 +12,12 @@
 import type { Page } from 'playwright-core';
 
 import {
-  benchSizes,
+  installKeystrokeStopwatch,
   median,
   ms,
   openSeededApp,
   reachModules,
+  runAtBenchSizes,
   showAllTransactions,
   type BenchApp,
 } from './browser_bench_support';
@@ -55,25 +56,6 @@ function installPressStopwatch(): void {
       if (!event.target.closest('[role="tab"][aria-label="Transaksi"]')) return;
       start = performance.now();
       painted();
-    },
-    true,
-  );
-}
-
-/** Marks each keystroke at its keydown and its end once the frame after the input event is painted. */
-function installKeystrokeStopwatch(): void {
-  const state = { start: 0, times: [] as number[] };
-  (window as unknown as { __searchTimes: typeof state }).__searchTimes = state;
-  document.addEventListener('keydown', () => (state.start = performance.now()), true);
-  document.addEventListener(
-    'input',
-    () => {
-      const start = state.start;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => state.times.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
     },
     true,
   );
@@ -331,11 +313,4 @@ async function runAt(size: number): Promise<void> {
   }
 }
 
-async function main() {
-  for (const size of benchSizes()) await runAt(size);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runAtBenchSizes(runAt);

@@ -11,6 +11,7 @@ import { NotificationParserService } from '@/services/notification_parser_servic
 import { filterTransactions } from '@/services/transaction_filter';
 import { paymentFeed } from '@/test_support/payment_feed';
 import { openApp, startStack, type AppSession, type Stack } from '../e2e/harness';
+import { installKeystrokeStopwatch, median } from './browser_bench_support';
 
 const HISTORY_SIZE = 10_000;
 const SAMPLES = 20;
@@ -35,12 +36,6 @@ function savedText(records: readonly PaymentNotification[]): string {
   return `[${records.map((record) => encodeJson(notificationToDoc(record, now))).join(',')}]`;
 }
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
 /** One plain filter pass over the list, as the tab makes at each keystroke; the median of many, in ms. */
 function plainFilterPass(records: readonly PaymentNotification[]): { ms: number; passed: number } {
   const filter = { period: 'Semua' as const, category: NotificationCategory.all, query: QUERY };
@@ -53,28 +48,6 @@ function plainFilterPass(records: readonly PaymentNotification[]): { ms: number;
     times.push(performance.now() - started);
   }
   return { ms: median(times), passed };
-}
-
-/**
- * Marks each keystroke's start at its keydown, and its end once the frame after the input event has been
- * painted: a frame callback, then a message, which runs after that frame's paint.
- */
-function installStopwatch(): void {
-  const state = { start: 0, times: [] as number[] };
-  (window as unknown as { __searchTimes: typeof state }).__searchTimes = state;
-  document.addEventListener('keydown', () => (state.start = performance.now()), true);
-  document.addEventListener(
-    'input',
-    () => {
-      const start = state.start;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => state.times.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
 }
 
 async function keystrokeTimes(app: AppSession): Promise<{ times: number[]; rows: number[] }> {
@@ -101,7 +74,7 @@ async function keystrokeTimes(app: AppSession): Promise<{ times: number[]; rows:
   const field = page.getByLabel('Cari transaksi, nominal, merchant...');
   await field.waitFor();
   await field.click();
-  await page.evaluate(installStopwatch);
+  await page.evaluate(installKeystrokeStopwatch);
 
   const rows: number[] = [await rowsShown()];
   const total = WARM_UP + SAMPLES;
