@@ -70,6 +70,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-android/*',
+      'dist-test/*',
       'node_modules/*',
       '.expo/*',
       '.kavelo-device/*',

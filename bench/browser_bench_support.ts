@@ -140,31 +140,6 @@ export const startCountingRenders = (page: Page) =>
 export const stopCountingRenders = (page: Page): Promise<RenderCounts> =>
   page.evaluate(() => (window as unknown as { __renders: { stop(): RenderCounts } }).__renders.stop());
 
-/**
- * Finds, among the page's loaded modules, the one exporting `name`, and keeps it as `window.__kavelo[name]`.
- * The browser build keeps export names; the modules are the ones the app itself runs.
- */
-export async function reachModules(page: Page, names: readonly string[]): Promise<void> {
-  await page.evaluate((wanted) => {
-    const page = window as unknown as Record<string, unknown> & { __r: (id: number) => unknown };
-    const found = ((page.__kavelo as Record<string, unknown> | undefined) ?? {}) as Record<string, unknown>;
-    page.__kavelo = found;
-    for (let id = 0; id < 5000 && wanted.some((name) => !(name in found)); id++) {
-      let exports: unknown;
-      try {
-        exports = page.__r(id);
-      } catch {
-        continue;
-      }
-      if (typeof exports !== 'object' || exports === null) continue;
-      for (const name of wanted)
-        if (!(name in found) && name in exports) found[name] = (exports as Record<string, unknown>)[name];
-    }
-    const missing = wanted.filter((name) => !(name in found));
-    if (missing.length > 0) throw new Error(`not found in the page: ${missing.join(', ')}`);
-  }, names);
-}
-
 /** A busy merchant's span: about 1,000 payments a day (100,000 over 100 days, 1,095,000 over three years). */
 export const seedDaysFor = (size: number) => Math.min(3660, Math.max(1, Math.round(size / 1000)));
 

@@ -10,10 +10,10 @@
  */
 import type { Page } from 'playwright-core';
 
+import type { TestHookGlobal } from '../src/test_hook';
 import type { Stack } from '../e2e/harness';
 import {
   openSeededApp,
-  reachModules,
   runAtBenchSizes,
   showAllTransactions,
   startCountingRenders,
@@ -30,30 +30,28 @@ const FLOOR_REQUESTS = 1500;
 const runWindowMs = (waiting: number) => (waiting >= 10_000 ? 5000 : 2500);
 const RENDER_WINDOW_MS = 700;
 
-type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
-
 /** The same requests a re-sync makes, one after another from the page, through the app's own client. */
 function plainLoop(page: Page, count: number): Promise<{ sent: number; ms: number }> {
   return page.evaluate(
     async ({ count, token }) => {
-      const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
-      const service = kavelo.WebhookService.instance;
-      const records = kavelo.LocalNoSqlDatabase.instance.getPendingNotifications();
-      const client = kavelo.defaultHttpClient();
+      const hook = (globalThis as TestHookGlobal).__kaveloTest!;
+      const { service, lib } = hook;
+      const records = hook.store.getPendingNotifications();
+      const client = hook.http;
       let sent = 0;
       const started = performance.now();
       for (let i = 0; i < count; i++) {
-        const record = records[i % records.length];
+        const record = records[i % records.length]!;
         const sentAt = new Date();
-        const request = kavelo.buildWebhookRequest({
+        const request = lib.buildWebhookRequest({
           url: service.webhookUrl,
           secretToken: token,
-          payload: kavelo.resendPayload(record, sentAt, token),
+          payload: lib.resendPayload(record, sentAt, token),
           isRetry: true,
           signing: { secret: '', previousSecret: '', messageId: `msg_bench_${i}`, sentAt },
         });
         const outcome = await client.post(request);
-        if (outcome.kind === 'response' || outcome.status !== undefined) sent++;
+        if (outcome.kind === 'response' || outcome.kind === 'redirected') sent++;
       }
       return { sent, ms: performance.now() - started };
     },
@@ -85,18 +83,10 @@ async function runAt(size: number): Promise<void> {
   try {
     const { page } = bench.app;
     const { stack } = bench;
-    await reachModules(page, [
-      'WebhookService',
-      'LocalNoSqlDatabase',
-      'defaultHttpClient',
-      'buildWebhookRequest',
-      'resendPayload',
-    ]);
     await showAllTransactions(bench.app);
     const pending = await page.evaluate(
       () =>
-        (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance
-          .pendingCount as number,
+        (globalThis as TestHookGlobal).__kaveloTest!.store.pendingCount,
     );
     // The search texts are made in slices after a read of the history: the floor runs once they are.
     await page.waitForTimeout(Math.max(1000, size / 200));
@@ -110,7 +100,7 @@ async function runAt(size: number): Promise<void> {
     const startedAt = Date.now();
     const beforeRun = accepted(stack);
     await page.evaluate((token) => {
-      const service = (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance;
+      const service = (globalThis as TestHookGlobal).__kaveloTest!.service;
       service.updateSecretToken(token);
       void service.autoRetryPendingTransactions();
     }, TOKEN);
@@ -125,10 +115,7 @@ async function runAt(size: number): Promise<void> {
 
     // Diagnostic, not a goal: the same run with the store's saves held back, which shows what the views cost.
     await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
-    await page.evaluate(() => {
-      const store = (window as unknown as { __kavelo: Modules }).__kavelo.LocalNoSqlDatabase.instance;
-      store.persistNotifications = () => {};
-    });
+    await page.evaluate(() => (globalThis as TestHookGlobal).__kaveloTest!.pauseStoreSaves());
     const unsavedStart = Date.now();
     const beforeUnsaved = accepted(stack);
     await page.waitForTimeout(runWindowMs(pending) / 2);

@@ -11,12 +11,13 @@
  */
 import type { Page } from 'playwright-core';
 
+import type { TestHookGlobal } from '../src/test_hook';
+
 import {
   installKeystrokeStopwatch,
   median,
   ms,
   openSeededApp,
-  reachModules,
   runAtBenchSizes,
   showAllTransactions,
   type BenchApp,
@@ -26,8 +27,6 @@ const PRESSES = 5;
 const KEYSTROKES = 20;
 const WARM_UP = 2;
 const QUERY = '7';
-
-type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
 
 /** Marks a press on the "Transaksi" tab, and its end once a frame showing its rows has been painted. */
 function installPressStopwatch(): void {
@@ -88,13 +87,8 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
     quiet.push(await pressTransaksi(page));
   }
   await bench.stack.client.setNotificationAccess(true);
-  await reachModules(page, ['WebhookService']);
   const historyChanges = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance
-          .historyChangeCount as number,
-    );
+    page.evaluate(() => (globalThis as TestHookGlobal).__kaveloTest!.service.historyChangeCount);
   for (let press = 0; press < PRESSES; press++) {
     await page.getByRole('tab', { name: 'Beranda', exact: true }).click({ timeout: 300_000 });
     const before = await historyChanges();
@@ -106,8 +100,7 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
     // The payment is in the app's history, which the hidden tab has not read.
     await page.waitForFunction(
       (count) =>
-        (window as unknown as { __kavelo: Modules }).__kavelo.WebhookService.instance.historyChangeCount >
-        count,
+        (globalThis as TestHookGlobal).__kaveloTest!.service.historyChangeCount > count,
       before,
       { timeout: 60_000 },
     );
@@ -126,20 +119,15 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
 
 /** One pass of the tab's filter in the page, over the records the tab lists, the first one and later ones. */
 async function filterPasses(page: Page): Promise<{ first: number; later: number; passed: number }> {
-  await reachModules(page, [
-    'LocalNoSqlDatabase',
-    'filterTransactions',
-    'inPaymentOrder',
-    'NotificationCategory',
-  ]);
   return page.evaluate((query) => {
-    const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
-    const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
-    const filter = { period: 'Semua', category: kavelo.NotificationCategory.all, query };
+    const hook = (globalThis as TestHookGlobal).__kaveloTest!;
+    const { lib } = hook;
+    const records = lib.inPaymentOrder(hook.store.getAllNotifications());
+    const filter = { period: 'Semua', category: lib.NotificationCategory.all, query } as const;
     const today = new Date();
     const pass = () => {
       const started = performance.now();
-      const passed = kavelo.filterTransactions(records, filter, today).length as number;
+      const passed = lib.filterTransactions(records, filter, today).length;
       return { time: performance.now() - started, passed };
     };
     const first = pass();
@@ -189,18 +177,19 @@ async function scrollToOldest(page: Page) {
     };
   });
   const expected = await page.evaluate(() => {
-    const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
-    const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
-    const list = kavelo.dayListOf(records, new Date());
-    const last = kavelo.dayListOffsetOf(list, list.length - 1, kavelo.TRANSACTION_LIST_HEIGHTS);
-    const oldest = records[records.length - 1];
+    const hook = (globalThis as TestHookGlobal).__kaveloTest!;
+    const { lib } = hook;
+    const records = lib.inPaymentOrder(hook.store.getAllNotifications());
+    const list = lib.dayListOf(records, new Date());
+    const last = lib.dayListOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
+    const oldest = records[records.length - 1]!;
     return {
-      entries: list.length as number,
-      days: list.days.length as number,
-      height: (last.offset + last.length) as number,
-      oldestAmount: kavelo.formatRupiah(oldest.amount) as string,
-      oldestTime: kavelo.formatLocalClock(oldest.timestamp) as string,
-      oldestDay: list.days[list.days.length - 1].label as string,
+      entries: list.length,
+      days: list.days.length,
+      height: last.offset + last.length,
+      oldestAmount: lib.formatRupiah(oldest.amount),
+      oldestTime: lib.formatLocalClock(oldest.timestamp),
+      oldestDay: list.days[list.days.length - 1]!.label,
     };
   });
   const started = Date.now();
@@ -258,13 +247,6 @@ async function runAt(size: number): Promise<void> {
   const bench = await openSeededApp(size);
   try {
     const { page } = bench.app;
-    await reachModules(page, [
-      'dayListOf',
-      'dayListOffsetOf',
-      'TRANSACTION_LIST_HEIGHTS',
-      'formatRupiah',
-      'formatLocalClock',
-    ]);
     const presses = await pressTimes(bench);
     console.log(
       `  press on "Transaksi" to its first painted rows ("Semua Transaksi"): median ${ms(median(presses.quiet))} ` +

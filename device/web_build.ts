@@ -49,24 +49,38 @@ export async function isBuildStale(root: string, outDir: string): Promise<boolea
   return Math.max(...inputs) > built;
 }
 
+export interface WebBuildOptions {
+  /**
+   * Installs the app's test hook (`globalThis.__kaveloTest`) for journeys and benchmarks. Such a build
+   * goes to a folder of its own, so `npm start` never serves it.
+   */
+  readonly testHook?: boolean;
+}
+
 /** Builds the browser version into `outDir` when it is missing or stale; answers whether it built. */
 export async function ensureWebBuild(
   root: string,
   outDir: string,
   log: (line: string) => void,
+  { testHook = false }: WebBuildOptions = {},
 ): Promise<boolean> {
   if (!(await isBuildStale(root, outDir))) return false;
-  log('Building the browser version (expo export --platform web)...');
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], root);
+  log(`Building the browser version${testHook ? ' with the test hook' : ''} (expo export --platform web)...`);
+  const env: Record<string, string> = testHook ? { EXPO_PUBLIC_KAVELO_TEST_HOOK: '1' } : {};
+  // Without --clear the bundler reuses transforms made with the other build's variables.
+  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], root, env);
   return true;
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
+function run(command: string, args: string[], cwd: string, extraEnv: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
+    // Only the caller decides whether the hook goes in, never the shell that ran it.
+    const inherited = { ...process.env };
+    delete inherited.EXPO_PUBLIC_KAVELO_TEST_HOOK;
     const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...inherited, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extraEnv },
     });
     child.once('error', reject);
     child.once('exit', (code, signal) => {

@@ -18,7 +18,8 @@ import { startReceiver, type RunningReceiver } from '../device/webhook_receiver'
  */
 
 const PROJECT_ROOT = resolve(__dirname, '..');
-const BUILD_DIR = join(PROJECT_ROOT, 'dist');
+/** The browser build with the test hook, apart from the `dist/` that `npm start` serves. */
+const BUILD_DIR = join(PROJECT_ROOT, 'dist-test');
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e-artifacts');
 
 /** A phone-sized window. */
@@ -56,7 +57,7 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  await ensureWebBuild(PROJECT_ROOT, BUILD_DIR, (line) => console.log(line));
+  await ensureWebBuild(PROJECT_ROOT, BUILD_DIR, (line) => console.log(line), { testHook: true });
   const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-e2e-'));
   const lines: string[] = [];
   const receiver = await startReceiver({

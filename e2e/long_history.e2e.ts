@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { reachModules } from '../bench/browser_bench_support';
+import type { TestHookGlobal } from '@/test_hook';
+
 import { choosePeriod, pageSteps, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor } from './harness';
 
@@ -16,8 +17,6 @@ const { button, tab } = pageSteps(journey);
 
 /** Low enough that the seeded year is several times taller than the list's scroll content. */
 const LOWERED_CAP = 300_000;
-
-type Modules = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the page's own modules
 
 /** The list's scroller and the rows it shows (at least partly), tops relative to the list's own top. */
 const listOnScreen = (page: Page) =>
@@ -97,30 +96,19 @@ describe('a seeded history of a year', () => {
 
   it('"Semua Transaksi" taller than its scroll content: moves by their pixels, the scroll bar reaches both ends', async () => {
     const { page } = journey;
-    await reachModules(page, [
-      'tallListCap',
-      'LocalNoSqlDatabase',
-      'inPaymentOrder',
-      'dayListOf',
-      'dayListOffsetOf',
-      'TRANSACTION_LIST_HEIGHTS',
-      'formatRupiah',
-      'formatLocalClock',
-    ]);
     const expected = await page.evaluate((cap) => {
-      const kavelo = (window as unknown as { __kavelo: Modules }).__kavelo;
-      kavelo.tallListCap.height = cap;
-      const records = kavelo.inPaymentOrder(kavelo.LocalNoSqlDatabase.instance.getAllNotifications());
-      const list = kavelo.dayListOf(records, new Date());
-      const last = kavelo.dayListOffsetOf(list, list.length - 1, kavelo.TRANSACTION_LIST_HEIGHTS);
-      type Listed = { amount: number; timestamp: Date };
-      const amountOf = (record: Listed) => kavelo.formatRupiah(record.amount) as string;
-      const oldest = records[records.length - 1] as Listed;
+      const hook = (globalThis as TestHookGlobal).__kaveloTest!;
+      const { lib } = hook;
+      hook.lowerTallListCap(cap);
+      const records = lib.inPaymentOrder(hook.store.getAllNotifications());
+      const list = lib.dayListOf(records, new Date());
+      const last = lib.dayListOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
+      const oldest = records[records.length - 1]!;
       return {
-        lastEnd: (last.offset + last.length) as number,
-        newest: amountOf(records[0]),
-        oldest: amountOf(oldest),
-        oldestTime: kavelo.formatLocalClock(oldest.timestamp) as string,
+        lastEnd: last.offset + last.length,
+        newest: lib.formatRupiah(records[0]!.amount),
+        oldest: lib.formatRupiah(oldest.amount),
+        oldestTime: lib.formatLocalClock(oldest.timestamp),
       };
     }, LOWERED_CAP);
     await tab('Transaksi').click();

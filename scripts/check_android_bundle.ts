@@ -12,6 +12,8 @@ const REQUIRED = [
   'src/native_side/phone/phone_start.ts',
 ];
 
+const TEST_HOOK_GLOBAL = '__kaveloTest';
+
 /** Checks the source map of `expo export --platform android` (with --dump-sourcemap) in the given folder. */
 function main(folder: string): number {
   const jsFolder = join(folder, '_expo', 'static', 'js', 'android');
@@ -26,8 +28,12 @@ function main(folder: string): number {
   const problems = forbiddenBundleSources(sources);
   const normalised = sources.map((source) => source.replace(/^\//, ''));
   for (const file of REQUIRED) if (!normalised.includes(file)) problems.push(`${file}: missing`);
+  // A release must not carry the journeys' test hook (its name stays in the bytecode's strings).
+  for (const name of readdirSync(jsFolder).filter((file) => !file.endsWith('.map')))
+    if (readFileSync(join(jsFolder, name)).includes(TEST_HOOK_GLOBAL))
+      problems.push(`${name}: installs the test hook (${TEST_HOOK_GLOBAL})`);
   if (problems.length > 0) {
-    console.error(`The Android bundle holds what the phone cannot run:\n  ${problems.join('\n  ')}`);
+    console.error(`The Android bundle is not fit for a release:\n  ${problems.join('\n  ')}`);
     return 1;
   }
   console.log(`The Android bundle's ${sources.length} modules hold nothing of Node.`);

@@ -12,9 +12,11 @@ import { OverlayHost } from '@/components/overlay_host';
 import { SupersededGate } from '@/components/superseded_notice';
 import { APPLICATION_NAME } from '@/platform/app_identity';
 import { defaultAppStanding } from '@/platform/default_app_standing';
+import { defaultHttpClient } from '@/platform/default_http_client';
 import type { AppRoutes } from '@/screens/app_routes';
 import { MainNavigationShell } from '@/screens/main_navigation_shell';
 import { OnboardingScreen } from '@/screens/onboarding_screen';
+import { testHookOf, type TestHookGlobal } from '@/test_hook';
 import { AppTheme } from '@/theme/app_theme';
 
 const Stack = createNativeStackNavigator<AppRoutes>();
@@ -103,6 +105,9 @@ function AfterLoad({ load }: { load: () => Promise<void> }) {
 export function main(): void {
   // The phone's native side starts with the bundle, so a capture is taken in without a screen.
   appNativeChannel();
+  // Journeys and benchmarks build with EXPO_PUBLIC_KAVELO_TEST_HOOK=1; a production build drops this.
+  if (__DEV__ || process.env.EXPO_PUBLIC_KAVELO_TEST_HOOK === '1')
+    (globalThis as TestHookGlobal).__kaveloTest = testHookOf(appServices, defaultHttpClient());
   let loading: Promise<void> | undefined;
   const load = () => (loading ??= appServices().store.init());
   registerRootComponent(() => <AfterLoad load={load} />);

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useOverlay, type OverlayHandle } from '@/components/overlay_host';
+import { SelectorMenu, type AnchorBox } from '@/components/selector_menu';
 import { palette } from '@/theme/palette';
 
 export interface SelectorEntry<T extends string> {
@@ -19,7 +20,11 @@ export interface MethodSelectorProps<T extends string> {
   readonly compact?: boolean;
 }
 
-/** A drop-down that shows the chosen entry and opens the list of all of them. */
+/**
+ * A drop-down that shows the chosen entry and opens the list of all of them. The list is drawn in the
+ * overlay host, apart from the screen, so the screen's own renders (a long list loading, a re-sync) neither
+ * hold its opening nor move it while it is open.
+ */
 export function MethodSelector<T extends string>({
   label,
   entries,
@@ -27,42 +32,67 @@ export function MethodSelector<T extends string>({
   onSelect,
   compact = false,
 }: MethodSelectorProps<T>) {
+  const overlay = useOverlay();
+  const anchor = useRef<View>(null);
+  const menu = useRef<OverlayHandle | undefined>(undefined);
   const [open, setOpen] = useState(false);
+  // The open menu was drawn with the props of its opening; a choice goes to the newest `onSelect`.
+  const latestSelect = useRef(onSelect);
+  useLayoutEffect(() => {
+    latestSelect.current = onSelect;
+  });
   const shown = entries.find((entry) => entry.value === value)?.label ?? value;
-  const choose = (next: T) => {
-    setOpen(false);
-    onSelect(next);
+
+  useEffect(() => () => void menu.current?.close(), []);
+
+  const openMenu = () => {
+    if (menu.current?.isOpen) return;
+    setOpen(true);
+    menu.current = overlay.show((handle) => (
+      <SelectorMenu
+        handle={handle}
+        measureAnchor={(done) => measureBox(anchor.current, done)}
+        entries={entries}
+        value={value}
+        onSelect={(next) => latestSelect.current(next as T)}
+        onClosed={() => {
+          setOpen(false);
+          focusNode(anchor.current);
+        }}
+      />
+    ));
   };
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${label}: ${shown}`}
-          aria-expanded={open}
-          onPress={() => setOpen(true)}
-          style={compact ? styles.compactField : styles.field}
-        >
-          <Text style={compact ? styles.compactValue : styles.value}>{shown}</Text>
-          <MaterialCommunityIcons name="chevron-down" size={20} color={palette.slate500} />
-        </Pressable>
-      }
+    <Pressable
+      ref={anchor}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${shown}`}
+      aria-expanded={open}
+      aria-haspopup="menu"
+      onPress={openMenu}
+      style={compact ? styles.compactField : styles.field}
     >
-      {entries.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.label}
-          onPress={() => choose(entry.value)}
-          leadingIcon={entry.value === value ? 'check' : undefined}
-          accessibilityState={{ selected: entry.value === value }}
-        />
-      ))}
-    </Menu>
+      <Text style={compact ? styles.compactValue : styles.value}>{shown}</Text>
+      <MaterialCommunityIcons name="chevron-down" size={20} color={palette.slate500} />
+    </Pressable>
   );
+}
+
+/** The field's place on the screen: at once in the browser, so the menu's first frame is in place. */
+function measureBox(node: View | null, done: (box: AnchorBox) => void) {
+  if (!node) return;
+  if (Platform.OS === 'web') {
+    const rect = (node as unknown as HTMLElement).getBoundingClientRect();
+    done({ x: rect.left, y: rect.top, width: rect.width, height: rect.height });
+    return;
+  }
+  node.measureInWindow((x, y, width, height) => done({ x, y, width, height }));
+}
+
+/** Gives focus back to the field in the browser, where keyboard users continue from it. */
+function focusNode(node: View | null) {
+  if (Platform.OS === 'web') (node as unknown as HTMLElement | null)?.focus?.();
 }
 
 const styles = StyleSheet.create({
@@ -80,5 +110,4 @@ const styles = StyleSheet.create({
   value: { fontSize: 13.5, fontWeight: '600', color: palette.ink },
   compactField: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 36, paddingHorizontal: 4 },
   compactValue: { fontSize: 14, fontWeight: '800', color: palette.ink },
-  menu: { backgroundColor: palette.white },
 });

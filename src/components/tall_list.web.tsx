@@ -10,14 +10,9 @@ import {
 } from 'react-native';
 
 import { listWindowOf, sameWindow, type ListWindow } from './list_window';
+import { useTallListCap } from './tall_list_cap';
 import type { TallListProps } from './tall_list_props';
 import { anchoredPlace, followScroll, tallScrollOf, TOP_PLACE, type ScrollPlace } from './tall_scroll';
-
-/**
- * The tallest scroll content the list gives the browser, well under Chromium's 33,554,432 px and Firefox's
- * 17,895,697 px. A field, not a constant, so a journey can try the mapping on a short history.
- */
-export const tallListCap = { height: 15_000_000 };
 
 /** How long scrolling rests before the scroll bar is moved to where the rows are. */
 const ANCHOR_DELAY_MS = 150;
@@ -29,7 +24,7 @@ interface Shown extends ListWindow {
 
 /**
  * The browser build's list: rows at fixed places (`getItemLayout`), drawn for the viewport and half a
- * window around it, in a scroll content as tall as the list up to `tallListCap`; above it the scroll
+ * window around it, in a scroll content as tall as the list up to the cap (tall_list_cap.ts); above it the scroll
  * position is mapped onto the list (tall_scroll.ts). Below the cap it scrolls as a plain list.
  */
 export function TallList<ItemT, DataT>(props: TallListProps<ItemT, DataT>) {
@@ -50,9 +45,10 @@ export function TallList<ItemT, DataT>(props: TallListProps<ItemT, DataT>) {
   const padding = useMemo(() => verticalPaddingOf(contentContainerStyle), [contentContainerStyle]);
   const lastEnd = count === 0 ? padding.top : endOf(getItemLayout(data, count - 1));
   const [viewport, setViewport] = useState(0);
+  const cap = useTallListCap();
   const scroll = useMemo(
-    () => tallScrollOf(lastEnd + padding.bottom, viewport, tallListCap.height),
-    [lastEnd, padding.bottom, viewport],
+    () => tallScrollOf(lastEnd + padding.bottom, viewport, cap),
+    [lastEnd, padding.bottom, viewport, cap],
   );
 
   const windowAt = useCallback(

@@ -1,0 +1,75 @@
+import { lowerTallListCap } from '@/components/tall_list_cap';
+import { formatLocalClock } from '@/models/local_date_time';
+import { formatRupiah, NotificationCategory } from '@/models/notification_model';
+import type { HttpClient } from '@/platform/http_client';
+import { TRANSACTION_LIST_HEIGHTS } from '@/screens/tabs/transaksi_tab';
+import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import type { ProcessServices } from '@/services/process_services';
+import { dayListOf, dayListOffsetOf, inPaymentOrder } from '@/services/transaction_days';
+import { filterTransactions } from '@/services/transaction_filter';
+import { resendPayload } from '@/services/webhook_payloads';
+import { buildWebhookRequest } from '@/services/webhook_request';
+import type { WebhookService } from '@/services/webhook_service';
+
+/**
+ * What browser journeys and benchmarks may reach inside the running app: the app's own units and the pure
+ * functions they compute expectations with. Development and test builds install it as
+ * `globalThis.__kaveloTest`; a production build has no such global.
+ */
+export interface KaveloTestHook {
+  readonly store: LocalNoSqlDatabase;
+  readonly service: WebhookService;
+  /** The HTTP client the app's requests go through. */
+  readonly http: HttpClient;
+  /** Lowers the browser list's scroll-content cap (`undefined` restores it). */
+  lowerTallListCap(height: number | undefined): void;
+  /** Stops the store's saves, so a benchmark can time deliveries without them. */
+  pauseStoreSaves(): void;
+  readonly lib: {
+    readonly inPaymentOrder: typeof inPaymentOrder;
+    readonly dayListOf: typeof dayListOf;
+    readonly dayListOffsetOf: typeof dayListOffsetOf;
+    readonly filterTransactions: typeof filterTransactions;
+    readonly formatRupiah: typeof formatRupiah;
+    readonly formatLocalClock: typeof formatLocalClock;
+    readonly buildWebhookRequest: typeof buildWebhookRequest;
+    readonly resendPayload: typeof resendPayload;
+    readonly NotificationCategory: typeof NotificationCategory;
+    readonly TRANSACTION_LIST_HEIGHTS: typeof TRANSACTION_LIST_HEIGHTS;
+  };
+}
+
+/** The page's global under which the hook is installed. */
+export interface TestHookGlobal {
+  __kaveloTest?: KaveloTestHook;
+}
+
+/** The app's units are read on first use, so installing the hook changes nothing of the app's start. */
+export function testHookOf(services: () => ProcessServices, http: HttpClient): KaveloTestHook {
+  return {
+    get store() {
+      return services().store;
+    },
+    get service() {
+      return services().webhookService;
+    },
+    http,
+    lowerTallListCap,
+    pauseStoreSaves: () => {
+      // The saves are private to the store; only a benchmark ever needs them off.
+      (services().store as unknown as { persistNotifications(): void }).persistNotifications = () => {};
+    },
+    lib: {
+      inPaymentOrder,
+      dayListOf,
+      dayListOffsetOf,
+      filterTransactions,
+      formatRupiah,
+      formatLocalClock,
+      buildWebhookRequest,
+      resendPayload,
+      NotificationCategory,
+      TRANSACTION_LIST_HEIGHTS,
+    },
+  };
+}
