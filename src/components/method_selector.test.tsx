@@ -12,12 +12,10 @@ const PERIODS = [
 type Period = (typeof PERIODS)[number]['value'];
 
 /** A screen that keeps drawing itself, as the transactions tab does while a long history loads. */
-function BusyScreen({ onChosen, renders }: { onChosen: (value: Period) => void; renders: { count: number } }) {
+function BusyScreen({ onChosen, onDrawn }: { onChosen: (value: Period) => void; onDrawn: () => void }) {
   const [period, setPeriod] = useState<Period>('today');
   const [, setTick] = useState(0);
-  useEffect(() => {
-    renders.count++;
-  });
+  useEffect(() => onDrawn());
   useEffect(() => {
     const timer = setInterval(() => setTick((tick) => tick + 1), 10);
     return () => clearInterval(timer);
@@ -46,7 +44,9 @@ describe('MethodSelector', () => {
   it('opens at the first press on a screen that keeps drawing, and stays one menu until a choice', async () => {
     const chosen: Period[] = [];
     const renders = { count: 0 };
-    await renderInFrame(<BusyScreen onChosen={(value) => chosen.push(value)} renders={renders} />);
+    await renderInFrame(
+      <BusyScreen onChosen={(value) => chosen.push(value)} onDrawn={() => renders.count++} />,
+    );
 
     fireEvent.press(field('Hari Ini'));
     expect(items()).toHaveLength(3);
@@ -65,7 +65,7 @@ describe('MethodSelector', () => {
 
   it('closes without a choice by a press beside it', async () => {
     const chosen: Period[] = [];
-    await renderInFrame(<BusyScreen onChosen={(value) => chosen.push(value)} renders={{ count: 0 }} />);
+    await renderInFrame(<BusyScreen onChosen={(value) => chosen.push(value)} onDrawn={() => {}} />);
     fireEvent.press(field('Hari Ini'));
     expect(items()).toHaveLength(3);
 
@@ -77,7 +77,7 @@ describe('MethodSelector', () => {
   });
 
   it('marks the chosen entry as selected', async () => {
-    await renderInFrame(<BusyScreen onChosen={() => {}} renders={{ count: 0 }} />);
+    await renderInFrame(<BusyScreen onChosen={() => {}} onDrawn={() => {}} />);
     fireEvent.press(field('Hari Ini'));
     expect(screen.getByRole('menuitem', { name: 'Hari Ini' })).toBeSelected();
     expect(screen.getByRole('menuitem', { name: '7 Hari Terakhir' })).not.toBeSelected();
