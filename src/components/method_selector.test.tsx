@@ -15,7 +15,9 @@ type Period = (typeof PERIODS)[number]['value'];
 function BusyScreen({ onChosen, onDrawn }: { onChosen: (value: Period) => void; onDrawn: () => void }) {
   const [period, setPeriod] = useState<Period>('today');
   const [, setTick] = useState(0);
-  useEffect(() => onDrawn());
+  useEffect(() => {
+    onDrawn();
+  });
   useEffect(() => {
     const timer = setInterval(() => setTick((tick) => tick + 1), 10);
     return () => clearInterval(timer);
@@ -45,7 +47,7 @@ describe('MethodSelector', () => {
     const chosen: Period[] = [];
     const renders = { count: 0 };
     await renderInFrame(
-      <BusyScreen onChosen={(value) => chosen.push(value)} onDrawn={() => renders.count++} />,
+      <BusyScreen onChosen={(value) => chosen.push(value)} onDrawn={() => void renders.count++} />,
     );
 
     fireEvent.press(field('Hari Ini'));
