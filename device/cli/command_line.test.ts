@@ -203,6 +203,50 @@ describe('npm run notify -- --file', () => {
     });
   }, 30_000);
 
+  it('feeds a line that also holds a field nested 100,000 deep, leaving that field behind', async () => {
+    await withDevice(async (dataDir, root) => {
+      const client = await DeviceClient.forDataDir(dataDir);
+      await client.setNotificationAccess(true);
+      const file = join(root, 'deep.jsonl');
+      const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+      await writeFile(
+        file,
+        `${line('Pembayaran QRIS Rp 10.000 dari Sari berhasil').slice(0, -1)},"extra":${deep}}\n`,
+      );
+      const { code, stdout, stderr } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      expect(stdout).toContain('BCA Merchant QRIS Rp 10.000');
+      expect((await client.state()).nativeHistory).toBe(1);
+    });
+  }, 30_000);
+
+  it.each<[string, (root: string) => string, string]>([
+    ['a file that is not there', (root) => join(root, 'missing.jsonl'), 'There is no file '],
+    ['a folder', (root) => root, ' is a folder, not a file'],
+  ])(
+    'says what is wrong with %s and what the file must hold, before it asks the device',
+    async (_, path, problem) => {
+      const root = await mkdtemp(join(tmpdir(), 'kavelo-notify-file-'));
+      try {
+        const { code, stdout, stderr } = await run('notify.ts', [
+          '--data-dir',
+          join(root, 'no-device'),
+          '--file',
+          path(root),
+        ]);
+        expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+        expect(stderr).toContain(`${path(root)}`);
+        expect(stderr).toContain(problem);
+        expect(stderr).toContain(
+          'each line holds one notification as a JSON object: {"title": "...", "body": "..."}',
+        );
+        expect(stderr).not.toMatch(/ENOENT|EISDIR|No running device/);
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('names a bad line by its line number and feeds nothing', async () => {
     await withDevice(async (dataDir, root) => {
       const client = await DeviceClient.forDataDir(dataDir);
