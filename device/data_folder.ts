@@ -2,7 +2,16 @@ import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** The data folder cannot be made or written: the device cannot start on it. */
-export class DataFolderError extends Error {}
+export class DataFolderError extends Error {
+  constructor(
+    message: string,
+    /** The system's error code, when it gave one ("EACCES", "EROFS", ...). */
+    readonly code: string | undefined,
+    options: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
 
 /**
  * Makes the data folder (owner-only) with the folders above it, and checks that it takes a file. Made one level
@@ -13,17 +22,23 @@ export async function prepareDataFolder(folder: string): Promise<void> {
   try {
     await makeFolder(folder);
   } catch (error) {
-    throw new DataFolderError(`The data folder ${folder} cannot be made: ${reasonOf(error)}.`, {
-      cause: error,
-    });
+    throw new DataFolderError(
+      `The data folder ${folder} cannot be made: ${reasonOf(error)}.`,
+      codeOf(error),
+      {
+        cause: error,
+      },
+    );
   }
   const probe = join(folder, `.write-check-${process.pid}`);
   try {
     await writeFile(probe, '', { mode: 0o600 });
   } catch (error) {
-    throw new DataFolderError(`The data folder ${folder} cannot be written: ${reasonOf(error)}.`, {
-      cause: error,
-    });
+    throw new DataFolderError(
+      `The data folder ${folder} cannot be written: ${reasonOf(error)}.`,
+      codeOf(error),
+      { cause: error },
+    );
   } finally {
     await rm(probe, { force: true }).catch(() => {});
   }

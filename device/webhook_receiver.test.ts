@@ -149,9 +149,18 @@ describe('the receiver', () => {
     },
   );
 
-  it('answers 404 beside its path', async () => {
+  it.each<[string, string, number, string | null, string]>([
+    ['POST', '/other', 404, null, 'POST /other  not the webhook path (/webhook/qris)  -> 404'],
+    ['GET', '/other', 404, null, 'GET /other  not the webhook path (/webhook/qris)  -> 404'],
+    ['GET', '/webhook/qris', 405, 'POST', 'GET /webhook/qris  the webhook takes only POST here  -> 405'],
+    ['PUT', '/webhook/qris?x=1', 405, 'POST', 'PUT /webhook/qris  the webhook takes only POST here  -> 405'],
+  ])('answers %s %s with %i and says why', async (method, path, status, allow, line) => {
     const { url } = await start();
-    expect((await post(url.replace('/webhook/qris', '/other'), payment)).status).toBe(404);
+    const body = method === 'GET' ? undefined : JSON.stringify(payment);
+    const response = await fetch(new URL(path, url), { method, body });
+    expect([response.status, response.headers.get('allow')]).toEqual([status, allow]);
+    expect(lines).toEqual([`14:05:09  ${line}`]);
+    expect((await post(url, payment)).status).toBe(200);
   });
 });
 

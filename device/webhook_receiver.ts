@@ -107,9 +107,16 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
     response: ServerResponse,
   ): void {
     const path = new URL(url ?? '/', 'http://receiver').pathname;
-    if (method !== 'POST' || path !== RECEIVER_PATH) {
+    if (path !== RECEIVER_PATH) {
       log(`${timeOf(clock())}  ${method} ${path}  not the webhook path (${RECEIVER_PATH})  -> 404`);
       response.writeHead(404, { 'content-type': 'application/json' }).end('{"ok":false}');
+      return;
+    }
+    if (method !== 'POST') {
+      log(`${timeOf(clock())}  ${method} ${path}  the webhook takes only POST here  -> 405`);
+      response
+        .writeHead(405, { 'content-type': 'application/json', allow: 'POST' })
+        .end('{"ok":false,"error":"only POST is taken here"}');
       return;
     }
     if (size > RECEIVER_BODY_LIMIT) {

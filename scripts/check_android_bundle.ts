@@ -15,7 +15,7 @@ const REQUIRED = [
 const TEST_HOOK_GLOBAL = '__kaveloTest';
 
 /** Checks the source map of `expo export --platform android` (with --dump-sourcemap) in the given folder. */
-function main(folder: string): number {
+export function checkAndroidBundle(folder: string): number {
   const jsFolder = join(folder, '_expo', 'static', 'js', 'android');
   const maps = readdirSync(jsFolder).filter((name) => name.endsWith('.map'));
   if (maps.length === 0) {
@@ -39,5 +39,3 @@ function main(folder: string): number {
   console.log(`The Android bundle's ${sources.length} modules hold nothing of Node.`);
   return 0;
 }
-
-process.exitCode = main(process.argv[2] ?? 'dist-android');

@@ -60,12 +60,18 @@ describe('the commands', () => {
     [
       'below a regular file',
       (root: string) => join(root, 'a-file', 'data'),
-      'a part of the path is a file, not a folder',
+      'cannot be made: a part of the path is a file, not a folder',
+      'Move the file that stands in its path, or start with another folder: npm start -- --data-dir <folder>.',
     ],
-    ['below /proc', () => '/proc/kavelo-data', 'the system does not allow a folder there'],
+    [
+      'below /proc',
+      () => '/proc/kavelo-data',
+      'cannot be made: the system does not allow a folder there',
+      'Start with another folder: npm start -- --data-dir <folder>.',
+    ],
   ])(
-    'npm start refuses a data folder %s with exit 2',
-    async (_, dataDir, reason) => {
+    'npm start refuses a data folder %s with exit 2 and says what to do',
+    async (_, dataDir, reason, nextStep) => {
       const root = await mkdtemp(join(tmpdir(), 'kavelo-bad-dir-'));
       try {
         await writeFile(join(root, 'a-file'), 'not a folder');
@@ -77,13 +83,38 @@ describe('the commands', () => {
           dataDir(root),
         ]);
         expect(code).toBe(2);
-        expect(stderr).toBe(`The data folder ${dataDir(root)} cannot be made: ${reason}.\n`);
+        expect(stderr).toBe(`The data folder ${dataDir(root)} ${reason}.\n${nextStep}\n`);
         expect(stdout).toBe('');
       } finally {
         await rm(root, { recursive: true, force: true });
       }
     },
     20_000,
+  );
+
+  it('npm start names the way out of a data folder it may not write', async () => {
+    // Even root may not add a file to /sys.
+    const { code, stderr } = await run('start.ts', ['--skip-build', '--port', '0', '--data-dir', '/sys']);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(/^The data folder \/sys cannot be written: .+\.\n.+--data-dir <folder>\.\n$/);
+  });
+
+  it.each(['0', '21601', '1.5'])(
+    'npm start names the range of --background-resend-seconds when given %s',
+    async (seconds) => {
+      const { code, stdout, stderr } = await run('start.ts', [
+        '--skip-build',
+        '--port',
+        '0',
+        '--background-resend-seconds',
+        seconds,
+      ]);
+      expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+      expect(stderr).toBe(
+        `--background-resend-seconds ${seconds}: give a whole number of seconds from 1 to 21600 (6 hours), ` +
+          'for example --background-resend-seconds 60\n',
+      );
+    },
   );
 
   it.each(['0.0.0.0', '::'])(
@@ -202,6 +233,50 @@ describe('npm run notify -- --file', () => {
       expect(stdout).toMatch(/^\\x1b\[2J\\x1b\[HKasir\\x9b Rp 15\.000 \(QRIS\d+\): /);
     });
   }, 30_000);
+
+  it('feeds a line that also holds a field nested 100,000 deep, leaving that field behind', async () => {
+    await withDevice(async (dataDir, root) => {
+      const client = await DeviceClient.forDataDir(dataDir);
+      await client.setNotificationAccess(true);
+      const file = join(root, 'deep.jsonl');
+      const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+      await writeFile(
+        file,
+        `${line('Pembayaran QRIS Rp 10.000 dari Sari berhasil').slice(0, -1)},"extra":${deep}}\n`,
+      );
+      const { code, stdout, stderr } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      expect(stdout).toContain('BCA Merchant QRIS Rp 10.000');
+      expect((await client.state()).nativeHistory).toBe(1);
+    });
+  }, 30_000);
+
+  it.each<[string, (root: string) => string, string]>([
+    ['a file that is not there', (root) => join(root, 'missing.jsonl'), 'There is no file '],
+    ['a folder', (root) => root, ' is a folder, not a file'],
+  ])(
+    'says what is wrong with %s and what the file must hold, before it asks the device',
+    async (_, path, problem) => {
+      const root = await mkdtemp(join(tmpdir(), 'kavelo-notify-file-'));
+      try {
+        const { code, stdout, stderr } = await run('notify.ts', [
+          '--data-dir',
+          join(root, 'no-device'),
+          '--file',
+          path(root),
+        ]);
+        expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+        expect(stderr).toContain(`${path(root)}`);
+        expect(stderr).toContain(problem);
+        expect(stderr).toContain(
+          'each line holds one notification as a JSON object: {"title": "...", "body": "..."}',
+        );
+        expect(stderr).not.toMatch(/ENOENT|EISDIR|No running device/);
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('names a bad line by its line number and feeds nothing', async () => {
     await withDevice(async (dataDir, root) => {

@@ -1,5 +1,27 @@
+import type { DeliveryOutcome, NoAnswer } from '@/native_side/first_delivery';
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RESPONSE_TIMEOUT_MS } from '@/platform/node_http_client';
 import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
 import { escapeControls } from '../terminal_text';
+
+/** What happened when no answer came back: its stored code (504 for most) would read as the server's. */
+const NO_ANSWER_WORDS: Readonly<Record<NoAnswer, string>> = {
+  'timed-out': `no answer in ${DEFAULT_RESPONSE_TIMEOUT_MS / 1000} s`,
+  refused: 'connection refused (nothing listens at the webhook URL: is the receiver running?)',
+  offline: 'device offline (npm run notify -- online)',
+  'no-connection': `no connection in ${DEFAULT_CONNECT_TIMEOUT_MS / 1000} s`,
+  unreachable: "the webhook URL's host is not found or cannot be reached",
+  failed: 'the request failed before an answer (see the device log)',
+};
+
+function outcomeWords(delivery: DeliveryOutcome): string {
+  const { status, statusCode, latencyMs, noAnswer } = delivery;
+  if (status === 'pending') return 'not sent: no webhook URL saved in the app yet';
+  if (status === 'sent') return `delivered, ${statusCode} in ${latencyMs} ms`;
+  if (noAnswer !== undefined) return `delivery failed: ${NO_ANSWER_WORDS[noAnswer]}`;
+  // A device from before the reasons were told says only that no answer came.
+  if (!delivery.webhookAnswered) return 'delivery failed: no answer from the webhook';
+  return `delivery failed: the webhook answered ${statusCode} in ${latencyMs} ms`;
+}
 
 /** One line per fed notification, saying what became of it. */
 export function describeFeed(report: FeedReport): string {
@@ -17,10 +39,7 @@ export function describeFeed(report: FeedReport): string {
   }
   if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
   const { delivery } = report;
-  const outcome =
-    delivery.status === 'pending'
-      ? 'not sent: no webhook URL saved in the app yet'
-      : `${delivery.status === 'sent' ? 'delivered' : 'delivery failed'}, ${delivery.statusCode} in ${delivery.latencyMs} ms`;
+  const outcome = outcomeWords(delivery);
   const where = report.toldApp
     ? 'handed to the app'
     : delivery.status !== 'sent'

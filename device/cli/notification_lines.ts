@@ -1,5 +1,12 @@
+import { readFile, stat } from 'node:fs/promises';
+
 import { readFeedInput } from '../feed_input';
 import type { FeedRequest } from './device_client';
+
+/** What each line of a file of notifications holds, as the errors tell it. */
+export const LINE_FORMAT =
+  'each line holds one notification as a JSON object: {"title": "...", "body": "..."}, ' +
+  'with "packageName" and "timestamp" optional';
 
 /** The notifications of a file, with the file's line number of each. */
 export interface NotificationFile {
@@ -24,19 +31,53 @@ export function parseNotificationLines(text: string, baseTime: number): Notifica
     try {
       request = JSON.parse(line);
     } catch {
-      throw new Error(`line ${index + 1} is not a JSON object`);
+      throw new Error(`line ${index + 1} is not a JSON object: ${LINE_FORMAT}`);
     }
     if (typeof request !== 'object' || request === null || Array.isArray(request))
-      throw new Error(`line ${index + 1} is not a JSON object`);
-    const fields = request as FeedRequest;
-    const read = readFeedInput(fields, new Date(baseTime + index));
-    if (!read.ok) throw new Error(`line ${index + 1}: ${read.reason}`);
-    requests.push(
-      fields.timestamp === undefined || fields.timestamp === null
-        ? { ...fields, timestamp: baseTime + index }
-        : fields,
-    );
+      throw new Error(`line ${index + 1} is not a JSON object: ${LINE_FORMAT}`);
+    const read = readFeedInput(request, new Date(baseTime + index));
+    if (!read.ok) throw new Error(`line ${index + 1}: ${read.reason}; ${LINE_FORMAT}`);
+    // Only the fields the device reads go on: anything else (nested however deep) is left behind here.
+    const { title, body, packageName, timestamp } = request as FeedRequest;
+    requests.push({
+      title,
+      body,
+      ...(packageName === undefined ? {} : { packageName }),
+      timestamp: timestamp === undefined || timestamp === null ? baseTime + index : timestamp,
+    });
     lineNumbers.push(index + 1);
   });
   return { requests, lineNumbers };
+}
+
+/**
+ * Reads and checks a file of notifications; the base time of its lines is the file's modification time, so a
+ * second run of the same file gives the same payments. A file that cannot be read says why and what to give.
+ */
+export async function readNotificationFile(path: string): Promise<NotificationFile> {
+  let text: string;
+  let mtimeMs: number;
+  try {
+    ({ mtimeMs } = await stat(path));
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    throw new Error(`${fileProblemOf(path, error)}. Give --file a file of notifications: ${LINE_FORMAT}.`, {
+      cause: error,
+    });
+  }
+  return parseNotificationLines(text, Math.trunc(mtimeMs));
+}
+
+function fileProblemOf(path: string, error: unknown): string {
+  switch ((error as NodeJS.ErrnoException | null)?.code) {
+    case 'ENOENT':
+      return `There is no file ${path}`;
+    case 'EISDIR':
+      return `${path} is a folder, not a file`;
+    case 'EACCES':
+    case 'EPERM':
+      return `The file ${path} cannot be read: permission denied`;
+    default:
+      return `The file ${path} cannot be read (${error instanceof Error ? error.message : String(error)})`;
+  }
 }

@@ -1,4 +1,3 @@
-import { readFile, stat } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR } from '../start_device';
@@ -7,7 +6,7 @@ import { DeviceClient } from './device_client';
 import { REQUEST_BODY_LIMIT } from '../device_api';
 import { MAX_SEEDED_DAYS } from '../history_seed';
 import { feedInParts } from './feed_in_parts';
-import { parseNotificationLines } from './notification_lines';
+import { readNotificationFile } from './notification_lines';
 import { describeFeed, describeState } from './device_report';
 import { printError, printLine } from '../terminal_text';
 
@@ -80,6 +79,8 @@ async function main(argv: string[]): Promise<void> {
     throw new Error(`unknown command "${command}"\n\n${USAGE}`);
   const count = command === 'seed' ? seedCount(positionals[1]) : 0;
   const days = seedDays(values.days);
+  // The file is checked before the device is asked for: its faults are the ones to fix first.
+  const file = command === undefined && values.file ? await readNotificationFile(values.file) : undefined;
   const device = await DeviceClient.forDataDir(values['data-dir']);
   switch (command) {
     case 'offline':
@@ -107,10 +108,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
   }
-  if (values.file) {
-    // The file's own time, not the run's: a run stopped half way and started again gives the same payments.
-    const { mtimeMs } = await stat(values.file);
-    const file = parseNotificationLines(await readFile(values.file, 'utf8'), Math.trunc(mtimeMs));
+  if (file) {
     // A long file goes in parts under the device's request limit; progress goes to stderr, reports to stdout.
     const reports = await feedInParts((part) => device.feedAll(part), file.requests, {
       byteLimit: REQUEST_BODY_LIMIT,

@@ -18,7 +18,9 @@ const USAGE = `A webhook receiver that prints what Kavelo sends, and a reference
                     the old key and the new, while the app replaces its key ("Ganti Kunci"): a
                     signature by either is accepted.
   --pretty          print each payload indented instead of on one line
-  --help            this text`;
+  --help            this text
+
+  It takes POST on /webhook/qris; another method there is answered 405, another path 404.`;
 
 const { values } = parseOrExplain(USAGE, () =>
   parseArgs({

@@ -9,11 +9,20 @@ import {
   startDevice,
 } from '../start_device';
 import { ensureWebBuild } from '../web_build';
+import { DEFAULT_MAX_INTERVAL_MS } from '@/native_side/background_resend';
 import { parseOrExplain, shellWord } from './command_line';
 import { DataFolderError } from '../data_folder';
 import { printError, printLine } from '../terminal_text';
 
 const PROJECT_ROOT = resolve(__dirname, '..', '..');
+
+// Up to the longest wait the re-sends back off to while the webhook keeps failing.
+const MIN_RESEND_SECONDS = 1;
+const MAX_RESEND_SECONDS = DEFAULT_MAX_INTERVAL_MS / 1000;
+
+function isResendSeconds(seconds: number): boolean {
+  return Number.isSafeInteger(seconds) && seconds >= MIN_RESEND_SECONDS && seconds <= MAX_RESEND_SECONDS;
+}
 
 const USAGE = `Builds the browser version and runs it on the emulated device.
 
@@ -26,8 +35,8 @@ const USAGE = `Builds the browser version and runs it on the emulated device.
   --data-dir <folder>  where the device keeps its data (default ${DEFAULT_DATA_DIR})
   --skip-build         serve the browser build as it is, without rebuilding a stale one
   --background-resend-seconds <n>
-                       how often the device re-sends what it holds on its own, app open or not (default
-                       ${DEFAULT_BACKGROUND_RESEND_SECONDS}, as a phone's background task); longer while the webhook keeps failing
+                       how often the device re-sends what it holds on its own, app open or not: ${MIN_RESEND_SECONDS} to ${MAX_RESEND_SECONDS}
+                       (default ${DEFAULT_BACKGROUND_RESEND_SECONDS}, as a phone's background task); longer while the webhook keeps failing
   --help               this text`;
 
 const { values } = parseOrExplain(USAGE, () =>
@@ -52,9 +61,10 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port ${values.port} is not a port number`);
   const resendSeconds = Number(values['background-resend-seconds']);
-  if (!Number.isFinite(resendSeconds) || resendSeconds <= 0)
+  if (!/^\d+$/.test(values['background-resend-seconds']) || !isResendSeconds(resendSeconds))
     throw new Error(
-      `--background-resend-seconds ${values['background-resend-seconds']} is not a number of seconds`,
+      `--background-resend-seconds ${values['background-resend-seconds']}: give a whole number of seconds ` +
+        `from ${MIN_RESEND_SECONDS} to ${MAX_RESEND_SECONDS} (6 hours), for example --background-resend-seconds 60`,
     );
   const buildDir = join(PROJECT_ROOT, 'dist');
   if (!values['skip-build']) await ensureWebBuild(PROJECT_ROOT, buildDir, printLine);
@@ -97,14 +107,34 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** What to do about a data folder the device cannot use: another folder always works. */
+function nextStepFor(error: DataFolderError): string {
+  const folder = shellWord(values['data-dir'] ?? DEFAULT_DATA_DIR);
+  const another = 'start with another folder: npm start -- --data-dir <folder>';
+  switch (error.code) {
+    case 'EACCES':
+    case 'EPERM':
+      return `Give your user write access to it (for example: chmod u+rwx ${folder}, or chown it if another user made it), or ${another}`;
+    case 'ENOSPC':
+      return `Free some space on its disk, or ${another}`;
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return `Move the file that stands in its path, or ${another}`;
+    default:
+      return another.charAt(0).toUpperCase() + another.slice(1);
+  }
+}
+
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   printError(
     code === 'EADDRINUSE'
       ? `Port ${values.port} is taken: stop what uses it, or start with: npm start -- --port <another>`
-      : error instanceof Error
-        ? error.message
-        : String(error),
+      : error instanceof DataFolderError
+        ? `${error.message}\n${nextStepFor(error)}.`
+        : error instanceof Error
+          ? error.message
+          : String(error),
   );
   // A folder that cannot be used is a wrong argument, like an unknown flag.
   process.exitCode = error instanceof DataFolderError ? 2 : 1;

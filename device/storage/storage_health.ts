@@ -28,7 +28,8 @@ export class StorageHealth {
     if (this._writable) {
       this.log(
         `[Storage] The data folder cannot be written (${errorText(error)}): new payments are delivered, ` +
-          'handed to the app and kept in memory until it can be written again.',
+          'handed to the app and kept in memory until it can be written again. Free space on its disk or ' +
+          'fix its permissions: the device writes them then, without a restart.',
       );
     }
     this.set(false);

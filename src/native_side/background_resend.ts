@@ -19,7 +19,8 @@ export interface BackgroundResendOptions {
 }
 
 export const DEFAULT_BACKGROUND_RESEND_MS = 15 * 60_000;
-const DEFAULT_MAX_INTERVAL_MS = 6 * 60 * 60_000;
+/** The longest wait of the backoff, unless told otherwise. */
+export const DEFAULT_MAX_INTERVAL_MS = 6 * 60 * 60_000;
 
 /**
  * Re-sends held deliveries while no screen is open: when the network comes back, and on a schedule that

@@ -1,9 +1,10 @@
 import type { ParsedNotification } from '@/models/notification_model';
-import type { HttpClient } from '@/platform/http_client';
+import type { HttpClient, HttpOutcome } from '@/platform/http_client';
 import { buildWebhookRequest, webhookResultOf } from '@/services/webhook_request';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { signingKeysOf, type NativeSettings } from './native_settings';
+import { OFFLINE_MESSAGE } from './network_switch';
 
 export interface DeliveryOutcome {
   /** 'pending': not sent, as no URL was saved yet. */
@@ -12,6 +13,43 @@ export interface DeliveryOutcome {
   readonly latencyMs: number;
   /** The server itself answered (any status, a redirect too); false when no answer came back at all. */
   readonly webhookAnswered: boolean;
+  /**
+   * Why no answer came back, for the tools' reports: the stored status code (504 for most of these) cannot
+   * tell a refused connection from a silent server. Never stored.
+   */
+  readonly noAnswer?: NoAnswer;
+}
+
+export type NoAnswer =
+  /** Connected, but no answer within the response limit. */
+  | 'timed-out'
+  /** Nothing listens at the URL's address. */
+  | 'refused'
+  /** The phone (or the emulated device) has no network. */
+  | 'offline'
+  /** No connection within the connect limit. */
+  | 'no-connection'
+  /** The host is not found or cannot be reached. */
+  | 'unreachable'
+  /** Anything else before an answer: TLS, a reset, a broken answer, a bad URL. */
+  | 'failed';
+
+function noAnswerOf(outcome: HttpOutcome): NoAnswer | undefined {
+  switch (outcome.kind) {
+    case 'response':
+    case 'redirected':
+      return undefined;
+    case 'timeout':
+      return 'timed-out';
+    case 'other':
+      return 'failed';
+    case 'connection': {
+      const { osMessage } = outcome;
+      if (osMessage === undefined) return 'no-connection';
+      if (osMessage === OFFLINE_MESSAGE) return 'offline';
+      return osMessage.includes('ECONNREFUSED') ? 'refused' : 'unreachable';
+    }
+  }
 }
 
 /** A capture made before the merchant saved a URL: kept, and sent once there is one. */
@@ -51,10 +89,12 @@ export async function deliverPayment(
   const outcome = await http.post(buildWebhookRequest({ url, secretToken, payload, isRetry, signing }));
   const latencyMs = Math.max(0, Math.round(stopwatch() - started));
   const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret, previousSecret ?? '');
+  const noAnswer = noAnswerOf(outcome);
   return {
     status: result.isSuccess ? 'sent' : 'failed',
     statusCode: result.statusCode,
     latencyMs: result.latencyMs,
-    webhookAnswered: outcome.kind === 'response' || outcome.kind === 'redirected',
+    webhookAnswered: noAnswer === undefined,
+    ...(noAnswer === undefined ? {} : { noAnswer }),
   };
 }

@@ -18,10 +18,13 @@ export interface NodeHttpClientOptions {
   readonly ca?: string | Buffer;
 }
 
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+export const DEFAULT_RESPONSE_TIMEOUT_MS = 6000;
+
 /** The HTTP client of Node hosts (the emulated device, tests, benchmarks): one connection per request. */
 export function createNodeHttpClient({
-  connectTimeoutMs = 5000,
-  responseTimeoutMs = 6000,
+  connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS,
+  responseTimeoutMs = DEFAULT_RESPONSE_TIMEOUT_MS,
   ca,
 }: NodeHttpClientOptions = {}): HttpClient {
   return {

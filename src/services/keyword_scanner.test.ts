@@ -15,7 +15,11 @@ const WORDS = [
   'bcd',
   'a/n',
 ];
-const PIECES = [...WORDS, 'a', 'b', 'c', 'd', 'n', 's', ' ', 'é', '€', 'x', 'q', 'ri', 'hop', 'ee', 'l'];
+const PIECES = [
+  ...WORDS,
+  ...['a', 'b', 'c', 'd', 'n', 's', ' ', 'é', '€', 'x', 'q', 'ri', 'hop', 'ee', 'l'],
+  ...['Dana', 'QRIS', 'Shopee', 'A', 'B', 'N', 'S', 'É', 'Per'],
+];
 
 const wordsIn = (scanner: KeywordScanner, text: string) =>
   WORDS.filter((word) => (scanner.scan(text) & scanner.maskOf([word])) !== 0);
@@ -54,15 +58,23 @@ describe('the keyword scanner finds what plain substring tests find', () => {
 const wholeWordsIn = (scanner: KeywordScanner, text: string) =>
   WORDS.filter((word) => (scanner.scanWords(text) & scanner.maskOf([word])) !== 0);
 
-/** A word counts where chains of words reach from a word's start before it to a word's end after it. */
+/**
+ * A word counts, in any case, where chains of words reach from a word's edge before it to a word's edge after
+ * it; an edge is a non-letter or a change of case ("aB", or "ABc" before its "B").
+ */
 function wholeWordsByHand(text: string): string[] {
-  const isLetter = (at: number) => /\p{L}/u.test(text[at] ?? '');
+  const lower = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const is = (property: RegExp, at: number) => property.test(text[at] ?? '');
+  const isEdge = (at: number) =>
+    !is(/\p{L}/u, at - 1) ||
+    !is(/\p{L}/u, at) ||
+    (is(/\p{Lu}/u, at) && (is(/\p{Ll}/u, at - 1) || (is(/\p{Lu}/u, at - 1) && is(/\p{Ll}/u, at + 1))));
   const reachesStart = (at: number): boolean =>
-    !isLetter(at - 1) || WORDS.some((w) => text.slice(0, at).endsWith(w) && reachesStart(at - w.length));
+    isEdge(at) || WORDS.some((w) => lower.slice(0, at).endsWith(w) && reachesStart(at - w.length));
   const reachesEnd = (at: number): boolean =>
-    !isLetter(at) || WORDS.some((w) => text.startsWith(w, at) && reachesEnd(at + w.length));
+    isEdge(at) || WORDS.some((w) => lower.startsWith(w, at) && reachesEnd(at + w.length));
   return WORDS.filter((word) =>
-    [...text.matchAll(new RegExp(`(?=${word.replace('/', '\\/')})`, 'g'))].some(
+    [...lower.matchAll(new RegExp(`(?=${word.replace('/', '\\/')})`, 'g'))].some(
       ({ index }) => reachesStart(index) && reachesEnd(index + word.length),
     ),
   );
@@ -86,6 +98,18 @@ describe('the keyword scanner finds whole words', () => {
     ['a/n', ['a/n']],
     ['aab abc', ['aab', 'abc']],
     ['abcd', []],
+    // In any case, and where the case changes inside a run of letters.
+    ['DANA', ['dana']],
+    ['Perdana', []],
+    ['PERDANA', []],
+    ['PerDana', ['dana']],
+    ['perDANA', ['dana']],
+    ['DANABisnis', ['dana']],
+    ['DANAku', []],
+    ['QRIShopee', ['shopee']],
+    ['QRISShopee', ['qris', 'shopee']],
+    ['caféQris', ['qris']],
+    ['ÉQRIS', []],
   ])('in %p', (text, expected) => {
     expect(wholeWordsIn(scanner, text)).toEqual(expected);
   });
@@ -109,6 +133,7 @@ describe('the keyword scanner refuses', () => {
   it.each([
     ['an empty word', ['']],
     ['a word outside ASCII', ['café']],
+    ['a word with a capital', ['QRIS']],
     ['more words than its bits', Array.from({ length: 32 }, (_, i) => `w${i}`)],
   ])('%s', (_, words) => {
     expect(() => new KeywordScanner(words)).toThrow();

@@ -2,10 +2,10 @@
 const ALPHABET = 128;
 
 /**
- * Which words of a fixed list a text contains, case-sensitively, found in one pass over the text instead of one
- * search per word: an automaton of all the words (Aho-Corasick), whose state after each character tells which
- * words end there. `scan` finds them as plain substrings, `scanWords` as whole words. The answer is a set of
- * bits, one per word, tested with `maskOf`.
+ * Which words of a fixed list of lower-case words a text contains, found in one pass over the text instead of
+ * one search per word: an automaton of all the words (Aho-Corasick), whose state after each character tells
+ * which words end there. `scan` finds them as plain substrings, case-sensitively; `scanWords` as whole words, in
+ * any case. The answer is a set of bits, one per word, tested with `maskOf`.
  */
 export class KeywordScanner {
   private readonly bitOf = new Map<string, number>();
@@ -28,8 +28,8 @@ export class KeywordScanner {
     const distinct = [...new Set(words)];
     if (distinct.length > 31) throw new Error('A keyword scanner holds at most 31 words');
     for (const word of distinct) {
-      if (word === '' || [...word].some((c) => c.charCodeAt(0) >= ALPHABET)) {
-        throw new Error(`"${word}" is not a keyword: keywords are non-empty ASCII`);
+      if (word === '' || [...word].some((c) => c.charCodeAt(0) >= ALPHABET) || word !== word.toLowerCase()) {
+        throw new Error(`"${word}" is not a keyword: keywords are non-empty lower-case ASCII`);
       }
     }
     distinct.forEach((word, i) => this.bitOf.set(word, 1 << i));
@@ -111,9 +111,11 @@ export class KeywordScanner {
   }
 
   /**
-   * The bits of the words the text contains as whole words: a word counts where no letter stands on either side
-   * of it, or where it belongs to a run of letters made wholly of the scanner's words ("bcaqris" holds "bca" and
-   * "qris"; "perdana" holds no "dana"). Digits and other characters end a word.
+   * The bits of the words the text contains as whole words, ASCII capitals read as their lower case: a word
+   * counts where each of its sides is a word's edge, or where it belongs to a run of letters made wholly of the
+   * scanner's words ("bcaqris" holds "bca" and "qris"; "perdana" holds no "dana"). An edge is a non-letter
+   * (digits and other characters end a word) or a change of case inside a run of letters (`isCaseBreakAt`:
+   * "KlikBCA" holds "bca", "DANABisnis" holds "dana").
    */
   scanWords(text: string): number {
     const { next, ending, maxLength } = this;
@@ -122,14 +124,15 @@ export class KeywordScanner {
     let count = 0;
     let state = 0;
     for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
+      let code = text.charCodeAt(i);
+      if (code >= 65 && code <= 90) code += 32;
       state = code < ALPHABET ? next[state * ALPHABET + code]! : 0;
       for (let rest = ending[state]!; rest !== 0; rest &= rest - 1) {
         const bit = rest & -rest;
         const start = i + 1 - this.lengthOfBit(bit);
         // A chain of words reaches the start from a word's start: a non-letter before it, or a word found
         // earlier that a chain reaches ends there (such a word ends at most the longest word's length back).
-        let fromStart = start === 0 || !isLetterAt(text, start - 1);
+        let fromStart = start === 0 || !isLetterAt(text, start - 1) || isCaseBreakAt(text, start);
         for (let k = count - 1; !fromStart && k >= 0 && ends[k]! > start - maxLength; k--) {
           fromStart = ends[k] === start && reached[k] === 1;
         }
@@ -145,7 +148,7 @@ export class KeywordScanner {
     let found = 0;
     for (let k = count - 1; k >= 0; k--) {
       const end = ends[k]!;
-      let toEnd = end === text.length || !isLetterAt(text, end);
+      let toEnd = end === text.length || !isLetterAt(text, end) || isCaseBreakAt(text, end);
       for (let j = k + 1; !toEnd && j < count && ends[j]! <= end + maxLength; j++) {
         toEnd = starts[j] === end && (reached[j]! & 2) !== 0;
       }
@@ -161,10 +164,35 @@ export class KeywordScanner {
   }
 }
 
+/**
+ * A run of letters changes case between `at - 1` and `at`: a lower-case letter then a capital ("klikBCA"), or
+ * the last of two or more capitals that a lower-case letter follows ("BCABisnis" breaks before the "B" of
+ * "Bisnis", so "BCAku" holds no "bca").
+ */
+function isCaseBreakAt(text: string, at: number): boolean {
+  if (!isUpperAt(text, at)) return false;
+  return isLowerAt(text, at - 1) || (isUpperAt(text, at - 1) && isLowerAt(text, at + 1));
+}
+
 function isLetterAt(text: string, at: number): boolean {
   const code = text.charCodeAt(at);
   if (code < ALPHABET) return (code | 32) >= 97 && (code | 32) <= 122;
   return LETTER.test(text[at]!);
 }
 
+function isUpperAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  if (code < ALPHABET) return code >= 65 && code <= 90;
+  return UPPER.test(text[at]!);
+}
+
+function isLowerAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  if (Number.isNaN(code)) return false;
+  if (code < ALPHABET) return code >= 97 && code <= 122;
+  return LOWER.test(text[at]!);
+}
+
 const LETTER = /\p{L}/u;
+const UPPER = /\p{Lu}/u;
+const LOWER = /\p{Ll}/u;

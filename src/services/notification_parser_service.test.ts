@@ -137,6 +137,12 @@ describe('payments of every source', () => {
       'BCAQRIS Rp 5.000 dari Sari berhasil',
       ['BCA Merchant QRIS', NotificationCategory.qrisBank, 5000, 'Sari', 'BCAQRIS0123456'],
     ],
+    // A bank's name joined to another word where the case changes.
+    [
+      'KlikBCA Bisnis',
+      'Pembayaran QRIS Rp 75.000 dari Lina Kartawi',
+      ['BCA Merchant QRIS', NotificationCategory.qrisBank, 75000, 'Lina Kartawi', 'BCAQRIS0123456'],
+    ],
   ])('%p / %p', (title, body, [senderApp, category, amount, customerName, referenceNumber]) => {
     expect(parse(title, body)).toMatchObject({
       isPayment: true,
@@ -160,7 +166,7 @@ describe('payments of every source', () => {
   // Keywords that run into each other, stand beside digits or punctuation, or share their first letters.
   it.each<[string, string, string, string]>([
     ['QRISShopee', 'Transaksi QRIS Rp 60.000', 'com.example.merchant', 'ShopeePartner QRIS'],
-    ['QRIShopee', 'Transaksi QRIS Rp 60.000', 'com.example.merchant', 'QRIShopee'],
+    ['Qrishopee', 'Transaksi QRIS Rp 60.000', 'com.example.merchant', 'Qrishopee'],
     ['[BRI]01', 'QRIS Masuk Rp 42.000 a/n Lina.', 'com.example.merchant', 'BRI Merchant QRIS'],
     ['Kasir', 'Uang masuk QRIS Rp 50.000 dari Ranti.', 'id.perdana.kasir', 'DANA Bisnis'],
     [
@@ -174,6 +180,29 @@ describe('payments of every source', () => {
     ['Pesanan', 'Rp 30.000 dari Sari.', 'com.gogojek.app', 'GoPay Merchant'],
   ])('selects by keywords in %p', (title, body, packageName, senderApp) => {
     expect(parse(title, body, packageName).senderApp).toBe(senderApp);
+  });
+
+  // Inside a run of letters a keyword is a word where the case changes: a lower-case letter then a capital, or
+  // the last of two or more capitals before a lower-case letter. Elsewhere the run hides it, as before.
+  it.each<[string, string, string]>([
+    ['KlikBCA', 'Pembayaran QRIS Rp 75.000 dari Lina.', 'BCA Merchant QRIS'],
+    ['KlikBCABisnis', 'Pembayaran QRIS Rp 75.000 dari Lina.', 'BCA Merchant QRIS'],
+    ['DANABisnis', 'Uang masuk QRIS Rp 50.000 dari Ranti.', 'DANA Bisnis'],
+    ['KasirBRI', 'QRIS Masuk Rp 42.000 a/n Lina.', 'BRI Merchant QRIS'],
+    ['TokoOVO', 'Pembayaran QRIS Rp 80.000 berhasil', 'OVO Merchant'],
+    ['QRIShopee', 'Transaksi QRIS Rp 60.000', 'ShopeePartner QRIS'],
+    ['KafeGoPay', 'Rp 30.000 dari Sari.', 'GoPay Merchant'],
+    ['Perdana', 'Uang masuk QRIS Rp 50.000 dari Ranti.', 'Perdana'],
+    ['PERDANA', 'Uang masuk QRIS Rp 50.000 dari Ranti.', 'PERDANA'],
+    ['BCAku', 'Pembayaran QRIS Rp 75.000 dari Lina.', 'BCAku'],
+    ['Info', 'Pembayaran QRIS Rp 20.000 berhasil, 3 FEBRUARI', 'Info'],
+    ['Info', 'Pembayaran QRIS Rp 20.000 berhasil, 3 Februari', 'Info'],
+    ['Nobu Merchant', 'QRIS Masuk Rp 42.000 dari FeBRI.', 'Nobu Merchant'],
+    ['Nobu Merchant', 'Pembayaran QRIS Rp 42.000 Dari SariBCA.', 'Nobu Merchant'],
+    ['Kasir', 'QRIS Masuk Rp 35.000 dari Bayu VIA KlikLivin', "Livin' Merchant Mandiri"],
+    ['BCA Merchant', 'Pembayaran QRIS Rp 120.000 dari Rizky PerDana berhasil', 'BCA Merchant QRIS'],
+  ])('reads a change of case in %p / %p', (title, body, senderApp) => {
+    expect(parse(title, body).senderApp).toBe(senderApp);
   });
 
   it('tests the package name unchanged, not lower-cased', () => {

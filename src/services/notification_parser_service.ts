@@ -46,7 +46,7 @@ interface RuleMatch {
   readonly senderApp?: string;
 }
 
-/** Holds when one of `text` is in the lower-cased combined text, or one of `packageName` in the package name. */
+/** Holds when one of `text` is a whole word of the title or the body, or one of `packageName` in the package name. */
 interface KeywordClause {
   readonly text: readonly string[];
   readonly packageName?: readonly string[];
@@ -199,7 +199,7 @@ const RULES: readonly SourceRule[] = [
 const PROMO_KEYWORDS = new KeywordScanner(PROMO_WORDS);
 const PROMO_MASK = PROMO_KEYWORDS.maskOf(PROMO_WORDS);
 /**
- * The rules' words, found as whole words of the lower-cased text with the payers' names left out (a payer's
+ * The rules' words, found as whole words of the texts in any case with the payers' names left out (a payer's
  * name never selects a source); the package words as substrings of the package name as it came.
  */
 const TEXT_KEYWORDS = new KeywordScanner(
@@ -237,14 +237,14 @@ function readCurrencyMarkers(text: string): string {
 }
 
 // Latin letters: a name is read as far as the rules' names go, and a little further (accented letters).
-const PAYER_OPENER = /(?<![a-z0-9\u00c0-\u024f])(?:dari|a\/n|oleh)(?=\s)/g;
-const NAME_WORD = /[^\S\n]*([a-z0-9\u00c0-\u024f-]+)/y;
+const PAYER_OPENER = /(?<![a-z0-9\u00c0-\u024f])(?:dari|a\/n|oleh)(?=\s)/gi;
+const NAME_WORD = /[^\S\n]*([a-z0-9\u00c0-\u024f-]+)/iy;
 /** Words that close a name: the rules read "... dari Budi berhasil" and "... dari Budi via Livin". */
 const NAME_CLOSERS = new Set(['berhasil', 'via']);
 
 /**
- * A lower-cased text with each payer's name blanked: the words after "dari", "a/n" or "oleh", up to a closing
- * word or any character that is neither a letter, a digit, "-" nor a blank on the same line.
+ * The text, in its own case, with each payer's name blanked: the words after "dari", "a/n" or "oleh", up to a
+ * closing word or any character that is neither a letter, a digit, "-" nor a blank on the same line.
  */
 export function withoutPayerNames(text: string): string {
   let kept = '';
@@ -255,7 +255,7 @@ export function withoutPayerNames(text: string): string {
     for (;;) {
       NAME_WORD.lastIndex = end;
       const word = NAME_WORD.exec(text);
-      if (!word || NAME_CLOSERS.has(word[1]!)) break;
+      if (!word || NAME_CLOSERS.has(word[1]!.toLowerCase())) break;
       end = NAME_WORD.lastIndex;
     }
     kept += `${text.slice(from, PAYER_OPENER.lastIndex)} `;
@@ -279,9 +279,8 @@ export function readNotification(
   const readBody = readCurrencyMarkers(body);
   const combined = `${readCurrencyMarkers(title)} ${readBody}`;
   if (NotificationParserService.checkIsPromo(combined)) return notPaymentOf(input, 'Promo / Iklan');
-  const textWords = TEXT_KEYWORDS.scanWords(
-    `${withoutPayerNames(title.toLowerCase())} ${withoutPayerNames(body.toLowerCase())}`,
-  );
+  // In the texts' own case: a change of case inside a word ("KlikBCA") ends a keyword.
+  const textWords = TEXT_KEYWORDS.scanWords(`${withoutPayerNames(title)} ${withoutPayerNames(body)}`);
   const packageWords = PACKAGE_KEYWORDS.scan(input.packageName);
 
   const ctx: RuleContext = {

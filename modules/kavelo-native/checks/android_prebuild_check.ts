@@ -4,10 +4,23 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { parseOrExplain } from '../../../device/cli/command_line';
 import { manifestProblems } from './manifest_problems';
+
+const USAGE = `Runs expo prebuild for Android in a temporary copy of the project and checks what it made.
+
+  npm run check:android
+
+  - the manifest: the capture services, only the permissions the app may hold, no backup
+  - build.gradle: the package id id.kavelo.app
+  - autolinking: the module of modules/kavelo-native is found
+  No Android SDK or Gradle is needed; the project itself is left as it is.
+
+  --help   this text`;
 
 const MODULE_CLASS = 'id.kavelo.kavelonative.KaveloNativeModule';
 const root = resolve(__dirname, '..', '..', '..');
@@ -79,6 +92,13 @@ async function main(): Promise<number> {
   return problems.length === 0 ? 0 : 1;
 }
 
+const { values } = parseOrExplain(USAGE, () =>
+  parseArgs({ options: { help: { type: 'boolean', short: 'h' } } }),
+);
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {

@@ -1,15 +1,32 @@
 #!/usr/bin/env bash
-# Compiles the module's Kotlin without Gradle or an Android SDK and runs its JVM tests:
-#   1. files that import nothing from Android, Expo or React Native, with the JUnit tests, on the plain JVM;
-#   2. every Kotlin file of the module against the compile-only stubs in stubs/ (never packaged).
-# Needs a JDK 17 and JUnit 4 (Debian: openjdk-17-jdk-headless, junit4). kotlinc comes from the npm package
-# kotlin-compiler, installed once into a cache folder outside the project (it is 89 MB).
-# Usage: run.sh [--json <file>]  (--json writes the counts in the shape of Jest's --json output)
+# The module's Kotlin checks without Gradle or an Android SDK (what they do: the usage below). The stubs in
+# stubs/ are compile-only and never packaged; kotlinc is cached outside the project, as it is 89 MB.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 sources="$here/../../android/src/main/java"
+
+usage="Compiles the Android module's Kotlin and runs its JVM tests, without Gradle or an Android SDK.
+
+  npm run test:kotlin [-- --json <file>]
+
+  1. the files that import nothing from Android, Expo or React Native, with the JUnit tests, on the plain JVM
+  2. every Kotlin file of the module against compile-only stubs of Android and Expo
+
+  Needs a JDK 17 and JUnit 4 (Debian: openjdk-17-jdk-headless, junit4; JUNIT_DIR if not in /usr/share/java).
+  kotlinc comes from the npm package kotlin-compiler, installed once into KAVELO_KOTLIN_CACHE
+  (default ~/.cache/kavelo/kotlin-compiler; 89 MB).
+
+  --json <file>   also write the test counts in the shape of Jest's --json output
+  --help          this text"
+
 json=""
-[ "${1:-}" = "--json" ] && json="${2:?--json needs a file}"
+while [ "$#" -gt 0 ]; do
+  case "$1" in
+    -h | --help) echo "$usage"; exit 0 ;;
+    --json) json="${2:?--json needs a file}"; shift 2 ;;
+    *) printf 'Unknown option %s\n\n%s\n' "$1" "$usage" >&2; exit 2 ;;
+  esac
+done
 
 cache="${KAVELO_KOTLIN_CACHE:-${HOME:-/tmp}/.cache/kavelo/kotlin-compiler}"
 compiler="$cache/node_modules/kotlin-compiler"
