@@ -15,6 +15,11 @@ function posted(overrides: Partial<AndroidNotification> = {}): AndroidNotificati
     text: 'Pembayaran QRIS Rp 50.000',
     bigText: `Pembayaran QRIS Rp 50.000 dari Budi berhasil ${postTime}`,
     textLines: [],
+    subText: '',
+    summaryText: '',
+    infoText: '',
+    bigTitle: '',
+    messages: [],
     isGroupSummary: false,
     ...overrides,
   };

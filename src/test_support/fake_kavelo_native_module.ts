@@ -1,4 +1,7 @@
-import type { CapturedNotification } from '../../modules/kavelo-native/src/capture_line';
+import type {
+  CapturedNotification,
+  LaterCaptureTexts,
+} from '../../modules/kavelo-native/src/capture_line';
 import type { CaptureRecord, KaveloNativeModule } from '../../modules/kavelo-native/src/kavelo_native_module';
 import { isStorableFileName } from '../../modules/kavelo-native/src/storable_file_name';
 
@@ -30,7 +33,9 @@ export class FakeKaveloNativeModule implements KaveloNativeModule {
   }
 
   /** The listener's side: writes the capture and starts the drain. Answers the line's id, or null. */
-  post(notification: CapturedNotification): string | null {
+  post(
+    notification: Omit<CapturedNotification, LaterCaptureTexts> & Partial<CapturedNotification>,
+  ): string | null {
     if (notification.packageName === this.ownPackage) return null;
     const id = `capture-${this.nextId++}`;
     this.captures.push({ id, line: JSON.stringify({ id, ...notification }) });

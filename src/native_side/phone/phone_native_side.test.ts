@@ -15,7 +15,7 @@ async function phone(module = new FakeKaveloNativeModule()) {
   const link = createInProcessLink();
   const side = await assemblePhoneNativeSide(ports, module, link, () => {});
   sides.push(side.core);
-  module.setDrainTask(() => side.drain.drain());
+  module.setDrainTask(() => side.takeCaptures());
   return { module, webhook, channel: link.channel, side };
 }
 
@@ -63,7 +63,7 @@ describe('the phone assembly', () => {
     await module.whenDrained();
     expect(module.pendingCaptureIds()).toHaveLength(1);
     module.writeFailure = null;
-    await side.drain.drain();
+    await side.takeCaptures();
     expect(module.pendingCaptureIds()).toEqual([]);
   });
 
