@@ -18,6 +18,8 @@ export class FakeKaveloNativeModule implements KaveloNativeModule {
   rebindRequests = 0;
   /** While set, every write rejects with this message and changes nothing. */
   writeFailure: string | null = null;
+  /** While set, acknowledging rejects with this message and removes nothing (a runtime dying there). */
+  acknowledgeFailure: string | null = null;
   readonly files = new Map<string, string>();
 
   private captures: CaptureRecord[] = [];
@@ -77,6 +79,7 @@ export class FakeKaveloNativeModule implements KaveloNativeModule {
   }
 
   async acknowledgeCaptures(ids: readonly string[]): Promise<number> {
+    if (this.acknowledgeFailure !== null) throw new Error(this.acknowledgeFailure);
     const gone = new Set(ids);
     const before = this.captures.length;
     this.captures = this.captures.filter((c) => !gone.has(c.id));
