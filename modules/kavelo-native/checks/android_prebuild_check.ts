@@ -1,13 +1,13 @@
 // Runs `expo prebuild --platform android` in a temporary copy of the project, checks the produced
 // manifest and package id, and that autolinking finds the module. No Android SDK or Gradle needed.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { manifestProblems } from './manifest_problems';
+import { libraryPermissionProblems, manifestProblems } from './manifest_problems';
 
 const MODULE_CLASS = 'id.kavelo.kavelonative.KaveloNativeModule';
 const root = resolve(__dirname, '..', '..', '..');
@@ -71,6 +71,18 @@ async function main(): Promise<number> {
       ),
     );
     if (!linked) problems.push(`autolinking: ${MODULE_CLASS} from modules/kavelo-native not resolved`);
+
+    // Each linked module's own manifest joins the app's at the Gradle merge, which cannot run here.
+    const libraries = [];
+    for (const m of resolved.modules) {
+      for (const p of m.projects ?? []) {
+        const path = join(p.sourceDir, 'src/main/AndroidManifest.xml');
+        if (!existsSync(path)) continue;
+        const libraryManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+        libraries.push({ name: m.packageName, manifest: libraryManifest });
+      }
+    }
+    problems.push(...libraryPermissionProblems(manifest, libraries).map((p) => `merged manifest: ${p}`));
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
