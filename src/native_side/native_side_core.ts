@@ -111,8 +111,8 @@ export interface NativeSideStatus {
   readonly online: boolean;
   /** The system has the listener bound; with access granted and this false, nothing is captured. */
   readonly listenerConnected: boolean;
-  /** Recent notifications whose texts the system hid from the listener: payments it may have missed. */
-  readonly hiddenTextCount: number;
+  /** Recent notifications whose texts the system hid from the listener (the phone only): payments it may have missed. */
+  readonly hiddenTextCount?: number;
 }
 
 /** A capture from the phone's file: `kept` once it may leave the file, `report` after its first delivery. */
@@ -288,11 +288,12 @@ export class NativeSideCore {
       });
     }
     if (listenerConnected) this.rebindAsked = false;
+    const { hiddenTexts } = this.options;
     return {
       storageWritable: this.storageWritable,
       online: this.online,
       listenerConnected,
-      hiddenTextCount: this.options.hiddenTexts?.count() ?? 0,
+      ...(hiddenTexts ? { hiddenTextCount: hiddenTexts.count() } : {}),
     };
   }
 
