@@ -1,7 +1,4 @@
-import type {
-  CapturedNotification,
-  LaterCaptureTexts,
-} from '../../modules/kavelo-native/src/capture_line';
+import type { CapturedNotification, LaterCaptureTexts } from '../../modules/kavelo-native/src/capture_line';
 import type { CaptureRecord, KaveloNativeModule } from '../../modules/kavelo-native/src/kavelo_native_module';
 import { isStorableFileName } from '../../modules/kavelo-native/src/storable_file_name';
 
