@@ -163,7 +163,11 @@ export class CaptureDrain {
       this.filtered.add(id);
     }
     const kept = await this.options.sink(texts, notification, id);
-    if (kept && hidden) await hidden.readable(notification).catch(() => {});
+    if (kept && hidden) {
+      await hidden.readable(notification).catch((error: unknown) => {
+        this.options.log(`[NativeSide] A hidden notification could not be cleared: ${errorText(error)}`);
+      });
+    }
     return kept;
   }
 }

@@ -262,6 +262,7 @@ export class NativeSideCore {
     if (earlier) {
       // Not saved yet (a disk that failed): this is the moment to try again.
       const kept = state.isSaved(earlier) ? Promise.resolve(true) : state.update(earlier);
+      // Nothing new to report: the payment was reported when the line was first taken.
       return { kept, report: kept.then(() => ({ captured: true, payment: false })) };
     }
     const admitted = this.admit(texts, captureId);
