@@ -64,6 +64,11 @@ export function manifestProblems(androidManifest: unknown): string[] {
     );
     if (!actions.includes(LISTENER_ACTION))
       problems.push(`listener has no intent filter for ${LISTENER_ACTION}`);
+    const disabled = children(listener, 'meta-data').find(
+      (m) => m.$?.['android:name'] === 'android.service.notification.disabled_filter_types',
+    );
+    if (!disabled?.$?.['android:value']?.split('|').includes('ongoing'))
+      problems.push('listener does not turn ongoing notifications off (disabled_filter_types)');
   }
   const drains = named(DRAIN_SERVICE);
   if (drains.length !== 1) problems.push(`${drains.length} drain services declared`);

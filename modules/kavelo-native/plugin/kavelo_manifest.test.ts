@@ -80,6 +80,11 @@ describe('the manifest plugin and the manifest check', () => {
       'listener has no intent filter for android.service.notification.NotificationListenerService',
     ],
     [
+      'a listener that hears ongoing notifications',
+      (m) => delete (serviceOf(m, listener) as Record<string, unknown>)['meta-data'],
+      'listener does not turn ongoing notifications off (disabled_filter_types)',
+    ],
+    [
       'an exported drain service',
       (m) => (serviceOf(m, 'id.kavelo.kavelonative.CaptureDrainService').$['android:exported'] = 'true'),
       'drain service is exported',
