@@ -65,7 +65,7 @@ async function captureToDelivery(files: Map<string, string>, storeFirst: boolean
     await store.whenOlderMonthsLoaded();
   }
   const side = await assemblePhoneNativeSide(ports, module, link, quiet);
-  module.setDrainTask(() => side.drain.drain());
+  module.setDrainTask(() => side.takeCaptures());
   module.post({
     packageName: 'com.bca.merchant',
     key: '0|com.bca.merchant|1',

@@ -26,10 +26,58 @@ describe('readAndroidNotification', () => {
       { bigText: '', text: '', textLines: ['Rp 10.000', 'dari Ani'] },
       'Rp 10.000\ndari Ani',
     ],
-    ['nothing when nothing is given', { bigText: '', text: '', textLines: [] }, ''],
+    [
+      'the messages of a messaging notification',
+      { bigText: '', text: '', messages: ['Budi: transfer', 'Rp 10.000 masuk'] },
+      'Budi: transfer\nRp 10.000 masuk',
+    ],
+    [
+      'the small texts only when nothing else says anything',
+      { bigText: '', text: ' ', subText: 'Rp 10.000', summaryText: '', infoText: 'QRIS' },
+      'Rp 10.000\nQRIS',
+    ],
+    [
+      'the text before the small texts',
+      { bigText: '', subText: 'Kasir 2' },
+      'Pembayaran QRIS Rp 50.000 dari',
+    ],
+    [
+      'nothing when nothing is given (not a payment app)',
+      { packageName: 'com.chat', bigText: '', text: '', textLines: [] },
+      '',
+    ],
   ])('reads the body from %s', (_, overrides, body) => {
     const reading = readAndroidNotification(posted(overrides), OWN);
     expect(reading.kind === 'capture' && reading.texts.body).toBe(body);
+  });
+
+  it.each([
+    ['the title when there is one', {}, 'BCA Merchant'],
+    ['the big title when the title is blank', { title: ' ', bigTitle: 'BCA Bisnis' }, 'BCA Bisnis'],
+  ])('reads the title from %s', (_, overrides, title) => {
+    const reading = readAndroidNotification(posted(overrides), OWN);
+    expect(reading.kind === 'capture' && reading.texts.title).toBe(title);
+  });
+
+  it.each([
+    ['the system placeholder', { bigText: '', text: 'Sensitive notification content hidden' }],
+    [
+      'the placeholder in another case and blanks',
+      { text: '', bigText: ' sensitive NOTIFICATION content hidden ' },
+    ],
+    ['a payment app with no text at all', { text: '', bigText: '', textLines: [] }],
+  ])('keeps %s as hidden instead of reading it as no payment', (_, overrides) => {
+    expect(readAndroidNotification(posted(overrides), OWN).kind).toBe('hidden');
+  });
+
+  it.each([
+    ['a chat app with no text', { packageName: 'com.chat', text: '', bigText: '' }],
+    [
+      'a text that only names the placeholder',
+      { bigText: 'Sensitive notification content hidden? No: Rp 5.000' },
+    ],
+  ])('reads %s as it is', (_, overrides) => {
+    expect(readAndroidNotification(posted(overrides), OWN).kind).toBe('capture');
   });
 
   it('takes the post time as the payment time and keeps the notification fields', () => {

@@ -1,4 +1,5 @@
 import { channelRecordOf } from '@/services/channel_record';
+import { isPaymentAppPackage } from '@/services/notification_parser_service';
 
 /** A notification as the phone's listener reads it off the status bar, one capture line each. */
 export interface AndroidNotification {
@@ -13,6 +14,14 @@ export interface AndroidNotification {
   readonly text: string;
   readonly bigText: string;
   readonly textLines: readonly string[];
+  /** The smaller texts some apps put the amount or the sender in: EXTRA_SUB_TEXT, EXTRA_SUMMARY_TEXT, EXTRA_INFO_TEXT. */
+  readonly subText: string;
+  readonly summaryText: string;
+  readonly infoText: string;
+  /** The expanded title (EXTRA_TITLE_BIG). */
+  readonly bigTitle: string;
+  /** The texts of a MessagingStyle notification's messages, oldest first. */
+  readonly messages: readonly string[];
   readonly isGroupSummary: boolean;
 }
 
@@ -28,6 +37,8 @@ export type AndroidNotificationReading =
   | { readonly kind: 'capture'; readonly notification: AndroidNotification; readonly texts: CapturedTexts }
   /** Not a payment whatever its texts say: dropped before anything reads them. */
   | { readonly kind: 'skip'; readonly reason: 'own-app' | 'group-summary' }
+  /** The system or the maker hid the texts (or a payment app's came empty): kept aside, never read as no payment. */
+  | { readonly kind: 'hidden'; readonly notification: AndroidNotification }
   | { readonly kind: 'malformed'; readonly reason: string };
 
 /**
@@ -54,27 +65,62 @@ export function readAndroidNotification(value: unknown, ownPackageName: string):
     title: textOf(record.title),
     text: textOf(record.text),
     bigText: textOf(record.bigText),
-    textLines: Array.isArray(record.textLines)
-      ? record.textLines.filter((line): line is string => typeof line === 'string')
-      : [],
+    textLines: textsOf(record.textLines),
+    subText: textOf(record.subText),
+    summaryText: textOf(record.summaryText),
+    infoText: textOf(record.infoText),
+    bigTitle: textOf(record.bigTitle),
+    messages: textsOf(record.messages),
     isGroupSummary: false,
   };
+  if (hidesItsTexts(notification)) return { kind: 'hidden', notification };
   return {
     kind: 'capture',
     notification,
     texts: {
       packageName,
-      title: notification.title,
+      title: titleOf(notification),
       body: bodyOf(notification),
       timestamp: new Date(postTime),
     },
   };
 }
 
-function bodyOf(notification: AndroidNotification): string {
-  if (notification.bigText.trim() !== '') return notification.bigText;
-  if (notification.text.trim() !== '') return notification.text;
-  return notification.textLines.join('\n');
+function titleOf(notification: AndroidNotification): string {
+  return isBlank(notification.title) ? notification.bigTitle : notification.title;
+}
+
+/** The first of the texts that says something; the small texts only where the main ones say nothing. */
+function bodyOf(n: AndroidNotification): string {
+  const candidates = [
+    n.bigText,
+    n.text,
+    n.textLines.join('\n'),
+    n.messages.join('\n'),
+    [n.subText, n.summaryText, n.infoText].filter((text) => !isBlank(text)).join('\n'),
+  ];
+  return candidates.find((text) => !isBlank(text)) ?? '';
+}
+
+/**
+ * Placeholders Android 15 and later (and some makers) put in place of the texts of a notification they hide
+ * from a listener that is not trusted with it, compared without case and surrounding blanks.
+ */
+export const HIDDEN_TEXT_PLACEHOLDERS: readonly string[] = ['sensitive notification content hidden'];
+
+function hidesItsTexts(n: AndroidNotification): boolean {
+  const texts = [n.bigText, n.text, ...n.textLines, ...n.messages, n.subText, n.summaryText, n.infoText];
+  if (texts.some((text) => HIDDEN_TEXT_PLACEHOLDERS.includes(text.trim().toLowerCase()))) return true;
+  // A payment app that posts nothing readable has most likely had its texts taken out.
+  return texts.every(isBlank) && isPaymentAppPackage(n.packageName);
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((line): line is string => typeof line === 'string') : [];
 }
 
 function textOf(value: unknown): string {

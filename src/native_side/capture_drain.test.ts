@@ -1,5 +1,11 @@
 import type { AndroidNotification, CapturedTexts } from './android_notification';
-import { CaptureDrain, type CaptureFile, type CaptureLine } from './capture_drain';
+import {
+  ACKNOWLEDGE_BATCH,
+  CaptureDrain,
+  type CaptureFile,
+  type CaptureLine,
+  type HiddenTextKeeper,
+} from './capture_drain';
 
 const OWN = 'id.kavelo.app';
 let nextPost = 1_766_200_000_000;
@@ -15,18 +21,29 @@ function posted(overrides: Partial<AndroidNotification> = {}): AndroidNotificati
     text: 'Pembayaran QRIS Rp 50.000',
     bigText: `Pembayaran QRIS Rp 50.000 dari Budi berhasil ${postTime}`,
     textLines: [],
+    subText: '',
+    summaryText: '',
+    infoText: '',
+    bigTitle: '',
+    messages: [],
     isGroupSummary: false,
     ...overrides,
   };
 }
 
-/** The capture file in memory. */
+/** The capture file in memory; `acknowledgements` counts the rewrites the Kotlin side would make. */
 function captureFile() {
   let lines: CaptureLine[] = [];
   let nextId = 1;
+  const counts = { acknowledgements: 0, failAcknowledgements: 0 };
   const file: CaptureFile = {
     readCaptures: async () => [...lines],
     acknowledgeCaptures: async (ids) => {
+      counts.acknowledgements += 1;
+      if (counts.failAcknowledgements > 0) {
+        counts.failAcknowledgements -= 1;
+        throw new Error('disk busy');
+      }
       const before = lines.length;
       lines = lines.filter((line) => !ids.includes(line.id));
       return before - lines.length;
@@ -37,10 +54,14 @@ function captureFile() {
     write: (value: unknown) => lines.push({ id: `c${nextId++}`, line: JSON.stringify(value) }),
     writeRaw: (line: string) => lines.push({ id: `c${nextId++}`, line }),
     left: () => lines.length,
+    counts,
   };
 }
 
-function drainWith(sink: (texts: CapturedTexts) => Promise<boolean> = async () => true) {
+function drainWith(
+  sink: (texts: CapturedTexts) => Promise<boolean> = async () => true,
+  hidden?: HiddenTextKeeper,
+) {
   const capture = captureFile();
   const taken: CapturedTexts[] = [];
   const lines: string[] = [];
@@ -48,6 +69,7 @@ function drainWith(sink: (texts: CapturedTexts) => Promise<boolean> = async () =
     file: capture.file,
     ownPackageName: OWN,
     log: (line) => lines.push(line),
+    hidden,
     sink: async (texts) => {
       const keep = await sink(texts);
       if (keep) taken.push(texts);
@@ -122,5 +144,72 @@ describe('the capture drain', () => {
     await Promise.all([first, second]);
     expect(taken).toHaveLength(2);
     expect(most).toBe(1);
+  });
+
+  it('acknowledges a backlog in batches, not line by line', async () => {
+    const { capture, drain, taken } = drainWith();
+    const backlog = ACKNOWLEDGE_BATCH * 2 + 5;
+    for (let i = 0; i < backlog; i++) capture.write(posted());
+    await drain.drain();
+    expect(taken).toHaveLength(backlog);
+    expect(capture.left()).toBe(0);
+    expect(capture.counts.acknowledgements).toBe(3);
+  });
+
+  it('reads the file again after a pass, so a line the listener wrote meanwhile (starting no drain) is taken', async () => {
+    let writeDuringSink = true;
+    const { capture, drain, taken } = drainWith(async () => {
+      if (writeDuringSink) {
+        writeDuringSink = false;
+        capture.write(posted());
+      }
+      return true;
+    });
+    capture.write(posted());
+    await drain.drain();
+    expect(taken).toHaveLength(2);
+    expect(capture.left()).toBe(0);
+  });
+
+  it('never takes a line twice when its acknowledgement failed: it is acknowledged again', async () => {
+    const { capture, drain, taken, lines } = drainWith();
+    capture.write(posted());
+    capture.counts.failAcknowledgements = 1;
+    await drain.drain();
+    expect(capture.left()).toBe(1);
+    expect(lines).toEqual(['[NativeSide] Captures could not be acknowledged: Error: disk busy']);
+    await drain.drain();
+    expect(taken).toHaveLength(1);
+    expect(capture.left()).toBe(0);
+  });
+
+  it('keeps a hidden notification aside, and clears it when a readable one comes under its key', async () => {
+    const kept: string[] = [];
+    const readable: string[] = [];
+    const hidden: HiddenTextKeeper = {
+      keep: async (notification) => void kept.push(notification.key),
+      readable: async (notification) => void readable.push(notification.key),
+    };
+    const { capture, drain, taken } = drainWith(async () => true, hidden);
+    capture.write(posted({ key: 'k1', text: 'Sensitive notification content hidden', bigText: '' }));
+    capture.write(posted({ key: 'k1' }));
+    await drain.drain();
+    expect(kept).toEqual(['k1']);
+    expect(readable).toEqual(['k1']);
+    expect(taken).toHaveLength(1);
+    expect(capture.left()).toBe(0);
+  });
+
+  it('keeps the line of a hidden notification that could not be kept aside', async () => {
+    const hidden: HiddenTextKeeper = {
+      keep: async () => {
+        throw new Error('disk full');
+      },
+      readable: async () => {},
+    };
+    const { capture, drain } = drainWith(async () => true, hidden);
+    capture.write(posted({ text: '', bigText: '' }));
+    await drain.drain();
+    expect(capture.left()).toBe(1);
   });
 });

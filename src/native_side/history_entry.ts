@@ -26,6 +26,8 @@ export interface HistoryEntry {
   refusals?: number;
   /** After a refusal, in epoch milliseconds: re-sends leave the entry alone until then. */
   nextTryAt?: number;
+  /** The phone's capture line it came from: a line taken again after a crash is this entry, not a new one. */
+  readonly captureId?: string;
 }
 
 /**
@@ -38,7 +40,7 @@ export interface HistoryEntry {
 export function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: boolean } | undefined {
   if (!isChannelRecord(value)) return undefined;
   const { pkg, title, body, timestamp, status, statusCode, latencyMs, held, webhookAnswered } = value;
-  const { refusals, nextTryAt } = value;
+  const { refusals, nextTryAt, captureId } = value;
   if (typeof title !== 'string' || typeof body !== 'string') return undefined;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined;
   const known = status === 'sent' || status === 'failed' || status === 'pending';
@@ -46,6 +48,7 @@ export function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: 
   const readStatus =
     status === 'sent' ? 'sent' : status === 'pending' && held === true ? 'pending' : 'failed';
   const entry: HistoryEntry = {
+    ...(typeof captureId === 'string' && captureId !== '' ? { captureId } : {}),
     pkg: typeof pkg === 'string' ? pkg : DEFAULT_PACKAGE_NAME,
     title,
     body,

@@ -60,6 +60,8 @@ export interface NativeSideCoreOptions {
   readonly access: NotificationAccess;
   /** Whether a notification may be captured now; the phone's listener hears nothing without access. */
   readonly capturesAllowed: () => boolean;
+  /** The phone's count of recent notifications whose texts were hidden; none elsewhere. */
+  readonly hiddenTexts?: { count(): number };
   readonly network: NetworkState;
   readonly screens: SettingsScreens;
   readonly log: DebugLog;
@@ -109,6 +111,14 @@ export interface NativeSideStatus {
   readonly online: boolean;
   /** The system has the listener bound; with access granted and this false, nothing is captured. */
   readonly listenerConnected: boolean;
+  /** Recent notifications whose texts the system hid from the listener (the phone only): payments it may have missed. */
+  readonly hiddenTextCount?: number;
+}
+
+/** A capture from the phone's file: `kept` once it may leave the file, `report` after its first delivery. */
+export interface CaptureTaking {
+  readonly kept: Promise<boolean>;
+  readonly report: Promise<FeedReport>;
 }
 
 /**
@@ -238,12 +248,30 @@ export class NativeSideCore {
    * before it waits for the captures ahead of it; their deliveries go one at a time, in the order they came.
    */
   capture(texts: CapturedTexts): Promise<FeedReport> {
-    const admitted = this.admit(texts);
-    if (!('entry' in admitted)) return Promise.resolve(admitted);
+    return this.takeCapture(texts).report;
+  }
+
+  /**
+   * A capture line of the phone's file. A line taken again (the runtime died before it was acknowledged)
+   * is the entry it made the first time: not delivered again.
+   */
+  takeCapture(texts: CapturedTexts, captureId?: string): CaptureTaking {
+    const { state } = this.options;
+    const earlier =
+      captureId === undefined ? undefined : state.history.find((kept) => kept.captureId === captureId);
+    if (earlier) {
+      // Not saved yet (a disk that failed): this is the moment to try again.
+      const kept = state.isSaved(earlier) ? Promise.resolve(true) : state.update(earlier);
+      // Nothing new to report: the payment was reported when the line was first taken.
+      return { kept, report: kept.then(() => ({ captured: true, payment: false })) };
+    }
+    const admitted = this.admit(texts, captureId);
+    if (!('entry' in admitted)) return { kept: Promise.resolve(true), report: Promise.resolve(admitted) };
     const { entry, parsed, paymentId } = admitted;
     this.capturing.add(entry);
     const written = this.keepInHistory(entry);
-    return this.feeds.run(() => this.deliverCapture(entry, parsed, paymentId, written));
+    const report = this.feeds.run(() => this.deliverCapture(entry, parsed, paymentId, written));
+    return { kept: written, report };
   }
 
   /** What "getNativeStatus" answers; the app reads it with `readNativeStatus`. */
@@ -261,7 +289,13 @@ export class NativeSideCore {
       });
     }
     if (listenerConnected) this.rebindAsked = false;
-    return { storageWritable: this.storageWritable, online: this.online, listenerConnected };
+    const { hiddenTexts } = this.options;
+    return {
+      storageWritable: this.storageWritable,
+      online: this.online,
+      listenerConnected,
+      ...(hiddenTexts ? { hiddenTextCount: hiddenTexts.count() } : {}),
+    };
   }
 
   /** The storage takes writes and every change of the history is stored. */
@@ -308,6 +342,7 @@ export class NativeSideCore {
   /** Whether the notification is a payment to capture now: its entry, or the report of why not. */
   private admit(
     fed: CapturedTexts,
+    captureId?: string,
   ): FeedReport | { entry: HistoryEntry; parsed: ParsedNotification; paymentId: string } {
     // The texts kept, sent and told to the app are those the parser reads.
     const input = boundNotificationTexts(fed);
@@ -321,6 +356,7 @@ export class NativeSideCore {
     if (!isSourceMonitored(parsed, current.monitoredApps))
       return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
     const entry: HistoryEntry = {
+      ...(captureId === undefined ? {} : { captureId }),
       pkg: input.packageName,
       title: input.title,
       body: input.body,

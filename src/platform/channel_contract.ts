@@ -34,6 +34,7 @@ export type SyncSettingsArgument = {
 export type NativeStatusAnswer = {
   readonly storageWritable: boolean;
   readonly online: boolean;
+  readonly hiddenTextCount?: number;
 };
 
 /** A captured notification with the outcome of the native side's delivery of it. */

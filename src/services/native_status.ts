@@ -8,6 +8,8 @@ export interface NativeStatus {
   readonly online: boolean;
   /** The system has the listener bound; with access granted and this false, nothing is captured. */
   readonly listenerConnected: boolean;
+  /** Recent notifications whose texts the phone hid from the listener: payments that may have gone unseen. */
+  readonly hiddenTextCount: number;
 }
 
 /**
@@ -20,7 +22,12 @@ export function readNativeStatus(answer: unknown): NativeStatus | undefined {
     storageWritable: answer.storageWritable !== false,
     online: answer.online === true,
     listenerConnected: answer.listenerConnected !== false,
+    hiddenTextCount: countOf(answer.hiddenTextCount),
   };
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 /** Field by field, so a field added to the status is compared too. */

@@ -209,6 +209,11 @@ const PACKAGE_KEYWORDS = new KeywordScanner(
   RULES.flatMap((rule) => rule.selectedWhen.flatMap((clause) => clause.packageName ?? [])),
 );
 
+/** Whether a package name holds one of the source rules' package words (a bank or e-wallet app). */
+export function isPaymentAppPackage(packageName: string): boolean {
+  return PACKAGE_KEYWORDS.scan(packageName) !== 0;
+}
+
 /** The rules in their order, each with its clauses as masks over the two scans. */
 const SELECTABLE_RULES = RULES.map((rule) => ({
   rule,

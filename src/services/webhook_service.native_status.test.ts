@@ -70,7 +70,7 @@ describe('the native status', () => {
     expect(service.nativeStatus).toBeUndefined();
     answer = { storageWritable: false, online: true, listenerConnected: false };
     await service.refreshNativeStatus();
-    const told = { storageWritable: false, online: true, listenerConnected: false };
+    const told = { storageWritable: false, online: true, listenerConnected: false, hiddenTextCount: 0 };
     expect(service.nativeStatus).toEqual(told);
     for (answer of ['full', new Error('gone')]) {
       await service.refreshNativeStatus();
@@ -79,7 +79,12 @@ describe('the native status', () => {
     // A missing field takes the value that warns of nothing of its own.
     answer = {};
     await service.refreshNativeStatus();
-    expect(service.nativeStatus).toEqual({ storageWritable: true, online: false, listenerConnected: true });
+    expect(service.nativeStatus).toEqual({
+      storageWritable: true,
+      online: false,
+      listenerConnected: true,
+      hiddenTextCount: 0,
+    });
     expect(native.callsOf('getNativeStatus').length).toBeGreaterThanOrEqual(5);
   });
 
@@ -88,16 +93,21 @@ describe('the native status', () => {
     const { service, native, changes } = await readyService({
       prepare: (side) => side.answer('getNativeStatus', () => answer),
     });
-    expect(service.nativeStatus).toEqual({ ...answer, listenerConnected: true });
+    expect(service.nativeStatus).toEqual({ ...answer, listenerConnected: true, hiddenTextCount: 0 });
     answer = { storageWritable: false, online: true };
     await native.sendNotificationReceived({ ...bcaPayment, webhookStatus: 'sent' });
     await settle();
-    expect(service.nativeStatus).toEqual({ storageWritable: false, online: true, listenerConnected: true });
+    expect(service.nativeStatus).toEqual({
+      storageWritable: false,
+      online: true,
+      listenerConnected: true,
+      hiddenTextCount: 0,
+    });
 
     answer = { storageWritable: true, online: true };
     await native.sendNetworkAvailable();
     await settle();
-    expect(service.nativeStatus).toEqual({ ...answer, listenerConnected: true });
+    expect(service.nativeStatus).toEqual({ ...answer, listenerConnected: true, hiddenTextCount: 0 });
     const heard = changes();
     await service.refreshNativeStatus();
     expect(changes()).toBe(heard);

@@ -10,6 +10,11 @@ const payment = (packageName: string, text = 'Pembayaran QRIS Rp 50.000 berhasil
   text,
   bigText: null,
   textLines: [],
+  subText: null,
+  summaryText: null,
+  infoText: null,
+  bigTitle: null,
+  messages: [],
   isGroupSummary: false,
 });
 

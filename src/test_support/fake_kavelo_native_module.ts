@@ -1,4 +1,4 @@
-import type { CapturedNotification } from '../../modules/kavelo-native/src/capture_line';
+import type { CapturedNotification, LaterCaptureTexts } from '../../modules/kavelo-native/src/capture_line';
 import type { CaptureRecord, KaveloNativeModule } from '../../modules/kavelo-native/src/kavelo_native_module';
 import { isStorableFileName } from '../../modules/kavelo-native/src/storable_file_name';
 
@@ -15,6 +15,8 @@ export class FakeKaveloNativeModule implements KaveloNativeModule {
   rebindRequests = 0;
   /** While set, every write rejects with this message and changes nothing. */
   writeFailure: string | null = null;
+  /** While set, acknowledging rejects with this message and removes nothing (a runtime dying there). */
+  acknowledgeFailure: string | null = null;
   readonly files = new Map<string, string>();
 
   private captures: CaptureRecord[] = [];
@@ -30,7 +32,9 @@ export class FakeKaveloNativeModule implements KaveloNativeModule {
   }
 
   /** The listener's side: writes the capture and starts the drain. Answers the line's id, or null. */
-  post(notification: CapturedNotification): string | null {
+  post(
+    notification: Omit<CapturedNotification, LaterCaptureTexts> & Partial<CapturedNotification>,
+  ): string | null {
     if (notification.packageName === this.ownPackage) return null;
     const id = `capture-${this.nextId++}`;
     this.captures.push({ id, line: JSON.stringify({ id, ...notification }) });
@@ -72,6 +76,7 @@ export class FakeKaveloNativeModule implements KaveloNativeModule {
   }
 
   async acknowledgeCaptures(ids: readonly string[]): Promise<number> {
+    if (this.acknowledgeFailure !== null) throw new Error(this.acknowledgeFailure);
     const gone = new Set(ids);
     const before = this.captures.length;
     this.captures = this.captures.filter((c) => !gone.has(c.id));

@@ -65,7 +65,7 @@ export const phoneAssembly: AssemblyFactory = async (webhook) => {
   const ports = fakeModulePorts(module, webhook, { timers: unrefTimers });
   const link = createInProcessLink();
   const side = await assemblePhoneNativeSide(ports, module, link, () => {});
-  module.setDrainTask(() => side.drain.drain());
+  module.setDrainTask(() => side.takeCaptures());
   return {
     channel: link.channel,
     post: async ({ packageName, title, body, timestamp }) => {

@@ -1,7 +1,7 @@
 // Runs `expo prebuild --platform android` in a temporary copy of the project, checks the produced
 // manifest and package id, and that autolinking finds the module. No Android SDK or Gradle needed.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -9,13 +9,14 @@ import { parseArgs } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { parseOrExplain } from '../../../device/cli/command_line';
-import { manifestProblems } from './manifest_problems';
+import { libraryPermissionProblems, manifestProblems } from './manifest_problems';
 
 const USAGE = `Runs expo prebuild for Android in a temporary copy of the project and checks what it made.
 
   npm run check:android
 
-  - the manifest: the capture services, only the permissions the app may hold, no backup
+  - the manifest: the capture services, only the permissions the app and its linked modules may hold,
+    no backup or device transfer, ongoing notifications filtered out
   - build.gradle: the package id id.kavelo.app
   - autolinking: the module of modules/kavelo-native is found
   No Android SDK or Gradle is needed; the project itself is left as it is.
@@ -84,6 +85,18 @@ async function main(): Promise<number> {
       ),
     );
     if (!linked) problems.push(`autolinking: ${MODULE_CLASS} from modules/kavelo-native not resolved`);
+
+    // Each linked module's own manifest joins the app's at the Gradle merge, which cannot run here.
+    const libraries = [];
+    for (const m of resolved.modules) {
+      for (const p of m.projects ?? []) {
+        const path = join(p.sourceDir, 'src/main/AndroidManifest.xml');
+        if (!existsSync(path)) continue;
+        const libraryManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+        libraries.push({ name: m.packageName, manifest: libraryManifest });
+      }
+    }
+    problems.push(...libraryPermissionProblems(manifest, libraries).map((p) => `merged manifest: ${p}`));
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }

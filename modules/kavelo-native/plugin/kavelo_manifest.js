@@ -4,6 +4,8 @@
 const LISTENER_SERVICE = 'id.kavelo.kavelonative.CaptureListenerService';
 const DRAIN_SERVICE = 'id.kavelo.kavelonative.CaptureDrainService';
 const WAKE_LOCK = 'android.permission.WAKE_LOCK';
+/** In the module's res/xml: merged into the app's resources. */
+const DATA_EXTRACTION_RULES = '@xml/kavelo_data_extraction_rules';
 
 const listenerService = {
   $: {
@@ -15,6 +17,19 @@ const listenerService = {
   },
   'intent-filter': [
     { action: [{ $: { 'android:name': 'android.service.notification.NotificationListenerService' } }] },
+  ],
+  // Android 12 and later deliver no ongoing notifications (music, navigation, downloads): never payments,
+  // each would cost a write and a drain. Older versions are filtered by the listener itself.
+  'meta-data': [
+    {
+      $: {
+        'android:name': 'android.service.notification.default_filter_types',
+        'android:value': 'conversations|alerting|silent',
+      },
+    },
+    {
+      $: { 'android:name': 'android.service.notification.disabled_filter_types', 'android:value': 'ongoing' },
+    },
   ],
 };
 
@@ -30,12 +45,14 @@ function applyKaveloManifest(androidManifest) {
   const application = manifest.application?.[0];
   if (!application) throw new Error('kavelo-native: the manifest has no <application>');
 
-  // The token, the signing secret and payers' names stay out of cloud backups.
+  // The token, the signing secret and payers' names stay out of cloud backups and, on Android 12 and
+  // later (where allowBackup no longer stops a device-to-device transfer), off other phones.
   // Merchants' cashier systems often sit on the shop's network at a plain http:// address, which the app
   // accepts (and warns about); Android would refuse it silently on a release build.
   application.$ = {
     ...application.$,
     'android:allowBackup': 'false',
+    'android:dataExtractionRules': DATA_EXTRACTION_RULES,
     'android:usesCleartextTraffic': 'true',
   };
 
@@ -51,4 +68,4 @@ function applyKaveloManifest(androidManifest) {
   return androidManifest;
 }
 
-module.exports = { applyKaveloManifest, LISTENER_SERVICE, DRAIN_SERVICE };
+module.exports = { applyKaveloManifest, LISTENER_SERVICE, DRAIN_SERVICE, DATA_EXTRACTION_RULES };

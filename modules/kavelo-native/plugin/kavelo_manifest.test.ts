@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { manifestProblems } from '../checks/manifest_problems';
 import { applyKaveloManifest } from './kavelo_manifest';
 
@@ -44,6 +47,11 @@ describe('the manifest plugin and the manifest check', () => {
       'android:allowBackup is not "false"',
     ],
     [
+      'a device transfer allowed',
+      (m) => delete (m.manifest.application[0]!.$ as Record<string, string>)['android:dataExtractionRules'],
+      'android:dataExtractionRules is not @xml/kavelo_data_extraction_rules: Android 12+ would move the data to a new phone',
+    ],
+    [
       'plain http refused',
       (m) => delete (m.manifest.application[0]!.$ as Record<string, string>)['android:usesCleartextTraffic'],
       'android:usesCleartextTraffic is not "true": http:// webhooks would fail',
@@ -72,6 +80,11 @@ describe('the manifest plugin and the manifest check', () => {
       'listener has no intent filter for android.service.notification.NotificationListenerService',
     ],
     [
+      'a listener that hears ongoing notifications',
+      (m) => delete (serviceOf(m, listener) as Record<string, unknown>)['meta-data'],
+      'listener does not turn ongoing notifications off (disabled_filter_types)',
+    ],
+    [
       'an exported drain service',
       (m) => (serviceOf(m, 'id.kavelo.kavelonative.CaptureDrainService').$['android:exported'] = 'true'),
       'drain service is exported',
@@ -80,5 +93,19 @@ describe('the manifest plugin and the manifest check', () => {
     const manifest = applied();
     breakIt(manifest);
     expect(manifestProblems(manifest)).toEqual([problem]);
+  });
+
+  it('excludes every backup domain from both cloud backup and device transfer', () => {
+    const rules = readFileSync(
+      join(__dirname, '../android/src/main/res/xml/kavelo_data_extraction_rules.xml'),
+      'utf8',
+    );
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((d) => [d, `device_${d}`]);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]);
+      expect(excluded.sort()).toEqual(domains.filter((d) => d !== 'device_external').sort());
+      expect(body).not.toContain('<include');
+    }
   });
 });

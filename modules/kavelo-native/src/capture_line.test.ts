@@ -14,6 +14,11 @@ const base = {
   text: 'Kamu menerima Rp 25.000',
   bigText: null,
   textLines: [],
+  subText: null,
+  summaryText: null,
+  infoText: null,
+  bigTitle: null,
+  messages: [],
   isGroupSummary: false,
 };
 const lineOf = (fields: Record<string, unknown>) => JSON.stringify({ id: 'x', ...fields });
@@ -30,18 +35,29 @@ describe('readCaptureLine', () => {
       text: 'Pembayaran QRIS Rp 120.000\ndari Andra\tWirasena \\ berhasil',
       bigText: null,
       textLines: ['Rp 1.500 – Kopi ☕', '😀 surrogate \ud83d alone', ''],
+      subText: 'Kasir 2',
+      summaryText: null,
+      infoText: null,
+      bigTitle: 'BCA Merchant · QRIS',
+      messages: ['Andra: sudah bayar 👍'],
       isGroupSummary: false,
     });
   });
 
-  it('reads absent texts as null and absent text lines as none, and ignores unknown fields', () => {
-    const { title: _t, text: _x, bigText: _b, textLines: _l, ...rest } = base;
+  it('reads absent texts as null and absent text lists as none (an earlier writer), and ignores unknown fields', () => {
+    const { packageName, key, postTime, when, isGroupSummary } = base;
+    const rest = { packageName, key, postTime, when, isGroupSummary };
     expect(readCaptureLine(lineOf({ ...rest, channelId: 'payments' }))).toEqual({
       ...rest,
       title: null,
       text: null,
       bigText: null,
       textLines: [],
+      subText: null,
+      summaryText: null,
+      infoText: null,
+      bigTitle: null,
+      messages: [],
     });
   });
 
@@ -57,6 +73,8 @@ describe('readCaptureLine', () => {
     ['a title that is not text', lineOf({ ...base, title: 12 })],
     ['text lines that are not texts', lineOf({ ...base, textLines: ['a', 2] })],
     ['text lines that are not a list', lineOf({ ...base, textLines: 'a' })],
+    ['a sub text that is not text', lineOf({ ...base, subText: 3 })],
+    ['messages that are not texts', lineOf({ ...base, messages: [{ text: 'a' }] })],
     ['a group flag as text', lineOf({ ...base, isGroupSummary: 'false' })],
   ])('refuses %s', (_name, line) => {
     expect(readCaptureLine(line)).toBeNull();

@@ -9,12 +9,22 @@ export interface CapturedNotification {
   readonly text: string | null;
   readonly bigText: string | null;
   readonly textLines: readonly string[];
+  readonly subText: string | null;
+  readonly summaryText: string | null;
+  readonly infoText: string | null;
+  /** EXTRA_TITLE_BIG, the expanded title. */
+  readonly bigTitle: string | null;
+  /** The texts of a MessagingStyle notification's messages (EXTRA_MESSAGES), oldest first. */
+  readonly messages: readonly string[];
   readonly isGroupSummary: boolean;
 }
 
+/** The texts a writer before these were read leaves out of its lines. */
+export type LaterCaptureTexts = 'subText' | 'summaryText' | 'infoText' | 'bigTitle' | 'messages';
+
 /**
  * Reads one capture line's JSON text, or null when it is not one (never throws). Fields a later
- * writer adds are ignored; a text field that is absent reads as null, absent text lines as none.
+ * writer adds are ignored; a text field that is absent reads as null, absent text lists as none.
  */
 export function readCaptureLine(line: string): CapturedNotification | null {
   let value: unknown;
@@ -29,6 +39,11 @@ export function readCaptureLine(line: string): CapturedNotification | null {
   const text = optionalText(v.text);
   const bigText = optionalText(v.bigText);
   const textLines = v.textLines ?? [];
+  const messages = v.messages ?? [];
+  const subText = optionalText(v.subText);
+  const summaryText = optionalText(v.summaryText);
+  const infoText = optionalText(v.infoText);
+  const bigTitle = optionalText(v.bigTitle);
   if (
     typeof v.packageName !== 'string' ||
     v.packageName === '' ||
@@ -38,8 +53,12 @@ export function readCaptureLine(line: string): CapturedNotification | null {
     title === undefined ||
     text === undefined ||
     bigText === undefined ||
-    !Array.isArray(textLines) ||
-    !textLines.every((l) => typeof l === 'string') ||
+    subText === undefined ||
+    summaryText === undefined ||
+    infoText === undefined ||
+    bigTitle === undefined ||
+    !isTextList(textLines) ||
+    !isTextList(messages) ||
     typeof v.isGroupSummary !== 'boolean'
   ) {
     return null;
@@ -52,7 +71,12 @@ export function readCaptureLine(line: string): CapturedNotification | null {
     title,
     text,
     bigText,
-    textLines: textLines as string[],
+    textLines,
+    subText,
+    summaryText,
+    infoText,
+    bigTitle,
+    messages,
     isGroupSummary: v.isGroupSummary,
   };
 }
@@ -65,4 +89,8 @@ function optionalText(value: unknown): string | null | undefined {
 
 function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }

@@ -18,7 +18,10 @@ export interface KaveloNativeModule {
   isNotificationAccessGranted(): Promise<boolean>;
   /** Whether the system has the listener bound right now (it can be unbound with access granted). */
   isListenerConnected(): Promise<boolean>;
-  /** Asks the system to bind the listener again; answers before it did. */
+  /**
+   * Asks the system to bind the listener again (switching its component off and on first while it is not
+   * connected: after a process kill a plain rebind request does nothing); answers before it did.
+   */
   requestListenerRebind(): Promise<void>;
   isIgnoringBatteryOptimizations(): Promise<boolean>;
   /** The complete capture lines in the order they were written; a torn last line is not among them. */

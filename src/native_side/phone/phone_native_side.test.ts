@@ -2,22 +2,34 @@ import { createInProcessLink } from '@/platform/in_process_channel';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
 import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
+import { finishing } from '../../../modules/kavelo-native/src/finishing_task';
 import { assemblePhoneNativeSide } from './phone_native_side';
+import { startPhoneSideOn, type RuntimeRegistries } from './runtime_start';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { WebhookService } from '@/services/webhook_service';
 
 const sides: { stop(): void }[] = [];
 afterEach(() => sides.splice(0).forEach((side) => side.stop()));
 
-async function phone(module = new FakeKaveloNativeModule()) {
-  const webhook = new ScriptedHttpClient();
+async function phone(module = new FakeKaveloNativeModule(), webhook = new ScriptedHttpClient()) {
   const ports = fakeModulePorts(module, webhook);
   const link = createInProcessLink();
   const side = await assemblePhoneNativeSide(ports, module, link, () => {});
   sides.push(side.core);
-  module.setDrainTask(() => side.drain.drain());
+  module.setDrainTask(() => side.takeCaptures());
   return { module, webhook, channel: link.channel, side };
 }
+
+const SETTINGS = {
+  webhookUrl: 'http://127.0.0.1:9/hook',
+  secretToken: '',
+  isActive: true,
+  monitoredApps: {},
+  signingSecret: '',
+  previousSigningSecret: '',
+  previousSigningSecretUntil: 0,
+  webhookUrlSaved: true,
+};
 
 const payment = (postTime: number) => ({
   packageName: 'com.bca.merchant',
@@ -63,7 +75,7 @@ describe('the phone assembly', () => {
     await module.whenDrained();
     expect(module.pendingCaptureIds()).toHaveLength(1);
     module.writeFailure = null;
-    await side.drain.drain();
+    await side.takeCaptures();
     expect(module.pendingCaptureIds()).toEqual([]);
   });
 
@@ -98,5 +110,81 @@ describe('the phone assembly', () => {
     expect(module.rebindRequests).toBe(1);
     module.listenerConnected = true;
     expect(await channel.invokeMethod('getNativeStatus')).toMatchObject({ listenerConnected: true });
+  });
+
+  it('delivers a line taken again after the runtime died before acknowledging it once', async () => {
+    const module = new FakeKaveloNativeModule();
+    const first = await phone(module);
+    await first.channel.invokeMethod('syncSettings', SETTINGS);
+    module.acknowledgeFailure = 'process killed';
+    module.post(payment(1_766_200_000_003));
+    await module.whenDrained();
+    expect(first.webhook.requests).toHaveLength(1);
+    first.side.core.stop();
+
+    // The next runtime on the same files finds the line still there.
+    module.acknowledgeFailure = null;
+    const second = await phone(module, first.webhook);
+    await second.side.takeCaptures();
+    expect(module.pendingCaptureIds()).toEqual([]);
+    expect(first.webhook.requests).toHaveLength(1);
+    expect(JSON.parse(module.files.get('native_history.json')!)).toHaveLength(1);
+  });
+
+  it('counts notifications whose texts were hidden until a readable one comes under the same key', async () => {
+    const { module, channel } = await phone();
+    await channel.invokeMethod('syncSettings', SETTINGS);
+    const hidden = { ...payment(Date.now()), bigText: null, text: 'Sensitive notification content hidden' };
+    module.post(hidden);
+    await module.whenDrained();
+    expect(module.pendingCaptureIds()).toEqual([]);
+    expect(await channel.invokeMethod('getNativeStatus')).toMatchObject({ hiddenTextCount: 1 });
+    module.post({ ...payment(Date.now() + 1), key: hidden.key });
+    await module.whenDrained();
+    expect(await channel.invokeMethod('getNativeStatus')).toMatchObject({ hiddenTextCount: 0 });
+  });
+});
+
+describe('the start of the runtime', () => {
+  function registries() {
+    const registered: { drain?: () => Promise<void>; wake?: () => Promise<void> } = {};
+    const hooks: RuntimeRegistries = {
+      registerCaptureDrain: (drain) => void (registered.drain = drain),
+      registerBackgroundWake: async (wake) => void (registered.wake = wake),
+    };
+    return { hooks, registered };
+  }
+
+  it('drains the lines a refused or cut-short drain left in the file, and again at each wake', async () => {
+    const module = new FakeKaveloNativeModule();
+    module.files.set('settings.json', JSON.stringify({ ...SETTINGS, secretToken: undefined }));
+    module.post(payment(1_766_200_000_010));
+    const webhook = new ScriptedHttpClient();
+    const { hooks, registered } = registries();
+    const started = startPhoneSideOn(fakeModulePorts(module, webhook), module, hooks, () => {});
+    sides.push((await started.assembled).core);
+    await started.startDrain;
+    expect(module.pendingCaptureIds()).toEqual([]);
+    expect(webhook.requests).toHaveLength(1);
+
+    module.post(payment(1_766_200_000_011));
+    await registered.wake!();
+    expect(module.pendingCaptureIds()).toEqual([]);
+    expect(webhook.requests).toHaveLength(2);
+  });
+
+  it('ends the Headless run when the drain fails, instead of holding the wake lock to its time-out', async () => {
+    const lines: string[] = [];
+    await expect(
+      finishing(
+        async () => {
+          throw new Error('assembly failed');
+        },
+        (line) => lines.push(line),
+      ),
+    ).resolves.toBeUndefined();
+    expect(lines).toEqual([
+      '[NativeSide] The capture drain failed; the lines wait for the next one: Error: assembly failed',
+    ]);
   });
 });

@@ -6,12 +6,15 @@ import { CaptureDrain, type CaptureFile } from '../capture_drain';
 import { DocumentHistoryStore } from '../document_history_store';
 import { DocumentSettingsStore } from '../document_settings_store';
 import { NativeSideCore } from '../native_side_core';
+import { HiddenTextCaptures } from './hidden_text_captures';
 import type { PhonePorts } from '../ports';
 
 export interface PhoneNativeSide {
   readonly core: NativeSideCore;
-  /** Takes what the listener wrote into the capture file; the Headless JS task runs it. */
+  /** Takes what the listener wrote into the capture file. */
   readonly drain: CaptureDrain;
+  /** The drain, then the first deliveries and saves it began: what a Headless run or a wake waits for. */
+  takeCaptures(): Promise<void>;
 }
 
 /**
@@ -26,9 +29,10 @@ export async function assemblePhoneNativeSide(
   link: InProcessLink,
   log: DebugLog,
 ): Promise<PhoneNativeSide> {
-  const [settings, state] = await Promise.all([
+  const [settings, state, hiddenTexts] = await Promise.all([
     DocumentSettingsStore.open(ports.documents, log),
     DocumentHistoryStore.open(ports.documents, log),
+    HiddenTextCaptures.open(ports.documents, ports.now),
   ]);
   const core = new NativeSideCore({
     storage: ports.storage,
@@ -38,6 +42,7 @@ export async function assemblePhoneNativeSide(
     app: link.app,
     access: ports.access,
     capturesAllowed: () => true,
+    hiddenTexts,
     network: ports.network,
     screens: ports.screens,
     log,
@@ -53,11 +58,14 @@ export async function assemblePhoneNativeSide(
     file: captures,
     ownPackageName: APPLICATION_ID,
     log,
-    sink: async (texts) => {
-      const report = await core.capture(texts);
-      // A payment leaves the capture file only once it is on the phone's storage.
-      return !report.captured || !report.payment || report.stored;
-    },
+    hidden: hiddenTexts,
+    // A payment leaves the capture file once it is in the native history, before its first delivery: a
+    // runtime that dies after that re-sends it from the history instead of taking the line again.
+    sink: (texts, _notification, captureId) => core.takeCapture(texts, captureId).kept,
   });
-  return { core, drain };
+  const takeCaptures = async () => {
+    await drain.drain();
+    await core.idle();
+  };
+  return { core, drain, takeCaptures };
 }

@@ -5,20 +5,18 @@ import {
   type KaveloNativeModule,
 } from '../../../modules/kavelo-native/src/kavelo_native_module';
 import { registerCaptureDrain } from '../../../modules/kavelo-native/src/register_capture_drain';
-import { createInProcessLink } from '@/platform/in_process_channel';
 import type { NativeChannel } from '@/platform/native_channel';
 import { createUnavailableNativeChannel } from '@/platform/unavailable_native_channel';
-import { consoleDebugLog, errorText, type DebugLog } from '@/services/collaborators';
+import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
 import { registerBackgroundWake } from './background_wake';
-import { assemblePhoneNativeSide } from './phone_native_side';
 import { phoneBackgroundWakeModules, phonePorts } from './phone_ports';
+import { startPhoneSideOn } from './runtime_start';
 
 let channel: NativeChannel | undefined;
 
 /**
  * Starts the phone's native side once, as the bundle runs (with or without a screen), and answers the app's
- * end of its channel. The capture drain and the background wake are registered at once, as Android and the
- * task manager require; they wait for the assembly. A build without the Android module (Expo Go) keeps the
+ * end of its channel (see startPhoneSideOn). A build without the Android module (Expo Go) keeps the
  * channel that fails every call clearly, so the app still starts.
  */
 export function startPhoneNativeSide(log: DebugLog = consoleDebugLog): NativeChannel {
@@ -28,11 +26,14 @@ export function startPhoneNativeSide(log: DebugLog = consoleDebugLog): NativeCha
     channel = createUnavailableNativeChannel();
     return channel;
   }
-  const link = createInProcessLink();
-  const assembled = assemblePhoneNativeSide(phonePorts(module), module, link, log);
-  assembled.catch((error: unknown) => log(`[NativeSide] The native side did not start: ${errorText(error)}`));
-  registerCaptureDrain(async () => (await assembled).drain.drain());
-  void registerBackgroundWake(async () => (await assembled).core.wake(), phoneBackgroundWakeModules, log);
-  channel = link.channel;
+  channel = startPhoneSideOn(
+    phonePorts(module),
+    module,
+    {
+      registerCaptureDrain: (drain) => registerCaptureDrain(drain, log),
+      registerBackgroundWake: (wake) => registerBackgroundWake(wake, phoneBackgroundWakeModules, log),
+    },
+    log,
+  ).channel;
   return channel;
 }

@@ -10,6 +10,7 @@ import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { WebhookUnsetCard } from '@/components/webhook_unset_card';
+import { HiddenTextsCard } from '@/components/hidden_texts_card';
 import { useHistoryRead, useServiceSelector } from '@/components/service_selector';
 import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { useOverlay } from '@/components/overlay_host';
@@ -185,6 +186,7 @@ export function BerandaTab({
         }
       >
         {!isPermissionGranted && <AccessWarningCard onOpenSettings={openAccessSettings} />}
+        <HiddenTextsCard />
         <HomeStatusCards
           accessGranted={isPermissionGranted}
           onOpenSettings={openAccessSettings}

@@ -15,6 +15,11 @@ class CaptureLineTest {
     text = "Pembayaran QRIS Rp 120.000\ndari Andra\tWirasena \\ berhasil",
     bigText = null,
     textLines = listOf("Rp 1.500 – Kopi ☕", "😀 surrogate \uD83D alone", ""),
+    subText = "Kasir 2",
+    summaryText = null,
+    infoText = null,
+    bigTitle = "BCA Merchant · QRIS",
+    messages = listOf("Andra: sudah bayar 👍"),
     isGroupSummary = false,
   )
 

@@ -7,4 +7,5 @@ import android.os.IBinder;
 public abstract class Service extends ContextWrapper {
   public Service() { super(null); throw new RuntimeException("Stub!"); }
   public abstract IBinder onBind(Intent intent);
+  public void onDestroy() { throw new RuntimeException("Stub!"); }
 }

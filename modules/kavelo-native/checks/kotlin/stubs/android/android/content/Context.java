@@ -10,4 +10,6 @@ public abstract class Context {
   public abstract ContentResolver getContentResolver();
   public abstract Object getSystemService(String name);
   public abstract ComponentName startService(Intent service);
+  public abstract Context getApplicationContext();
+  public abstract android.content.pm.PackageManager getPackageManager();
 }

@@ -9,4 +9,6 @@ public class ContextWrapper extends Context {
   public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
   public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
   public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
+  public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
+  public android.content.pm.PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
 }

@@ -12,6 +12,11 @@ class CaptureDrainService : HeadlessJsTaskService() {
     // timeout only bounds the wake lock; what the task did not acknowledge stays in the file.
     HeadlessJsTaskConfig(DRAIN_TASK, Arguments.createMap(), DRAIN_TIMEOUT_MS, true)
 
+  override fun onDestroy() {
+    super.onDestroy()
+    CaptureListenerService.drainEnded(applicationContext)
+  }
+
   companion object {
     const val DRAIN_TASK = "KaveloCaptureDrain"
     const val DRAIN_TIMEOUT_MS = 120_000L

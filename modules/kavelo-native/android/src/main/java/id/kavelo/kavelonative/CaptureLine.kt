@@ -10,12 +10,18 @@ data class CapturedNotification(
   val text: String?,
   val bigText: String?,
   val textLines: List<String>,
+  val subText: String?,
+  val summaryText: String?,
+  val infoText: String?,
+  val bigTitle: String?,
+  val messages: List<String>,
   val isGroupSummary: Boolean,
 )
 
 /**
  * One capture line: `{"id", "packageName", "key", "postTime", "when", "title", "text", "bigText",
- * "textLines", "isGroupSummary"}` with no line break inside. Everything outside printable ASCII is
+ * "textLines", "subText", "summaryText", "infoText", "bigTitle", "messages", "isGroupSummary"}` with no
+ * line break inside. Everything outside printable ASCII is
  * written as \uXXXX, so a line cut at any byte never splits a character and lone surrogates survive.
  */
 fun captureLine(id: String, n: CapturedNotification): String {
@@ -28,13 +34,23 @@ fun captureLine(id: String, n: CapturedNotification): String {
   out.append(",\"title\":").appendJsonString(n.title)
   out.append(",\"text\":").appendJsonString(n.text)
   out.append(",\"bigText\":").appendJsonString(n.bigText)
-  out.append(",\"textLines\":[")
-  n.textLines.forEachIndexed { i, line ->
-    if (i > 0) out.append(',')
-    out.appendJsonString(line)
-  }
-  out.append("],\"isGroupSummary\":").append(n.isGroupSummary).append('}')
+  out.append(",\"textLines\":").appendJsonList(n.textLines)
+  out.append(",\"subText\":").appendJsonString(n.subText)
+  out.append(",\"summaryText\":").appendJsonString(n.summaryText)
+  out.append(",\"infoText\":").appendJsonString(n.infoText)
+  out.append(",\"bigTitle\":").appendJsonString(n.bigTitle)
+  out.append(",\"messages\":").appendJsonList(n.messages)
+  out.append(",\"isGroupSummary\":").append(n.isGroupSummary).append('}')
   return out.toString()
+}
+
+private fun StringBuilder.appendJsonList(values: List<String>): StringBuilder {
+  append('[')
+  values.forEachIndexed { i, value ->
+    if (i > 0) append(',')
+    appendJsonString(value)
+  }
+  return append(']')
 }
 
 /** The id a line was written with, or null for a line this writer did not produce. */

@@ -2,6 +2,7 @@ package id.kavelo.kavelonative
 
 import android.content.ComponentName
 import android.content.Context
+import android.content.pm.PackageManager
 import android.os.PowerManager
 import android.provider.Settings
 import android.service.notification.NotificationListenerService
@@ -25,7 +26,23 @@ class KaveloNativeModule : Module() {
     AsyncFunction("isListenerConnected") { CaptureListenerService.connected }
 
     AsyncFunction("requestListenerRebind") {
-      NotificationListenerService.requestRebind(ComponentName(context, CaptureListenerService::class.java))
+      val listener = ComponentName(context, CaptureListenerService::class.java)
+      if (!CaptureListenerService.connected) {
+        // After a process kill requestRebind alone does nothing: switching the component off and on
+        // makes the system drop its binding and bind it anew.
+        val packages = context.packageManager
+        packages.setComponentEnabledSetting(
+          listener,
+          PackageManager.COMPONENT_ENABLED_STATE_DISABLED,
+          PackageManager.DONT_KILL_APP,
+        )
+        packages.setComponentEnabledSetting(
+          listener,
+          PackageManager.COMPONENT_ENABLED_STATE_DEFAULT,
+          PackageManager.DONT_KILL_APP,
+        )
+      }
+      NotificationListenerService.requestRebind(listener)
     }
 
     AsyncFunction("isIgnoringBatteryOptimizations") {

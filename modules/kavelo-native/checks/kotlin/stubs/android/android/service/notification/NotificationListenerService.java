@@ -12,4 +12,5 @@ public abstract class NotificationListenerService extends Service {
   public void onListenerConnected() { throw new RuntimeException("Stub!"); }
   public void onListenerDisconnected() { throw new RuntimeException("Stub!"); }
   public static void requestRebind(ComponentName componentName) { throw new RuntimeException("Stub!"); }
+  public StatusBarNotification[] getActiveNotifications() { throw new RuntimeException("Stub!"); }
 }

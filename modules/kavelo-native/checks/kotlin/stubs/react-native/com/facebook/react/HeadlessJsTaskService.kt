@@ -11,6 +11,8 @@ public abstract class HeadlessJsTaskService : Service() {
 
   override fun onBind(intent: Intent): IBinder? = throw RuntimeException("Stub!")
 
+  override fun onDestroy(): Unit = throw RuntimeException("Stub!")
+
   public companion object {
     @JvmStatic
     public fun acquireWakeLockNow(context: Context): Unit = throw RuntimeException("Stub!")

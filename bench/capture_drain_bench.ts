@@ -1,0 +1,137 @@
+/**
+ * A capture backlog drained by the phone assembly: 2,000 lines beside 100 (goal: 2,000 cost at most twice
+ * 20 times 100, so the cost per line does not grow with the backlog). The capture file is a real file
+ * acknowledged as the Kotlin side does it (the rest rewritten, synced and renamed over), so one
+ * acknowledgement per line would make the backlog quadratic. Most lines are other apps' messages, one in
+ * twenty a payment.
+ */
+import {
+  closeSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
+import type { CaptureFile, CaptureLine } from '@/native_side/capture_drain';
+import { createInProcessLink } from '@/platform/in_process_channel';
+import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
+import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
+import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
+import { median } from './bench_stats';
+
+const ROUNDS = 5;
+const quiet = () => {};
+
+const SETTINGS_DOCUMENT = JSON.stringify({
+  webhookUrl: 'http://127.0.0.1:9/hook',
+  isActive: true,
+  signingSecret: '',
+  webhookUrlSaved: true,
+});
+
+/** The capture file on disk, read and acknowledged by the Kotlin side's rules. */
+function diskCaptureFile(path: string): CaptureFile & { append(lines: string[]): void } {
+  const complete = (): string[] => {
+    let text: string;
+    try {
+      text = readFileSync(path, 'ascii');
+    } catch {
+      return [];
+    }
+    return text
+      .slice(0, text.lastIndexOf('\n') + 1)
+      .split('\n')
+      .filter((line) => line !== '');
+  };
+  const idOf = (line: string) => /^\{"id":"([^"]+)"/.exec(line)?.[1];
+  const writeSynced = (file: string, text: string) => {
+    const fd = openSync(file, 'w');
+    writeSync(fd, text);
+    fsyncSync(fd);
+    closeSync(fd);
+  };
+  return {
+    append: (lines) => writeSynced(path, lines.map((line) => `${line}\n`).join('')),
+    readCaptures: async () =>
+      complete().flatMap((line): CaptureLine[] => {
+        const id = idOf(line);
+        return id ? [{ id, line }] : [];
+      }),
+    acknowledgeCaptures: async (ids) => {
+      const gone = new Set(ids);
+      const lines = complete();
+      const kept = lines.filter((line) => !gone.has(idOf(line) ?? ''));
+      if (kept.length === lines.length) return 0;
+      writeSynced(`${path}.new`, kept.map((line) => `${line}\n`).join(''));
+      renameSync(`${path}.new`, path);
+      return lines.length - kept.length;
+    },
+  };
+}
+
+function backlogLines(count: number): string[] {
+  const start = Date.now() - count * 1000;
+  return Array.from({ length: count }, (_, i) => {
+    const postTime = start + i * 1000;
+    const payment = i % 20 === 0;
+    return JSON.stringify({
+      id: `line-${i}`,
+      packageName: payment ? 'com.bca.merchant' : 'com.whatsapp',
+      key: `0|${i}`,
+      postTime,
+      when: postTime,
+      title: payment ? 'BCA Merchant' : `Grup Arisan ${i % 7}`,
+      text: payment ? `Pembayaran QRIS Rp ${10_000 + i}.000 dari Andra berhasil` : `Pesan nomor ${i}`,
+      bigText: null,
+      textLines: [],
+      isGroupSummary: false,
+    });
+  });
+}
+
+/** Milliseconds from the start of the drain to the last line acknowledged and its deliveries done. */
+async function drainMs(count: number): Promise<number> {
+  const folder = mkdtempSync(join(tmpdir(), 'kavelo-drain-bench-'));
+  try {
+    const file = diskCaptureFile(join(folder, 'kavelo_captures.jsonl'));
+    file.append(backlogLines(count));
+    const module = new FakeKaveloNativeModule();
+    module.files.set('settings.json', SETTINGS_DOCUMENT);
+    const ports = fakeModulePorts(module, new ScriptedHttpClient());
+    const side = await assemblePhoneNativeSide(ports, file, createInProcessLink(), quiet);
+    const started = performance.now();
+    await side.takeCaptures();
+    const elapsed = performance.now() - started;
+    side.core.stop();
+    if ((await file.readCaptures()).length !== 0) throw new Error('the drain left lines behind');
+    return elapsed;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function measure(count: number): Promise<number> {
+  await drainMs(count);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) times.push(await drainMs(count));
+  return median(times);
+}
+
+async function main(): Promise<void> {
+  const small = await measure(100);
+  const large = await measure(2_000);
+  const ratio = large / (20 * small);
+  console.log(`drain of 100 lines:      ${small.toFixed(1)} ms`);
+  console.log(`drain of 2,000 lines:    ${large.toFixed(1)} ms`);
+  console.log(`2,000 against 20 x 100:  ${ratio.toFixed(2)}x (goal at most 2x)`);
+  if (ratio > 2) process.exitCode = 1;
+}
+
+void main();
