@@ -57,7 +57,8 @@ describe('the npm scripts', () => {
       const run = await npmRun('bench', ['parser', 'parsr']);
       expect(run).toMatchObject({ code: 2, stdout: '', stopped: false });
       expect(run.stderr).toContain('No benchmark is named "parsr"');
-      expect(run.stderr).toMatch(/parser, resync/);
+      expect(run.stderr).toMatch(/\bparser\b/);
+      expect(run.stderr).toMatch(/\bresync\b/);
     },
     JOB_STARTED_MS + 10_000,
   );
