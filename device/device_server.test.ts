@@ -1,7 +1,5 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { randomBytes } from 'node:crypto';
-import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,6 +20,7 @@ import {
 import { DEVICE_KEY_HEADER, readDeviceAccess } from './device_access_file';
 import { HELLO_LIMIT_BYTES, WAITING_LIMITS } from './device_server';
 import { FaultyFilePort } from '@/test_support/faulty_file_port';
+import { handshake, pushFirstFrame, silentSocket } from '@/test_support/hostile_sockets';
 import { readDeviceHistory } from './device_state_store';
 import { startDevice, type RunningDevice } from './start_device';
 
@@ -214,74 +213,6 @@ function connect(
   });
 }
 
-/** The channel's handshake by hand, from the device's own page; resolves once the device answered 101. */
-async function handshake(): Promise<Socket> {
-  const socket = connectTcp(device.port, '127.0.0.1');
-  socket.on('error', () => {});
-  socket.write(
-    [
-      'GET /channel HTTP/1.1',
-      `Host: ${own()}`,
-      `Origin: http://${own()}`,
-      'Upgrade: websocket',
-      'Connection: Upgrade',
-      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
-      'Sec-WebSocket-Version: 13',
-      `Sec-WebSocket-Protocol: ${DEVICE_SUBPROTOCOL}`,
-      '',
-      '',
-    ].join('\r\n'),
-  );
-  const answer = await new Promise<string>((resolve) =>
-    socket.once('data', (data: Buffer) => resolve(data.toString())),
-  );
-  if (!answer.startsWith('HTTP/1.1 101')) throw new Error(`no upgrade: ${answer}`);
-  return socket;
-}
-
-/**
- * Sends a first frame that says it holds `declared` bytes, as fast as the device takes them; answers how many
- * were written before the device closed the socket (all of them when it never did).
- */
-async function pushFirstFrame(declared: number): Promise<number> {
-  const socket = await handshake();
-  let closed = false;
-  const closing = new Promise<void>((resolve) =>
-    socket.once('close', () => {
-      closed = true;
-      resolve();
-    }),
-  );
-  // A masked text frame with a 64-bit length; the mask of zeros leaves the payload as it is.
-  const header = Buffer.alloc(14);
-  header[0] = 0x81;
-  header[1] = 0x80 | 127;
-  header.writeBigUInt64BE(BigInt(declared), 2);
-  socket.write(header);
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  let written = 0;
-  while (!closed && written < declared) {
-    written += chunk.length;
-    if (!socket.write(chunk))
-      await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closing]);
-  }
-  socket.destroy();
-  return written;
-}
-
-/** A socket of the device's own page that never says hello; resolves once it is open or refused. */
-function silentSocket(): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${device.port}/channel`, [DEVICE_SUBPROTOCOL], {
-    origin: `http://${own()}`,
-    headers: { host: own() },
-  });
-  ws.on('error', () => {});
-  return new Promise((resolve) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('close', () => resolve(ws));
-  });
-}
-
 const until = async (holds: () => boolean) => {
   while (!holds()) await new Promise((resolve) => setTimeout(resolve, 20));
 };
@@ -317,7 +248,7 @@ describe('the WebSocket', () => {
   });
 
   it('takes in no more than a few KB of a 90 MB first frame before it drops the socket', async () => {
-    const written = await pushFirstFrame(90 * 1024 * 1024);
+    const written = await pushFirstFrame(device.port, 90 * 1024 * 1024);
     // What the loopback's buffers hold on both sides, far from the frame's 90 MB.
     expect(written).toBeLessThan(16 * 1024 * 1024);
     expect(HELLO_LIMIT_BYTES).toBeLessThanOrEqual(4096);
@@ -325,7 +256,7 @@ describe('the WebSocket', () => {
   });
 
   it('closes a socket whose first frame is malformed, and stays up', async () => {
-    const socket = await handshake();
+    const socket = await handshake(device.port);
     const closed = new Promise((resolve) => socket.once('close', resolve));
     // Reserved bits set, which no extension was agreed for.
     socket.write(Buffer.from([0xf1, 0x80, 0, 0, 0, 0]));
@@ -334,7 +265,7 @@ describe('the WebSocket', () => {
   });
 
   it('lets a page in past 300 sockets that never say hello, and lets those go soon', async () => {
-    const silent = await Promise.all(Array.from({ length: 300 }, () => silentSocket()));
+    const silent = await Promise.all(Array.from({ length: 300 }, () => silentSocket(device.port)));
     const stillOpen = () => silent.filter((ws) => ws.readyState === WebSocket.OPEN).length;
     await until(() => stillOpen() <= WAITING_LIMITS.perOrigin);
     expect(await connect({ origin: `http://${own()}`, session: await sessionFromDoor() })).toBe('welcome');
