@@ -16,7 +16,7 @@ import {
   encodeHello,
 } from '../src/platform/websocket_protocol';
 import { spawnDeviceProcess } from '../src/test_support/device_process';
-import { pushFirstFrame, silentSocket } from '../src/test_support/hostile_sockets';
+import { pushHugeFrame, silentSocket } from '../src/test_support/hostile_sockets';
 
 const FRAME_BYTES = 90 * 1024 * 1024;
 const GOAL_MB = 5;
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
       const before = await residentMb(device.pid);
       let written = 0;
       const flood = Promise.all(
-        Array.from({ length: sockets }, () => pushFirstFrame(port, FRAME_BYTES).then((n) => (written += n))),
+        Array.from({ length: sockets }, () => pushHugeFrame(port, FRAME_BYTES).then((n) => (written += n))),
       );
       const peak = await peakDuring(device.pid, flood);
       const growth = peak - before;

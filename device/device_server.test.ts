@@ -20,7 +20,7 @@ import {
 import { DEVICE_KEY_HEADER, readDeviceAccess } from './device_access_file';
 import { HELLO_LIMIT_BYTES, WAITING_LIMITS } from './device_server';
 import { FaultyFilePort } from '@/test_support/faulty_file_port';
-import { handshake, pushFirstFrame, silentSocket } from '@/test_support/hostile_sockets';
+import { handshake, pushHugeFrame, silentSocket } from '@/test_support/hostile_sockets';
 import { readDeviceHistory } from './device_state_store';
 import { startDevice, type RunningDevice } from './start_device';
 
@@ -247,13 +247,20 @@ describe('the WebSocket', () => {
     expect(await connect({ origin: `http://${own()}`, session: await sessionFromDoor() })).toBe('welcome');
   });
 
-  it('takes in no more than a few KB of a 90 MB first frame before it drops the socket', async () => {
-    const written = await pushFirstFrame(device.port, 90 * 1024 * 1024);
-    // What the loopback's buffers hold on both sides, far from the frame's 90 MB.
-    expect(written).toBeLessThan(16 * 1024 * 1024);
-    expect(HELLO_LIMIT_BYTES).toBeLessThanOrEqual(4096);
-    expect(device.native.snapshot().appConnected).toBe(false);
-  });
+  it.each([
+    { case: 'as its first frame', first: undefined },
+    { case: 'after a hello it refused', first: encodeHello({ openedAt: 1, session: 'not-this-start' }) },
+    { case: 'after a first message that is no hello', first: '{"type":"call"}' },
+  ])(
+    'takes in no more than a few KB of a 90 MB frame $case before it drops the socket',
+    async ({ first }) => {
+      const written = await pushHugeFrame(device.port, 90 * 1024 * 1024, first);
+      // What the loopback's buffers hold on both sides, far from the frame's 90 MB.
+      expect(written).toBeLessThan(16 * 1024 * 1024);
+      expect(HELLO_LIMIT_BYTES).toBeLessThanOrEqual(4096);
+      expect(device.native.snapshot().appConnected).toBe(false);
+    },
+  );
 
   it('closes a socket whose first frame is malformed, and stays up', async () => {
     const socket = await handshake(device.port);

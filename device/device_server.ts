@@ -135,14 +135,15 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     ws.on('close', stopWaiting);
     // A malformed frame is reported as an error event, which unheard would end the device's process.
     ws.on('error', () => ws.terminate());
+    // A refused socket keeps its limits while its close is under way.
     ws.once('message', (data, isBinary) => {
-      stopWaiting();
       const hello = isBinary ? undefined : decodeHello(data.toString());
       if (!hello) return ws.close(1008, 'the first message must be a hello');
       if (!keyed && !door.admitsSession(hello.session)) {
         refused("a page without this start's session key: open the printed address");
         return ws.close(SESSION_REFUSED_CLOSE_CODE, 'open the printed address');
       }
+      stopWaiting();
       lastRefusal = '';
       ws.send(WELCOME_TEXT);
       attach(ws, hello.openedAt);

@@ -33,11 +33,17 @@ export async function handshake(port: number): Promise<Socket> {
 }
 
 /**
- * Sends a first frame that says it holds `declared` bytes, as fast as the device takes them; answers how many
- * were written before the device closed the socket (all of them when it never did).
+ * Sends a frame that says it holds `declared` bytes, as fast as the device takes them, after `firstMessage`
+ * when one is given; answers how many bytes were written before the device closed the socket (all of them
+ * when it never did).
  */
-export async function pushFirstFrame(port: number, declared: number): Promise<number> {
+export async function pushHugeFrame(port: number, declared: number, firstMessage?: string): Promise<number> {
   const socket = await handshake(port);
+  if (firstMessage !== undefined) {
+    // A masked text frame of under 126 bytes; the mask of zeros leaves the payload as it is.
+    const text = Buffer.from(firstMessage);
+    socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | text.length, 0, 0, 0, 0]), text]));
+  }
   let closed = false;
   const closing = new Promise<void>((resolve) =>
     socket.once('close', () => {
@@ -45,7 +51,7 @@ export async function pushFirstFrame(port: number, declared: number): Promise<nu
       resolve();
     }),
   );
-  // A masked text frame with a 64-bit length; the mask of zeros leaves the payload as it is.
+  // The same with a 64-bit length.
   const header = Buffer.alloc(14);
   header[0] = 0x81;
   header[1] = 0x80 | 127;
