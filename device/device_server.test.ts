@@ -10,13 +10,17 @@ import {
   DEVICE_SESSION_HEADER,
   DEVICE_SUBPROTOCOL,
   SESSION_REFUSED_CLOSE_CODE,
+  SESSION_EXCHANGE_PATH,
   WELCOME_TEXT,
+  decodeSessionAnswer,
   deviceKeyProtocol,
   encodeHello,
+  encodeSessionRequest,
 } from '@/platform/websocket_protocol';
-import { CLOSED_DOOR_TEXT } from './browser_door';
 import { DEVICE_KEY_HEADER, readDeviceAccess } from './device_access_file';
+import { HELLO_LIMIT_BYTES, WAITING_LIMITS } from './device_server';
 import { FaultyFilePort } from '@/test_support/faulty_file_port';
+import { handshake, pushHugeFrame, silentSocket } from '@/test_support/hostile_sockets';
 import { readDeviceHistory } from './device_state_store';
 import { startDevice, type RunningDevice } from './start_device';
 
@@ -24,7 +28,10 @@ const neverSends: HttpClient = { post: async () => ({ kind: 'connection', osMess
 
 let root: string;
 let device: RunningDevice;
+/** What the device logged. */
+let lines: string[];
 beforeEach(async () => {
+  lines = [];
   root = await mkdtemp(join(tmpdir(), 'kavelo-server-'));
   await mkdir(join(root, 'build'));
   await writeFile(
@@ -36,7 +43,7 @@ beforeEach(async () => {
     buildDir: join(root, 'build'),
     port: 0,
     http: neverSends,
-    log: () => {},
+    log: (line) => lines.push(line),
   });
 });
 afterEach(async () => {
@@ -66,14 +73,23 @@ function send(method: string, path: string, headers: Record<string, string>, bod
 
 const own = () => `127.0.0.1:${device.port}`;
 
-/** The address `npm start` prints, as path and query. */
-const printedPath = () => new URL(device.openUrl).pathname + new URL(device.openUrl).search;
+/** The one-time code of a fresh printed address. */
+const freshCode = () => new URL(device.openingAddress()).searchParams.get('code') ?? '';
 
-/** Opens the printed address as a browser would; answers the session key its redirect's fragment carries. */
+/** Hands the device a code as the page does: POSTed from the page's own origin. */
+const exchange = (code: string, headers: Record<string, string> = { origin: `http://${own()}` }) =>
+  send(
+    'POST',
+    SESSION_EXCHANGE_PATH,
+    { host: own(), 'content-type': 'application/json', ...headers },
+    encodeSessionRequest(code),
+  );
+
+/** The session key a page gets for a fresh printed address. */
 async function sessionFromDoor(): Promise<string> {
-  const answer = await send('GET', printedPath(), { host: own() });
-  const session = /#kavelo-session=([0-9a-f]{64})$/.exec(String(answer.headers.location ?? ''))?.[1];
-  if (answer.status !== 302 || !session) throw new Error(`the door did not open: ${answer.status}`);
+  const answer = await exchange(freshCode());
+  const session = decodeSessionAnswer(answer.body);
+  if (answer.status !== 200 || !session) throw new Error(`the door did not open: ${answer.status}`);
   return session;
 }
 
@@ -197,6 +213,10 @@ function connect(
   });
 }
 
+const until = async (holds: () => boolean) => {
+  while (!holds()) await new Promise((resolve) => setTimeout(resolve, 20));
+};
+
 describe('the WebSocket', () => {
   it.each(refusals)('refuses $case ($status)', async (refusal) => {
     // Without a key the socket opens, and the device closes it at once for want of a session key.
@@ -227,6 +247,39 @@ describe('the WebSocket', () => {
     expect(await connect({ origin: `http://${own()}`, session: await sessionFromDoor() })).toBe('welcome');
   });
 
+  it.each([
+    { case: 'as its first frame', first: undefined },
+    { case: 'after a hello it refused', first: encodeHello({ openedAt: 1, session: 'not-this-start' }) },
+    { case: 'after a first message that is no hello', first: '{"type":"call"}' },
+  ])(
+    'takes in no more than a few KB of a 90 MB frame $case before it drops the socket',
+    async ({ first }) => {
+      const written = await pushHugeFrame(device.port, 90 * 1024 * 1024, first);
+      // What the loopback's buffers hold on both sides, far from the frame's 90 MB.
+      expect(written).toBeLessThan(16 * 1024 * 1024);
+      expect(HELLO_LIMIT_BYTES).toBeLessThanOrEqual(4096);
+      expect(device.native.snapshot().appConnected).toBe(false);
+    },
+  );
+
+  it('closes a socket whose first frame is malformed, and stays up', async () => {
+    const socket = await handshake(device.port);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    // Reserved bits set, which no extension was agreed for.
+    socket.write(Buffer.from([0xf1, 0x80, 0, 0, 0, 0]));
+    await closed;
+    expect(await connect({ origin: `http://${own()}`, session: await sessionFromDoor() })).toBe('welcome');
+  });
+
+  it('lets a page in past 300 sockets that never say hello, and lets those go soon', async () => {
+    const silent = await Promise.all(Array.from({ length: 300 }, () => silentSocket(device.port)));
+    const stillOpen = () => silent.filter((ws) => ws.readyState === WebSocket.OPEN).length;
+    await until(() => stillOpen() <= WAITING_LIMITS.perOrigin);
+    expect(await connect({ origin: `http://${own()}`, session: await sessionFromDoor() })).toBe('welcome');
+    await until(() => stillOpen() === 0);
+    expect(device.native.snapshot().appConnected).toBe(false);
+  }, 20_000);
+
   it('is not opened by a cookie, whatever it is named or holds', async () => {
     const session = await sessionFromDoor();
     const cookie = `kavelo_device_${device.port}=${session}; kavelo_session=${session}`;
@@ -236,41 +289,82 @@ describe('the WebSocket', () => {
 });
 
 describe('the door', () => {
-  it('serves the page, which holds no secret, to anyone on its own names', async () => {
-    for (const path of ['/', '/index.html']) {
+  it('serves the page, which holds no secret, to anyone on its own names, the printed address included', async () => {
+    const printed = new URL(device.openingAddress());
+    for (const path of ['/', '/index.html', printed.pathname + printed.search]) {
       const answer = await send('GET', path, { host: own() });
       expect(answer.status).toBe(200);
       expect(answer.body).toContain('<title>Kavelo</title>');
       expect(answer.body).not.toContain(device.key);
       expect(answer.body).not.toContain(await sessionFromDoor());
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
     }
+    // Serving the page spends nothing: only the page's own request does.
+    expect((await exchange(printed.searchParams.get('code') ?? '')).status).toBe(200);
     expect(await readDeviceAccess(join(root, 'data'))).toEqual({ url: device.url, key: device.key });
   });
 
-  it('opens at the printed address: a redirect to the clean address, the session key in its fragment, no cookie', async () => {
-    expect(device.openUrl).toBe(`${device.url}/?token=${device.key}`);
-    const answer = await send('GET', printedPath(), { host: own() });
-    expect(answer.status).toBe(302);
-    expect(answer.headers.location).toMatch(/^\/#kavelo-session=[0-9a-f]{64}$/);
-    expect(answer.headers.location).not.toContain(device.key);
-    expect(answer.headers['set-cookie']).toBeUndefined();
-    expect(answer.headers['referrer-policy']).toBe('no-referrer');
-  });
+  it('prints a one-time code, never a key; its one exchange answers the session key in the body', async () => {
+    const address = device.openingAddress();
+    expect(address).toMatch(new RegExp(`^${device.url}/\\?code=[0-9a-f]{64}$`));
+    expect(address).not.toContain(device.key);
+    const code = new URL(address).searchParams.get('code') ?? '';
 
-  it('keeps the rest of the address and stays open for the whole start', async () => {
-    const answer = await send('GET', `/?token=${device.key}&tab=webhook`, { host: own() });
-    expect(answer.headers.location).toMatch(/^\/\?tab=webhook#kavelo-session=/);
-    expect(await sessionFromDoor()).toBe(await sessionFromDoor());
+    const answer = await exchange(code);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    const session = decodeSessionAnswer(answer.body);
+    expect(session).toMatch(/^[0-9a-f]{64}$/);
+    expect(session).not.toBe(device.key);
+    expect(await sessionFromDoor()).toBe(session);
+
+    // Spent: opening it again prints a new address (once), which opens in turn.
+    expect((await exchange(code)).status).toBe(401);
+    const printed = lines.filter((line) => line.includes('already used or expired'));
+    expect(printed).toEqual([
+      expect.stringMatching(/open this one: http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]{64}$/),
+    ]);
+    expect((await exchange(code)).status).toBe(401);
+    expect(lines.filter((line) => line.includes('already used or expired'))).toHaveLength(1);
+    const next = new URL(/open this one: (\S+)$/.exec(printed[0] ?? '')?.[1] ?? '').searchParams.get('code');
+    expect((await exchange(next ?? '')).status).toBe(200);
   });
 
   it.each([
-    ['a wrong token', () => `/?token=${keyOf('wrong')}`],
-    ['an empty token', () => '/?token='],
-  ])('stays shut for %s', async (_case, path) => {
-    const answer = await send('GET', path(), { host: own() });
-    expect(answer.status).toBe(401);
-    expect(answer.body).toBe(CLOSED_DOOR_TEXT);
-    expect(answer.headers.location).toBeUndefined();
+    { case: 'an unknown code', request: () => exchange('0'.repeat(64)), status: 401 },
+    { case: 'the device key as a code', request: () => exchange(device.key), status: 401 },
+    {
+      case: 'a body without a code',
+      request: () => send('POST', SESSION_EXCHANGE_PATH, { host: own() }, '{}'),
+      status: 400,
+    },
+    { case: 'a GET', request: () => send('GET', SESSION_EXCHANGE_PATH, { host: own() }), status: 405 },
+    {
+      case: 'another web page',
+      request: () => exchange(freshCode(), { origin: 'https://shop.example' }),
+      status: 403,
+    },
+    {
+      case: 'a domain name re-pointed at this machine',
+      request: () => exchange(freshCode(), { host: `rebound.example:${device.port}` }),
+      status: 403,
+    },
+  ])('gives no session key for $case ($status)', async ({ request, status }) => {
+    const answer = await request();
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('takes no more than a small body for a code', async () => {
+    const long = send(
+      'POST',
+      SESSION_EXCHANGE_PATH,
+      { host: own() },
+      JSON.stringify({ code: 'x'.repeat(64 * 1024) }),
+    );
+    await expect(long).rejects.toThrow();
   });
 
   it('shuts the endpoints to the session key of an earlier start', async () => {
@@ -281,12 +375,6 @@ describe('the door', () => {
     );
     const now = await sessionFromDoor();
     expect((await send('GET', '/api/state', { host: own(), [DEVICE_SESSION_HEADER]: now })).status).toBe(200);
-  });
-
-  it('is not opened under a domain name re-pointed at this machine', async () => {
-    const answer = await send('GET', printedPath(), { host: `rebound.example:${device.port}` });
-    expect(answer.status).toBe(403);
-    expect(answer.headers.location).toBeUndefined();
   });
 
   it.each([

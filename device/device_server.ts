@@ -23,11 +23,15 @@ import { DEVICE_KEY_HEADER } from './device_access_file';
 import { handleApi, sendJson } from './device_api';
 import type { EmulatedNativeSide } from './emulated_native_side';
 import { checkKey, checkSender, type HostNames, type Verdict } from './request_guard';
-import { serveBuild } from './static_site';
+import { buildSite } from './static_site';
+import { WaitingSockets, type WaitingLimits } from './waiting_sockets';
 
 const HEARTBEAT_MS = 15_000;
-/** How long a socket may stay open without its first message. */
-const HELLO_WAIT_MS = 10_000;
+/** How long a socket may stay open without its first message: a page sends it as soon as the socket opens. */
+const HELLO_WAIT_MS = 5_000;
+/** What a socket may send before its hello is admitted: a hello is well under 1 KB. */
+export const HELLO_LIMIT_BYTES = 4 * 1024;
+export const WAITING_LIMITS: WaitingLimits = { perOrigin: 16, total: 64 };
 
 export interface DeviceServerOptions {
   readonly host: string;
@@ -43,27 +47,35 @@ export interface DeviceServerOptions {
 
 export interface RunningServer {
   readonly port: number;
-  readonly door: BrowserDoor;
+  /** The clean address, without any code. */
+  readonly url: string;
+  /** A fresh address to print and open in a browser, with its one-time code. */
+  openingAddress(): string;
   close(): Promise<void>;
 }
 
 /**
  * The device's one listening socket: the app's page, the developer's endpoints under /api and the app's
  * WebSocket. Every request must come from this machine's own names. The page's files hold no secret and are
- * served to anyone who gets that far; the endpoints and the WebSocket need this start's session key, which the
- * printed address hands the page (see `BrowserDoor`), or, for tools, the key of the access file. No cookie
- * opens anything.
+ * served to anyone who gets that far; the endpoints and the WebSocket need this start's session key, which a
+ * page gets for the printed address's one-time code (see `BrowserDoor`), or, for tools, the key of the access
+ * file. No cookie opens anything.
  */
 export async function startDeviceServer(options: DeviceServerOptions): Promise<RunningServer> {
   const { key, native, connections, log, hostNames } = options;
   let port = options.port;
-  const door = new BrowserDoor(key);
+  let url = '';
+  const door = new BrowserDoor();
   const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => DEVICE_SUBPROTOCOL });
+  const waiting = new WaitingSockets(WAITING_LIMITS);
+  const serveBuild = buildSite(options.buildDir);
+  const printNewAddress = () =>
+    log(`[Device] An address already used or expired was opened; open this one: ${door.openingAddress(url)}`);
 
   const server: Server = createServer((request, response) => {
     const sender = checkSender(request, port, hostNames);
     if (!sender.ok) return sendJson(response, sender.status, { error: sender.reason });
-    if (door.open(request, response)) return;
+    if (door.handle(request, response, printNewAddress)) return;
     const pathname = new URL(request.url ?? '/', 'http://device').pathname;
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       const header = request.headers[DEVICE_KEY_HEADER];
@@ -75,7 +87,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       void handleApi(request, response, native);
       return;
     }
-    serveBuild(request, response, options.buildDir).catch((error: unknown) => {
+    serveBuild(request, response).catch((error: unknown) => {
       if (!response.headersSent) sendJson(response, 500, { error: String(error) });
       else response.destroy();
     });
@@ -97,25 +109,45 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       );
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => awaitHello(ws, verdict.keyed));
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      awaitHello(ws, socket, request.headers.origin ?? '', verdict.keyed),
+    );
   });
 
-  /** The first message names when the page was opened and, from a page, carries its session key. */
-  const awaitHello = (ws: WebSocket, keyed: boolean) => {
-    const timer = setTimeout(() => ws.terminate(), HELLO_WAIT_MS);
-    ws.once('message', (data, isBinary) => {
+  /**
+   * The first message names when the page was opened and, from a page, carries its session key. Until it is
+   * admitted the socket may send only a few KB and wait a few seconds, and only so many may wait at once.
+   */
+  const awaitHello = (ws: WebSocket, socket: Duplex, origin: string, keyed: boolean) => {
+    let taken = 0;
+    const countBytes = (chunk: Buffer) => {
+      taken += chunk.length;
+      if (taken > HELLO_LIMIT_BYTES) socket.destroy();
+    };
+    socket.on('data', countBytes);
+    const leaveWaiting = waiting.add(origin, () => socket.destroy());
+    const timer = setTimeout(() => socket.destroy(), HELLO_WAIT_MS);
+    const stopWaiting = () => {
       clearTimeout(timer);
+      socket.off('data', countBytes);
+      leaveWaiting();
+    };
+    ws.on('close', stopWaiting);
+    // A malformed frame is reported as an error event, which unheard would end the device's process.
+    ws.on('error', () => ws.terminate());
+    // A refused socket keeps its limits while its close is under way.
+    ws.once('message', (data, isBinary) => {
       const hello = isBinary ? undefined : decodeHello(data.toString());
       if (!hello) return ws.close(1008, 'the first message must be a hello');
       if (!keyed && !door.admitsSession(hello.session)) {
         refused("a page without this start's session key: open the printed address");
         return ws.close(SESSION_REFUSED_CLOSE_CODE, 'open the printed address');
       }
+      stopWaiting();
       lastRefusal = '';
       ws.send(WELCOME_TEXT);
       attach(ws, hello.openedAt);
     });
-    ws.on('close', () => clearTimeout(timer));
   };
 
   // A page that vanished without closing (a laptop gone to sleep) stops answering pings and is let go.
@@ -152,7 +184,6 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       connections.remove(peer);
       log(`[Device] App disconnected (${connections.count} open).`);
     });
-    ws.on('error', () => ws.terminate());
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -163,10 +194,12 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     });
   });
   port = (server.address() as AddressInfo).port;
+  url = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
 
   return {
     port,
-    door,
+    url,
+    openingAddress: () => door.openingAddress(url),
     close: async () => {
       clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();

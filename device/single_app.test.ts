@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import { WebhookStatus } from '@/models/notification_model';
 import {
+  APP_GONE_METHOD,
   DEVICE_SUBPROTOCOL,
   SUPERSEDED_METHOD,
   WELCOME_TEXT,
@@ -56,7 +57,7 @@ const savedBodies = async () =>
   ).map((doc) => doc.rawBody);
 
 describe('one copy of the app at a time', () => {
-  it('the newer copy is the app; the older one is told, stops, and its later save changes nothing', async () => {
+  it('the newer copy is the app; the older one is told, sends nothing, and its later save changes nothing', async () => {
     const older = await openApp();
     older.store.insertOrUpdateNotification(
       aPayment({ rawBody: 'saved by the older copy', timestamp: new Date() }),
@@ -90,10 +91,12 @@ describe('one copy of the app at a time', () => {
       'Pembayaran QRIS Rp 50.000 dari Sari berhasil',
       'saved by the older copy',
     ]);
-    // Stopped for good: it does not reconnect and take the device back.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(older.link.isConnected).toBe(false);
     expect(device.native.snapshot().appConnected).toBe(true);
+
+    // Once the newer copy is gone, the older one hears of it and may offer to take over.
+    await newer.close();
+    await until(() => older.link.standing === 'vacated');
+    expect(device.native.snapshot().appConnected).toBe(false);
   });
 });
 
@@ -120,8 +123,10 @@ async function rawPage(openedAt: number) {
     await until(() => frames.some((frame) => frame.type !== 'call' && frame.id === id));
     return frames.find((frame) => frame.type !== 'call' && frame.id === id)!;
   };
-  const told = () => frames.some((frame) => frame.type === 'call' && frame.method === SUPERSEDED_METHOD);
-  return { call, told, close: () => ws.close() };
+  const calls = (method: string) =>
+    frames.filter((frame) => frame.type === 'call' && frame.method === method).length;
+  const told = () => calls(SUPERSEDED_METHOD) > 0;
+  return { call, told, calls, close: () => ws.close() };
 }
 
 describe('the device', () => {
@@ -144,5 +149,23 @@ describe('the device', () => {
     });
     a.close();
     b.close();
+  });
+
+  it('tells the replaced pages once no page is the app, and never makes one of them the app itself', async () => {
+    const older = await rawPage(1_000);
+    const newest = await rawPage(2_000);
+    await until(() => older.told());
+    newest.close();
+    await until(() => older.calls(APP_GONE_METHOD) === 1);
+    expect(await older.call('getSettings', null)).toMatchObject({ type: 'error', code: 'not-the-app' });
+    expect(device.native.snapshot().appConnected).toBe(false);
+
+    // Any page that connects now is the app, even one opened earlier, and the replaced one hears of it.
+    const later = await rawPage(500);
+    await until(() => older.calls(SUPERSEDED_METHOD) === 2);
+    expect(await later.call('getSettings', null)).toMatchObject({ type: 'result' });
+    expect(later.told()).toBe(false);
+    older.close();
+    later.close();
   });
 });

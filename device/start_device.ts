@@ -45,8 +45,11 @@ export interface DeviceOptions {
 export interface RunningDevice {
   /** The clean address, which the tools use with the key. */
   readonly url: string;
-  /** The address to print and open in a browser: it carries this start's token, which sets the cookie. */
-  readonly openUrl: string;
+  /**
+   * A fresh address to print and open in a browser: its one-time code gets a page this start's session key,
+   * once, within a few minutes.
+   */
+  openingAddress(): string;
   readonly port: number;
   readonly key: string;
   readonly dataDir: string;
@@ -97,11 +100,11 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     connections,
     log,
   });
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${server.port}`;
+  const url = server.url;
   await writeDeviceAccess(dataDir, { url, key });
   return {
     url,
-    openUrl: server.door.openingAddress(url),
+    openingAddress: () => server.openingAddress(),
     port: server.port,
     key,
     dataDir,

@@ -170,11 +170,11 @@ export async function openApp(stack: Stack): Promise<AppSession> {
     const tab = await context.newPage();
     tab.on('console', (message) => consoleLines.push(`[${name} console.${message.type()}] ${message.text()}`));
     tab.on('pageerror', (error) => consoleLines.push(`[${name} pageerror] ${error.message}`));
-    // The address `npm start` prints: it hands the page its session key and redirects to the clean address.
+    // An address as `npm start` prints it: its one-time code gets the page its session key.
     await tab.goto(address);
     return tab;
   };
-  const page = await newTab('page', stack.device.openUrl);
+  const page = await newTab('page', stack.device.openingAddress());
   await waitForDevice(stack, (state) => state.appConnected, 'the page to connect to the device');
   let tabs = 1;
   return {
@@ -182,7 +182,7 @@ export async function openApp(stack: Stack): Promise<AppSession> {
     browser,
     console: consoleLines,
     openPrintedAddress: async (current) => {
-      const tab = await newTab(`tab ${++tabs}`, current.device.openUrl);
+      const tab = await newTab(`tab ${++tabs}`, current.device.openingAddress());
       await waitForDevice(current, (state) => state.appConnected, 'the new tab to connect to the device');
       return tab;
     },

@@ -7,6 +7,7 @@ import { screenshot, startJourney, waitFor } from './harness';
 
 const JOURNEY = 'two_tabs';
 const REPLACED = 'Kavelo dibuka di tab lain.';
+const VACATED = 'Tab Kavelo yang lain sudah ditutup.';
 
 let elsewhere: LocalServer | undefined;
 const journey = startJourney(JOURNEY, { stack: { settings: {} } });
@@ -24,7 +25,7 @@ const storedHolds = (body: string) =>
   );
 
 describe('the app open in two tabs', () => {
-  it('the newer tab is the app; the older one takes over again, and every payment is kept and sent once', async () => {
+  it('the newer tab is the app; the older one takes over again, and the last one left offers to; every payment is kept and sent once', async () => {
     const older = journey.page;
     await switchListenerOnInOnboarding(older);
     await older.getByRole('button', { name: 'Mulai Sekarang' }).click();
@@ -63,6 +64,23 @@ describe('the app open in two tabs', () => {
     await screenshot(older, JOURNEY, '02-took-over');
     expect(deliveriesOf(journey.stack.receiver, first.referenceNumber)).toHaveLength(1);
     expect(deliveriesOf(journey.stack.receiver, second.referenceNumber)).toHaveLength(1);
+
+    // The tab in use is closed: the remaining one offers to take over at once, and can.
+    await older.close();
+    await shown(newer.getByText(VACATED));
+    for (const [size, viewport] of [
+      ['412x915', { width: 412, height: 915 }],
+      ['360x640', { width: 360, height: 640 }],
+    ] as const) {
+      await newer.setViewportSize(viewport);
+      await screenshot(newer, JOURNEY, `03-vacated-${size}`);
+    }
+    await newer.getByRole('button', { name: 'Gunakan di Tab Ini' }).click();
+    await newer.getByRole('button', { name: 'Lewati' }).click();
+    const third = await feedBcaPayment(journey.stack, 'Pembayaran QRIS Rp 43.000 dari Wati berhasil');
+    expect(third.toldApp).toBe(true);
+    await shown(newer.getByText('Rp 43.000').first());
+    expect(deliveriesOf(journey.stack.receiver, third.referenceNumber)).toHaveLength(1);
   });
 
   it('what the browser sends another local server opens nothing on the device', async () => {
@@ -75,7 +93,9 @@ describe('the app open in two tabs', () => {
     await tab.close();
     expect(elsewhere.received.length).toBeGreaterThanOrEqual(2);
 
-    const session = await journey.page.evaluate(() => localStorage.getItem('kavelo_device_session'));
+    // The first tab was closed above; any tab of the browser reads the same storage.
+    const open = journey.page.context().pages()[0];
+    const session = await open?.evaluate(() => localStorage.getItem('kavelo_device_session'));
     expect(session).toMatch(/^[0-9a-f]{64}$/);
     const device = new URL(journey.stack.device.url);
     for (const request of elsewhere.received) {

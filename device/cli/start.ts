@@ -81,8 +81,10 @@ async function main(): Promise<void> {
   // The hint must reach this device: another data folder means another device to notify.
   const dataDirFlag = values['data-dir'] === undefined ? '' : ` --data-dir ${shellWord(values['data-dir'])}`;
   printLine('');
-  printLine(`Kavelo is running on its emulated device: open ${device.openUrl}`);
-  printLine('                (the address works until the device stops; each start prints a new one)');
+  printLine(`Kavelo is running on its emulated device: open ${device.openingAddress()}`);
+  printLine('                (its code lets one browser in, once, within 5 minutes; opening it again');
+  printLine('                prints a new address here; the app then stays open in that browser until');
+  printLine('                the device stops)');
   printLine(`  data folder   ${device.dataDir}`);
   printLine(
     `  feed it       npm run notify --${dataDirFlag} --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"`,

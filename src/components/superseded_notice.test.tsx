@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AppStanding, AppStandingState } from '@/platform/app_standing';
-import { REFUSED_TEXT, SUPERSEDED_TEXT, SupersededGate } from './superseded_notice';
+import { REFUSED_TEXT, SUPERSEDED_TEXT, SupersededGate, VACATED_TEXT } from './superseded_notice';
 
 /** A standing the test moves by hand, as the device's answers would. */
 function standingStub() {
@@ -34,17 +34,38 @@ const renderGate = (standing: AppStanding) =>
   );
 
 describe('SupersededGate', () => {
-  it('shows the app until another copy takes over, then only the notice, whose button takes over again', () => {
+  it.each([
+    { state: 'superseded', title: 'Kavelo dibuka di tab lain.' },
+    { state: 'vacated', title: 'Tab Kavelo yang lain sudah ditutup.' },
+  ] as const)(
+    'shows only the notice once $state, saying what goes on and what taking over does',
+    ({ state, title }) => {
+      const { standing, become } = standingStub();
+      renderGate(standing);
+      expect(screen.getByText('Beranda')).toBeOnTheScreen();
+      expect(screen.queryByText(SUPERSEDED_TEXT)).toBeNull();
+
+      become(state);
+      expect(screen.queryByText('Beranda')).toBeNull();
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'Pembayaran tetap ditangkap dan dikirim ke webhook oleh perangkat, walau tab ini tidak dipakai.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('Menggunakan Kavelo di tab ini memulai onboarding lagi.')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Gunakan di Tab Ini' }));
+      expect(standing.takeOver).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('goes back from the offer to the plain notice when a newer page comes back', () => {
     const { standing, become } = standingStub();
     renderGate(standing);
-    expect(screen.getByText('Beranda')).toBeOnTheScreen();
-    expect(screen.queryByText(SUPERSEDED_TEXT)).toBeNull();
-
+    become('vacated');
     become('superseded');
-    expect(screen.queryByText('Beranda')).toBeNull();
-    expect(screen.getByText('Kavelo dibuka di tab lain.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Gunakan di Tab Ini' }));
-    expect(standing.takeOver).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(SUPERSEDED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(VACATED_TEXT)).toBeNull();
   });
 
   it('keeps the app under a line saying what to open while the device refuses the page, and drops it after', () => {

@@ -1,10 +1,10 @@
 /**
  * Whether this copy of the app is the one in use, in the browser build: 'refused' while the device turns
  * the page down (the printed address was not opened in this browser, or is of an earlier start); 'superseded'
- * for good once a newer page became the app (this copy then saves, sends and re-syncs nothing). A phone runs
- * one copy, always 'ok'.
+ * once a newer page became the app (this copy then saves, sends and re-syncs nothing); 'vacated' once that
+ * page is gone too, so this copy may take over. A phone runs one copy, always 'ok'.
  */
-export type AppStandingState = 'ok' | 'refused' | 'superseded';
+export type AppStandingState = 'ok' | 'refused' | 'superseded' | 'vacated';
 
 export interface AppStanding {
   readonly current: AppStandingState;

@@ -6,6 +6,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelError } from './native_channel';
 import { ReconnectingConnection, type ReconnectingConnectionOptions } from './websocket_connection';
 import {
+  APP_GONE_METHOD,
   DEVICE_SUBPROTOCOL,
   SESSION_REFUSED_CLOSE_CODE,
   SUPERSEDED_METHOD,
@@ -190,15 +191,31 @@ describe('ReconnectingConnection', () => {
     }
   });
 
-  it('stops for good once the device says a newer page is the app', async () => {
+  it('once told a newer page is the app, sends nothing, hears when that page is gone, and never reconnects', async () => {
     await connection.call('echo');
     const [peer] = device.peers;
     await expect(peer?.call(SUPERSEDED_METHOD)).resolves.toBeNull();
     expect(connection.standing).toBe('superseded');
-    await until(() => !connection.isConnected);
+    await expect(connection.call('echo')).rejects.toMatchObject({ code: 'not-the-app' });
+
+    await expect(peer?.call(APP_GONE_METHOD)).resolves.toBeNull();
+    expect(connection.standing).toBe('vacated');
+    await expect(peer?.call(SUPERSEDED_METHOD)).resolves.toBeNull();
+    expect(connection.standing).toBe('superseded');
+
+    const port = device.port;
+    await device.stop();
+    device = await TestDevice.start(currentKey, port);
     await new Promise((resolve) => setTimeout(resolve, 100));
     // No attempt after the notice: reconnecting would take the app back from the newer page.
-    expect(device.peers).toHaveLength(1);
-    await expect(connection.call('echo')).rejects.toMatchObject({ code: 'disconnected' });
+    expect(device.peers).toHaveLength(0);
+    expect(connection.isConnected).toBe(false);
+  });
+
+  it('tells nothing of an app gone to a page that is the app', async () => {
+    await connection.call('echo');
+    await expect(device.peers[0]?.call(APP_GONE_METHOD)).resolves.toBeNull();
+    expect(connection.standing).toBe('ok');
+    await expect(connection.call('echo', 'still')).resolves.toBe('still');
   });
 });

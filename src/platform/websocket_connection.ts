@@ -2,6 +2,7 @@ import type { AnyMethods, ArgumentOf, MethodMap } from './channel_contract';
 import type { AppStandingState } from './app_standing';
 import { ChannelError, type MethodCall, type MethodCallHandler } from './native_channel';
 import {
+  APP_GONE_METHOD,
   DEVICE_SUBPROTOCOL,
   SESSION_REFUSED_CLOSE_CODE,
   SUPERSEDED_METHOD,
@@ -30,11 +31,11 @@ export interface ReconnectingConnectionOptions {
   /**
    * The device's current access key, for a tool that holds it. `attempt` counts connection attempts from 0;
    * a device that restarted has a new key, so later attempts should look it up afresh. Without it only the
-   * app's subprotocol is offered: a page proves itself by the device's cookie, which the browser sends.
+   * app's subprotocol is offered: a page proves itself by its session key, in the first message.
    */
   readonly resolveKey?: (attempt: number) => Promise<string>;
   /** The page's session key, read afresh at each attempt (another tab may have stored a new one). */
-  readonly resolveSession?: () => string | undefined;
+  readonly resolveSession?: () => string | undefined | Promise<string | undefined>;
   /** When the page or tool was opened, sent in the first message: the newest opened one is the app. */
   readonly openedAt?: number;
   /** Waits between attempts; the last one repeats. */
@@ -43,7 +44,8 @@ export interface ReconnectingConnectionOptions {
 
 /**
  * How the link stands, for the page to show: 'refused' while the device turns its session key down (open the
- * printed address); 'superseded' for good once a newer page became the app (this one then sends nothing more).
+ * printed address); 'superseded' once a newer page became the app (this one then sends nothing more, and
+ * keeps its socket only to hear of it); 'vacated' once that page is gone and no other is the app.
  */
 export type LinkStanding = AppStandingState;
 
@@ -74,6 +76,8 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   private readonly retryDelaysMs: readonly number[];
   private readonly openedAt: number;
   private standingNow: LinkStanding = 'ok';
+  /** Told that a newer page is the app: from then on for good, whatever the device says later. */
+  private replaced = false;
   private readonly standingListeners = new Set<(standing: LinkStanding) => void>();
 
   constructor(private readonly options: ReconnectingConnectionOptions) {
@@ -104,6 +108,7 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
     method: M,
     argument?: ArgumentOf<Outgoing, M>,
   ): Promise<unknown> {
+    if (this.replaced) throw new ChannelError('not-the-app', `Kavelo is open in a newer page (${method})`);
     this.start();
     const state = this.state;
     if (state.kind === 'open') return state.peer.call(method, argument);
@@ -134,13 +139,17 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
     let settle: (peer: RpcPeer | undefined) => void = () => {};
     const ready = new Promise<RpcPeer | undefined>((resolve) => (settle = resolve));
     this.state = { kind: 'connecting', ready };
-    const { resolveKey } = this.options;
-    (resolveKey ? resolveKey(attempt) : Promise.resolve(undefined))
-      .then((key) => this.openSocket(key, settle))
+    const { resolveKey, resolveSession } = this.options;
+    Promise.all([resolveKey?.(attempt), resolveSession?.()])
+      .then(([key, session]) => this.openSocket(key, session, settle))
       .catch(() => this.lost(settle));
   }
 
-  private openSocket(key: string | undefined, settle: (peer: RpcPeer | undefined) => void): void {
+  private openSocket(
+    key: string | undefined,
+    session: string | undefined,
+    settle: (peer: RpcPeer | undefined) => void,
+  ): void {
     if (this.state.kind === 'stopped') return settle(undefined);
     let peer: RpcPeer | undefined;
     let welcomed = false;
@@ -148,7 +157,7 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
     const socket = this.options.open(protocols, {
       onOpen: () => {
         if (!peer || this.state.kind === 'stopped') return socket.close();
-        socket.send(encodeHello({ openedAt: this.openedAt, session: this.options.resolveSession?.() }));
+        socket.send(encodeHello({ openedAt: this.openedAt, session }));
       },
       onMessage: (text) => {
         if (welcomed) return peer?.receive(text);
@@ -181,6 +190,8 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   private lost(settle: (peer: RpcPeer | undefined) => void): void {
     settle(undefined);
     if (this.state.kind === 'stopped') return;
+    // A replaced page never connects again: it would take the app over from the newer one.
+    if (this.replaced) return this.stop();
     this.state = { kind: 'waiting' };
     const delays = this.retryDelaysMs;
     const delay = delays[Math.min(this.failuresInRow, delays.length - 1)] ?? 1000;
@@ -193,9 +204,12 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
 
   private handle(call: MethodCall): Promise<unknown> {
     if (call.method === SUPERSEDED_METHOD) {
-      // A newer page is the app now: this one stops for good (no reconnecting, which would take over again).
-      setTimeout(() => this.stop(), 0);
+      this.replaced = true;
       this.setStanding('superseded');
+      return Promise.resolve(null);
+    }
+    if (call.method === APP_GONE_METHOD) {
+      if (this.replaced) this.setStanding('vacated');
       return Promise.resolve(null);
     }
     if (!this.handler) return Promise.reject(new ChannelError('no-handler', `no handler for ${call.method}`));

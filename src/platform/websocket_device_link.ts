@@ -1,6 +1,12 @@
 import type { DeviceChannelMethods } from './channel_contract';
 import { ReconnectingConnection } from './websocket_connection';
-import { DEVICE_CHANNEL_PATH, SESSION_FRAGMENT_PARAM } from './websocket_protocol';
+import {
+  DEVICE_CHANNEL_PATH,
+  DOOR_CODE_PARAM,
+  SESSION_EXCHANGE_PATH,
+  decodeSessionAnswer,
+  encodeSessionRequest,
+} from './websocket_protocol';
 
 /** Where the page keeps the device's session key: localStorage is per origin, so per device port. */
 export const SESSION_STORAGE_KEY = 'kavelo_device_session';
@@ -11,14 +17,14 @@ const openedAt = Date.now();
 
 /**
  * The browser build's one connection to the emulated device that served the page. The page's files hold no
- * key: the printed address hands the page a session key in the address's fragment, which the page moves into
- * its own storage and presents in the socket's first message. A restarted device has a new session key, so an
- * open page is refused until the newly printed address is opened in this browser (in any tab); its reconnect
- * attempts read the stored key afresh and then get through by themselves, without a reload.
+ * key: the printed address carries a one-time code, which the page hands the device once for the session key,
+ * keeps that in its own storage and presents it in the socket's first message. A restarted device has a new
+ * session key, so an open page is refused until the newly printed address is opened in this browser (in any
+ * tab); its reconnect attempts read the stored key afresh and then get through by themselves, without a reload.
  */
 export function deviceLink(): ReconnectingConnection<DeviceChannelMethods> {
   if (!link) {
-    takeSessionFromAddress();
+    const exchanged = exchangeCodeFromAddress();
     link = new ReconnectingConnection<DeviceChannelMethods>({
       open: (protocols, events) => {
         const socket = new WebSocket(channelUrl(), protocols);
@@ -29,24 +35,42 @@ export function deviceLink(): ReconnectingConnection<DeviceChannelMethods> {
         socket.onclose = (event) => events.onClose(event.code);
         return socket;
       },
-      resolveSession: () => storedSession(),
+      resolveSession: () => exchanged.then(storedSession),
       openedAt,
     });
   }
   return link;
 }
 
-/** Moves a session key from the address's fragment into storage and out of the address bar and history. */
-function takeSessionFromAddress(): void {
-  const fragment = new URLSearchParams(window.location.hash.replace(/^#/, ''));
-  const session = fragment.get(SESSION_FRAGMENT_PARAM);
-  if (session === null) return;
+/**
+ * Takes the one-time code out of the address (so a reload or the history cannot present it again) and trades
+ * it for the session key. A refused or failed exchange stores nothing: the page then tries the key it may
+ * already hold, and is refused without one.
+ */
+async function exchangeCodeFromAddress(): Promise<void> {
+  const address = new URL(window.location.href);
+  const code = address.searchParams.get(DOOR_CODE_PARAM);
+  if (code === null) return;
+  address.searchParams.delete(DOOR_CODE_PARAM);
+  window.history.replaceState(window.history.state, '', address.pathname + address.search + address.hash);
+  let session: string | undefined;
+  try {
+    const answer = await fetch(SESSION_EXCHANGE_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: encodeSessionRequest(code),
+      cache: 'no-store',
+    });
+    session = answer.ok ? decodeSessionAnswer(await answer.text()) : undefined;
+  } catch {
+    return;
+  }
+  if (session === undefined) return;
   try {
     window.localStorage.setItem(SESSION_STORAGE_KEY, session);
   } catch {
     // Storage refused (a private window's quota): the page is then refused, as without the address.
   }
-  window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
 }
 
 function storedSession(): string | undefined {

@@ -10,8 +10,8 @@ export const DEVICE_SUBPROTOCOL = 'kavelo-device';
 export const DEVICE_KEY_PROTOCOL_PREFIX = 'key.';
 
 /**
- * The first message of every connection, before any frame. A page proves itself by the session key the
- * printed address gave it (a tool by its key subprotocol). `openedAt` is when the page (or tool) was opened:
+ * The first message of every connection, before any frame. A page proves itself by the session key it got
+ * for the printed address's one-time code (a tool by its key subprotocol). `openedAt` is when the page (or tool) was opened:
  * of the connected ones, the newest opened is the app.
  */
 export interface Hello {
@@ -22,10 +22,14 @@ export interface Hello {
 
 /** What the device calls on a page that a newer one has replaced as the app; answered with no value. */
 export const SUPERSEDED_METHOD = 'device.superseded';
+/** What the device calls on the replaced pages once no page is the app any more; answered with no value. */
+export const APP_GONE_METHOD = 'device.appGone';
 /** The close code of a page's socket whose session key is missing or of an earlier start. */
 export const SESSION_REFUSED_CLOSE_CODE = 4401;
-/** Where the printed address puts the page's session key: the address's fragment, never sent to a server. */
-export const SESSION_FRAGMENT_PARAM = 'kavelo-session';
+/** The query parameter of the printed address: a one-time code, never a key. */
+export const DOOR_CODE_PARAM = 'code';
+/** Where a page hands the device its one-time code (POST, in the body) for the session key (in the answer). */
+export const SESSION_EXCHANGE_PATH = '/session';
 /** The header a page's own calls to /api carry the session key in. */
 export const DEVICE_SESSION_HEADER = 'x-kavelo-device-session';
 
@@ -35,6 +39,26 @@ export function encodeHello(hello: Omit<Hello, 'type'>): string {
       ? { type: 'hello', openedAt: hello.openedAt }
       : { type: 'hello', openedAt: hello.openedAt, session: hello.session },
   );
+}
+
+export function encodeSessionRequest(code: string): string {
+  return JSON.stringify({ code });
+}
+
+/** The code a session request carries; undefined for anything else. */
+export function decodeSessionRequest(text: string): string | undefined {
+  const code = parseJsonObject(text)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function encodeSessionAnswer(session: string): string {
+  return JSON.stringify({ session });
+}
+
+/** The session key an exchange answered; undefined for anything else. */
+export function decodeSessionAnswer(text: string): string | undefined {
+  const session = parseJsonObject(text)?.session;
+  return typeof session === 'string' && session !== '' ? session : undefined;
 }
 
 /** The device's answer to an admitted hello; only then do frames flow. */
