@@ -56,8 +56,7 @@ const other: HttpOutcome = { kind: 'other', message: expect.stringMatching(/\S/)
 
 // A body whose every byte tells its offset (the period is prime, so no chunk repeats another), so a body
 // that was read out of order or from the wrong place cannot pass for its start.
-const patterned = (from: number, length: number) =>
-  Uint8Array.from({ length }, (_, i) => (from + i) % 251);
+const patterned = (from: number, length: number) => Uint8Array.from({ length }, (_, i) => (from + i) % 251);
 const firstBytes = (status: number, length: number): HttpOutcome => ({
   kind: 'response',
   status,
