@@ -1,6 +1,6 @@
 import { errorText } from '@/services/collaborators';
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
-import { BoundedBody, DEFAULT_HTTP_LIMITS, type HttpLimits } from './http_limits';
+import { BoundedBody, httpLimitsOf, type HttpLimits } from './http_limits';
 import { parseHttpUrl } from './http_url';
 
 export interface FetchHttpClientOptions extends Partial<HttpLimits> {
@@ -29,7 +29,7 @@ export function createFetchHttpClient({
   fetch: fetchImpl = (input, init) => fetch(input, init),
   ...limits
 }: FetchHttpClientOptions = {}): HttpClient {
-  const settings: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...limits };
+  const settings = httpLimitsOf(limits);
   return {
     post: (request) => post(request, fetchImpl, settings),
   } satisfies HttpClient;

@@ -19,12 +19,15 @@ export interface HttpLimits {
   readonly bodyLimitBytes: number;
 }
 
-export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
-  responseTimeoutMs: DEFAULT_RESPONSE_TIMEOUT_MS,
-  deadlineMs: DEFAULT_DEADLINE_MS,
-  bodyLimitBytes: RESPONSE_BODY_LIMIT_BYTES,
-};
+/** The limits given, the defaults for the rest (a limit given as undefined too). */
+export function httpLimitsOf(given: Partial<HttpLimits>): HttpLimits {
+  return {
+    connectTimeoutMs: given.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    responseTimeoutMs: given.responseTimeoutMs ?? DEFAULT_RESPONSE_TIMEOUT_MS,
+    deadlineMs: given.deadlineMs ?? DEFAULT_DEADLINE_MS,
+    bodyLimitBytes: given.bodyLimitBytes ?? RESPONSE_BODY_LIMIT_BYTES,
+  };
+}
 
 /** Gathers a body's chunks up to the limit: what lies beyond it is never copied. */
 export class BoundedBody {

@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import { urlToHttpOptions } from 'node:url';
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
-import { BoundedBody, DEFAULT_HTTP_LIMITS, type HttpLimits } from './http_limits';
+import { BoundedBody, httpLimitsOf, type HttpLimits } from './http_limits';
 import { parseHttpUrl } from './http_url';
 import { errorText } from '@/services/collaborators';
 
@@ -16,7 +16,7 @@ export interface NodeHttpClientOptions extends Partial<HttpLimits> {
 
 /** The HTTP client of Node hosts (the emulated device, tests, benchmarks): one connection per request. */
 export function createNodeHttpClient({ ca, ...limits }: NodeHttpClientOptions = {}): HttpClient {
-  const settings: Settings = { ...DEFAULT_HTTP_LIMITS, ...limits, ca };
+  const settings: Settings = { ...httpLimitsOf(limits), ca };
   return {
     post: (request) => post(request, settings),
   } satisfies HttpClient;
