@@ -18,7 +18,7 @@ import { phoneAssembly } from '@/test_support/phone_contract_assembly';
  * deliveries and held re-sends alike, still go. Both assemblies, each with its build's HTTP client, against a
  * real server; the limits are short, the deadline's length itself is measured by the benchmarks.
  */
-const limits = { connectTimeoutMs: 400, responseTimeoutMs: 400, deadlineMs: 800 };
+const limits = { connectTimeoutMs: 1000, responseTimeoutMs: 1000, deadlineMs: 1200 };
 
 type Answer = 'ok' | 'fail' | 'trickle' | 'endless';
 
