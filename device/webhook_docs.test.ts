@@ -4,6 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { encodeJson } from '@/models/json_writer';
+import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_DEADLINE_MS,
+  DEFAULT_RESPONSE_TIMEOUT_MS,
+  RESPONSE_BODY_LIMIT_BYTES,
+} from '@/platform/http_limits';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import type { HttpOutcome } from '@/platform/http_client';
 import { NotificationParserService } from '@/services/notification_parser_service';
@@ -59,6 +65,20 @@ describe('the delivery rules', () => {
     const words = minutes.map((n) => (n >= 60 ? `${n / 60} hours` : n === 1 ? '1 minute' : `${n} minutes`));
     const said = `${words.slice(0, -1).join(', ')}, then every ${words.at(-1)}`;
     expect(page.replace(/\s+/g, ' ')).toContain(said);
+  });
+
+  const seconds = (ms: number) => `${ms / 1000} seconds`;
+  it.each([
+    ['connection', `| ${seconds(DEFAULT_CONNECT_TIMEOUT_MS)} | the start of the request |`],
+    ['status and headers', `| ${seconds(DEFAULT_RESPONSE_TIMEOUT_MS)} | the end of the request |`],
+    ['whole request', `| ${seconds(DEFAULT_DEADLINE_MS)} | the start of the request |`],
+    ['body', `| ${RESPONSE_BODY_LIMIT_BYTES / 1024} KB |`],
+    [
+      "phone's joined connection and headers",
+      seconds(DEFAULT_CONNECT_TIMEOUT_MS + DEFAULT_RESPONSE_TIMEOUT_MS),
+    ],
+  ])('give the %s limit the HTTP clients keep', (_limit, said) => {
+    expect(page.replace(/ +/g, ' ')).toContain(said);
   });
 });
 

@@ -1,5 +1,6 @@
 import { createFetchHttpClient } from './fetch_http_client';
 import type { HttpPostRequest } from './http_client';
+import { RESPONSE_BODY_LIMIT_BYTES } from './http_limits';
 import { startHttpServer, type LocalServer } from '@/test_support/local_test_servers';
 
 // Node's own fetch stands in for React Native's; the outcomes shared with the Node client are in
@@ -62,6 +63,18 @@ describe('createFetchHttpClient', () => {
       postTo(`${server.url}/final#kasir`),
     );
     expect(outcome).toMatchObject({ kind: 'response', status: 200 });
+  });
+
+  it("cuts the body to the limit where the fetch offers no body stream, as React Native's", async () => {
+    const long = Uint8Array.from({ length: 3 * RESPONSE_BODY_LIMIT_BYTES }, (_, i) => i % 251);
+    const streamless: typeof fetch = async () =>
+      Object.defineProperty(new Response(long, { status: 200 }), 'body', { value: null });
+    const outcome = await createFetchHttpClient({ fetch: streamless }).post(postTo(`${server.url}/final`));
+    expect(outcome).toEqual({
+      kind: 'response',
+      status: 200,
+      body: long.slice(0, RESPONSE_BODY_LIMIT_BYTES),
+    });
   });
 
   it('fails an unusable URL before fetch is called', async () => {

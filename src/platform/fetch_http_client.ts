@@ -1,20 +1,19 @@
 import { errorText } from '@/services/collaborators';
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
+import { BoundedBody, httpLimitsOf, type HttpLimits } from './http_limits';
 import { parseHttpUrl } from './http_url';
 
-export interface FetchHttpClientOptions {
-  readonly connectTimeoutMs?: number;
-  readonly responseTimeoutMs?: number;
+export interface FetchHttpClientOptions extends Partial<HttpLimits> {
   readonly fetch?: typeof fetch;
 }
 
 /**
  * The HTTP client of the native build, on fetch, classifying outcomes as the Node client does wherever
  * fetch tells enough. What fetch cannot tell apart:
- * - it never says when the connection stands or the request is sent, so one deadline (the two limits
- *   added) runs from the start until the whole body has arrived: a connection that is never made, headers
- *   that never come and a body that stalls or trickles all end as the time-out (the Node client reports the
- *   first as a connection failure, and allows a slow body any length as long as it never falls silent);
+ * - it never says when the connection stands or the request is sent, so the connect and response limits
+ *   run as one (the two added) from the start until the status and headers: a connection that is never
+ *   made ends as the time-out too (the Node client reports it as a connection failure); the deadline and
+ *   the body's limit are kept as there;
  * - React Native reports every transport failure (no network, refused, unknown host, TLS, a reset after
  *   connecting) as the same TypeError without the system's message, so all of them count as connection
  *   failures; where the error carries its cause (Node's fetch), a system error is a connection failure
@@ -22,22 +21,24 @@ export interface FetchHttpClientOptions {
  * - it is asked not to follow redirects, and a fetch that obeys hands back the 3xx answer itself, as the
  *   Node client does; React Native's follows them anyway (a 302 turns the POST into a GET without body),
  *   and then only the final answer is known: it is reported as redirected with that answer's status, never
- *   as delivered. A fetch that gave neither `redirected` nor the final URL could not show a redirect at all.
+ *   as delivered. A fetch that gave neither `redirected` nor the final URL could not show a redirect at all;
+ * - React Native's fetch has no body stream: there the body is read whole, then cut to the limit, so only
+ *   the deadline bounds what a server can make it hold.
  */
 export function createFetchHttpClient({
-  connectTimeoutMs = 5000,
-  responseTimeoutMs = 6000,
   fetch: fetchImpl = (input, init) => fetch(input, init),
+  ...limits
 }: FetchHttpClientOptions = {}): HttpClient {
+  const settings = httpLimitsOf(limits);
   return {
-    post: (request) => post(request, fetchImpl, connectTimeoutMs + responseTimeoutMs),
+    post: (request) => post(request, fetchImpl, settings),
   } satisfies HttpClient;
 }
 
 async function post(
   request: HttpPostRequest,
   fetchImpl: typeof fetch,
-  limitMs: number,
+  limits: HttpLimits,
 ): Promise<HttpOutcome> {
   let url: URL;
   try {
@@ -52,10 +53,14 @@ async function post(
   }
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limitMs);
+  const abortAfter = (ms: number) =>
+    setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+  const started = Date.now();
+  const { connectTimeoutMs, responseTimeoutMs, deadlineMs } = limits;
+  let timer = abortAfter(Math.min(connectTimeoutMs + responseTimeoutMs, deadlineMs));
   try {
     let response: Response;
     try {
@@ -70,18 +75,36 @@ async function post(
       return timedOut ? { kind: 'timeout' } : transportFailure(error);
     }
     if (answeredElsewhere(response, url)) return { kind: 'redirected', status: response.status };
+    clearTimeout(timer);
+    timer = abortAfter(Math.max(0, deadlineMs - (Date.now() - started)));
     try {
-      // Still under the deadline: a body that stops arriving ends as a time-out too.
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBounded(response, limits.bodyLimitBytes);
       return { kind: 'response', status: response.status, body };
     } catch (error) {
       return timedOut ? { kind: 'timeout' } : { kind: 'other', message: errorText(error) };
     }
   } finally {
     clearTimeout(timer);
-    // Lets go of a body left unread.
+    // Lets go of a body left unread, and closes the connection past the limit.
     controller.abort();
   }
+}
+
+/** The body up to `limitBytes`, read as a stream where the fetch offers one, so no more is ever held. */
+async function readBounded(response: Response, limitBytes: number): Promise<Uint8Array> {
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    return new Uint8Array(await response.arrayBuffer()).slice(0, limitBytes);
+  }
+  const reader = stream.getReader();
+  const body = new BoundedBody(limitBytes);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || body.add(value)) break;
+  }
+  // Not awaited: a server that keeps sending must not hold the answer; the abort that follows ends it.
+  reader.cancel().catch(() => undefined);
+  return body.bytes();
 }
 
 // What Node's HTTP client lets through in a header value: tab, visible ASCII with space, and Latin-1.

@@ -9,6 +9,7 @@ export interface HttpPostRequest {
 
 /** How a request ended. Failures are values: the caller turns them into a delivery result. */
 export type HttpOutcome =
+  /** `body` holds at most the client's body limit: the start of a longer one. */
   | { readonly kind: 'response'; readonly status: number; readonly body: Uint8Array }
   /**
    * The answer came from another address than the one asked, after a redirect that the client could not
@@ -17,7 +18,7 @@ export type HttpOutcome =
   | { readonly kind: 'redirected'; readonly status: number }
   /** No connection: name not found, refused, unreachable, or not connected within the limit. */
   | { readonly kind: 'connection'; readonly osMessage?: string }
-  /** Connected, but the response headers did not arrive within the limit. */
+  /** Connected, but the headers did not come within their limit, or the body not by the deadline. */
   | { readonly kind: 'timeout' }
   /** Anything else: TLS, a bad URL, a broken response. */
   | { readonly kind: 'other'; readonly message: string };

@@ -1,5 +1,8 @@
+import type { ServerResponse } from 'node:http';
+
 import { createFetchHttpClient } from './fetch_http_client';
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
+import { RESPONSE_BODY_LIMIT_BYTES } from './http_limits';
 import { createNodeHttpClient } from './node_http_client';
 import { webhookResultOf } from '@/services/webhook_request';
 import {
@@ -19,9 +22,9 @@ import {
  * the fetch client reports instead.
  */
 
-// The trickling body below sends every 50 ms for 1.5 s: far inside the silence the Node client allows,
-// far past the one deadline of the fetch client (the two limits added).
-const limits = { connectTimeoutMs: 400, responseTimeoutMs: 500 };
+// The trickling body below sends a byte every 50 ms, so it is never silent for long, yet ends only after
+// 1.5 s: far past the deadline. The body limit is the real one.
+const limits = { connectTimeoutMs: 400, responseTimeoutMs: 500, deadlineMs: 900 };
 const clients: [string, HttpClient][] = [
   ['node', createNodeHttpClient(limits)],
   ['fetch', createFetchHttpClient(limits)],
@@ -51,6 +54,16 @@ const response = (status: number, body: string): HttpOutcome => ({
 });
 const other: HttpOutcome = { kind: 'other', message: expect.stringMatching(/\S/) };
 
+// A body whose every byte tells its offset (the period is prime, so no chunk repeats another), so a body
+// that was read out of order or from the wrong place cannot pass for its start.
+const patterned = (from: number, length: number) => Uint8Array.from({ length }, (_, i) => (from + i) % 251);
+const firstBytes = (status: number, length: number): HttpOutcome => ({
+  kind: 'response',
+  status,
+  body: patterned(0, length),
+});
+const LIMIT = RESPONSE_BODY_LIMIT_BYTES;
+
 const rows: Row[] = [
   {
     what: 'a 200 with a body',
@@ -78,11 +91,29 @@ const rows: Row[] = [
   { what: 'a server that never answers', url: (p) => p.silent, expected: { kind: 'timeout' } },
   { what: 'a body that stops arriving', url: (p) => `${p.answering}/stall`, expected: { kind: 'timeout' } },
   {
-    what: 'a body that trickles on past the limit',
+    what: 'a body that trickles on past the deadline',
     url: (p) => `${p.answering}/trickle`,
-    expected: response(200, '.'.repeat(30)),
-    // One deadline covers the whole body.
-    fetchExpected: { kind: 'timeout' },
+    expected: { kind: 'timeout' },
+  },
+  {
+    what: 'a body of just the limit, whole',
+    url: (p) => `${p.answering}/pattern/200/${LIMIT}`,
+    expected: firstBytes(200, LIMIT),
+  },
+  {
+    what: 'a longer body cut to the limit',
+    url: (p) => `${p.answering}/pattern/200/${LIMIT * 3 + 7}`,
+    expected: firstBytes(200, LIMIT),
+  },
+  {
+    what: 'a 200 whose body never ends as a 200 with the first part of it',
+    url: (p) => `${p.answering}/pattern/200/endless`,
+    expected: firstBytes(200, LIMIT),
+  },
+  {
+    what: 'a 500 whose body never ends as that 500',
+    url: (p) => `${p.answering}/pattern/500/endless`,
+    expected: firstBytes(500, LIMIT),
   },
   { what: 'a body cut short by the server', url: (p) => `${p.answering}/cut`, expected: other },
   {
@@ -119,6 +150,25 @@ const rows: Row[] = [
   { what: 'a URL without a host', url: () => 'http://', expected: other },
 ];
 
+/** Bytes written by the patterned answers; each answer's count, by its request's path, once it closed. */
+const writtenByPath = new Map<string, number>();
+
+/** Writes the pattern at the pace the client reads it, `total` bytes or until the connection closes. */
+function writePattern(reply: ServerResponse, path: string, status: number, total: number): void {
+  let written = 0;
+  reply.writeHead(status, Number.isFinite(total) ? { 'content-length': String(total) } : {});
+  reply.on('close', () => writtenByPath.set(path, written));
+  const more = () => {
+    while (written < total && !reply.destroyed) {
+      const chunk = patterned(written, Math.min(16 * 1024, total - written));
+      written += chunk.byteLength;
+      if (!reply.write(chunk)) return void reply.once('drain', more);
+    }
+    if (written >= total) reply.end();
+  };
+  more();
+}
+
 let answering: LocalServer;
 let silent: LocalServer;
 let blocked: BlockedListener;
@@ -127,6 +177,12 @@ let places: Places;
 beforeAll(async () => {
   answering = await startHttpServer((request, reply) => {
     const [, status = '200', body = ''] = /^\/(\d+)\/?(.*)$/.exec(request.path) ?? [];
+    const pattern = /^\/pattern\/(\d+)\/(\w+)/.exec(request.path);
+    if (pattern) {
+      const [, answer, length] = pattern;
+      const total = length === 'endless' ? Infinity : Number(length);
+      return writePattern(reply, request.path, Number(answer), total);
+    }
     switch (request.path) {
       case '/latin1':
         return void reply.end(Buffer.from('café', 'latin1'));
@@ -194,6 +250,14 @@ describe.each(clients)('the %s client', (name, client) => {
       latencyMs: 1,
       responseBody: 'caf\uFFFD',
     });
+  });
+
+  it('closes the connection of an endless body, so what the server got to send stays bounded', async () => {
+    const path = `/pattern/200/endless?client=${name}`;
+    await client.post(postTo(`${answering.url}${path}`));
+    while (!writtenByPath.has(path)) await new Promise((resolve) => setTimeout(resolve, 10));
+    // The client can hold no more than was sent: the limit plus what the sockets' buffers took in.
+    expect(writtenByPath.get(path)).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('sends nothing on to where a redirect points', async () => {

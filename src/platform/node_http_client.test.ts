@@ -115,6 +115,20 @@ describe('createNodeHttpClient default limits', () => {
     }
   });
 
+  it('ends an answer whose body stalls 15 seconds after the request began', async () => {
+    const server = await startHttpServer((_request, response) => void response.writeHead(200).write('s'));
+    try {
+      const pending = createNodeHttpClient().post(postTo(server.url));
+      while (server.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      // The headers are in once only the deadline is left.
+      while (jest.getTimerCount() !== 1) await new Promise((resolve) => setImmediate(resolve));
+      expect(await settledAfter(pending, 14_999)).toBeUndefined();
+      expect(await settledAfter(pending, 1)).toEqual({ kind: 'timeout' });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('waits 5 seconds for the connection', async () => {
     jest.useRealTimers();
     const listener = await startBlockedListener();

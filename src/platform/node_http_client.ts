@@ -3,42 +3,30 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import { urlToHttpOptions } from 'node:url';
 import type { HttpClient, HttpOutcome, HttpPostRequest } from './http_client';
+import { BoundedBody, httpLimitsOf, type HttpLimits } from './http_limits';
 import { parseHttpUrl } from './http_url';
 import { errorText } from '@/services/collaborators';
 
-export interface NodeHttpClientOptions {
-  /** From the start of the request until the connection stands (name lookup, TCP and TLS). */
-  readonly connectTimeoutMs?: number;
-  /**
-   * From the end of the request until the response headers; also the longest silence allowed while the
-   * body arrives, so a server that stalls mid-body cannot hold a re-sync run forever.
-   */
-  readonly responseTimeoutMs?: number;
+export { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RESPONSE_TIMEOUT_MS } from './http_limits';
+
+export interface NodeHttpClientOptions extends Partial<HttpLimits> {
   /** Extra trusted certificates, for tests with a local HTTPS server. */
   readonly ca?: string | Buffer;
 }
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
-export const DEFAULT_RESPONSE_TIMEOUT_MS = 6000;
-
 /** The HTTP client of Node hosts (the emulated device, tests, benchmarks): one connection per request. */
-export function createNodeHttpClient({
-  connectTimeoutMs = DEFAULT_CONNECT_TIMEOUT_MS,
-  responseTimeoutMs = DEFAULT_RESPONSE_TIMEOUT_MS,
-  ca,
-}: NodeHttpClientOptions = {}): HttpClient {
+export function createNodeHttpClient({ ca, ...limits }: NodeHttpClientOptions = {}): HttpClient {
+  const settings: Settings = { ...httpLimitsOf(limits), ca };
   return {
-    post: (request) => post(request, { connectTimeoutMs, responseTimeoutMs, ca }),
+    post: (request) => post(request, settings),
   } satisfies HttpClient;
 }
 
-interface Limits {
-  readonly connectTimeoutMs: number;
-  readonly responseTimeoutMs: number;
+interface Settings extends HttpLimits {
   readonly ca: string | Buffer | undefined;
 }
 
-function post(request: HttpPostRequest, limits: Limits): Promise<HttpOutcome> {
+function post(request: HttpPostRequest, limits: Settings): Promise<HttpOutcome> {
   return new Promise((resolve) => {
     let url: URL;
     try {
@@ -62,10 +50,16 @@ function post(request: HttpPostRequest, limits: Limits): Promise<HttpOutcome> {
       clearTimeout(timer);
       timer = setTimeout(() => settle(outcome), ms);
     };
+    // However the server paces its answer, the request ends here; the limits below only end it sooner.
+    const deadline = setTimeout(
+      () => settle(connected ? { kind: 'timeout' } : { kind: 'connection' }),
+      limits.deadlineMs,
+    );
     const settle = (outcome: HttpOutcome) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(deadline);
       req?.destroy();
       resolve(outcome);
     };
@@ -96,19 +90,14 @@ function post(request: HttpPostRequest, limits: Limits): Promise<HttpOutcome> {
       else settle({ kind: 'other', message: errorText(error) });
     });
     req.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      arm(limits.responseTimeoutMs, { kind: 'timeout' });
+      clearTimeout(timer);
+      const status = response.statusCode ?? 0;
+      const body = new BoundedBody(limits.bodyLimitBytes);
+      // Past the limit the status alone decides: the rest is not read, the connection is closed.
       response.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        arm(limits.responseTimeoutMs, { kind: 'timeout' });
+        if (body.add(chunk)) settle({ kind: 'response', status, body: body.bytes() });
       });
-      response.on('end', () =>
-        settle({
-          kind: 'response',
-          status: response.statusCode ?? 0,
-          body: new Uint8Array(Buffer.concat(chunks)),
-        }),
-      );
+      response.on('end', () => settle({ kind: 'response', status, body: body.bytes() }));
       response.on('error', (error) => settle({ kind: 'other', message: errorText(error) }));
       response.on('close', () => {
         if (!response.complete)

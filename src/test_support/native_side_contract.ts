@@ -6,7 +6,7 @@ import {
   type ArgumentOf,
   type SyncSettingsArgument,
 } from '@/platform/channel_contract';
-import type { HttpOutcome } from '@/platform/http_client';
+import type { HttpClient, HttpOutcome } from '@/platform/http_client';
 import {
   ChannelError,
   type ChannelValue,
@@ -37,7 +37,8 @@ export interface ContractAssembly {
   close(): Promise<void>;
 }
 
-export type AssemblyFactory = (webhook: ScriptedHttpClient) => Promise<ContractAssembly>;
+/** The webhook is any client: the table's scripted one, or a real one for tests against local servers. */
+export type AssemblyFactory = (webhook: HttpClient) => Promise<ContractAssembly>;
 
 /** How the played app answers a captured notification. */
 type AppAnswer = 'takes' | 'refuses';
