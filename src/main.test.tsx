@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import { appServices } from '@/app_services';
 import { main } from '@/main';
+import type { DebugLog } from '@/services/collaborators';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 
 // The rest of the module stays: native modules such as the random source are reached through it.
@@ -12,6 +13,35 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// The app's composition as src/app_services.ts makes it, but with the services' debug lines kept for the test.
+const mockLogLines: string[] = [];
+jest.mock('@/app_services', () => {
+  const { defaultNativeChannel } = jest.requireActual<typeof import('@/platform/default_native_channel')>(
+    '@/platform/default_native_channel',
+  );
+  const { defaultHttpClient } = jest.requireActual<typeof import('@/platform/default_http_client')>(
+    '@/platform/default_http_client',
+  );
+  const { LocalNoSqlDatabase: Store } =
+    jest.requireActual<typeof import('@/services/local_nosql_db')>('@/services/local_nosql_db');
+  const { WebhookService } = jest.requireActual<typeof import('@/services/webhook_service')>(
+    '@/services/webhook_service',
+  );
+  const { processServices, provideProcessServices } = jest.requireActual<
+    typeof import('@/services/process_services')
+  >('@/services/process_services');
+  const log: DebugLog = (line) => mockLogLines.push(line);
+  provideProcessServices(() => {
+    const channel = defaultNativeChannel();
+    const store = Store.create({ channel, log });
+    return {
+      store,
+      webhookService: WebhookService.create({ channel, store, http: defaultHttpClient(), log }),
+    };
+  });
+  return { appNativeChannel: defaultNativeChannel, appServices: processServices };
+});
 
 const registered = () => {
   const calls = jest.mocked(registerRootComponent).mock.calls;
@@ -46,8 +76,6 @@ describe('main', () => {
   });
 
   it('starts on the onboarding screen with an empty store when no history can be read', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-
     main();
     const Root = registered();
     render(<Root />);
@@ -55,5 +83,8 @@ describe('main', () => {
 
     expect(LocalNoSqlDatabase.instance.getAllNotifications()).toEqual([]);
     expect(screen.getByText('Listener Notifikasi Khusus Merchant QRIS')).toBeOnTheScreen();
+    expect(mockLogLines).toContain(
+      '[Storage] Error loading local notifications db: ChannelError: native side unavailable (loadLocalDb)',
+    );
   });
 });

@@ -16,8 +16,9 @@ function standingStub() {
     },
     takeOver: jest.fn(),
   };
+  // Async, so the notice's icon finishes loading its font inside the act.
   const become = (state: AppStandingState) =>
-    act(() => {
+    act(async () => {
       standing.current = state;
       for (const listener of listeners) listener(state);
     });
@@ -34,26 +35,26 @@ const renderGate = (standing: AppStanding) =>
   );
 
 describe('SupersededGate', () => {
-  it('shows the app until another copy takes over, then only the notice, whose button takes over again', () => {
+  it('shows the app until another copy takes over, then only the notice, whose button takes over again', async () => {
     const { standing, become } = standingStub();
     renderGate(standing);
     expect(screen.getByText('Beranda')).toBeOnTheScreen();
     expect(screen.queryByText(SUPERSEDED_TEXT)).toBeNull();
 
-    become('superseded');
+    await become('superseded');
     expect(screen.queryByText('Beranda')).toBeNull();
     expect(screen.getByText('Kavelo dibuka di tab lain.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Gunakan di Tab Ini' }));
     expect(standing.takeOver).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the app under a line saying what to open while the device refuses the page, and drops it after', () => {
+  it('keeps the app under a line saying what to open while the device refuses the page, and drops it after', async () => {
     const { standing, become } = standingStub();
     renderGate(standing);
-    become('refused');
+    await become('refused');
     expect(screen.getByText('Beranda')).toBeOnTheScreen();
     expect(screen.getByText(REFUSED_TEXT)).toBeOnTheScreen();
-    become('ok');
+    await become('ok');
     expect(screen.queryByText(REFUSED_TEXT)).toBeNull();
   });
 });
