@@ -1,5 +1,7 @@
+import { answerQuoteOf } from '@/models/delivery_state';
 import type { ParsedNotification } from '@/models/notification_model';
 import type { HttpClient } from '@/platform/http_client';
+import { isRefusal } from '@/services/webhook_refusal';
 import { buildWebhookRequest, webhookResultOf } from '@/services/webhook_request';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
@@ -12,6 +14,10 @@ export interface DeliveryOutcome {
   readonly latencyMs: number;
   /** The server itself answered (any status, a redirect too); false when no answer came back at all. */
   readonly webhookAnswered: boolean;
+  /** The server refused this one payment, by the rule the app's re-sends keep (`isRefusal`). */
+  readonly refused: boolean;
+  /** A refusing server's text, masked, on one line and cut as the history keeps it; '' otherwise. */
+  readonly answer: string;
 }
 
 /** A capture made before the merchant saved a URL: kept, and sent once there is one. */
@@ -20,6 +26,8 @@ export const NOT_SENT_YET: DeliveryOutcome = {
   statusCode: 0,
   latencyMs: 0,
   webhookAnswered: false,
+  refused: false,
+  answer: '',
 };
 
 /**
@@ -51,10 +59,13 @@ export async function deliverPayment(
   const outcome = await http.post(buildWebhookRequest({ url, secretToken, payload, isRetry, signing }));
   const latencyMs = Math.max(0, Math.round(stopwatch() - started));
   const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret, previousSecret ?? '');
+  const refused = isRefusal(result);
   return {
     status: result.isSuccess ? 'sent' : 'failed',
     statusCode: result.statusCode,
     latencyMs: result.latencyMs,
     webhookAnswered: outcome.kind === 'response' || outcome.kind === 'redirected',
+    refused,
+    answer: refused ? answerQuoteOf(result.responseBody ?? '') : '',
   };
 }
