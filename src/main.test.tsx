@@ -4,7 +4,6 @@ import type { ComponentType } from 'react';
 
 import { appServices } from '@/app_services';
 import { main } from '@/main';
-import type { DebugLog } from '@/services/collaborators';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 
 // The rest of the module stays: native modules such as the random source are reached through it.
@@ -14,34 +13,12 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-// The app's composition as src/app_services.ts makes it, but with the services' debug lines kept for the test.
+// The composition hands its services no log of their own: they write to the default one, kept here.
 const mockLogLines: string[] = [];
-jest.mock('@/app_services', () => {
-  const { defaultNativeChannel } = jest.requireActual<typeof import('@/platform/default_native_channel')>(
-    '@/platform/default_native_channel',
-  );
-  const { defaultHttpClient } = jest.requireActual<typeof import('@/platform/default_http_client')>(
-    '@/platform/default_http_client',
-  );
-  const { LocalNoSqlDatabase: Store } =
-    jest.requireActual<typeof import('@/services/local_nosql_db')>('@/services/local_nosql_db');
-  const { WebhookService } = jest.requireActual<typeof import('@/services/webhook_service')>(
-    '@/services/webhook_service',
-  );
-  const { processServices, provideProcessServices } = jest.requireActual<
-    typeof import('@/services/process_services')
-  >('@/services/process_services');
-  const log: DebugLog = (line) => mockLogLines.push(line);
-  provideProcessServices(() => {
-    const channel = defaultNativeChannel();
-    const store = Store.create({ channel, log });
-    return {
-      store,
-      webhookService: WebhookService.create({ channel, store, http: defaultHttpClient(), log }),
-    };
-  });
-  return { appNativeChannel: defaultNativeChannel, appServices: processServices };
-});
+jest.mock('@/services/collaborators', () => ({
+  ...jest.requireActual<object>('@/services/collaborators'),
+  consoleDebugLog: (line: string) => mockLogLines.push(line),
+}));
 
 const registered = () => {
   const calls = jest.mocked(registerRootComponent).mock.calls;
