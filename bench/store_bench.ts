@@ -216,6 +216,8 @@ async function measure(records: number): Promise<Row> {
         webhookStatus: element.status,
         webhookStatusCode: element.statusCode,
         webhookAnswered: false,
+        webhookRefused: false,
+        webhookAnswer: '',
         latencyMs: element.latencyMs,
         timestamp: new Date(element.timestamp),
       });

@@ -250,13 +250,41 @@ describe('capturing', () => {
     expect(await history(device)).toMatchObject([{ body: cut }]);
   });
 
-  it.each<[string, HttpOutcome, string, number, boolean]>([
-    ['a success', ok(201), 'sent', 201, true],
-    ["the server's own error", ok(500), 'failed', 500, true],
-    ['no answer at all', offline, 'failed', 504, false],
+  const refusal: HttpOutcome = {
+    kind: 'response',
+    status: 409,
+    body: new TextEncoder().encode('sudah\ndibukukan'),
+  };
+  it.each<{
+    case: string;
+    outcome: HttpOutcome;
+    status: string;
+    code: number;
+    answered: boolean;
+    refusedWith?: string;
+  }>([
+    { case: 'a success', outcome: ok(201), status: 'sent', code: 201, answered: true },
+    { case: "the server's own error", outcome: ok(500), status: 'failed', code: 500, answered: true },
+    { case: 'no answer at all', outcome: offline, status: 'failed', code: 504, answered: false },
+    // A refusal, with what the server said as the history keeps it; a redirect to a refusal is no refusal.
+    {
+      case: 'a refusal of the payment',
+      outcome: refusal,
+      status: 'failed',
+      code: 409,
+      answered: true,
+      refusedWith: 'sudah dibukukan',
+    },
+    {
+      case: 'a redirect that ends refused',
+      outcome: { kind: 'redirected', status: 404 },
+      status: 'failed',
+      code: 404,
+      answered: true,
+    },
   ])(
-    'tells the connected app of the capture and its outcome: %s',
-    async (_case, outcome, status, code, answered) => {
+    'tells the connected app of the capture and its outcome: $case',
+    async ({ outcome, status, code, answered, refusedWith }) => {
       const device = await setUpDevice(true);
       device.http.outcomes = [outcome];
       const input = payment();
@@ -273,6 +301,8 @@ describe('capturing', () => {
             webhookStatusCode: code,
             latencyMs: 0,
             webhookAnswered: answered,
+            webhookRefused: refusedWith !== undefined,
+            webhookAnswer: refusedWith ?? '',
           },
         },
       ]);
@@ -654,6 +684,8 @@ describe('held deliveries', () => {
         latencyMs: 0,
         timestamp: delivered.timestamp.getTime(),
         webhookAnswered: true,
+        webhookRefused: false,
+        webhookAnswer: '',
       },
       {
         pkg: 'com.bca.merchant',
@@ -664,6 +696,8 @@ describe('held deliveries', () => {
         latencyMs: 0,
         timestamp: failed.timestamp.getTime(),
         webhookAnswered: false,
+        webhookRefused: false,
+        webhookAnswer: '',
       },
     ]);
     expect(await device.call('getPendingWebhooksCount')).toBe(0);
@@ -837,6 +871,39 @@ describe('held deliveries', () => {
         expect(http.requests).toHaveLength(before + 1);
       },
     );
+
+    it('counts a refusal of the first delivery as the first of the row, and hands it over as one', async () => {
+      let now = Date.UTC(2026, 9, 28, 7, 0, 0);
+      const start = now;
+      const device = await setUpDevice(false, undefined, undefined, () => now);
+      const refusing = (text: string): HttpOutcome => ({
+        kind: 'response',
+        status: 422,
+        body: new TextEncoder().encode(text),
+      });
+      device.http.outcomes = [refusing('order ditutup'), refusing('masih ditutup')];
+      await device.native.feed(payment());
+
+      // Due 1 minute after the first delivery, then 5 minutes after that re-send.
+      for (const [minutes, requests] of [
+        [0.99, 1],
+        [1, 2],
+        [5.99, 2],
+      ] as const) {
+        now = start + minutes * MINUTE;
+        await device.call('triggerNativeAutoResync');
+        await device.native.idle();
+        expect(device.http.requests).toHaveLength(requests);
+      }
+      expect(await history(device)).toEqual([
+        expect.objectContaining({
+          status: 'failed',
+          statusCode: 422,
+          webhookRefused: true,
+          webhookAnswer: 'masih ditutup',
+        }),
+      ]);
+    });
 
     it('still stops at a server that is down or overloaded', async () => {
       const device = await setUpDevice(false);

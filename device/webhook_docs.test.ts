@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -10,8 +12,9 @@ import {
   DEFAULT_RESPONSE_TIMEOUT_MS,
   RESPONSE_BODY_LIMIT_BYTES,
 } from '@/platform/http_limits';
+import { createFetchHttpClient } from '@/platform/fetch_http_client';
+import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { createNodeHttpClient } from '@/platform/node_http_client';
-import type { HttpOutcome } from '@/platform/http_client';
 import { NotificationParserService } from '@/services/notification_parser_service';
 import { resendPayload, testPingPayload } from '@/services/webhook_payloads';
 import { buildWebhookRequest } from '@/services/webhook_request';
@@ -56,6 +59,91 @@ describe('the payload examples', () => {
     const shown = blocks('json').map((block) => JSON.parse(block) as unknown);
     expect(shown.map(shapeOf)).toEqual(sent.map(shapeOf));
     expect(shown).toEqual(sent);
+  });
+});
+
+describe('the fallback values', () => {
+  // One notification of each source that names no payer.
+  const payerless = [
+    ['com.gojek.gobiz', 'GoBiz', 'Pembayaran QRIS Rp 50.000 diterima'],
+    ['id.dana.bisnis', 'DANA Bisnis', 'Uang masuk QRIS Rp 50.000 berhasil.'],
+    ['com.bca.merchant', 'BCA Merchant', 'Pembayaran QRIS Rp 120.000 berhasil'],
+    ['id.bmri.livinmerchant', 'Livin Merchant', 'QRIS Masuk Rp 35.000 berhasil'],
+    ['id.co.bri.merchant', 'BRI Merchant', 'QRIS Masuk Rp 42.000 berhasil. Terminal 01'],
+    ['com.shopee.partner', 'ShopeePartner', 'Transaksi QRIS ShopeePay Rp 60.000 berhasil'],
+    ['ovo.id.merchant', 'OVO Merchant', 'Pembayaran QRIS Rp 80.000 berhasil diterima'],
+    ['com.example.kasir', 'Info Pembayaran', 'Pembayaran QRIS Rp 20.000 berhasil'],
+  ].map(([packageName, title, body]) =>
+    NotificationParserService.parse({
+      packageName: packageName!,
+      title: title!,
+      body: body!,
+      timestamp: new Date(2026, 9, 28, 14, 5, 9, 123),
+    }),
+  );
+
+  it('name every payer-less customer_name, and no other', () => {
+    const named = [...page.matchAll(/`(Pelanggan [^`]+)`/g)].map(([, name]) => name);
+    expect(new Set(named)).toEqual(new Set(payerless.map((parsed) => parsed.customerName)));
+  });
+
+  it('name the prefix of every reference made from the time', () => {
+    for (const { referenceNumber } of payerless)
+      expect(page).toContain('`' + referenceNumber.replace(/\d+$/, ''));
+  });
+});
+
+describe('the headers', () => {
+  /** The first column of the page's header table. */
+  const table = () => [...page.matchAll(/^\| `([^`]+)` +\|/gm)].map(([, name]) => name!);
+
+  /** The header names of one request as they arrived, in order. */
+  async function namesArriving(post: (request: HttpPostRequest) => Promise<unknown>): Promise<string[]> {
+    let arrived: string[] = [];
+    const server = createServer((request, response) => {
+      arrived = request.rawHeaders.filter((_, index) => index % 2 === 0);
+      response.end('ok');
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const { port } = server.address() as AddressInfo;
+    try {
+      // Every header Kavelo can set: a token, a re-send, a signature during a key change.
+      await post(
+        buildWebhookRequest({
+          url: `http://127.0.0.1:${port}/webhook`,
+          secretToken: 'rahasia-123',
+          payload: testPingPayload(new Date(), 'rahasia-123'),
+          isRetry: true,
+          signing: { secret: NEW_SECRET, previousSecret: SECRET, messageId: 'msg_1', sentAt: new Date() },
+        }),
+      );
+    } finally {
+      await new Promise((closed) => server.close(closed));
+    }
+    return arrived;
+  }
+
+  it.each([
+    {
+      client: 'the device (Node)',
+      post: createNodeHttpClient().post,
+      added: ['Host', 'Connection', 'Content-Length'],
+    },
+    // Node's fetch stands in for the phone's: it adds headers of its own, which the page does not list.
+    { client: 'fetch', post: createFetchHttpClient().post, added: undefined },
+  ])("arrive from $client with the table's names, in lower case", async ({ post, added }) => {
+    const names = await namesArriving(post);
+    const kavelos = names.filter((name) => table().includes(name.toLowerCase()));
+    expect(kavelos).toEqual(table());
+    if (added) {
+      expect(names.filter((name) => !kavelos.includes(name))).toEqual(added);
+      expect(page.replace(/\s+/g, ' ')).toContain(
+        `${added
+          .slice(0, -1)
+          .map((name) => `\`${name}\``)
+          .join(', ')} and \`${added.at(-1)}\` from the emulated device`,
+      );
+    }
   });
 });
 

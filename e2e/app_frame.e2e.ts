@@ -181,4 +181,15 @@ describe('the app frame', () => {
     await shown(tab('Beranda'));
     expect(await tab('Beranda').getAttribute('aria-selected')).toBe('true');
   });
+
+  it('names its icon, which the device serves from the build', async () => {
+    const href = await journey.page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).toBe('/favicon.ico');
+    // The page's own request context: it carries the device's cookie, as the browser's icon fetch does.
+    const icon = await journey.page.request.get(new URL(href!, journey.page.url()).toString());
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toBe('image/x-icon');
+    // An ICO file's header: reserved 0, type 1.
+    expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
 });

@@ -4,9 +4,14 @@ import { processServices, provideProcessServices } from '@/services/process_serv
 import { WebhookService } from '@/services/webhook_service';
 import { settle } from '@/test_support/webhook_test_fixture';
 
+// The composition's services write to the default log (their start fails on Node's missing native side).
+jest.mock('@/services/collaborators', () => ({
+  ...jest.requireActual<object>('@/services/collaborators'),
+  consoleDebugLog: () => {},
+}));
+
 describe('the app composition', () => {
   it('makes one pair, which both accessors give, whoever asks first', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store, webhookService } = appServices();
 
     expect(LocalNoSqlDatabase.instance).toBe(store);
@@ -20,7 +25,6 @@ describe('the app composition', () => {
 
     webhookService.dispose();
     await settle();
-    log.mockRestore();
   });
 
   it('says what is missing when the composition was never loaded', () => {

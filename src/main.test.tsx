@@ -13,6 +13,13 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
+// The composition hands its services no log of their own: they write to the default one, kept here.
+const mockLogLines: string[] = [];
+jest.mock('@/services/collaborators', () => ({
+  ...jest.requireActual<object>('@/services/collaborators'),
+  consoleDebugLog: (line: string) => mockLogLines.push(line),
+}));
+
 const registered = () => {
   const calls = jest.mocked(registerRootComponent).mock.calls;
   expect(calls).toHaveLength(1);
@@ -46,8 +53,6 @@ describe('main', () => {
   });
 
   it('starts on the onboarding screen with an empty store when no history can be read', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-
     main();
     const Root = registered();
     render(<Root />);
@@ -55,5 +60,8 @@ describe('main', () => {
 
     expect(LocalNoSqlDatabase.instance.getAllNotifications()).toEqual([]);
     expect(screen.getByText('Listener Notifikasi Khusus Merchant QRIS')).toBeOnTheScreen();
+    expect(mockLogLines).toContain(
+      '[Storage] Error loading local notifications db: ChannelError: native side unavailable (loadLocalDb)',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { palette } from '@/theme/palette';
+import { LOGO_MARK } from './kavelo_logo_mark';
 
 export interface KaveloLogoProps {
   /** Font size of the word mark. */
@@ -30,15 +31,11 @@ export function KaveloLogo({ size, showSubtitle }: KaveloLogoProps) {
 
 /** A dot between two pairs of radio-wave arcs. */
 function BroadcastSymbol({ size }: { size: number }) {
+  const { viewBox, dot, arcs, strokeWidth, colour } = LOGO_MARK;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Circle cx={12} cy={12} r={2.4} fill={palette.secondary} />
-      <Path
-        d="M7.76 7.76a6 6 0 0 0 0 8.48M16.24 7.76a6 6 0 0 1 0 8.48M4.93 4.93a10 10 0 0 0 0 14.14M19.07 4.93a10 10 0 0 1 0 14.14"
-        stroke={palette.secondary}
-        strokeWidth={2.2}
-        strokeLinecap="round"
-      />
+    <Svg width={size} height={size} viewBox={`0 0 ${viewBox} ${viewBox}`} fill="none">
+      <Circle cx={dot.cx} cy={dot.cy} r={dot.r} fill={colour} />
+      <Path d={arcs} stroke={colour} strokeWidth={strokeWidth} strokeLinecap="round" />
     </Svg>
   );
 }

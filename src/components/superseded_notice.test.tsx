@@ -16,8 +16,9 @@ function standingStub() {
     },
     takeOver: jest.fn(),
   };
+  // Async, so the notice's icon finishes loading its font inside the act.
   const become = (state: AppStandingState) =>
-    act(() => {
+    act(async () => {
       standing.current = state;
       for (const listener of listeners) listener(state);
     });
@@ -39,13 +40,13 @@ describe('SupersededGate', () => {
     { state: 'vacated', title: 'Tab Kavelo yang lain sudah ditutup.' },
   ] as const)(
     'shows only the notice once $state, saying what goes on and what taking over does',
-    ({ state, title }) => {
+    async ({ state, title }) => {
       const { standing, become } = standingStub();
       renderGate(standing);
       expect(screen.getByText('Beranda')).toBeOnTheScreen();
       expect(screen.queryByText(SUPERSEDED_TEXT)).toBeNull();
 
-      become(state);
+      await become(state);
       expect(screen.queryByText('Beranda')).toBeNull();
       expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
       expect(
@@ -59,22 +60,22 @@ describe('SupersededGate', () => {
     },
   );
 
-  it('goes back from the offer to the plain notice when a newer page comes back', () => {
+  it('goes back from the offer to the plain notice when a newer page comes back', async () => {
     const { standing, become } = standingStub();
     renderGate(standing);
-    become('vacated');
-    become('superseded');
+    await become('vacated');
+    await become('superseded');
     expect(screen.getByText(SUPERSEDED_TEXT)).toBeOnTheScreen();
     expect(screen.queryByText(VACATED_TEXT)).toBeNull();
   });
 
-  it('keeps the app under a line saying what to open while the device refuses the page, and drops it after', () => {
+  it('keeps the app under a line saying what to open while the device refuses the page, and drops it after', async () => {
     const { standing, become } = standingStub();
     renderGate(standing);
-    become('refused');
+    await become('refused');
     expect(screen.getByText('Beranda')).toBeOnTheScreen();
     expect(screen.getByText(REFUSED_TEXT)).toBeOnTheScreen();
-    become('ok');
+    await become('ok');
     expect(screen.queryByText(REFUSED_TEXT)).toBeNull();
   });
 });

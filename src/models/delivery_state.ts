@@ -29,13 +29,13 @@ export const REFUSAL_TEXT_LIMIT = 200;
 const REFUSAL_PREFIX = /^Ditolak server webhook \((\d{3})\)(?:: ([\s\S]*))?$/;
 
 /** A server's own text as the history keeps it: on one line, at most its first 200 characters. */
-function quoteOf(maskedBody: string): string {
+export function answerQuoteOf(maskedBody: string): string {
   const oneLine = maskedBody.replace(/\s+/g, ' ').trim();
   return Array.from(oneLine).slice(0, REFUSAL_TEXT_LIMIT).join('');
 }
 
 const withQuote = (text: string, maskedBody: string) => {
-  const quote = quoteOf(maskedBody);
+  const quote = answerQuoteOf(maskedBody);
   return quote === '' ? text : `${text}: ${quote}`;
 };
 

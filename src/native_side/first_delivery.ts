@@ -1,5 +1,7 @@
+import { answerQuoteOf } from '@/models/delivery_state';
 import type { ParsedNotification } from '@/models/notification_model';
 import type { HttpClient, HttpOutcome } from '@/platform/http_client';
+import { isRefusal } from '@/services/webhook_refusal';
 import { buildWebhookRequest, webhookResultOf } from '@/services/webhook_request';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
@@ -18,6 +20,10 @@ export interface DeliveryOutcome {
    * tell a refused connection from a silent server. Never stored.
    */
   readonly noAnswer?: NoAnswer;
+  /** The server refused this one payment, by the rule the app's re-sends keep (`isRefusal`). */
+  readonly refused: boolean;
+  /** A refusing server's text, masked, on one line and cut as the history keeps it; '' otherwise. */
+  readonly answer: string;
 }
 
 export type NoAnswer =
@@ -58,6 +64,8 @@ export const NOT_SENT_YET: DeliveryOutcome = {
   statusCode: 0,
   latencyMs: 0,
   webhookAnswered: false,
+  refused: false,
+  answer: '',
 };
 
 /**
@@ -90,11 +98,14 @@ export async function deliverPayment(
   const latencyMs = Math.max(0, Math.round(stopwatch() - started));
   const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret, previousSecret ?? '');
   const noAnswer = noAnswerOf(outcome);
+  const refused = isRefusal(result);
   return {
     status: result.isSuccess ? 'sent' : 'failed',
     statusCode: result.statusCode,
     latencyMs: result.latencyMs,
     webhookAnswered: noAnswer === undefined,
     ...(noAnswer === undefined ? {} : { noAnswer }),
+    refused,
+    answer: refused ? answerQuoteOf(result.responseBody ?? '') : '',
   };
 }

@@ -28,6 +28,13 @@ export interface HistoryEntry {
   nextTryAt?: number;
   /** The phone's capture line it came from: a line taken again after a crash is this entry, not a new one. */
   readonly captureId?: string;
+  /** The refusing server's text as the history keeps it, while the latest delivery was a refusal. */
+  answer?: string;
+}
+
+/** Whether the latest delivery was refused: only a refusal sets a next try, any other outcome takes it away. */
+export function isRefusedEntry(entry: HistoryEntry): boolean {
+  return entry.status === 'failed' && entry.nextTryAt !== undefined;
 }
 
 /**
@@ -40,7 +47,7 @@ export interface HistoryEntry {
 export function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: boolean } | undefined {
   if (!isChannelRecord(value)) return undefined;
   const { pkg, title, body, timestamp, status, statusCode, latencyMs, held, webhookAnswered } = value;
-  const { refusals, nextTryAt, captureId } = value;
+  const { refusals, nextTryAt, captureId, answer } = value;
   if (typeof title !== 'string' || typeof body !== 'string') return undefined;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined;
   const known = status === 'sent' || status === 'failed' || status === 'pending';
@@ -63,6 +70,7 @@ export function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: 
   if (typeof refusals === 'number' && Number.isSafeInteger(refusals) && refusals > 0)
     entry.refusals = refusals;
   if (typeof nextTryAt === 'number' && Number.isFinite(nextTryAt)) entry.nextTryAt = nextTryAt;
+  if (typeof answer === 'string') entry.answer = answer;
   const whole =
     known &&
     entry.pkg === pkg &&
@@ -71,7 +79,8 @@ export function readHistoryEntry(value: unknown): { entry: HistoryEntry; whole: 
     typeof held === 'boolean' &&
     (webhookAnswered === undefined || typeof webhookAnswered === 'boolean') &&
     (refusals === undefined || entry.refusals === refusals) &&
-    (nextTryAt === undefined || entry.nextTryAt === nextTryAt);
+    (nextTryAt === undefined || entry.nextTryAt === nextTryAt) &&
+    (answer === undefined || entry.answer === answer);
   return { entry, whole };
 }
 

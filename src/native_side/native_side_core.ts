@@ -14,11 +14,11 @@ import { NotificationParserService } from '@/services/notification_parser_servic
 import { boundNotificationTexts } from '@/services/notification_text_bound';
 import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
-import { isRefusalStatus, nextTryAfterRefusal } from '@/services/webhook_refusal';
+import { nextTryAfterRefusal } from '@/services/webhook_refusal';
 import type { CapturedTexts } from './android_notification';
 import { BackgroundResend, type ResendTimers } from './background_resend';
 import { NOT_SENT_YET, deliverPayment, type DeliveryOutcome } from './first_delivery';
-import { identityOfEntry, type HistoryEntry } from './history_entry';
+import { identityOfEntry, isRefusedEntry, type HistoryEntry } from './history_entry';
 import { readSettingsArgument, type NativeSettings } from './native_settings';
 import type { AppPeer, KeyTextStorage, NetworkState, NotificationAccess, SettingsScreens } from './ports';
 import { SerialQueue } from './serial_queue';
@@ -386,6 +386,7 @@ export class NativeSideCore {
     let delivery: DeliveryOutcome;
     try {
       const current = settings.effective;
+      const startedAt = (this.options.now ?? Date.now)();
       // Nothing goes to a URL the merchant has not saved: the capture is kept, pending.
       delivery = current.webhookUrlSaved
         ? await deliverPayment(parsed, current, this.options.http, false, this.stopwatch)
@@ -394,7 +395,7 @@ export class NativeSideCore {
         `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
           `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
       );
-      recordOutcome(entry, delivery);
+      recordOutcome(entry, delivery, startedAt);
       // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
       entry.held = entry.status !== 'sent';
       await state.update(entry);
@@ -467,6 +468,8 @@ export class NativeSideCore {
       webhookStatusCode: entry.statusCode,
       latencyMs: entry.latencyMs,
       webhookAnswered: entry.webhookAnswered,
+      webhookRefused: isRefusedEntry(entry),
+      webhookAnswer: entry.answer ?? '',
     });
     const settled = call.then(
       async () => {
@@ -520,15 +523,17 @@ export class NativeSideCore {
     for (const entry of handed) this.offered.add(entry);
     if (handed.length === 0) return '[]';
     return JSON.stringify(
-      handed.map(({ pkg, title, body, status, statusCode, latencyMs, timestamp, webhookAnswered }) => ({
-        pkg,
-        title,
-        body,
-        status,
-        statusCode,
-        latencyMs,
-        timestamp,
-        webhookAnswered,
+      handed.map((entry) => ({
+        pkg: entry.pkg,
+        title: entry.title,
+        body: entry.body,
+        status: entry.status,
+        statusCode: entry.statusCode,
+        latencyMs: entry.latencyMs,
+        timestamp: entry.timestamp,
+        webhookAnswered: entry.webhookAnswered,
+        webhookRefused: isRefusedEntry(entry),
+        webhookAnswer: entry.answer ?? '',
       })),
     );
   }
@@ -574,23 +579,12 @@ export class NativeSideCore {
       } finally {
         this.inFlight.delete(entry);
       }
-      recordOutcome(entry, delivery);
-      // Requests that fail on the way read as 500 or 504; a 4xx is always the server's answer.
-      const refused = delivery.status === 'failed' && isRefusalStatus(delivery.statusCode);
-      if (refused) {
-        entry.refusals = (entry.refusals ?? 0) + 1;
-        entry.nextTryAt = nextTryAfterRefusal(entry.refusals, startedAt);
-      } else {
-        if (delivery.status === 'sent') {
-          entry.held = false;
-          delete entry.refusals;
-        }
-        delete entry.nextTryAt;
-      }
+      recordOutcome(entry, delivery, startedAt);
+      if (delivery.status === 'sent') entry.held = false;
       log(`[Device] Re-sent a held delivery: ${delivery.status} ${delivery.statusCode}`);
       await state.update(entry);
       await this.tellApp(entry);
-      if (delivery.status === 'failed' && !refused) return;
+      if (delivery.status === 'failed' && !delivery.refused) return;
     }
   }
 
@@ -629,6 +623,7 @@ export class NativeSideCore {
       entry.status = 'sent';
       delete entry.refusals;
       delete entry.nextTryAt;
+      delete entry.answer;
     }
     await Promise.all(dropped.map((entry) => state.update(entry)));
     return null;
@@ -656,9 +651,22 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-function recordOutcome(entry: HistoryEntry, delivery: DeliveryOutcome): void {
+/**
+ * Writes a delivery's outcome (first or re-sent, `startedAt` in epoch milliseconds) into its entry. A refusal
+ * counts and sets when the entry is due again; a delivery ends the count, and any other failure only the wait.
+ */
+function recordOutcome(entry: HistoryEntry, delivery: DeliveryOutcome, startedAt: number): void {
   entry.status = delivery.status;
   entry.statusCode = delivery.statusCode;
   entry.latencyMs = delivery.latencyMs;
   entry.webhookAnswered = delivery.webhookAnswered;
+  if (delivery.refused) {
+    entry.refusals = (entry.refusals ?? 0) + 1;
+    entry.nextTryAt = nextTryAfterRefusal(entry.refusals, startedAt);
+    entry.answer = delivery.answer;
+    return;
+  }
+  if (delivery.status === 'sent') delete entry.refusals;
+  delete entry.nextTryAt;
+  delete entry.answer;
 }

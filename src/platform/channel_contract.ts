@@ -48,6 +48,10 @@ export type ReceivedNotificationArgument = {
   readonly latencyMs: number;
   /** The webhook itself answered the delivery (with any status). */
   readonly webhookAnswered: boolean;
+  /** The webhook refused this one payment (a client error about it), by the rule of the app's re-sends. */
+  readonly webhookRefused: boolean;
+  /** The refusing webhook's text, masked, on one line and cut as the history keeps it; '' otherwise. */
+  readonly webhookAnswer: string;
 };
 
 /** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */

@@ -98,6 +98,8 @@ describe('the in-process channel', () => {
         webhookStatusCode: 200,
         latencyMs: 5,
         webhookAnswered: true,
+        webhookRefused: false,
+        webhookAnswer: '',
       }),
     ).rejects.toMatchObject({ code: 'error', message: 'the payment is not saved yet' });
   });

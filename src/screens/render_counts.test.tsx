@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
-import { renderScreen } from '@/test_support/screen_under_test';
+import { pressAndSettle, renderScreen } from '@/test_support/screen_under_test';
 import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import {
   disposeServices,
@@ -57,7 +57,9 @@ function mockCountedTab<P extends object>(module: string, name: string) {
 }
 
 jest.mock('@/screens/tabs/beranda_tab', () => mockCountedTab('@/screens/tabs/beranda_tab', 'BerandaTab'));
-jest.mock('@/screens/tabs/transaksi_tab', () => mockCountedTab('@/screens/tabs/transaksi_tab', 'TransaksiTab'));
+jest.mock('@/screens/tabs/transaksi_tab', () =>
+  mockCountedTab('@/screens/tabs/transaksi_tab', 'TransaksiTab'),
+);
 jest.mock('@/screens/tabs/webhook_tab', () => mockCountedTab('@/screens/tabs/webhook_tab', 'WebhookTab'));
 jest.mock('@/screens/tabs/pengaturan_tab', () =>
   mockCountedTab('@/screens/tabs/pengaturan_tab', 'PengaturanTab'),
@@ -220,8 +222,8 @@ describe('the transactions list', () => {
       ),
     );
     await openTab('Transaksi');
-    await act(() => fireEvent.press(screen.getByRole('button', { name: /^Periode: / })));
-    await act(() => fireEvent.press(screen.getByRole('menuitem', { name: 'Semua Transaksi' })));
+    await pressAndSettle(screen.getByRole('button', { name: /^Periode: / }));
+    await pressAndSettle(screen.getByRole('menuitem', { name: 'Semua Transaksi' }));
 
     const list = screen.UNSAFE_getByType(VirtualizedList);
     const { data, getItemLayout, getItemCount } = list.props;

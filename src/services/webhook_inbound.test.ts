@@ -25,6 +25,8 @@ describe('readCapturedNotification', () => {
       webhookStatusCode: 504,
       latencyMs: 812,
       webhookAnswered: true,
+      webhookRefused: true,
+      webhookAnswer: 'pesanan sudah ditutup',
       timestamp: at,
     };
     const common = {
@@ -32,6 +34,9 @@ describe('readCapturedNotification', () => {
       body: 'Pembayaran QRIS Rp 75.000',
       latencyMs: 812,
       webhookAnswered: true,
+      webhookRefused: true,
+      // Read as the history keeps a server's text: on one line.
+      webhookAnswer: 'pesanan sudah\n ditutup ',
       timestamp: +at,
     };
     expect(
@@ -63,10 +68,14 @@ describe('readCapturedNotification', () => {
       webhookStatusCode: 200,
       latencyMs: 50,
       webhookAnswered: false,
+      webhookRefused: false,
+      webhookAnswer: '',
       timestamp: now,
     };
     expect(received({})).toEqual(fallbacks);
-    expect(received({ webhookAnswered: 'true' })).toEqual(fallbacks);
+    expect(received({ webhookAnswered: 'true', webhookRefused: 'true', webhookAnswer: null })).toEqual(
+      fallbacks,
+    );
     expect(
       history({ pkg: null, title: null, status: null, statusCode: null, latencyMs: null, timestamp: null }),
     ).toEqual(fallbacks);

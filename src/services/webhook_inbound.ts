@@ -1,3 +1,4 @@
+import { answerQuoteOf } from '@/models/delivery_state';
 import { WebhookStatus } from '@/models/notification_model';
 import type { ChannelRecord } from './channel_record';
 import { boundNotificationText } from './notification_text_bound';
@@ -15,6 +16,10 @@ export interface CapturedNotification {
   readonly latencyMs: number;
   /** The webhook answered the first delivery (with any status); false when no answer came, or none is told. */
   readonly webhookAnswered: boolean;
+  /** The webhook refused the payment itself; false when it did not, or none is told. */
+  readonly webhookRefused: boolean;
+  /** What the refusing webhook said, as the history keeps it; '' when nothing is told. */
+  readonly webhookAnswer: string;
   readonly timestamp: Date;
 }
 
@@ -27,6 +32,8 @@ export interface CapturedNotificationKeys {
   readonly webhookStatusCode: string;
   readonly latencyMs: string;
   readonly webhookAnswered: string;
+  readonly webhookRefused: string;
+  readonly webhookAnswer: string;
   readonly timestamp: string;
   /** Whether a floating-point time is cut to whole milliseconds rather than counted as absent. */
   readonly acceptsFloatingTime: boolean;
@@ -41,6 +48,8 @@ export const RECEIVED_NOTIFICATION_KEYS: CapturedNotificationKeys = {
   webhookStatusCode: 'webhookStatusCode',
   latencyMs: 'latencyMs',
   webhookAnswered: 'webhookAnswered',
+  webhookRefused: 'webhookRefused',
+  webhookAnswer: 'webhookAnswer',
   timestamp: 'timestamp',
   acceptsFloatingTime: true,
 };
@@ -54,6 +63,8 @@ export const HISTORY_ELEMENT_KEYS: CapturedNotificationKeys = {
   webhookStatusCode: 'statusCode',
   latencyMs: 'latencyMs',
   webhookAnswered: 'webhookAnswered',
+  webhookRefused: 'webhookRefused',
+  webhookAnswer: 'webhookAnswer',
   timestamp: 'timestamp',
   acceptsFloatingTime: false,
 };
@@ -76,6 +87,8 @@ export function readCapturedNotification(
     webhookStatusCode: Number.isSafeInteger(statusCode) ? (statusCode as number) : 200,
     latencyMs: readLatency(map[keys.latencyMs]),
     webhookAnswered: map[keys.webhookAnswered] === true,
+    webhookRefused: map[keys.webhookRefused] === true,
+    webhookAnswer: answerQuoteOf(textOr(map[keys.webhookAnswer], '')),
     timestamp: readTime(map[keys.timestamp], keys.acceptsFloatingTime, now),
   };
 }

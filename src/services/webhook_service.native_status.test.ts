@@ -1,3 +1,4 @@
+import { deliveryStateOf } from '@/models/delivery_state';
 import { WebhookStatus } from '@/models/notification_model';
 import {
   disposeServices,
@@ -27,8 +28,9 @@ describe('the error text of a failed first delivery', () => {
       { webhookStatusCode: 500, webhookAnswered: true },
       'Server webhook menjawab 500 saat notifikasi diterima (Menunggu auto re-sync)',
     ],
+    // A 4xx the native side does not call a refusal (the answer of a redirect) is only an answer.
     [
-      'the server refused it',
+      'the server answered 422 but nothing is told of a refusal',
       { webhookStatusCode: 422, webhookAnswered: true },
       'Server webhook menjawab 422 saat notifikasi diterima (Menunggu auto re-sync)',
     ],
@@ -38,6 +40,54 @@ describe('the error text of a failed first delivery', () => {
     expect(store.getAllNotifications()[0]).toMatchObject({
       webhookStatus: WebhookStatus.failed,
       webhookError: error,
+    });
+  });
+
+  describe('refused by the server', () => {
+    const NOW = new Date(Date.UTC(2026, 9, 28, 7, 6, 0));
+    const refusedThere = {
+      webhookStatus: 'failed',
+      webhookStatusCode: 409,
+      webhookAnswered: true,
+      webhookRefused: true,
+      webhookAnswer: 'sudah dibukukan',
+    };
+    const REFUSED = {
+      webhookStatus: WebhookStatus.failed,
+      webhookStatusCode: 409,
+      webhookError: 'Ditolak server webhook (409): sudah dibukukan',
+      webhookRefusals: 1,
+      webhookNextTryAt: new Date(NOW.getTime() + 60_000),
+    };
+
+    it('is stored as a refusal at once, and the re-sync leaves it until its wait is over', async () => {
+      const { native, store, service, http } = await readyService({ clock: { now: () => NOW } });
+      await native.sendNotificationReceived({ ...bcaPayment, ...refusedThere });
+      const [record] = store.getAllNotifications();
+      expect(record).toMatchObject(REFUSED);
+      expect(deliveryStateOf(record!)).toBe('refused');
+
+      await service.autoRetryPendingTransactions();
+      expect(http.requests).toHaveLength(0);
+    });
+
+    it('is read from the native history the same way', async () => {
+      const element = {
+        pkg: 'com.bca.merchant',
+        title: bcaPayment.title,
+        body: bcaPayment.body,
+        timestamp: T,
+      };
+      const { store } = await readyService({
+        clock: { now: () => NOW },
+        prepare: (native) =>
+          native.answer('getNativeHistory', (argument: unknown) =>
+            argument
+              ? '[]'
+              : JSON.stringify([{ ...element, ...refusedThere, status: 'failed', statusCode: 409 }]),
+          ),
+      });
+      expect(store.getAllNotifications()[0]).toMatchObject(REFUSED);
     });
   });
 

@@ -474,12 +474,22 @@ export class WebhookService {
         webhookNextTryAt,
       };
     }
-    return {
+    const now = this.clock.now();
+    const delivery = {
       webhookStatus: status,
       webhookStatusCode: captured.webhookStatusCode,
       webhookLatencyMs: captured.latencyMs,
-      webhookSentAt: this.clock.now(),
-      webhookError: status === WebhookStatus.failed ? arrivalErrorOf(captured) : undefined,
+      webhookSentAt: now,
+    };
+    if (status !== WebhookStatus.failed) return delivery;
+    if (!captured.webhookRefused) return { ...delivery, webhookError: arrivalErrorOf(captured) };
+    // Refused as a re-send is: shown so at once, and it waits its turn rather than coming round in 10 s.
+    const refusals = (stored?.webhookRefusals ?? 0) + 1;
+    return {
+      ...delivery,
+      webhookError: refusalErrorText(captured.webhookStatusCode, captured.webhookAnswer),
+      webhookRefusals: refusals,
+      webhookNextTryAt: new Date(nextTryAfterRefusal(refusals, now.getTime())),
     };
   }
 

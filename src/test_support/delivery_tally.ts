@@ -52,6 +52,16 @@ export function describeTally(label: string, tally: DeliveryTally): string {
   return lines.join('\n');
 }
 
+/** Runs a run's checks; a failure carries the run's report, so a passing run prints nothing. */
+export function checkWithReport(report: string, check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    if (error instanceof Error) error.message = `${report}\n\n${error.message}`;
+    throw error;
+  }
+}
+
 /**
  * The payments of the history the app saved in a device's data folder: the main key, its journals and every month key its
  * manifest names (a payment found in two keys after a split left half-way counts once, as the store reads

@@ -192,6 +192,21 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a first delivery the webhook refuses reaches the app as a refusal, with what the server said',
+    async run(played) {
+      played.webhook.answer(() => httpResponse(409, 'sudah dibukukan'));
+      await played.pay();
+      expect(receivedOf(played)).toEqual([
+        expect.objectContaining({
+          webhookStatus: 'failed',
+          webhookStatusCode: 409,
+          webhookRefused: true,
+          webhookAnswer: 'sudah dibukukan',
+        }),
+      ]);
+    },
+  },
+  {
     name: "what the history handed to the app is the app's: not counted, not re-sent by the native side",
     async run(played) {
       played.app = 'refuses';

@@ -1,14 +1,16 @@
 // Runs `expo prebuild --platform android` in a temporary copy of the project, checks the produced
 // manifest and package id, and that autolinking finds the module. No Android SDK or Gradle needed.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { parseOrExplain } from '../../../device/cli/command_line';
+import { prebuildWarnings, resourceProblems } from './app_resources';
 import { libraryPermissionProblems, manifestProblems } from './manifest_problems';
 
 const USAGE = `Runs expo prebuild for Android in a temporary copy of the project and checks what it made.
@@ -19,6 +21,7 @@ const USAGE = `Runs expo prebuild for Android in a temporary copy of the project
     no backup or device transfer, ongoing notifications filtered out
   - build.gradle: the package id id.kavelo.app
   - autolinking: the module of modules/kavelo-native is found
+  - the app's resources: launcher icons, splash, version, and no prebuild warning
   No Android SDK or Gradle is needed; the project itself is left as it is.
 
   --help   this text`;
@@ -51,15 +54,27 @@ async function main(): Promise<number> {
   const copy = copyProject();
   const problems: string[] = [];
   try {
-    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    const prebuild = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: copy,
       env,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
     });
+    process.stderr.write(prebuild.stderr);
+    if (prebuild.status !== 0)
+      throw new Error(`expo prebuild exited with ${prebuild.status ?? prebuild.signal}`);
+    problems.push(...prebuildWarnings(prebuild.stderr).map((w) => `prebuild warns: ${w}`));
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(copy, 'android/app/src/main/AndroidManifest.xml'),
     );
     problems.push(...manifestProblems(manifest).map((p) => `manifest: ${p}`));
+
+    const { expo } = JSON.parse(readFileSync(join(copy, 'app.json'), 'utf8')) as { expo: ExpoConfig };
+    problems.push(
+      ...resourceProblems(copy, expo, join(root, 'node_modules/expo/template.tgz')).map(
+        (p) => `resources: ${p}`,
+      ),
+    );
 
     const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
     if (!/applicationId ['"]id\.kavelo\.app['"]/.test(gradle))
