@@ -8,6 +8,7 @@ import { webhookResultOf } from '@/services/webhook_request';
 import {
   makeSelfSignedCertificate,
   refusedPort,
+  socketsClosed,
   startBlockedListener,
   startHttpServer,
   startHttpsServer,
@@ -228,7 +229,8 @@ afterAll(async () => {
   blocked?.close();
   await silent?.close();
   await answering?.close();
-});
+  await socketsClosed();
+}, 20_000);
 
 const postTo = (url: string, headers: HttpPostRequest['headers'] = []): HttpPostRequest => ({
   url,

@@ -192,3 +192,14 @@ function closeAll(server: net.Server, sockets: Set<net.Socket>): Promise<void> {
   for (const socket of sockets) socket.destroy();
   return new Promise((resolve) => server.close(() => resolve()));
 }
+
+/**
+ * Resolves once this process holds no TCP socket any more, at most after `limitMs`. A fetch aborted while its
+ * connection was never made keeps trying to connect for a while after the test, which would outlive the
+ * test file's worker.
+ */
+export async function socketsClosed(limitMs = 15_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (process.getActiveResourcesInfo().includes('TCPSocketWrap') && Date.now() < until)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+}
