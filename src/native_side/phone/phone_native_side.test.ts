@@ -46,6 +46,7 @@ describe('the phone assembly', () => {
       previousSigningSecret: '',
       previousSigningSecretUntil: 0,
       webhookUrlSaved: true,
+      announcePayments: false,
     });
     module.post(payment(1_766_200_000_000));
     await module.whenDrained();
