@@ -1,6 +1,8 @@
 import type { DeviceChannelMethods } from './channel_contract';
+import { ChannelError, type MethodCall } from './native_channel';
+import { webSpeech } from './web_speech';
 import { ReconnectingConnection } from './websocket_connection';
-import { DEVICE_CHANNEL_PATH, SESSION_FRAGMENT_PARAM } from './websocket_protocol';
+import { DEVICE_CHANNEL_PATH, SESSION_FRAGMENT_PARAM, SPEAK_METHOD } from './websocket_protocol';
 
 /** Where the page keeps the device's session key: localStorage is per origin, so per device port. */
 export const SESSION_STORAGE_KEY = 'kavelo_device_session';
@@ -31,9 +33,25 @@ export function deviceLink(): ReconnectingConnection<DeviceChannelMethods> {
       },
       resolveSession: () => storedSession(),
       openedAt,
+      pageMethods: { [SPEAK_METHOD]: speakOnPage },
     });
   }
   return link;
+}
+
+const pageSpeak = webSpeech();
+
+/** The emulated device's announcements: the open page says them, as the phone's speaker would. */
+async function speakOnPage(call: MethodCall): Promise<null> {
+  const { argument } = call;
+  const sentence =
+    typeof argument === 'object' && argument !== null && !Array.isArray(argument)
+      ? (argument as { readonly sentence?: unknown }).sentence
+      : undefined;
+  if (typeof sentence !== 'string') throw new ChannelError('bad-argument', `${SPEAK_METHOD} needs a "sentence" text`);
+  const outcome = await pageSpeak(sentence);
+  if (!outcome.spoken) throw new ChannelError('not-spoken', outcome.reason);
+  return null;
 }
 
 /** Moves a session key from the address's fragment into storage and out of the address bar and history. */

@@ -1,3 +1,4 @@
+import type { DevicePageMethods } from './channel_contract';
 import type { ChannelValue } from './native_channel';
 
 /** Where the browser build meets the emulated device, and how a connection proves it may talk to it. */
@@ -22,6 +23,8 @@ export interface Hello {
 
 /** What the device calls on a page that a newer one has replaced as the app; answered with no value. */
 export const SUPERSEDED_METHOD = 'device.superseded';
+/** What the device calls on the app's page to have a sentence said; answered once it is said. */
+export const SPEAK_METHOD = 'device.speak' satisfies keyof DevicePageMethods;
 /** The close code of a page's socket whose session key is missing or of an earlier start. */
 export const SESSION_REFUSED_CLOSE_CODE = 4401;
 /** Where the printed address puts the page's session key: the address's fragment, never sent to a server. */

@@ -31,7 +31,12 @@ export function startPhoneNativeSide(log: DebugLog = consoleDebugLog): NativeCha
   const link = createInProcessLink();
   const assembled = assemblePhoneNativeSide(phonePorts(module), module, link, log);
   assembled.catch((error: unknown) => log(`[NativeSide] The native side did not start: ${errorText(error)}`));
-  registerCaptureDrain(async () => (await assembled).drain.drain());
+  registerCaptureDrain(async () => {
+    const side = await assembled;
+    await side.drain.drain();
+    // The task's end lets Android stop the process: the payments it captured are said first.
+    await side.core.announcementsIdle();
+  });
   void registerBackgroundWake(async () => (await assembled).core.wake(), phoneBackgroundWakeModules, log);
   channel = link.channel;
   return channel;
