@@ -56,6 +56,7 @@ export interface DeviceSnapshot {
     readonly isActive: boolean;
     readonly tokenSet: boolean;
     readonly signingSecretSet: boolean;
+    readonly announcePayments: boolean;
   } | null;
 }
 
@@ -218,6 +219,7 @@ export class EmulatedNativeSide {
             isActive: current.isActive,
             tokenSet: current.secretToken !== '',
             signingSecretSet: current.signingSecret !== '',
+            announcePayments: current.announcePayments === true,
           }
         : null,
     };
