@@ -95,7 +95,11 @@ describe('announcements on the emulated device', () => {
     ['the switch is off', { announcePayments: false }, [bca('75.000')]],
     ['settings of before the switch', {}, [bca('75.000')]],
     ['forwarding is off', { announcePayments: true, isActive: false }, [bca('75.000')]],
-    ['the source is switched off', { announcePayments: true, monitoredApps: { bca_merchant: false } }, [bca('75.000')]],
+    [
+      'the source is switched off',
+      { announcePayments: true, monitoredApps: { bca_merchant: false } },
+      [bca('75.000')],
+    ],
     ['the notification is no payment', { announcePayments: true }, [promotion]],
   ])('says nothing when %s', async (_case, settings, feeds) => {
     const device = await deviceWith(settings);

@@ -28,7 +28,11 @@ const SIZES = [
 ] as const;
 
 const spoken = () => journey.page.evaluate(() => [...(window as unknown as { __spoken: string[] }).__spoken]);
-const announced = () => journey.stack.lines.filter((line) => line.startsWith('[Announce] Pembayaran') || /^\[Announce\] \d+ pembayaran/.test(line));
+/** The device's printed sentences, without its lines about a sentence that could not be said. */
+const announced = () =>
+  journey.stack.lines.filter(
+    (line) => line.startsWith('[Announce] ') && !line.startsWith('[Announce] Not spoken'),
+  );
 const announceSwitch = () => journey.page.getByRole('switch', { name: 'Umumkan Pembayaran', exact: true });
 const incomeCard = () => journey.page.getByTestId('income-summary-card');
 
@@ -50,7 +54,11 @@ const feed = async (request: FeedRequest) => paid(await journey.stack.client.fee
 async function turnAnnouncements(on: boolean) {
   await tab('Pengaturan').click();
   await announceSwitch().click();
-  await waitForDevice(journey.stack, (state) => state.settings?.announcePayments === on, `announcements ${on}`);
+  await waitForDevice(
+    journey.stack,
+    (state) => state.settings?.announcePayments === on,
+    `announcements ${on}`,
+  );
 }
 
 describe('spoken payments', () => {
@@ -119,7 +127,9 @@ describe('spoken payments', () => {
     await tab('Beranda').click();
     const stored = await waitFor(async () => {
       const text = await journey.stack.storedText('notifications');
-      const documents = text ? (JSON.parse(text) as { timestamp: string; amount: number; isSimulated?: boolean }[]) : [];
+      const documents = text
+        ? (JSON.parse(text) as { timestamp: string; amount: number; isSimulated?: boolean }[])
+        : [];
       return documents.length === 25 ? documents : undefined;
     }, 'the 24 payments and the simulation saved');
     const payments = stored.map((document) => ({

@@ -51,7 +51,9 @@ describe('the sentences', () => {
   });
 
   it('a burst names its count and total', () => {
-    expect(burstAnnouncement(20, 1_500_000)).toBe('20 pembayaran diterima, satu juta lima ratus ribu rupiah.');
+    expect(burstAnnouncement(20, 1_500_000)).toBe(
+      '20 pembayaran diterima, satu juta lima ratus ribu rupiah.',
+    );
   });
 });
 

@@ -1,6 +1,12 @@
 import type { SpeechOptions, Voice } from 'expo-speech';
 
-import { INDONESIAN, isIndonesianLanguage, speechFailureText, type Speak, type SpeechOutcome } from './speech';
+import {
+  INDONESIAN,
+  isIndonesianLanguage,
+  speechFailureText,
+  type Speak,
+  type SpeechOutcome,
+} from './speech';
 
 /** The parts of expo-speech this adapter uses; tests hand in a fake. */
 export interface ExpoSpeechModule {
