@@ -1,4 +1,7 @@
+import type { DevicePageMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
+import type { Speak } from '@/platform/speech';
+import { SPEAK_METHOD } from '@/platform/websocket_protocol';
 import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
 import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/platform/websocket_http_relay';
 import { readAndroidNotification } from '@/native_side/android_notification';
@@ -7,7 +10,7 @@ import { NetworkSwitch } from '@/native_side/network_switch';
 import { NativeSideCore, type FeedReport, type NativeSideStatus } from '@/native_side/native_side_core';
 import type { AppPeer, NetworkState } from '@/native_side/ports';
 import { APPLICATION_ID } from '@/platform/app_identity';
-import type { DebugLog } from '@/services/collaborators';
+import { errorText, type DebugLog } from '@/services/collaborators';
 import type { DeviceStateStore } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { seedHistory } from './history_seed';
@@ -25,6 +28,8 @@ export interface EmulatedNativeSideOptions {
   /** The real client; the device puts its network switch in front of it. */
   readonly http: HttpClient;
   readonly app: () => AppPeer | undefined;
+  /** The app's page, which says the announcements; without it they are only printed. */
+  readonly page?: () => TypedCaller<DevicePageMethods> | undefined;
   readonly log: DebugLog;
   /** How the data folder took the latest write; without it only the device's own state tells. */
   readonly health?: StorageHealth;
@@ -51,6 +56,7 @@ export interface DeviceSnapshot {
     readonly isActive: boolean;
     readonly tokenSet: boolean;
     readonly signingSecretSet: boolean;
+    readonly announcePayments: boolean;
   } | null;
 }
 
@@ -114,8 +120,26 @@ export class EmulatedNativeSide {
       appCallTimeoutMs: options.appCallTimeoutMs,
       backgroundResendMs: options.backgroundResendMs,
       timers: unrefTimers,
+      speak: this.speakOnPage,
     });
     void this.core.start();
+  }
+
+  /** The device has no speaker: the core prints each sentence and the open page says it. */
+  private readonly speakOnPage: Speak = async (sentence) => {
+    const page = this.options.page?.();
+    if (!page) return { spoken: false, reason: 'no page is open to say it' };
+    try {
+      await page.call(SPEAK_METHOD, { sentence });
+      return { spoken: true };
+    } catch (error) {
+      return { spoken: false, reason: errorText(error) };
+    }
+  };
+
+  /** Resolves once every announcement begun or waiting has been said. */
+  announcementsIdle(): Promise<void> {
+    return this.core.announcementsIdle();
   }
 
   /** Answers one call from the app; refusals reach the app as channel failures. */
@@ -195,6 +219,7 @@ export class EmulatedNativeSide {
             isActive: current.isActive,
             tokenSet: current.secretToken !== '',
             signingSecretSet: current.signingSecret !== '',
+            announcePayments: current.announcePayments === true,
           }
         : null,
     };

@@ -85,6 +85,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     state,
     http: options.http ?? createNodeHttpClient(),
     app: () => connections.current(),
+    page: () => connections.current(),
     log,
     health,
     backgroundResendMs: options.backgroundResendMs ?? DEFAULT_BACKGROUND_RESEND_MS,

@@ -147,8 +147,11 @@ export function chromiumPath(): string {
   throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
-/** Opens the app the device serves in a phone-sized chromium window and waits until its channel stands. */
-export async function openApp(stack: Stack): Promise<AppSession> {
+/**
+ * Opens the app the device serves in a phone-sized chromium window and waits until its channel stands.
+ * `pageScript` runs in every tab before the app's own scripts (a stand-in for a browser API).
+ */
+export async function openApp(stack: Stack, pageScript?: () => void): Promise<AppSession> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -166,6 +169,7 @@ export async function openApp(stack: Stack): Promise<AppSession> {
     isMobile: true,
     hasTouch: true,
   });
+  if (pageScript) await context.addInitScript(pageScript);
   const newTab = async (name: string, address: string): Promise<Page> => {
     const tab = await context.newPage();
     tab.on('console', (message) => consoleLines.push(`[${name} console.${message.type()}] ${message.text()}`));
@@ -221,6 +225,8 @@ export interface JourneyOptions {
   readonly beforeOpen?: (stack: Stack) => Promise<void>;
   /** What the journey's own servers print, saved in its log after the stack's lines. */
   readonly moreLines?: readonly string[];
+  /** Runs in the page before the app's scripts (see `openApp`). */
+  readonly pageScript?: () => void;
 }
 
 /**
@@ -233,7 +239,7 @@ export function startJourney(name: string, options: JourneyOptions = {}): Journe
   beforeAll(async () => {
     stack = await startStack(typeof options.stack === 'function' ? options.stack() : options.stack);
     await options.beforeOpen?.(stack);
-    app = await openApp(stack);
+    app = await openApp(stack, options.pageScript);
   }, 240_000);
   afterAll(async () => {
     stack?.lines.push(...(options.moreLines ?? []));

@@ -108,7 +108,8 @@ describe('the home tab', () => {
     await shown(recentItem('BCA', 'Rp 120\\.000'));
     await shown(incomeCard().getByText('Rp 120.000', { exact: true }));
     await shown(incomeCard().getByText('1 pembayaran QRIS sukses diterima', { exact: true }));
-    await shown(incomeCard().getByText('Baru hari ini', { exact: true }));
+    // Nothing came yesterday: there is no comparison to show.
+    expect(await incomeCard().getByText(/dari kemarin$/).count()).toBe(0);
     await gone(text('Belum Ada Transaksi Masuk'));
 
     await feed('Pembayaran QRIS Rp 45.500 dari Sari Dewi berhasil');
@@ -168,7 +169,7 @@ describe('the home tab', () => {
       body: 'Pembayaran QRIS Rp 500.000 dari Bayu Tanuhadi berhasil',
       timestamp: yesterdayNoon.getTime(),
     });
-    const falling = incomeCard().getByText('-49% kemarin', { exact: true });
+    const falling = incomeCard().getByText('-49% dari kemarin', { exact: true });
     await shown(falling);
     expect(await colourOf(falling)).toBe(RED);
     await shown(incomeCard().getByText('Rp 253.500', { exact: true }));
@@ -176,7 +177,7 @@ describe('the home tab', () => {
     await feed('Pembayaran QRIS Rp 1.234.567.890 dari Toko Grosir Sejahtera Abadi berhasil');
     const total = incomeCard().getByText('Rp 1.234.821.390', { exact: true });
     await shown(total);
-    await shown(incomeCard().getByText('+246864% kemarin', { exact: true }));
+    await shown(incomeCard().getByText('+246864% dari kemarin', { exact: true }));
     // Drawn whole inside its column: not cut, not wrapped onto a second line.
     const fits = await total.evaluate((element) => {
       const box = element.getBoundingClientRect();

@@ -67,6 +67,7 @@ export function describeState(state: DeviceSnapshot): string {
     ['Forwarding', settings ? (settings.isActive ? 'on' : 'off') : 'on'],
     ['Secret token', settings?.tokenSet ? 'set' : 'not set'],
     ['Signing secret', settings?.signingSecretSet ? 'set (requests are signed)' : 'not set'],
+    ['Announcements', settings?.announcePayments ? 'on ("[Announce]" lines, the page speaks)' : 'off'],
   ];
   return rows.map(([label, value]) => `${`${label}:`.padEnd(22)}${value}`).join('\n');
 }

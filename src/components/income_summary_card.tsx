@@ -4,7 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { OutlinedCard } from '@/components/outlined_card';
 import { IncomeSparkline } from '@/components/income_sparkline';
 import { ShrinkToFitText } from '@/components/shrink_to_fit_text';
-import { incomeBadgeOf, type DailyIncome, type IncomeTrend } from '@/models/daily_income';
+import {
+  incomeBadgeOf,
+  type DailyIncome,
+  type IncomeBadge,
+  type IncomeTrend,
+} from '@/models/daily_income';
 import { formatRupiah } from '@/models/notification_model';
 import { palette } from '@/theme/palette';
 
@@ -15,28 +20,24 @@ const BADGE_LOOK: Record<
   { color: string; fill: string; icon: 'trending-up' | 'trending-down' }
 > = {
   standby: { color: palette.success, fill: palette.successTint, icon: 'trending-up' },
-  new: { color: palette.success, fill: palette.successTint, icon: 'trending-up' },
   up: { color: palette.success, fill: palette.successTint, icon: 'trending-up' },
   down: { color: palette.danger, fill: RED_TINT, icon: 'trending-down' },
 };
 
-/** Today's number of payments and their total, with how today compares with yesterday. */
-export function IncomeSummaryCard({ income }: { income: DailyIncome }) {
+export interface IncomeSummaryCardProps {
+  readonly income: DailyIncome;
+  /** Today's income in each hour, from the same payments as `income`. */
+  readonly byHour: readonly number[];
+}
+
+/** Today's number of payments, their total and its hours, with how today compares with yesterday. */
+export function IncomeSummaryCard({ income, byHour }: IncomeSummaryCardProps) {
   const badge = incomeBadgeOf(income);
-  const look = BADGE_LOOK[badge.trend];
   return (
     <OutlinedCard style={styles.card} testID="income-summary-card">
       <View style={styles.topRow}>
         <Text style={styles.caption}>Total Transaksi Hari Ini</Text>
-        <View style={[styles.badge, { backgroundColor: look.fill }]} testID="income-badge">
-          <MaterialCommunityIcons
-            name={look.icon}
-            size={14}
-            color={look.color}
-            testID={`badge-${look.icon}`}
-          />
-          <Text style={[styles.badgeText, { color: look.color }]}>{badge.text}</Text>
-        </View>
+        {badge && <IncomeBadgeView badge={badge} />}
       </View>
       <View style={styles.bottomRow}>
         <View style={styles.figures}>
@@ -47,9 +48,19 @@ export function IncomeSummaryCard({ income }: { income: DailyIncome }) {
               : `${income.todayCount} pembayaran QRIS sukses diterima`}
           </Text>
         </View>
-        <IncomeSparkline />
+        <IncomeSparkline byHour={byHour} />
       </View>
     </OutlinedCard>
+  );
+}
+
+function IncomeBadgeView({ badge }: { badge: IncomeBadge }) {
+  const look = BADGE_LOOK[badge.trend];
+  return (
+    <View style={[styles.badge, { backgroundColor: look.fill }]} testID="income-badge">
+      <MaterialCommunityIcons name={look.icon} size={14} color={look.color} testID={`badge-${look.icon}`} />
+      <Text style={[styles.badgeText, { color: look.color }]}>{badge.text}</Text>
+    </View>
   );
 }
 

@@ -20,6 +20,8 @@ export interface NativeSettings {
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
   /** The merchant saved a URL in the app; until then captures are kept and nothing is delivered. */
   readonly webhookUrlSaved: boolean;
+  /** Each new payment is said out loud; settings of before the switch have none, which is off. */
+  readonly announcePayments?: boolean;
 }
 
 /** What the device works with before the app has sent any settings: forwarding on, nowhere to send to. */
@@ -38,7 +40,7 @@ export const UNSET_SETTINGS: NativeSettings = {
 export function readSettingsArgument(argument: unknown): NativeSettings {
   const map = channelRecordOf(argument);
   const { webhookUrl, secretToken, isActive, monitoredApps, signingSecret = '' } = map;
-  const { previousSigningSecret, previousSigningSecretUntil } = map;
+  const { previousSigningSecret, previousSigningSecretUntil, announcePayments } = map;
   if (typeof webhookUrl !== 'string' || typeof secretToken !== 'string' || typeof isActive !== 'boolean') {
     throw new ChannelError(
       'bad-argument',
@@ -55,6 +57,9 @@ export function readSettingsArgument(argument: unknown): NativeSettings {
       'syncSettings needs "previousSigningSecret" (a whsec_ key) and "previousSigningSecretUntil" (ms) together',
     );
   }
+  if (announcePayments !== undefined && typeof announcePayments !== 'boolean') {
+    throw new ChannelError('bad-argument', 'syncSettings needs "announcePayments" to be a boolean');
+  }
   const apps = readMonitoredApps(monitoredApps);
   // An app of before the flag says so by its URL (see webhookUrlSavedIn).
   const settings = {
@@ -64,6 +69,7 @@ export function readSettingsArgument(argument: unknown): NativeSettings {
     signingSecret,
     ...previousKeyOf(signingSecret, previous),
     webhookUrlSaved: webhookUrlSavedIn(map),
+    ...(announcePayments === undefined ? {} : { announcePayments }),
   };
   return apps ? { ...settings, monitoredApps: apps } : settings;
 }
@@ -106,6 +112,7 @@ export function settingsChannelValue(settings: NativeSettings): ChannelMap {
     map.previousSigningSecretUntil = settings.previousSigningSecretUntil;
   }
   map.webhookUrlSaved = settings.webhookUrlSaved;
+  if (settings.announcePayments !== undefined) map.announcePayments = settings.announcePayments;
   return map;
 }
 
@@ -135,7 +142,7 @@ export function readSavedSettings(
   } catch {
     // Read field by field below.
   }
-  const { webhookUrl, isActive, monitoredApps, previousSigningSecretUntil } = value;
+  const { webhookUrl, isActive, monitoredApps, previousSigningSecretUntil, announcePayments } = value;
   const signing = isUsableSigningSecret(signingSecret) ? signingSecret : UNSET_SETTINGS.signingSecret;
   const settings: NativeSettings = {
     webhookUrl: typeof webhookUrl === 'string' ? webhookUrl : UNSET_SETTINGS.webhookUrl,
@@ -147,6 +154,7 @@ export function readSavedSettings(
       readPreviousSigningKey(previousSigningSecret, previousSigningSecretUntil) ?? NO_PREVIOUS_SIGNING_KEY,
     ),
     webhookUrlSaved: webhookUrlSavedIn(value),
+    ...(typeof announcePayments === 'boolean' ? { announcePayments } : {}),
   };
   const apps = readMonitoredApps(monitoredApps);
   return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };

@@ -7,6 +7,7 @@ import {
   type AppToNativeMethods,
 } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
+import type { Speak } from '@/platform/speech';
 import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
 import { channelRecordOf, fieldOf } from '@/services/channel_record';
 import { errorText, type DebugLog } from '@/services/collaborators';
@@ -20,6 +21,7 @@ import { BackgroundResend, type ResendTimers } from './background_resend';
 import { NOT_SENT_YET, deliverPayment, type DeliveryOutcome } from './first_delivery';
 import { identityOfEntry, isRefusedEntry, type HistoryEntry } from './history_entry';
 import { readSettingsArgument, type NativeSettings } from './native_settings';
+import { PaymentAnnouncer } from './payment_announcer';
 import type { AppPeer, KeyTextStorage, NetworkState, NotificationAccess, SettingsScreens } from './ports';
 import { SerialQueue } from './serial_queue';
 import { checkStorageKey } from './storage_key';
@@ -76,6 +78,8 @@ export interface NativeSideCoreOptions {
   readonly backgroundResendMs?: number;
   /** The timer of the background re-sends; without it they run only when woken (the phone's task). */
   readonly timers?: ResendTimers;
+  /** Says new payments out loud while the merchant has "Umumkan Pembayaran" on; without it nothing is said. */
+  readonly speak?: Speak;
 }
 
 const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
@@ -152,9 +156,18 @@ export class NativeSideCore {
   private readonly background: BackgroundResend | undefined;
   /** A rebind asked for and not yet seen through: asked once per spell of a stopped listener. */
   private rebindAsked = false;
+  private readonly announcer: PaymentAnnouncer | undefined;
 
   constructor(private readonly options: NativeSideCoreOptions) {
     this.stopwatch = options.stopwatch ?? (() => performance.now());
+    if (options.speak) {
+      this.announcer = new PaymentAnnouncer({
+        speak: options.speak,
+        enabled: () => options.settings.effective.announcePayments === true,
+        log: options.log,
+        timers: options.timers,
+      });
+    }
     const { backgroundResendMs } = options;
     if (backgroundResendMs !== undefined) {
       this.background = new BackgroundResend({
@@ -268,10 +281,27 @@ export class NativeSideCore {
     const admitted = this.admit(texts, captureId);
     if (!('entry' in admitted)) return { kept: Promise.resolve(true), report: Promise.resolve(admitted) };
     const { entry, parsed, paymentId } = admitted;
+    this.announce(entry, parsed);
     this.capturing.add(entry);
     const written = this.keepInHistory(entry);
     const report = this.feeds.run(() => this.deliverCapture(entry, parsed, paymentId, written));
     return { kept: written, report };
+  }
+
+  /**
+   * Said at once, before the delivery: the cashier hears the payment whatever the webhook does. A payment
+   * still in the native history is a repeat and says nothing.
+   */
+  private announce(entry: HistoryEntry, parsed: ParsedNotification): void {
+    if (!this.announcer) return;
+    const identity = identityOfEntry(entry);
+    if (this.options.state.history.some((kept) => identityOfEntry(kept) === identity)) return;
+    this.announcer.paymentArrived(identity, parsed.amount);
+  }
+
+  /** Resolves once every announcement begun or waiting has been said. */
+  announcementsIdle(): Promise<void> {
+    return this.announcer?.idle() ?? Promise.resolve();
   }
 
   /** What "getNativeStatus" answers; the app reads it with `readNativeStatus`. */

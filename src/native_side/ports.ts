@@ -1,5 +1,6 @@
 import type { NativeToAppMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
+import type { Speak } from '@/platform/speech';
 import type { ResendTimers } from './background_resend';
 
 /** A key's text and the version it is at; a key without text is at its own version too. */
@@ -67,4 +68,6 @@ export interface PhonePorts {
   readonly now: () => number;
   readonly stopwatch: () => number;
   readonly timers: ResendTimers;
+  /** The system's text-to-speech, for "Umumkan Pembayaran"; without it nothing is said. */
+  readonly speak?: Speak;
 }

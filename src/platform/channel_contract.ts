@@ -28,6 +28,8 @@ export type SyncSettingsArgument = {
   readonly previousSigningSecretUntil: number;
   /** "Simpan Perubahan" has saved a URL once; until then nothing is sent. */
   readonly webhookUrlSaved: boolean;
+  /** "Umumkan Pembayaran": the native side says each new payment out loud. */
+  readonly announcePayments: boolean;
 };
 
 /** What the home tab warns about; later fields join these. */
@@ -86,6 +88,11 @@ export type NativeToAppMethods = {
 /** Only between the browser build and the emulated device: the device makes the page's HTTP requests. */
 export type DeviceRelayMethods = {
   readonly 'device.httpPost': MethodSpec<ChannelMap, ChannelMap>;
+};
+
+/** Only from the emulated device to the open page: the page says the sentence, answering once it is said. */
+export type DevicePageMethods = {
+  readonly 'device.speak': MethodSpec<{ readonly sentence: string }, null>;
 };
 
 /** What the browser build calls on the emulated device over its WebSocket. */

@@ -40,6 +40,8 @@ export interface ReconnectingConnectionOptions {
   readonly openedAt?: number;
   /** Waits between attempts; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
+  /** Calls the page answers itself, whatever handler the app set (the device's speech on the page). */
+  readonly pageMethods?: { readonly [method: string]: MethodCallHandler };
 }
 
 /**
@@ -212,6 +214,8 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
       if (this.replaced) this.setStanding('vacated');
       return Promise.resolve(null);
     }
+    const pageMethod = this.options.pageMethods?.[call.method];
+    if (pageMethod) return pageMethod(call);
     if (!this.handler) return Promise.reject(new ChannelError('no-handler', `no handler for ${call.method}`));
     return this.handler(call);
   }

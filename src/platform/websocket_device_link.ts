@@ -1,9 +1,12 @@
 import type { DeviceChannelMethods } from './channel_contract';
+import { ChannelError, type MethodCall } from './native_channel';
+import { webSpeech } from './web_speech';
 import { ReconnectingConnection } from './websocket_connection';
 import {
   DEVICE_CHANNEL_PATH,
   DOOR_CODE_PARAM,
   SESSION_EXCHANGE_PATH,
+  SPEAK_METHOD,
   decodeSessionAnswer,
   encodeSessionRequest,
 } from './websocket_protocol';
@@ -37,9 +40,25 @@ export function deviceLink(): ReconnectingConnection<DeviceChannelMethods> {
       },
       resolveSession: () => exchanged.then(storedSession),
       openedAt,
+      pageMethods: { [SPEAK_METHOD]: speakOnPage },
     });
   }
   return link;
+}
+
+const pageSpeak = webSpeech();
+
+/** The emulated device's announcements: the open page says them, as the phone's speaker would. */
+async function speakOnPage(call: MethodCall): Promise<null> {
+  const { argument } = call;
+  const sentence =
+    typeof argument === 'object' && argument !== null && !Array.isArray(argument)
+      ? (argument as { readonly sentence?: unknown }).sentence
+      : undefined;
+  if (typeof sentence !== 'string') throw new ChannelError('bad-argument', `${SPEAK_METHOD} needs a "sentence" text`);
+  const outcome = await pageSpeak(sentence);
+  if (!outcome.spoken) throw new ChannelError('not-spoken', outcome.reason);
+  return null;
 }
 
 /**

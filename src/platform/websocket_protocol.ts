@@ -1,3 +1,4 @@
+import type { DevicePageMethods } from './channel_contract';
 import type { ChannelValue } from './native_channel';
 
 /** Where the browser build meets the emulated device, and how a connection proves it may talk to it. */
@@ -24,6 +25,9 @@ export interface Hello {
 export const SUPERSEDED_METHOD = 'device.superseded';
 /** What the device calls on the replaced pages once no page is the app any more; answered with no value. */
 export const APP_GONE_METHOD = 'device.appGone';
+
+/** What the device calls on the app's page to have a sentence said; answered once it is said. */
+export const SPEAK_METHOD = 'device.speak' satisfies keyof DevicePageMethods;
 /** The close code of a page's socket whose session key is missing or of an earlier start. */
 export const SESSION_REFUSED_CLOSE_CODE = 4401;
 /** The query parameter of the printed address: a one-time code, never a key. */

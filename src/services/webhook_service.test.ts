@@ -182,6 +182,7 @@ describe('settings', () => {
       (s: WebhookService) => s.updateSigningSecret('whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw'),
       { signingSecret: 'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw' },
     ],
+    ['setAnnouncePayments', (s: WebhookService) => s.setAnnouncePayments(true), { announcePayments: true }],
   ])(
     '%s stores the value, sends all settings to the native side and notifies',
     async (_name, change, expected) => {
@@ -194,6 +195,7 @@ describe('settings', () => {
         secretToken: service.secretToken,
         isActive: service.isActive,
         signingSecret: service.signingSecret,
+        announcePayments: service.announcePayments,
       };
       expect(settings).toMatchObject(expected);
       const sent = lastSync(native) as Record<string, unknown>;
@@ -206,6 +208,7 @@ describe('settings', () => {
         'previousSigningSecret',
         'previousSigningSecretUntil',
         'webhookUrlSaved',
+        'announcePayments',
       ]);
       expect(sent).toMatchObject({
         ...settings,

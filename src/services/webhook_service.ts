@@ -130,6 +130,8 @@ export class WebhookService {
   private _secretToken = '';
   private _signingKeys: SigningKeys = { signingSecret: '', ...NO_PREVIOUS_SIGNING_KEY };
   private _isActive = true;
+  /** Off until the merchant switches it on: a fresh install makes no sound. */
+  private _announcePayments = false;
   /** Whether a URL was ever saved; until then payments wait, whatever the URL field shows. */
   private _webhookUrlSaved = false;
   /** The native side has answered "getSettings" (with settings or with none). */
@@ -182,6 +184,10 @@ export class WebhookService {
 
   get isActive(): boolean {
     return this._isActive;
+  }
+
+  get announcePayments(): boolean {
+    return this._announcePayments;
   }
 
   get isWebhookUrlSaved(): boolean {
@@ -305,6 +311,14 @@ export class WebhookService {
     this.notifyListeners();
   }
 
+  /** The native side says the payments, so the switch reaches it like every other setting. */
+  setAnnouncePayments(on: boolean): void {
+    this._announcePayments = on;
+    this._changedBeforeRestore.add('announcePayments');
+    void this.syncToNative();
+    this.notifyListeners();
+  }
+
   /** Sent to the native side with the other settings, so the choice survives a restart. */
   toggleAppFilter(key: string, enabled: boolean): void {
     this._monitoredApps.set(key, enabled);
@@ -341,6 +355,7 @@ export class WebhookService {
       monitoredApps: this.monitoredApps,
       ...liveSigningKeys(this._signingKeys, this.clock.now()),
       webhookUrlSaved: this._webhookUrlSaved,
+      announcePayments: this._announcePayments,
     };
   }
 
@@ -369,6 +384,8 @@ export class WebhookService {
       };
     }
     if (saved.isActive !== undefined && !keep('isActive')) this._isActive = saved.isActive;
+    if (saved.announcePayments !== undefined && !keep('announcePayments'))
+      this._announcePayments = saved.announcePayments;
     for (const [key, enabled] of saved.monitoredApps ?? []) {
       if (!keep(`app:${key}`)) this._monitoredApps.set(key, enabled);
     }

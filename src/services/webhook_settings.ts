@@ -29,6 +29,8 @@ export interface WebhookSettings extends SigningKeys {
   readonly monitoredApps: ReadonlyMap<string, boolean>;
   /** "Simpan Perubahan" has saved a URL once: until then no payment is sent anywhere. */
   readonly webhookUrlSaved: boolean;
+  /** Each new payment is said out loud (by the native side, so also while the app is closed). */
+  readonly announcePayments: boolean;
 }
 
 /** What the native side last received; each value is there only when it had the right type. */
@@ -55,6 +57,7 @@ export function readSavedSettings(answer: unknown): SavedSettings {
     if (previous) Object.assign(saved, previous);
   }
   saved.webhookUrlSaved = webhookUrlSavedIn(answer);
+  if (typeof answer.announcePayments === 'boolean') saved.announcePayments = answer.announcePayments;
   return saved;
 }
 
@@ -82,6 +85,7 @@ export function settingsMessage(settings: WebhookSettings): SyncSettingsArgument
     previousSigningSecret: settings.previousSigningSecret,
     previousSigningSecretUntil: settings.previousSigningSecretUntil,
     webhookUrlSaved: settings.webhookUrlSaved,
+    announcePayments: settings.announcePayments,
   };
 }
 

@@ -71,6 +71,7 @@ export const CONTRACT_SETTINGS: SyncSettingsArgument = {
   previousSigningSecret: '',
   previousSigningSecretUntil: 0,
   webhookUrlSaved: true,
+  announcePayments: false,
 };
 
 /** Waits, on real time, until `check` holds; the native side's re-sends run in the background. */

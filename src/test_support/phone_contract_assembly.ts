@@ -26,7 +26,7 @@ export function manualNetwork(online = true) {
 }
 
 /** Timers that never keep a test process alive. */
-const unrefTimers: PhonePorts['timers'] = {
+export const unrefTimers: PhonePorts['timers'] = {
   setTimeout: (callback, ms) => {
     const timer = setTimeout(callback, ms);
     timer.unref?.();

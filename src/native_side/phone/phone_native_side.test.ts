@@ -1,6 +1,7 @@
+import type { PhonePorts } from '@/native_side/ports';
 import { createInProcessLink } from '@/platform/in_process_channel';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
-import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
+import { fakeModulePorts, unrefTimers } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import { finishing } from '../../../modules/kavelo-native/src/finishing_task';
 import { assemblePhoneNativeSide } from './phone_native_side';
@@ -11,8 +12,12 @@ import { WebhookService } from '@/services/webhook_service';
 const sides: { stop(): void }[] = [];
 afterEach(() => sides.splice(0).forEach((side) => side.stop()));
 
-async function phone(module = new FakeKaveloNativeModule(), webhook = new ScriptedHttpClient()) {
-  const ports = fakeModulePorts(module, webhook);
+async function phone(
+  module = new FakeKaveloNativeModule(),
+  webhook = new ScriptedHttpClient(),
+  overrides: Partial<PhonePorts> = {},
+) {
+  const ports = fakeModulePorts(module, webhook, overrides);
   const link = createInProcessLink();
   const side = await assemblePhoneNativeSide(ports, module, link, () => {});
   sides.push(side.core);
@@ -29,6 +34,7 @@ const SETTINGS = {
   previousSigningSecret: '',
   previousSigningSecretUntil: 0,
   webhookUrlSaved: true,
+  announcePayments: false,
 };
 
 const payment = (postTime: number) => ({
@@ -58,6 +64,7 @@ describe('the phone assembly', () => {
       previousSigningSecret: '',
       previousSigningSecretUntil: 0,
       webhookUrlSaved: true,
+      announcePayments: false,
     });
     module.post(payment(1_766_200_000_000));
     await module.whenDrained();
@@ -66,6 +73,36 @@ describe('the phone assembly', () => {
     expect(JSON.parse(module.files.get('native_history.json')!)).toHaveLength(1);
     expect(module.pendingCaptureIds()).toEqual([]);
     expect(read.mock.calls.map(([name]) => name)).not.toContain('notifications.txt');
+  });
+
+  it('says a capture made with no screen before the capture task ends, when announcements are on', async () => {
+    const said: string[] = [];
+    const { module, side, channel } = await phone(new FakeKaveloNativeModule(), undefined, {
+      timers: unrefTimers,
+      speak: async (sentence) => {
+        said.push(sentence);
+        return { spoken: true };
+      },
+    });
+    await channel.invokeMethod('syncSettings', {
+      webhookUrl: 'http://127.0.0.1:9/hook',
+      secretToken: '',
+      isActive: true,
+      monitoredApps: {},
+      signingSecret: '',
+      previousSigningSecret: '',
+      previousSigningSecretUntil: 0,
+      webhookUrlSaved: true,
+      announcePayments: true,
+    });
+    // As the registered task does: drain, then wait for what is to be said.
+    module.setDrainTask(async () => {
+      await side.drain.drain();
+      await side.core.announcementsIdle();
+    });
+    module.post(payment(1_766_200_000_002));
+    await module.whenDrained();
+    expect(said).toEqual(['Pembayaran diterima, seratus dua puluh ribu rupiah.']);
   });
 
   it('keeps a capture in the file while the history cannot be written, and takes it once it can', async () => {

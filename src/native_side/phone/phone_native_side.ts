@@ -51,6 +51,7 @@ export async function assemblePhoneNativeSide(
     // The system's background task wakes it; its own timer runs while the runtime lives anyway.
     backgroundResendMs: DEFAULT_BACKGROUND_RESEND_MS,
     timers: ports.timers,
+    speak: ports.speak,
   });
   link.connect(core);
   await core.start();

@@ -1,8 +1,10 @@
 import * as BackgroundTask from 'expo-background-task';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as Network from 'expo-network';
+import * as Speech from 'expo-speech';
 import * as TaskManager from 'expo-task-manager';
 
+import { expoSpeech } from '@/platform/expo_speech';
 import { createFetchHttpClient } from '@/platform/fetch_http_client';
 import type { PhonePorts } from '../ports';
 import type { AndroidModulePort } from './android_module_port';
@@ -27,6 +29,8 @@ export function phonePorts(module: AndroidModulePort): PhonePorts {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
+    // Runs in the capture task too, so a payment is said while the app is closed.
+    speak: expoSpeech(Speech),
   };
 }
 

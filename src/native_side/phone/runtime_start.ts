@@ -34,7 +34,11 @@ export function startPhoneSideOn(
   const assembled = assemblePhoneNativeSide(ports, captures, link, log);
   assembled.catch((error: unknown) => log(`[NativeSide] The native side did not start: ${errorText(error)}`));
   const takeCaptures = async () => (await assembled).takeCaptures();
-  registries.registerCaptureDrain(takeCaptures);
+  registries.registerCaptureDrain(async () => {
+    await takeCaptures();
+    // The task's end lets Android stop the process: the payments it captured are said first.
+    await (await assembled).core.announcementsIdle();
+  });
   const startDrain = takeCaptures().catch((error: unknown) =>
     log(`[NativeSide] The drain at start failed: ${errorText(error)}`),
   );

@@ -235,7 +235,7 @@ describe("today's income", () => {
 
     expect(incomeCard().getByText('Rp 30.000')).toBeOnTheScreen();
     expect(incomeCard().getByText('1 pembayaran QRIS sukses diterima')).toBeOnTheScreen();
-    expect(incomeCard().getByText('-25% kemarin')).toBeOnTheScreen();
+    expect(incomeCard().getByText('-25% dari kemarin')).toBeOnTheScreen();
   });
 
   it('starts a new day at midnight on a screen left open', async () => {
@@ -265,8 +265,9 @@ describe("today's income", () => {
     expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
   });
 
-  it('follows payments that arrive while it is shown', async () => {
+  it('follows payments that arrive while it is shown, its line too', async () => {
     const fixture = await renderTab();
+    expect(incomeCard().getByRole('img', { name: 'Pendapatan hari ini per jam: belum ada' })).toBeOnTheScreen();
 
     await act(async () => {
       await fixture.native.sendNotificationReceived({
@@ -281,6 +282,10 @@ describe("today's income", () => {
     });
 
     expect(incomeCard().getByText('Rp 75.000')).toBeOnTheScreen();
+    const hour = String(NOW.getHours()).padStart(2, '0');
+    expect(
+      incomeCard().getByRole('img', { name: `Pendapatan hari ini per jam: ${hour}.00 Rp 75.000` }),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Belum Ada Transaksi Masuk')).toBeNull();
   });
 });

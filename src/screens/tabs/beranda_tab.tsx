@@ -21,7 +21,7 @@ import { StorageWarningCard } from '@/components/storage_warning_card';
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
-import { dailyIncomeOf } from '@/models/daily_income';
+import { dailyIncomeOf, hourlyIncomeOf } from '@/models/daily_income';
 import { addLocalDays } from '@/models/local_calendar';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
 import { useLocalToday } from '@/screens/use_local_today';
@@ -193,7 +193,10 @@ export function BerandaTab({
           onResync={() => void resync()}
           onClear={askClearQueue}
         />
-        <IncomeSummaryCard income={dailyIncomeOf(notifications, today)} />
+        <IncomeSummaryCard
+          income={dailyIncomeOf(notifications, today)}
+          byHour={hourlyIncomeOf(notifications, today)}
+        />
         <SectionHeader title="Sumber QRIS" action={{ label: 'Kelola', onPress: onOpenWebhookTab }} />
         <SourceGrid />
         <SectionHeader

@@ -15,7 +15,11 @@ import {
   type FixtureOptions,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
+import { speak } from '@/platform/default_speech';
 import { PengaturanTab } from './pengaturan_tab';
+
+jest.mock('@/platform/default_speech', () => ({ speak: jest.fn() }));
+const speakMock = jest.mocked(speak);
 
 afterEach(disposeServices);
 
@@ -53,6 +57,7 @@ describe('PengaturanTab', () => {
       'Pengaturan',
       'Profil & Status Kavelo',
       'Integrasi & Sumber QRIS',
+      'Suara Pembayaran',
       'Sistem & Layar Mati (Wakelock)',
       'Bantuan & Informasi',
       'Penyimpanan Data',
@@ -61,6 +66,7 @@ describe('PengaturanTab', () => {
       undefined, // the test frame's own button
       'Sumber QRIS',
       'Webhook',
+      'Uji Suara',
       'Izin Notifikasi Sistem OS',
       'Bebas Penghemat Baterai',
       'Bantuan & FAQ',
@@ -184,7 +190,10 @@ describe('the source manager', () => {
     expect(fixture.service.monitoredApps.has('bni_merchant')).toBe(false);
     await pressAndSettle(tile('Sumber QRIS'));
     expect(screen.getByText('Kelola Sumber QRIS')).toBeOnTheScreen();
-    const switches = screen.getAllByRole('switch');
+    // The tab's own switch stays under the sheet.
+    const switches = screen
+      .getAllByRole('switch')
+      .filter((item) => item.props.accessibilityLabel !== 'Umumkan Pembayaran');
     expect(switches.map((item) => item.props.accessibilityLabel)).toEqual(
       MERCHANT_SOURCES.map((source) => source.name),
     );
@@ -223,6 +232,41 @@ describe('the source manager', () => {
     });
     await pressAndSettle(tile('Sumber QRIS'));
     expect(switchOf('OVO Merchant / GrabMerchant')).not.toBeChecked();
+  });
+});
+
+describe('spoken payments', () => {
+  const announceSwitch = () => screen.getByRole('switch', { name: 'Umumkan Pembayaran' });
+  const lastSync = (fixture: ServiceFixture) => fixture.native.callsOf('syncSettings').at(-1)?.argument;
+
+  it('is off on a fresh install; turning it on reaches the native side', async () => {
+    const fixture = await renderTab({ urlSaved: false });
+    expect(screen.getByText('Suarakan setiap pembayaran QRIS yang masuk')).toBeOnTheScreen();
+    expect(announceSwitch()).not.toBeChecked();
+    fireEvent(announceSwitch(), 'valueChange', true);
+    await act(() => settle());
+    expect(announceSwitch()).toBeChecked();
+    expect(lastSync(fixture)).toMatchObject({ announcePayments: true });
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['on as saved', { webhookUrlSaved: true, announcePayments: true }, true],
+    ['off when saved before the switch existed', { webhookUrl: 'https://kasir.example/hook', isActive: true }, false],
+  ])('reads back %s', async (_case, saved, on) => {
+    await renderTab({ prepare: (native) => native.answer('getSettings', saved) });
+    if (on) expect(announceSwitch()).toBeChecked();
+    else expect(announceSwitch()).not.toBeChecked();
+  });
+
+  it('"Uji Suara" says the sample, and says so when the phone cannot', async () => {
+    speakMock.mockResolvedValueOnce({ spoken: true });
+    await renderTab();
+    await pressAndSettle(tile('Uji Suara'));
+    expect(speakMock).toHaveBeenLastCalledWith('Pembayaran diterima, tujuh puluh lima ribu rupiah.');
+    expect(screen.queryByText('Suara tidak dapat diputar di perangkat ini.')).toBeNull();
+    speakMock.mockResolvedValueOnce({ spoken: false, reason: 'no voice' });
+    await pressAndSettle(tile('Uji Suara'));
+    expect(screen.getByText('Suara tidak dapat diputar di perangkat ini.')).toBeOnTheScreen();
   });
 });
 

@@ -2,6 +2,7 @@ import { useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppDialogs } from '@/components/about_feedback_dialogs';
+import { AnnouncementSection } from '@/components/announcement_section';
 import { AppBar } from '@/components/app_bar';
 import { showClearHistoryDialog } from '@/components/clear_history_dialog';
 import { showFaqDialog } from '@/components/faq_dialog';
@@ -74,6 +75,7 @@ export function PengaturanTab({ onOpenWebhookTab, shown = true }: PengaturanTabP
             onPress={onOpenWebhookTab}
           />
         </SettingsSection>
+        <AnnouncementSection />
         <SettingsSection header="Sistem & Layar Mati (Wakelock)">
           <SettingTile
             title="Izin Notifikasi Sistem OS"
