@@ -216,6 +216,11 @@ export class WebhookService {
     return this.store.pendingCount + this._nativePendingCount;
   }
 
+  /** Of `totalPendingCount`, what waits for the server to answer: refused payments wait out their own delay. */
+  get waitingForServerCount(): number {
+    return this.store.pendingCount - this.store.refusedCount + this._nativePendingCount;
+  }
+
   /** Counted up at every change notification: a view compares it to know whether anything changed. */
   get changeCount(): number {
     return this._changeCount;

@@ -298,19 +298,19 @@ describe('the offline-queue banner', () => {
     [
       'the network is down',
       { storageWritable: true, online: false },
-      'Antrean Offline (3 Transaksi)',
+      'Antrean Offline (3\u00A0Transaksi)',
       'Otomatis disinkronkan ke Webhook saat online.',
     ],
     [
       'the network is not known',
       null,
-      'Antrean Offline (3 Transaksi)',
+      'Antrean Offline (3\u00A0Transaksi)',
       'Otomatis disinkronkan ke Webhook saat online.',
     ],
     [
       'the network is up',
       { storageWritable: true, online: true },
-      'Menunggu Server Webhook (3 Transaksi)',
+      'Menunggu Server Webhook (3\u00A0Transaksi)',
       'Dikirim otomatis saat server Webhook menjawab.',
     ],
   ])(
@@ -330,6 +330,45 @@ describe('the offline-queue banner', () => {
       expect(button('Bersihkan Antrean')).toBeEnabled();
     },
   );
+
+  it('counts only what waits for the server: a refused payment waits out its own delay', async () => {
+    await renderTab({
+      stored: [
+        ...waiting(1),
+        {
+          webhookStatus: WebhookStatus.failed,
+          webhookStatusCode: 422,
+          webhookRefusals: 1,
+          webhookNextTryAt: new Date(NOW.getTime() + 60_000),
+        },
+      ],
+      prepare: (native) => native.answer('getNativeStatus', { storageWritable: true, online: true }),
+    });
+
+    expect(screen.getByText('Menunggu Server Webhook (1\u00A0Transaksi)')).toBeOnTheScreen();
+  });
+
+  it('is not shown when every waiting payment was refused', async () => {
+    await renderTab({
+      stored: [
+        {
+          webhookStatus: WebhookStatus.failed,
+          webhookStatusCode: 422,
+          webhookRefusals: 1,
+          webhookNextTryAt: new Date(NOW.getTime() + 60_000),
+        },
+      ],
+    });
+    expect(banner()).toBeNull();
+  });
+
+  it('offers no "Re-Sync" while no webhook URL is saved', async () => {
+    await renderTab({ stored: waiting(2), urlSaved: false });
+
+    expect(within(banner()!).getByText('Dikirim otomatis setelah URL Webhook disimpan.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Re-Sync' })).toBeNull();
+    expect(button('Bersihkan Antrean')).toBeEnabled();
+  });
 
   it('during a run started elsewhere: spinner, "Sedang Re-Sync ke Webhook...", "Re-Sync" disabled', async () => {
     const server = heldAnswers();

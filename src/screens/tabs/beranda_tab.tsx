@@ -240,7 +240,9 @@ const homeStatusOf = (service: WebhookService): HomeStatus => ({
   // While a run is under way the banner's title names the run, not the count: each delivery of the run
   // then redraws nothing here; whether the banner is shown still follows the count.
   pendingCount:
-    service.isAutoResyncing && service.totalPendingCount > 0 ? SHOWN_DURING_RUN : service.totalPendingCount,
+    service.isAutoResyncing && service.waitingForServerCount > 0
+      ? SHOWN_DURING_RUN
+      : service.waitingForServerCount,
   resyncing: service.isAutoResyncing,
   online: service.nativeStatus?.online === true,
   storageFull: service.nativeStatus?.storageWritable === false,
@@ -281,7 +283,8 @@ function HomeStatusCards({
           pendingCount={status.pendingCount}
           isResyncing={status.resyncing}
           isOnline={status.online}
-          onResync={onResync}
+          // With no URL saved there is nothing to re-sync to.
+          onResync={status.waitingForUrl ? undefined : onResync}
           onClear={onClear}
         />
       )}
