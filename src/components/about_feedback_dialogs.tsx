@@ -347,7 +347,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
           multiline
           numberOfLines={4}
           placeholder="Tuliskan saran, kritik, atau request merchant QRIS di sini..."
-          placeholderTextColor={palette.slate400}
+          placeholderTextColor={palette.slate500}
           style={[styles.field, styles.messageField]}
           textAlignVertical="top"
         />
@@ -357,7 +357,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
           value={contact}
           onChangeText={setContact}
           placeholder="Contoh: 0812345678 atau ani@toko.id"
-          placeholderTextColor={palette.slate400}
+          placeholderTextColor={palette.slate500}
           autoCapitalize="none"
           autoCorrect={false}
           style={styles.field}
@@ -394,7 +394,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 19, fontWeight: '800', color: palette.ink },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, marginBottom: 14 },
   titleText: { flex: 1, fontSize: 19, fontWeight: '800', color: palette.ink },
-  version: { fontSize: 12, color: palette.slate400 },
+  version: { fontSize: 12, color: palette.slate500 },
   divider: { backgroundColor: palette.slate100, height: 1 },
   heading: { fontSize: 14, fontWeight: '800', color: palette.ink, marginTop: 4 },
   paragraph: { fontSize: 13.5, lineHeight: 13.5 * 1.45, color: palette.slate600 },

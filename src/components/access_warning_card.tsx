@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { palette } from '@/theme/palette';
 
-const AMBER = '#D97706';
+const AMBER = '#B45309';
 const AMBER_DARK = '#92400E';
 const AMBER_FILL = '#FFFBEB';
 const AMBER_BORDER = '#FDE68A';

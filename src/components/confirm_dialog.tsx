@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
 import { palette } from '@/theme/palette';
 
-const DANGER = '#EF4444';
+const DANGER = '#B91C1C';
 
 export interface ConfirmOptions {
   readonly title: string;

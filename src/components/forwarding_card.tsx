@@ -4,7 +4,7 @@ import { Switch } from 'react-native-paper';
 import { OutlinedCard } from '@/components/outlined_card';
 import { palette } from '@/theme/palette';
 
-const RED = '#EF4444';
+const RED = '#B91C1C';
 
 /** Whether payments are forwarded: a status chip, what it means, and the switch that changes it. */
 export function ForwardingCard({

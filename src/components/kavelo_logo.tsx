@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   column: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   word: { fontWeight: '900', letterSpacing: -0.6, color: palette.ink },
-  subtitle: { marginTop: 2, fontWeight: '500', color: palette.slate400 },
+  subtitle: { marginTop: 2, fontWeight: '500', color: palette.slate500 },
 });

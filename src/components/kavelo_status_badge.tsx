@@ -9,7 +9,7 @@ const isActiveOf = (service: WebhookService) => service.isActive;
 export type KaveloStatus = 'active' | 'paused' | 'noAccess';
 
 const LOOKS: Record<KaveloStatus, { label: string; ink: string; fill: string }> = {
-  active: { label: 'Kavelo Aktif', ink: '#10B981', fill: '#ECFDF5' },
+  active: { label: 'Kavelo Aktif', ink: '#047857', fill: '#ECFDF5' },
   paused: { label: 'Dijeda', ink: '#B45309', fill: '#FFFBEB' },
   noAccess: { label: 'Izin Nonaktif', ink: '#B45309', fill: '#FFFBEB' },
 };

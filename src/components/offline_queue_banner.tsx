@@ -68,7 +68,6 @@ export function OfflineQueueBanner({
           onPress={onResync}
           accessibilityLabel="Re-Sync"
           labelStyle={styles.resyncLabel}
-          style={styles.resync}
         >
           Re-Sync
         </Button>

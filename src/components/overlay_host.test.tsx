@@ -95,7 +95,7 @@ describe('OverlayHost', () => {
   it('a newer message replaces the one shown', () => {
     const overlay = renderEmptyScreen();
     act(() => overlay.showMessage({ text: 'pertama', durationMs: 4000 }));
-    act(() => overlay.showMessage({ text: 'kedua', color: '#10B981', durationMs: 2000 }));
+    act(() => overlay.showMessage({ text: 'kedua', color: '#047857', durationMs: 2000 }));
 
     expect(screen.queryByText('pertama')).toBeNull();
     expect(screen.getByText('kedua')).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { OutlinedCard } from '@/components/outlined_card';
 import { palette } from '@/theme/palette';
 
-const AMBER = '#D97706';
+const AMBER = '#B45309';
 
 export interface ResyncCardProps {
   /** Waiting deliveries, local and native together. */

@@ -15,8 +15,8 @@ describe('sourceAppearanceOf', () => {
     ['BCA lewat DANA', 'DANA', 'wallet', '#108EE9'],
     ['dana x bca', 'DANA', 'wallet', '#108EE9'],
     // No fragment: the stored text as it is, not lowercased.
-    ['BNI Merchant QRIS', 'BNI Merchant QRIS', 'qrcode', '#6366F1'],
-    ['', '', 'qrcode', '#6366F1'],
+    ['BNI Merchant QRIS', 'BNI Merchant QRIS', 'qrcode', '#4F46E5'],
+    ['', '', 'qrcode', '#4F46E5'],
   ])('%p is drawn as %p', (senderApp, displayName, icon, color) => {
     expect(sourceAppearanceOf(senderApp)).toEqual({ displayName, icon, color });
   });

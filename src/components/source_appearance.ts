@@ -44,7 +44,7 @@ const SOURCE_ROWS: readonly SourceRow[] = [
 ];
 
 const UNKNOWN_SOURCE_ICON: SourceIconName = 'qrcode';
-const UNKNOWN_SOURCE_COLOR = '#6366F1';
+const UNKNOWN_SOURCE_COLOR = '#4F46E5';
 
 export function sourceAppearanceOf(senderApp: string): SourceAppearance {
   const lowered = senderApp.toLowerCase();

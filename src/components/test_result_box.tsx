@@ -45,7 +45,7 @@ const SUCCESS = {
 
 const FAILURE = {
   icon: 'alert-circle',
-  iconColor: '#EF4444',
+  iconColor: '#B91C1C',
   background: '#FEF2F2',
   border: '#FECACA',
   text: '#B91C1C',

@@ -133,7 +133,7 @@ function NavItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? palette.primary : palette.slate400;
+  const color = selected ? palette.primary : palette.slate500;
   return (
     <Pressable
       accessibilityRole="tab"

@@ -192,13 +192,24 @@ function useShownFlag() {
   return shown;
 }
 
+const LISTENER_ON_STATUS = 'Status: Layanan Aktif di Perangkat';
+const LISTENER_OFF_STATUS = 'Status: Layanan Nonaktif';
+
+/** The line and its icon follow the switch: an "active" line beside a switch that is off would be untrue. */
 function ListenerSettingRow({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   return (
     <View style={styles.settingRow}>
-      <MaterialCommunityIcons name="check-circle" size={26} color={palette.success} />
+      <MaterialCommunityIcons
+        name={on ? 'check-circle' : 'minus-circle-outline'}
+        size={26}
+        color={on ? palette.success : palette.slate500}
+        accessible={false}
+      />
       <View style={styles.settingTexts}>
         <Text style={styles.settingTitle}>Listener Notifikasi Merchant</Text>
-        <Text style={styles.settingStatus}>Status: Layanan Aktif di Perangkat</Text>
+        <Text style={[styles.settingStatus, !on && styles.settingStatusOff]}>
+          {on ? LISTENER_ON_STATUS : LISTENER_OFF_STATUS}
+        </Text>
       </View>
       <Switch
         value={on}
@@ -227,7 +238,7 @@ function MerchantNotificationsCard() {
       </View>
       <MiniNotifItem
         icon="qrcode"
-        color="#DC2626"
+        color="#B91C1C"
         tint="#FEE2E2"
         title="BCA Merchant: QRIS Berhasil"
         time="Baru saja"
@@ -395,6 +406,7 @@ const styles = StyleSheet.create({
   settingTexts: { flex: 1 },
   settingTitle: { fontSize: 14, fontWeight: '700', color: palette.ink },
   settingStatus: { marginTop: 2, fontSize: 12, color: palette.success },
+  settingStatusOff: { color: palette.slate600 },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -439,7 +451,7 @@ const styles = StyleSheet.create({
   notifBody: { flex: 1, minWidth: 0 },
   notifTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   notifTitle: { flex: 1, fontSize: 13, fontWeight: '700', color: palette.ink },
-  notifTime: { fontSize: 11, color: palette.slate400 },
+  notifTime: { fontSize: 11, color: palette.slate500 },
   notifText: { marginTop: 2, fontSize: 12, color: palette.slate500 },
   darkPanel: { alignSelf: 'stretch', padding: 16, gap: 12, borderRadius: 20, backgroundColor: palette.ink },
   requestRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

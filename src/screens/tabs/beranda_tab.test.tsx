@@ -106,7 +106,7 @@ describe('an empty store', () => {
     press('Simulasi QRIS Masuk');
     await act(() => settle());
 
-    expect(backgroundBehind('Simulasi QRIS DANA +Rp 50.000 berhasil!')).toBe('#6366F1');
+    expect(backgroundBehind('Simulasi QRIS DANA +Rp 50.000 berhasil!')).toBe('#4F46E5');
     expect(fixture.store.getAllNotifications()).toEqual([
       expect.objectContaining({
         senderApp: 'DANA Bisnis',
@@ -131,7 +131,7 @@ describe('an empty store', () => {
     const item = within(button(/^DANA, Rp 50\.000, 14:05, Simulasi/));
     expect(item.getByText('14:05 • Simulasi')).toBeOnTheScreen();
     expect(item.getByText('Simulasi')).toBeOnTheScreen();
-    expect(item.queryByText(/Berhasil/)).toBeNull();
+    expect(item.queryByText(/Terkirim/)).toBeNull();
   });
 });
 
@@ -183,7 +183,7 @@ describe('a recent payment tapped', () => {
   it('opens its detail; a forward from there makes one attempt, after which the list shows the outcome', async () => {
     const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed, amount: 88000 }] });
     const item = () => within(button(/^BCA, Rp 88\.000/));
-    expect(item().getByText('Gagal')).toBeOnTheScreen();
+    expect(item().getByText('Kirim Ulang')).toBeOnTheScreen();
 
     fireEvent.press(button(/^BCA, Rp 88\.000/));
     const sheet = within(screen.getByTestId('transaction-detail-sheet'));
@@ -191,7 +191,7 @@ describe('a recent payment tapped', () => {
     await act(() => settle(20));
 
     expect(fixture.http.requests).toHaveLength(1);
-    expect(item().getByText('01x Berhasil')).toBeOnTheScreen();
+    expect(item().getByText('Terkirim')).toBeOnTheScreen();
     expect(banner()).toBeNull();
   });
 });
@@ -399,14 +399,14 @@ describe('the offline-queue banner', () => {
       what: 'delivering 2',
       answer: httpResponse(200, 'ok'),
       message: '2 transaksi offline berhasil dikirim ke Webhook!',
-      colour: '#10B981',
+      colour: '#047857',
       left: 0,
     },
     {
       what: 'delivering 0',
       answer: httpResponse(503, 'down'),
       message: RESYNC_NONE,
-      colour: '#D97706',
+      colour: '#B45309',
       left: 2,
     },
   ])('"Re-Sync" $what says so', async ({ answer, message, colour, left }) => {
@@ -499,7 +499,7 @@ describe('"Bersihkan Antrean" asks first', () => {
 
     expect(dialog()).toBeNull();
     expect(banner()).toBeNull();
-    expect(backgroundBehind('3 transaksi dibersihkan dari antrean')).toBe('#10B981');
+    expect(backgroundBehind('3 transaksi dibersihkan dari antrean')).toBe('#047857');
     expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(1);
     expect(fixture.http.requests).toHaveLength(0);
     expect(fixture.store.getAllNotifications().map((record) => record.webhookError)).toEqual([
@@ -557,7 +557,7 @@ describe('notification access', () => {
     });
 
     expect(screen.queryByText('Akses Notifikasi Belum Aktif')).toBeNull();
-    expect(screen.getByText('Kavelo Aktif')).toHaveStyle({ color: '#6366F1' });
+    expect(screen.getByText('Kavelo Aktif')).toHaveStyle({ color: '#4F46E5' });
     fireEvent.press(screen.getByTestId('status-pill'));
     await act(() => settle());
     expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(0);

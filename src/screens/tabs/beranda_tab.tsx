@@ -40,7 +40,7 @@ export interface BerandaTabProps {
 
 const MESSAGE_MS = 4000;
 const RECENT_COUNT = 5;
-const AMBER = '#D97706';
+const AMBER = palette.warning;
 
 /**
  * The merchant's dashboard: access, the offline queue, today's income, the sources read and the newest

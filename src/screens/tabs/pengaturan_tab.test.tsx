@@ -75,7 +75,7 @@ describe('PengaturanTab', () => {
   });
 
   it.each<[string, boolean, boolean, string, string]>([
-    ['forwarding on and access granted', true, true, 'Kavelo Aktif', '#10B981'],
+    ['forwarding on and access granted', true, true, 'Kavelo Aktif', '#047857'],
     ['forwarding off', false, true, 'Dijeda', '#B45309'],
     ['access off', true, false, 'Izin Nonaktif', '#B45309'],
     ['both off', false, false, 'Dijeda', '#B45309'],

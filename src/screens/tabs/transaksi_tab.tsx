@@ -396,7 +396,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     fontSize: 16,
-    color: palette.slate400,
+    color: palette.slate500,
     pointerEvents: 'none',
   },
   search: {

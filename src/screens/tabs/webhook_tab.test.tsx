@@ -79,7 +79,7 @@ describe('with the initial settings', () => {
     expect(screen.getByText('Aktif')).toBeOnTheScreen();
     expect(screen.getByText('Meneruskan QRIS Realtime')).toBeOnTheScreen();
     expect(screen.getByRole('switch')).toBeChecked();
-    expect(screen.getByText(EMPTY_QUEUE)).toHaveStyle({ color: '#10B981' });
+    expect(screen.getByText(EMPTY_QUEUE)).toHaveStyle({ color: '#047857' });
     expect(screen.queryByText('Sync Sekarang')).toBeNull();
     expect(screen.getByRole('button', { name: 'Method: POST (Standar Webhook)' })).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'payment.success (Pembayaran Sukses)' })).toBeChecked();
@@ -154,10 +154,10 @@ describe('the token dialog', () => {
 
 describe('the queue line', () => {
   it.each([
-    { local: 0, native: 0, line: EMPTY_QUEUE, colour: '#10B981', button: false },
-    { local: 2, native: 0, line: '2 transaksi menunggu sync', colour: '#D97706', button: true },
-    { local: 0, native: 3, line: '3 transaksi menunggu sync', colour: '#D97706', button: true },
-    { local: 2, native: 3, line: '5 transaksi menunggu sync', colour: '#D97706', button: true },
+    { local: 0, native: 0, line: EMPTY_QUEUE, colour: '#047857', button: false },
+    { local: 2, native: 0, line: '2 transaksi menunggu sync', colour: '#B45309', button: true },
+    { local: 0, native: 3, line: '3 transaksi menunggu sync', colour: '#B45309', button: true },
+    { local: 2, native: 3, line: '5 transaksi menunggu sync', colour: '#B45309', button: true },
   ])('$local local and $native native waiting: "$line"', async ({ local, native, line, colour, button }) => {
     await renderTab({ prepare: (side) => side.answer('getPendingWebhooksCount', native) }, local);
 
@@ -182,7 +182,7 @@ describe('the offline queue', () => {
       await settle();
     });
 
-    expect(screen.getByText('1 transaksi menunggu sync')).toHaveStyle({ color: '#D97706' });
+    expect(screen.getByText('1 transaksi menunggu sync')).toHaveStyle({ color: '#B45309' });
     expect(screen.getByRole('button', { name: 'Sync Sekarang' })).toBeEnabled();
   });
 
@@ -244,7 +244,7 @@ describe('the forwarding switch', () => {
 
     fireEvent(screen.getByRole('switch', { name: 'Teruskan ke Webhook' }), 'valueChange', false);
 
-    expect(screen.getByText('Nonaktif')).toHaveStyle({ color: '#EF4444' });
+    expect(screen.getByText('Nonaktif')).toHaveStyle({ color: '#B91C1C' });
     expect(screen.getByText('Layanan Dijeda')).toBeOnTheScreen();
     expect(screen.queryByText('Aktif')).toBeNull();
     expect(screen.getByRole('switch')).not.toBeChecked();
@@ -342,7 +342,7 @@ describe('"Simpan Perubahan" with a URL that cannot take deliveries', () => {
       await act(() => settle());
 
       expect(screen.getByText(URL_ERROR)).toBeOnTheScreen();
-      expect(backgroundBehind(URL_ERROR)).toBe('#DC2626');
+      expect(backgroundBehind(URL_ERROR)).toBe('#B91C1C');
       expect(syncSettingsSent(fixture)).toHaveLength(before);
       expect(fixture.service.webhookUrl).toBe('https://kasir.example/hook');
       expect(fixture.service.secretToken).toBe('');

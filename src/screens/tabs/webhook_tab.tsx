@@ -41,7 +41,7 @@ const SIGNATURE_HEADER_PREVIEW = [
 
 const SAVE_DELAY_MS = 300;
 const MESSAGE_MS = 4000;
-const AMBER = '#D97706';
+const AMBER = '#B45309';
 
 /** One "•" per character, so the preview shows the token's length and nothing of it. */
 const maskedToken = (token: string): string => '•'.repeat(Array.from(token).length);
