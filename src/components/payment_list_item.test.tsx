@@ -105,7 +105,7 @@ describe('the mark of a payment not yet checked', () => {
 
     expect(screen.queryByLabelText(UNCHECKED_MARK_LABEL) !== null).toBe(dotShown);
     if (dotShown)
-      expect(screen.getByLabelText(UNCHECKED_MARK_LABEL)).toHaveStyle({ backgroundColor: '#4F46E5' });
+      expect(screen.getByLabelText(UNCHECKED_MARK_LABEL)).toHaveStyle({ backgroundColor: '#6366F1' });
   });
 });
 
