@@ -29,7 +29,14 @@ describe('the delivery state', () => {
     webhookNextTryAt: new Date(2026, 9, 28, 9, 10),
   };
   it.each<[string, Partial<PaymentNotificationFields>, string, string, string, string]>([
-    ['delivered', { webhookStatus: WebhookStatus.sent }, '09:05 • Terkirim', 'Terkirim', '#047857', '#ECFDF5'],
+    [
+      'delivered',
+      { webhookStatus: WebhookStatus.sent },
+      '09:05 • Terkirim',
+      'Terkirim',
+      '#047857',
+      '#ECFDF5',
+    ],
     [
       'delivered after an earlier time-out',
       { webhookStatus: WebhookStatus.sent, webhookError: 'Timeout sebelumnya' },
@@ -92,7 +99,9 @@ it('shows the source, the amount in green and one button labelled with the key f
   expect(screen.getByText('DANA')).toBeOnTheScreen();
   expect(screen.getByText('Rp 1.250.000')).toHaveStyle({ color: '#047857' });
   expect(screen.getByTestId('source-badge')).toHaveStyle({ backgroundColor: '#108EE91F' });
-  fireEvent.press(screen.getByRole('button', { name: 'DANA, Rp 1.250.000, 09:05, Menunggu kirim ulang, belum dicek' }));
+  fireEvent.press(
+    screen.getByRole('button', { name: 'DANA, Rp 1.250.000, 09:05, Menunggu kirim ulang, belum dicek' }),
+  );
   expect(onPress).toHaveBeenCalledTimes(1);
 });
 

@@ -102,7 +102,11 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
             color: palette.success,
             durationMs: FORWARD_MESSAGE_MS,
           }
-        : { text: 'Gagal kirim: Periksa URL Webhook Anda', color: palette.danger, durationMs: FORWARD_MESSAGE_MS },
+        : {
+            text: 'Gagal kirim: Periksa URL Webhook Anda',
+            color: palette.danger,
+            durationMs: FORWARD_MESSAGE_MS,
+          },
     );
   };
 

@@ -60,7 +60,7 @@ describe('every text keeps the contrast its size needs', () => {
     expect(faults()).toEqual([]);
   });
 
-  it('in a payment\'s sheet, for each delivery state', async () => {
+  it("in a payment's sheet, for each delivery state", async () => {
     await renderApp();
     const rows = screen.getAllByRole('button', { name: /^[^,]+, Rp [\d.]+, \d\d:\d\d/ });
     // At least each payment's row on the home tab.

@@ -21,9 +21,13 @@ export interface ContrastFault {
 
 const WHITE: Rgba = { r: 255, g: 255, b: 255, a: 1 };
 const hexOf = ({ r, g, b }: Rgba) =>
-  `#${[r, g, b].map((value) => Math.round(value).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  `#${[r, g, b]
+    .map((value) => Math.round(value).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 
-const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style as ViewStyle & TextStyle) ?? {};
+const styleOf = (node: ReactTestInstance) =>
+  StyleSheet.flatten(node.props.style as ViewStyle & TextStyle) ?? {};
 
 /** The fills behind a node, nearest first, laid over each other down to the page's white. */
 function backgroundOf(node: ReactTestInstance): Rgba {
@@ -80,7 +84,13 @@ export function contrastFaultsIn(root: ReactTestInstance): ContrastFault[] {
     const ratio = contrastRatio(color, background);
     const required = requiredContrast(style.fontSize ?? 14, style.fontWeight);
     if (ratio < required)
-      faults.push({ text, color: colorText, background: hexOf(background), ratio: Number(ratio.toFixed(2)), required });
+      faults.push({
+        text,
+        color: colorText,
+        background: hexOf(background),
+        ratio: Number(ratio.toFixed(2)),
+        required,
+      });
   }
   return faults;
 }

@@ -22,7 +22,12 @@ export function parseColor(text: string): Rgba | undefined {
   }
   const rgb = RGB.exec(trimmed);
   if (!rgb) return undefined;
-  return { r: Number(rgb[1]), g: Number(rgb[2]), b: Number(rgb[3]), a: rgb[4] === undefined ? 1 : Number(rgb[4]) };
+  return {
+    r: Number(rgb[1]),
+    g: Number(rgb[2]),
+    b: Number(rgb[3]),
+    a: rgb[4] === undefined ? 1 : Number(rgb[4]),
+  };
 }
 
 /** `top` laid over an opaque `under`. */

@@ -23,7 +23,7 @@ const PAIRS: readonly [string, string, string][] = [
   ['primary on its tint', palette.primary, palette.indigoTint],
 ];
 
-describe('the theme\'s text colours', () => {
+describe("the theme's text colours", () => {
   it.each(PAIRS)('%s keeps 4.5:1', (_name, text, background) => {
     expect(ratio(text, background)).toBeGreaterThanOrEqual(4.5);
   });

@@ -698,6 +698,31 @@ describe('a listener the system stopped', () => {
   });
 });
 
+describe('the status pill', () => {
+  const WELL = { storageWritable: true, online: true, listenerConnected: true };
+  it.each<[string, FixtureOptions & { access?: boolean }, string]>([
+    [
+      'storage taking no writes',
+      { prepare: (native) => native.answer('getNativeStatus', { ...WELL, storageWritable: false }) },
+      'Penyimpanan Gagal',
+    ],
+    ['no webhook URL saved', { urlSaved: false }, 'Webhook Belum Ada'],
+    [
+      'the phone offline',
+      { prepare: (native) => native.answer('getNativeStatus', { ...WELL, online: false }) },
+      'HP Offline',
+    ],
+    [
+      'forwarding switched off',
+      { prepare: (native) => native.answer('getSettings', { webhookUrlSaved: true, isActive: false }) },
+      'Dijeda',
+    ],
+  ])('is not "Kavelo Aktif" with %s', async (_case, options, label) => {
+    await renderTab(options);
+    expect(screen.getByTestId('status-pill')).toHaveTextContent(label);
+  });
+});
+
 describe('the way back to the foreground and pull-to-refresh', () => {
   it('the foreground fetches what the native side held and re-sends what waits', async () => {
     const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });

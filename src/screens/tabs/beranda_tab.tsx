@@ -7,6 +7,7 @@ import { AppBar } from '@/components/app_bar';
 import { useClearQueueConfirm } from '@/components/clear_queue_dialog';
 import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
+import { useKaveloHealth } from '@/components/kavelo_health_selector';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { WebhookUnsetCard } from '@/components/webhook_unset_card';
@@ -147,7 +148,8 @@ export function BerandaTab({
     setRefreshing(false);
   };
 
-  const listenerConnected = useServiceSelector(isListenerConnected);
+  // The same state as the cards below, in their order.
+  const health = useKaveloHealth(isPermissionGranted);
 
   return (
     <View style={styles.page}>
@@ -164,11 +166,7 @@ export function BerandaTab({
           iconColor={appBar.iconColor}
           onPress={() => AppDialogs.showAbout(overlay)}
         />
-        <StatusPill
-          granted={isPermissionGranted}
-          listenerConnected={listenerConnected}
-          onOpenSettings={openAccessSettings}
-        />
+        <StatusPill health={health ?? 'active'} onOpenSettings={openAccessSettings} />
       </AppBar>
       <ScrollView
         contentContainerStyle={styles.column}
@@ -220,8 +218,6 @@ export function BerandaTab({
     </View>
   );
 }
-
-const isListenerConnected = (service: WebhookService) => service.nativeStatus?.listenerConnected !== false;
 
 /** The banner's count while a run is under way: any value above 0, which its title does not show. */
 const SHOWN_DURING_RUN = 1;
