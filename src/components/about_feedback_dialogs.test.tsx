@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderEmptyScreen } from '@/test_support/ui_frame';
 import { shareText } from '@/platform/default_text_share';
 import type { SharedText, TextShareOutcome } from '@/platform/text_share';
-import { AppDialogs, FEEDBACK_COPIED, FEEDBACK_SHARED } from './about_feedback_dialogs';
+import { AppDialogs, FEEDBACK_COPIED, FEEDBACK_SHARED, PRIVACY_POLICY_TEXT } from './about_feedback_dialogs';
 import type { Overlay } from './overlay_host';
 
 const ABOUT = 'Versi 1.0.0 (Production Release)';
@@ -117,6 +117,22 @@ describe('about dialog and privacy policy', () => {
 
     expect(screen.queryByText(ABOUT)).toBeNull();
     expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
+  });
+});
+
+describe('the privacy policy text', () => {
+  it('promises HTTPS only for https:// addresses, since http:// ones are accepted', () => {
+    expect(PRIVACY_POLICY_TEXT).not.toMatch(/Semua komunikasi webhook dilindungi/);
+    expect(PRIVACY_POLICY_TEXT).toContain(
+      'Komunikasi webhook ke alamat https:// dilindungi oleh protokol HTTPS.',
+    );
+  });
+
+  it("lets the permission's name wrap only after its underscores, and reads as the name without them", () => {
+    expect(PRIVACY_POLICY_TEXT).toContain('BIND_\u200BNOTIFICATION_\u200BLISTENER_\u200BSERVICE');
+    expect(PRIVACY_POLICY_TEXT.replaceAll('\u200B', '')).toContain(
+      'izin BIND_NOTIFICATION_LISTENER_SERVICE untuk',
+    );
   });
 });
 

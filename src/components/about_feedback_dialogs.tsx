@@ -31,6 +31,9 @@ const MERCHANTS = [
   'Nobu QRIS Dinamis & POS Agregator',
 ] as const;
 
+/** A long identifier may wrap after each underscore (a zero-width space) instead of inside a word. */
+const breakableAtUnderscores = (word: string) => word.replaceAll('_', '_\u200B');
+
 export const PRIVACY_POLICY_TEXT = [
   'Terakhir diperbarui: 28 Oktober 2026',
   '',
@@ -38,7 +41,7 @@ export const PRIVACY_POLICY_TEXT = [
   'Kavelo ("kami") berkomitmen melindungi privasi pengguna aplikasi kami. Aplikasi ini dirancang khusus sebagai alat bantu otomasi untuk meneruskan notifikasi transaksi QRIS ke endpoint Webhook Anda.',
   '',
   '2. Data yang Diakses',
-  "Aplikasi menggunakan izin BIND_NOTIFICATION_LISTENER_SERVICE untuk membaca teks notifikasi status bar dari aplikasi merchant (BCA Merchant, GoBiz, DANA Bisnis, Livin' Merchant, BRI Merchant, OVO, ShopeePartner). Informasi yang diambil hanyalah nominal pembayaran, nama pengirim/pelanggan, dan nomor referensi transaksi QRIS.",
+  `Aplikasi menggunakan izin ${breakableAtUnderscores('BIND_NOTIFICATION_LISTENER_SERVICE')} untuk membaca teks notifikasi status bar dari aplikasi merchant (BCA Merchant, GoBiz, DANA Bisnis, Livin' Merchant, BRI Merchant, OVO, ShopeePartner). Informasi yang diambil hanyalah nominal pembayaran, nama pengirim/pelanggan, dan nomor referensi transaksi QRIS.`,
   '',
   '3. Data yang TIDAK Diakses',
   'Kami tidak pernah mengakses pesan pribadi (SMS, WhatsApp, email), daftar kontak, file media, PIN perbankan, kata sandi, atau data login finansial Anda.',
@@ -47,7 +50,8 @@ export const PRIVACY_POLICY_TEXT = [
   'Seluruh data transaksi diproses secara lokal di perangkat dan hanya dikirimkan ke URL Webhook yang ditentukan dan dikontrol sendiri oleh pengguna. Kami tidak menjual atau membagikan data kepada pihak ketiga pengiklan.',
   '',
   '5. Keamanan',
-  'Semua komunikasi webhook dilindungi oleh protokol HTTPS dan token otorisasi rahasia yang diatur oleh pengguna.',
+  // Plain http:// addresses are accepted too: the promise holds only for https:// ones.
+  'Komunikasi webhook ke alamat https:// dilindungi oleh protokol HTTPS. Token otorisasi rahasia yang diatur oleh pengguna menyertai setiap panggilan webhook.',
 ].join('\n');
 
 const DISCLOSURE_ITEMS: readonly { icon: IconName; title: string; text: string }[] = [

@@ -6,8 +6,8 @@ import { tones } from '@/theme/tones';
 
 export interface StatusPillProps {
   readonly health: KaveloHealth;
-  /** Opens the system's notification-access settings; offered only while Kavelo cannot read notifications. */
-  readonly onOpenSettings: () => void;
+  /** Where the merchant mends what the pill names; without it the pill is only a label. */
+  readonly onPress?: () => void;
 }
 
 /** Below this window width the pill draws tighter, so its longest word leaves the logo room. */
@@ -26,20 +26,18 @@ const LOOKS: Record<KaveloHealth, { readonly ink: string; readonly fill: string;
   offline: { ink: tones.warning.ink, fill: '#FEF3C7', dot: AMBER_DOT },
 };
 
-const OPENS_SETTINGS: ReadonlySet<KaveloHealth> = new Set(['noAccess', 'listenerStopped']);
-
 /** Whether Kavelo is at work: a dot and a word in the title bar. */
-export function StatusPill({ health, onOpenSettings }: StatusPillProps) {
+export function StatusPill({ health, onPress }: StatusPillProps) {
   const label = KAVELO_HEALTH_LABELS[health];
   const look = LOOKS[health];
-  const pressable = OPENS_SETTINGS.has(health);
+  const pressable = onPress !== undefined;
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <Pressable
       accessibilityRole={pressable ? 'button' : 'text'}
       accessibilityLabel={label}
       disabled={!pressable}
-      onPress={onOpenSettings}
+      onPress={onPress}
       style={[styles.pill, narrow && styles.narrowPill, { backgroundColor: look.fill }]}
       testID="status-pill"
     >

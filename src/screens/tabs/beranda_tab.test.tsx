@@ -197,11 +197,12 @@ describe('a recent payment tapped', () => {
 });
 
 describe('the header rows', () => {
-  it('"Kelola" opens the Webhook tab and "Lihat Semua" the transactions', async () => {
+  it('"Kelola" opens the source manager and "Lihat Semua" the transactions', async () => {
     await renderTab({ stored: [{}] });
 
     press('Kelola');
-    expect(callbacks.onOpenWebhookTab).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Kelola Sumber QRIS')).toBeOnTheScreen();
+    expect(callbacks.onOpenWebhookTab).not.toHaveBeenCalled();
     press('Lihat Semua');
     expect(callbacks.onOpenTransactionsTab).toHaveBeenCalledTimes(1);
   });
@@ -720,6 +721,12 @@ describe('the status pill', () => {
   ])('is not "Kavelo Aktif" with %s', async (_case, options, label) => {
     await renderTab(options);
     expect(screen.getByTestId('status-pill')).toHaveTextContent(label);
+  });
+
+  it('without a saved URL leads to the Webhook tab', async () => {
+    await renderTab({ urlSaved: false });
+    fireEvent.press(screen.getByTestId('status-pill'));
+    expect(callbacks.onOpenWebhookTab).toHaveBeenCalledTimes(1);
   });
 });
 

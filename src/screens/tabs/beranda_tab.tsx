@@ -9,6 +9,7 @@ import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { useKaveloHealth } from '@/components/kavelo_health_selector';
 import { KaveloLogo } from '@/components/kavelo_logo';
+import { showMerchantManagerSheet } from '@/components/merchant_manager_sheet';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { WebhookUnsetCard } from '@/components/webhook_unset_card';
 import { useHistoryRead, useServiceSelector } from '@/components/service_selector';
@@ -25,6 +26,7 @@ import { dailyIncomeOf } from '@/models/daily_income';
 import { addLocalDays } from '@/models/local_calendar';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
 import { useLocalToday } from '@/screens/use_local_today';
+import type { KaveloHealth } from '@/models/kavelo_health';
 import type { PaymentNotification } from '@/models/notification_model';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import type { WebhookService } from '@/services/webhook_service';
@@ -149,7 +151,13 @@ export function BerandaTab({
   };
 
   // The same state as the cards below, in their order.
-  const health = useKaveloHealth(isPermissionGranted);
+  const health = useKaveloHealth(isPermissionGranted) ?? 'active';
+  const pillActionOf = (state: KaveloHealth) =>
+    state === 'noAccess' || state === 'listenerStopped'
+      ? openAccessSettings
+      : state === 'webhookUnset'
+        ? onOpenWebhookTab
+        : undefined;
 
   return (
     <View style={styles.page}>
@@ -166,7 +174,7 @@ export function BerandaTab({
           iconColor={appBar.iconColor}
           onPress={() => AppDialogs.showAbout(overlay)}
         />
-        <StatusPill health={health ?? 'active'} onOpenSettings={openAccessSettings} />
+        <StatusPill health={health} onPress={pillActionOf(health)} />
       </AppBar>
       <ScrollView
         contentContainerStyle={styles.column}
@@ -190,7 +198,10 @@ export function BerandaTab({
           onClear={askClearQueue}
         />
         <IncomeSummaryCard income={dailyIncomeOf(notifications, today)} />
-        <SectionHeader title="Sumber QRIS" action={{ label: 'Kelola', onPress: onOpenWebhookTab }} />
+        <SectionHeader
+          title="Sumber QRIS"
+          action={{ label: 'Kelola', onPress: () => showMerchantManagerSheet(overlay, service, () => {}) }}
+        />
         <SourceGrid />
         <SectionHeader
           title="Transaksi Terbaru"

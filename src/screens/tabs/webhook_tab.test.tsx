@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -69,12 +69,14 @@ beforeEach(() => {
 afterEach(tearDownScreen);
 
 describe('with the initial settings', () => {
-  it('shows the example endpoint, the token-form hint, forwarding on and an empty queue', async () => {
+  it('shows the example endpoint, no Authorization header, forwarding on and an empty queue', async () => {
     await renderTab();
 
     expect(urlField()).toHaveDisplayValue(INITIAL_WEBHOOK_URL);
     expect(urlField()).toHaveProp('placeholder', INITIAL_WEBHOOK_URL);
-    expect(authorizationRow()).toHaveTextContent('Bearer <SECRET_TOKEN>');
+    // No token, no header: the preview shows only what is sent.
+    expect(screen.queryByText('Authorization')).toBeNull();
+    expect(screen.queryByText(/^Bearer /)).toBeNull();
     expect(screen.getByText('application/json')).toBeOnTheScreen();
     expect(screen.getByText('Aktif')).toBeOnTheScreen();
     expect(screen.getByText('Meneruskan QRIS Realtime')).toBeOnTheScreen();
@@ -85,6 +87,16 @@ describe('with the initial settings', () => {
     expect(screen.getByRole('checkbox', { name: 'payment.success (Pembayaran Sukses)' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'payment.failed (Pembayaran Gagal)' })).not.toBeChecked();
     expect(screen.queryByTestId('test-result-box')).toBeNull();
+  });
+});
+
+describe("the re-sync card's badge", () => {
+  it.each([
+    [true, 'AKTIF', '#047857'],
+    [false, 'NONAKTIF', '#475569'],
+  ])('with a URL saved %p reads %p', async (urlSaved, label, ink) => {
+    await renderTab({ urlSaved });
+    expect(within(screen.getByTestId('resync-badge')).getByText(label)).toHaveStyle({ color: ink });
   });
 });
 
@@ -146,7 +158,7 @@ describe('the token dialog', () => {
     await pass(1000);
 
     expect(screen.queryByText('Ubah Secret Token')).toBeNull();
-    expect(authorizationRow()).toHaveTextContent('Bearer <SECRET_TOKEN>');
+    expect(screen.queryByText(/^Bearer /)).toBeNull();
     expect(fixture.service.secretToken).toBe('');
     expect(syncSettingsSent(fixture)).toEqual([]);
   });

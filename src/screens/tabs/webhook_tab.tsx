@@ -11,7 +11,7 @@ import { useOverlay } from '@/components/overlay_host';
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { ResyncCard } from '@/components/resync_card';
 import { useServiceSelector } from '@/components/service_selector';
-import { showSecretTokenDialog, TOKEN_FORM_HINT } from '@/components/secret_token_dialog';
+import { showSecretTokenDialog } from '@/components/secret_token_dialog';
 import { SigningSecretCard } from '@/components/signing_secret_card';
 import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
 import { OutlinedCard } from '@/components/outlined_card';
@@ -265,10 +265,10 @@ export function WebhookTab() {
           <Text style={styles.label}>Headers (Opsional)</Text>
           <View style={styles.headers}>
             <HeaderPreviewRow name="Content-Type" value="application/json" />
-            <HeaderPreviewRow
-              name="Authorization"
-              value={`Bearer ${secret.shown === '' ? TOKEN_FORM_HINT : maskedToken(secret.shown)}`}
-            />
+            {/* Without a token no Authorization header is sent, so none is shown. */}
+            {secret.shown !== '' && (
+              <HeaderPreviewRow name="Authorization" value={`Bearer ${maskedToken(secret.shown)}`} />
+            )}
             {signed &&
               SIGNATURE_HEADER_PREVIEW.map(([name, value]) => (
                 <HeaderPreviewRow key={name} name={name} value={value} />
@@ -331,15 +331,18 @@ const settingsShownOf = (service: WebhookService): readonly unknown[] => [
 const sameSettingsShown = (a: readonly unknown[], b: readonly unknown[]) =>
   a.every((value, index) => Object.is(value, b[index]));
 
-const queueOf = (service: WebhookService): readonly [number, boolean] => [
+const queueOf = (service: WebhookService): readonly [number, boolean, boolean] => [
   service.totalPendingCount,
   service.isAutoResyncing,
+  service.isWebhookUrlSaved,
 ];
 
 /** The queue's figures, drawn again at each delivery without the rest of the tab. */
 function LiveResyncCard({ onSync }: { onSync: () => void }) {
-  const [pendingCount, isResyncing] = useServiceSelector(queueOf, sameSettingsShown);
-  return <ResyncCard pendingCount={pendingCount} isResyncing={isResyncing} onSync={onSync} />;
+  const [pendingCount, isResyncing, resyncOn] = useServiceSelector(queueOf, sameSettingsShown);
+  return (
+    <ResyncCard pendingCount={pendingCount} isResyncing={isResyncing} resyncOn={resyncOn} onSync={onSync} />
+  );
 }
 
 const styles = StyleSheet.create({
