@@ -5,7 +5,8 @@ import {
   readPreviousSigningKey,
   type SigningKeys,
 } from '@/services/signing_rotation';
-import { isUsableSigningSecret, webhookUrlSavedIn } from '@/services/webhook_settings';
+import type { WebhookMethod } from '@/platform/http_client';
+import { isUsableSigningSecret, webhookMethodIn, webhookUrlSavedIn } from '@/services/webhook_settings';
 
 export interface NativeSettings {
   readonly webhookUrl: string;
@@ -20,6 +21,8 @@ export interface NativeSettings {
   readonly monitoredApps?: Readonly<Record<string, boolean>>;
   /** The merchant saved a URL in the app; until then captures are kept and nothing is delivered. */
   readonly webhookUrlSaved: boolean;
+  /** The merchant's choice for every delivery; absent: POST. */
+  readonly webhookMethod?: WebhookMethod;
 }
 
 /** What the device works with before the app has sent any settings: forwarding on, nowhere to send to. */
@@ -64,8 +67,14 @@ export function readSettingsArgument(argument: unknown): NativeSettings {
     signingSecret,
     ...previousKeyOf(signingSecret, previous),
     webhookUrlSaved: webhookUrlSavedIn(map),
+    ...methodOf(map),
   };
   return apps ? { ...settings, monitoredApps: apps } : settings;
+}
+
+/** Kept only when it is PUT, so the settings of a merchant who never chose read as before. */
+function methodOf(value: { readonly webhookMethod?: unknown }): Pick<NativeSettings, 'webhookMethod'> {
+  return webhookMethodIn(value) === 'PUT' ? { webhookMethod: 'PUT' } : {};
 }
 
 /** Kept only beside a current key, and left out when there is none. */
@@ -106,6 +115,7 @@ export function settingsChannelValue(settings: NativeSettings): ChannelMap {
     map.previousSigningSecretUntil = settings.previousSigningSecretUntil;
   }
   map.webhookUrlSaved = settings.webhookUrlSaved;
+  if (settings.webhookMethod === 'PUT') map.webhookMethod = 'PUT';
   return map;
 }
 
@@ -147,6 +157,7 @@ export function readSavedSettings(
       readPreviousSigningKey(previousSigningSecret, previousSigningSecretUntil) ?? NO_PREVIOUS_SIGNING_KEY,
     ),
     webhookUrlSaved: webhookUrlSavedIn(value),
+    ...methodOf(value),
   };
   const apps = readMonitoredApps(monitoredApps);
   return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };

@@ -28,6 +28,8 @@ export type SyncSettingsArgument = {
   readonly previousSigningSecretUntil: number;
   /** "Simpan Perubahan" has saved a URL once; until then nothing is sent. */
   readonly webhookUrlSaved: boolean;
+  /** Only when the merchant chose PUT: absent, every request is a POST (as older peers send it). */
+  readonly webhookMethod?: 'PUT';
 };
 
 /** What the home tab warns about; later fields join these. */

@@ -6,7 +6,7 @@ import {
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import type { HttpClient } from '@/platform/http_client';
+import type { HttpClient, WebhookMethod } from '@/platform/http_client';
 import type { TakenPayment } from '@/platform/channel_contract';
 import type { MethodCall, NativeChannel } from '@/platform/native_channel';
 import { isChannelRecord } from './channel_record';
@@ -130,6 +130,7 @@ export class WebhookService {
   private _secretToken = '';
   private _signingKeys: SigningKeys = { signingSecret: '', ...NO_PREVIOUS_SIGNING_KEY };
   private _isActive = true;
+  private _webhookMethod: WebhookMethod = 'POST';
   /** Whether a URL was ever saved; until then payments wait, whatever the URL field shows. */
   private _webhookUrlSaved = false;
   /** The native side has answered "getSettings" (with settings or with none). */
@@ -182,6 +183,11 @@ export class WebhookService {
 
   get isActive(): boolean {
     return this._isActive;
+  }
+
+  /** The method of every request: the test, the first delivery (the native side's) and each re-send. */
+  get webhookMethod(): WebhookMethod {
+    return this._webhookMethod;
   }
 
   get isWebhookUrlSaved(): boolean {
@@ -303,6 +309,15 @@ export class WebhookService {
     return true;
   }
 
+  /** Takes effect at once, for the native side's deliveries too. */
+  updateWebhookMethod(method: WebhookMethod): void {
+    if (method === this._webhookMethod) return;
+    this._webhookMethod = method;
+    this._changedBeforeRestore.add('webhookMethod');
+    void this.syncToNative();
+    this.notifyListeners();
+  }
+
   setListenerActive(active: boolean): void {
     this._isActive = active;
     this._changedBeforeRestore.add('isActive');
@@ -346,6 +361,7 @@ export class WebhookService {
       monitoredApps: this.monitoredApps,
       ...liveSigningKeys(this._signingKeys, this.clock.now()),
       webhookUrlSaved: this._webhookUrlSaved,
+      webhookMethod: this._webhookMethod,
     };
   }
 
@@ -374,6 +390,8 @@ export class WebhookService {
       };
     }
     if (saved.isActive !== undefined && !keep('isActive')) this._isActive = saved.isActive;
+    if (saved.webhookMethod !== undefined && !keep('webhookMethod'))
+      this._webhookMethod = saved.webhookMethod;
     for (const [key, enabled] of saved.monitoredApps ?? []) {
       if (!keep(`app:${key}`)) this._monitoredApps.set(key, enabled);
     }
@@ -586,6 +604,7 @@ export class WebhookService {
     const secrets = [secretToken, signingSecret, previousSigningSecret];
     try {
       const request = buildWebhookRequest({
+        method: this._webhookMethod,
         url: this._webhookUrl,
         secretToken,
         payload,

@@ -1,4 +1,5 @@
 import type { SyncSettingsArgument } from '@/platform/channel_contract';
+import type { WebhookMethod } from '@/platform/http_client';
 import { isChannelRecord } from './channel_record';
 import { readPreviousSigningKey, type SigningKeys } from './signing_rotation';
 import { isSigningSecret } from './webhook_signing';
@@ -29,6 +30,8 @@ export interface WebhookSettings extends SigningKeys {
   readonly monitoredApps: ReadonlyMap<string, boolean>;
   /** "Simpan Perubahan" has saved a URL once: until then no payment is sent anywhere. */
   readonly webhookUrlSaved: boolean;
+  /** The method of every request: the test, the first delivery and each re-send. */
+  readonly webhookMethod: WebhookMethod;
 }
 
 /** What the native side last received; each value is there only when it had the right type. */
@@ -55,7 +58,13 @@ export function readSavedSettings(answer: unknown): SavedSettings {
     if (previous) Object.assign(saved, previous);
   }
   saved.webhookUrlSaved = webhookUrlSavedIn(answer);
+  saved.webhookMethod = webhookMethodIn(answer);
   return saved;
+}
+
+/** PUT only when said so; anything else, absence included, is the POST older settings always meant. */
+export function webhookMethodIn(settings: { readonly webhookMethod?: unknown }): WebhookMethod {
+  return settings.webhookMethod === 'PUT' ? 'PUT' : 'POST';
 }
 
 /**
@@ -82,6 +91,7 @@ export function settingsMessage(settings: WebhookSettings): SyncSettingsArgument
     previousSigningSecret: settings.previousSigningSecret,
     previousSigningSecretUntil: settings.previousSigningSecretUntil,
     webhookUrlSaved: settings.webhookUrlSaved,
+    ...(settings.webhookMethod === 'PUT' ? { webhookMethod: 'PUT' as const } : {}),
   };
 }
 

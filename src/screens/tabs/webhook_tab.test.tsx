@@ -265,9 +265,9 @@ describe('the forwarding switch', () => {
   });
 });
 
-describe('the view-only choices', () => {
-  it('"PUT" changes only the selector: nothing is sent and the next test request is still a POST', async () => {
-    const fixture = await renderTab();
+describe('the method and event choices', () => {
+  it('"PUT" is the method of the next requests and goes to the native side; the events stay the view\'s', async () => {
+    const fixture = await renderTab({}, 1);
 
     press('Method: POST (Standar Webhook)');
     fireEvent.press(screen.getByRole('menuitem', { name: 'PUT' }));
@@ -275,12 +275,24 @@ describe('the view-only choices', () => {
 
     expect(screen.getByRole('button', { name: 'Method: PUT' })).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'payment.failed (Pembayaran Gagal)' })).toBeChecked();
+    await act(() => settle());
+    // The native side makes the first deliveries: it is told too.
+    expect(syncSettingsSent(fixture)).toEqual([expect.objectContaining({ webhookMethod: 'PUT' })]);
+
     press('Uji Koneksi Webhook');
     await act(() => settle());
-    expect(syncSettingsSent(fixture)).toEqual([]);
-    // The HTTP port has only the one kind of request, a POST.
-    expect(fixture.http.requests).toHaveLength(1);
+    await act(async () => {
+      await fixture.service.autoRetryPendingTransactions();
+    });
     expect(fixture.http.payloads[0]).toMatchObject({ event: 'system.ping' });
+    expect(fixture.http.requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
+  });
+
+  it('shows the method the native side kept, after a fresh start', async () => {
+    await renderTab({
+      prepare: (native) => native.answer('getSettings', { webhookUrlSaved: true, webhookMethod: 'PUT' }),
+    });
+    expect(screen.getByRole('button', { name: 'Method: PUT' })).toBeOnTheScreen();
   });
 });
 

@@ -23,11 +23,10 @@ import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import { WEBHOOK_URL_ERROR } from '@/services/webhook_url_rules';
 import { createSigningSecret } from '@/services/webhook_signing';
 import { secureRandomBytes } from '@/platform/default_secure_random';
+import type { WebhookMethod } from '@/platform/http_client';
 import { palette } from '@/theme/palette';
 
-type Method = 'POST' | 'PUT';
-
-const METHODS: readonly SelectorEntry<Method>[] = [
+const METHODS: readonly SelectorEntry<WebhookMethod>[] = [
   { value: 'POST', label: 'POST (Standar Webhook)' },
   { value: 'PUT', label: 'PUT' },
 ];
@@ -78,8 +77,7 @@ export function WebhookTab() {
   const url = useEditableText(() => service.webhookUrl);
   const secret = useEditableText(() => service.secretToken);
 
-  // Held by this view alone: requests are always POST and go out whatever events are ticked.
-  const [method, setMethod] = useState<Method>('POST');
+  // Held by this view alone: requests go out whatever events are ticked.
   const [successEvent, setSuccessEvent] = useState(true);
   const [failedEvent, setFailedEvent] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -246,7 +244,12 @@ export function WebhookTab() {
         <OutlinedCard style={styles.configuration}>
           <Text style={styles.cardTitle}>Konfigurasi</Text>
           <Text style={styles.label}>Method</Text>
-          <MethodSelector label="Method" entries={METHODS} value={method} onSelect={setMethod} />
+          <MethodSelector
+            label="Method"
+            entries={METHODS}
+            value={service.webhookMethod}
+            onSelect={(method) => service.updateWebhookMethod(method)}
+          />
           <Text style={styles.label}>Event</Text>
           <View>
             <Checkbox.Item
@@ -326,6 +329,7 @@ const settingsShownOf = (service: WebhookService): readonly unknown[] => [
   service.signingSecret !== '',
   service.previousSigningSecretUntil?.getTime(),
   service.isActive,
+  service.webhookMethod,
 ];
 
 const sameSettingsShown = (a: readonly unknown[], b: readonly unknown[]) =>
