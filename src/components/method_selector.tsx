@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: 44,
+    height: 48,
     paddingHorizontal: 12,
     borderRadius: 12,
     borderWidth: 1,
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slate50,
   },
   value: { fontSize: 13.5, fontWeight: '600', color: palette.ink },
-  compactField: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 36, paddingHorizontal: 4 },
+  compactField: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 48, paddingHorizontal: 4 },
   compactValue: { fontSize: 14, fontWeight: '800', color: palette.ink },
   menu: { backgroundColor: palette.white },
 });

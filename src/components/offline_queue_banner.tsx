@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
+import { touchTarget } from '@/components/touch_target';
 import { palette } from '@/theme/palette';
 
 const BLUE = '#2563EB';
@@ -68,6 +69,7 @@ export function OfflineQueueBanner({
           onPress={onResync}
           accessibilityLabel="Re-Sync"
           labelStyle={styles.resyncLabel}
+          contentStyle={touchTarget.buttonContent}
         >
           Re-Sync
         </Button>
@@ -88,7 +90,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingVertical: 10,
+    paddingVertical: 4,
     paddingLeft: 12,
     paddingRight: 0,
     borderRadius: 16,

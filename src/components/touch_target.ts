@@ -15,4 +15,8 @@ export const touchTarget = StyleSheet.create({
     justifyContent: 'center',
   },
   tall: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  /** For the toolkit's icon buttons: 48 x 48 and no margin, so the row keeps its width. */
+  iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
+  /** For the content of the toolkit's text buttons: their pressable box grows to 48 high. */
+  buttonContent: { minHeight: TOUCH_TARGET },
 });

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom_sheet';
 import { copyWithMessage } from '@/components/copy_with_message';
@@ -73,16 +73,6 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
       shown.current = false;
     };
   }, []);
-
-  // Messages rise above the buttons and the result line while the sheet is shown, rather than cover them.
-  const footer = useRef<View>(null);
-  const { height: windowHeight } = useWindowDimensions();
-  const [footerTop, setFooterTop] = useState<number | undefined>(undefined);
-  const measureFooter = () => footer.current?.measureInWindow((_x, y) => setFooterTop(y));
-  useEffect(() => {
-    if (footerTop === undefined) return undefined;
-    return overlay.liftMessages(Math.max(0, windowHeight - footerTop));
-  }, [overlay, footerTop, windowHeight]);
 
   const forwardToWebhook = async () => {
     if (forwarding.current) return;
@@ -169,7 +159,7 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
           </Text>
         </View>
       </ScrollView>
-      <View ref={footer} onLayout={measureFooter}>
+      <View>
         <View style={styles.buttons}>
           <View style={styles.buttonCell}>
             <WideActionButton

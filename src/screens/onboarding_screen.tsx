@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Switch } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppDialogs } from '@/components/about_feedback_dialogs';
@@ -22,6 +22,7 @@ import { KaveloLogo } from '@/components/kavelo_logo';
 import { useOverlay } from '@/components/overlay_host';
 import { useWebhookService } from '@/components/webhook_service_context';
 import type { AppRoutes } from '@/screens/app_routes';
+import { TouchSwitch } from '@/components/touch_switch';
 import { palette } from '@/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -211,11 +212,11 @@ function ListenerSettingRow({ on, onChange }: { on: boolean; onChange: (on: bool
           {on ? LISTENER_ON_STATUS : LISTENER_OFF_STATUS}
         </Text>
       </View>
-      <Switch
+      <TouchSwitch
         value={on}
         onValueChange={onChange}
         color={palette.primary}
-        accessibilityLabel="Listener Notifikasi Merchant"
+        label="Listener Notifikasi Merchant"
       />
     </View>
   );

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
 import { copyWithMessage } from '@/components/copy_with_message';
 import { ForwardingCard } from '@/components/forwarding_card';
+import { CheckRow } from '@/components/check_row';
 import { HeaderPreviewRow } from '@/components/header_preview_row';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
@@ -252,17 +253,15 @@ export function WebhookTab() {
           />
           <Text style={styles.label}>Event</Text>
           <View>
-            <Checkbox.Item
+            <CheckRow
               label="payment.success (Pembayaran Sukses)"
-              status={successEvent ? 'checked' : 'unchecked'}
-              onPress={() => setSuccessEvent(!successEvent)}
-              {...eventBox}
+              checked={successEvent}
+              onToggle={() => setSuccessEvent(!successEvent)}
             />
-            <Checkbox.Item
+            <CheckRow
               label="payment.failed (Pembayaran Gagal)"
-              status={failedEvent ? 'checked' : 'unchecked'}
-              onPress={() => setFailedEvent(!failedEvent)}
-              {...eventBox}
+              checked={failedEvent}
+              onToggle={() => setFailedEvent(!failedEvent)}
             />
           </View>
           <Text style={styles.label}>Headers (Opsional)</Text>
@@ -314,14 +313,6 @@ export function WebhookTab() {
     </View>
   );
 }
-
-const eventBox = {
-  mode: 'android',
-  position: 'leading',
-  color: palette.primary,
-  labelStyle: { fontSize: 13, color: palette.ink, textAlign: 'left' },
-  style: { paddingHorizontal: 0, paddingVertical: 2 },
-} as const;
 
 const settingsShownOf = (service: WebhookService): readonly unknown[] => [
   service.webhookUrl,
