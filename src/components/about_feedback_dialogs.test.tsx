@@ -40,7 +40,7 @@ describe('prominent disclosure', () => {
 
     press('Baca Kebijakan Privasi Lengkap');
     expect(screen.getByText(POLICY)).toBeOnTheScreen();
-    expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
+    expect(screen.getByText(DISCLOSURE, { includeHiddenElements: true })).toBeTruthy();
 
     press('Tutup');
     expect(screen.queryByText(POLICY)).toBeNull();
@@ -73,7 +73,7 @@ describe('prominent disclosure', () => {
   it('stays open when tapped beside it', () => {
     open((overlay) => AppDialogs.showProminentDisclosure(overlay, jest.fn()));
 
-    fireEvent.press(screen.getByTestId('disclosure-dialog-backdrop'));
+    fireEvent.press(screen.getByTestId('disclosure-dialog-backdrop', { includeHiddenElements: true }));
 
     expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
   });
@@ -92,7 +92,7 @@ describe('about dialog and privacy policy', () => {
     open(show);
     expect(screen.getByText(text)).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId(backdrop));
+    fireEvent.press(screen.getByTestId(backdrop, { includeHiddenElements: true }));
 
     expect(screen.queryByText(text)).toBeNull();
   });
@@ -102,7 +102,9 @@ describe('about dialog and privacy policy', () => {
 
     fireEvent.press(screen.getByRole('link', { name: 'Kebijakan Privasi (Privacy Policy)' }));
     expect(screen.getByText(POLICY)).toBeOnTheScreen();
-    expect(screen.getByText(ABOUT)).toBeOnTheScreen();
+    // Still there beneath, but out of a screen reader's reach while the policy is open.
+    expect(screen.queryByText(ABOUT)).toBeNull();
+    expect(screen.getByText(ABOUT, { includeHiddenElements: true })).toBeTruthy();
 
     // The policy's "Tutup" is the newest one on the screen.
     fireEvent.press(screen.getAllByRole('button', { name: 'Tutup' }).at(-1)!);
@@ -210,7 +212,11 @@ describe('feedback dialog', () => {
 
   it.each([
     { how: '"Batal"', close: () => press('Batal') },
-    { how: 'a tap beside it', close: () => fireEvent.press(screen.getByTestId('feedback-dialog-backdrop')) },
+    {
+      how: 'a tap beside it',
+      close: () =>
+        fireEvent.press(screen.getByTestId('feedback-dialog-backdrop', { includeHiddenElements: true })),
+    },
   ])('closed by $how while the share menu is open, it tells nobody', async ({ close }) => {
     open(AppDialogs.showFeedback);
     typeMessage('halo');

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -10,7 +10,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Divider } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
+
+import { Dialog } from '@/components/app_dialog';
 
 import { KaveloLogo } from '@/components/kavelo_logo';
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
@@ -234,7 +236,7 @@ function ProminentDisclosureDialog({
     >
       <View style={styles.titleRow}>
         <MaterialCommunityIcons name="shield-lock-outline" size={24} color={palette.primary} />
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} accessibilityRole="header" aria-level={2}>
           Transparansi Akses Notifikasi
         </Text>
       </View>
@@ -314,7 +316,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
     <Dialog visible onDismiss={close(handle)} style={[styles.dialog, { maxHeight }]} testID="feedback-dialog">
       <View style={styles.titleRow}>
         <MaterialCommunityIcons name="message-draw" size={24} color={palette.primary} />
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} accessibilityRole="header" aria-level={2}>
           Saran & Kritik
         </Text>
       </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { palette } from '@/theme/palette';
@@ -25,7 +25,6 @@ export function CheckRow({ label, checked, onToggle }: CheckRowProps) {
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={22}
         color={checked ? palette.primary : palette.slate500}
-        aria-hidden
       />
       <Text style={styles.label}>{label}</Text>
     </Pressable>

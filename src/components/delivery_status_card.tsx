@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -103,7 +103,7 @@ export function DeliveryStatusCard({
       style={[styles.card, { backgroundColor: look.tone.fill, borderColor: look.tone.border }]}
       testID={simulated ? 'simulated-payment-card' : 'delivery-status-card'}
     >
-      <MaterialCommunityIcons name={look.icon} size={26} color={look.tone.ink} accessible={false} />
+      <MaterialCommunityIcons name={look.icon} size={26} color={look.tone.ink} />
       <View style={styles.texts}>
         <Text style={[styles.title, { color: look.tone.ink }]}>{look.title}</Text>
         <Text style={styles.body}>{look.body}</Text>

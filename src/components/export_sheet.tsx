@@ -39,7 +39,7 @@ function ExportSheet({
   };
   return (
     <BottomSheet handle={handle} maxHeightRatio={0.85} testID="export-sheet">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         Ekspor CSV
       </Text>
       <View style={styles.filter} testID="export-filter">

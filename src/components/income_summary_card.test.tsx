@@ -49,7 +49,7 @@ describe('IncomeSummaryCard', () => {
     const badge = screen.getByTestId('income-badge');
     expect(within(badge).getByText(text)).toHaveStyle({ color: colour });
     expect(badge).toHaveStyle({ backgroundColor: fill });
-    expect(within(badge).getByTestId(`badge-${icon}`)).toBeOnTheScreen();
+    expect(within(badge).getByTestId(`badge-${icon}`, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each([

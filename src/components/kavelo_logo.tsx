@@ -16,7 +16,7 @@ const subtitleFontSize = (size: number): number => Math.min(13, Math.max(10, siz
 /** The word mark of the app bars and the about dialog. */
 export function KaveloLogo({ size, showSubtitle }: KaveloLogoProps) {
   return (
-    <View style={styles.column} accessibilityRole="header">
+    <View style={styles.column} accessibilityRole="header" aria-level={1}>
       <View style={styles.row}>
         <Text style={[styles.word, { fontSize: size }]}>Kavelo</Text>
         <BroadcastSymbol size={size * 0.65} />

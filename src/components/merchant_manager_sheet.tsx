@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { Fragment, useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
@@ -38,7 +38,7 @@ function MerchantManagerSheet({
   return (
     <BottomSheet handle={handle} maxHeightRatio={0.85} testID="merchant-manager-sheet">
       <View style={styles.head}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Kelola Sumber QRIS
         </Text>
         <Text style={styles.hint}>
@@ -79,7 +79,7 @@ function SourceRow({
   return (
     <View style={styles.row}>
       <View style={[styles.iconBox, { backgroundColor: tint(source.color) }]}>
-        <MaterialCommunityIcons name={source.icon} size={20} color={source.color} aria-hidden />
+        <MaterialCommunityIcons name={source.icon} size={20} color={source.color} />
       </View>
       <Text style={styles.name}>{source.name}</Text>
       <TouchSwitch

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import {
   createContext,
   useCallback,
@@ -13,6 +13,8 @@ import {
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useModalFocus } from './modal_focus';
 
 /** One dialog or sheet shown above the screens. */
 export interface OverlayHandle {
@@ -111,6 +113,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
   const overlay = useMemo<Overlay>(() => ({ show, showMessage, setMessageInset }), [show, showMessage]);
 
+  const hostView = useRef<View>(null);
+  useModalFocus(hostView, entries.length, () => void entries.at(-1)?.handle.close());
+
   // Android back closes the newest overlay before it may leave a screen. Registered anew whenever the
   // overlays change, so it is asked before the screens' own handlers.
   useEffect(() => {
@@ -127,11 +132,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
   return (
     <OverlayContext.Provider value={overlay}>
-      <View style={styles.fill}>
-        <View style={styles.fill}>{children}</View>
-        {entries.map((entry) => (
-          // Each overlay in its own layer: a dialog's modal flag then hides only what lies beneath it.
-          <View key={entry.id} style={styles.layer}>
+      <View style={styles.fill} ref={hostView}>
+        <View style={styles.fill} {...hiddenUnder(entries.length > 0)}>
+          {children}
+        </View>
+        {entries.map((entry, index) => (
+          // Each overlay in its own layer: what lies beneath the newest is out of a screen reader's reach.
+          <View key={entry.id} style={styles.layer} {...hiddenUnder(index < entries.length - 1)}>
             {entry.render(entry.handle)}
           </View>
         ))}
@@ -160,6 +167,16 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     </OverlayContext.Provider>
   );
 }
+
+/** A layer under an open overlay: hidden from screen readers on the phone and in the browser. */
+const hiddenUnder = (covered: boolean) =>
+  covered
+    ? ({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+        'aria-hidden': true,
+      } as const)
+    : {};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

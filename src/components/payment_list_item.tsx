@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OutlinedCard } from '@/components/outlined_card';
@@ -73,7 +73,7 @@ function SyncButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
         {busy ? (
           <ActivityIndicator size={14} color={palette.white} />
         ) : (
-          <MaterialCommunityIcons name="sync" size={16} color={palette.white} accessible={false} />
+          <MaterialCommunityIcons name="sync" size={16} color={palette.white} />
         )}
         <Text style={styles.syncLabel}>{label}</Text>
       </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { StyleSheet, View } from 'react-native';
 
 import { ShrinkToFitText } from '@/components/shrink_to_fit_text';

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -23,7 +23,7 @@ export function SupersededGate({ standing, children }: { standing: AppStanding; 
     return (
       <View style={styles.screen}>
         <MaterialCommunityIcons name="tab" size={48} color={palette.primary} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {SUPERSEDED_TEXT}
         </Text>
         <Button

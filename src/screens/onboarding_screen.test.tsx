@@ -189,7 +189,9 @@ describe('OnboardingScreen', () => {
 
       fireEvent(listenerSwitch(), 'valueChange', true);
       expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
-      expect(listenerSwitch()).not.toBeChecked();
+      expect(
+        screen.getByLabelText('Listener Notifikasi Merchant', { includeHiddenElements: true }),
+      ).not.toBeChecked();
 
       fireEvent.press(screen.getByRole('button', { name: 'Batal' }));
       await act(async () => {});

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -148,7 +148,11 @@ export function OnboardingScreen() {
             <View style={[styles.badge, compact && styles.badgeCompact]}>
               <Text style={styles.badgeText}>{page.badge}</Text>
             </View>
-            <Text style={[styles.headline, compact && styles.headlineCompact]} accessibilityRole="header">
+            <Text
+              style={[styles.headline, compact && styles.headlineCompact]}
+              accessibilityRole="header"
+              aria-level={2}
+            >
               {page.headline}
             </Text>
             <Text style={[styles.description, compact && styles.descriptionCompact]}>{page.description}</Text>
@@ -204,7 +208,6 @@ function ListenerSettingRow({ on, onChange }: { on: boolean; onChange: (on: bool
         name={on ? 'check-circle' : 'minus-circle-outline'}
         size={26}
         color={on ? palette.success : palette.slate500}
-        accessible={false}
       />
       <View style={styles.settingTexts}>
         <Text style={styles.settingTitle}>Listener Notifikasi Merchant</Text>

@@ -191,7 +191,10 @@ describe('a recent payment tapped', () => {
     await act(() => settle(20));
 
     expect(fixture.http.requests).toHaveLength(1);
-    expect(item().getByText('Terkirim')).toBeOnTheScreen();
+    // Under the open sheet the list is out of a screen reader's reach, and already shows the outcome.
+    expect(screen.queryByRole('button', { name: /^BCA, Rp 88\.000/ })).toBeNull();
+    const hiddenItem = within(screen.getByLabelText(/^BCA, Rp 88\.000/, { includeHiddenElements: true }));
+    expect(hiddenItem.getByText('Terkirim', { includeHiddenElements: true })).toBeTruthy();
     expect(banner()).toBeNull();
   });
 });
@@ -203,6 +206,8 @@ describe('the header rows', () => {
     press('Kelola');
     expect(screen.getByText('Kelola Sumber QRIS')).toBeOnTheScreen();
     expect(callbacks.onOpenWebhookTab).not.toHaveBeenCalled();
+    press('Tutup');
+    await act(() => settle());
     press('Lihat Semua');
     expect(callbacks.onOpenTransactionsTab).toHaveBeenCalledTimes(1);
   });

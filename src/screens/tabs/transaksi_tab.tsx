@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -355,7 +355,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           renderItem={({ item }) =>
             item.kind === 'day' ? (
               <View style={styles.dayCell}>
-                <Text style={styles.dayHeader} accessibilityRole="header" numberOfLines={1}>
+                <Text style={styles.dayHeader} accessibilityRole="header" aria-level={3} numberOfLines={1}>
                   {item.label}
                 </Text>
               </View>
