@@ -9,7 +9,7 @@ import {
 import { startJourney, waitFor } from './harness';
 import { MIXED_HISTORY } from './seeded_payments';
 
-const PRIMARY = 'rgb(99, 102, 241)';
+const PRIMARY = 'rgb(79, 70, 229)';
 
 const journey = startJourney('transactions_tab', { stack: { settings: {} } });
 const { text, button, tab, picture } = pageSteps(journey);

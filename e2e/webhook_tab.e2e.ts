@@ -5,11 +5,11 @@ import { startJourney, waitFor, waitForDevice } from './harness';
 
 const TOKEN = 'kasir-rahasia-42';
 
-const GREEN = 'rgb(16, 185, 129)';
+const GREEN = 'rgb(4, 120, 87)';
 const DARK_GREEN = 'rgb(4, 120, 87)';
-const RED = 'rgb(239, 68, 68)';
+const RED = 'rgb(185, 28, 28)';
 const DARK_RED = 'rgb(185, 28, 28)';
-const AMBER = 'rgb(217, 119, 6)';
+const AMBER = 'rgb(180, 83, 9)';
 
 // The receiver turns away requests without the merchant's token, so a delivery shows that both were saved.
 const journey = startJourney('webhook_tab', { stack: { receiverToken: TOKEN } });

@@ -419,15 +419,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     paddingHorizontal: 12,
   },
-  calendarBox: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: palette.slate200,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // No frame: framed, the icon looked like a date picker of its own, and it only marks the period.
+  calendarBox: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   divider: { backgroundColor: palette.slate100 },
   // Never shrunk by a long list below it.
   chipStrip: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.white },
