@@ -258,8 +258,9 @@ describe('the door', () => {
   });
 
   it('keeps the rest of the address and stays open for the whole start', async () => {
-    const answer = await send('GET', `/?token=${device.key}&tab=webhook`, { host: own() });
-    expect(answer.headers.location).toMatch(/^\/\?tab=webhook#kavelo-session=/);
+    // The browser build's font scale rides the address too.
+    const answer = await send('GET', `/?token=${device.key}&tab=webhook&fontScale=2`, { host: own() });
+    expect(answer.headers.location).toMatch(/^\/\?tab=webhook&fontScale=2#kavelo-session=/);
     expect(await sessionFromDoor()).toBe(await sessionFromDoor());
   });
 

@@ -149,9 +149,21 @@ describe('the receiver', () => {
     },
   );
 
-  it('answers 404 beside its path', async () => {
+  it('answers 404 beside its path, and to a method the app never sends', async () => {
     const { url } = await start();
     expect((await post(url.replace('/webhook/qris', '/other'), payment)).status).toBe(404);
+    expect((await fetch(url, { method: 'DELETE' })).status).toBe(404);
+  });
+
+  it('takes a PUT, the method a merchant may choose, as it takes a POST', async () => {
+    const receiver = await start();
+    const answer = await fetch(receiver.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(payment),
+    });
+    expect(answer.status).toBe(200);
+    expect(receiver.received.at(-1)).toMatchObject({ method: 'PUT', status: 200 });
   });
 });
 

@@ -15,6 +15,8 @@ export const RECEIVER_BODY_LIMIT = 1024 * 1024;
 
 /** One request that reached the receiver's path, as it arrived and as it was answered. */
 export interface ReceivedWebhook {
+  /** POST, or PUT when the merchant chose it in the app. */
+  readonly method: 'POST' | 'PUT';
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
@@ -107,7 +109,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
     response: ServerResponse,
   ): void {
     const path = new URL(url ?? '/', 'http://receiver').pathname;
-    if (method !== 'POST' || path !== RECEIVER_PATH) {
+    if ((method !== 'POST' && method !== 'PUT') || path !== RECEIVER_PATH) {
       log(`${timeOf(clock())}  ${method} ${path}  not the webhook path (${RECEIVER_PATH})  -> 404`);
       response.writeHead(404, { 'content-type': 'application/json' }).end('{"ok":false}');
       return;
@@ -138,6 +140,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
       seen.set(key, timesSeen);
     }
     const webhook: ReceivedWebhook = {
+      method,
       headers,
       body,
       payload,

@@ -58,7 +58,13 @@ describe('the app frame', () => {
     expect(await notificationAccess()).toBe(false);
     await listenerSwitch().click();
     await shown(text(DISCLOSURE));
-    expect(await listenerSwitch().isChecked()).toBe(false);
+    // Under the open dialog the switch is out of reach, still off.
+    await expect(listenerSwitch().count()).resolves.toBe(0);
+    const switchUnder = journey.page.getByRole('switch', {
+      name: 'Listener Notifikasi Merchant',
+      includeHidden: true,
+    });
+    expect(await switchUnder.isChecked()).toBe(false);
     expect(await backgroundOf(button('Setuju & Lanjutkan'))).toBe(PRIMARY);
     await screenshot(journey.page, JOURNEY, '04-disclosure');
 

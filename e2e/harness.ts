@@ -167,7 +167,9 @@ export async function openApp(stack: Stack): Promise<AppSession> {
   });
   const newTab = async (name: string, address: string): Promise<Page> => {
     const tab = await context.newPage();
-    tab.on('console', (message) => consoleLines.push(`[${name} console.${message.type()}] ${message.text()}`));
+    tab.on('console', (message) =>
+      consoleLines.push(`[${name} console.${message.type()}] ${message.text()}`),
+    );
     tab.on('pageerror', (error) => consoleLines.push(`[${name} pageerror] ${error.message}`));
     // The address `npm start` prints: it hands the page its session key and redirects to the clean address.
     await tab.goto(address);

@@ -72,9 +72,10 @@ describe('the Transaksi tab', () => {
   it('the chips narrow by category, the chosen one filled', async () => {
     await button('Bank QRIS').click();
     await expectListed(['Rp 75.000', 'Rp 40.000']);
-    const chipColour = await button('Bank QRIS').evaluate(
-      (element) => getComputedStyle(element).backgroundColor,
-    );
+    // The drawn chip inside its 48-high target.
+    const chipColour = await button('Bank QRIS')
+      .locator(':scope > div')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(chipColour).toBe(PRIMARY);
     await picture('04-bank-chip');
     await button('E-Wallet').click();
