@@ -98,8 +98,12 @@ describe('the keyboard', () => {
 
     for (let step = 0; step < 12; step++) {
       await journey.page.keyboard.press('Tab');
-      const inside = await sheet.evaluate((element) => element.contains(document.activeElement));
-      expect(inside).toBe(true);
+      const inside = await sheet.evaluate((element) =>
+        element.contains(document.activeElement)
+          ? true
+          : `${document.activeElement?.tagName} ${document.activeElement?.getAttribute('aria-label')} ${document.activeElement?.outerHTML.slice(0, 200)}`,
+      );
+      expect({ step, inside }).toEqual({ step, inside: true });
     }
 
     await journey.page.keyboard.press('Escape');

@@ -31,6 +31,7 @@ function DialogFrame({ visible, onDismiss, dismissable = true, style, testID, ch
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
         onPress={dismissable ? onDismiss : undefined}
         accessible={false}
+        focusable={false}
         importantForAccessibility="no-hide-descendants"
         aria-hidden
         tabIndex={-1}

@@ -6,8 +6,8 @@ const FOCUSABLE =
 
 /**
  * While overlays are open, everything under the newest one is inert (no focus, no clicks, out of the
- * accessibility tree), focus moves into it, Escape closes it and closing gives focus back to what had it
- * before. `host`'s element holds the screens first, then one layer per overlay, then the message layer.
+ * accessibility tree), focus moves into it and Tab goes round inside it, Escape closes it, and closing gives
+ * focus back to what had it before. `host`'s element holds the screens first, then one layer per overlay, then the message layer.
  */
 export function useModalFocus(host: RefObject<View | null>, openCount: number, closeTop: () => void): void {
   const openers = useRef<(Element | null)[]>([]);
@@ -41,11 +41,30 @@ export function useModalFocus(host: RefObject<View | null>, openCount: number, c
   useEffect(() => {
     if (openCount === 0) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      latestClose.current();
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        latestClose.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      // Tab past either end of the newest overlay comes round to its other end, never to the page around.
+      const element = host.current as unknown as HTMLElement | null;
+      const top = element?.children[openCount] as HTMLElement | undefined;
+      const focusable = Array.from(top?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []);
+      const first = focusable[0];
+      const last = focusable.at(-1);
+      if (!first || !last) return;
+      const active = document.activeElement;
+      const outside = !top?.contains(active);
+      if (event.shiftKey && (active === first || outside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || outside)) {
+        event.preventDefault();
+        first.focus();
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [openCount]);
+  }, [host, openCount]);
 }
