@@ -152,8 +152,14 @@ describe('the receiver', () => {
   it.each<[string, string, number, string | null, string]>([
     ['POST', '/other', 404, null, 'POST /other  not the webhook path (/webhook/qris)  -> 404'],
     ['GET', '/other', 404, null, 'GET /other  not the webhook path (/webhook/qris)  -> 404'],
-    ['GET', '/webhook/qris', 405, 'POST', 'GET /webhook/qris  the webhook takes only POST here  -> 405'],
-    ['PUT', '/webhook/qris?x=1', 405, 'POST', 'PUT /webhook/qris  the webhook takes only POST here  -> 405'],
+    ['GET', '/webhook/qris', 405, 'POST, PUT', 'GET /webhook/qris  the webhook takes only POST or PUT here  -> 405'],
+    [
+      'DELETE',
+      '/webhook/qris?x=1',
+      405,
+      'POST, PUT',
+      'DELETE /webhook/qris  the webhook takes only POST or PUT here  -> 405',
+    ],
   ])('answers %s %s with %i and says why', async (method, path, status, allow, line) => {
     const { url } = await start();
     const body = method === 'GET' ? undefined : JSON.stringify(payment);
@@ -161,6 +167,17 @@ describe('the receiver', () => {
     expect([response.status, response.headers.get('allow')]).toEqual([status, allow]);
     expect(lines).toEqual([`14:05:09  ${line}`]);
     expect((await post(url, payment)).status).toBe(200);
+  });
+
+  it('takes a PUT, the method a merchant may choose, as it takes a POST', async () => {
+    const receiver = await start();
+    const answer = await fetch(receiver.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(payment),
+    });
+    expect(answer.status).toBe(200);
+    expect(receiver.received.at(-1)).toMatchObject({ method: 'PUT', status: 200 });
   });
 });
 

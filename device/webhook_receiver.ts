@@ -15,6 +15,8 @@ export const RECEIVER_BODY_LIMIT = 1024 * 1024;
 
 /** One request that reached the receiver's path, as it arrived and as it was answered. */
 export interface ReceivedWebhook {
+  /** POST, or PUT when the merchant chose it in the app. */
+  readonly method: 'POST' | 'PUT';
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
@@ -112,11 +114,12 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
       response.writeHead(404, { 'content-type': 'application/json' }).end('{"ok":false}');
       return;
     }
-    if (method !== 'POST') {
-      log(`${timeOf(clock())}  ${method} ${path}  the webhook takes only POST here  -> 405`);
+    // The app sends the method the merchant chose on the Webhook tab: POST or PUT.
+    if (method !== 'POST' && method !== 'PUT') {
+      log(`${timeOf(clock())}  ${method} ${path}  the webhook takes only POST or PUT here  -> 405`);
       response
-        .writeHead(405, { 'content-type': 'application/json', allow: 'POST' })
-        .end('{"ok":false,"error":"only POST is taken here"}');
+        .writeHead(405, { 'content-type': 'application/json', allow: 'POST, PUT' })
+        .end('{"ok":false,"error":"only POST or PUT is taken here"}');
       return;
     }
     if (size > RECEIVER_BODY_LIMIT) {
@@ -145,6 +148,7 @@ export async function startReceiver(options: ReceiverOptions = {}): Promise<Runn
       seen.set(key, timesSeen);
     }
     const webhook: ReceivedWebhook = {
+      method,
       headers,
       body,
       payload,

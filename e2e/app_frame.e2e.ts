@@ -5,10 +5,10 @@ import { screenshot, startJourney, waitFor } from './harness';
 
 const JOURNEY = 'app_frame';
 
-const PRIMARY = 'rgb(99, 102, 241)';
-const GREY = 'rgb(148, 163, 184)';
-const RED = 'rgb(220, 38, 38)';
-const GREEN = 'rgb(16, 185, 129)';
+const PRIMARY = 'rgb(79, 70, 229)';
+const GREY = 'rgb(100, 116, 139)';
+const RED = 'rgb(185, 28, 28)';
+const GREEN = 'rgb(4, 120, 87)';
 
 const PAGES = [
   { headline: 'Listener Notifikasi Khusus Merchant QRIS', button: 'Lanjut' },
@@ -49,8 +49,8 @@ describe('the app frame', () => {
       await screenshot(journey.page, JOURNEY, `0${index + 1}-onboarding-page-${index + 1}`);
       if (index < PAGES.length - 1) await button(label).click();
     }
-    await shown(text('Status: Layanan Aktif di Perangkat'));
-    // The device has not granted access yet, and the switch says so.
+    // The device has not granted access yet: the switch and the line beside it say so.
+    await shown(text('Status: Layanan Nonaktif'));
     expect(await listenerSwitch().isChecked()).toBe(false);
   });
 
@@ -58,7 +58,13 @@ describe('the app frame', () => {
     expect(await notificationAccess()).toBe(false);
     await listenerSwitch().click();
     await shown(text(DISCLOSURE));
-    expect(await listenerSwitch().isChecked()).toBe(false);
+    // Under the open dialog the switch is out of reach, still off.
+    await expect(listenerSwitch().count()).resolves.toBe(0);
+    const switchUnder = journey.page.getByRole('switch', {
+      name: 'Listener Notifikasi Merchant',
+      includeHidden: true,
+    });
+    expect(await switchUnder.isChecked()).toBe(false);
     expect(await backgroundOf(button('Setuju & Lanjutkan'))).toBe(PRIMARY);
     await screenshot(journey.page, JOURNEY, '04-disclosure');
 

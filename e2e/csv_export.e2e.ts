@@ -78,8 +78,8 @@ describe('exporting the history', () => {
     const sheet = journey.page.getByTestId('export-sheet');
     await shown(sheet.getByTestId('export-total').getByText('Rp 155.000', { exact: true }));
     await shown(sheet.getByTestId('export-total').getByText('3 pembayaran', { exact: true }));
-    await shown(sheet.getByLabel('BCA Merchant QRIS, 2 pembayaran, Rp 135.000', { exact: true }));
-    await shown(sheet.getByLabel('GoPay Merchant, 1 pembayaran, Rp 20.000', { exact: true }));
+    await shown(sheet.getByLabel('BCA, 2 pembayaran, Rp 135.000', { exact: true }));
+    await shown(sheet.getByLabel('GoPay, 1 pembayaran, Rp 20.000', { exact: true }));
     await shown(sheet.getByText(fileName(), { exact: true }));
     await shown(sheet.getByText('Periode: Hari Ini', { exact: true }));
     await shown(sheet.getByText('Kategori: Semua', { exact: true }));

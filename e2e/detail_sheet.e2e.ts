@@ -133,9 +133,10 @@ describe('the detail sheet', () => {
     expect(fed.delivery).toMatchObject({ status: 'failed', statusCode: 401 });
 
     await openSheetOf(row('BCA', 'Rp 120.000', fedAt));
-    await shown(inSheet('GAGAL TERKIRIM KE WEBHOOK (401)'));
-    expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(254, 242, 242)');
-    expect(await styleOf(statusCard(), 'borderTopColor')).toBe('rgb(252, 165, 165)');
+    // Not failed for good: the automatic re-send takes it, so the card is amber, not red.
+    await shown(inSheet('MENUNGGU KIRIM ULANG OTOMATIS (401)'));
+    expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(255, 251, 235)');
+    expect(await styleOf(statusCard(), 'borderTopColor')).toBe('rgb(253, 230, 138)');
     await shown(inSheet('Pembayaran QRIS Terverifikasi'));
     await shown(inSheet('Rp 120.000'));
     await shown(inSheet('BCA Merchant QRIS'));
@@ -187,8 +188,8 @@ describe('the detail sheet', () => {
     await openSheetOf(row('DANA', 'Rp 18.000', CLEARED_EARLIER.timestamp));
     await shown(inSheet('DIBERSIHKAN DARI ANTREAN'));
     await shown(inSheet(CLEARED_FROM_QUEUE_ERROR));
-    expect(await styleOf(inSheet('DIBERSIHKAN DARI ANTREAN'), 'color')).toBe('rgb(100, 116, 139)');
-    expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(248, 250, 252)');
+    expect(await styleOf(inSheet('DIBERSIHKAN DARI ANTREAN'), 'color')).toBe('rgb(71, 85, 105)');
+    expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(241, 245, 249)');
     expect(await styleOf(statusCard(), 'borderTopColor')).toBe('rgb(203, 213, 225)');
     await picture('04-cleared');
 
@@ -236,12 +237,12 @@ describe('the detail sheet', () => {
     await shown(inSheet(/^Payload QRIS berhasil diterima server POS dalam \d+ms\.$/));
     const message = journey.page.getByText(/^Berhasil diteruskan ke Webhook \(\d+ms\)$/);
     await shown(message);
-    // The message rises above the buttons rather than cover them.
+    // Over an open sheet the message stands at the top, clear of the whole sheet.
     await journey.page.waitForTimeout(400);
     const messageBox = await message.boundingBox();
-    const buttonBox = await button('Kirim Ulang Webhook').boundingBox();
-    expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThanOrEqual(buttonBox?.y ?? 0);
-    expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(240, 253, 244)');
+    const sheetBox = await journey.page.getByTestId('transaction-detail-sheet').boundingBox();
+    expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThanOrEqual(sheetBox?.y ?? 0);
+    expect(await styleOf(statusCard(), 'backgroundColor')).toBe('rgb(236, 253, 245)');
     await picture('05-sent');
 
     const delivered = deliveriesOf(journey.stack.receiver, fed.referenceNumber).filter(
@@ -252,7 +253,7 @@ describe('the detail sheet', () => {
     expect(delivered[0]?.headers['x-kavelo-auto-resync']).toBe('true');
 
     await closeSheet();
-    await shown(journey.page.getByRole('button', { name: /^BCA, Rp 120\.000, .*, Berhasil, belum dicek$/ }));
+    await shown(journey.page.getByRole('button', { name: /^BCA, Rp 120\.000, .*, Terkirim, belum dicek$/ }));
     await picture('06-home-after');
   });
 });

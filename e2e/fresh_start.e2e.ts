@@ -21,7 +21,7 @@ describe('a fresh start', () => {
   it('keeps the payments and sends nothing until a URL is saved, and says so on the home tab', async () => {
     await button('Lewati').click();
     await shown(text(UNSET));
-    await shown(journey.page.getByText(/^Menunggu Server Webhook \(2 Transaksi\)$/));
+    await shown(journey.page.getByText(/^Menunggu Server Webhook \(2\u00A0Transaksi\)$/));
     // Longer than the periodic re-sync's period: still nothing sent.
     await journey.page.waitForTimeout(11_000);
     expect(journey.stack.receiver.received).toEqual([]);

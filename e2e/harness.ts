@@ -172,7 +172,9 @@ export async function openApp(stack: Stack, pageScript?: () => void): Promise<Ap
   if (pageScript) await context.addInitScript(pageScript);
   const newTab = async (name: string, address: string): Promise<Page> => {
     const tab = await context.newPage();
-    tab.on('console', (message) => consoleLines.push(`[${name} console.${message.type()}] ${message.text()}`));
+    tab.on('console', (message) =>
+      consoleLines.push(`[${name} console.${message.type()}] ${message.text()}`),
+    );
     tab.on('pageerror', (error) => consoleLines.push(`[${name} pageerror] ${error.message}`));
     // An address as `npm start` prints it: its one-time code gets the page its session key.
     await tab.goto(address);

@@ -11,9 +11,9 @@ import {
 import { startJourney, waitFor, waitForDevice } from './harness';
 
 const AMBER_TEXT = 'rgb(180, 83, 9)';
-const PRIMARY = 'rgb(99, 102, 241)';
-const GREEN = 'rgb(16, 185, 129)';
-const RED = 'rgb(220, 38, 38)';
+const PRIMARY = 'rgb(79, 70, 229)';
+const GREEN = 'rgb(4, 120, 87)';
+const RED = 'rgb(185, 28, 28)';
 
 // The merchant's endpoint, run here so that it can be stopped and started again on the same port.
 let endpoint: RunningReceiver;
@@ -117,13 +117,13 @@ describe('the home tab', () => {
     await shown(incomeCard().getByText('2 pembayaran QRIS sukses diterima', { exact: true }));
     const items = journey.page.getByRole('button', { name: /^BCA, Rp / });
     expect(await items.count()).toBe(2);
-    expect(await items.first().getAttribute('aria-label')).toMatch(/^BCA, Rp 45\.500, \d\d:\d\d, Berhasil/);
-    await shown(items.first().getByText('01x Berhasil', { exact: true }));
+    expect(await items.first().getAttribute('aria-label')).toMatch(/^BCA, Rp 45\.500, \d\d:\d\d, Terkirim/);
+    await shown(items.first().getByText('Terkirim', { exact: true }));
     expect(await button('Simulasi QRIS Masuk').count()).toBe(0);
     await picture('04-with-payments');
   });
 
-  it('with the endpoint down, a fed payment waits in the queue banner as "Gagal"; Re-Sync says the server is silent', async () => {
+  it('with the endpoint down, a fed payment waits in the queue banner for its re-send, in amber; Re-Sync says the server is silent', async () => {
     await endpoint.close();
     const report = await feed('Pembayaran QRIS Rp 88.000 dari Rina Kartika berhasil');
     expect(report.delivery).toMatchObject({ status: 'failed' });
@@ -131,11 +131,11 @@ describe('the home tab', () => {
 
     await shown(queueBanner());
     // The phone is online and only the server is silent: the banner says what it waits for.
-    await shown(queueBanner().getByText(/^Menunggu Server Webhook \(\d+ Transaksi\)$/));
+    await shown(queueBanner().getByText(/^Menunggu Server Webhook \(\d+\u00A0Transaksi\)$/));
     await shown(queueBanner().getByText('Dikirim otomatis saat server Webhook menjawab.', { exact: true }));
     const waiting = recentItem('BCA', 'Rp 88\\.000');
-    await shown(waiting.getByText('Gagal', { exact: true }));
-    expect(await colourOf(waiting.getByText('Gagal', { exact: true }))).toBe(RED);
+    await shown(waiting.getByText('Kirim Ulang', { exact: true }));
+    expect(await colourOf(waiting.getByText('Kirim Ulang', { exact: true }))).toBe(AMBER_TEXT);
     await shown(incomeCard().getByText('Rp 253.500', { exact: true }));
     await picture('05-queue');
 
@@ -153,8 +153,8 @@ describe('the home tab', () => {
 
     await gone(queueBanner());
     const delivered = recentItem('BCA', 'Rp 88\\.000');
-    await shown(delivered.getByText('01x Berhasil', { exact: true }));
-    expect(await colourOf(delivered.getByText('01x Berhasil', { exact: true }))).toBe(GREEN);
+    await shown(delivered.getByText('Terkirim', { exact: true }));
+    expect(await colourOf(delivered.getByText('Terkirim', { exact: true }))).toBe(GREEN);
     expect(deliveriesOf(endpoint, waitingReference).map((webhook) => webhook.status)).toContain(200);
     await picture('06-resynced');
   });

@@ -1,7 +1,7 @@
 import { choosePeriod, colourOf, gone, pageSteps, shown } from './app_steps';
 import { startJourney, waitFor, waitForDevice } from './harness';
 
-const GREEN = 'rgb(16, 185, 129)';
+const GREEN = 'rgb(4, 120, 87)';
 const AMBER = 'rgb(180, 83, 9)';
 const DANA_SWITCH = 'DANA Bisnis (Dompet Usaha)';
 

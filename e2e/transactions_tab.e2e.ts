@@ -9,7 +9,7 @@ import {
 import { startJourney, waitFor } from './harness';
 import { MIXED_HISTORY } from './seeded_payments';
 
-const PRIMARY = 'rgb(99, 102, 241)';
+const PRIMARY = 'rgb(79, 70, 229)';
 
 const journey = startJourney('transactions_tab', { stack: { settings: {} } });
 const { text, button, tab, picture } = pageSteps(journey);
@@ -72,9 +72,10 @@ describe('the Transaksi tab', () => {
   it('the chips narrow by category, the chosen one filled', async () => {
     await button('Bank QRIS').click();
     await expectListed(['Rp 75.000', 'Rp 40.000']);
-    const chipColour = await button('Bank QRIS').evaluate(
-      (element) => getComputedStyle(element).backgroundColor,
-    );
+    // The drawn chip inside its 48-high target.
+    const chipColour = await button('Bank QRIS')
+      .locator(':scope > div')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(chipColour).toBe(PRIMARY);
     await picture('04-bank-chip');
     await button('E-Wallet').click();

@@ -5,11 +5,11 @@ import { startJourney, waitFor, waitForDevice } from './harness';
 
 const TOKEN = 'kasir-rahasia-42';
 
-const GREEN = 'rgb(16, 185, 129)';
+const GREEN = 'rgb(4, 120, 87)';
 const DARK_GREEN = 'rgb(4, 120, 87)';
-const RED = 'rgb(239, 68, 68)';
+const RED = 'rgb(185, 28, 28)';
 const DARK_RED = 'rgb(185, 28, 28)';
-const AMBER = 'rgb(217, 119, 6)';
+const AMBER = 'rgb(180, 83, 9)';
 
 // The receiver turns away requests without the merchant's token, so a delivery shows that both were saved.
 const journey = startJourney('webhook_tab', { stack: { receiverToken: TOKEN } });
@@ -32,7 +32,9 @@ describe('the Webhook tab', () => {
     expect(await colourOf(text('Aktif'))).toBe(GREEN);
     await shown(text('Meneruskan QRIS Realtime'));
     expect(await colourOf(text('Antrean offline: 0 transaksi'))).toBe(GREEN);
-    await shown(text('Bearer <SECRET_TOKEN>'));
+    // No token: no Authorization header is sent, so none is shown.
+    await shown(text('Content-Type'));
+    expect(await text('Authorization').count()).toBe(0);
     expect(await button('Sync Sekarang').count()).toBe(0);
     await picture('01-initial');
 
@@ -159,5 +161,22 @@ describe('the Webhook tab', () => {
     const [resend, ...again] = deliveriesOf(journey.stack.receiver, report.referenceNumber);
     expect(again).toHaveLength(0);
     expect(resend).toMatchObject({ status: 200, isResend: true });
+  });
+
+  it('"PUT" chosen is the method of the test and of the device\'s own first delivery', async () => {
+    await button('Method: POST (Standar Webhook)').click();
+    await journey.page.getByRole('menuitem', { name: 'PUT', exact: true }).click();
+    await shown(button('Method: PUT'));
+    // The settings went to the device before the test request, which the device makes too.
+
+    await button('Uji Koneksi Webhook').click();
+    await shown(journey.page.getByText(/^Tes Webhook Sukses: HTTP 200 OK \(\d+ms\)$/));
+    expect(journey.stack.receiver.received.at(-1)).toMatchObject({ method: 'PUT', status: 200 });
+
+    const report = await feed('Pembayaran QRIS Rp 12.500 dari Dewi Lestari berhasil');
+    expect(report.delivery).toMatchObject({ status: 'sent', statusCode: 200 });
+    expect(deliveriesOf(journey.stack.receiver, report.referenceNumber)).toEqual([
+      expect.objectContaining({ method: 'PUT', isResend: false }),
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderEmptyScreen } from '@/test_support/ui_frame';
 import { shareText } from '@/platform/default_text_share';
 import type { SharedText, TextShareOutcome } from '@/platform/text_share';
-import { AppDialogs, FEEDBACK_COPIED, FEEDBACK_SHARED } from './about_feedback_dialogs';
+import { AppDialogs, FEEDBACK_COPIED, FEEDBACK_SHARED, PRIVACY_POLICY_TEXT } from './about_feedback_dialogs';
 import type { Overlay } from './overlay_host';
 
 const ABOUT = 'Versi 1.0.0 (Production Release)';
@@ -40,7 +40,7 @@ describe('prominent disclosure', () => {
 
     press('Baca Kebijakan Privasi Lengkap');
     expect(screen.getByText(POLICY)).toBeOnTheScreen();
-    expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
+    expect(screen.getByText(DISCLOSURE, { includeHiddenElements: true })).toBeTruthy();
 
     press('Tutup');
     expect(screen.queryByText(POLICY)).toBeNull();
@@ -73,7 +73,7 @@ describe('prominent disclosure', () => {
   it('stays open when tapped beside it', () => {
     open((overlay) => AppDialogs.showProminentDisclosure(overlay, jest.fn()));
 
-    fireEvent.press(screen.getByTestId('disclosure-dialog-backdrop'));
+    fireEvent.press(screen.getByTestId('disclosure-dialog-backdrop', { includeHiddenElements: true }));
 
     expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
   });
@@ -92,7 +92,7 @@ describe('about dialog and privacy policy', () => {
     open(show);
     expect(screen.getByText(text)).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId(backdrop));
+    fireEvent.press(screen.getByTestId(backdrop, { includeHiddenElements: true }));
 
     expect(screen.queryByText(text)).toBeNull();
   });
@@ -102,7 +102,9 @@ describe('about dialog and privacy policy', () => {
 
     fireEvent.press(screen.getByRole('link', { name: 'Kebijakan Privasi (Privacy Policy)' }));
     expect(screen.getByText(POLICY)).toBeOnTheScreen();
-    expect(screen.getByText(ABOUT)).toBeOnTheScreen();
+    // Still there beneath, but out of a screen reader's reach while the policy is open.
+    expect(screen.queryByText(ABOUT)).toBeNull();
+    expect(screen.getByText(ABOUT, { includeHiddenElements: true })).toBeTruthy();
 
     // The policy's "Tutup" is the newest one on the screen.
     fireEvent.press(screen.getAllByRole('button', { name: 'Tutup' }).at(-1)!);
@@ -117,6 +119,22 @@ describe('about dialog and privacy policy', () => {
 
     expect(screen.queryByText(ABOUT)).toBeNull();
     expect(screen.getByText(FEEDBACK_INTRO)).toBeOnTheScreen();
+  });
+});
+
+describe('the privacy policy text', () => {
+  it('promises HTTPS only for https:// addresses, since http:// ones are accepted', () => {
+    expect(PRIVACY_POLICY_TEXT).not.toMatch(/Semua komunikasi webhook dilindungi/);
+    expect(PRIVACY_POLICY_TEXT).toContain(
+      'Komunikasi webhook ke alamat https:// dilindungi oleh protokol HTTPS.',
+    );
+  });
+
+  it("lets the permission's name wrap only after its underscores, and reads as the name without them", () => {
+    expect(PRIVACY_POLICY_TEXT).toContain('BIND_\u200BNOTIFICATION_\u200BLISTENER_\u200BSERVICE');
+    expect(PRIVACY_POLICY_TEXT.replaceAll('\u200B', '')).toContain(
+      'izin BIND_NOTIFICATION_LISTENER_SERVICE untuk',
+    );
   });
 });
 
@@ -194,7 +212,11 @@ describe('feedback dialog', () => {
 
   it.each([
     { how: '"Batal"', close: () => press('Batal') },
-    { how: 'a tap beside it', close: () => fireEvent.press(screen.getByTestId('feedback-dialog-backdrop')) },
+    {
+      how: 'a tap beside it',
+      close: () =>
+        fireEvent.press(screen.getByTestId('feedback-dialog-backdrop', { includeHiddenElements: true })),
+    },
   ])('closed by $how while the share menu is open, it tells nobody', async ({ close }) => {
     open(AppDialogs.showFeedback);
     typeMessage('halo');

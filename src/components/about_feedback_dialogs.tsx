@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -10,7 +10,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Divider } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
+
+import { Dialog } from '@/components/app_dialog';
 
 import { KaveloLogo } from '@/components/kavelo_logo';
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
@@ -31,6 +33,9 @@ const MERCHANTS = [
   'Nobu QRIS Dinamis & POS Agregator',
 ] as const;
 
+/** A long identifier may wrap after each underscore (a zero-width space) instead of inside a word. */
+const breakableAtUnderscores = (word: string) => word.replaceAll('_', '_\u200B');
+
 export const PRIVACY_POLICY_TEXT = [
   'Terakhir diperbarui: 28 Oktober 2026',
   '',
@@ -38,7 +43,7 @@ export const PRIVACY_POLICY_TEXT = [
   'Kavelo ("kami") berkomitmen melindungi privasi pengguna aplikasi kami. Aplikasi ini dirancang khusus sebagai alat bantu otomasi untuk meneruskan notifikasi transaksi QRIS ke endpoint Webhook Anda.',
   '',
   '2. Data yang Diakses',
-  "Aplikasi menggunakan izin BIND_NOTIFICATION_LISTENER_SERVICE untuk membaca teks notifikasi status bar dari aplikasi merchant (BCA Merchant, GoBiz, DANA Bisnis, Livin' Merchant, BRI Merchant, OVO, ShopeePartner). Informasi yang diambil hanyalah nominal pembayaran, nama pengirim/pelanggan, dan nomor referensi transaksi QRIS.",
+  `Aplikasi menggunakan izin ${breakableAtUnderscores('BIND_NOTIFICATION_LISTENER_SERVICE')} untuk membaca teks notifikasi status bar dari aplikasi merchant (BCA Merchant, GoBiz, DANA Bisnis, Livin' Merchant, BRI Merchant, OVO, ShopeePartner). Informasi yang diambil hanyalah nominal pembayaran, nama pengirim/pelanggan, dan nomor referensi transaksi QRIS.`,
   '',
   '3. Data yang TIDAK Diakses',
   'Kami tidak pernah mengakses pesan pribadi (SMS, WhatsApp, email), daftar kontak, file media, PIN perbankan, kata sandi, atau data login finansial Anda.',
@@ -47,7 +52,8 @@ export const PRIVACY_POLICY_TEXT = [
   'Seluruh data transaksi diproses secara lokal di perangkat dan hanya dikirimkan ke URL Webhook yang ditentukan dan dikontrol sendiri oleh pengguna. Kami tidak menjual atau membagikan data kepada pihak ketiga pengiklan.',
   '',
   '5. Keamanan',
-  'Semua komunikasi webhook dilindungi oleh protokol HTTPS dan token otorisasi rahasia yang diatur oleh pengguna.',
+  // Plain http:// addresses are accepted too: the promise holds only for https:// ones.
+  'Komunikasi webhook ke alamat https:// dilindungi oleh protokol HTTPS. Token otorisasi rahasia yang diatur oleh pengguna menyertai setiap panggilan webhook.',
 ].join('\n');
 
 const DISCLOSURE_ITEMS: readonly { icon: IconName; title: string; text: string }[] = [
@@ -230,7 +236,7 @@ function ProminentDisclosureDialog({
     >
       <View style={styles.titleRow}>
         <MaterialCommunityIcons name="shield-lock-outline" size={24} color={palette.primary} />
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} accessibilityRole="header" aria-level={2}>
           Transparansi Akses Notifikasi
         </Text>
       </View>
@@ -310,7 +316,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
     <Dialog visible onDismiss={close(handle)} style={[styles.dialog, { maxHeight }]} testID="feedback-dialog">
       <View style={styles.titleRow}>
         <MaterialCommunityIcons name="message-draw" size={24} color={palette.primary} />
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} accessibilityRole="header" aria-level={2}>
           Saran & Kritik
         </Text>
       </View>
@@ -347,7 +353,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
           multiline
           numberOfLines={4}
           placeholder="Tuliskan saran, kritik, atau request merchant QRIS di sini..."
-          placeholderTextColor={palette.slate400}
+          placeholderTextColor={palette.slate500}
           style={[styles.field, styles.messageField]}
           textAlignVertical="top"
         />
@@ -357,7 +363,7 @@ function FeedbackDialog({ overlay, handle }: StackingDialogProps) {
           value={contact}
           onChangeText={setContact}
           placeholder="Contoh: 0812345678 atau ani@toko.id"
-          placeholderTextColor={palette.slate400}
+          placeholderTextColor={palette.slate500}
           autoCapitalize="none"
           autoCorrect={false}
           style={styles.field}
@@ -394,7 +400,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 19, fontWeight: '800', color: palette.ink },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, marginBottom: 14 },
   titleText: { flex: 1, fontSize: 19, fontWeight: '800', color: palette.ink },
-  version: { fontSize: 12, color: palette.slate400 },
+  version: { fontSize: 12, color: palette.slate500 },
   divider: { backgroundColor: palette.slate100, height: 1 },
   heading: { fontSize: 14, fontWeight: '800', color: palette.ink, marginTop: 4 },
   paragraph: { fontSize: 13.5, lineHeight: 13.5 * 1.45, color: palette.slate600 },

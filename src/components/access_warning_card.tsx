@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { palette } from '@/theme/palette';
 
-const AMBER = '#D97706';
+const AMBER = '#B45309';
 const AMBER_DARK = '#92400E';
 const AMBER_FILL = '#FFFBEB';
 const AMBER_BORDER = '#FDE68A';
@@ -41,7 +41,7 @@ export function AccessWarningCard({
     <View style={styles.card} testID="access-warning-card">
       <View style={styles.header}>
         <MaterialCommunityIcons name="alert" size={22} color={AMBER} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           {texts.title}
         </Text>
       </View>

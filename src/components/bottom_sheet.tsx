@@ -24,7 +24,16 @@ export function BottomSheet({ handle, maxHeightRatio, children, testID }: Bottom
   const close = () => void handle.close();
   return (
     <View style={styles.fill} aria-modal accessibilityViewIsModal>
-      <Pressable style={styles.scrim} accessible={false} importantForAccessibility="no" onPress={close} />
+      {/* Only a tap target: not a stop for Tab nor a control a screen reader announces. */}
+      <Pressable
+        style={styles.scrim}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        onPress={close}
+      />
       <View
         style={[styles.sheet, { maxHeight: height * maxHeightRatio, paddingBottom: insets.bottom + 12 }]}
         testID={testID}

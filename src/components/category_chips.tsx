@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NotificationCategory } from '@/models/notification_model';
 import { CATEGORY_NAMES } from '@/services/transaction_export';
+import { touchTarget } from '@/components/touch_target';
 import { palette } from '@/theme/palette';
 
 const CHIPS = [
@@ -28,10 +29,14 @@ export function CategoryChips({
         accessibilityLabel={label}
         accessibilityState={{ selected: isSelected }}
         aria-selected={isSelected}
+        // What a browser's reader announces for a toggle button: "selected" is not read on a button there.
+        aria-pressed={isSelected}
         onPress={() => onSelect(category)}
-        style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
+        style={touchTarget.tall}
       >
-        <Text style={isSelected ? styles.textSelected : styles.textIdle}>{label}</Text>
+        <View style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}>
+          <Text style={isSelected ? styles.textSelected : styles.textIdle}>{label}</Text>
+        </View>
       </Pressable>
     );
   });

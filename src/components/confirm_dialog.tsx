@@ -1,10 +1,12 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+
+import { Dialog } from '@/components/app_dialog';
 
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
 import { palette } from '@/theme/palette';
 
-const DANGER = '#EF4444';
+const DANGER = '#B91C1C';
 
 export interface ConfirmOptions {
   readonly title: string;

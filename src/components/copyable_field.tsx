@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { touchTarget } from '@/components/touch_target';
 import { palette } from '@/theme/palette';
 
 export interface CopyableFieldProps {
@@ -24,7 +25,7 @@ export function CopyableField({ children, copyTooltip, copyLabel, onCopy }: Copy
           iconColor={palette.slate500}
           accessibilityLabel={copyLabel}
           onPress={onCopy}
-          style={styles.copy}
+          style={touchTarget.iconButton}
         />
       </Tooltip>
     </View>
@@ -43,5 +44,4 @@ const styles = StyleSheet.create({
     borderColor: palette.slate200,
     backgroundColor: palette.slate50,
   },
-  copy: { margin: 0, marginRight: 4 },
 });

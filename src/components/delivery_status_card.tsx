@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { CLEARED_FROM_QUEUE_ERROR, deliveryStateOf, refusalQuoteOf } from '@/mod
 import { formatLocalClock } from '@/models/local_date_time';
 import type { PaymentNotification } from '@/models/notification_model';
 import { palette } from '@/theme/palette';
+import { tones, type Tone } from '@/theme/tones';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -16,9 +17,7 @@ export type DeliveryRecord = Pick<
 
 interface CardLook {
   readonly icon: IconName;
-  readonly accent: string;
-  readonly border: string;
-  readonly fill: string;
+  readonly tone: Tone;
   readonly title: string;
   readonly body: string;
   /** A second line under the body. */
@@ -39,9 +38,7 @@ export function deliveryCardOf(record: DeliveryRecord): CardLook {
       const latency = record.webhookLatencyMs;
       return {
         icon: 'check-circle',
-        accent: '#10B981',
-        border: '#86EFAC',
-        fill: '#F0FDF4',
+        tone: tones.success,
         title: code === undefined ? 'TERKIRIM KE WEBHOOK' : `TERKIRIM KE WEBHOOK (HTTP ${code} OK)`,
         body:
           code === undefined || latency === undefined
@@ -49,21 +46,20 @@ export function deliveryCardOf(record: DeliveryRecord): CardLook {
             : `${DELIVERED_BODY} dalam ${latency}ms.`,
       };
     }
+    // Not a failure for good: the automatic re-send takes it while the server does not answer.
     case 'failed':
       return {
-        icon: 'alert-circle',
-        accent: '#DC2626',
-        border: '#FCA5A5',
-        fill: '#FEF2F2',
-        title: code === undefined ? 'GAGAL TERKIRIM KE WEBHOOK' : `GAGAL TERKIRIM KE WEBHOOK (${code})`,
+        icon: 'timer-sync-outline',
+        tone: tones.warning,
+        title:
+          code === undefined ? 'MENUNGGU KIRIM ULANG OTOMATIS' : `MENUNGGU KIRIM ULANG OTOMATIS (${code})`,
         body: record.webhookError ?? NO_ANSWER_BODY,
+        note: 'Dikirim ulang otomatis saat server Webhook menjawab.',
       };
     case 'refused':
       return {
         icon: 'cancel',
-        accent: '#DC2626',
-        border: '#FCA5A5',
-        fill: '#FEF2F2',
+        tone: tones.danger,
         title: `DITOLAK SERVER WEBHOOK (${code ?? 400})`,
         body: refusalQuoteOf(record.webhookError) || 'Server webhook menolak transaksi ini tanpa keterangan.',
         note:
@@ -73,18 +69,14 @@ export function deliveryCardOf(record: DeliveryRecord): CardLook {
     case 'pending':
       return {
         icon: 'timer-sand',
-        accent: '#B45309',
-        border: '#FDE68A',
-        fill: '#FFFBEB',
+        tone: tones.warning,
         title: 'MENUNGGU PENGIRIMAN KE WEBHOOK',
         body: 'Transaksi tersimpan di perangkat dan menunggu antrean jaringan.',
       };
     case 'cleared':
       return {
         icon: 'broom',
-        accent: '#64748B',
-        border: '#CBD5E1',
-        fill: '#F8FAFC',
+        tone: tones.neutral,
         title: 'DIBERSIHKAN DARI ANTREAN',
         body: CLEARED_FROM_QUEUE_ERROR,
       };
@@ -93,9 +85,7 @@ export function deliveryCardOf(record: DeliveryRecord): CardLook {
 
 const SIMULATED_CARD: CardLook = {
   icon: 'flask-outline',
-  accent: palette.primary,
-  border: '#C7D2FE',
-  fill: palette.indigoTint,
+  tone: tones.primary,
   title: 'Simulasi',
   body: 'Pembayaran contoh dari tombol simulasi: tidak dikirim ke Webhook dan tidak dihitung sebagai pemasukan.',
 };
@@ -110,12 +100,12 @@ export function DeliveryStatusCard({
   const look = simulated ? SIMULATED_CARD : deliveryCardOf(record);
   return (
     <View
-      style={[styles.card, { backgroundColor: look.fill, borderColor: look.border }]}
+      style={[styles.card, { backgroundColor: look.tone.fill, borderColor: look.tone.border }]}
       testID={simulated ? 'simulated-payment-card' : 'delivery-status-card'}
     >
-      <MaterialCommunityIcons name={look.icon} size={26} color={look.accent} />
+      <MaterialCommunityIcons name={look.icon} size={26} color={look.tone.ink} />
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: look.accent }]}>{look.title}</Text>
+        <Text style={[styles.title, { color: look.tone.ink }]}>{look.title}</Text>
         <Text style={styles.body}>{look.body}</Text>
         {look.note !== undefined && <Text style={styles.body}>{look.note}</Text>}
       </View>

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { BottomSheet } from '@/components/bottom_sheet';
@@ -25,6 +26,9 @@ export function showExportSheet(overlay: Overlay, options: ExportSheetOptions): 
 
 const paymentsText = (count: number) => `${count} pembayaran`;
 
+const isAtEnd = ({ layoutMeasurement, contentOffset, contentSize }: NativeScrollEvent) =>
+  layoutMeasurement.height + contentOffset.y >= contentSize.height - 4;
+
 function ExportSheet({
   handle,
   fileName,
@@ -32,6 +36,10 @@ function ExportSheet({
   totals,
   onExport,
 }: ExportSheetOptions & { handle: OverlayHandle }) {
+  // A list cut by the sheet's height says that more lies below, until it is scrolled to its end.
+  const [listHeight, setListHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [scrolledToEnd, setScrolledToEnd] = useState(false);
   const exportNow = () => {
     if (!handle.isOpen) return;
     void handle.close();
@@ -39,7 +47,7 @@ function ExportSheet({
   };
   return (
     <BottomSheet handle={handle} maxHeightRatio={0.85} testID="export-sheet">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         Ekspor CSV
       </Text>
       <View style={styles.filter} testID="export-filter">
@@ -53,7 +61,14 @@ function ExportSheet({
         <Text style={styles.sum}>{formatRupiah(totals.sum)}</Text>
         <Text style={styles.count}>{paymentsText(totals.count)}</Text>
       </View>
-      <ScrollView style={styles.lists}>
+      <ScrollView
+        style={styles.lists}
+        persistentScrollbar
+        onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        onScroll={(event) => setScrolledToEnd(isAtEnd(event.nativeEvent))}
+        scrollEventThrottle={100}
+      >
         <Text style={styles.heading}>Per Hari</Text>
         {totals.perDay.map(({ day, count, sum }) => (
           <TotalRow key={day.getTime()} label={formatLocalDate(day)} count={count} sum={sum} />
@@ -64,6 +79,9 @@ function ExportSheet({
           <TotalRow key={source} label={source} count={count} sum={sum} />
         ))}
       </ScrollView>
+      {contentHeight > listHeight + 1 && !scrolledToEnd && (
+        <Text style={styles.more}>Geser ke atas untuk melihat semua</Text>
+      )}
       <Text style={styles.file}>{fileName}</Text>
       <WideActionButton
         label="Simpan CSV"
@@ -117,5 +135,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '600', color: palette.ink },
   rowCount: { fontSize: 12, color: palette.slate500 },
   rowSum: { fontSize: 14, fontWeight: '700', color: palette.ink },
+  more: { fontSize: 12, fontWeight: '600', color: palette.primary, textAlign: 'center', marginTop: 6 },
   file: { fontSize: 12, color: palette.slate500, textAlign: 'center', marginVertical: 10 },
 });

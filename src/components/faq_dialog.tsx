@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+
+import { Dialog } from '@/components/app_dialog';
 
 import type { Overlay } from '@/components/overlay_host';
 import { palette } from '@/theme/palette';

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { OutlinedCard } from '@/components/outlined_card';
+import { TouchSwitch } from '@/components/touch_switch';
 import { palette } from '@/theme/palette';
 
-const RED = '#EF4444';
+const RED = '#B91C1C';
 
 /** Whether payments are forwarded: a status chip, what it means, and the switch that changes it. */
 export function ForwardingCard({
@@ -27,18 +27,18 @@ export function ForwardingCard({
       <Text style={styles.caption} numberOfLines={2}>
         {isActive ? 'Meneruskan QRIS Realtime' : 'Layanan Dijeda'}
       </Text>
-      <Switch
+      <TouchSwitch
         value={isActive}
         onValueChange={onChange}
         color={palette.primary}
-        accessibilityLabel="Teruskan ke Webhook"
+        label="Teruskan ke Webhook"
       />
     </OutlinedCard>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

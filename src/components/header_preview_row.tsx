@@ -28,6 +28,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.slate100,
   },
-  name: { fontSize: 12, fontWeight: '700', color: palette.slate600 },
+  // The name never wraps ("webhook- / id" at 360): the value gives way, cut in the middle.
+  name: { flexShrink: 0, fontSize: 12, fontWeight: '700', color: palette.slate600 },
   value: { flexShrink: 1, fontSize: 12, fontFamily: monospaceFont, color: palette.ink, textAlign: 'right' },
 });

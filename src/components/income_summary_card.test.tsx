@@ -20,21 +20,21 @@ describe('IncomeSummaryCard', () => {
     {
       text: 'Standby',
       figures: income({ yesterdayCount: 2, yesterdayTotal: 5000 }),
-      colour: '#10B981',
+      colour: '#047857',
       fill: '#ECFDF5',
       icon: 'trending-up',
     },
     {
       text: '+20% dari kemarin',
       figures: income({ todayCount: 3, todayTotal: 6000, yesterdayCount: 1, yesterdayTotal: 5000 }),
-      colour: '#10B981',
+      colour: '#047857',
       fill: '#ECFDF5',
       icon: 'trending-up',
     },
     {
       text: '-40% dari kemarin',
       figures: income({ todayCount: 1, todayTotal: 3000, yesterdayCount: 1, yesterdayTotal: 5000 }),
-      colour: '#DC2626',
+      colour: '#B91C1C',
       fill: '#FEF2F2',
       icon: 'trending-down',
     },
@@ -44,7 +44,7 @@ describe('IncomeSummaryCard', () => {
     const badge = screen.getByTestId('income-badge');
     expect(within(badge).getByText(text)).toHaveStyle({ color: colour });
     expect(badge).toHaveStyle({ backgroundColor: fill });
-    expect(within(badge).getByTestId(`badge-${icon}`)).toBeOnTheScreen();
+    expect(within(badge).getByTestId(`badge-${icon}`, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('shows no comparison when yesterday had nothing', async () => {

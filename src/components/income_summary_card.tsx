@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { OutlinedCard } from '@/components/outlined_card';

@@ -17,7 +17,7 @@ const subtitleFontSize = (size: number): number => Math.min(13, Math.max(10, siz
 /** The word mark of the app bars and the about dialog. */
 export function KaveloLogo({ size, showSubtitle }: KaveloLogoProps) {
   return (
-    <View style={styles.column} accessibilityRole="header">
+    <View style={styles.column} accessibilityRole="header" aria-level={1}>
       <View style={styles.row}>
         <Text style={[styles.word, { fontSize: size }]}>Kavelo</Text>
         <BroadcastSymbol size={size * 0.65} />
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   column: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   word: { fontWeight: '900', letterSpacing: -0.6, color: palette.ink },
-  subtitle: { marginTop: 2, fontWeight: '500', color: palette.slate400 },
+  subtitle: { marginTop: 2, fontWeight: '500', color: palette.slate500 },
 });

@@ -1,37 +1,31 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 
+import { KAVELO_HEALTH_LABELS, type KaveloHealth } from '@/models/kavelo_health';
 import type { WebhookService } from '@/services/webhook_service';
-import { useServiceSelector } from './service_selector';
+import { tones, type Tone } from '@/theme/tones';
+import { useKaveloHealth } from './kavelo_health_selector';
 
-const isActiveOf = (service: WebhookService) => service.isActive;
-
-export type KaveloStatus = 'active' | 'paused' | 'noAccess';
-
-const LOOKS: Record<KaveloStatus, { label: string; ink: string; fill: string }> = {
-  active: { label: 'Kavelo Aktif', ink: '#10B981', fill: '#ECFDF5' },
-  paused: { label: 'Dijeda', ink: '#B45309', fill: '#FFFBEB' },
-  noAccess: { label: 'Izin Nonaktif', ink: '#B45309', fill: '#FFFBEB' },
+const TONES: Record<KaveloHealth, Tone> = {
+  active: tones.success,
+  paused: tones.warning,
+  noAccess: tones.warning,
+  listenerStopped: tones.warning,
+  storageFailing: tones.danger,
+  webhookUnset: tones.warning,
+  offline: tones.warning,
 };
 
-/** Forwarding switched off is named first: it is the merchant's own choice, and nothing is caught while it holds. */
-export function kaveloStatusOf(isActive: boolean, accessGranted: boolean): KaveloStatus {
-  if (!isActive) return 'paused';
-  return accessGranted ? 'active' : 'noAccess';
-}
-
 /**
- * Whether Kavelo is at work. The forwarding switch is read at every change notification of the service;
- * notification access, which no notification announces, is asked when the view is shown, on return to the
- * foreground and whenever `refresh` is called. Undefined until the native side has first answered.
+ * Whether Kavelo is at work, in the home pill's words. The service's switches are read at every change
+ * notification; notification access, which no notification announces, is asked when the view is shown, on
+ * return to the foreground and whenever `refresh` is called. Undefined until the native side has first answered.
  */
 export function useKaveloStatus(
   service: WebhookService,
   shown: boolean,
-): { status: KaveloStatus | undefined; refresh: () => void } {
+): { status: KaveloHealth | undefined; refresh: () => void } {
   const [granted, setGranted] = useState<boolean | undefined>(undefined);
-  // Drawn again when the forwarding switch changes, not at every change of the service.
-  const isActive = useServiceSelector(isActiveOf);
   const latest = useRef(0);
   const mounted = useRef(false);
 
@@ -58,15 +52,14 @@ export function useKaveloStatus(
     if (shown) refresh();
   }, [shown, refresh]);
 
-  const status = granted === undefined ? undefined : kaveloStatusOf(isActive, granted);
-  return { status, refresh };
+  return { status: useKaveloHealth(granted), refresh };
 }
 
-export function KaveloStatusBadge({ status }: { status: KaveloStatus }) {
-  const look = LOOKS[status];
+export function KaveloStatusBadge({ status }: { status: KaveloHealth }) {
+  const tone = TONES[status];
   return (
-    <View style={[styles.badge, { backgroundColor: look.fill }]} testID="kavelo-status-badge">
-      <Text style={[styles.text, { color: look.ink }]}>{look.label}</Text>
+    <View style={[styles.badge, { backgroundColor: tone.fill }]} testID="kavelo-status-badge">
+      <Text style={[styles.text, { color: tone.ink }]}>{KAVELO_HEALTH_LABELS[status]}</Text>
     </View>
   );
 }

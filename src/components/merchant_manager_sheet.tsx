@@ -1,13 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { Fragment, useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, Switch } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 
 import { BottomSheet } from '@/components/bottom_sheet';
 import { MERCHANT_SOURCES, type MerchantSource } from '@/components/merchant_sources';
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
 import { isKeyMonitored } from '@/services/source_keys';
 import type { WebhookService } from '@/services/webhook_service';
+import { TouchSwitch } from '@/components/touch_switch';
 import { palette } from '@/theme/palette';
 
 /** The colour at 12% opacity, for the square behind an icon. */
@@ -37,7 +38,7 @@ function MerchantManagerSheet({
   return (
     <BottomSheet handle={handle} maxHeightRatio={0.85} testID="merchant-manager-sheet">
       <View style={styles.head}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Kelola Sumber QRIS
         </Text>
         <Text style={styles.hint}>
@@ -81,11 +82,11 @@ function SourceRow({
         <MaterialCommunityIcons name={source.icon} size={20} color={source.color} />
       </View>
       <Text style={styles.name}>{source.name}</Text>
-      <Switch
+      <TouchSwitch
         value={on}
         onValueChange={(value) => onChange(source.key, value)}
         color={palette.primary}
-        accessibilityLabel={source.name}
+        label={source.name}
       />
     </View>
   );
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 13, lineHeight: 19, color: palette.slate500 },
   list: { flexGrow: 0, flexShrink: 1 },
   divider: { backgroundColor: palette.slate100 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   iconBox: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, fontSize: 14, fontWeight: '700', color: palette.ink },
   done: { marginTop: 12, borderRadius: 14 },

@@ -36,7 +36,8 @@ function BusyScreen({ onChosen, onDrawn }: { onChosen: (value: Period) => void; 
   );
 }
 
-const field = (name: string) => screen.getByRole('button', { name: `Periode: ${name}` });
+// While the menu is open, the screen under it is out of a screen reader's reach.
+const field = (name: string) => screen.getByLabelText(`Periode: ${name}`, { includeHiddenElements: true });
 const items = () => screen.queryAllByRole('menuitem');
 
 describe('MethodSelector', () => {

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useOverlay, type OverlayHandle } from '@/components/overlay_host';
 import { SelectorMenu, type AnchorBox } from '@/components/selector_menu';
 import { palette } from '@/theme/palette';
@@ -55,10 +55,7 @@ export function MethodSelector<T extends string>({
         entries={entries}
         value={value}
         onSelect={(next) => latestSelect.current(next as T)}
-        onClosed={() => {
-          setOpen(false);
-          focusNode(anchor.current);
-        }}
+        onClosed={() => setOpen(false)}
       />
     ));
   };
@@ -90,17 +87,12 @@ function measureBox(node: View | null, done: (box: AnchorBox) => void) {
   node.measureInWindow((x, y, width, height) => done({ x, y, width, height }));
 }
 
-/** Gives focus back to the field in the browser, where keyboard users continue from it. */
-function focusNode(node: View | null) {
-  if (Platform.OS === 'web') (node as unknown as HTMLElement | null)?.focus?.();
-}
-
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: 44,
+    height: 48,
     paddingHorizontal: 12,
     borderRadius: 12,
     borderWidth: 1,
@@ -108,6 +100,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slate50,
   },
   value: { fontSize: 13.5, fontWeight: '600', color: palette.ink },
-  compactField: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 36, paddingHorizontal: 4 },
+  compactField: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 48, paddingHorizontal: 4 },
   compactValue: { fontSize: 14, fontWeight: '800', color: palette.ink },
 });

@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
+import { touchTarget } from '@/components/touch_target';
 import { palette } from '@/theme/palette';
 
 const BLUE = '#2563EB';
@@ -18,9 +19,13 @@ export interface OfflineQueueBannerProps {
   readonly isResyncing: boolean;
   /** The phone's network is up: the payments wait for the server, not for the network. */
   readonly isOnline: boolean;
-  readonly onResync: () => void;
+  /** Absent while no webhook URL is saved: there is no server to re-sync to. */
+  readonly onResync?: () => void;
   readonly onClear: () => void;
 }
+
+// A no-break space keeps the count and its word on one line when the title wraps.
+const countText = (count: number) => `(${count}\u00A0Transaksi)`;
 
 /** Payments still waiting for the webhook, with a manual re-sync and a way to give them up. */
 export function OfflineQueueBanner({
@@ -44,26 +49,31 @@ export function OfflineQueueBanner({
           {isResyncing
             ? 'Sedang Re-Sync ke Webhook...'
             : isOnline
-              ? `Menunggu Server Webhook (${pendingCount} Transaksi)`
-              : `Antrean Offline (${pendingCount} Transaksi)`}
+              ? `Menunggu Server Webhook ${countText(pendingCount)}`
+              : `Antrean Offline ${countText(pendingCount)}`}
         </Text>
         <Text style={styles.subtitle}>
-          {isOnline
-            ? 'Dikirim otomatis saat server Webhook menjawab.'
-            : 'Otomatis disinkronkan ke Webhook saat online.'}
+          {onResync === undefined
+            ? 'Dikirim otomatis setelah URL Webhook disimpan.'
+            : isOnline
+              ? 'Dikirim otomatis saat server Webhook menjawab.'
+              : 'Otomatis disinkronkan ke Webhook saat online.'}
         </Text>
       </View>
-      <Button
-        mode="text"
-        compact
-        textColor={BLUE}
-        disabled={isResyncing}
-        onPress={onResync}
-        accessibilityLabel="Re-Sync"
-        labelStyle={styles.resyncLabel}
-      >
-        Re-Sync
-      </Button>
+      {onResync !== undefined && (
+        <Button
+          mode="text"
+          compact
+          textColor={BLUE}
+          disabled={isResyncing}
+          onPress={onResync}
+          accessibilityLabel="Re-Sync"
+          labelStyle={styles.resyncLabel}
+          contentStyle={touchTarget.buttonContent}
+        >
+          Re-Sync
+        </Button>
+      )}
       <TooltipIconButton
         tooltip="Bersihkan Antrean"
         icon="close"
@@ -80,7 +90,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingVertical: 10,
+    paddingVertical: 4,
     paddingLeft: 12,
     paddingRight: 0,
     borderRadius: 16,

@@ -3,6 +3,7 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { renderEmptyScreen } from '@/test_support/ui_frame';
+import type { OverlayHandle } from './overlay_host';
 
 type BackListener = () => boolean | null | undefined;
 
@@ -73,29 +74,33 @@ describe('OverlayHost', () => {
     await expect(handle.close()).resolves.toBeUndefined();
   });
 
-  it("keeps messages above the bar, or above an overlay's controls while it lifts them", () => {
+  it('keeps messages above the bar, and at the top while a dialog or sheet is open', () => {
     const overlay = renderEmptyScreen();
-    const bottom = () => StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom;
+    const wrapper = () => StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle);
     act(() => {
       overlay.setMessageInset(56);
       overlay.showMessage({ text: 'pesan', durationMs: 4000 });
     });
-    expect(bottom()).toBe(56);
+    expect(wrapper()).toEqual({ bottom: 56 });
 
-    let release = () => {};
+    let sheet: OverlayHandle | undefined;
     act(() => {
-      release = overlay.liftMessages(120);
+      sheet = overlay.show(() => <Text>sheet</Text>);
     });
-    expect(bottom()).toBe(120);
+    // Opening the sheet takes the older message away: it would sit over the sheet.
+    expect(screen.queryByText('pesan')).toBeNull();
+    act(() => overlay.showMessage({ text: 'dari sheet', durationMs: 4000 }));
+    expect(wrapper()).toMatchObject({ bottom: 'auto' });
 
-    act(() => release());
-    expect(bottom()).toBe(56);
+    act(() => void sheet?.close());
+    act(() => overlay.showMessage({ text: 'lagi', durationMs: 4000 }));
+    expect(wrapper()).toEqual({ bottom: 56 });
   });
 
   it('a newer message replaces the one shown', () => {
     const overlay = renderEmptyScreen();
     act(() => overlay.showMessage({ text: 'pertama', durationMs: 4000 }));
-    act(() => overlay.showMessage({ text: 'kedua', color: '#10B981', durationMs: 2000 }));
+    act(() => overlay.showMessage({ text: 'kedua', color: '#047857', durationMs: 2000 }));
 
     expect(screen.queryByText('pertama')).toBeNull();
     expect(screen.getByText('kedua')).toBeOnTheScreen();

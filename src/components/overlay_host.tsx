@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import {
   createContext,
   useCallback,
@@ -12,6 +12,9 @@ import {
 } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useModalFocus } from './modal_focus';
 
 /** One dialog or sheet shown above the screens. */
 export interface OverlayHandle {
@@ -34,15 +37,13 @@ export interface MessageOptions {
 export interface Overlay {
   /** Shows `render`'s content above everything shown so far, until its handle is closed. */
   show(render: (handle: OverlayHandle) => ReactNode): OverlayHandle;
-  /** A short message at the bottom of the screen; a newer message replaces an older one. */
+  /**
+   * A short message at the bottom of the screen, or at its top while a dialog or sheet is open (whose
+   * controls it would cover); a newer message replaces an older one, and opening an overlay takes it away.
+   */
   showMessage(options: MessageOptions): void;
   /** Keeps messages clear of a bar drawn at the bottom of the screen (its height). */
   setMessageInset(bottom: number): void;
-  /**
-   * Keeps messages clear of an overlay's controls at the bottom (their height) until the returned release
-   * is called; the highest lift wins over the bar's inset.
-   */
-  liftMessages(bottom: number): () => void;
 }
 
 interface Entry {
@@ -53,6 +54,8 @@ interface Entry {
 
 interface Message extends MessageOptions {
   readonly id: number;
+  /** Shown while an overlay was open: at the top, clear of its controls. */
+  readonly onTop: boolean;
 }
 
 const OverlayContext = createContext<Overlay | undefined>(undefined);
@@ -68,8 +71,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const [messageInset, setMessageInset] = useState(0);
-  const [lifts, setLifts] = useState<ReadonlyMap<number, number>>(new Map());
+  const { top: topInset } = useSafeAreaInsets();
   const nextId = useRef(0);
+  const openCount = useRef(0);
   // Resolvers of `close` calls, settled once the screen no longer shows their overlay.
   const closing = useRef<(() => void)[]>([]);
 
@@ -90,34 +94,27 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       close() {
         if (gone) return gone;
         open = false;
+        openCount.current--;
         gone = new Promise<void>((resolve) => closing.current.push(resolve));
         setEntries((list) => list.filter((entry) => entry.id !== id));
         return gone;
       },
     };
+    openCount.current++;
+    // A message about what came before would sit over the new dialog or sheet.
+    setMessage(undefined);
     setEntries((list) => [...list, { id, render, handle }]);
     return handle;
   }, []);
 
   const showMessage = useCallback((options: MessageOptions) => {
-    setMessage({ ...options, id: ++nextId.current });
+    setMessage({ ...options, id: ++nextId.current, onTop: openCount.current > 0 });
   }, []);
 
-  const liftMessages = useCallback((bottom: number) => {
-    const id = ++nextId.current;
-    setLifts((current) => new Map(current).set(id, bottom));
-    return () =>
-      setLifts((current) => {
-        const next = new Map(current);
-        next.delete(id);
-        return next;
-      });
-  }, []);
+  const overlay = useMemo<Overlay>(() => ({ show, showMessage, setMessageInset }), [show, showMessage]);
 
-  const overlay = useMemo<Overlay>(
-    () => ({ show, showMessage, setMessageInset, liftMessages }),
-    [show, showMessage, liftMessages],
-  );
+  const hostView = useRef<View>(null);
+  useModalFocus(hostView, entries.length, () => void entries.at(-1)?.handle.close());
 
   // Android back closes the newest overlay before it may leave a screen. Registered anew whenever the
   // overlays change, so it is asked before the screens' own handlers.
@@ -135,11 +132,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
   return (
     <OverlayContext.Provider value={overlay}>
-      <View style={styles.fill}>
-        <View style={styles.fill}>{children}</View>
-        {entries.map((entry) => (
-          // Each overlay in its own layer: a dialog's modal flag then hides only what lies beneath it.
-          <View key={entry.id} style={styles.layer}>
+      <View style={styles.fill} ref={hostView}>
+        <View style={styles.fill} {...hiddenUnder(entries.length > 0)}>
+          {children}
+        </View>
+        {entries.map((entry, index) => (
+          // Each overlay in its own layer: what lies beneath the newest is out of a screen reader's reach.
+          <View key={entry.id} style={styles.layer} {...hiddenUnder(index < entries.length - 1)}>
             {entry.render(entry.handle)}
           </View>
         ))}
@@ -150,7 +149,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
               visible
               duration={message.durationMs}
               onDismiss={() => dismissMessage(message.id)}
-              wrapperStyle={{ bottom: Math.max(messageInset, ...lifts.values()) }}
+              wrapperStyle={message.onTop ? { top: topInset, bottom: 'auto' } : { bottom: messageInset }}
               style={message.color === undefined ? undefined : { backgroundColor: message.color }}
             >
               {message.icon === undefined ? (
@@ -168,6 +167,16 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     </OverlayContext.Provider>
   );
 }
+
+/** A layer under an open overlay: hidden from screen readers on the phone and in the browser. */
+const hiddenUnder = (covered: boolean) =>
+  covered
+    ? ({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+        'aria-hidden': true,
+      } as const)
+    : {};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -23,38 +23,69 @@ async function renderItem(
 }
 
 describe('the delivery state', () => {
-  it.each([
-    [WebhookStatus.sent, undefined, '09:05 • Berhasil', '01x Berhasil', '#10B981', '#ECFDF5'],
-    [WebhookStatus.sent, 'Timeout sebelumnya', '09:05 • Berhasil', '01x Berhasil', '#10B981', '#ECFDF5'],
-    [WebhookStatus.failed, 'HTTP 500', '09:05 • Gagal', 'Gagal', '#DC2626', '#FEF2F2'],
-    [WebhookStatus.pending, undefined, '09:05 • Menunggu', 'Menunggu', '#B45309', '#FFFBEB'],
+  const refused = {
+    webhookStatus: WebhookStatus.failed,
+    webhookStatusCode: 422,
+    webhookNextTryAt: new Date(2026, 9, 28, 9, 10),
+  };
+  it.each<[string, Partial<PaymentNotificationFields>, string, string, string, string]>([
     [
-      WebhookStatus.sent,
-      CLEARED_FROM_QUEUE_ERROR,
+      'delivered',
+      { webhookStatus: WebhookStatus.sent },
+      '09:05 • Terkirim',
+      'Terkirim',
+      '#047857',
+      '#ECFDF5',
+    ],
+    [
+      'delivered after an earlier time-out',
+      { webhookStatus: WebhookStatus.sent, webhookError: 'Timeout sebelumnya' },
+      '09:05 • Terkirim',
+      'Terkirim',
+      '#047857',
+      '#ECFDF5',
+    ],
+    // Waiting for the automatic re-send: amber, never the red of a refusal.
+    [
+      'failed, to be re-sent',
+      { webhookStatus: WebhookStatus.failed, webhookError: 'HTTP 500' },
+      '09:05 • Menunggu kirim ulang',
+      'Kirim Ulang',
+      '#B45309',
+      '#FFFBEB',
+    ],
+    ['refused', refused, '09:05 • Ditolak server', 'Ditolak', '#B91C1C', '#FEF2F2'],
+    [
+      'not sent yet',
+      { webhookStatus: WebhookStatus.pending },
+      '09:05 • Belum dikirim',
+      'Belum Dikirim',
+      '#B45309',
+      '#FFFBEB',
+    ],
+    [
+      'given up from the queue',
+      { webhookStatus: WebhookStatus.sent, webhookError: CLEARED_FROM_QUEUE_ERROR },
       '09:05 • Dibersihkan',
       'Tidak Dikirim',
-      '#64748B',
+      '#475569',
       '#F1F5F9',
     ],
-  ])('%s with error %p reads %p and %p', async (webhookStatus, webhookError, timeLine, badge, ink, fill) => {
-    await renderItem({ webhookStatus, webhookError });
+    [
+      'simulated',
+      { webhookStatus: WebhookStatus.sent, isSimulated: true },
+      '09:05 • Simulasi',
+      'Simulasi',
+      '#4F46E5',
+      '#EEF2FF',
+    ],
+  ])('%s reads %p and %p', async (_state, fields, timeLine, badge, ink, fill) => {
+    await renderItem(fields);
 
     expect(screen.getByText(timeLine)).toBeOnTheScreen();
     expect(screen.getByText(badge)).toHaveStyle({ color: ink });
     expect(screen.getByTestId('delivery-badge')).toHaveStyle({ backgroundColor: fill });
   });
-});
-
-it('marks a payment the webhook refused as "Ditolak", in red', async () => {
-  await renderItem({
-    webhookStatus: WebhookStatus.failed,
-    webhookStatusCode: 422,
-    webhookNextTryAt: new Date(2026, 9, 28, 9, 10),
-  });
-
-  expect(screen.getByText('09:05 • Ditolak')).toBeOnTheScreen();
-  expect(screen.getByText('Ditolak')).toHaveStyle({ color: '#DC2626' });
-  expect(screen.getByTestId('delivery-badge')).toHaveStyle({ backgroundColor: '#FEF2F2' });
 });
 
 it('shows the source, the amount in green and one button labelled with the key facts', async () => {
@@ -66,9 +97,11 @@ it('shows the source, the amount in green and one button labelled with the key f
   );
 
   expect(screen.getByText('DANA')).toBeOnTheScreen();
-  expect(screen.getByText('Rp 1.250.000')).toHaveStyle({ color: '#10B981' });
+  expect(screen.getByText('Rp 1.250.000')).toHaveStyle({ color: '#047857' });
   expect(screen.getByTestId('source-badge')).toHaveStyle({ backgroundColor: '#108EE91F' });
-  fireEvent.press(screen.getByRole('button', { name: 'DANA, Rp 1.250.000, 09:05, Gagal, belum dicek' }));
+  fireEvent.press(
+    screen.getByRole('button', { name: 'DANA, Rp 1.250.000, 09:05, Menunggu kirim ulang, belum dicek' }),
+  );
   expect(onPress).toHaveBeenCalledTimes(1);
 });
 

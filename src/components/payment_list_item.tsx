@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
 import { formatLocalClock } from '@/models/local_date_time';
 import { formatRupiah, type PaymentNotification } from '@/models/notification_model';
 import { palette } from '@/theme/palette';
+import { tones, type Tone } from '@/theme/tones';
 import { useCardOutline } from './outlined_card';
 import { sourceAppearanceOf } from './source_appearance';
 
@@ -23,23 +24,23 @@ const SIZES = {
 } as const satisfies Record<PaymentListItemSize, { badge: number; icon: number; text: number }>;
 
 interface DeliveryLook {
-  /** After the time: "09:05 • Berhasil". */
+  /** After the time: "09:05 • Terkirim". */
   readonly word: string;
   readonly badge: string;
-  readonly ink: string;
-  readonly fill: string;
+  readonly tone: Tone;
 }
 
+// Each state in words of its own: a payment waiting for its automatic re-send has not failed for good.
 const DELIVERY_LOOKS: Record<DeliveryState, DeliveryLook> = {
-  sent: { word: 'Berhasil', badge: '01x Berhasil', ink: '#10B981', fill: '#ECFDF5' },
-  failed: { word: 'Gagal', badge: 'Gagal', ink: '#DC2626', fill: '#FEF2F2' },
-  refused: { word: 'Ditolak', badge: 'Ditolak', ink: '#DC2626', fill: '#FEF2F2' },
-  pending: { word: 'Menunggu', badge: 'Menunggu', ink: '#B45309', fill: '#FFFBEB' },
-  cleared: { word: 'Dibersihkan', badge: 'Tidak Dikirim', ink: '#64748B', fill: '#F1F5F9' },
+  sent: { word: 'Terkirim', badge: 'Terkirim', tone: tones.success },
+  failed: { word: 'Menunggu kirim ulang', badge: 'Kirim Ulang', tone: tones.warning },
+  refused: { word: 'Ditolak server', badge: 'Ditolak', tone: tones.danger },
+  pending: { word: 'Belum dikirim', badge: 'Belum Dikirim', tone: tones.warning },
+  cleared: { word: 'Dibersihkan', badge: 'Tidak Dikirim', tone: tones.neutral },
 };
 
 // Made up on this phone: it has no delivery to tell of.
-const SIMULATED_LOOK: DeliveryLook = { word: 'Simulasi', badge: 'Simulasi', ink: '#4F46E5', fill: '#EEF2FF' };
+const SIMULATED_LOOK: DeliveryLook = { word: 'Simulasi', badge: 'Simulasi', tone: tones.primary };
 
 export const UNCHECKED_MARK_LABEL = 'Belum dicek';
 
@@ -88,8 +89,8 @@ export function PaymentListItem({ notification, size, onPress }: PaymentListItem
         <Text style={[styles.amount, { fontSize: text }]} numberOfLines={1}>
           {amount}
         </Text>
-        <View style={[styles.deliveryBadge, { backgroundColor: look.fill }]} testID="delivery-badge">
-          <Text style={[styles.deliveryText, { color: look.ink }]}>{look.badge}</Text>
+        <View style={[styles.deliveryBadge, { backgroundColor: look.tone.fill }]} testID="delivery-badge">
+          <Text style={[styles.deliveryText, { color: look.tone.ink }]}>{look.badge}</Text>
         </View>
       </View>
     </Pressable>
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, gap: 3 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontWeight: '700', color: palette.ink },
-  uncheckedDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: palette.primary },
+  uncheckedDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: palette.brand },
   time: { fontSize: 11.5, color: palette.slate500 },
   end: { alignItems: 'flex-end', gap: 4 },
   amount: { fontWeight: '700', color: palette.success },

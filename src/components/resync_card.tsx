@@ -1,22 +1,27 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OutlinedCard } from '@/components/outlined_card';
+import { touchTarget } from '@/components/touch_target';
 import { palette } from '@/theme/palette';
+import { tones } from '@/theme/tones';
 
-const AMBER = '#D97706';
+const AMBER = '#B45309';
 
 export interface ResyncCardProps {
   /** Waiting deliveries, local and native together. */
   readonly pendingCount: number;
   /** A re-sync run is under way, whoever started it. */
   readonly isResyncing: boolean;
+  /** Re-sending runs only once a webhook URL is saved. */
+  readonly resyncOn: boolean;
   readonly onSync: () => void;
 }
 
 /** The offline queue: what re-sync does, how much waits, and the button that starts a run. */
-export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProps) {
+export function ResyncCard({ pendingCount, isResyncing, resyncOn, onSync }: ResyncCardProps) {
   const waiting = pendingCount !== 0;
+  const badgeTone = resyncOn ? tones.success : tones.neutral;
   return (
     <OutlinedCard style={styles.card}>
       <View style={styles.header}>
@@ -27,8 +32,8 @@ export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProp
           <Text style={styles.title}>Auto Re-Sync Offline</Text>
           <Text style={styles.subtitle}>Sinkronisasi otomatis saat internet pulih</Text>
         </View>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>AKTIF</Text>
+        <View style={[styles.badge, { backgroundColor: badgeTone.fill }]} testID="resync-badge">
+          <Text style={[styles.badgeText, { color: badgeTone.ink }]}>{resyncOn ? 'AKTIF' : 'NONAKTIF'}</Text>
         </View>
       </View>
       <Text style={styles.explanation}>
@@ -46,7 +51,7 @@ export function ResyncCard({ pendingCount, isResyncing, onSync }: ResyncCardProp
             {waiting ? `${pendingCount} transaksi menunggu sync` : 'Antrean offline: 0 transaksi'}
           </Text>
         </View>
-        {pendingCount > 0 && <SyncButton busy={isResyncing} onPress={onSync} />}
+        {pendingCount > 0 && resyncOn && <SyncButton busy={isResyncing} onPress={onSync} />}
       </View>
     </OutlinedCard>
   );
@@ -62,14 +67,16 @@ function SyncButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
       aria-busy={busy}
       disabled={busy}
       onPress={onPress}
-      style={[styles.syncButton, busy && styles.syncButtonBusy]}
+      style={touchTarget.tall}
     >
-      {busy ? (
-        <ActivityIndicator size={14} color={palette.white} />
-      ) : (
-        <MaterialCommunityIcons name="sync" size={16} color={palette.white} />
-      )}
-      <Text style={styles.syncLabel}>{label}</Text>
+      <View style={[styles.syncButton, busy && styles.syncButtonBusy]}>
+        {busy ? (
+          <ActivityIndicator size={14} color={palette.white} />
+        ) : (
+          <MaterialCommunityIcons name="sync" size={16} color={palette.white} />
+        )}
+        <Text style={styles.syncLabel}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -92,9 +99,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 6,
-    backgroundColor: palette.successTint,
   },
-  badgeText: { fontSize: 10.5, fontWeight: '800', letterSpacing: 0.5, color: palette.success },
+  badgeText: { fontSize: 10.5, fontWeight: '800', letterSpacing: 0.5 },
   explanation: { fontSize: 12.5, lineHeight: 18.5, color: palette.slate600 },
   queueRow: {
     flexDirection: 'row',
@@ -102,7 +108,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 10,
     minHeight: 34,
-    paddingTop: 10,
+    paddingTop: 4,
     borderTopWidth: 1,
     borderTopColor: palette.slate100,
   },

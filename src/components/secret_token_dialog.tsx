@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { Dialog } from '@/components/app_dialog';
 
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
 import {

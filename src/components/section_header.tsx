@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { touchTarget } from '@/components/touch_target';
 import { palette } from '@/theme/palette';
 
 export interface SectionHeaderProps {
@@ -13,7 +14,7 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title, action }: SectionHeaderProps) {
   return (
     <View style={styles.row}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       {action && (
@@ -24,6 +25,8 @@ export function SectionHeader({ title, action }: SectionHeaderProps) {
           onPress={action.onPress}
           accessibilityLabel={action.label}
           labelStyle={styles.action}
+          contentStyle={touchTarget.buttonContent}
+          style={styles.button}
         >
           {action.label}
         </Button>
@@ -42,4 +45,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 15.5, fontWeight: '800', color: palette.ink },
   action: { fontSize: 13, fontWeight: '700' },
+  // The 48-high target reaches past the row's own height rather than spacing the sections out.
+  button: { marginVertical: -6 },
 });

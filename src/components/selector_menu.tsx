@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Menu, Surface } from 'react-native-paper';
 
 import type { OverlayHandle } from '@/components/overlay_host';
@@ -33,9 +33,15 @@ const ROOM_BELOW = 200;
  * The open list of a drop-down, drawn at once under its field: nothing waits for a measure of the list
  * itself, so a busy screen cannot leave a press without a menu.
  */
-export function SelectorMenu({ handle, measureAnchor, entries, value, onSelect, onClosed }: SelectorMenuProps) {
+export function SelectorMenu({
+  handle,
+  measureAnchor,
+  entries,
+  value,
+  onSelect,
+  onClosed,
+}: SelectorMenuProps) {
   const window = useWindowDimensions();
-  const surface = useRef<View>(null);
   const closedRef = useRef(onClosed);
   useLayoutEffect(() => {
     closedRef.current = onClosed;
@@ -47,17 +53,6 @@ export function SelectorMenu({ handle, measureAnchor, entries, value, onSelect, 
   useLayoutEffect(() => measureOnce.current(setAnchor), []);
 
   useEffect(() => () => closedRef.current(), []);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const root = surface.current as unknown as HTMLElement | null;
-    root?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') void handle.close();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [handle]);
 
   const choose = (next: string) => {
     // A second press while the menu goes away must not choose twice.
@@ -77,12 +72,19 @@ export function SelectorMenu({ handle, measureAnchor, entries, value, onSelect, 
 
   return (
     <View style={StyleSheet.absoluteFill}>
+      {/* Keyboard users close it with Escape (the overlay host): the backdrop is no stop for Tab. */}
       <Pressable
         accessibilityLabel="Tutup menu"
+        focusable={false}
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
         onPress={() => void handle.close()}
       />
-      <Surface ref={surface} role="menu" elevation={2} style={[styles.menu, place, { left, width, opacity: anchor ? 1 : 0 }]}>
+      <Surface
+        role="menu"
+        elevation={2}
+        style={[styles.menu, place, { left, width, opacity: anchor ? 1 : 0 }]}
+      >
         <ScrollView bounces={false}>
           {entries.map((entry) => (
             <Menu.Item

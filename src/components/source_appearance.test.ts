@@ -14,9 +14,11 @@ describe('sourceAppearanceOf', () => {
     // The rows are tried in order: the first fragment found wins.
     ['BCA lewat DANA', 'DANA', 'wallet', '#108EE9'],
     ['dana x bca', 'DANA', 'wallet', '#108EE9'],
+    // BNI is drawn as the grid draws it, not as an unknown sender.
+    ['BNI Merchant QRIS', 'BNI', 'storefront', '#F15A24'],
     // No fragment: the stored text as it is, not lowercased.
-    ['BNI Merchant QRIS', 'BNI Merchant QRIS', 'qrcode', '#6366F1'],
-    ['', '', 'qrcode', '#6366F1'],
+    ['Nobu QRIS Dinamis', 'Nobu QRIS Dinamis', 'qrcode', '#4F46E5'],
+    ['', '', 'qrcode', '#4F46E5'],
   ])('%p is drawn as %p', (senderApp, displayName, icon, color) => {
     expect(sourceAppearanceOf(senderApp)).toEqual({ displayName, icon, color });
   });

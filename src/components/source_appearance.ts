@@ -1,16 +1,17 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-export type SourceIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { SOURCE_NAMES, sourceBrandOf, type SourceBrand } from '@/models/payment_sources';
 
-/** How a payment's source is drawn in the lists: its brand name, icon and colour. */
+export type SourceIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { SourceBrand };
+
+/** How a payment's source is drawn: its brand name, icon and colour. */
 export interface SourceAppearance {
   readonly displayName: string;
   readonly icon: SourceIconName;
   readonly color: string;
 }
-
-export type SourceBrand = 'bca' | 'bri' | 'mandiri' | 'bni' | 'dana' | 'ovo' | 'gopay' | 'shopee';
 
 /** One look per source, wherever it is drawn: the lists, the home tab's grid and the source manager. */
 export const SOURCE_BRANDS: Readonly<
@@ -26,29 +27,16 @@ export const SOURCE_BRANDS: Readonly<
   shopee: { icon: 'shopping', color: '#EE4D2D' },
 };
 
-interface SourceRow extends SourceAppearance {
-  readonly fragment: string;
+const UNKNOWN_SOURCE_ICON: SourceIconName = 'qrcode';
+const UNKNOWN_SOURCE_COLOR = '#4F46E5';
+
+export function brandAppearanceOf(brand: SourceBrand): SourceAppearance {
+  return { displayName: SOURCE_NAMES[brand], ...SOURCE_BRANDS[brand] };
 }
 
-// Tried in this order, first match wins: a sender naming both DANA and BCA is drawn as DANA.
-const SOURCE_ROWS: readonly SourceRow[] = [
-  { fragment: 'dana', displayName: 'DANA', ...SOURCE_BRANDS.dana },
-  { fragment: 'bca', displayName: 'BCA', ...SOURCE_BRANDS.bca },
-  { fragment: 'ovo', displayName: 'OVO', ...SOURCE_BRANDS.ovo },
-  { fragment: 'shopee', displayName: 'ShopeePay', ...SOURCE_BRANDS.shopee },
-  { fragment: 'gobiz', displayName: 'GoPay', ...SOURCE_BRANDS.gopay },
-  { fragment: 'gopay', displayName: 'GoPay', ...SOURCE_BRANDS.gopay },
-  { fragment: 'bri', displayName: 'BRI', ...SOURCE_BRANDS.bri },
-  { fragment: 'mandiri', displayName: 'Mandiri', ...SOURCE_BRANDS.mandiri },
-  { fragment: 'livin', displayName: 'Mandiri', ...SOURCE_BRANDS.mandiri },
-];
-
-const UNKNOWN_SOURCE_ICON: SourceIconName = 'qrcode';
-const UNKNOWN_SOURCE_COLOR = '#6366F1';
-
 export function sourceAppearanceOf(senderApp: string): SourceAppearance {
-  const lowered = senderApp.toLowerCase();
-  const row = SOURCE_ROWS.find((candidate) => lowered.includes(candidate.fragment));
-  if (!row) return { displayName: senderApp, icon: UNKNOWN_SOURCE_ICON, color: UNKNOWN_SOURCE_COLOR };
-  return { displayName: row.displayName, icon: row.icon, color: row.color };
+  const brand = sourceBrandOf(senderApp);
+  if (brand === undefined)
+    return { displayName: senderApp, icon: UNKNOWN_SOURCE_ICON, color: UNKNOWN_SOURCE_COLOR };
+  return brandAppearanceOf(brand);
 }

@@ -1,26 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { StyleSheet, View } from 'react-native';
 
 import { ShrinkToFitText } from '@/components/shrink_to_fit_text';
-import { SOURCE_BRANDS, type SourceIconName } from '@/components/source_appearance';
+import { brandAppearanceOf } from '@/components/source_appearance';
+import { GRID_ORDER } from '@/models/payment_sources';
 import { palette } from '@/theme/palette';
 
-interface SourceTile {
-  readonly name: string;
-  readonly icon: SourceIconName;
-  readonly color: string;
-}
-
-const TILES: readonly SourceTile[] = [
-  { name: 'BCA', ...SOURCE_BRANDS.bca },
-  { name: 'BRI', ...SOURCE_BRANDS.bri },
-  { name: 'Mandiri', ...SOURCE_BRANDS.mandiri },
-  { name: 'BNI', ...SOURCE_BRANDS.bni },
-  { name: 'DANA', ...SOURCE_BRANDS.dana },
-  { name: 'OVO', ...SOURCE_BRANDS.ovo },
-  { name: 'GoPay', ...SOURCE_BRANDS.gopay },
-  { name: 'Shopee', ...SOURCE_BRANDS.shopee },
-];
+const TILES = GRID_ORDER.map(brandAppearanceOf);
 
 const COLUMNS = 4;
 /** 12% opacity as the alpha byte of a colour. */
@@ -34,11 +20,11 @@ export function SourceGrid() {
       {rows.map((row, index) => (
         <View key={index} style={styles.row}>
           {row.map((tile) => (
-            <View key={tile.name} style={styles.tile} testID={`source-tile-${tile.name}`}>
+            <View key={tile.displayName} style={styles.tile} testID={`source-tile-${tile.displayName}`}>
               <View style={[styles.iconSquare, { backgroundColor: `${tile.color}${TINT_ALPHA}` }]}>
                 <MaterialCommunityIcons name={tile.icon} size={22} color={tile.color} />
               </View>
-              <ShrinkToFitText text={tile.name} style={styles.name} align="center" />
+              <ShrinkToFitText text={tile.displayName} style={styles.name} align="center" />
             </View>
           ))}
         </View>

@@ -1,47 +1,48 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { KAVELO_HEALTH_LABELS, type KaveloHealth } from '@/models/kavelo_health';
 import { palette } from '@/theme/palette';
-
-const AMBER_TEXT = '#B45309';
-const AMBER_DOT = '#F59E0B';
-const AMBER_TINT = '#FEF3C7';
+import { tones } from '@/theme/tones';
 
 export interface StatusPillProps {
-  /** Whether notification access is granted, as last known. */
-  readonly granted: boolean;
-  /** False when the system stopped the listener although access is granted. */
-  readonly listenerConnected?: boolean;
-  /** Opens the system's notification-access settings; offered only while Kavelo cannot read notifications. */
-  readonly onOpenSettings: () => void;
+  readonly health: KaveloHealth;
+  /** Where the merchant mends what the pill names; without it the pill is only a label. */
+  readonly onPress?: () => void;
 }
 
 /** Below this window width the pill draws tighter, so its longest word leaves the logo room. */
 const NARROW_WIDTH = 380;
 
-/** Whether Kavelo can read notifications: a dot and a word in the title bar. */
-export function StatusPill({ granted, listenerConnected = true, onOpenSettings }: StatusPillProps) {
-  const active = granted && listenerConnected;
-  const label = active ? 'Kavelo Aktif' : granted ? 'Listener Terputus' : 'Izin Nonaktif';
+const AMBER_DOT = '#F59E0B';
+const RED_DOT = '#EF4444';
+
+const LOOKS: Record<KaveloHealth, { readonly ink: string; readonly fill: string; readonly dot: string }> = {
+  active: { ink: palette.primary, fill: palette.indigoTint, dot: palette.successBright },
+  paused: { ink: tones.warning.ink, fill: '#FEF3C7', dot: AMBER_DOT },
+  noAccess: { ink: tones.warning.ink, fill: '#FEF3C7', dot: AMBER_DOT },
+  listenerStopped: { ink: tones.warning.ink, fill: '#FEF3C7', dot: AMBER_DOT },
+  storageFailing: { ink: tones.danger.ink, fill: tones.danger.fill, dot: RED_DOT },
+  webhookUnset: { ink: tones.warning.ink, fill: '#FEF3C7', dot: AMBER_DOT },
+  offline: { ink: tones.warning.ink, fill: '#FEF3C7', dot: AMBER_DOT },
+};
+
+/** Whether Kavelo is at work: a dot and a word in the title bar. */
+export function StatusPill({ health, onPress }: StatusPillProps) {
+  const label = KAVELO_HEALTH_LABELS[health];
+  const look = LOOKS[health];
+  const pressable = onPress !== undefined;
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <Pressable
-      accessibilityRole={active ? 'text' : 'button'}
+      accessibilityRole={pressable ? 'button' : 'text'}
       accessibilityLabel={label}
-      disabled={active}
-      onPress={onOpenSettings}
-      style={[
-        styles.pill,
-        narrow && styles.narrowPill,
-        { backgroundColor: active ? palette.indigoTint : AMBER_TINT },
-      ]}
+      disabled={!pressable}
+      onPress={onPress}
+      style={[styles.pill, narrow && styles.narrowPill, { backgroundColor: look.fill }]}
       testID="status-pill"
     >
-      <View style={[styles.dot, { backgroundColor: active ? palette.success : AMBER_DOT }]} />
-      <Text
-        style={[styles.label, narrow && styles.narrowLabel, { color: active ? palette.primary : AMBER_TEXT }]}
-      >
-        {label}
-      </Text>
+      <View style={[styles.dot, { backgroundColor: look.dot }]} />
+      <Text style={[styles.label, narrow && styles.narrowLabel, { color: look.ink }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -30,7 +30,7 @@ export function SupersededGate({ standing, children }: { standing: AppStanding; 
     return (
       <View style={styles.screen}>
         <MaterialCommunityIcons name={vacated ? 'tab-plus' : 'tab'} size={48} color={palette.primary} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {vacated ? VACATED_TEXT : SUPERSEDED_TEXT}
         </Text>
         <Text style={styles.body}>{STILL_CAPTURED_TEXT}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { monospaceFont } from '@/components/monospace_font';
@@ -45,7 +45,7 @@ const SUCCESS = {
 
 const FAILURE = {
   icon: 'alert-circle',
-  iconColor: '#EF4444',
+  iconColor: '#B91C1C',
   background: '#FEF2F2',
   border: '#FECACA',
   text: '#B91C1C',

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 
+import { touchTarget } from '@/components/touch_target';
 import { palette } from '@/theme/palette';
 
 export interface TooltipIconButtonProps {
@@ -61,6 +62,7 @@ export function TooltipIconButton({ tooltip, icon, iconColor, size, onPress }: T
         iconColor={iconColor}
         size={size}
         accessibilityLabel={tooltip}
+        style={touchTarget.iconButton}
         onPress={onPress}
         onLongPress={show}
         onPressOut={() => hideAfter(LINGER_MS)}

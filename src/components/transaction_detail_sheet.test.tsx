@@ -77,7 +77,7 @@ describe('the delivery-status card', () => {
       { webhookStatus: WebhookStatus.sent, webhookStatusCode: 201, webhookLatencyMs: 84 },
       'TERKIRIM KE WEBHOOK (HTTP 201 OK)',
       'Payload QRIS berhasil diterima server POS dalam 84ms.',
-      '#F0FDF4',
+      '#ECFDF5',
       '#86EFAC',
     ],
     [
@@ -85,7 +85,7 @@ describe('the delivery-status card', () => {
       { webhookStatus: WebhookStatus.sent },
       'TERKIRIM KE WEBHOOK',
       'Payload QRIS berhasil diterima server POS.',
-      '#F0FDF4',
+      '#ECFDF5',
       '#86EFAC',
     ],
     [
@@ -93,7 +93,7 @@ describe('the delivery-status card', () => {
       { webhookStatus: WebhookStatus.sent, webhookStatusCode: 200 },
       'TERKIRIM KE WEBHOOK (HTTP 200 OK)',
       'Payload QRIS berhasil diterima server POS.',
-      '#F0FDF4',
+      '#ECFDF5',
       '#86EFAC',
     ],
     [
@@ -101,24 +101,24 @@ describe('the delivery-status card', () => {
       { webhookStatus: WebhookStatus.sent, webhookLatencyMs: 40 },
       'TERKIRIM KE WEBHOOK',
       'Payload QRIS berhasil diterima server POS.',
-      '#F0FDF4',
+      '#ECFDF5',
       '#86EFAC',
     ],
     [
       'failed with code and error',
       { webhookStatus: WebhookStatus.failed, webhookStatusCode: 504, webhookError: 'Gateway Timeout' },
-      'GAGAL TERKIRIM KE WEBHOOK (504)',
+      'MENUNGGU KIRIM ULANG OTOMATIS (504)',
       'Gateway Timeout',
-      '#FEF2F2',
-      '#FCA5A5',
+      '#FFFBEB',
+      '#FDE68A',
     ],
     [
       'failed without figures',
       { webhookStatus: WebhookStatus.failed },
-      'GAGAL TERKIRIM KE WEBHOOK',
+      'MENUNGGU KIRIM ULANG OTOMATIS',
       'Server webhook POS tidak merespons atau timeout.',
-      '#FEF2F2',
-      '#FCA5A5',
+      '#FFFBEB',
+      '#FDE68A',
     ],
     [
       'pending, whatever it holds',
@@ -138,7 +138,7 @@ describe('the delivery-status card', () => {
       { webhookStatus: WebhookStatus.sent, webhookError: CLEARED_FROM_QUEUE_ERROR },
       'DIBERSIHKAN DARI ANTREAN',
       CLEARED_FROM_QUEUE_ERROR,
-      '#F8FAFC',
+      '#F1F5F9',
       '#CBD5E1',
     ],
   ])('%s', async (_case, fields, title, body, fill, border) => {
@@ -167,7 +167,7 @@ describe('the sheet', () => {
 
     const { height } = Dimensions.get('window');
     expect(screen.getByTestId('transaction-detail-sheet')).toHaveStyle({ maxHeight: height * 0.88 });
-    expect(screen.getByText('Pembayaran QRIS Terverifikasi')).toHaveStyle({ color: '#10B981' });
+    expect(screen.getByText('Pembayaran QRIS Terverifikasi')).toHaveStyle({ color: '#047857' });
     expect(screen.getByText('Rp 1.250.000')).toBeOnTheScreen();
     expect(screen.getByText('TERKIRIM KE WEBHOOK (HTTP 200 OK)')).toBeOnTheScreen();
     expect(screen.getByText('Merchant QRIS / App')).toBeOnTheScreen();
@@ -270,7 +270,7 @@ describe('forwarding', () => {
     expect(screen.getByText('TERKIRIM KE WEBHOOK (HTTP 200 OK)')).toBeOnTheScreen();
     expect(screen.getByText('Payload QRIS berhasil diterima server POS dalam 84ms.')).toBeOnTheScreen();
     expect(screen.getByText('Berhasil diteruskan ke Webhook (84ms)')).toBeOnTheScreen();
-    expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#10B981' } });
+    expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#047857' } });
     expect(onForwarded).toHaveBeenCalledTimes(1);
     expect(fixture.store.storedCopyOf(record)?.webhookStatus).toBe(WebhookStatus.sent);
     expect(forwardButton()).toHaveAccessibleName('Kirim Ulang Webhook');
@@ -296,11 +296,11 @@ describe('forwarding', () => {
     });
 
     expect(screen.getByText('Gagal Kirim (500): Internal Server Error')).toBeOnTheScreen();
-    expect(screen.getByText('GAGAL TERKIRIM KE WEBHOOK (500)')).toBeOnTheScreen();
+    expect(screen.getByText('MENUNGGU KIRIM ULANG OTOMATIS (500)')).toBeOnTheScreen();
     // The server answered: the card quotes it rather than saying nobody did.
     expect(screen.getByText('Server webhook menjawab 500: Internal Server Error')).toBeOnTheScreen();
     expect(screen.getByText('Gagal kirim: Periksa URL Webhook Anda')).toBeOnTheScreen();
-    expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#EF4444' } });
+    expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#B91C1C' } });
     expect(onForwarded).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom_sheet';
 import { copyWithMessage } from '@/components/copy_with_message';
@@ -74,16 +74,6 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
     };
   }, []);
 
-  // Messages rise above the buttons and the result line while the sheet is shown, rather than cover them.
-  const footer = useRef<View>(null);
-  const { height: windowHeight } = useWindowDimensions();
-  const [footerTop, setFooterTop] = useState<number | undefined>(undefined);
-  const measureFooter = () => footer.current?.measureInWindow((_x, y) => setFooterTop(y));
-  useEffect(() => {
-    if (footerTop === undefined) return undefined;
-    return overlay.liftMessages(Math.max(0, windowHeight - footerTop));
-  }, [overlay, footerTop, windowHeight]);
-
   const forwardToWebhook = async () => {
     if (forwarding.current) return;
     forwarding.current = true;
@@ -102,7 +92,11 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
             color: palette.success,
             durationMs: FORWARD_MESSAGE_MS,
           }
-        : { text: 'Gagal kirim: Periksa URL Webhook Anda', color: '#EF4444', durationMs: FORWARD_MESSAGE_MS },
+        : {
+            text: 'Gagal kirim: Periksa URL Webhook Anda',
+            color: palette.danger,
+            durationMs: FORWARD_MESSAGE_MS,
+          },
     );
   };
 
@@ -165,7 +159,7 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
           </Text>
         </View>
       </ScrollView>
-      <View ref={footer} onLayout={measureFooter}>
+      <View>
         <View style={styles.buttons}>
           <View style={styles.buttonCell}>
             <WideActionButton

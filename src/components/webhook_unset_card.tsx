@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 export const WEBHOOK_UNSET_TEXT =
   'Webhook belum diatur: pembayaran disimpan dan dikirim setelah URL disimpan di tab Webhook.';
 
 const INK = '#92400E';
-const ICON = '#D97706';
+const ICON = '#B45309';
 const FILL = '#FFFBEB';
 const BORDER = '#FDE68A';
 

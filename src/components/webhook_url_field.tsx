@@ -26,7 +26,7 @@ export function WebhookUrlField({ value, hint, onChangeText, onCopy }: WebhookUr
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
-          placeholderTextColor={palette.slate400}
+          placeholderTextColor={palette.slate500}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"

@@ -82,7 +82,7 @@ export async function deliverPayment(
   stopwatch: () => number,
   now: () => Date = () => new Date(),
 ): Promise<DeliveryOutcome> {
-  const { webhookUrl: url, secretToken, signingSecret } = settings;
+  const { webhookUrl: url, secretToken, signingSecret, webhookMethod: method } = settings;
   const sentAt = now();
   // While a replaced key is in its rotation window, it signs beside the current one.
   const previousSecret = previousSigningSecretAt(signingKeysOf(settings), sentAt);
@@ -94,7 +94,9 @@ export async function deliverPayment(
   });
   const signing = { secret: signingSecret, previousSecret, messageId, sentAt };
   const started = stopwatch();
-  const outcome = await http.post(buildWebhookRequest({ url, secretToken, payload, isRetry, signing }));
+  const outcome = await http.post(
+    buildWebhookRequest({ method, url, secretToken, payload, isRetry, signing }),
+  );
   const latencyMs = Math.max(0, Math.round(stopwatch() - started));
   const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret, previousSecret ?? '');
   const noAnswer = noAnswerOf(outcome);

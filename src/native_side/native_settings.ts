@@ -5,7 +5,8 @@ import {
   readPreviousSigningKey,
   type SigningKeys,
 } from '@/services/signing_rotation';
-import { isUsableSigningSecret, webhookUrlSavedIn } from '@/services/webhook_settings';
+import type { WebhookMethod } from '@/platform/http_client';
+import { isUsableSigningSecret, webhookMethodIn, webhookUrlSavedIn } from '@/services/webhook_settings';
 
 export interface NativeSettings {
   readonly webhookUrl: string;
@@ -22,6 +23,8 @@ export interface NativeSettings {
   readonly webhookUrlSaved: boolean;
   /** Each new payment is said out loud; settings of before the switch have none, which is off. */
   readonly announcePayments?: boolean;
+  /** The merchant's choice for every delivery; absent: POST. */
+  readonly webhookMethod?: WebhookMethod;
 }
 
 /** What the device works with before the app has sent any settings: forwarding on, nowhere to send to. */
@@ -70,8 +73,14 @@ export function readSettingsArgument(argument: unknown): NativeSettings {
     ...previousKeyOf(signingSecret, previous),
     webhookUrlSaved: webhookUrlSavedIn(map),
     ...(announcePayments === undefined ? {} : { announcePayments }),
+    ...methodOf(map),
   };
   return apps ? { ...settings, monitoredApps: apps } : settings;
+}
+
+/** Kept only when it is PUT, so the settings of a merchant who never chose read as before. */
+function methodOf(value: { readonly webhookMethod?: unknown }): Pick<NativeSettings, 'webhookMethod'> {
+  return webhookMethodIn(value) === 'PUT' ? { webhookMethod: 'PUT' } : {};
 }
 
 /** Kept only beside a current key, and left out when there is none. */
@@ -113,6 +122,7 @@ export function settingsChannelValue(settings: NativeSettings): ChannelMap {
   }
   map.webhookUrlSaved = settings.webhookUrlSaved;
   if (settings.announcePayments !== undefined) map.announcePayments = settings.announcePayments;
+  if (settings.webhookMethod === 'PUT') map.webhookMethod = 'PUT';
   return map;
 }
 
@@ -155,6 +165,7 @@ export function readSavedSettings(
     ),
     webhookUrlSaved: webhookUrlSavedIn(value),
     ...(typeof announcePayments === 'boolean' ? { announcePayments } : {}),
+    ...methodOf(value),
   };
   const apps = readMonitoredApps(monitoredApps);
   return { settings: apps ? { ...settings, monitoredApps: apps } : settings, whole: false };

@@ -30,6 +30,8 @@ export type SyncSettingsArgument = {
   readonly webhookUrlSaved: boolean;
   /** "Umumkan Pembayaran": the native side says each new payment out loud. */
   readonly announcePayments: boolean;
+  /** Only when the merchant chose PUT: absent, every request is a POST (as older peers send it). */
+  readonly webhookMethod?: 'PUT';
 };
 
 /** What the home tab warns about; later fields join these. */

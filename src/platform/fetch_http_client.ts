@@ -65,7 +65,7 @@ async function post(
     let response: Response;
     try {
       response = await fetchImpl(url.href, {
-        method: 'POST',
+        method: request.method ?? 'POST',
         headers: request.headers.map(([name, value]) => [name, value]),
         body: request.body.slice(),
         redirect: 'manual',

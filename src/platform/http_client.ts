@@ -1,6 +1,11 @@
 /** The port for the webhook's one kind of request: a POST with headers, answered or failed. */
 
+/** The webhook's request method: POST unless the merchant chose PUT. */
+export type WebhookMethod = 'POST' | 'PUT';
+
 export interface HttpPostRequest {
+  /** Absent: POST. */
+  readonly method?: WebhookMethod;
   readonly url: string;
   /** Header names in lower case, in the order they are sent. */
   readonly headers: readonly (readonly [name: string, value: string])[];

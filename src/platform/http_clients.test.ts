@@ -262,6 +262,19 @@ describe.each(clients)('the %s client', (name, client) => {
     expect(writtenByPath.get(path)).toBeLessThan(16 * 1024 * 1024);
   });
 
+  it.each([
+    [undefined, 'POST'],
+    ['POST' as const, 'POST'],
+    ['PUT' as const, 'PUT'],
+  ])('sends a request of method %p as a %s, with its body', async (method, sent) => {
+    const before = answering.received.length;
+    const outcome = await client.post({ ...postTo(`${answering.url}/200/ok`), ...(method && { method }) });
+    expect(outcome).toEqual(response(200, 'ok'));
+    const [received] = answering.received.slice(before);
+    expect(received?.method).toBe(sent);
+    expect(received?.body.toString()).toBe('{"amount":75000.0}');
+  });
+
   it('sends nothing on to where a redirect points', async () => {
     const before = answering.received.length;
     await client.post(postTo(`${answering.url}/move/307`));

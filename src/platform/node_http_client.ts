@@ -65,7 +65,12 @@ function post(request: HttpPostRequest, limits: Settings): Promise<HttpOutcome> 
     };
 
     try {
-      const options: https.RequestOptions = { ...target, method: 'POST', headers, agent: false };
+      const options: https.RequestOptions = {
+        ...target,
+        method: request.method ?? 'POST',
+        headers,
+        agent: false,
+      };
       if (secure && limits.ca !== undefined) options.ca = limits.ca;
       req = (secure ? https : http).request(options);
     } catch (error) {

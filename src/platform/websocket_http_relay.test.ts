@@ -22,6 +22,8 @@ describe('the relay wire form', () => {
       body: allBytes,
     };
     expect(decodeRelayRequest(JSON.parse(JSON.stringify(encodeRelayRequest(request))))).toEqual(request);
+    const put = { ...request, method: 'PUT' as const };
+    expect(decodeRelayRequest(JSON.parse(JSON.stringify(encodeRelayRequest(put))))).toEqual(put);
   });
 
   it.each<HttpOutcome>([
@@ -48,6 +50,7 @@ describe('the relay wire form', () => {
   it.each<[string, unknown]>([
     ['headers that are not pairs', { url: 'http://x', headers: [['a']], body: '' }],
     ['no body', { url: 'http://x', headers: [] }],
+    ['a method other than POST or PUT', { method: 'DELETE', url: 'http://x', headers: [], body: '' }],
   ])('refuses a request with %s', (_, argument) => {
     expect(decodeRelayRequest(argument)).toBeUndefined();
   });

@@ -12,6 +12,8 @@ export const HTTP_RELAY_METHOD = 'device.httpPost' satisfies keyof DeviceRelayMe
 
 export function encodeRelayRequest(request: HttpPostRequest): ChannelMap {
   return {
+    // Sent only when it is not the POST every older device makes.
+    ...(request.method === 'PUT' ? { method: 'PUT' } : {}),
     url: request.url,
     headers: request.headers.map(([name, value]) => [name, value]),
     body: bytesToBase64(request.body),
@@ -20,8 +22,9 @@ export function encodeRelayRequest(request: HttpPostRequest): ChannelMap {
 
 export function decodeRelayRequest(argument: unknown): HttpPostRequest | undefined {
   if (!isChannelRecord(argument)) return undefined;
-  const { url, headers, body } = argument;
+  const { url, headers, body, method = 'POST' } = argument;
   if (typeof url !== 'string' || typeof body !== 'string' || !Array.isArray(headers)) return undefined;
+  if (method !== 'POST' && method !== 'PUT') return undefined;
   const pairs: [string, string][] = [];
   for (const header of headers as unknown[]) {
     if (!Array.isArray(header) || header.length !== 2) return undefined;
@@ -30,7 +33,10 @@ export function decodeRelayRequest(argument: unknown): HttpPostRequest | undefin
     pairs.push([name, value]);
   }
   const bytes = base64ToBytes(body);
-  return bytes ? { url, headers: pairs, body: bytes } : undefined;
+  if (!bytes) return undefined;
+  return method === 'PUT'
+    ? { method, url, headers: pairs, body: bytes }
+    : { url, headers: pairs, body: bytes };
 }
 
 export function encodeRelayOutcome(outcome: HttpOutcome): ChannelMap {

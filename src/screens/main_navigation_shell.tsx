@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -133,7 +133,7 @@ function NavItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? palette.primary : palette.slate400;
+  const color = selected ? palette.primary : palette.slate500;
   return (
     <Pressable
       accessibilityRole="tab"

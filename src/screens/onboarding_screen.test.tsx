@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { KaveloApp } from '@/main';
+import { contrastFaultsIn } from '@/test_support/contrast_audit';
 
 // The device's notification access: the settings screen grants it unless a test says otherwise.
 interface MockService {
@@ -59,7 +60,8 @@ const HEADLINES = [
   'Privasi Terjamin & 100% Aman Tanpa Login',
 ];
 const DISCLOSURE = 'Transparansi Akses Notifikasi';
-const STATUS_LINE = 'Status: Layanan Aktif di Perangkat';
+const STATUS_ON = 'Status: Layanan Aktif di Perangkat';
+const STATUS_OFF = 'Status: Layanan Nonaktif';
 
 type ScrollProps = { onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void };
 
@@ -150,7 +152,8 @@ describe('OnboardingScreen', () => {
       mockService.granted = granted;
       await onLastPage();
       (checked ? expect(listenerSwitch()) : expect(listenerSwitch()).not).toBeChecked();
-      expect(screen.getByText(STATUS_LINE)).toBeOnTheScreen();
+      expect(screen.getByText(checked ? STATUS_ON : STATUS_OFF)).toBeOnTheScreen();
+      expect(screen.queryByText(checked ? STATUS_OFF : STATUS_ON)).toBeNull();
     });
 
     it('follows access changed in the system settings on return to the foreground', async () => {
@@ -176,6 +179,7 @@ describe('OnboardingScreen', () => {
       fireEvent(listenerSwitch(), 'valueChange', false);
 
       expect(listenerSwitch()).not.toBeChecked();
+      expect(screen.getByText(STATUS_OFF)).toBeOnTheScreen();
       expect(screen.queryByText(DISCLOSURE)).toBeNull();
       expect(mockService.openNotificationListenerSettings).not.toHaveBeenCalled();
     });
@@ -185,7 +189,9 @@ describe('OnboardingScreen', () => {
 
       fireEvent(listenerSwitch(), 'valueChange', true);
       expect(screen.getByText(DISCLOSURE)).toBeOnTheScreen();
-      expect(listenerSwitch()).not.toBeChecked();
+      expect(
+        screen.getByLabelText('Listener Notifikasi Merchant', { includeHiddenElements: true }),
+      ).not.toBeChecked();
 
       fireEvent.press(screen.getByRole('button', { name: 'Batal' }));
       await act(async () => {});
@@ -210,8 +216,15 @@ describe('OnboardingScreen', () => {
 
         expect(mockService.openNotificationListenerSettings).toHaveBeenCalledTimes(1);
         (checked ? expect(listenerSwitch()) : expect(listenerSwitch()).not).toBeChecked();
-        expect(screen.getByText(STATUS_LINE)).toBeOnTheScreen();
+        expect(screen.getByText(checked ? STATUS_ON : STATUS_OFF)).toBeOnTheScreen();
       },
     );
+  });
+
+  it.each([0, 1, 2])('keeps every text of page %i at the contrast its size needs', async (page) => {
+    mockService.granted = page === 2;
+    await startApp();
+    swipeTo(page);
+    expect(contrastFaultsIn(screen.root)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Switch } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppDialogs } from '@/components/about_feedback_dialogs';
@@ -22,6 +22,7 @@ import { KaveloLogo } from '@/components/kavelo_logo';
 import { useOverlay } from '@/components/overlay_host';
 import { useWebhookService } from '@/components/webhook_service_context';
 import type { AppRoutes } from '@/screens/app_routes';
+import { TouchSwitch } from '@/components/touch_switch';
 import { palette } from '@/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -147,7 +148,11 @@ export function OnboardingScreen() {
             <View style={[styles.badge, compact && styles.badgeCompact]}>
               <Text style={styles.badgeText}>{page.badge}</Text>
             </View>
-            <Text style={[styles.headline, compact && styles.headlineCompact]} accessibilityRole="header">
+            <Text
+              style={[styles.headline, compact && styles.headlineCompact]}
+              accessibilityRole="header"
+              aria-level={2}
+            >
               {page.headline}
             </Text>
             <Text style={[styles.description, compact && styles.descriptionCompact]}>{page.description}</Text>
@@ -192,19 +197,29 @@ function useShownFlag() {
   return shown;
 }
 
+const LISTENER_ON_STATUS = 'Status: Layanan Aktif di Perangkat';
+const LISTENER_OFF_STATUS = 'Status: Layanan Nonaktif';
+
+/** The line and its icon follow the switch: an "active" line beside a switch that is off would be untrue. */
 function ListenerSettingRow({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   return (
     <View style={styles.settingRow}>
-      <MaterialCommunityIcons name="check-circle" size={26} color={palette.success} />
+      <MaterialCommunityIcons
+        name={on ? 'check-circle' : 'minus-circle-outline'}
+        size={26}
+        color={on ? palette.success : palette.slate500}
+      />
       <View style={styles.settingTexts}>
         <Text style={styles.settingTitle}>Listener Notifikasi Merchant</Text>
-        <Text style={styles.settingStatus}>Status: Layanan Aktif di Perangkat</Text>
+        <Text style={[styles.settingStatus, !on && styles.settingStatusOff]}>
+          {on ? LISTENER_ON_STATUS : LISTENER_OFF_STATUS}
+        </Text>
       </View>
-      <Switch
+      <TouchSwitch
         value={on}
         onValueChange={onChange}
         color={palette.primary}
-        accessibilityLabel="Listener Notifikasi Merchant"
+        label="Listener Notifikasi Merchant"
       />
     </View>
   );
@@ -227,7 +242,7 @@ function MerchantNotificationsCard() {
       </View>
       <MiniNotifItem
         icon="qrcode"
-        color="#DC2626"
+        color="#B91C1C"
         tint="#FEE2E2"
         title="BCA Merchant: QRIS Berhasil"
         time="Baru saja"
@@ -395,6 +410,7 @@ const styles = StyleSheet.create({
   settingTexts: { flex: 1 },
   settingTitle: { fontSize: 14, fontWeight: '700', color: palette.ink },
   settingStatus: { marginTop: 2, fontSize: 12, color: palette.success },
+  settingStatusOff: { color: palette.slate600 },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -439,7 +455,7 @@ const styles = StyleSheet.create({
   notifBody: { flex: 1, minWidth: 0 },
   notifTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   notifTitle: { flex: 1, fontSize: 13, fontWeight: '700', color: palette.ink },
-  notifTime: { fontSize: 11, color: palette.slate400 },
+  notifTime: { fontSize: 11, color: palette.slate500 },
   notifText: { marginTop: 2, fontSize: 12, color: palette.slate500 },
   darkPanel: { alignSelf: 'stretch', padding: 16, gap: 12, borderRadius: 20, backgroundColor: palette.ink },
   requestRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

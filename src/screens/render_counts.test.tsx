@@ -128,7 +128,7 @@ describe('what a delivery draws again', () => {
     expect(Object.fromEntries(mockRowRenders)).toEqual({ 13000: 1 });
     expect(Object.fromEntries(mockTabRenders)).toEqual({});
     expect(
-      within(screen.getByTestId('transactions-list')).getByRole('button', { name: /Rp 13\.000, .*Berhasil/ }),
+      within(screen.getByTestId('transactions-list')).getByRole('button', { name: /Rp 13\.000, .*Terkirim/ }),
     ).toBeOnTheScreen();
   });
 
@@ -147,7 +147,7 @@ describe('what a delivery draws again', () => {
 
     await openTab('Transaksi');
     expect(
-      within(screen.getByTestId('transactions-list')).getByRole('button', { name: /Rp 16\.000, .*Berhasil/ }),
+      within(screen.getByTestId('transactions-list')).getByRole('button', { name: /Rp 16\.000, .*Terkirim/ }),
     ).toBeOnTheScreen();
   });
 

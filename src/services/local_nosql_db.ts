@@ -127,6 +127,8 @@ interface Part {
   readonly key: string;
   docs: NotificationDocument[];
   pending: number;
+  /** Of the pending, those a server refused: they wait out their own delay, not for the server. */
+  refused: number;
   dirty: boolean;
   state: PartState;
   /** The version of the key's text these documents are based on; undefined when the native side gives none. */
@@ -381,6 +383,13 @@ export class LocalNoSqlDatabase {
     return count;
   }
 
+  /** Of `pendingCount`, the payments a server refused and that wait for their next try. */
+  get refusedCount(): number {
+    let count = this.main.refused;
+    for (const part of this.months.values()) count += part.refused;
+    return count;
+  }
+
   /**
    * The same payment (same identity) is replaced in its place and keeps its identifier; any other payment goes
    * in first, even when it shares a reference or an identifier with a stored one.
@@ -409,7 +418,7 @@ export class LocalNoSqlDatabase {
   updateWebhookStatus(id: string, status: WebhookStatus, update: WebhookStatusUpdate = {}): void {
     const doc = this.indexed().withId(id);
     if (!doc) return;
-    const wasPending = isPending(doc);
+    const before = countsOf(doc);
     doc.webhookStatus = status;
     doc.webhookStatusCode = update.statusCode ?? null;
     doc.webhookLatencyMs = update.latencyMs ?? null;
@@ -417,16 +426,17 @@ export class LocalNoSqlDatabase {
     writeRefusal(doc, update.refusals, update.nextTryAt);
     doc.webhookSentAt = formatNow(this.clock);
     doc._updatedAt = formatNow(this.clock);
-    this.changed(doc, wasPending);
+    this.changed(doc, before);
   }
 
   /** A refused payment is due at once: its wait ends, its count and texts stay. */
   endRefusalWait(id: string): void {
     const doc = this.indexed().withId(id);
     if (!doc || !('webhookNextTryAt' in doc)) return;
+    const before = countsOf(doc);
     delete doc.webhookNextTryAt;
     doc._updatedAt = formatNow(this.clock);
-    this.changed(doc, isPending(doc));
+    this.changed(doc, before);
   }
 
   /** The merchant's "checked" mark on the first document with the identifier. */
@@ -435,7 +445,7 @@ export class LocalNoSqlDatabase {
     if (!doc) return;
     doc.isRead = isRead;
     doc._updatedAt = formatNow(this.clock);
-    this.changed(doc, isPending(doc));
+    this.changed(doc, countsOf(doc));
   }
 
   /** Empties every part, the older months too, whether or not they are loaded yet. */
@@ -451,6 +461,7 @@ export class LocalNoSqlDatabase {
     for (const part of [this.main, ...this.months.values()]) {
       part.docs = [];
       part.pending = 0;
+      part.refused = 0;
       part.dirty = true;
       part.state = { kind: 'ready' };
     }
@@ -518,7 +529,8 @@ export class LocalNoSqlDatabase {
       if (same.isRead === true) doc.isRead = true;
       part.docs[part.docs.lastIndexOf(same)] = doc;
       if (this.timeOrder && !this.timeOrder.replace(same, doc, this.timeOf(same))) this.timeOrder = undefined;
-      part.pending += (isPending(doc) ? 1 : 0) - (isPending(same) ? 1 : 0);
+      addCounts(part, countsOf(doc), 1);
+      addCounts(part, countsOf(same), -1);
       this.partOf.set(doc, part);
       this.payments?.remove(same);
       this.payments?.add(doc, true);
@@ -528,7 +540,7 @@ export class LocalNoSqlDatabase {
     this.giveUniqueId(doc, identityOfDoc(doc));
     const part = this.partFor(doc);
     part.docs.push(doc);
-    if (isPending(doc)) part.pending++;
+    addCounts(part, countsOf(doc), 1);
     this.partOf.set(doc, part);
     this.payments?.add(doc, true);
     // A new document, first in list order, goes before every other of its payment time or older.
@@ -591,17 +603,18 @@ export class LocalNoSqlDatabase {
       member._id = id;
       // Stamped, so a journal's copy from before the rename does not win over it.
       member._updatedAt = formatNow(this.clock);
-      this.changed(member, isPending(member));
+      this.changed(member, countsOf(member));
     }
     for (const member of group) index.setId(member._id as string, member);
     doc._id = ids.get(identity) ?? doc._id;
   }
 
   /** After a document changed in place: its text is stale and its part must be saved. */
-  private changed(doc: NotificationDocument, wasPending: boolean): void {
+  private changed(doc: NotificationDocument, before: DocCounts): void {
     const part = this.partOf.get(doc);
     if (!part) return;
-    part.pending += (isPending(doc) ? 1 : 0) - (wasPending ? 1 : 0);
+    addCounts(part, countsOf(doc), 1);
+    addCounts(part, before, -1);
     this.records.delete(doc);
     this.noteChange(part, doc);
     this.touch();
@@ -667,8 +680,9 @@ export class LocalNoSqlDatabase {
     }
     part.docs = docs;
     part.pending = 0;
+    part.refused = 0;
     for (const doc of docs) {
-      if (isPending(doc)) part.pending++;
+      addCounts(part, countsOf(doc), 1);
       this.partOf.set(doc, part);
     }
     part.state = { kind: 'ready' };
@@ -1107,10 +1121,8 @@ export class LocalNoSqlDatabase {
       }
       target.docs.push(doc);
       target.dirty = true;
-      if (isPending(doc)) {
-        target.pending++;
-        this.main.pending--;
-      }
+      addCounts(target, countsOf(doc), 1);
+      addCounts(this.main, countsOf(doc), -1);
       this.partOf.set(doc, target);
       moved++;
     }
@@ -1191,7 +1203,7 @@ function monthOfKey(key: string): string {
 }
 
 function newPart(key: string, state: PartState): Part {
-  return { key, docs: [], pending: 0, dirty: false, state, version: undefined, writtenUpTo: 0 };
+  return { key, docs: [], pending: 0, refused: 0, dirty: false, state, version: undefined, writtenUpTo: 0 };
 }
 
 function isStale(error: unknown): boolean {
@@ -1247,6 +1259,23 @@ function baseIdOf(doc: NotificationDocument): string | undefined {
 
 function isPending(doc: NotificationDocument): boolean {
   return doc.webhookStatus !== 'sent' && !isSimulatedDoc(doc);
+}
+
+/** What one document adds to its part's counts. */
+interface DocCounts {
+  readonly pending: boolean;
+  readonly refused: boolean;
+}
+
+function countsOf(doc: NotificationDocument): DocCounts {
+  const pending = isPending(doc);
+  // Only a refusal sets a next try.
+  return { pending, refused: pending && typeof doc.webhookNextTryAt === 'string' };
+}
+
+function addCounts(part: Part, counts: DocCounts, sign: 1 | -1): void {
+  if (counts.pending) part.pending += sign;
+  if (counts.refused) part.refused += sign;
 }
 
 function formatNow(clock: Clock): string {

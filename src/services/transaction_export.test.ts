@@ -120,9 +120,9 @@ describe('exportTotalsOf', () => {
     const history = [
       aPayment({ timestamp: at(28, 23), senderApp: 'GoPay Merchant', amount: 20000 }),
       aPayment({ timestamp: at(28, 0), senderApp: 'BCA Merchant QRIS', amount: 75000 }),
-      aPayment({ timestamp: at(27, 12), senderApp: 'GoPay Merchant', amount: 60000 }),
+      aPayment({ timestamp: at(27, 12), senderApp: 'GoBiz', amount: 60000 }),
       aPayment({ timestamp: at(25, 9), senderApp: 'DANA Bisnis', amount: 0 }),
-      aPayment({ timestamp: at(25, 10), senderApp: 'BCA Merchant QRIS', amount: 5000 }),
+      aPayment({ timestamp: at(25, 10), senderApp: 'BCA Merchant', amount: 5000 }),
     ];
     expect(exportTotalsOf(history)).toEqual({
       count: 5,
@@ -132,11 +132,11 @@ describe('exportTotalsOf', () => {
         { day: new Date(2026, 9, 27), count: 1, sum: 60000 },
         { day: new Date(2026, 9, 25), count: 2, sum: 5000 },
       ],
-      // GoPay and BCA tie on their sum: by name.
+      // By the names the rows show ("BCA Merchant" and "BCA Merchant QRIS" are one); a tie on the sum by name.
       perSource: [
-        { source: 'BCA Merchant QRIS', count: 2, sum: 80000 },
-        { source: 'GoPay Merchant', count: 2, sum: 80000 },
-        { source: 'DANA Bisnis', count: 1, sum: 0 },
+        { source: 'BCA', count: 2, sum: 80000 },
+        { source: 'GoPay', count: 2, sum: 80000 },
+        { source: 'DANA', count: 1, sum: 0 },
       ],
     });
     expect(exportTotalsOf([])).toEqual({ count: 0, sum: 0, perDay: [], perSource: [] });

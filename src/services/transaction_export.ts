@@ -4,6 +4,7 @@ import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
 import { startOfLocalDay } from '@/models/local_calendar';
 import { formatLocalDateTime } from '@/models/local_date_time';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
+import { sourceNameOf } from '@/models/payment_sources';
 import type { TransactionFilter } from './transaction_filter';
 
 export type ExportedRecord = Pick<
@@ -120,7 +121,7 @@ export interface ExportTotal {
 export interface ExportTotals extends ExportTotal {
   /** Local days, newest first; `day` is the start of the local day. */
   readonly perDay: readonly (ExportTotal & { readonly day: Date })[];
-  /** Sources by their sum, largest first; ties by name. */
+  /** Sources by the name the lists show, by their sum, largest first; ties by name. */
   readonly perSource: readonly (ExportTotal & { readonly source: string })[];
 }
 
@@ -134,7 +135,8 @@ export function exportTotalsOf(
   for (const record of records) {
     sum += record.amount;
     add(days, startOfLocalDay(record.timestamp).getTime(), record.amount);
-    add(sources, record.senderApp, record.amount);
+    // By the name the lists show: "GoBiz" and "GoPay Merchant" are one source, as on every row.
+    add(sources, sourceNameOf(record.senderApp), record.amount);
   }
   return {
     count: records.length,

@@ -175,6 +175,29 @@ describe('a payment the webhook refuses', () => {
     expect(http.requests).toHaveLength(4);
   });
 
+  it('is counted apart from what waits for the server, until its wait ends or it is delivered', async () => {
+    const time = manualClock();
+    const { service, store, http } = await readyService({ clock: time.clock, intervals: noTimer });
+    const record = paymentRecord({ title: 'Citra' });
+    store.insertOrUpdateNotification(record);
+    const counts = () => [service.totalPendingCount, service.waitingForServerCount];
+    expect(counts()).toEqual([1, 1]);
+
+    http.answer(() => httpResponse(422));
+    await service.retryDispatch(record);
+    expect(counts()).toEqual([1, 0]);
+
+    // A new URL ends every wait: the payment is due again, waiting for the server like any other.
+    service.updateWebhookUrl('https://kasir.example/hook-baru');
+    expect(counts()).toEqual([1, 1]);
+
+    http.answer(() => httpResponse(422));
+    await service.retryDispatch(record);
+    http.answer(() => httpResponse(200));
+    await service.retryDispatch(record);
+    expect(counts()).toEqual([0, 0]);
+  });
+
   it('keeps its refusal and its wait when the native side reports the same payment failed again', async () => {
     const time = manualClock();
     const { service, store, http, native } = await readyService({ clock: time.clock, intervals: noTimer });

@@ -1,10 +1,12 @@
 import { encodeJson, type JsonObject } from '@/models/json_writer';
-import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
+import type { HttpOutcome, HttpPostRequest, WebhookMethod } from '@/platform/http_client';
 import { errorText } from './collaborators';
 import { redactQuotedText } from './secret_redaction';
 import { signatureHeaders } from './webhook_signing';
 
 export interface WebhookRequestInput {
+  /** The merchant's choice; absent: POST. */
+  readonly method?: WebhookMethod;
   readonly url: string;
   readonly secretToken: string;
   readonly payload: JsonObject;
@@ -39,8 +41,9 @@ const OTHER_PREFIX = 'Kesalahan koneksi webhook: ';
 export const REDIRECTED_ERROR =
   'Endpoint webhook mengalihkan permintaan ke alamat lain (redirect): data tidak terkirim. Periksa URL Webhook.';
 
-/** The POST that carries a payload to the merchant's webhook: headers in the order they are sent. */
+/** The request (POST, or PUT by the merchant's choice) that carries a payload to the merchant's webhook: headers in the order they are sent. */
 export function buildWebhookRequest({
+  method = 'POST',
   url,
   secretToken,
   payload,
@@ -54,7 +57,8 @@ export function buildWebhookRequest({
   if (isRetry) headers.push(['x-kavelo-auto-resync', 'true']);
   // The signature covers the very text that is encoded below, byte for byte.
   if (signing && signing.secret !== '') headers.push(...signatureHeaders({ ...signing, body }));
-  return { url, headers, body: new TextEncoder().encode(body) };
+  const bytes = new TextEncoder().encode(body);
+  return method === 'PUT' ? { method, url, headers, body: bytes } : { url, headers, body: bytes };
 }
 
 // The status decides the outcome: a body that is not valid UTF-8 is read with replacement characters.

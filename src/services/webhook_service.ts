@@ -6,7 +6,7 @@ import {
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import type { HttpClient } from '@/platform/http_client';
+import type { HttpClient, WebhookMethod } from '@/platform/http_client';
 import type { TakenPayment } from '@/platform/channel_contract';
 import type { MethodCall, NativeChannel } from '@/platform/native_channel';
 import { isChannelRecord } from './channel_record';
@@ -132,6 +132,7 @@ export class WebhookService {
   private _isActive = true;
   /** Off until the merchant switches it on: a fresh install makes no sound. */
   private _announcePayments = false;
+  private _webhookMethod: WebhookMethod = 'POST';
   /** Whether a URL was ever saved; until then payments wait, whatever the URL field shows. */
   private _webhookUrlSaved = false;
   /** The native side has answered "getSettings" (with settings or with none). */
@@ -190,6 +191,11 @@ export class WebhookService {
     return this._announcePayments;
   }
 
+  /** The method of every request: the test, the first delivery (the native side's) and each re-send. */
+  get webhookMethod(): WebhookMethod {
+    return this._webhookMethod;
+  }
+
   get isWebhookUrlSaved(): boolean {
     return this._webhookUrlSaved;
   }
@@ -220,6 +226,11 @@ export class WebhookService {
   /** Local and native waiting deliveries added up, without matching one against the other. */
   get totalPendingCount(): number {
     return this.store.pendingCount + this._nativePendingCount;
+  }
+
+  /** Of `totalPendingCount`, what waits for the server to answer: refused payments wait out their own delay. */
+  get waitingForServerCount(): number {
+    return this.store.pendingCount - this.store.refusedCount + this._nativePendingCount;
   }
 
   /** Counted up at every change notification: a view compares it to know whether anything changed. */
@@ -304,6 +315,15 @@ export class WebhookService {
     return true;
   }
 
+  /** Takes effect at once, for the native side's deliveries too. */
+  updateWebhookMethod(method: WebhookMethod): void {
+    if (method === this._webhookMethod) return;
+    this._webhookMethod = method;
+    this._changedBeforeRestore.add('webhookMethod');
+    void this.syncToNative();
+    this.notifyListeners();
+  }
+
   setListenerActive(active: boolean): void {
     this._isActive = active;
     this._changedBeforeRestore.add('isActive');
@@ -356,6 +376,7 @@ export class WebhookService {
       ...liveSigningKeys(this._signingKeys, this.clock.now()),
       webhookUrlSaved: this._webhookUrlSaved,
       announcePayments: this._announcePayments,
+      webhookMethod: this._webhookMethod,
     };
   }
 
@@ -386,6 +407,8 @@ export class WebhookService {
     if (saved.isActive !== undefined && !keep('isActive')) this._isActive = saved.isActive;
     if (saved.announcePayments !== undefined && !keep('announcePayments'))
       this._announcePayments = saved.announcePayments;
+    if (saved.webhookMethod !== undefined && !keep('webhookMethod'))
+      this._webhookMethod = saved.webhookMethod;
     for (const [key, enabled] of saved.monitoredApps ?? []) {
       if (!keep(`app:${key}`)) this._monitoredApps.set(key, enabled);
     }
@@ -608,6 +631,7 @@ export class WebhookService {
     const secrets = [secretToken, signingSecret, previousSigningSecret];
     try {
       const request = buildWebhookRequest({
+        method: this._webhookMethod,
         url: this._webhookUrl,
         secretToken,
         payload,

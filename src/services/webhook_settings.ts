@@ -1,4 +1,5 @@
 import type { SyncSettingsArgument } from '@/platform/channel_contract';
+import type { WebhookMethod } from '@/platform/http_client';
 import { isChannelRecord } from './channel_record';
 import { readPreviousSigningKey, type SigningKeys } from './signing_rotation';
 import { isSigningSecret } from './webhook_signing';
@@ -31,6 +32,8 @@ export interface WebhookSettings extends SigningKeys {
   readonly webhookUrlSaved: boolean;
   /** Each new payment is said out loud (by the native side, so also while the app is closed). */
   readonly announcePayments: boolean;
+  /** The method of every request: the test, the first delivery and each re-send. */
+  readonly webhookMethod: WebhookMethod;
 }
 
 /** What the native side last received; each value is there only when it had the right type. */
@@ -58,7 +61,13 @@ export function readSavedSettings(answer: unknown): SavedSettings {
   }
   saved.webhookUrlSaved = webhookUrlSavedIn(answer);
   if (typeof answer.announcePayments === 'boolean') saved.announcePayments = answer.announcePayments;
+  saved.webhookMethod = webhookMethodIn(answer);
   return saved;
+}
+
+/** PUT only when said so; anything else, absence included, is the POST older settings always meant. */
+export function webhookMethodIn(settings: { readonly webhookMethod?: unknown }): WebhookMethod {
+  return settings.webhookMethod === 'PUT' ? 'PUT' : 'POST';
 }
 
 /**
@@ -86,6 +95,7 @@ export function settingsMessage(settings: WebhookSettings): SyncSettingsArgument
     previousSigningSecretUntil: settings.previousSigningSecretUntil,
     webhookUrlSaved: settings.webhookUrlSaved,
     announcePayments: settings.announcePayments,
+    ...(settings.webhookMethod === 'PUT' ? { webhookMethod: 'PUT' as const } : {}),
   };
 }
 

@@ -208,6 +208,27 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
+    name: 'the method the merchant chose is that of the first delivery and the re-send, and is kept',
+    async run(played) {
+      await played.call('syncSettings', { ...CONTRACT_SETTINGS, webhookMethod: 'PUT' });
+      expect(await played.call('getSettings')).toMatchObject({ webhookMethod: 'PUT' });
+      played.app = 'refuses';
+      played.webhook.answer(() => down);
+      await played.pay();
+      played.webhook.answer(() => up);
+      await played.call('triggerNativeAutoResync');
+      await until(
+        async () => (await played.call('getPendingWebhooksCount')) === 0,
+        'the held one is re-sent',
+      );
+      expect(played.webhook.requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
+
+      // Settings without it mean POST, as every older app sent them.
+      await played.call('syncSettings', CONTRACT_SETTINGS);
+      expect(await played.call('getSettings')).not.toHaveProperty('webhookMethod');
+    },
+  },
+  {
     name: "what the history handed to the app is the app's: not counted, not re-sent by the native side",
     async run(played) {
       played.app = 'refuses';

@@ -34,7 +34,7 @@ const lightTheme: KaveloTheme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#6366F1',
+    primary: '#4F46E5',
     onPrimary: '#FFFFFF',
     primaryContainer: '#E2DFFF',
     onPrimaryContainer: '#0F0069',

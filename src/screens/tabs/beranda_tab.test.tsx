@@ -106,7 +106,7 @@ describe('an empty store', () => {
     press('Simulasi QRIS Masuk');
     await act(() => settle());
 
-    expect(backgroundBehind('Simulasi QRIS DANA +Rp 50.000 berhasil!')).toBe('#6366F1');
+    expect(backgroundBehind('Simulasi QRIS DANA +Rp 50.000 berhasil!')).toBe('#4F46E5');
     expect(fixture.store.getAllNotifications()).toEqual([
       expect.objectContaining({
         senderApp: 'DANA Bisnis',
@@ -131,7 +131,7 @@ describe('an empty store', () => {
     const item = within(button(/^DANA, Rp 50\.000, 14:05, Simulasi/));
     expect(item.getByText('14:05 • Simulasi')).toBeOnTheScreen();
     expect(item.getByText('Simulasi')).toBeOnTheScreen();
-    expect(item.queryByText(/Berhasil/)).toBeNull();
+    expect(item.queryByText(/Terkirim/)).toBeNull();
   });
 });
 
@@ -183,7 +183,7 @@ describe('a recent payment tapped', () => {
   it('opens its detail; a forward from there makes one attempt, after which the list shows the outcome', async () => {
     const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed, amount: 88000 }] });
     const item = () => within(button(/^BCA, Rp 88\.000/));
-    expect(item().getByText('Gagal')).toBeOnTheScreen();
+    expect(item().getByText('Kirim Ulang')).toBeOnTheScreen();
 
     fireEvent.press(button(/^BCA, Rp 88\.000/));
     const sheet = within(screen.getByTestId('transaction-detail-sheet'));
@@ -191,17 +191,23 @@ describe('a recent payment tapped', () => {
     await act(() => settle(20));
 
     expect(fixture.http.requests).toHaveLength(1);
-    expect(item().getByText('01x Berhasil')).toBeOnTheScreen();
+    // Under the open sheet the list is out of a screen reader's reach, and already shows the outcome.
+    expect(screen.queryByRole('button', { name: /^BCA, Rp 88\.000/ })).toBeNull();
+    const hiddenItem = within(screen.getByLabelText(/^BCA, Rp 88\.000/, { includeHiddenElements: true }));
+    expect(hiddenItem.getByText('Terkirim', { includeHiddenElements: true })).toBeTruthy();
     expect(banner()).toBeNull();
   });
 });
 
 describe('the header rows', () => {
-  it('"Kelola" opens the Webhook tab and "Lihat Semua" the transactions', async () => {
+  it('"Kelola" opens the source manager and "Lihat Semua" the transactions', async () => {
     await renderTab({ stored: [{}] });
 
     press('Kelola');
-    expect(callbacks.onOpenWebhookTab).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Kelola Sumber QRIS')).toBeOnTheScreen();
+    expect(callbacks.onOpenWebhookTab).not.toHaveBeenCalled();
+    press('Tutup');
+    await act(() => settle());
     press('Lihat Semua');
     expect(callbacks.onOpenTransactionsTab).toHaveBeenCalledTimes(1);
   });
@@ -303,19 +309,19 @@ describe('the offline-queue banner', () => {
     [
       'the network is down',
       { storageWritable: true, online: false },
-      'Antrean Offline (3 Transaksi)',
+      'Antrean Offline (3\u00A0Transaksi)',
       'Otomatis disinkronkan ke Webhook saat online.',
     ],
     [
       'the network is not known',
       null,
-      'Antrean Offline (3 Transaksi)',
+      'Antrean Offline (3\u00A0Transaksi)',
       'Otomatis disinkronkan ke Webhook saat online.',
     ],
     [
       'the network is up',
       { storageWritable: true, online: true },
-      'Menunggu Server Webhook (3 Transaksi)',
+      'Menunggu Server Webhook (3\u00A0Transaksi)',
       'Dikirim otomatis saat server Webhook menjawab.',
     ],
   ])(
@@ -335,6 +341,45 @@ describe('the offline-queue banner', () => {
       expect(button('Bersihkan Antrean')).toBeEnabled();
     },
   );
+
+  it('counts only what waits for the server: a refused payment waits out its own delay', async () => {
+    await renderTab({
+      stored: [
+        ...waiting(1),
+        {
+          webhookStatus: WebhookStatus.failed,
+          webhookStatusCode: 422,
+          webhookRefusals: 1,
+          webhookNextTryAt: new Date(NOW.getTime() + 60_000),
+        },
+      ],
+      prepare: (native) => native.answer('getNativeStatus', { storageWritable: true, online: true }),
+    });
+
+    expect(screen.getByText('Menunggu Server Webhook (1\u00A0Transaksi)')).toBeOnTheScreen();
+  });
+
+  it('is not shown when every waiting payment was refused', async () => {
+    await renderTab({
+      stored: [
+        {
+          webhookStatus: WebhookStatus.failed,
+          webhookStatusCode: 422,
+          webhookRefusals: 1,
+          webhookNextTryAt: new Date(NOW.getTime() + 60_000),
+        },
+      ],
+    });
+    expect(banner()).toBeNull();
+  });
+
+  it('offers no "Re-Sync" while no webhook URL is saved', async () => {
+    await renderTab({ stored: waiting(2), urlSaved: false });
+
+    expect(within(banner()!).getByText('Dikirim otomatis setelah URL Webhook disimpan.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Re-Sync' })).toBeNull();
+    expect(button('Bersihkan Antrean')).toBeEnabled();
+  });
 
   it('during a run started elsewhere: spinner, "Sedang Re-Sync ke Webhook...", "Re-Sync" disabled', async () => {
     const server = heldAnswers();
@@ -365,14 +410,14 @@ describe('the offline-queue banner', () => {
       what: 'delivering 2',
       answer: httpResponse(200, 'ok'),
       message: '2 transaksi offline berhasil dikirim ke Webhook!',
-      colour: '#10B981',
+      colour: '#047857',
       left: 0,
     },
     {
       what: 'delivering 0',
       answer: httpResponse(503, 'down'),
       message: RESYNC_NONE,
-      colour: '#D97706',
+      colour: '#B45309',
       left: 2,
     },
   ])('"Re-Sync" $what says so', async ({ answer, message, colour, left }) => {
@@ -465,7 +510,7 @@ describe('"Bersihkan Antrean" asks first', () => {
 
     expect(dialog()).toBeNull();
     expect(banner()).toBeNull();
-    expect(backgroundBehind('3 transaksi dibersihkan dari antrean')).toBe('#10B981');
+    expect(backgroundBehind('3 transaksi dibersihkan dari antrean')).toBe('#047857');
     expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(1);
     expect(fixture.http.requests).toHaveLength(0);
     expect(fixture.store.getAllNotifications().map((record) => record.webhookError)).toEqual([
@@ -523,7 +568,7 @@ describe('notification access', () => {
     });
 
     expect(screen.queryByText('Akses Notifikasi Belum Aktif')).toBeNull();
-    expect(screen.getByText('Kavelo Aktif')).toHaveStyle({ color: '#6366F1' });
+    expect(screen.getByText('Kavelo Aktif')).toHaveStyle({ color: '#4F46E5' });
     fireEvent.press(screen.getByTestId('status-pill'));
     await act(() => settle());
     expect(fixture.native.callsOf('openNotificationListenerSettings')).toHaveLength(0);
@@ -661,6 +706,37 @@ describe('a listener the system stopped', () => {
     await renderTab({ access, prepare: (native) => native.answer('getNativeStatus', status) });
     expect(screen.queryByText(LISTENER_TEXT)).toBeNull();
     expect(screen.getByTestId('status-pill')).toHaveTextContent(pill);
+  });
+});
+
+describe('the status pill', () => {
+  const WELL = { storageWritable: true, online: true, listenerConnected: true };
+  it.each<[string, FixtureOptions & { access?: boolean }, string]>([
+    [
+      'storage taking no writes',
+      { prepare: (native) => native.answer('getNativeStatus', { ...WELL, storageWritable: false }) },
+      'Penyimpanan Gagal',
+    ],
+    ['no webhook URL saved', { urlSaved: false }, 'Webhook Belum Ada'],
+    [
+      'the phone offline',
+      { prepare: (native) => native.answer('getNativeStatus', { ...WELL, online: false }) },
+      'HP Offline',
+    ],
+    [
+      'forwarding switched off',
+      { prepare: (native) => native.answer('getSettings', { webhookUrlSaved: true, isActive: false }) },
+      'Dijeda',
+    ],
+  ])('is not "Kavelo Aktif" with %s', async (_case, options, label) => {
+    await renderTab(options);
+    expect(screen.getByTestId('status-pill')).toHaveTextContent(label);
+  });
+
+  it('without a saved URL leads to the Webhook tab', async () => {
+    await renderTab({ urlSaved: false });
+    fireEvent.press(screen.getByTestId('status-pill'));
+    expect(callbacks.onOpenWebhookTab).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,7 +7,9 @@ import { AppBar } from '@/components/app_bar';
 import { useClearQueueConfirm } from '@/components/clear_queue_dialog';
 import { EmptyRecentCard } from '@/components/empty_recent_card';
 import { IncomeSummaryCard } from '@/components/income_summary_card';
+import { useKaveloHealth } from '@/components/kavelo_health_selector';
 import { KaveloLogo } from '@/components/kavelo_logo';
+import { showMerchantManagerSheet } from '@/components/merchant_manager_sheet';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { WebhookUnsetCard } from '@/components/webhook_unset_card';
 import { HiddenTextsCard } from '@/components/hidden_texts_card';
@@ -25,6 +27,7 @@ import { dailyIncomeOf, hourlyIncomeOf } from '@/models/daily_income';
 import { addLocalDays } from '@/models/local_calendar';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
 import { useLocalToday } from '@/screens/use_local_today';
+import type { KaveloHealth } from '@/models/kavelo_health';
 import type { PaymentNotification } from '@/models/notification_model';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import type { WebhookService } from '@/services/webhook_service';
@@ -41,7 +44,7 @@ export interface BerandaTabProps {
 
 const MESSAGE_MS = 4000;
 const RECENT_COUNT = 5;
-const AMBER = '#D97706';
+const AMBER = palette.warning;
 
 /**
  * The merchant's dashboard: access, the offline queue, today's income, the sources read and the newest
@@ -148,7 +151,14 @@ export function BerandaTab({
     setRefreshing(false);
   };
 
-  const listenerConnected = useServiceSelector(isListenerConnected);
+  // The same state as the cards below, in their order.
+  const health = useKaveloHealth(isPermissionGranted) ?? 'active';
+  const pillActionOf = (state: KaveloHealth) =>
+    state === 'noAccess' || state === 'listenerStopped'
+      ? openAccessSettings
+      : state === 'webhookUnset'
+        ? onOpenWebhookTab
+        : undefined;
 
   return (
     <View style={styles.page}>
@@ -165,11 +175,7 @@ export function BerandaTab({
           iconColor={appBar.iconColor}
           onPress={() => AppDialogs.showAbout(overlay)}
         />
-        <StatusPill
-          granted={isPermissionGranted}
-          listenerConnected={listenerConnected}
-          onOpenSettings={openAccessSettings}
-        />
+        <StatusPill health={health} onPress={pillActionOf(health)} />
       </AppBar>
       <ScrollView
         contentContainerStyle={styles.column}
@@ -197,7 +203,10 @@ export function BerandaTab({
           income={dailyIncomeOf(notifications, today)}
           byHour={hourlyIncomeOf(notifications, today)}
         />
-        <SectionHeader title="Sumber QRIS" action={{ label: 'Kelola', onPress: onOpenWebhookTab }} />
+        <SectionHeader
+          title="Sumber QRIS"
+          action={{ label: 'Kelola', onPress: () => showMerchantManagerSheet(overlay, service, () => {}) }}
+        />
         <SourceGrid />
         <SectionHeader
           title="Transaksi Terbaru"
@@ -226,8 +235,6 @@ export function BerandaTab({
   );
 }
 
-const isListenerConnected = (service: WebhookService) => service.nativeStatus?.listenerConnected !== false;
-
 /** The banner's count while a run is under way: any value above 0, which its title does not show. */
 const SHOWN_DURING_RUN = 1;
 
@@ -245,7 +252,9 @@ const homeStatusOf = (service: WebhookService): HomeStatus => ({
   // While a run is under way the banner's title names the run, not the count: each delivery of the run
   // then redraws nothing here; whether the banner is shown still follows the count.
   pendingCount:
-    service.isAutoResyncing && service.totalPendingCount > 0 ? SHOWN_DURING_RUN : service.totalPendingCount,
+    service.isAutoResyncing && service.waitingForServerCount > 0
+      ? SHOWN_DURING_RUN
+      : service.waitingForServerCount,
   resyncing: service.isAutoResyncing,
   online: service.nativeStatus?.online === true,
   storageFull: service.nativeStatus?.storageWritable === false,
@@ -286,7 +295,8 @@ function HomeStatusCards({
           pendingCount={status.pendingCount}
           isResyncing={status.resyncing}
           isOnline={status.online}
-          onResync={onResync}
+          // With no URL saved there is nothing to re-sync to.
+          onResync={status.waitingForUrl ? undefined : onResync}
           onClear={onClear}
         />
       )}

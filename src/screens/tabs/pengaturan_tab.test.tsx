@@ -80,20 +80,42 @@ describe('PengaturanTab', () => {
     ).toBeOnTheScreen();
   });
 
-  it.each<[string, boolean, boolean, string, string]>([
-    ['forwarding on and access granted', true, true, 'Kavelo Aktif', '#10B981'],
-    ['forwarding off', false, true, 'Dijeda', '#B45309'],
-    ['access off', true, false, 'Izin Nonaktif', '#B45309'],
-    ['both off', false, false, 'Dijeda', '#B45309'],
-  ])('the first tile’s badge follows the real state: %s', async (_case, isActive, granted, label, ink) => {
-    await renderTab({
-      prepare: (native) =>
-        native
-          .answer('isNotificationPermissionGranted', granted)
-          .answer('getSettings', { webhookUrl: 'https://kasir.example/hook', secretToken: '', isActive }),
-    });
-    expect(screen.getByText(label)).toHaveStyle({ color: ink });
-  });
+  const WELL = { storageWritable: true, online: true, listenerConnected: true };
+  it.each<[string, boolean, boolean, object, string, string]>([
+    ['forwarding on and access granted', true, true, WELL, 'Kavelo Aktif', '#047857'],
+    ['forwarding off', false, true, WELL, 'Dijeda', '#B45309'],
+    ['access off', true, false, WELL, 'Izin Nonaktif', '#B45309'],
+    ['both off', false, false, WELL, 'Dijeda', '#B45309'],
+    [
+      'a listener the system stopped',
+      true,
+      true,
+      { ...WELL, listenerConnected: false },
+      'Listener Terputus',
+      '#B45309',
+    ],
+    [
+      'storage taking no writes',
+      true,
+      true,
+      { ...WELL, storageWritable: false },
+      'Penyimpanan Gagal',
+      '#B91C1C',
+    ],
+    ['the phone offline', true, true, { ...WELL, online: false }, 'HP Offline', '#B45309'],
+  ])(
+    'the first tile’s badge follows the real state: %s',
+    async (_case, isActive, granted, status, label, ink) => {
+      await renderTab({
+        prepare: (native) =>
+          native
+            .answer('isNotificationPermissionGranted', granted)
+            .answer('getNativeStatus', status)
+            .answer('getSettings', { webhookUrl: 'https://kasir.example/hook', secretToken: '', isActive }),
+      });
+      expect(screen.getByText(label)).toHaveStyle({ color: ink });
+    },
+  );
 
   it('the badge changes with the forwarding switch, and after access is granted through the disclosure', async () => {
     let granted = false;

@@ -89,7 +89,7 @@ export function PengaturanTab({ onOpenWebhookTab, shown = true }: PengaturanTabP
             title="Bebas Penghemat Baterai"
             subtitle={'Atur "Tidak Ada Pembatasan" agar tetap kirim saat layar mati'}
             icon="battery-charging"
-            iconColor="#D97706"
+            iconColor="#B45309"
             tint="#FFFBEB"
             onPress={() => void service.openBatteryOptimizationSettings()}
           />
@@ -133,7 +133,7 @@ export function PengaturanTab({ onOpenWebhookTab, shown = true }: PengaturanTabP
             title="Bersihkan Riwayat Transaksi"
             subtitle="Hapus seluruh catatan riwayat di memori lokal"
             icon="delete-outline"
-            iconColor="#EF4444"
+            iconColor="#B91C1C"
             tint="#FEF2F2"
             onPress={clearData}
           />

@@ -393,8 +393,8 @@ describe('"Ekspor CSV"', () => {
     expect(total.getByText('Rp 100.000')).toBeOnTheScreen();
     expect(total.getByText('3 pembayaran')).toBeOnTheScreen();
     expect(sheet.getByLabelText(`${formatLocalDate(NOW)}, 3 pembayaran, Rp 100.000`)).toBeOnTheScreen();
-    expect(sheet.getByLabelText('BCA Merchant QRIS, 2 pembayaran, Rp 80.000')).toBeOnTheScreen();
-    expect(sheet.getByLabelText('GoPay Merchant, 1 pembayaran, Rp 20.000')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('BCA, 2 pembayaran, Rp 80.000')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('GoPay, 1 pembayaran, Rp 20.000')).toBeOnTheScreen();
     const name = `kavelo-transaksi-${dayDigits()}-hari-ini.csv`;
     expect(sheet.getByText(name)).toBeOnTheScreen();
     expect(sheet.getByText('Periode: Hari Ini')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/components/icon';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -14,6 +14,7 @@ import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-pap
 
 import { AppBar } from '@/components/app_bar';
 import { showClearHistoryDialog } from '@/components/clear_history_dialog';
+import { touchTarget } from '@/components/touch_target';
 import { CategoryChips } from '@/components/category_chips';
 import { showExportSheet } from '@/components/export_sheet';
 import { useLocalStore } from '@/components/local_store_context';
@@ -278,6 +279,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           icon={isSearching ? 'close' : 'magnify'}
           iconColor={appBar.iconColor}
           accessibilityLabel={isSearching ? 'Tutup pencarian' : 'Cari transaksi'}
+          style={touchTarget.iconButton}
           onPress={() => handlers.current.toggleSearch()}
         />
         {hasRows && (
@@ -285,6 +287,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
             icon="file-export-outline"
             iconColor={appBar.iconColor}
             accessibilityLabel="Ekspor CSV"
+            style={touchTarget.iconButton}
             disabled={waitingForOlderMonths}
             onPress={() => void handlers.current.exportCsv()}
           />
@@ -294,6 +297,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
             textColor={palette.primary}
             onPress={() => handlers.current.clearAll()}
             style={styles.clear}
+            contentStyle={touchTarget.buttonContent}
           >
             Clear
           </Button>
@@ -351,7 +355,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           renderItem={({ item }) =>
             item.kind === 'day' ? (
               <View style={styles.dayCell}>
-                <Text style={styles.dayHeader} accessibilityRole="header" numberOfLines={1}>
+                <Text style={styles.dayHeader} accessibilityRole="header" aria-level={3} numberOfLines={1}>
                   {item.label}
                 </Text>
               </View>
@@ -396,7 +400,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     fontSize: 16,
-    color: palette.slate400,
+    color: palette.slate500,
     pointerEvents: 'none',
   },
   search: {
@@ -414,21 +418,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     backgroundColor: palette.white,
     paddingHorizontal: 12,
-    paddingVertical: 6,
   },
-  calendarBox: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: palette.slate200,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // No frame: framed, the icon looked like a date picker of its own, and it only marks the period.
+  calendarBox: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   divider: { backgroundColor: palette.slate100 },
   // Never shrunk by a long list below it.
   chipStrip: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.white },
-  chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 2 },
   listContent: {
     paddingHorizontal: 16,
     paddingTop: TRANSACTION_LIST_HEIGHTS.top,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -69,22 +69,34 @@ beforeEach(() => {
 afterEach(tearDownScreen);
 
 describe('with the initial settings', () => {
-  it('shows the example endpoint, the token-form hint, forwarding on and an empty queue', async () => {
+  it('shows the example endpoint, no Authorization header, forwarding on and an empty queue', async () => {
     await renderTab();
 
     expect(urlField()).toHaveDisplayValue(INITIAL_WEBHOOK_URL);
     expect(urlField()).toHaveProp('placeholder', INITIAL_WEBHOOK_URL);
-    expect(authorizationRow()).toHaveTextContent('Bearer <SECRET_TOKEN>');
+    // No token, no header: the preview shows only what is sent.
+    expect(screen.queryByText('Authorization')).toBeNull();
+    expect(screen.queryByText(/^Bearer /)).toBeNull();
     expect(screen.getByText('application/json')).toBeOnTheScreen();
     expect(screen.getByText('Aktif')).toBeOnTheScreen();
     expect(screen.getByText('Meneruskan QRIS Realtime')).toBeOnTheScreen();
     expect(screen.getByRole('switch')).toBeChecked();
-    expect(screen.getByText(EMPTY_QUEUE)).toHaveStyle({ color: '#10B981' });
+    expect(screen.getByText(EMPTY_QUEUE)).toHaveStyle({ color: '#047857' });
     expect(screen.queryByText('Sync Sekarang')).toBeNull();
     expect(screen.getByRole('button', { name: 'Method: POST (Standar Webhook)' })).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'payment.success (Pembayaran Sukses)' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'payment.failed (Pembayaran Gagal)' })).not.toBeChecked();
     expect(screen.queryByTestId('test-result-box')).toBeNull();
+  });
+});
+
+describe("the re-sync card's badge", () => {
+  it.each([
+    [true, 'AKTIF', '#047857'],
+    [false, 'NONAKTIF', '#475569'],
+  ])('with a URL saved %p reads %p', async (urlSaved, label, ink) => {
+    await renderTab({ urlSaved });
+    expect(within(screen.getByTestId('resync-badge')).getByText(label)).toHaveStyle({ color: ink });
   });
 });
 
@@ -146,7 +158,7 @@ describe('the token dialog', () => {
     await pass(1000);
 
     expect(screen.queryByText('Ubah Secret Token')).toBeNull();
-    expect(authorizationRow()).toHaveTextContent('Bearer <SECRET_TOKEN>');
+    expect(screen.queryByText(/^Bearer /)).toBeNull();
     expect(fixture.service.secretToken).toBe('');
     expect(syncSettingsSent(fixture)).toEqual([]);
   });
@@ -154,10 +166,10 @@ describe('the token dialog', () => {
 
 describe('the queue line', () => {
   it.each([
-    { local: 0, native: 0, line: EMPTY_QUEUE, colour: '#10B981', button: false },
-    { local: 2, native: 0, line: '2 transaksi menunggu sync', colour: '#D97706', button: true },
-    { local: 0, native: 3, line: '3 transaksi menunggu sync', colour: '#D97706', button: true },
-    { local: 2, native: 3, line: '5 transaksi menunggu sync', colour: '#D97706', button: true },
+    { local: 0, native: 0, line: EMPTY_QUEUE, colour: '#047857', button: false },
+    { local: 2, native: 0, line: '2 transaksi menunggu sync', colour: '#B45309', button: true },
+    { local: 0, native: 3, line: '3 transaksi menunggu sync', colour: '#B45309', button: true },
+    { local: 2, native: 3, line: '5 transaksi menunggu sync', colour: '#B45309', button: true },
   ])('$local local and $native native waiting: "$line"', async ({ local, native, line, colour, button }) => {
     await renderTab({ prepare: (side) => side.answer('getPendingWebhooksCount', native) }, local);
 
@@ -182,7 +194,7 @@ describe('the offline queue', () => {
       await settle();
     });
 
-    expect(screen.getByText('1 transaksi menunggu sync')).toHaveStyle({ color: '#D97706' });
+    expect(screen.getByText('1 transaksi menunggu sync')).toHaveStyle({ color: '#B45309' });
     expect(screen.getByRole('button', { name: 'Sync Sekarang' })).toBeEnabled();
   });
 
@@ -244,7 +256,7 @@ describe('the forwarding switch', () => {
 
     fireEvent(screen.getByRole('switch', { name: 'Teruskan ke Webhook' }), 'valueChange', false);
 
-    expect(screen.getByText('Nonaktif')).toHaveStyle({ color: '#EF4444' });
+    expect(screen.getByText('Nonaktif')).toHaveStyle({ color: '#B91C1C' });
     expect(screen.getByText('Layanan Dijeda')).toBeOnTheScreen();
     expect(screen.queryByText('Aktif')).toBeNull();
     expect(screen.getByRole('switch')).not.toBeChecked();
@@ -253,9 +265,9 @@ describe('the forwarding switch', () => {
   });
 });
 
-describe('the view-only choices', () => {
-  it('"PUT" changes only the selector: nothing is sent and the next test request is still a POST', async () => {
-    const fixture = await renderTab();
+describe('the method and event choices', () => {
+  it('"PUT" is the method of the next requests and goes to the native side; the events stay the view\'s', async () => {
+    const fixture = await renderTab({}, 1);
 
     press('Method: POST (Standar Webhook)');
     fireEvent.press(screen.getByRole('menuitem', { name: 'PUT' }));
@@ -263,12 +275,24 @@ describe('the view-only choices', () => {
 
     expect(screen.getByRole('button', { name: 'Method: PUT' })).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'payment.failed (Pembayaran Gagal)' })).toBeChecked();
+    await act(() => settle());
+    // The native side makes the first deliveries: it is told too.
+    expect(syncSettingsSent(fixture)).toEqual([expect.objectContaining({ webhookMethod: 'PUT' })]);
+
     press('Uji Koneksi Webhook');
     await act(() => settle());
-    expect(syncSettingsSent(fixture)).toEqual([]);
-    // The HTTP port has only the one kind of request, a POST.
-    expect(fixture.http.requests).toHaveLength(1);
+    await act(async () => {
+      await fixture.service.autoRetryPendingTransactions();
+    });
     expect(fixture.http.payloads[0]).toMatchObject({ event: 'system.ping' });
+    expect(fixture.http.requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
+  });
+
+  it('shows the method the native side kept, after a fresh start', async () => {
+    await renderTab({
+      prepare: (native) => native.answer('getSettings', { webhookUrlSaved: true, webhookMethod: 'PUT' }),
+    });
+    expect(screen.getByRole('button', { name: 'Method: PUT' })).toBeOnTheScreen();
   });
 });
 
@@ -342,7 +366,7 @@ describe('"Simpan Perubahan" with a URL that cannot take deliveries', () => {
       await act(() => settle());
 
       expect(screen.getByText(URL_ERROR)).toBeOnTheScreen();
-      expect(backgroundBehind(URL_ERROR)).toBe('#DC2626');
+      expect(backgroundBehind(URL_ERROR)).toBe('#B91C1C');
       expect(syncSettingsSent(fixture)).toHaveLength(before);
       expect(fixture.service.webhookUrl).toBe('https://kasir.example/hook');
       expect(fixture.service.secretToken).toBe('');

@@ -1,17 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
 import { copyWithMessage } from '@/components/copy_with_message';
 import { ForwardingCard } from '@/components/forwarding_card';
+import { CheckRow } from '@/components/check_row';
 import { HeaderPreviewRow } from '@/components/header_preview_row';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { ResyncCard } from '@/components/resync_card';
 import { useServiceSelector } from '@/components/service_selector';
-import { showSecretTokenDialog, TOKEN_FORM_HINT } from '@/components/secret_token_dialog';
+import { showSecretTokenDialog } from '@/components/secret_token_dialog';
 import { SigningSecretCard } from '@/components/signing_secret_card';
 import { testOutcomeText, TestResultBox } from '@/components/test_result_box';
 import { OutlinedCard } from '@/components/outlined_card';
@@ -23,11 +24,10 @@ import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
 import { WEBHOOK_URL_ERROR } from '@/services/webhook_url_rules';
 import { createSigningSecret } from '@/services/webhook_signing';
 import { secureRandomBytes } from '@/platform/default_secure_random';
+import type { WebhookMethod } from '@/platform/http_client';
 import { palette } from '@/theme/palette';
 
-type Method = 'POST' | 'PUT';
-
-const METHODS: readonly SelectorEntry<Method>[] = [
+const METHODS: readonly SelectorEntry<WebhookMethod>[] = [
   { value: 'POST', label: 'POST (Standar Webhook)' },
   { value: 'PUT', label: 'PUT' },
 ];
@@ -41,7 +41,7 @@ const SIGNATURE_HEADER_PREVIEW = [
 
 const SAVE_DELAY_MS = 300;
 const MESSAGE_MS = 4000;
-const AMBER = '#D97706';
+const AMBER = '#B45309';
 
 /** One "•" per character, so the preview shows the token's length and nothing of it. */
 const maskedToken = (token: string): string => '•'.repeat(Array.from(token).length);
@@ -78,8 +78,7 @@ export function WebhookTab() {
   const url = useEditableText(() => service.webhookUrl);
   const secret = useEditableText(() => service.secretToken);
 
-  // Held by this view alone: requests are always POST and go out whatever events are ticked.
-  const [method, setMethod] = useState<Method>('POST');
+  // Held by this view alone: requests go out whatever events are ticked.
   const [successEvent, setSuccessEvent] = useState(true);
   const [failedEvent, setFailedEvent] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -246,29 +245,32 @@ export function WebhookTab() {
         <OutlinedCard style={styles.configuration}>
           <Text style={styles.cardTitle}>Konfigurasi</Text>
           <Text style={styles.label}>Method</Text>
-          <MethodSelector label="Method" entries={METHODS} value={method} onSelect={setMethod} />
+          <MethodSelector
+            label="Method"
+            entries={METHODS}
+            value={service.webhookMethod}
+            onSelect={(method) => service.updateWebhookMethod(method)}
+          />
           <Text style={styles.label}>Event</Text>
           <View>
-            <Checkbox.Item
+            <CheckRow
               label="payment.success (Pembayaran Sukses)"
-              status={successEvent ? 'checked' : 'unchecked'}
-              onPress={() => setSuccessEvent(!successEvent)}
-              {...eventBox}
+              checked={successEvent}
+              onToggle={() => setSuccessEvent(!successEvent)}
             />
-            <Checkbox.Item
+            <CheckRow
               label="payment.failed (Pembayaran Gagal)"
-              status={failedEvent ? 'checked' : 'unchecked'}
-              onPress={() => setFailedEvent(!failedEvent)}
-              {...eventBox}
+              checked={failedEvent}
+              onToggle={() => setFailedEvent(!failedEvent)}
             />
           </View>
           <Text style={styles.label}>Headers (Opsional)</Text>
           <View style={styles.headers}>
             <HeaderPreviewRow name="Content-Type" value="application/json" />
-            <HeaderPreviewRow
-              name="Authorization"
-              value={`Bearer ${secret.shown === '' ? TOKEN_FORM_HINT : maskedToken(secret.shown)}`}
-            />
+            {/* Without a token no Authorization header is sent, so none is shown. */}
+            {secret.shown !== '' && (
+              <HeaderPreviewRow name="Authorization" value={`Bearer ${maskedToken(secret.shown)}`} />
+            )}
             {signed &&
               SIGNATURE_HEADER_PREVIEW.map(([name, value]) => (
                 <HeaderPreviewRow key={name} name={name} value={value} />
@@ -312,34 +314,30 @@ export function WebhookTab() {
   );
 }
 
-const eventBox = {
-  mode: 'android',
-  position: 'leading',
-  color: palette.primary,
-  labelStyle: { fontSize: 13, color: palette.ink, textAlign: 'left' },
-  style: { paddingHorizontal: 0, paddingVertical: 2 },
-} as const;
-
 const settingsShownOf = (service: WebhookService): readonly unknown[] => [
   service.webhookUrl,
   service.secretToken,
   service.signingSecret !== '',
   service.previousSigningSecretUntil?.getTime(),
   service.isActive,
+  service.webhookMethod,
 ];
 
 const sameSettingsShown = (a: readonly unknown[], b: readonly unknown[]) =>
   a.every((value, index) => Object.is(value, b[index]));
 
-const queueOf = (service: WebhookService): readonly [number, boolean] => [
+const queueOf = (service: WebhookService): readonly [number, boolean, boolean] => [
   service.totalPendingCount,
   service.isAutoResyncing,
+  service.isWebhookUrlSaved,
 ];
 
 /** The queue's figures, drawn again at each delivery without the rest of the tab. */
 function LiveResyncCard({ onSync }: { onSync: () => void }) {
-  const [pendingCount, isResyncing] = useServiceSelector(queueOf, sameSettingsShown);
-  return <ResyncCard pendingCount={pendingCount} isResyncing={isResyncing} onSync={onSync} />;
+  const [pendingCount, isResyncing, resyncOn] = useServiceSelector(queueOf, sameSettingsShown);
+  return (
+    <ResyncCard pendingCount={pendingCount} isResyncing={isResyncing} resyncOn={resyncOn} onSync={onSync} />
+  );
 }
 
 const styles = StyleSheet.create({
