@@ -6,7 +6,8 @@ import { localTime } from './seeded_payments';
 
 /**
  * Larger text, as Android merchants often set it: the browser build takes `?fontScale=` from its address.
- * At 1.3 and 2, on a small and a large phone, no text lies over another and none is cut short.
+ * At 1 (as a check of the measure), 1.3 and 2, on a small and a large phone, no text lies over another and
+ * none is cut short.
  */
 const journey = startJourney('font_scale', { stack: { settings: {} } });
 const { button, tab, picture } = pageSteps(journey);
@@ -15,7 +16,7 @@ const SIZES = [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
 ] as const;
-const SCALES = [1.3, 2] as const;
+const SCALES = [1, 1.3, 2] as const;
 const TABS = ['Beranda', 'Transaksi', 'Webhook', 'Pengaturan'] as const;
 
 interface Fault {
