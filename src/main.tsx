@@ -11,6 +11,7 @@ import { appNativeChannel, appServices } from '@/app_services';
 import { OverlayHost } from '@/components/overlay_host';
 import { SupersededGate } from '@/components/superseded_notice';
 import { APPLICATION_NAME } from '@/platform/app_identity';
+import { installFontScale } from '@/platform/font_scale';
 import { defaultAppStanding } from '@/platform/default_app_standing';
 import { defaultHttpClient } from '@/platform/default_http_client';
 import type { AppRoutes } from '@/screens/app_routes';
@@ -23,6 +24,8 @@ const Stack = createNativeStackNavigator<AppRoutes>();
 
 const theme = AppTheme.lightTheme;
 const appStanding = defaultAppStanding();
+// The browser build's `?fontScale=`, before the first text is drawn; the phone's system scales by itself.
+installFontScale();
 
 const navigationTheme = {
   dark: false,

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { fontCaps } from '@/theme/font_caps';
 import { useAppTheme } from '@/theme/app_theme';
 
 export interface AppBarProps {
@@ -23,6 +24,7 @@ export function AppBar({ title, children }: AppBarProps) {
       {typeof title === 'string' ? (
         <Appbar.Content
           title={title}
+          titleMaxFontSizeMultiplier={fontCaps.bar}
           style={styles.content}
           titleStyle={{
             color: appBar.titleColor,

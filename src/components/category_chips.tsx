@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NotificationCategory } from '@/models/notification_model';
 import { CATEGORY_NAMES } from '@/services/transaction_export';
 import { touchTarget } from '@/components/touch_target';
+import { fontCaps } from '@/theme/font_caps';
 import { palette } from '@/theme/palette';
 
 const CHIPS = [
@@ -35,7 +36,12 @@ export function CategoryChips({
         style={touchTarget.tall}
       >
         <View style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}>
-          <Text style={isSelected ? styles.textSelected : styles.textIdle}>{label}</Text>
+          <Text
+            style={isSelected ? styles.textSelected : styles.textIdle}
+            maxFontSizeMultiplier={fontCaps.compact}
+          >
+            {label}
+          </Text>
         </View>
       </Pressable>
     );

@@ -24,9 +24,7 @@ export function ForwardingCard({
         <View style={[styles.dot, { backgroundColor: colour }]} />
         <Text style={[styles.chipText, { color: colour }]}>{isActive ? 'Aktif' : 'Nonaktif'}</Text>
       </View>
-      <Text style={styles.caption} numberOfLines={2}>
-        {isActive ? 'Meneruskan QRIS Realtime' : 'Layanan Dijeda'}
-      </Text>
+      <Text style={styles.caption}>{isActive ? 'Meneruskan QRIS Realtime' : 'Layanan Dijeda'}</Text>
       <TouchSwitch
         value={isActive}
         onValueChange={onChange}

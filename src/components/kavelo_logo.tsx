@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { fontCaps } from '@/theme/font_caps';
 import { palette } from '@/theme/palette';
 import { LOGO_MARK } from './kavelo_logo_mark';
 
@@ -19,7 +20,10 @@ export function KaveloLogo({ size, showSubtitle }: KaveloLogoProps) {
   return (
     <View style={styles.column} accessibilityRole="header" aria-level={1}>
       <View style={styles.row}>
-        <Text style={[styles.word, { fontSize: size }]}>Kavelo</Text>
+        {/* A word mark: its size is its look, and in a bar it would grow into the icons beside it. */}
+        <Text style={[styles.word, { fontSize: size }]} maxFontSizeMultiplier={fontCaps.fixed}>
+          Kavelo
+        </Text>
         <BroadcastSymbol size={size * 0.65} />
       </View>
       {showSubtitle && (

@@ -95,6 +95,10 @@ describe('OverlayHost', () => {
     act(() => void sheet?.close());
     act(() => overlay.showMessage({ text: 'lagi', durationMs: 4000 }));
     expect(wrapper()).toEqual({ bottom: 56 });
+
+    // A screen whose own controls fill its lower part asks for the top.
+    act(() => overlay.showMessage({ text: 'di atas', durationMs: 4000, atTop: true }));
+    expect(wrapper()).toMatchObject({ bottom: 'auto' });
   });
 
   it('a newer message replaces the one shown', () => {

@@ -31,6 +31,8 @@ export interface MessageOptions {
   /** Drawn before the text (an icon of the icon set: emoji need a colour-emoji font the phone may lack). */
   readonly icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
   readonly durationMs: number;
+  /** At the top of the screen whatever is open: for a screen whose controls fill its lower part. */
+  readonly atTop?: boolean;
 }
 
 /** What a screen hands to the dialogs and sheets it opens: the place they appear in. */
@@ -108,7 +110,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   }, []);
 
   const showMessage = useCallback((options: MessageOptions) => {
-    setMessage({ ...options, id: ++nextId.current, onTop: openCount.current > 0 });
+    setMessage({ ...options, id: ++nextId.current, onTop: options.atTop === true || openCount.current > 0 });
   }, []);
 
   const overlay = useMemo<Overlay>(() => ({ show, showMessage, setMessageInset }), [show, showMessage]);

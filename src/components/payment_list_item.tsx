@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
 import { formatLocalClock } from '@/models/local_date_time';
 import { formatRupiah, type PaymentNotification } from '@/models/notification_model';
+import { fontCaps } from '@/theme/font_caps';
 import { palette } from '@/theme/palette';
 import { tones, type Tone } from '@/theme/tones';
 import { useCardOutline } from './outlined_card';
@@ -78,19 +79,31 @@ export function PaymentListItem({ notification, size, onPress }: PaymentListItem
       </View>
       <View style={styles.middle}>
         <View style={styles.nameLine}>
-          <Text style={[styles.name, { fontSize: text }]} numberOfLines={1}>
+          <Text style={[styles.name, { fontSize: text }]} numberOfLines={2}>
             {source.displayName}
           </Text>
           {unchecked && <View style={styles.uncheckedDot} accessibilityLabel={UNCHECKED_MARK_LABEL} />}
         </View>
-        <Text style={styles.time} numberOfLines={1}>{`${time} • ${look.word}`}</Text>
+        {/* Two lines under a large font rather than a time cut to "02:41 • …". */}
+        <Text style={styles.time} numberOfLines={2} maxFontSizeMultiplier={fontCaps.compact}>
+          {`${time} • ${look.word}`}
+        </Text>
       </View>
       <View style={styles.end}>
-        <Text style={[styles.amount, { fontSize: text }]} numberOfLines={1}>
+        <Text
+          style={[styles.amount, { fontSize: text }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={fontCaps.compact}
+        >
           {amount}
         </Text>
         <View style={[styles.deliveryBadge, { backgroundColor: look.tone.fill }]} testID="delivery-badge">
-          <Text style={[styles.deliveryText, { color: look.tone.ink }]}>{look.badge}</Text>
+          <Text
+            style={[styles.deliveryText, { color: look.tone.ink }]}
+            maxFontSizeMultiplier={fontCaps.compact}
+          >
+            {look.badge}
+          </Text>
         </View>
       </View>
     </Pressable>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { KAVELO_HEALTH_LABELS, type KaveloHealth } from '@/models/kavelo_health';
+import { fontCaps } from '@/theme/font_caps';
 import { palette } from '@/theme/palette';
 import { tones } from '@/theme/tones';
 
@@ -42,7 +43,12 @@ export function StatusPill({ health, onPress }: StatusPillProps) {
       testID="status-pill"
     >
       <View style={[styles.dot, { backgroundColor: look.dot }]} />
-      <Text style={[styles.label, narrow && styles.narrowLabel, { color: look.ink }]}>{label}</Text>
+      <Text
+        style={[styles.label, narrow && styles.narrowLabel, { color: look.ink }]}
+        maxFontSizeMultiplier={fontCaps.bar}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -9,6 +9,7 @@ import { BerandaTab } from '@/screens/tabs/beranda_tab';
 import { PengaturanTab } from '@/screens/tabs/pengaturan_tab';
 import { TransaksiTab } from '@/screens/tabs/transaksi_tab';
 import { WebhookTab } from '@/screens/tabs/webhook_tab';
+import { fontCaps } from '@/theme/font_caps';
 import { palette } from '@/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -143,7 +144,14 @@ function NavItem({
       style={styles.item}
     >
       <MaterialCommunityIcons name={icon} size={24} color={color} />
-      <Text style={[styles.label, { color }, selected && styles.labelSelected]}>{label}</Text>
+      <Text
+        style={[styles.label, { color }, selected && styles.labelSelected]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        maxFontSizeMultiplier={fontCaps.bar}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

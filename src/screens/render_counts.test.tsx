@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { VirtualizedList } from 'react-native';
+import { Dimensions, VirtualizedList } from 'react-native';
 
 import { WebhookStatus } from '@/models/notification_model';
 import { pressAndSettle, renderScreen } from '@/test_support/screen_under_test';
@@ -12,7 +12,7 @@ import {
   settle,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
-import { TRANSACTION_LIST_HEIGHTS } from './tabs/transaksi_tab';
+import { TRANSACTION_LIST_HEIGHTS, transactionListHeightsAt } from './tabs/transaksi_tab';
 import { MainNavigationShell } from './main_navigation_shell';
 
 // Every drawing of a payment row, by amount, and of each tab, by name.
@@ -230,7 +230,9 @@ describe('the transactions list', () => {
     const count: number = getItemCount(data);
     expect(count).toBe(7 + 2);
     const layouts = Array.from({ length: count }, (_entry, index) => getItemLayout(data, index));
-    const { top, header, row } = TRANSACTION_LIST_HEIGHTS;
+    // The heights at the window's font scale (the test window's is 2), as the list and its cells use them.
+    const { top, header, row } = transactionListHeightsAt(Dimensions.get('window').fontScale);
+    expect(row).toBeGreaterThan(TRANSACTION_LIST_HEIGHTS.row);
     // Headers at entries 0 and 7: "Hari Ini", then "Kemarin".
     expect(layouts.map((layout) => layout.length)).toEqual([header, ...Array(6).fill(row), header, row]);
     layouts.forEach((layout, index) =>

@@ -14,6 +14,7 @@ import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-pap
 
 import { AppBar } from '@/components/app_bar';
 import { showClearHistoryDialog } from '@/components/clear_history_dialog';
+import { useFontScale } from '@/platform/font_scale';
 import { touchTarget } from '@/components/touch_target';
 import { CategoryChips } from '@/components/category_chips';
 import { showExportSheet } from '@/components/export_sheet';
@@ -53,6 +54,7 @@ import {
   transactionsCsv,
 } from '@/services/transaction_export';
 import { useAppTheme } from '@/theme/app_theme';
+import { fontCaps } from '@/theme/font_caps';
 import { palette } from '@/theme/palette';
 
 export interface TransaksiTabProps {
@@ -84,6 +86,19 @@ const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
  * (the scroll bar reaches the oldest payment) without laying out the rows in between.
  */
 export const TRANSACTION_LIST_HEIGHTS = { top: 16, header: 32, row: 78 } as const;
+
+/**
+ * The same heights under a larger font: a header grows with its one line, a row with its text column (the
+ * name and a time line that may wrap to two), so no row is cut or laid over the next.
+ */
+export function transactionListHeightsAt(fontScale: number): typeof TRANSACTION_LIST_HEIGHTS {
+  const grown = Math.max(0, fontScale - 1);
+  return {
+    top: TRANSACTION_LIST_HEIGHTS.top,
+    header: Math.round(TRANSACTION_LIST_HEIGHTS.header + grown * 18),
+    row: Math.round(TRANSACTION_LIST_HEIGHTS.row + grown * 64),
+  } as typeof TRANSACTION_LIST_HEIGHTS;
+}
 const ROW_GAP = 10;
 
 /** Matches found before the list is first drawn (a screenful and more); the rest follow after that frame. */
@@ -107,10 +122,11 @@ const afterNextFrame = (work: () => void) => {
 type Listed = DayList<PaymentNotification>;
 const entryAt = (list: Listed, index: number) => dayListEntryAt(list, index, keyOf);
 const countOf = (list: Listed) => list.length;
-const layoutOf = (list: Listed | null | undefined, index: number) => ({
-  ...(list ? dayListOffsetOf(list, index, TRANSACTION_LIST_HEIGHTS) : { offset: 0, length: 0 }),
-  index,
-});
+const layoutAt =
+  (heights: typeof TRANSACTION_LIST_HEIGHTS) => (list: Listed | null | undefined, index: number) => ({
+    ...(list ? dayListOffsetOf(list, index, heights) : { offset: 0, length: 0 }),
+    index,
+  });
 
 // The search field has no border; in the browser that includes the focus ring.
 const noFocusRing: TextStyle =
@@ -127,6 +143,9 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const openDetail = useTransactionDetailSheet();
   const today = useLocalToday();
   const { appBar } = useAppTheme();
+  const fontScale = useFontScale();
+  const heights = useMemo(() => transactionListHeightsAt(fontScale), [fontScale]);
+  const layoutOf = useMemo(() => layoutAt(heights), [heights]);
 
   const { value: notifications, reload: loadData } = useHistoryRead(readByPaymentTime);
   const shown = useContext(TabShownContext);
@@ -298,6 +317,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
             onPress={() => handlers.current.clearAll()}
             style={styles.clear}
             contentStyle={touchTarget.buttonContent}
+            maxFontSizeMultiplier={fontCaps.bar}
           >
             Clear
           </Button>
@@ -354,13 +374,13 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           keyExtractor={entryKeyOf}
           renderItem={({ item }) =>
             item.kind === 'day' ? (
-              <View style={styles.dayCell}>
+              <View style={[styles.dayCell, { height: heights.header }]}>
                 <Text style={styles.dayHeader} accessibilityRole="header" aria-level={3} numberOfLines={1}>
                   {item.label}
                 </Text>
               </View>
             ) : (
-              <View style={styles.rowCell}>
+              <View style={[styles.rowCell, { height: heights.row }]}>
                 <StoredPaymentRow notification={item.record} size="transactions" onOpen={openRow} />
               </View>
             )
@@ -430,9 +450,9 @@ const styles = StyleSheet.create({
     paddingTop: TRANSACTION_LIST_HEIGHTS.top,
     paddingBottom: 16 - ROW_GAP,
   },
-  dayCell: { height: TRANSACTION_LIST_HEIGHTS.header, justifyContent: 'flex-end', paddingBottom: ROW_GAP },
+  dayCell: { justifyContent: 'flex-end', paddingBottom: ROW_GAP },
   dayHeader: { fontSize: 12.5, lineHeight: 16, fontWeight: '700', color: palette.slate500 },
-  rowCell: { height: TRANSACTION_LIST_HEIGHTS.row, paddingBottom: ROW_GAP, overflow: 'hidden' },
+  rowCell: { paddingBottom: ROW_GAP, overflow: 'hidden' },
   progress: {
     flexDirection: 'row',
     alignItems: 'center',

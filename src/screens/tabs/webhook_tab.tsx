@@ -8,7 +8,7 @@ import { ForwardingCard } from '@/components/forwarding_card';
 import { CheckRow } from '@/components/check_row';
 import { HeaderPreviewRow } from '@/components/header_preview_row';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
-import { useOverlay } from '@/components/overlay_host';
+import { useOverlay, type MessageOptions } from '@/components/overlay_host';
 import { showConfirmDialog } from '@/components/confirm_dialog';
 import { ResyncCard } from '@/components/resync_card';
 import { useServiceSelector } from '@/components/service_selector';
@@ -75,6 +75,8 @@ export function WebhookTab() {
   useServiceSelector(settingsShownOf, sameSettingsShown);
   const shown = useRef(false);
 
+  // The tab's buttons fill its lower part ("Ganti Kunci", "Hapus Kunci", the test): messages stand above.
+  const showMessage = (options: MessageOptions) => overlay.showMessage({ ...options, atTop: true });
   const url = useEditableText(() => service.webhookUrl);
   const secret = useEditableText(() => service.secretToken);
 
@@ -99,14 +101,14 @@ export function WebhookTab() {
     if (!service.updateWebhookUrl(url.current().trim())) {
       if (!shown.current) return;
       setSaving(false);
-      overlay.showMessage({ text: WEBHOOK_URL_ERROR, color: palette.danger, durationMs: MESSAGE_MS });
+      showMessage({ text: WEBHOOK_URL_ERROR, color: palette.danger, durationMs: MESSAGE_MS });
       return;
     }
     // Each update sends the settings to the native side, the second one with both new values.
     service.updateSecretToken(secret.current().trim());
     if (!shown.current) return;
     setSaving(false);
-    overlay.showMessage({
+    showMessage({
       text: 'Konfigurasi Webhook berhasil disimpan!',
       color: palette.success,
       durationMs: MESSAGE_MS,
@@ -119,7 +121,7 @@ export function WebhookTab() {
     if (!shown.current) return;
     setTesting(false);
     setLastTest(log);
-    overlay.showMessage({
+    showMessage({
       text: `${log.isSuccess ? 'Tes Webhook Sukses' : 'Tes Webhook Gagal'}: ${testOutcomeText(log)}`,
       color: log.isSuccess ? palette.success : palette.danger,
       durationMs: MESSAGE_MS,
@@ -147,7 +149,7 @@ export function WebhookTab() {
     try {
       secret = createSigningSecret(secureRandomBytes);
     } catch {
-      overlay.showMessage({
+      showMessage({
         text: 'Kunci tanda tangan gagal dibuat',
         color: palette.danger,
         durationMs: MESSAGE_MS,
@@ -159,7 +161,7 @@ export function WebhookTab() {
 
   const createSigningKey = () => {
     if (!putNewSigningSecret()) return;
-    overlay.showMessage({
+    showMessage({
       text: 'Kunci tanda tangan dibuat. Salin dan pasang di server Webhook Anda.',
       color: palette.success,
       durationMs: MESSAGE_MS,
@@ -173,7 +175,7 @@ export function WebhookTab() {
       confirmLabel: 'Ganti',
       onConfirm: () => {
         if (!putNewSigningSecret() || !shown.current) return;
-        overlay.showMessage({
+        showMessage({
           text: 'Kunci tanda tangan diganti. Salin kunci baru ke server Webhook Anda.',
           color: palette.success,
           durationMs: MESSAGE_MS,
@@ -188,8 +190,7 @@ export function WebhookTab() {
       confirmLabel: 'Hapus',
       onConfirm: () => {
         service.updateSigningSecret('');
-        if (shown.current)
-          overlay.showMessage({ text: 'Kunci tanda tangan dihapus', durationMs: MESSAGE_MS });
+        if (shown.current) showMessage({ text: 'Kunci tanda tangan dihapus', durationMs: MESSAGE_MS });
       },
     });
 
@@ -208,7 +209,7 @@ export function WebhookTab() {
   const syncNow = async () => {
     const delivered = await service.autoRetryPendingTransactions();
     if (!shown.current) return;
-    overlay.showMessage(
+    showMessage(
       delivered > 0
         ? {
             text: `${delivered} transaksi terkirim ke Webhook`,
