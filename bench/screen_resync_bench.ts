@@ -85,8 +85,7 @@ async function runAt(size: number): Promise<void> {
     const { stack } = bench;
     await showAllTransactions(bench.app);
     const pending = await page.evaluate(
-      () =>
-        (globalThis as TestHookGlobal).__kaveloTest!.store.pendingCount,
+      () => (globalThis as TestHookGlobal).__kaveloTest!.store.pendingCount,
     );
     // The search texts are made in slices after a read of the history: the floor runs once they are.
     await page.waitForTimeout(Math.max(1000, size / 200));

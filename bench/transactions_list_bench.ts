@@ -99,8 +99,7 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
     });
     // The payment is in the app's history, which the hidden tab has not read.
     await page.waitForFunction(
-      (count) =>
-        (globalThis as TestHookGlobal).__kaveloTest!.service.historyChangeCount > count,
+      (count) => (globalThis as TestHookGlobal).__kaveloTest!.service.historyChangeCount > count,
       before,
       { timeout: 60_000 },
     );

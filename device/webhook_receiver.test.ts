@@ -152,7 +152,13 @@ describe('the receiver', () => {
   it.each<[string, string, number, string | null, string]>([
     ['POST', '/other', 404, null, 'POST /other  not the webhook path (/webhook/qris)  -> 404'],
     ['GET', '/other', 404, null, 'GET /other  not the webhook path (/webhook/qris)  -> 404'],
-    ['GET', '/webhook/qris', 405, 'POST, PUT', 'GET /webhook/qris  the webhook takes only POST or PUT here  -> 405'],
+    [
+      'GET',
+      '/webhook/qris',
+      405,
+      'POST, PUT',
+      'GET /webhook/qris  the webhook takes only POST or PUT here  -> 405',
+    ],
     [
       'DELETE',
       '/webhook/qris?x=1',

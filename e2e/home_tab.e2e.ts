@@ -109,7 +109,11 @@ describe('the home tab', () => {
     await shown(incomeCard().getByText('Rp 120.000', { exact: true }));
     await shown(incomeCard().getByText('1 pembayaran QRIS sukses diterima', { exact: true }));
     // Nothing came yesterday: there is no comparison to show.
-    expect(await incomeCard().getByText(/dari kemarin$/).count()).toBe(0);
+    expect(
+      await incomeCard()
+        .getByText(/dari kemarin$/)
+        .count(),
+    ).toBe(0);
     await gone(text('Belum Ada Transaksi Masuk'));
 
     await feed('Pembayaran QRIS Rp 45.500 dari Sari Dewi berhasil');

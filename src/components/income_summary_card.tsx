@@ -4,12 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { OutlinedCard } from '@/components/outlined_card';
 import { IncomeSparkline } from '@/components/income_sparkline';
 import { ShrinkToFitText } from '@/components/shrink_to_fit_text';
-import {
-  incomeBadgeOf,
-  type DailyIncome,
-  type IncomeBadge,
-  type IncomeTrend,
-} from '@/models/daily_income';
+import { incomeBadgeOf, type DailyIncome, type IncomeBadge, type IncomeTrend } from '@/models/daily_income';
 import { formatRupiah } from '@/models/notification_model';
 import { palette } from '@/theme/palette';
 

@@ -24,10 +24,7 @@ interface Cached<T> {
  * drawn again only when the value differs by `isEqual` (a new value equal to the last one keeps the last
  * one, so a memoised child is not drawn either). Give `select` a stable identity (`useCallback`).
  */
-export function useServiceSelector<T>(
-  select: Select<T>,
-  isEqual: (a: T, b: T) => boolean = Object.is,
-): T {
+export function useServiceSelector<T>(select: Select<T>, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const service = useWebhookService();
   const store = useLocalStore();
   const shown = useContext(TabShownContext);

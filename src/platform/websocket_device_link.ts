@@ -55,7 +55,8 @@ async function speakOnPage(call: MethodCall): Promise<null> {
     typeof argument === 'object' && argument !== null && !Array.isArray(argument)
       ? (argument as { readonly sentence?: unknown }).sentence
       : undefined;
-  if (typeof sentence !== 'string') throw new ChannelError('bad-argument', `${SPEAK_METHOD} needs a "sentence" text`);
+  if (typeof sentence !== 'string')
+    throw new ChannelError('bad-argument', `${SPEAK_METHOD} needs a "sentence" text`);
   const outcome = await pageSpeak(sentence);
   if (!outcome.spoken) throw new ChannelError('not-spoken', outcome.reason);
   return null;

@@ -1,10 +1,6 @@
 import { NotificationCategory } from '@/models/notification_model';
 import { aPayment } from '@/test_support/notification_fixtures';
-import {
-  filterTransactions,
-  type TransactionFilter,
-  type TransactionPeriod,
-} from './transaction_filter';
+import { filterTransactions, type TransactionFilter, type TransactionPeriod } from './transaction_filter';
 
 // Tests run in Asia/Jakarta (jest.config.js): local midnight is 17:00 UTC of the day before.
 const TODAY = new Date(2026, 11, 12, 0, 0, 0, 0);

@@ -273,7 +273,9 @@ describe("today's income", () => {
 
   it('follows payments that arrive while it is shown, its line too', async () => {
     const fixture = await renderTab();
-    expect(incomeCard().getByRole('img', { name: 'Pendapatan hari ini per jam: belum ada' })).toBeOnTheScreen();
+    expect(
+      incomeCard().getByRole('img', { name: 'Pendapatan hari ini per jam: belum ada' }),
+    ).toBeOnTheScreen();
 
     await act(async () => {
       await fixture.native.sendNotificationReceived({

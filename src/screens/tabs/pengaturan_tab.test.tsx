@@ -273,7 +273,11 @@ describe('spoken payments', () => {
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ['on as saved', { webhookUrlSaved: true, announcePayments: true }, true],
-    ['off when saved before the switch existed', { webhookUrl: 'https://kasir.example/hook', isActive: true }, false],
+    [
+      'off when saved before the switch existed',
+      { webhookUrl: 'https://kasir.example/hook', isActive: true },
+      false,
+    ],
   ])('reads back %s', async (_case, saved, on) => {
     await renderTab({ prepare: (native) => native.answer('getSettings', saved) });
     if (on) expect(announceSwitch()).toBeChecked();
