@@ -44,7 +44,7 @@ describe("notify's report of a first delivery", () => {
       () => answering({ kind: 'timeout' }),
       504,
       false,
-      'delivery failed: no answer in 6 s',
+      'delivery failed: no answer in time (headers within 6 s, all of it within 15 s)',
     ],
     [
       'a refused connection',

@@ -1,11 +1,16 @@
 import type { DeliveryOutcome, NoAnswer } from '@/native_side/first_delivery';
-import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RESPONSE_TIMEOUT_MS } from '@/platform/node_http_client';
+import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_DEADLINE_MS,
+  DEFAULT_RESPONSE_TIMEOUT_MS,
+} from '@/platform/http_limits';
 import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
 import { escapeControls } from '../terminal_text';
 
 /** What happened when no answer came back: its stored code (504 for most) would read as the server's. */
 const NO_ANSWER_WORDS: Readonly<Record<NoAnswer, string>> = {
-  'timed-out': `no answer in ${DEFAULT_RESPONSE_TIMEOUT_MS / 1000} s`,
+  // A timeout is either limit: no headers within the first, or no whole answer within the deadline.
+  'timed-out': `no answer in time (headers within ${DEFAULT_RESPONSE_TIMEOUT_MS / 1000} s, all of it within ${DEFAULT_DEADLINE_MS / 1000} s)`,
   refused: 'connection refused (nothing listens at the webhook URL: is the receiver running?)',
   offline: 'device offline (npm run notify -- online)',
   'no-connection': `no connection in ${DEFAULT_CONNECT_TIMEOUT_MS / 1000} s`,
