@@ -55,17 +55,7 @@ describe('the phone assembly', () => {
     module.files.set('notifications.txt', '[]'.padEnd(1_000, ' '));
     const read = jest.spyOn(module, 'readTextFile');
     const { webhook, channel } = await phone(module);
-    await channel.invokeMethod('syncSettings', {
-      webhookUrl: 'http://127.0.0.1:9/hook',
-      secretToken: '',
-      isActive: true,
-      monitoredApps: {},
-      signingSecret: '',
-      previousSigningSecret: '',
-      previousSigningSecretUntil: 0,
-      webhookUrlSaved: true,
-      announcePayments: false,
-    });
+    await channel.invokeMethod('syncSettings', SETTINGS);
     module.post(payment(1_766_200_000_000));
     await module.whenDrained();
     expect(webhook.requests).toHaveLength(1);
@@ -84,17 +74,7 @@ describe('the phone assembly', () => {
         return { spoken: true };
       },
     });
-    await channel.invokeMethod('syncSettings', {
-      webhookUrl: 'http://127.0.0.1:9/hook',
-      secretToken: '',
-      isActive: true,
-      monitoredApps: {},
-      signingSecret: '',
-      previousSigningSecret: '',
-      previousSigningSecretUntil: 0,
-      webhookUrlSaved: true,
-      announcePayments: true,
-    });
+    await channel.invokeMethod('syncSettings', { ...SETTINGS, announcePayments: true });
     // As the registered task does: drain, then wait for what is to be said.
     module.setDrainTask(async () => {
       await side.drain.drain();
