@@ -183,6 +183,16 @@ describe('the capture drain', () => {
     expect(capture.left()).toBe(0);
   });
 
+  it('ends when the file keeps lines it was told to drop, instead of reading them again for ever', async () => {
+    const { capture, drain, taken } = drainWith();
+    capture.write(posted());
+    // Yields to timers, so a drain that loops fails by the test's time-out instead of hanging the run.
+    capture.file.acknowledgeCaptures = () => new Promise((resolve) => setTimeout(() => resolve(0), 0));
+    await drain.drain();
+    expect(taken).toHaveLength(1);
+    expect(capture.left()).toBe(1);
+  });
+
   it('keeps a hidden notification aside, and clears it when a readable one comes under its key', async () => {
     const kept: string[] = [];
     const readable: string[] = [];

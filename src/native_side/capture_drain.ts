@@ -89,7 +89,10 @@ export class CaptureDrain {
     } while (more || this.again);
   }
 
-  /** True when lines were taken and all acknowledged: the listener may have written more since the read. */
+  /**
+   * True when lines were taken, all acknowledged and the file gave them up: the listener may have written
+   * more since the read. A file that keeps lines it was told to drop ends the drain instead of looping.
+   */
   private async drainOnce(): Promise<boolean> {
     const { file, log } = this.options;
     let lines: CaptureLine[];
@@ -100,12 +103,13 @@ export class CaptureDrain {
       return false;
     }
     let done: string[] = [];
+    let removed = 0;
     const acknowledge = async (): Promise<boolean> => {
       if (done.length === 0) return true;
       const ids = done;
       done = [];
       try {
-        await file.acknowledgeCaptures(ids);
+        removed += await file.acknowledgeCaptures(ids);
       } catch (error) {
         log(`[NativeSide] Captures could not be acknowledged: ${errorText(error)}`);
         return false;
@@ -135,7 +139,7 @@ export class CaptureDrain {
       done.push(id);
       if (done.length >= ACKNOWLEDGE_BATCH && !(await acknowledge())) return false;
     }
-    return (await acknowledge()) && lines.length > 0;
+    return (await acknowledge()) && removed > 0;
   }
 
   private async take(id: string, line: string): Promise<boolean> {
