@@ -20,11 +20,14 @@ const SCALES = [1, 1.3, 2] as const;
 const TABS = ['Beranda', 'Transaksi', 'Webhook', 'Pengaturan'] as const;
 
 interface Fault {
-  readonly kind: 'overlap' | 'cut';
+  readonly kind: 'overlap' | 'cut' | 'broken';
   readonly texts: string;
 }
 
-/** Texts drawn over one another, or cut by their box, among those of the shown tab. */
+/**
+ * Texts drawn over one another, cut by their box, or squeezed so narrow that a word breaks between two
+ * lines (a break after a hyphen is a word's own), among those of the shown tab.
+ */
 function layoutFaults(page: Page): Promise<Fault[]> {
   return page.evaluate(() => {
     /** What of an element is on the screen: its box cut by every ancestor that clips, or null. */
@@ -58,13 +61,28 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       const box = visibleBox(element);
       return box ? [{ element, box }] : [];
     });
-    const faults: { kind: 'overlap' | 'cut'; texts: string }[] = [];
+    const faults: { kind: 'overlap' | 'cut' | 'broken'; texts: string }[] = [];
+    const brokenWordIn = (element: HTMLElement) => {
+      for (const node of element.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        for (const word of (node.textContent ?? '').matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) return word[0];
+        }
+      }
+      return undefined;
+    };
     for (const { element } of boxes) {
       const style = getComputedStyle(element);
       const cutAcross = style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1;
       // Several lines at most: cut when there is more below the last.
       const cutBelow = style.webkitLineClamp !== 'none' && element.scrollHeight > element.clientHeight + 1;
       if (cutAcross || cutBelow) faults.push({ kind: 'cut', texts: element.textContent ?? '' });
+      const broken = brokenWordIn(element);
+      if (broken !== undefined) faults.push({ kind: 'broken', texts: `${broken} in ${element.textContent}` });
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { useCardOutline } from '@/components/outlined_card';
+import { useFontScale } from '@/platform/font_scale';
 import { palette } from '@/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -19,19 +20,38 @@ export interface SettingTileProps {
   readonly trailing?: ReactNode;
 }
 
-/** One setting: icon on its tinted square, title over subtitle, a chevron when it leads somewhere. */
+/** The narrowest the title may get beside a trailing element before that element moves under it. */
+const TEXTS_MIN_WIDTH = 130;
+
+/**
+ * One setting: icon on its tinted square, title over subtitle, a chevron when it leads somewhere. A
+ * trailing element (a badge) goes under the texts where beside them it would squeeze the title into
+ * broken words (large text on a narrow phone).
+ */
 export function SettingTile({ title, subtitle, icon, iconColor, tint, onPress, trailing }: SettingTileProps) {
+  const fontScale = useFontScale();
+  const texts = (
+    <View style={[styles.texts, trailing ? { flexBasis: TEXTS_MIN_WIDTH * fontScale } : null]}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
   const body = (
     <>
       <View style={[styles.iconBox, { backgroundColor: tint }]}>
         <MaterialCommunityIcons name={icon} size={21} color={iconColor} />
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
-      </View>
-      {trailing ??
-        (onPress && <MaterialCommunityIcons name="chevron-right" size={22} color={palette.slate400} />)}
+      {trailing ? (
+        <View style={styles.wrapping}>
+          {texts}
+          {trailing}
+        </View>
+      ) : (
+        <>
+          {texts}
+          {onPress && <MaterialCommunityIcons name="chevron-right" size={22} color={palette.slate400} />}
+        </>
+      )}
     </>
   );
   if (!onPress) return <View style={styles.tile}>{body}</View>;
@@ -83,6 +103,14 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.slate50 },
   iconBox: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
+  wrapping: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 14,
+    rowGap: 8,
+  },
   title: { fontSize: 14.5, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 12.5, lineHeight: 17, color: palette.slate500 },
 });
