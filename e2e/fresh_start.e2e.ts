@@ -1,5 +1,5 @@
 import { deliveriesOf, feedBcaPayment, gone, pageSteps, shown } from './app_steps';
-import { startJourney, waitFor } from './harness';
+import { PHONE_VIEWPORT, startJourney, waitFor } from './harness';
 
 const UNSET = 'Webhook belum diatur: pembayaran disimpan dan dikirim setelah URL disimpan di tab Webhook.';
 const references: string[] = [];
@@ -30,6 +30,24 @@ describe('a fresh start', () => {
       expect.stringContaining('pending 0'),
     ]);
     await picture('01-webhook-not-set');
+    // The longest pill gives way to the logo on a small phone: the logo ends before the first bar button.
+    await journey.page.setViewportSize({ width: 360, height: 640 });
+    await shown(journey.page.getByTestId('status-pill'));
+    const bar = await journey.page.evaluate(() => {
+      const shownBox = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 ? box : undefined;
+      };
+      // Plain loops: the page has none of the test compiler's helpers.
+      const logo = Array.from(document.querySelectorAll('h1')).find(
+        (h) => h.textContent?.startsWith('Kavelo') && shownBox(h),
+      );
+      const button = Array.from(document.querySelectorAll('[aria-label="Saran & Kritik"]')).find(shownBox);
+      return { logoRight: shownBox(logo!)!.right, firstButtonLeft: shownBox(button!)!.left };
+    });
+    expect(bar.logoRight).toBeLessThanOrEqual(bar.firstButtonLeft);
+    await picture('01b-webhook-not-set-360x640');
+    await journey.page.setViewportSize(PHONE_VIEWPORT);
   });
 
   it('sends both once the receiver is saved on the Webhook tab, and the note goes', async () => {

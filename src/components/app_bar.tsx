@@ -34,7 +34,8 @@ export function AppBar({ title, children }: AppBarProps) {
           }}
         />
       ) : (
-        <Appbar.Content title={title} style={styles.content} />
+        // A view (the logo) keeps its own width: the bar's buttons and pill give way instead.
+        <Appbar.Content title={title} style={[styles.content, styles.viewContent]} />
       )}
       {children}
     </Appbar.Header>
@@ -43,4 +44,5 @@ export function AppBar({ title, children }: AppBarProps) {
 
 const styles = StyleSheet.create({
   content: { alignItems: 'flex-start', paddingLeft: 12 },
+  viewContent: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
 });

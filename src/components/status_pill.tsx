@@ -58,6 +58,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    flexShrink: 1,
     marginLeft: 4,
     marginRight: 12,
     paddingHorizontal: 10,
@@ -66,6 +67,7 @@ const styles = StyleSheet.create({
   },
   narrowPill: { gap: 4, marginLeft: 0, marginRight: 8, paddingHorizontal: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  label: { fontSize: 12, fontWeight: '800' },
+  // On a narrow bar a long label wraps inside the pill rather than pushing into the logo.
+  label: { flexShrink: 1, fontSize: 12, fontWeight: '800' },
   narrowLabel: { fontSize: 11 },
 });
