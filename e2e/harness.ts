@@ -147,12 +147,9 @@ export function chromiumPath(): string {
   throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
-/**
- * Opens the app the device serves in a phone-sized chromium window and waits until its channel stands.
- * `pageScript` runs in every tab before the app's own scripts (a stand-in for a browser API).
- */
-export async function openApp(stack: Stack, pageScript?: () => void): Promise<AppSession> {
-  const browser = await chromium.launch({
+/** Debian's chromium as the journeys drive it: without the background traffic this closed network refuses. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-background-networking',
@@ -161,6 +158,14 @@ export async function openApp(stack: Stack, pageScript?: () => void): Promise<Ap
       '--no-first-run',
     ],
   });
+}
+
+/**
+ * Opens the app the device serves in a phone-sized chromium window and waits until its channel stands.
+ * `pageScript` runs in every tab before the app's own scripts (a stand-in for a browser API).
+ */
+export async function openApp(stack: Stack, pageScript?: () => void): Promise<AppSession> {
+  const browser = await launchChromium();
   const consoleLines: string[] = [];
   // One context: the tabs of one browser, which share its storage per origin.
   const context = await browser.newContext({

@@ -3,9 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumPath } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { APP_ICONS, appIconSvg } from './app_icons';
 
 const root = resolve(__dirname, '..');
@@ -17,15 +15,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     for (const icon of APP_ICONS) {
       const page = await browser.newPage({

@@ -1,13 +1,8 @@
-import { MaterialCommunityIcons } from '@/components/icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { WARNING_AMBER, WarningCard } from '@/components/warning_card';
 import { palette } from '@/theme/palette';
-
-const AMBER = '#B45309';
-const AMBER_DARK = '#92400E';
-const AMBER_FILL = '#FFFBEB';
-const AMBER_BORDER = '#FDE68A';
 
 const TEXTS = {
   access: {
@@ -38,18 +33,11 @@ export function AccessWarningCard({
 }) {
   const texts = TEXTS[reason];
   return (
-    <View style={styles.card} testID="access-warning-card">
-      <View style={styles.header}>
-        <MaterialCommunityIcons name="alert" size={22} color={AMBER} />
-        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
-          {texts.title}
-        </Text>
-      </View>
-      <Text style={styles.text}>{texts.text}</Text>
+    <WarningCard icon="alert" title={texts.title} texts={[texts.text]} testID="access-warning-card">
       <Button
         mode="contained"
         icon="cog"
-        buttonColor={AMBER}
+        buttonColor={WARNING_AMBER}
         textColor={palette.white}
         onPress={onOpenSettings}
         accessibilityLabel={texts.button}
@@ -58,22 +46,11 @@ export function AccessWarningCard({
       >
         {texts.button}
       </Button>
-    </View>
+    </WarningCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    gap: 10,
-    padding: 16,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AMBER_BORDER,
-    backgroundColor: AMBER_FILL,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 14.5, fontWeight: '800', color: AMBER_DARK },
-  text: { fontSize: 12.5, lineHeight: 18.5, color: AMBER_DARK },
   button: { alignSelf: 'stretch', borderRadius: 12 },
   buttonLabel: { fontSize: 13, fontWeight: '700' },
 });
