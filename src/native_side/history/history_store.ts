@@ -1,0 +1,62 @@
+import type {
+  HistoryChange,
+  HistoryCursor,
+  HistoryDay,
+  HistoryPage,
+  HistoryQuery,
+  HistoryTotals,
+  StoredPaymentWire,
+} from '@/models/history_wire';
+
+/** A payment as it is first written: every stored field but the id, which the history gives. */
+export type NewPayment = Omit<StoredPaymentWire, 'id'> & {
+  /** The phone's capture line: a line taken again after a crash is this payment, not a new one. */
+  readonly captureId?: string;
+};
+
+/** A delivery's outcome, written over the payment's delivery fields in one statement. */
+export type DeliveryRecord = Pick<
+  StoredPaymentWire,
+  | 'webhookStatus'
+  | 'webhookStatusCode'
+  | 'webhookLatencyMs'
+  | 'webhookSentAtMs'
+  | 'webhookError'
+  | 'webhookRefusals'
+  | 'webhookNextTryAtMs'
+>;
+
+export type InsertOutcome =
+  /** A new payment, stored under `id`. */
+  | { readonly kind: 'added'; readonly payment: StoredPaymentWire }
+  /** The same payment (identity: time in ms, title, body; or the same capture line) was already stored. */
+  | { readonly kind: 'repeat'; readonly payment: StoredPaymentWire };
+
+/**
+ * The history on the native side, its only writer. Every write is one transaction and bumps `revision`;
+ * every read is a query, nothing is held in memory. Failures (a full or read-only disk) throw: the core
+ * turns them into values at its edge.
+ */
+export interface HistoryStore {
+  readonly revision: number;
+  /** Inserts a capture, or answers the stored payment when it is a repeat (which keeps its read mark). */
+  insert(payment: NewPayment): InsertOutcome;
+  /** Many at once, in one transaction (a migration, a seed): answers how many were new. */
+  insertMany(payments: readonly NewPayment[]): number;
+  recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined;
+  /** Every waiting one (pending or failed, not simulated) given up on: marked sent, refusal cleared. */
+  dropWaiting(): number;
+  markRead(id: string, isRead: boolean): StoredPaymentWire | undefined;
+  clear(): void;
+  get(id: string): StoredPaymentWire | undefined;
+  findByCaptureId(captureId: string): StoredPaymentWire | undefined;
+  page(query: HistoryQuery, limit: number, after?: HistoryCursor, skip?: number): HistoryPage;
+  count(query: HistoryQuery): number;
+  days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[];
+  totals(query: HistoryQuery): HistoryTotals;
+  /** Waiting payments due at `nowMs` (no next try, or one passed), oldest payment first. */
+  waiting(nowMs: number, limit: number): StoredPaymentWire[];
+  /** Told after every committed change; answers the function that stops telling. */
+  onChange(listener: (change: HistoryChange) => void): () => void;
+  close(): void;
+}
