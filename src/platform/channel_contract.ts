@@ -1,3 +1,13 @@
+import type {
+  HistoryChange,
+  HistoryDay,
+  HistoryDaysArgument,
+  HistoryPage,
+  HistoryPageArgument,
+  HistoryQuery,
+  HistoryTotals,
+  StoredPaymentWire,
+} from '@/models/history_wire';
 import { ChannelError, type ChannelMap, type ChannelValue } from './native_channel';
 
 /** One method: what its call carries (undefined: nothing) and what the callee answers. */
@@ -56,6 +66,52 @@ export type ReceivedNotificationArgument = {
   readonly webhookRefused: boolean;
   /** The refusing webhook's text, masked, on one line and cut as the history keeps it; '' otherwise. */
   readonly webhookAnswer: string;
+};
+
+/** What a delivery made on the app's command ended as (the detail sheet's and the test request's box). */
+export type DeliveryReport = {
+  readonly ok: boolean;
+  readonly statusCode: number;
+  readonly latencyMs: number;
+  /** The server's answer or the failure, masked, as the box shows it. */
+  readonly message: string;
+};
+
+/**
+ * The history, which only the native side writes: the app reads what it shows and sends commands. No history
+ * text crosses; a change is told by "onHistoryChanged".
+ */
+export type HistoryMethods = {
+  readonly 'history.page': MethodSpec<HistoryPageArgument, HistoryPage>;
+  readonly 'history.count': MethodSpec<{ readonly query: HistoryQuery }, number>;
+  readonly 'history.days': MethodSpec<HistoryDaysArgument, readonly HistoryDay[]>;
+  readonly 'history.totals': MethodSpec<{ readonly query: HistoryQuery }, HistoryTotals>;
+  readonly 'history.payment': MethodSpec<{ readonly id: string }, StoredPaymentWire | null>;
+  readonly 'history.revision': MethodSpec<undefined, number>;
+  readonly 'history.markRead': MethodSpec<
+    { readonly id: string; readonly isRead: boolean },
+    StoredPaymentWire | null
+  >;
+  readonly 'history.clear': MethodSpec<undefined, null>;
+  /** "Simulasi QRIS Masuk": stored marked simulated, never delivered. */
+  readonly 'history.addSimulated': MethodSpec<
+    { readonly title: string; readonly body: string; readonly timestampMs: number },
+    StoredPaymentWire
+  >;
+  /** "Kirim Ulang Webhook": one payment sent now, whatever its wait. */
+  readonly 'history.resend': MethodSpec<{ readonly id: string }, DeliveryReport>;
+  /** A re-sync run over every waiting payment, answered when it ends. */
+  readonly 'history.resync': MethodSpec<
+    undefined,
+    { readonly attempted: number; readonly delivered: number }
+  >;
+  /** "Uji Koneksi Webhook": the test request, with the settings the native side keeps. */
+  readonly 'webhook.testPing': MethodSpec<undefined, DeliveryReport>;
+};
+
+/** What the native side tells every app and page of the history. */
+export type HistoryEvents = {
+  readonly onHistoryChanged: MethodSpec<HistoryChange, null>;
 };
 
 /** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */
