@@ -54,8 +54,14 @@ export interface SettingsScreens {
   openBatteryOptimizationSettings(): Promise<void>;
 }
 
-/** The app, as the native side calls it; undefined while no app logic runs (a capture with no screen). */
+/** One app, as the native side calls it: the phone's in-process app, or one of the device's open pages. */
 export type AppPeer = TypedCaller<NativeToAppMethods>;
+
+/**
+ * Every app connected now, each told of every history change; none while no app logic runs (a capture with no
+ * screen). Asked at each telling, so a page that opens or closes meanwhile is simply in or out of the next one.
+ */
+export type AppPeers = () => readonly AppPeer[];
 
 /** What a phone gives the native side, besides the app (the in-process channel) and the capture file. */
 export interface PhonePorts {
