@@ -1,23 +1,21 @@
 import type { HistoryChange } from '@/models/history_wire';
 import { errorText, type DebugLog } from '@/services/collaborators';
-import type { ResendTimers } from './background_resend';
 import type { AppPeer, AppPeers } from './ports';
 
 /**
- * Tells every connected app of the history's changes: the changes of one turn as one "onHistoryChanged" with
- * all their ids. Never waits for an answer (a slow page holds no capture), and a page that fails to take it
+ * Tells every connected app of the history's changes: the changes of one turn (until the running code yields)
+ * as one "onHistoryChanged" with all their ids. Never waits for an answer (a slow page holds no capture), and a page that fails to take it
  * is logged once: it reads the revision again when it comes back.
  */
 export class HistoryChangeTeller {
   private revision = 0;
   private readonly ids = new Set<string>();
   private cleared = false;
-  private timer: unknown;
+  private scheduled = false;
   private readonly failing = new WeakSet<AppPeer>();
 
   constructor(
     private readonly apps: AppPeers,
-    private readonly timers: ResendTimers,
     private readonly log: DebugLog,
   ) {}
 
@@ -28,18 +26,15 @@ export class HistoryChangeTeller {
       this.ids.clear();
     }
     for (const id of change.ids) this.ids.add(id);
-    this.timer ??= this.timers.setTimeout(() => this.tell(), 0);
-  }
-
-  /** Tells at once what has gathered (a stop, a test that does not wait a turn). */
-  flush(): void {
-    if (this.timer === undefined) return;
-    this.timers.clearTimeout(this.timer);
-    this.tell();
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // A microtask, not a timer: fake timers in a test or a busy timer queue never hold a change back.
+    void Promise.resolve().then(() => this.tell());
   }
 
   private tell(): void {
-    this.timer = undefined;
+    if (!this.scheduled) return;
+    this.scheduled = false;
     const change: HistoryChange = { revision: this.revision, ids: [...this.ids], cleared: this.cleared };
     this.ids.clear();
     this.cleared = false;

@@ -206,7 +206,7 @@ export class NativeSideCore {
     this.stopwatch = options.stopwatch ?? (() => performance.now());
     this.now = options.now ?? Date.now;
     const timers = options.timers ?? defaultTimers;
-    this.teller = new HistoryChangeTeller(options.apps, timers, options.log);
+    this.teller = new HistoryChangeTeller(options.apps, options.log);
     this.unwritten = new UnwrittenPayments(options.history, timers, options.log, options.rewriteMs);
     if (options.speak) {
       this.announcer = new PaymentAnnouncer({
@@ -248,7 +248,6 @@ export class NativeSideCore {
   /** Stops hearing the network and the history, and every timer; what runs goes on to its end. */
   stop(): void {
     this.stopHearingNetwork();
-    this.teller.flush();
     this.stopHearingHistory();
     this.background?.stop();
     this.unwritten.stop();
