@@ -8,12 +8,12 @@ import type {
   StoredPaymentWire,
 } from '@/models/history_wire';
 import { errorText, type DebugLog } from '@/services/collaborators';
-import { paymentIdentityOf } from '@/services/payment_identity';
 import { whereOf, type Condition } from './history_conditions';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
 import { migrateHistorySchema } from './history_schema';
-import { searchTextOf } from './history_search';
+import { storedIdentityOf } from './stored_identity';
+import { clearSearchIndex, indexSearchTail, SEARCH_INDEX_BATCH, searchTextOf } from './history_search';
 import type { SqlDriver } from './sql_driver';
 
 /** A payment taken from an older history keeps the id it was stored under, when no other payment has it. */
@@ -26,6 +26,10 @@ type PendingChange = { readonly ids: string[]; cleared: boolean; changed: boolea
 const DAY_MS = 86_400_000;
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
+
+function baseIdOf(timestampMs: number): string {
+  return `qris_${Math.trunc(timestampMs)}`;
+}
 
 /** Opens the history on `driver`, bringing its schema up to date; a newer schema is refused (it throws). */
 export function openPaymentHistory(driver: SqlDriver, options: PaymentHistoryOptions = {}): PaymentHistory {
@@ -51,13 +55,19 @@ export class PaymentHistory implements HistoryStore {
   }
 
   insert(payment: MigratedPayment): InsertOutcome {
-    return this.write(() => this.insertOne(payment));
+    return this.write(() => {
+      const outcome = this.insertOne(payment);
+      if (outcome.kind === 'added') indexSearchTail(this.driver, SEARCH_INDEX_BATCH);
+      return outcome;
+    });
   }
 
   insertMany(payments: readonly MigratedPayment[]): number {
     return this.write(() => {
       let added = 0;
       for (const payment of payments) if (this.insertOne(payment).kind === 'added') added++;
+      // Many at once is a migration or a seed: indexed whole, in the same transaction.
+      indexSearchTail(this.driver, 1);
       return added;
     });
   }
@@ -105,7 +115,7 @@ export class PaymentHistory implements HistoryStore {
   clear(): void {
     this.write(() => {
       const { changes } = this.driver.run('DELETE FROM payments');
-      this.driver.run("INSERT INTO payments_search (payments_search) VALUES ('delete-all')");
+      clearSearchIndex(this.driver);
       if (changes > 0) this.changed([], true);
     });
   }
@@ -219,14 +229,17 @@ export class PaymentHistory implements HistoryStore {
   private write<T>(work: () => T): T {
     const change: PendingChange = { ids: [], cleared: false, changed: false };
     this.pending = change;
+    let revision = 0;
     try {
       const result = this.driver.transaction(() => {
         const value = work();
         if (change.changed)
-          this.driver.run("UPDATE history_meta SET value = value + 1 WHERE key = 'revision'");
+          [{ revision }] = this.driver.all<{ revision: number }>(
+            "UPDATE history_meta SET value = value + 1 WHERE key = 'revision' RETURNING value AS revision",
+          ) as [{ revision: number }];
         return value;
       });
-      if (change.changed) this.tell({ revision: this.revision, ids: change.ids, cleared: change.cleared });
+      if (change.changed) this.tell({ revision, ids: change.ids, cleared: change.cleared });
       return result;
     } catch (error) {
       this.log(`[History] a write was rolled back: ${errorText(error)}`);
@@ -257,17 +270,26 @@ export class PaymentHistory implements HistoryStore {
   }
 
   private insertOne(payment: MigratedPayment): InsertOutcome {
-    const identity = paymentIdentityOf({
+    const { captureId, id: keptId, ...fields }: MigratedPayment = payment;
+    const identity = storedIdentityOf({
       timestamp: payment.timestampMs,
       title: payment.title,
       body: payment.body,
     });
-    const stored =
-      (payment.captureId === undefined ? undefined : this.findByCaptureId(payment.captureId)) ??
-      this.first(`${SELECT_PAYMENTS} WHERE identity = ?`, [identity]);
-    if (stored !== undefined) return { kind: 'repeat', payment: stored };
-    const { captureId, id: keptId, ...fields }: MigratedPayment = payment;
-    const id = keptId !== undefined && !this.isTaken(keptId) ? keptId : this.freeIdAt(payment.timestampMs);
+    const wanted = keptId ?? baseIdOf(payment.timestampMs);
+    // One look-up answers both whether it is a repeat and whether the id it would get is free.
+    const found = this.driver.all<
+      PaymentRow & { readonly identity: string; readonly capture_id: string | null }
+    >(
+      `${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} ` +
+        'WHERE identity = ? OR capture_id = ? OR id = ?',
+      [identity, captureId ?? null, wanted],
+    );
+    const repeat =
+      found.find((row) => captureId !== undefined && row.capture_id === captureId) ??
+      found.find((row) => row.identity === identity);
+    if (repeat !== undefined) return { kind: 'repeat', payment: wireOfRow(repeat) };
+    const id = found.some((row) => row.id === wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
     const added: StoredPaymentWire = { ...(fields as Omit<StoredPaymentWire, 'id'>), id };
     this.driver.run(INSERT_PAYMENT, insertParamsOf(added, identity, captureId ?? null, searchTextOf(added)));
     this.changed([id]);
@@ -276,7 +298,7 @@ export class PaymentHistory implements HistoryStore {
 
   /** `qris_<ms>`, or the first of `_2`, `_3`, ... not taken: distinct payments of one millisecond by arrival. */
   private freeIdAt(timestampMs: number): string {
-    const base = `qris_${Math.trunc(timestampMs)}`;
+    const base = baseIdOf(timestampMs);
     if (!this.isTaken(base)) return base;
     for (let suffix = 2; ; suffix++) {
       const id = `${base}_${suffix}`;
