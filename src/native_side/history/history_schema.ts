@@ -42,7 +42,8 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX payments_by_time ON payments (timestamp_ms DESC, seq DESC);
   CREATE INDEX payments_waiting ON payments (timestamp_ms, seq)
     WHERE webhook_status != 'sent' AND is_simulated = 0;
-  CREATE INDEX payments_by_source ON payments (sender_app, timestamp_ms);
+  -- Holds what the totals read, so they pass over it instead of the table.
+  CREATE INDEX payments_by_source ON payments (sender_app, timestamp_ms, is_simulated, amount);
   CREATE VIRTUAL TABLE payments_search USING fts5 (
     search_text, content = 'payments', content_rowid = 'seq', tokenize = 'trigram case_sensitive 1'
   );

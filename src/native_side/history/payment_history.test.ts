@@ -283,6 +283,12 @@ describe('days', () => {
     expect(history.days({}, offset)).toEqual(days);
   });
 
+  it('leave out the days without a match', () => {
+    const { history } = withHistory([...payments, aNewPayment({ timestampMs: at(9, 0, -30), body: 'e' })]);
+    expect(history.days({}, 0).map((day) => day.count)).toEqual([1, 3, 1]);
+    expect(history.days({ search: 'nobody' }, 0)).toEqual([]);
+  });
+
   it('count only the matches', () => {
     const { history } = withHistory(payments);
     expect(history.days({ fromMs: at(17, 0) }, 420)).toEqual([

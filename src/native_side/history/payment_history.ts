@@ -27,6 +27,12 @@ const DAY_MS = 86_400_000;
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
 
+/** The widest zones are 14 hours from UTC; a whole number of minutes, as the statement takes it. */
+function zoneOffsetMs(tzOffsetMinutes: number): number {
+  const minutes = Number.isFinite(tzOffsetMinutes) ? Math.trunc(tzOffsetMinutes) : 0;
+  return Math.max(-840, Math.min(840, minutes)) * 60_000;
+}
+
 function baseIdOf(timestampMs: number): string {
   return `qris_${Math.trunc(timestampMs)}`;
 }
@@ -160,46 +166,64 @@ export class PaymentHistory implements HistoryStore {
   }
 
   days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[] {
-    const offsetMs = tzOffsetMinutes * 60_000;
+    const offsetMs = zoneOffsetMs(tzOffsetMinutes);
     const where = whereOf(query);
+    const inDay = whereOf(query, {
+      sql: `timestamp_ms >= days.day * ${DAY_MS} - ${offsetMs} AND timestamp_ms < (days.day + 1) * ${DAY_MS} - ${offsetMs}`,
+      params: [],
+    });
+    // Each day from the newest match's to the oldest's, counted over its range of the time index: a GROUP BY
+    // of the day would sort every payment. The offset is written in as a whole number, so the division is.
     const rows = this.driver.all<{ day: number; count: number }>(
-      // Parameters may bind as reals: the cast makes the division whole days.
-      `SELECT CAST((timestamp_ms + ?) / ${DAY_MS} AS INTEGER) AS day, count(*) AS count FROM payments ${where.sql} ` +
-        'GROUP BY day ORDER BY day DESC',
-      [offsetMs, ...where.params],
+      'WITH RECURSIVE bounds (first, last) AS (' +
+        `SELECT (SELECT min(timestamp_ms) FROM payments ${where.sql}), ` +
+        `(SELECT max(timestamp_ms) FROM payments ${where.sql})), ` +
+        `days (day) AS (SELECT (last + ${offsetMs}) / ${DAY_MS} FROM bounds WHERE last IS NOT NULL ` +
+        `UNION ALL SELECT day - 1 FROM days, bounds WHERE day > (first + ${offsetMs}) / ${DAY_MS}) ` +
+        `SELECT days.day AS day, (SELECT count(*) FROM payments ${inDay.sql}) AS count FROM days`,
+      [...where.params, ...where.params, ...inDay.params],
     );
-    return rows.map(({ day, count }) => ({ dayStartMs: day * DAY_MS - offsetMs, count }));
+    return rows
+      .filter(({ count }) => count > 0)
+      .map(({ day, count }) => ({ dayStartMs: day * DAY_MS - offsetMs, count }));
   }
 
   totals(query: HistoryQuery): HistoryTotals {
+    // Per source in one pass over the source index (it covers the columns read); the waiting ones through
+    // their own small index, not a pass over the history.
     const where = whereOf(query);
-    const [row] = this.driver.all<{
+    const sources = this.driver.all<{
+      senderApp: string;
       count: number;
+      incomeCount: number;
       income: number | null;
-      incomeCount: number | null;
-      waiting: number | null;
-      refused: number | null;
     }>(
-      'SELECT count(*) AS count, sum(CASE WHEN is_simulated = 0 THEN amount END) AS income, ' +
-        'sum(is_simulated = 0) AS incomeCount, sum(' +
-        WAITING +
-        ') AS waiting, ' +
-        "sum(webhook_status = 'failed' AND webhook_next_try_at_ms IS NOT NULL AND is_simulated = 0) AS refused " +
-        `FROM payments ${where.sql}`,
+      'SELECT sender_app AS senderApp, count(*) AS count, sum(is_simulated = 0) AS incomeCount, ' +
+        `sum(CASE WHEN is_simulated = 0 THEN amount END) AS income FROM payments ${where.sql} GROUP BY sender_app`,
       where.params,
     );
-    const income = whereOf(query, { sql: 'is_simulated = 0', params: [] });
-    const bySource = this.driver.all<{ senderApp: string; income: number; count: number }>(
-      `SELECT sender_app AS senderApp, sum(amount) AS income, count(*) AS count FROM payments ${income.sql} ` +
-        'GROUP BY sender_app ORDER BY income DESC, sender_app',
-      income.params,
+    const waitingWhere = whereOf(query, { sql: WAITING, params: [] });
+    const [waiting] = this.driver.all<{ waiting: number; refused: number | null }>(
+      "SELECT count(*) AS waiting, sum(webhook_status = 'failed' AND webhook_next_try_at_ms IS NOT NULL) " +
+        `AS refused FROM payments ${waitingWhere.sql}`,
+      waitingWhere.params,
     );
+    const bySource = sources
+      .filter((source) => source.incomeCount > 0)
+      .map((source) => ({
+        senderApp: source.senderApp,
+        income: source.income ?? 0,
+        count: source.incomeCount,
+      }))
+      .sort(
+        (a, b) => b.income - a.income || (a.senderApp < b.senderApp ? -1 : a.senderApp > b.senderApp ? 1 : 0),
+      );
     return {
-      count: row?.count ?? 0,
-      income: row?.income ?? 0,
-      incomeCount: row?.incomeCount ?? 0,
-      waiting: row?.waiting ?? 0,
-      refused: row?.refused ?? 0,
+      count: sources.reduce((sum, source) => sum + source.count, 0),
+      income: bySource.reduce((sum, source) => sum + source.income, 0),
+      incomeCount: bySource.reduce((sum, source) => sum + source.count, 0),
+      waiting: waiting?.waiting ?? 0,
+      refused: waiting?.refused ?? 0,
       bySource,
     };
   }
