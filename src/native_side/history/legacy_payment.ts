@@ -1,9 +1,9 @@
 import type { WireWebhookStatus } from '@/models/history_wire';
 import { paymentIdentityOf } from '@/services/payment_identity';
-import type { NewPayment } from './history_store';
+import type { MigratedPayment } from './payment_history';
 
 /** A payment read from an older form: every stored field, and the id it was stored under (entries had none). */
-export type LegacyPayment = NewPayment & { readonly id?: string };
+export type LegacyPayment = MigratedPayment;
 
 /** Which older form a copy came from: the app's store, or the native side's held entries. */
 export type LegacyCopy = { readonly payment: LegacyPayment; readonly from: 'app' | 'entry' };
