@@ -88,7 +88,7 @@ async function deleteCopies(
   log: DebugLog,
 ): Promise<LegacyMigration> {
   // A migrated copy that no longer reads whole is left: what it holds beyond the database is not known.
-  const copies = items.filter((read) => asideReasonOf(read) === 'migrated');
+  const copies = movingOrder(items.filter((read) => asideReasonOf(read) === 'migrated'));
   for (const read of copies) await sources.delete(read.item);
   log(`[Storage] Deleted the ${copies.length} older history texts moved aside at an earlier start.`);
   return { kind: 'finished', deleted: copies.length };
@@ -135,7 +135,7 @@ function asideReasonOf(read: ItemRead): 'migrated' | 'damaged' {
   return read.state === 'read' || isManifest ? 'migrated' : 'damaged';
 }
 
-/** The manifest last: until it goes, a start cut short before finds the month keys it names. */
+/** The manifest last: until it goes, a start cut short finds the month keys it names, or their copies. */
 function movingOrder(reads: readonly ItemRead[]): ItemRead[] {
   const isManifest = (read: ItemRead) => read.item.kind === 'appKey' && read.item.key === MANIFEST_KEY;
   return [...reads.filter((read) => !isManifest(read)), ...reads.filter(isManifest)];
