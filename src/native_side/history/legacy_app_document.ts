@@ -76,8 +76,10 @@ export function paymentOfDocument(doc: AppDocument, nowMs: number): LegacyPaymen
   const timestampMs = !Number.isNaN(stated) ? stated : (millisOfPaymentId(doc._id) ?? created ?? nowMs);
   const amount = jsonNumber(doc.amount);
   const refusals = integerOrNull(doc.webhookRefusals);
+  // One shape for every payment (no key left out): a history of a million stays compact in memory.
   return {
-    ...(typeof doc._id === 'string' && doc._id !== '' ? { id: doc._id } : {}),
+    id: typeof doc._id === 'string' && doc._id !== '' ? doc._id : undefined,
+    captureId: undefined,
     packageName: '',
     title,
     body,

@@ -1,5 +1,11 @@
 import { paymentIdentityOf } from '@/services/payment_identity';
-import { paymentMillisOfDocument, stampOfDocument, type AppDocument } from './legacy_app_document';
+import {
+  paymentMillisOfDocument,
+  paymentOfDocument,
+  stampOfDocument,
+  type AppDocument,
+} from './legacy_app_document';
+import { identityOfLegacy, type LegacyPayment } from './legacy_payment';
 import type { LegacyItem, LegacySources } from './legacy_sources';
 
 /** The recent part; before parts existed, the whole history. */
@@ -105,8 +111,8 @@ export function probedMonthKeys(nowMs: number, years = PROBED_YEARS): string[] {
 }
 
 export interface AppKeysRead {
-  /** Every document once, newest first as the store listed them. */
-  readonly docs: readonly AppDocument[];
+  /** Every payment once, newest first as the store listed them. */
+  readonly payments: readonly LegacyPayment[];
   readonly items: readonly ItemRead[];
 }
 
@@ -133,10 +139,11 @@ export async function readAppKeys(sources: LegacySources, nowMs: number): Promis
     if (journal && journal.length > 0) recent = layJournalOver(recent, journal);
   }
   const months = await monthKeysToRead(sources, items, nowMs);
-  const kept = new KeptDocuments();
+  const kept = new KeptPayments(nowMs);
   for (const doc of recent) kept.add(doc);
+  // A month at a time: its text and documents are let go once its payments are taken.
   for (const key of months) for (const doc of (await readKey(key)) ?? []) kept.add(doc);
-  return { docs: kept.inOrder(), items };
+  return { payments: kept.inOrder(), items };
 }
 
 async function monthKeysToRead(sources: LegacySources, items: ItemRead[], nowMs: number): Promise<string[]> {
@@ -148,18 +155,21 @@ async function monthKeysToRead(sources: LegacySources, items: ItemRead[], nowMs:
   return keys ?? probedMonthKeys(nowMs);
 }
 
-/** Documents by identity in the order first seen; a later-changed copy takes the place of an earlier one. */
-class KeptDocuments {
-  private readonly byIdentity = new Map<string, AppDocument>();
+/** Payments by identity in the order first seen; a later-changed copy takes the place of an earlier one. */
+class KeptPayments {
+  private readonly byIdentity = new Map<string, { payment: LegacyPayment; stamp: number }>();
+
+  constructor(private readonly nowMs: number) {}
 
   add(doc: AppDocument): void {
-    const identity = identityOfDocument(doc);
+    const payment = paymentOfDocument(doc, this.nowMs);
+    const stamp = stampOfDocument(doc);
+    const identity = identityOfLegacy(payment);
     const kept = this.byIdentity.get(identity);
-    if (kept === undefined || stampOfDocument(doc) > stampOfDocument(kept))
-      this.byIdentity.set(identity, doc);
+    if (kept === undefined || stamp > kept.stamp) this.byIdentity.set(identity, { payment, stamp });
   }
 
-  inOrder(): AppDocument[] {
-    return [...this.byIdentity.values()];
+  inOrder(): LegacyPayment[] {
+    return Array.from(this.byIdentity.values(), (kept) => kept.payment);
   }
 }

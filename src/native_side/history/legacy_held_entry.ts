@@ -98,7 +98,8 @@ export function paymentOfEntry(entry: HeldEntry): LegacyPayment | undefined {
   const record = parsed.toPaymentNotification();
   const refused = entry.status === 'failed' && entry.nextTryAt !== undefined;
   return {
-    ...(entry.captureId !== undefined ? { captureId: entry.captureId } : {}),
+    id: undefined,
+    captureId: entry.captureId,
     packageName: entry.pkg,
     title,
     body,

@@ -1,5 +1,4 @@
 import { readAppKeys, type ItemRead } from './legacy_app_keys';
-import { paymentOfDocument } from './legacy_app_document';
 import { historyOfState } from './legacy_device_state';
 import { paymentOfEntry, readHeldEntry, type HeldEntry } from './legacy_held_entry';
 import { identityOfLegacy, mergeLegacyCopies, type LegacyCopy, type LegacyPayment } from './legacy_payment';
@@ -29,8 +28,8 @@ export async function readLegacyHistory(sources: LegacySources, nowMs: number): 
     copies.set(identity, earlier ? mergeLegacyCopies(earlier, copy) : copy);
   };
   // The store listed newest first; the database numbers them in arrival order.
-  for (let index = app.docs.length - 1; index >= 0; index--)
-    take({ payment: paymentOfDocument(app.docs[index]!, nowMs), from: 'app' });
+  for (let index = app.payments.length - 1; index >= 0; index--)
+    take({ payment: app.payments[index]!, from: 'app' });
   let notPayments = 0;
   for (const item of inReadingOrder(await sources.list())) {
     const found = await sources.read(item);

@@ -35,12 +35,11 @@ export function mergeLegacyCopies(earlier: LegacyCopy, later: LegacyCopy): Legac
   const [app, entry] =
     earlier.from === 'app' ? [earlier.payment, later.payment] : [later.payment, earlier.payment];
   const delivery = isNewerDelivery(entry, app) ? entry : app;
-  const captureId = app.captureId ?? entry.captureId;
   const payment: LegacyPayment = {
     ...app,
-    ...deliveryOf(delivery),
+    captureId: app.captureId ?? entry.captureId,
     packageName: app.packageName !== '' ? app.packageName : entry.packageName,
-    ...(captureId !== undefined ? { captureId } : {}),
+    ...deliveryOf(delivery),
   };
   return { payment, from: 'app' };
 }
