@@ -13,7 +13,9 @@ import {
   writeDeviceAccess,
 } from './device_access_file';
 import { startDeviceServer } from './device_server';
+import { migrateLegacyHistory } from '@/native_side/history/legacy_migration';
 import { openDeviceHistory } from './device_history';
+import { deviceLegacySources } from './legacy_device_sources';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
 import { hostNamesFor, makeAccessKey } from './request_guard';
@@ -73,11 +75,13 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   }
   const health = new StorageHealth(log);
   const files = watchedFilePort(options.files ?? nodeFilePort, health);
+  const history = openDeviceHistory(dataDir, log);
+  // Before the state file is opened: the migration takes an older device's history out of it.
+  await migrateLegacyHistory({ history, sources: deviceLegacySources(dataDir, files), log });
   const [settings, state] = await Promise.all([
     openSettingsStore(dataDir, log, files),
     DeviceStateStore.open(dataDir, { log, files }),
   ]);
-  const history = openDeviceHistory(dataDir, log);
   const connections = new AppConnections();
   const native = new EmulatedNativeSide({
     settings,
