@@ -54,6 +54,8 @@ export interface RunningDevice {
   readonly key: string;
   readonly dataDir: string;
   readonly native: EmulatedNativeSide;
+  /** How many pages and tools are connected now. */
+  readonly openPages: number;
   /** Stops listening, lets the saves under way land and removes the access file. */
   close(): Promise<void>;
 }
@@ -84,8 +86,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     settings,
     state,
     http: options.http ?? createNodeHttpClient(),
-    app: () => connections.current(),
-    page: () => connections.current(),
+    app: () => connections.speaker(),
+    // One page says each payment, whichever pages are open.
+    page: () => connections.speaker(),
     log,
     health,
     backgroundResendMs: options.backgroundResendMs ?? DEFAULT_BACKGROUND_RESEND_MS,
@@ -110,6 +113,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     key,
     dataDir,
     native,
+    get openPages() {
+      return connections.count;
+    },
     close: async () => {
       await server.close();
       native.stop();
