@@ -1,9 +1,16 @@
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { DEVICE_SUBPROTOCOL, WELCOME_TEXT, encodeFrame, encodeHello } from '@/platform/websocket_protocol';
+import {
+  DEVICE_SUBPROTOCOL,
+  WELCOME_TEXT,
+  deviceKeyProtocol,
+  encodeFrame,
+  encodeHello,
+} from '@/platform/websocket_protocol';
 import { startHttpServer, type LocalServer } from '@/test_support/local_test_servers';
-import { deliveriesOf, feedBcaPayment, shown, switchListenerOnInOnboarding } from './app_steps';
+import { MAX_OPEN_PAGES } from '../device/app_connections';
+import { deliveriesOf, feedBcaPayment, gone, shown, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor } from './harness';
 
 const JOURNEY = 'two_tabs';
@@ -136,7 +143,47 @@ describe('the app open in two tabs', () => {
       expect(await replaySocket(headers)).toBe('refused');
     }
   });
+
+  it('a tab past the most the device holds says so, and gets in by itself once another closes', async () => {
+    const fillers: WebSocket[] = [];
+    // The device counts a socket as open once it answered its hello.
+    while (journey.stack.device.openPages < MAX_OPEN_PAGES) fillers.push(await toolSocket());
+    const tab = await journey.page.context().newPage();
+    try {
+      await tab.goto(journey.stack.device.openingAddress());
+      const line = tab.getByText(/Terlalu banyak tab Kavelo terbuka/);
+      await shown(line);
+      for (const [size, viewport] of [
+        ['412x915', { width: 412, height: 915 }],
+        ['360x640', { width: 360, height: 640 }],
+      ] as const) {
+        await tab.setViewportSize(viewport);
+        await screenshot(tab, JOURNEY, `03-full-${size}`);
+      }
+      fillers.pop()?.close();
+      await gone(line);
+      expect(journey.stack.device.openPages).toBe(MAX_OPEN_PAGES);
+    } finally {
+      for (const filler of fillers) filler.close();
+      await tab.close();
+    }
+  });
 });
+
+/** A tool's connection with the device's key, admitted and then idle. */
+function toolSocket(): Promise<WebSocket> {
+  const ws = new WebSocket(`${journey.stack.device.url.replace(/^http/, 'ws')}/channel`, [
+    DEVICE_SUBPROTOCOL,
+    deviceKeyProtocol(journey.stack.device.key),
+  ]);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => ws.send(encodeHello({ openedAt: Date.now() })));
+    ws.on('message', (data) => {
+      if (data.toString() === WELCOME_TEXT) resolve(ws);
+    });
+    ws.once('close', (code) => reject(new Error(`the device closed a tool's socket (${code})`)));
+  });
+}
 
 /** Opens the app's socket with these headers and asks for the settings, which hold the token and the secret. */
 function replaySocket(headers: Record<string, string>): Promise<'refused' | 'answered'> {
