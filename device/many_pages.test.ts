@@ -158,6 +158,20 @@ describe('many pages open at once', () => {
     expect([oldest, middle].map((page) => page.heard(SPEAK_METHOD))).toEqual([0, 1]);
   });
 
+  it('tells every open page of each change of the history and of the network coming back', async () => {
+    await announcingDevice();
+    const open = [await openPage(1_000), await openPage(2_000), await openPage(3_000)];
+    await feedPayment();
+    await until(() => open.every((page) => page.heard('onHistoryChanged') > 0));
+
+    // A page that went is simply no longer among those told.
+    open.pop()!.close();
+    await until(() => device.openPages === 2);
+    device.native.setOnline(false);
+    device.native.setOnline(true);
+    await until(() => open.every((page) => page.heard('onNetworkAvailable') === 1));
+  });
+
   it(`holds ${MAX_OPEN_PAGES} at once and turns the next one away until one of them closes`, async () => {
     const open: RawPage[] = [];
     for (let index = 0; index < MAX_OPEN_PAGES; index++) open.push(await openPage(index));
