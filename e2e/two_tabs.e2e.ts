@@ -102,6 +102,8 @@ describe('the app open in two tabs', () => {
     await older.getByRole('button', { name: 'Lewati' }).click();
     await third.getByRole('button', { name: 'Lewati' }).click();
     for (const tab of [older, newer, third]) await showsNewest(tab);
+    // Past the fade from onboarding to the home tab.
+    await third.waitForTimeout(400);
     await screenshot(third, JOURNEY, '02-third-tab');
 
     // Every payment was sent once, whichever tabs were open.
