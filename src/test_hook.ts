@@ -1,10 +1,9 @@
+import type { AppServices } from '@/app_services';
 import { lowerTallListCap } from '@/components/tall_list_cap';
 import { formatLocalClock } from '@/models/local_date_time';
 import { formatRupiah, NotificationCategory } from '@/models/notification_model';
-import type { HttpClient } from '@/platform/http_client';
 import { TRANSACTION_LIST_HEIGHTS } from '@/screens/tabs/transaksi_tab';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import type { ProcessServices } from '@/services/process_services';
 import { dayListOf, dayListOffsetOf, inPaymentOrder } from '@/services/transaction_days';
 import { filterTransactions } from '@/services/transaction_filter';
 import { resendPayload } from '@/services/webhook_payloads';
@@ -17,14 +16,11 @@ import type { WebhookService } from '@/services/webhook_service';
  * `globalThis.__kaveloTest`; a production build has no such global.
  */
 export interface KaveloTestHook {
-  readonly store: LocalNoSqlDatabase;
+  /** The history client the views read through. */
+  readonly history: LocalNoSqlDatabase;
   readonly service: WebhookService;
-  /** The HTTP client the app's requests go through. */
-  readonly http: HttpClient;
   /** Lowers the browser list's scroll-content cap (`undefined` restores it). */
   lowerTallListCap(height: number | undefined): void;
-  /** Stops the store's saves, so a benchmark can time deliveries without them. */
-  pauseStoreSaves(): void;
   readonly lib: {
     readonly inPaymentOrder: typeof inPaymentOrder;
     readonly dayListOf: typeof dayListOf;
@@ -45,20 +41,15 @@ export interface TestHookGlobal {
 }
 
 /** The app's units are read on first use, so installing the hook changes nothing of the app's start. */
-export function testHookOf(services: () => ProcessServices, http: HttpClient): KaveloTestHook {
+export function testHookOf(services: () => AppServices): KaveloTestHook {
   return {
-    get store() {
-      return services().store;
+    get history() {
+      return services().history;
     },
     get service() {
       return services().webhookService;
     },
-    http,
     lowerTallListCap,
-    pauseStoreSaves: () => {
-      // The saves are private to the store; only a benchmark ever needs them off.
-      (services().store as unknown as { persistNotifications(): void }).persistNotifications = () => {};
-    },
     lib: {
       inPaymentOrder,
       dayListOf,

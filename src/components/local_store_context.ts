@@ -1,16 +1,16 @@
 import { createContext, useContext, useState } from 'react';
 
-// The composition that makes the process-wide pair the default below reads.
-import '@/app_services';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 
 /**
- * Hands views the payment history. The app's default is the process-wide store; tests provide the one their
- * service was made with.
+ * Hands views the payment history's client. The app's root provides the one its composition made
+ * (src/app_services.ts); tests provide their own. Without a provider there is none to reach.
  */
-export const LocalStoreContext = createContext<() => LocalNoSqlDatabase>(() => LocalNoSqlDatabase.instance);
+export const LocalStoreContext = createContext<() => LocalNoSqlDatabase>(() => {
+  throw new Error('No history client: the view is not inside the app root or a test provider.');
+});
 
-/** The store a view keeps for its whole life, taken once when the view is created. */
+/** The client a view keeps for its whole life, taken once when the view is created. */
 export function useLocalStore(): LocalNoSqlDatabase {
   const takeStore = useContext(LocalStoreContext);
   const [store] = useState(takeStore);
