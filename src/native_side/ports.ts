@@ -1,7 +1,9 @@
 import type { NativeToAppMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import type { Speak } from '@/platform/speech';
+import type { DebugLog } from '@/services/collaborators';
 import type { ResendTimers } from './background_resend';
+import type { HistoryStore } from './history/history_store';
 
 /** A key's text and the version it is at; a key without text is at its own version too. */
 export interface VersionedText {
@@ -65,6 +67,9 @@ export type AppPeers = () => readonly AppPeer[];
 
 /** What a phone gives the native side, besides the app (the in-process channel) and the capture file. */
 export interface PhonePorts {
+  /** Opens the payments' database (brought up to date); it throws when the database cannot be opened. */
+  readonly openHistory: (log: DebugLog) => HistoryStore;
+  /** The app's saved texts of before the database: read once, by the migration into it. */
   readonly storage: KeyTextStorage;
   readonly documents: NativeDocuments;
   readonly http: HttpClient;
