@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { DEFAULT_BACKGROUND_RESEND_MS } from '@/native_side/background_resend';
 import type { HttpClient } from '@/platform/http_client';

@@ -447,7 +447,8 @@ export class NativeSideCore {
   private runResyncOnce(): Promise<ResyncReport> {
     const { history, log } = this.options;
     // Nothing goes out until the merchant saved a URL.
-    if (!this.options.settings.effective.webhookUrlSaved) return Promise.resolve({ attempted: 0, delivered: 0 });
+    if (!this.options.settings.effective.webhookUrlSaved)
+      return Promise.resolve({ attempted: 0, delivered: 0 });
     this.unwritten.writeAll();
     return runResync({
       due: (limit) => history.waiting(this.now(), limit + this.capturing.size),
@@ -560,7 +561,14 @@ export class NativeSideCore {
       const current = settings.effective;
       // Nothing goes to a URL the merchant has not saved: the capture waits, pending.
       if (current.webhookUrlSaved) {
-        delivery = await deliverPayment(parsed, current, this.options.http, false, this.stopwatch, () => new Date(startedAt));
+        delivery = await deliverPayment(
+          parsed,
+          current,
+          this.options.http,
+          false,
+          this.stopwatch,
+          () => new Date(startedAt),
+        );
       }
       log(
         `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
@@ -613,7 +621,13 @@ export class NativeSideCore {
   ): Promise<{ delivery: DeliveryOutcome; record: DeliveryRecord }> {
     const settings = this.options.settings.effective;
     const startedAt = this.now();
-    const delivery = await redeliverStored(payment, settings, this.options.http, this.stopwatch, new Date(startedAt));
+    const delivery = await redeliverStored(
+      payment,
+      settings,
+      this.options.http,
+      this.stopwatch,
+      new Date(startedAt),
+    );
     // The count of the payment as stored now: a run's copy may be older.
     const current = this.readQuietly(() => this.options.history.get(payment.id)) ?? payment;
     const record = resendRecord(current, delivery, startedAt, this.now());
@@ -640,7 +654,7 @@ export class NativeSideCore {
     const settings = this.options.settings.effective;
     const startedAt = new Date(this.now());
     const previousSigningSecret = previousSigningSecretAt(signingKeysOf(settings), startedAt) ?? '';
-    const secrets = [settings.secretToken, settings.signingSecret, previousSigningSecret];
+    const secrets = [settings.secretToken, settings.signingSecret, settings.previousSigningSecret ?? ''];
     const started = this.stopwatch();
     const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
     try {

@@ -48,7 +48,9 @@ export class UnwrittenPayments {
   }
 
   keepCapture(payment: NewPayment, error: unknown): void {
-    this.log(`[Storage] Could not write a payment; it is kept in memory and written again: ${errorText(error)}`);
+    this.log(
+      `[Storage] Could not write a payment; it is kept in memory and written again: ${errorText(error)}`,
+    );
     this.captures.set(identityOf(payment), { payment });
     this.schedule();
   }
