@@ -100,9 +100,18 @@ describe('a seeded history of a year', () => {
       const hook = (globalThis as TestHookGlobal).__kaveloTest!;
       const { lib } = hook;
       hook.lowerTallListCap(cap);
-      const records = lib.inPaymentOrder(hook.store.getAllNotifications());
-      const list = lib.dayListOf(records, new Date());
-      const last = lib.dayListOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
+      const records = [...hook.store.getAllNotifications()].sort(
+        (a, b) => b.timestamp.getTime() - a.timestamp.getTime(),
+      );
+      const days: { dayStartMs: number; count: number }[] = [];
+      for (const record of records) {
+        const dayStartMs = lib.startOfLocalDay(record.timestamp).getTime();
+        const day = days[days.length - 1];
+        if (day?.dayStartMs === dayStartMs) day.count++;
+        else days.push({ dayStartMs, count: 1 });
+      }
+      const list = lib.dayLayoutOf(days);
+      const last = lib.daySlotOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
       const oldest = records[records.length - 1]!;
       return {
         lastEnd: last.offset + last.length,

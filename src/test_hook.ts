@@ -1,12 +1,12 @@
 import { lowerTallListCap } from '@/components/tall_list_cap';
+import { localDayLabel, startOfLocalDay } from '@/models/local_calendar';
 import { formatLocalClock } from '@/models/local_date_time';
 import { formatRupiah, NotificationCategory } from '@/models/notification_model';
 import type { HttpClient } from '@/platform/http_client';
 import { TRANSACTION_LIST_HEIGHTS } from '@/screens/tabs/transaksi_tab';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import type { ProcessServices } from '@/services/process_services';
-import { dayListOf, dayListOffsetOf, inPaymentOrder } from '@/services/transaction_days';
-import { filterTransactions } from '@/services/transaction_filter';
+import { dayLayoutOf, daySlotOffsetOf } from '@/services/transaction_days';
 import { resendPayload } from '@/services/webhook_payloads';
 import { buildWebhookRequest } from '@/services/webhook_request';
 import type { WebhookService } from '@/services/webhook_service';
@@ -26,10 +26,10 @@ export interface KaveloTestHook {
   /** Stops the store's saves, so a benchmark can time deliveries without them. */
   pauseStoreSaves(): void;
   readonly lib: {
-    readonly inPaymentOrder: typeof inPaymentOrder;
-    readonly dayListOf: typeof dayListOf;
-    readonly dayListOffsetOf: typeof dayListOffsetOf;
-    readonly filterTransactions: typeof filterTransactions;
+    readonly dayLayoutOf: typeof dayLayoutOf;
+    readonly daySlotOffsetOf: typeof daySlotOffsetOf;
+    readonly startOfLocalDay: typeof startOfLocalDay;
+    readonly localDayLabel: typeof localDayLabel;
     readonly formatRupiah: typeof formatRupiah;
     readonly formatLocalClock: typeof formatLocalClock;
     readonly buildWebhookRequest: typeof buildWebhookRequest;
@@ -60,10 +60,10 @@ export function testHookOf(services: () => ProcessServices, http: HttpClient): K
       (services().store as unknown as { persistNotifications(): void }).persistNotifications = () => {};
     },
     lib: {
-      inPaymentOrder,
-      dayListOf,
-      dayListOffsetOf,
-      filterTransactions,
+      dayLayoutOf,
+      daySlotOffsetOf,
+      startOfLocalDay,
+      localDayLabel,
       formatRupiah,
       formatLocalClock,
       buildWebhookRequest,

@@ -6,7 +6,6 @@ import { aPayment } from '@/test_support/notification_fixtures';
 import { seededRandom } from '@/test_support/seeded_random';
 import { LocalNoSqlDatabase } from './local_nosql_db';
 import { sequenceToArray } from './record_sequence';
-import { newestPaymentFirst } from './transaction_days';
 
 /** "Now" is 28 October 2026: September and October are recent, older months have keys of their own. */
 const NOW = new Date(2026, 9, 28, 15, 0, 0, 500);
@@ -318,7 +317,8 @@ describe('the payment-time order', () => {
       }
       if (step % 7 === 0) continue;
       expect(sequenceToArray(store.getNotificationsByPaymentTime())).toEqual(
-        newestPaymentFirst(store.getAllNotifications()),
+        // Newest payment time first, ties in the store's order (a stable sort).
+        [...store.getAllNotifications()].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime()),
       );
     }
     expect(store.getNotificationsByPaymentTime()).toBe(store.getNotificationsByPaymentTime());
