@@ -121,20 +121,12 @@ async function filterPasses(page: Page): Promise<{ first: number; later: number;
   return page.evaluate((query) => {
     const hook = (globalThis as TestHookGlobal).__kaveloTest!;
     const { lib } = hook;
-    const records = hook.store.getAllNotifications();
-    const lower = query.toLowerCase();
-    const matches = (record: (typeof records)[number]) =>
-      [
-        record.title,
-        record.customerName,
-        record.senderApp,
-        String(Math.trunc(record.amount)),
-        lib.formatRupiah(record.amount),
-        record.referenceNumber,
-      ].some((field) => field.toLowerCase().includes(lower));
+    const records = lib.inPaymentOrder(hook.store.getAllNotifications());
+    const filter = { period: 'Semua', category: lib.NotificationCategory.all, query } as const;
+    const today = new Date();
     const pass = () => {
       const started = performance.now();
-      const passed = records.filter(matches).length;
+      const passed = lib.filterTransactions(records, filter, today).length;
       return { time: performance.now() - started, passed };
     };
     const first = pass();
@@ -186,18 +178,9 @@ async function scrollToOldest(page: Page) {
   const expected = await page.evaluate(() => {
     const hook = (globalThis as TestHookGlobal).__kaveloTest!;
     const { lib } = hook;
-    const records = [...hook.store.getAllNotifications()].sort(
-      (a, b) => b.timestamp.getTime() - a.timestamp.getTime(),
-    );
-    const days: { dayStartMs: number; count: number }[] = [];
-    for (const record of records) {
-      const dayStartMs = lib.startOfLocalDay(record.timestamp).getTime();
-      const day = days[days.length - 1];
-      if (day?.dayStartMs === dayStartMs) day.count++;
-      else days.push({ dayStartMs, count: 1 });
-    }
-    const list = lib.dayLayoutOf(days);
-    const last = lib.daySlotOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
+    const records = lib.inPaymentOrder(hook.store.getAllNotifications());
+    const list = lib.dayListOf(records, new Date());
+    const last = lib.dayListOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
     const oldest = records[records.length - 1]!;
     return {
       entries: list.length,
@@ -205,7 +188,7 @@ async function scrollToOldest(page: Page) {
       height: last.offset + last.length,
       oldestAmount: lib.formatRupiah(oldest.amount),
       oldestTime: lib.formatLocalClock(oldest.timestamp),
-      oldestDay: lib.localDayLabel(new Date(list.days[list.days.length - 1]!.dayStartMs), new Date()),
+      oldestDay: list.days[list.days.length - 1]!.label,
     };
   });
   const started = Date.now();

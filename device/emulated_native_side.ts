@@ -8,26 +8,28 @@ import { readAndroidNotification } from '@/native_side/android_notification';
 import type { ResendTimers } from '@/native_side/background_resend';
 import { NetworkSwitch } from '@/native_side/network_switch';
 import { NativeSideCore, type FeedReport, type NativeSideStatus } from '@/native_side/native_side_core';
-import type { AppPeer, NetworkState } from '@/native_side/ports';
+import type { HistoryStore } from '@/native_side/history/history_store';
+import type { AppPeers, NetworkState } from '@/native_side/ports';
 import { APPLICATION_ID } from '@/platform/app_identity';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import type { DeviceStateStore } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { seedHistory } from './history_seed';
 import type { SettingsStore } from './settings_store';
-import type { KeyTextStore } from './storage/key_text_store';
 import type { StorageHealth } from './storage/storage_health';
 
-export type { AppPeer } from '@/native_side/ports';
+export type { AppPeer, AppPeers } from '@/native_side/ports';
 export type { FeedReport } from '@/native_side/native_side_core';
 
 export interface EmulatedNativeSideOptions {
-  readonly storage: KeyTextStore;
   readonly settings: SettingsStore;
   readonly state: DeviceStateStore;
+  /** The payments' database (`<data folder>/history.sqlite`); the device writes it alone. */
+  readonly history: HistoryStore;
   /** The real client; the device puts its network switch in front of it. */
   readonly http: HttpClient;
-  readonly app: () => AppPeer | undefined;
+  /** Every open page (and tool) running the app: each hears of every change of the history. */
+  readonly apps: AppPeers;
   /** The app's page, which says the announcements; without it they are only printed. */
   readonly page?: () => TypedCaller<DevicePageMethods> | undefined;
   readonly log: DebugLog;
@@ -36,9 +38,7 @@ export interface EmulatedNativeSideOptions {
   readonly stopwatch?: () => number;
   /** The wall clock, in epoch milliseconds: when a refused delivery is due again. */
   readonly now?: () => number;
-  /** How long a call to the app may go unanswered before the device treats it as not taken. */
-  readonly appCallTimeoutMs?: number;
-  /** Re-sends held deliveries on its own this often (`--background-resend-seconds`); none without it. */
+  /** Re-sends waiting payments on its own this often (`--background-resend-seconds`); none without it. */
   readonly backgroundResendMs?: number;
 }
 
@@ -48,7 +48,9 @@ export interface DeviceSnapshot {
   readonly notificationAccess: boolean;
   readonly listenerConnected: boolean;
   readonly storageWritable: boolean;
+  /** Payments waiting for the webhook. */
   readonly pendingWebhooks: number;
+  /** Payments in the history. */
   readonly nativeHistory: number;
   /** Without the secrets: whether each is set is all that shows. */
   readonly settings: {
@@ -94,11 +96,10 @@ export class EmulatedNativeSide {
       },
     };
     this.core = new NativeSideCore({
-      storage: options.storage,
       settings: options.settings,
-      state,
+      history: options.history,
       http: this.network,
-      app: options.app,
+      apps: options.apps,
       access: {
         isGranted: async () => state.notificationAccess,
         isListenerConnected: async () => this.listenerConnected,
@@ -117,7 +118,6 @@ export class EmulatedNativeSide {
       health: options.health,
       stopwatch: options.stopwatch,
       now: options.now,
-      appCallTimeoutMs: options.appCallTimeoutMs,
       backgroundResendMs: options.backgroundResendMs,
       timers: unrefTimers,
       speak: this.speakOnPage,
@@ -206,13 +206,13 @@ export class EmulatedNativeSide {
     const { settings, state } = this.options;
     const current = settings.current;
     return {
-      appConnected: this.options.app() !== undefined,
+      appConnected: this.options.apps().length > 0,
       online: this.network.online,
       notificationAccess: state.notificationAccess,
       listenerConnected: this.listenerConnected,
       storageWritable: this.core.storageWritable,
-      pendingWebhooks: this.core.heldCount(),
-      nativeHistory: state.history.length,
+      pendingWebhooks: this.core.waitingCount(),
+      nativeHistory: this.options.history.count({}),
       settings: current
         ? {
             webhookUrl: current.webhookUrl,
@@ -226,19 +226,14 @@ export class EmulatedNativeSide {
   }
 
   /**
-   * Adds realistic payments over the past `days` (a year unless given) to the app's saved history, for trying
-   * the app with a long one. Refused while a page runs the app: its own copy of the history would be saved
-   * over the seeded one.
+   * Adds realistic payments over the past `days` (a year unless given) to the history, in batches that let
+   * the captures of the meantime in; open pages hear of it like of any other change.
    */
   async seedHistory(count: number, days = 365): Promise<number> {
-    if (this.options.app())
-      throw new ChannelError(
-        'app-connected',
-        'close the app page first: it would save its history over the seeded one',
-      );
-    const seeded = await this.core.inTurnWithCaptures(() =>
-      seedHistory(this.options.storage, count, new Date(), { days }),
-    );
+    const seeded = await seedHistory(this.options.history, count, new Date(), {
+      days,
+      betweenBatches: () => this.core.inTurnWithCaptures(async () => {}),
+    });
     this.options.log(`[Device] Seeded ${seeded} payments over the past ${days} days.`);
     return seeded;
   }
@@ -248,9 +243,14 @@ export class EmulatedNativeSide {
     return this.core.idle();
   }
 
-  /** Stops the background re-sends' timer. */
+  /** Stops the background re-sends' and the history's timers. */
   stop(): void {
     this.core.stop();
+  }
+
+  /** Re-sends every waiting payment that is due, as the app's "history.resync" does. */
+  resync(): Promise<{ readonly attempted: number; readonly delivered: number }> {
+    return this.core.resyncNow();
   }
 
   private async relay(argument: unknown): Promise<ChannelMap> {

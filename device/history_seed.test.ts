@@ -1,45 +1,22 @@
-import { seedHistory, type SeedStorage } from './history_seed';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { NATIVE_CHANNEL_NAME } from '@/platform/native_channel';
+import { openNodeHistory } from '@/test_support/stored_payments';
+import type { PaymentHistory } from '@/native_side/history/payment_history';
+import { seedHistory, SEED_BATCH } from './history_seed';
 
 const DAY_MS = 86_400_000;
 const NOW = new Date(2026, 11, 15, 22, 0, 0);
 
-function memoryStorage(): SeedStorage & { texts: Map<string, string> } {
-  const texts = new Map<string, string>();
-  return {
-    texts,
-    load: async (key) => texts.get(key) ?? null,
-    save: async (key, text) => {
-      texts.set(key, text);
-      return 'v';
-    },
-  };
-}
-
-async function recordsOf(texts: Map<string, string>) {
-  const store = LocalNoSqlDatabase.create({
-    channel: {
-      name: NATIVE_CHANNEL_NAME,
-      invokeMethod: async (method, argument) =>
-        method === 'loadLocalDb' ? (texts.get(String((argument as { key: string }).key)) ?? null) : null,
-      setMethodCallHandler: () => {},
-    },
-    log: () => {},
-  });
-  await store.init();
-  await store.whenOlderMonthsLoaded();
-  return store.getAllNotifications();
+function everyPayment(history: PaymentHistory) {
+  return history.page({}, 1_000_000).payments;
 }
 
 describe('seedHistory', () => {
   it('spreads payments of every source over the days given, in the shop hours with their peaks', async () => {
-    const storage = memoryStorage();
-    await expect(seedHistory(storage, 4_000, NOW, { days: 1_095 })).resolves.toBe(4_000);
-    const records = await recordsOf(storage.texts);
+    const history = openNodeHistory();
+    await expect(seedHistory(history, 4_000, NOW, { days: 1_095 })).resolves.toBe(4_000);
+    const records = everyPayment(history);
     expect(records).toHaveLength(4_000);
 
-    const ages = records.map((record) => (NOW.getTime() - record.timestamp.getTime()) / DAY_MS);
+    const ages = records.map((record) => (NOW.getTime() - record.timestampMs) / DAY_MS);
     expect(Math.min(...ages)).toBeGreaterThanOrEqual(0);
     expect(Math.max(...ages)).toBeLessThanOrEqual(1_095);
     expect(Math.max(...ages)).toBeGreaterThan(1_000);
@@ -48,7 +25,7 @@ describe('seedHistory', () => {
 
     const byHour = new Map<number, number>();
     for (const record of records) {
-      const hour = record.timestamp.getHours();
+      const hour = new Date(record.timestampMs).getHours();
       byHour.set(hour, (byHour.get(hour) ?? 0) + 1);
     }
     expect(Math.min(...byHour.keys())).toBeGreaterThanOrEqual(7);
@@ -59,12 +36,25 @@ describe('seedHistory', () => {
   });
 
   it('keeps what the history held and spreads over a year unless told', async () => {
-    const storage = memoryStorage();
-    await seedHistory(storage, 300, NOW);
-    await seedHistory(storage, 200, NOW, { seed: 2 });
-    const records = await recordsOf(storage.texts);
+    const history = openNodeHistory();
+    await seedHistory(history, 300, NOW);
+    await seedHistory(history, 200, NOW, { seed: 2 });
+    const records = everyPayment(history);
     expect(records).toHaveLength(500);
-    const oldest = Math.min(...records.map((record) => record.timestamp.getTime()));
+    const oldest = Math.min(...records.map((record) => record.timestampMs));
     expect((NOW.getTime() - oldest) / DAY_MS).toBeLessThanOrEqual(365);
+  });
+
+  it('writes in batches, letting others in between, and stores what a busy merchant has', async () => {
+    const history = openNodeHistory();
+    let pauses = 0;
+    const count = SEED_BATCH * 2 + 5;
+    await seedHistory(history, count, NOW, { betweenBatches: async () => void pauses++ });
+    expect(pauses).toBe(2);
+    const totals = history.totals({});
+    expect(totals.count).toBe(count);
+    // One in fifty waits for a re-send.
+    expect(totals.waiting / count).toBeGreaterThan(0.01);
+    expect(totals.waiting / count).toBeLessThan(0.03);
   });
 });

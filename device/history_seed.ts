@@ -1,14 +1,14 @@
-import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
-import { NATIVE_CHANNEL_NAME, type NativeChannel } from '@/platform/native_channel';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { NotificationParserService } from '@/services/notification_parser_service';
-import type { KeyTextStorage } from '@/native_side/ports';
+import type { HistoryStore, NewPayment } from '@/native_side/history/history_store';
+import { newPaymentOf } from '@/native_side/stored_payments';
 
 /** The most payments one seed writes: several years of a busy merchant (three years at 1,000 a day and more). */
 export const MAX_SEEDED = 2_000_000;
 /** The longest span a seed spreads its payments over. */
 export const MAX_SEEDED_DAYS = 3_660;
 const DAY_MS = 86_400_000;
+/** Payments per transaction: large enough to be fast, small enough to let captures in between. */
+export const SEED_BATCH = 20_000;
 
 /** Every source the parser knows, as often as a busy merchant hears from it: the banks' QRIS the most. */
 const SOURCES: readonly (readonly [number, string, string, (amount: string, payer: string) => string])[] = [
@@ -79,46 +79,26 @@ function randomFrom(seed: number): () => number {
   };
 }
 
-/** What a seed needs of the device's storage: the benchmarks hand in one in memory. */
-export type SeedStorage = Pick<KeyTextStorage, 'load' | 'save'>;
-
-/** The app's store over the device's storage, as the app would use it through the channel. */
-function storeOver(storage: SeedStorage): LocalNoSqlDatabase {
-  const channel: NativeChannel = {
-    name: NATIVE_CHANNEL_NAME,
-    invokeMethod: async (method, argument) => {
-      const { key, data } = (argument ?? {}) as { key?: string; data?: string };
-      if (method === 'loadLocalDb') return storage.load(String(key));
-      if (method === 'saveLocalDb') return storage.save(String(key), String(data));
-      return null;
-    },
-    setMethodCallHandler: () => {},
-  };
-  return LocalNoSqlDatabase.create({ channel, log: () => {} });
-}
-
 export interface SeedOptions {
   /** Days before `now` the payments are spread over; a year unless given. */
   readonly days?: number;
   readonly seed?: number;
+  /** Between batches: the device lets the captures that came meanwhile in. */
+  readonly betweenBatches?: () => Promise<void>;
 }
 
 /**
- * Adds `count` realistic payments, spread over the `days` before `now` (oldest first), to the app's saved
- * history (in its own format and parts); what the history held stays. Every source, in the shop's hours with
- * its lunch and evening peaks; almost all were delivered, one in fifty waits for a re-send, half are checked.
+ * Adds `count` realistic payments, spread over the `days` before `now` (oldest first), to the history through
+ * `insertMany`, in batches; what the history held stays. Every source, in the shop's hours with its lunch and
+ * evening peaks; almost all were delivered, one in fifty waits for a re-send, half are checked.
  */
 export async function seedHistory(
-  storage: SeedStorage,
+  history: Pick<HistoryStore, 'insertMany'>,
   count: number,
   now: Date,
-  { days = 365, seed = 1 }: SeedOptions = {},
+  { days = 365, seed = 1, betweenBatches }: SeedOptions = {},
 ): Promise<number> {
   const random = randomFrom(seed);
-  const store = storeOver(storage);
-  await store.init();
-  await store.whenOlderMonthsLoaded();
-  const before = store.notificationCount;
   const times = new Float64Array(count);
   for (let index = 0; index < count; index++) {
     const day = new Date(now.getTime() - Math.floor(random() * days * DAY_MS));
@@ -129,6 +109,8 @@ export async function seedHistory(
   }
   // Taken in as they came: the history then lists them newest first, as a real one does.
   times.sort();
+  let added = 0;
+  let batch: NewPayment[] = [];
   for (const millis of times) {
     const time = new Date(millis);
     const [, packageName, title, body] = SOURCES[weighted(SOURCE_WEIGHTS, random)]!;
@@ -140,20 +122,21 @@ export async function seedHistory(
       body: body(amount, payer),
       timestamp: time,
     });
-    const record = parsed.toPaymentNotification();
     const waiting = random() < 0.02;
-    store.insertOrUpdateNotification(
-      new PaymentNotification({
-        ...record,
-        isRead: random() < 0.5,
-        webhookStatus: waiting ? WebhookStatus.failed : WebhookStatus.sent,
-        webhookStatusCode: waiting ? 504 : 200,
-        webhookLatencyMs: 40 + Math.floor(random() * 400),
-        webhookSentAt: time,
-      }),
-    );
+    batch.push({
+      ...newPaymentOf(parsed, packageName),
+      isRead: random() < 0.5,
+      webhookStatus: waiting ? 'failed' : 'sent',
+      webhookStatusCode: waiting ? 504 : 200,
+      webhookLatencyMs: 40 + Math.floor(random() * 400),
+      webhookSentAtMs: millis,
+    });
+    if (batch.length === SEED_BATCH) {
+      added += history.insertMany(batch);
+      batch = [];
+      await betweenBatches?.();
+    }
   }
-  const outcome = await store.flush();
-  if (!outcome.saved) throw new Error(`the seeded history was not saved: ${outcome.reason}`);
-  return store.notificationCount - before;
+  if (batch.length > 0) added += history.insertMany(batch);
+  return added;
 }

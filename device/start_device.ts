@@ -13,12 +13,12 @@ import {
   writeDeviceAccess,
 } from './device_access_file';
 import { startDeviceServer } from './device_server';
+import { openDeviceHistory } from './device_history';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
 import { hostNamesFor, makeAccessKey } from './request_guard';
 import { openSettingsStore } from './settings_store';
 import { nodeFilePort, type FilePort } from './storage/file_port';
-import { KeyTextStore } from './storage/key_text_store';
 import { StorageHealth, watchedFilePort } from './storage/storage_health';
 
 export const DEFAULT_PORT = 8080;
@@ -38,7 +38,7 @@ export interface DeviceOptions {
   readonly log?: DebugLog;
   /** How often the device re-sends what it holds on its own (default 15 minutes). */
   readonly backgroundResendMs?: number;
-  /** The disk under the history and the device's state; tests hand in one that fails. */
+  /** The disk under the device's settings and state; tests hand in one that fails. */
   readonly files?: FilePort;
 }
 
@@ -73,18 +73,21 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   }
   const health = new StorageHealth(log);
   const files = watchedFilePort(options.files ?? nodeFilePort, health);
-  const [storage, settings, state] = await Promise.all([
-    KeyTextStore.open(join(dataDir, 'storage'), files),
+  const [settings, state] = await Promise.all([
     openSettingsStore(dataDir, log, files),
     DeviceStateStore.open(dataDir, { log, files }),
   ]);
+  const history = openDeviceHistory(dataDir, log);
   const connections = new AppConnections();
   const native = new EmulatedNativeSide({
-    storage,
     settings,
     state,
+    history,
     http: options.http ?? createNodeHttpClient(),
-    app: () => connections.current(),
+    apps: () => {
+      const app = connections.current();
+      return app ? [app] : [];
+    },
     page: () => connections.current(),
     log,
     health,
@@ -115,6 +118,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       native.stop();
       await native.idle();
       state.close();
+      history.close();
       await removeDeviceAccess(dataDir, key);
     },
   };

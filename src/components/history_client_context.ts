@@ -1,27 +1,18 @@
 import { createContext, useContext, useState } from 'react';
 
-// The composition that makes the process-wide pair the default below reads.
-import '@/app_services';
 import type { PaymentNotification } from '@/models/notification_model';
 import type {
   HistoryChange,
-  HistoryCursor,
   HistoryDay,
   HistoryPageArgument,
   HistoryQuery,
   HistoryTotals,
 } from '@/models/history_wire';
 import type { DeliveryReport } from '@/platform/channel_contract';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import type { HistoryPageResult, HistoryResult } from '@/services/local_nosql_db';
 
-export type HistoryResult<T> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly reason: string };
-
-export interface HistoryPageOf {
-  readonly payments: readonly PaymentNotification[];
-  readonly next?: HistoryCursor;
-}
+export type { HistoryResult };
+export type HistoryPageOf = HistoryPageResult;
 
 /** What views ask of the history: reads answer values and never throw; `onChange` tells of every change. */
 export interface HistoryClient {
@@ -43,11 +34,12 @@ export interface HistoryClient {
 }
 
 /**
- * Hands views the payment history. The app's default is the process-wide client; tests provide their own.
+ * Hands views the payment history's client. The app's root provides the one its composition made
+ * (src/app_services.ts); tests provide their own. Without a provider there is none to reach.
  */
-export const HistoryClientContext = createContext<() => HistoryClient>(
-  () => LocalNoSqlDatabase.instance as unknown as HistoryClient,
-);
+export const HistoryClientContext = createContext<() => HistoryClient>(() => {
+  throw new Error('No history client: the view is not inside the app root or a test provider.');
+});
 
 /** The client a view keeps for its whole life, taken once when the view is created. */
 export function useHistoryClient(): HistoryClient {

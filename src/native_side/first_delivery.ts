@@ -1,8 +1,10 @@
 import { answerQuoteOf } from '@/models/delivery_state';
+import type { JsonObject } from '@/models/json_writer';
 import type { ParsedNotification } from '@/models/notification_model';
+import { errorText } from '@/services/collaborators';
 import type { HttpClient, HttpOutcome } from '@/platform/http_client';
 import { isRefusal } from '@/services/webhook_refusal';
-import { buildWebhookRequest, webhookResultOf } from '@/services/webhook_request';
+import { buildWebhookRequest, webhookResultOf, type WebhookResult } from '@/services/webhook_request';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { signingKeysOf, type NativeSettings } from './native_settings';
@@ -24,6 +26,8 @@ export interface DeliveryOutcome {
   readonly refused: boolean;
   /** A refusing server's text, masked, on one line and cut as the history keeps it; '' otherwise. */
   readonly answer: string;
+  /** The request's result with every quoted text masked; none when nothing was sent. */
+  readonly result?: WebhookResult;
 }
 
 export type NoAnswer =
@@ -68,13 +72,20 @@ export const NOT_SENT_YET: DeliveryOutcome = {
   answer: '',
 };
 
+/** What a payment's delivery is made of: its payload, and its texts and time for the message id. */
+export interface PaymentRequest {
+  readonly payload: JsonObject;
+  readonly timestamp: Date;
+  readonly title: string;
+  readonly body: string;
+}
+
 /**
- * Delivers a captured payment to the webhook with the new-payment payload, as the phone's own background
- * delivery does, and judges the outcome by the app's rules; `isRetry` marks the re-send of a held delivery.
- * While a signing secret is set the request is signed under the payment's message id, the one the app's
- * re-sends carry too.
+ * Delivers a captured payment to the webhook with the new-payment payload and judges the outcome by the
+ * re-sync's rules; `isRetry` marks a re-send. While a signing secret is set the request is signed under the
+ * payment's message id, the same for every delivery of it, so a receiver drops the repeats.
  */
-export async function deliverPayment(
+export function deliverPayment(
   parsed: ParsedNotification,
   settings: NativeSettings,
   http: HttpClient,
@@ -82,23 +93,42 @@ export async function deliverPayment(
   stopwatch: () => number,
   now: () => Date = () => new Date(),
 ): Promise<DeliveryOutcome> {
-  const { webhookUrl: url, secretToken, signingSecret, webhookMethod: method } = settings;
-  const sentAt = now();
-  // While a replaced key is in its rotation window, it signs beside the current one.
-  const previousSecret = previousSigningSecretAt(signingKeysOf(settings), sentAt);
-  const payload = parsed.toWebhookPayload(secretToken);
-  const messageId = paymentMessageIdOf({
+  const payment: PaymentRequest = {
+    payload: parsed.toWebhookPayload(settings.secretToken),
     timestamp: parsed.timestamp,
     title: parsed.rawTitle,
     body: parsed.rawBody,
-  });
+  };
+  return deliverRequest(payment, settings, http, isRetry, stopwatch, now());
+}
+
+/** One delivery of a payment's payload, made at `sentAt`; never fails, whatever the server does. */
+export async function deliverRequest(
+  payment: PaymentRequest,
+  settings: NativeSettings,
+  http: HttpClient,
+  isRetry: boolean,
+  stopwatch: () => number,
+  sentAt: Date,
+): Promise<DeliveryOutcome> {
+  const { webhookUrl: url, secretToken, signingSecret, webhookMethod: method } = settings;
+  // While a replaced key is in its rotation window, it signs beside the current one.
+  const previousSecret = previousSigningSecretAt(signingKeysOf(settings), sentAt);
+  const messageId = paymentMessageIdOf(payment);
   const signing = { secret: signingSecret, previousSecret, messageId, sentAt };
+  const secrets = [secretToken, signingSecret, previousSecret ?? ''];
   const started = stopwatch();
-  const outcome = await http.post(
-    buildWebhookRequest({ method, url, secretToken, payload, isRetry, signing }),
-  );
-  const latencyMs = Math.max(0, Math.round(stopwatch() - started));
-  const result = webhookResultOf(outcome, latencyMs, secretToken, signingSecret, previousSecret ?? '');
+  const elapsed = () => Math.max(0, Math.round(stopwatch() - started));
+  let outcome: HttpOutcome;
+  try {
+    outcome = await http.post(
+      buildWebhookRequest({ method, url, secretToken, payload: payment.payload, isRetry, signing }),
+    );
+  } catch (error) {
+    // A payload that cannot be encoded: judged like any other failure before an answer.
+    outcome = { kind: 'other', message: errorText(error) };
+  }
+  const result = webhookResultOf(outcome, elapsed(), ...secrets);
   const noAnswer = noAnswerOf(outcome);
   const refused = isRefusal(result);
   return {
@@ -109,5 +139,6 @@ export async function deliverPayment(
     ...(noAnswer === undefined ? {} : { noAnswer }),
     refused,
     answer: refused ? answerQuoteOf(result.responseBody ?? '') : '',
+    result,
   };
 }

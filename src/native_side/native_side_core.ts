@@ -1,45 +1,45 @@
+import type { HistoryChange, StoredPaymentWire } from '@/models/history_wire';
 import { formatRupiah, type ParsedNotification } from '@/models/notification_model';
+import { APPLICATION_ID } from '@/platform/app_identity';
 import {
-  badArgumentError,
   unknownMethodError,
-  type AppToNativeMethod,
   type AnswerOf,
+  type AppToNativeMethod,
   type AppToNativeMethods,
+  type DeliveryReport,
 } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
-import type { Speak } from '@/platform/speech';
 import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
-import { channelRecordOf, fieldOf } from '@/services/channel_record';
+import type { Speak } from '@/platform/speech';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
 import { boundNotificationTexts } from '@/services/notification_text_bound';
-import { paymentIdentityOf, uniquePaymentIds } from '@/services/payment_identity';
+import { paymentIdentityOf } from '@/services/payment_identity';
+import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
-import { nextTryAfterRefusal } from '@/services/webhook_refusal';
+import { testPingRequest } from '@/services/test_ping_request';
+import { unsentWebhookResult, webhookResultOf, type WebhookResult } from '@/services/webhook_request';
 import type { CapturedTexts } from './android_notification';
 import { BackgroundResend, type ResendTimers } from './background_resend';
+import { firstDeliveryRecord, resendRecord } from './delivery_records';
 import { NOT_SENT_YET, deliverPayment, type DeliveryOutcome } from './first_delivery';
-import { identityOfEntry, isRefusedEntry, type HistoryEntry } from './history_entry';
-import { readSettingsArgument, type NativeSettings } from './native_settings';
+import {
+  readDaysArgument,
+  readMarkReadArgument,
+  readPageArgument,
+  readPaymentId,
+  readQueryArgument,
+  readSimulatedArgument,
+} from './history_arguments';
+import { HistoryChangeTeller } from './history_change_teller';
+import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history/history_store';
+import { readSettingsArgument, signingKeysOf, type NativeSettings } from './native_settings';
 import { PaymentAnnouncer } from './payment_announcer';
-import type { AppPeer, KeyTextStorage, NetworkState, NotificationAccess, SettingsScreens } from './ports';
+import type { AppPeers, NetworkState, NotificationAccess, SettingsScreens } from './ports';
+import { runResync, type ResyncReport } from './resync_run';
 import { SerialQueue } from './serial_queue';
-import { checkStorageKey } from './storage_key';
-
-/** The native history as it is kept: each change resolves to whether it reached the storage. */
-export interface NativeHistoryStore {
-  /** Every entry in the order they were captured; changed only through the methods below. */
-  readonly history: readonly HistoryEntry[];
-  /** Whether every change so far is stored. */
-  readonly saved: boolean;
-  isSaved(entry: HistoryEntry): boolean;
-  add(entry: HistoryEntry): Promise<boolean>;
-  /** Puts `entry` in the place of `old` (the same payment captured again). */
-  replace(old: HistoryEntry, entry: HistoryEntry): Promise<boolean>;
-  update(entry: HistoryEntry): Promise<boolean>;
-  remove(gone: readonly HistoryEntry[]): Promise<boolean>;
-  idle(): Promise<void>;
-}
+import { newPaymentOf, redeliverStored } from './stored_payments';
+import { UnwrittenPayments } from './unwritten_payments';
 
 /** The settings the app last sent, kept across restarts. */
 export interface NativeSettingsStore {
@@ -53,12 +53,13 @@ export interface NativeSettingsStore {
 }
 
 export interface NativeSideCoreOptions {
-  readonly storage: KeyTextStorage;
   readonly settings: NativeSettingsStore;
-  readonly state: NativeHistoryStore;
+  /** The payments: the core is their only writer. */
+  readonly history: HistoryStore;
   /** Every request of the native side; an assembly with a network switch puts it in front. */
   readonly http: HttpClient;
-  readonly app: () => AppPeer | undefined;
+  /** Every app connected now; each hears of every change of the history. */
+  readonly apps: AppPeers;
   readonly access: NotificationAccess;
   /** Whether a notification may be captured now; the phone's listener hears nothing without access. */
   readonly capturesAllowed: () => boolean;
@@ -67,31 +68,27 @@ export interface NativeSideCoreOptions {
   readonly network: NetworkState;
   readonly screens: SettingsScreens;
   readonly log: DebugLog;
-  /** How the storage took the latest write; without it only the history's own saves tell. */
+  /** How the storage took the latest write of the native side's files; the history tells of its own. */
   readonly health?: { readonly writable: boolean };
   readonly stopwatch?: () => number;
   /** The wall clock, in epoch milliseconds: when a refused delivery is due again. */
   readonly now?: () => number;
-  /** How long a call to the app may go unanswered before the native side treats it as not taken. */
-  readonly appCallTimeoutMs?: number;
-  /** Re-sends of held deliveries on their own, this often at first (backing off while they fail). */
+  /** Re-sends of waiting payments on their own, this often at first (backing off while they fail). */
   readonly backgroundResendMs?: number;
-  /** The timer of the background re-sends; without it they run only when woken (the phone's task). */
+  /** The timers of the background re-sends, of the change events and of writing again what a disk refused. */
   readonly timers?: ResendTimers;
+  /** How long after a refused write it is tried again (2 s unless told). */
+  readonly rewriteMs?: number;
   /** Says new payments out loud while the merchant has "Umumkan Pembayaran" on; without it nothing is said. */
   readonly speak?: Speak;
 }
-
-const DEFAULT_APP_CALL_TIMEOUT_MS = 15_000;
-/** How many recent milliseconds the native side remembers the payments of, to name them as the app does. */
-const NAMED_MILLIS_KEPT = 10_000;
 
 export type FeedReport =
   | {
       readonly captured: false;
       readonly reason: 'no-access' | 'listener-disconnected' | 'forwarding-off';
     }
-  /** The merchant switched the payment's source off: neither delivered nor passed on. */
+  /** The merchant switched the payment's source off: neither delivered nor stored. */
   | { readonly captured: false; readonly reason: 'source-off'; readonly sourceKey: string }
   | { readonly captured: true; readonly payment: false }
   | {
@@ -100,12 +97,14 @@ export type FeedReport =
       readonly senderApp: string;
       readonly amount: string;
       readonly referenceNumber: string;
-      /** The identifier the app stores it under, by the rule both sides share. */
+      /** The id it is stored under (provisional while the disk refuses it). */
       readonly paymentId: string;
+      /** The same payment was stored already: not delivered again; `delivery` is its stored state. */
+      readonly repeat: boolean;
       readonly delivery: DeliveryOutcome;
-      /** The app took the capture; otherwise it waits in the native history. */
+      /** An app or page was connected to hear of it. */
       readonly toldApp: boolean;
-      /** The capture is stored; otherwise the native side keeps it in memory and saves it once it can. */
+      /** The capture is stored; otherwise the native side keeps it in memory and writes it once it can. */
       readonly stored: boolean;
     };
 
@@ -125,41 +124,90 @@ export interface CaptureTaking {
   readonly report: Promise<FeedReport>;
 }
 
+const SIMULATED_NOT_SENT: DeliveryReport = {
+  ok: false,
+  statusCode: 0,
+  latencyMs: 0,
+  message: 'Transaksi simulasi tidak dikirim ke Webhook.',
+};
+export const URL_NOT_SAVED_MESSAGE = 'Webhook belum diatur: simpan URL di tab Webhook terlebih dahulu.';
+const NOT_FOUND_MESSAGE = 'Transaksi tidak ditemukan di riwayat.';
+
+const defaultTimers: ResendTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function reportOf(result: WebhookResult): DeliveryReport {
+  return {
+    ok: result.isSuccess,
+    statusCode: result.statusCode,
+    latencyMs: result.latencyMs,
+    message: result.responseBody ?? result.error ?? '',
+  };
+}
+
+/** A stored payment's delivery state in the words of a delivery's outcome: what a repeat reports. */
+function storedOutcomeOf(payment: StoredPaymentWire | NewPayment): DeliveryOutcome {
+  return {
+    status: payment.webhookStatus,
+    statusCode: payment.webhookStatusCode ?? 0,
+    latencyMs: payment.webhookLatencyMs ?? 0,
+    webhookAnswered: payment.webhookStatusCode !== null,
+    refused: payment.webhookNextTryAtMs !== null,
+    answer: '',
+  };
+}
+
+function identityOfPayment(payment: Pick<StoredPaymentWire, 'timestampMs' | 'title' | 'body'>): string {
+  return paymentIdentityOf({ timestamp: payment.timestampMs, title: payment.title, body: payment.body });
+}
+
+/** A refusal may have been of the old URL, token or key: a change of any of them ends every refusal's wait. */
+function changesWhatRefusalsJudged(before: NativeSettings, after: NativeSettings): boolean {
+  return (
+    before.webhookUrl !== after.webhookUrl ||
+    before.secretToken !== after.secretToken ||
+    before.signingSecret !== after.signingSecret
+  );
+}
+
 /**
- * The native side, the same code on the phone and on the emulated device: storage, settings, capturing with
- * the first delivery, the native history and the deliveries it holds, the network and the listener's state.
- * Everything outside this process is a port its assembly hands in.
+ * The native side, the same code on the phone and on the emulated device: settings, captures, the history
+ * (which it alone writes) and every delivery to the webhook, the network and the listener's state. Everything
+ * outside this process is a port its assembly hands in.
  *
- * Held deliveries: every capture stays in the native history until the app answers that it saved it (live,
- * or by naming it "taken" after "getNativeHistory"). A failed delivery in that history is the native side's
- * to re-send, counted by "getPendingWebhooksCount" and re-sent by "triggerNativeAutoResync", when the
- * network comes back and on the background schedule, except while it is handed to the app: then the app owns
- * its re-sending, so the webhook never gets it from both sides. Re-sends never overlap: every trigger joins
- * the run under way.
+ * A capture is parsed once, inserted at once (before it waits for the captures ahead of it), then delivered
+ * in arrival order and its outcome written in one statement. Every later delivery is made here too: re-sync
+ * runs (oldest first; every trigger joins the run under way), "Kirim Ulang Webhook", the test request. The
+ * apps hear of each committed change by "onHistoryChanged" and read what they show.
  */
 export class NativeSideCore {
   private readonly feeds = new SerialQueue();
-  private readonly inFlight = new Set<HistoryEntry>();
-  /** Entries handed to the app and not yet answered for: the native side does not re-send them. */
-  private readonly offered = new Set<HistoryEntry>();
-  /**
-   * Captures from their arrival until their first outcome is written: neither re-sent nor handed over
-   * meanwhile, as their first delivery is still to come.
-   */
-  private readonly capturing = new Set<HistoryEntry>();
-  private resync: Promise<void> | undefined;
+  /** Payments from their capture until their first outcome is written: not for a re-sync run meanwhile. */
+  private readonly capturing = new Set<string>();
+  private resync: Promise<ResyncReport> | undefined;
   private readonly stopwatch: () => number;
-  /** The identities of the payments captured in each recent millisecond, oldest millisecond first. */
-  private readonly identitiesByMillis = new Map<number, Set<string>>();
+  private readonly now: () => number;
   private online = true;
   private stopHearingNetwork: () => void = () => {};
+  private stopHearingHistory: () => void = () => {};
   private readonly background: BackgroundResend | undefined;
   /** A rebind asked for and not yet seen through: asked once per spell of a stopped listener. */
   private rebindAsked = false;
   private readonly announcer: PaymentAnnouncer | undefined;
+  private readonly teller: HistoryChangeTeller;
+  private readonly unwritten: UnwrittenPayments;
+  /** The latest write of the history other than a capture's failed (a read mark, a clear). */
+  private lastWriteFailed = false;
+  private pingCount = 0;
 
   constructor(private readonly options: NativeSideCoreOptions) {
     this.stopwatch = options.stopwatch ?? (() => performance.now());
+    this.now = options.now ?? Date.now;
+    const timers = options.timers ?? defaultTimers;
+    this.teller = new HistoryChangeTeller(options.apps, options.log);
+    this.unwritten = new UnwrittenPayments(options.history, timers, options.log, options.rewriteMs);
     if (options.speak) {
       this.announcer = new PaymentAnnouncer({
         speak: options.speak,
@@ -172,19 +220,20 @@ export class NativeSideCore {
     if (backgroundResendMs !== undefined) {
       this.background = new BackgroundResend({
         run: async () => {
-          await this.resendHeld();
-          return this.heldCount() > 0 ? 'still-held' : 'nothing-held';
+          await this.resyncNow();
+          return this.hasWaiting() ? 'still-held' : 'nothing-held';
         },
-        now: options.now ?? Date.now,
+        now: this.now,
         intervalMs: backgroundResendMs,
         timers: options.timers,
       });
     }
   }
 
-  /** Hears the network and arms the background re-sends. */
+  /** Hears the history and the network, and arms the background re-sends. */
   async start(): Promise<void> {
-    const { network } = this.options;
+    const { network, history } = this.options;
+    this.stopHearingHistory = history.onChange((change: HistoryChange) => this.teller.changed(change));
     let heard = false;
     this.stopHearingNetwork = network.onChange((online) => {
       heard = true;
@@ -196,52 +245,81 @@ export class NativeSideCore {
     this.background?.start();
   }
 
-  /** Stops hearing the network and the background timer; what runs goes on to its end. */
+  /** Stops hearing the network and the history, and every timer; what runs goes on to its end. */
   stop(): void {
     this.stopHearingNetwork();
+    this.stopHearingHistory();
     this.background?.stop();
+    this.unwritten.stop();
   }
 
-  /** A wake-up of the system's background task: the held deliveries go when they are due. */
-  wake(): Promise<void> {
-    return this.background?.wake() ?? this.resendHeld();
+  /** A wake-up of the system's background task: the waiting payments go when they are due. */
+  async wake(): Promise<void> {
+    if (this.background) return this.background.wake();
+    await this.resyncNow();
   }
 
   /** Answers one call from the app; refusals reach the app as channel failures. */
   async handleAppCall(call: MethodCall): Promise<ChannelValue> {
-    const { storage, settings, access, screens } = this.options;
-    const argument = channelRecordOf(call.argument);
+    const { settings, access, screens } = this.options;
     const method = call.method as AppToNativeMethod;
     switch (method) {
-      case 'loadLocalDb': {
-        const key = checkStorageKey(argument.key);
-        if (argument.withVersion !== true) return storage.load(key);
-        const { text, version } = await storage.loadVersioned(key);
-        return { data: text, version };
+      case 'history.page': {
+        const { query, limit, after, skip } = readPageArgument(call.argument);
+        return this.read(() => this.options.history.page(query, limit, after, skip));
       }
-      case 'saveLocalDb': {
-        if (typeof argument.data !== 'string') throw badArgumentError('saveLocalDb needs a "data" text');
-        const base = argument.baseVersion;
-        if (base !== undefined && typeof base !== 'string')
-          throw badArgumentError('saveLocalDb\'s "baseVersion" is a text');
-        return { version: await storage.save(checkStorageKey(argument.key), argument.data, base) };
+      case 'history.count': {
+        const query = readQueryArgument(method, call.argument);
+        return this.read(() => this.options.history.count(query));
       }
+      case 'history.days': {
+        const { query, tzOffsetMinutes } = readDaysArgument(call.argument);
+        return this.read(() => this.options.history.days(query, tzOffsetMinutes));
+      }
+      case 'history.totals': {
+        const query = readQueryArgument(method, call.argument);
+        return this.read(() => this.options.history.totals(query));
+      }
+      case 'history.payment': {
+        const id = readPaymentId(method, call.argument);
+        return this.read(() => this.options.history.get(id) ?? null);
+      }
+      case 'history.revision':
+        return this.options.history.revision;
+      case 'history.markRead': {
+        const { id, isRead } = readMarkReadArgument(call.argument);
+        return this.write(() => this.options.history.markRead(id, isRead) ?? null);
+      }
+      case 'history.clear':
+        return this.write(() => {
+          this.options.history.clear();
+          return null;
+        });
+      case 'history.addSimulated':
+        return this.addSimulated(readSimulatedArgument(call.argument));
+      case 'history.resend':
+        return this.resendOne(readPaymentId(method, call.argument));
+      case 'history.resync':
+        return { ...(await this.resyncNow()) };
+      case 'webhook.testPing':
+        return this.testPing();
       case 'syncSettings':
-        await settings.save(readSettingsArgument(call.argument));
+        await this.saveSettings(readSettingsArgument(call.argument));
         return null;
       case 'getSettings':
         return settings.toChannelValue();
-      case 'getNativeHistory':
-        return this.handOverHistory(call.argument);
       case 'getPendingWebhooksCount':
-        return this.heldCount();
+        return this.read(() => this.waitingCount());
       case 'getNativeStatus':
         return { ...(await this.status()) } satisfies AnswerOf<AppToNativeMethods, 'getNativeStatus'>;
       case 'triggerNativeAutoResync':
-        void this.resendHeld();
+        void this.resyncNow();
         return null;
       case 'clearPendingWebhooks':
-        return this.dropHeld();
+        return this.write(() => {
+          this.options.history.dropWaiting();
+          return null;
+        });
       case 'isNotificationPermissionGranted':
         return access.isGranted();
       case 'openNotificationListenerSettings':
@@ -257,46 +335,45 @@ export class NativeSideCore {
   }
 
   /**
-   * A notification posted on the phone. A payment is written into the native history as it arrives (pending),
-   * before it waits for the captures ahead of it; their deliveries go one at a time, in the order they came.
+   * A notification posted on the phone. A payment is written into the history as it arrives (pending), before
+   * it waits for the captures ahead of it; their deliveries go one at a time, in the order they came.
    */
   capture(texts: CapturedTexts): Promise<FeedReport> {
     return this.takeCapture(texts).report;
   }
 
   /**
-   * A capture line of the phone's file. A line taken again (the runtime died before it was acknowledged)
-   * is the entry it made the first time: not delivered again.
+   * A capture line of the phone's file. A line taken again (the runtime died before it was acknowledged) is
+   * the payment it made the first time: not delivered again.
    */
   takeCapture(texts: CapturedTexts, captureId?: string): CaptureTaking {
-    const { state } = this.options;
-    const earlier =
-      captureId === undefined ? undefined : state.history.find((kept) => kept.captureId === captureId);
-    if (earlier) {
-      // Not saved yet (a disk that failed): this is the moment to try again.
-      const kept = state.isSaved(earlier) ? Promise.resolve(true) : state.update(earlier);
-      // Nothing new to report: the payment was reported when the line was first taken.
-      return { kept, report: kept.then(() => ({ captured: true, payment: false })) };
+    const earlier = captureId === undefined ? undefined : this.storedByCaptureId(captureId);
+    if (earlier !== undefined) {
+      // Kept in memory (a disk that failed): this is the moment to try again.
+      const kept = earlier === 'unwritten' ? this.unwritten.writeAll() : true;
+      return { kept: Promise.resolve(kept), report: Promise.resolve({ captured: true, payment: false }) };
     }
     const admitted = this.admit(texts, captureId);
-    if (!('entry' in admitted)) return { kept: Promise.resolve(true), report: Promise.resolve(admitted) };
-    const { entry, parsed, paymentId } = admitted;
-    this.announce(entry, parsed);
-    this.capturing.add(entry);
-    const written = this.keepInHistory(entry);
-    const report = this.feeds.run(() => this.deliverCapture(entry, parsed, paymentId, written));
-    return { kept: written, report };
-  }
-
-  /**
-   * Said at once, before the delivery: the cashier hears the payment whatever the webhook does. A payment
-   * still in the native history is a repeat and says nothing.
-   */
-  private announce(entry: HistoryEntry, parsed: ParsedNotification): void {
-    if (!this.announcer) return;
-    const identity = identityOfEntry(entry);
-    if (this.options.state.history.some((kept) => identityOfEntry(kept) === identity)) return;
-    this.announcer.paymentArrived(identity, parsed.amount);
+    if (!('newPayment' in admitted))
+      return { kept: Promise.resolve(true), report: Promise.resolve(admitted) };
+    const { newPayment: payment, parsed } = admitted;
+    const identity = identityOfPayment(payment);
+    const unwritten = this.unwritten.find(identity);
+    if (unwritten) {
+      const report = this.paymentReport(parsed, unwritten, { repeat: true, stored: false });
+      return { kept: Promise.resolve(this.unwritten.writeAll()), report: Promise.resolve(report) };
+    }
+    const inserted = this.insertCapture(payment);
+    if (inserted?.kind === 'repeat') {
+      const report = this.paymentReport(parsed, inserted.payment, { repeat: true, stored: true });
+      return { kept: Promise.resolve(true), report: Promise.resolve(report) };
+    }
+    // Said at once, before the delivery: the cashier hears the payment whatever the webhook does.
+    this.announcer?.paymentArrived(identity, parsed.amount);
+    const stored = inserted?.payment;
+    if (stored) this.capturing.add(stored.id);
+    const report = this.feeds.run(() => this.deliverCapture(parsed, payment, stored));
+    return { kept: Promise.resolve(stored !== undefined), report };
   }
 
   /** Resolves once every announcement begun or waiting has been said. */
@@ -328,25 +405,25 @@ export class NativeSideCore {
     };
   }
 
-  /** The storage takes writes and every change of the history is stored. */
+  /** The storage takes writes and every change of the history is written. */
   get storageWritable(): boolean {
-    return (this.options.health?.writable ?? true) && this.options.state.saved;
+    return (this.options.health?.writable ?? true) && this.unwritten.isEmpty && !this.lastWriteFailed;
   }
 
   get isOnline(): boolean {
     return this.online;
   }
 
-  /** Held deliveries the native side owns: not those handed to the app. */
-  heldCount(): number {
-    return this.options.state.history.filter((entry) => entry.held && !this.offered.has(entry)).length;
+  /** Payments waiting for the webhook (pending or failed, not simulated), the unwritten ones too. */
+  waitingCount(): number {
+    return this.options.history.totals({}).waiting + this.unwritten.captureCount;
   }
 
   /** Resolves once the captures, re-sends and saves begun so far have ended. */
   async idle(): Promise<void> {
     await this.feeds.idle();
     await this.resync;
-    await Promise.all([this.options.state.idle(), this.options.settings.idle(), this.options.storage.idle()]);
+    await this.options.settings.idle();
   }
 
   /** Runs `task` in turn with the captures (the emulated device's seeding of a history). */
@@ -354,349 +431,288 @@ export class NativeSideCore {
     return this.feeds.run(task);
   }
 
-  /** Going back online tells the app, which then runs its re-sync, and re-sends what is held. */
-  private networkChanged(online: boolean): void {
-    const wasOnline = this.online;
-    this.online = online;
-    if (wasOnline === online) return;
-    this.options.log(`[Device] Network ${online ? 'available' : 'unreachable'}.`);
-    if (!online) return;
-    const app = this.options.app();
-    // Not awaited: the app's answer comes after its re-sync, which calls back into the native side.
-    app?.call('onNetworkAvailable').catch((error: unknown) => {
-      this.options.log(`[Device] The app did not take "onNetworkAvailable": ${errorText(error)}`);
-    });
-    void this.background?.networkAvailable();
-  }
-
-  /** Whether the notification is a payment to capture now: its entry, or the report of why not. */
-  private admit(
-    fed: CapturedTexts,
-    captureId?: string,
-  ): FeedReport | { entry: HistoryEntry; parsed: ParsedNotification; paymentId: string } {
-    // The texts kept, sent and told to the app are those the parser reads.
-    const input = boundNotificationTexts(fed);
-    const { settings } = this.options;
-    if (!this.options.capturesAllowed()) return { captured: false, reason: 'no-access' };
-    const current = settings.effective;
-    if (!current.isActive) return { captured: false, reason: 'forwarding-off' };
-    const parsed = NotificationParserService.parse(input);
-    if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris)
-      return { captured: true, payment: false };
-    if (!isSourceMonitored(parsed, current.monitoredApps))
-      return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
-    const entry: HistoryEntry = {
-      ...(captureId === undefined ? {} : { captureId }),
-      pkg: input.packageName,
-      title: input.title,
-      body: input.body,
-      timestamp: input.timestamp.getTime(),
-      status: 'pending',
-      statusCode: 0,
-      latencyMs: 0,
-      webhookAnswered: false,
-      held: false,
-    };
-    return { entry, parsed, paymentId: this.nameCapture(entry) };
-  }
-
-  /**
-   * The first delivery of a capture already in the native history, then its outcome, written before the app
-   * is told. A disk that cannot be written stops none of it: the capture is delivered and handed over, and
-   * the native side keeps it in memory until it is stored.
-   */
-  private async deliverCapture(
-    entry: HistoryEntry,
-    parsed: ParsedNotification,
-    paymentId: string,
-    written: Promise<boolean>,
-  ): Promise<FeedReport> {
-    const { settings, state, log } = this.options;
-    await written;
-    let delivery: DeliveryOutcome;
-    try {
-      const current = settings.effective;
-      const startedAt = (this.options.now ?? Date.now)();
-      // Nothing goes to a URL the merchant has not saved: the capture is kept, pending.
-      delivery = current.webhookUrlSaved
-        ? await deliverPayment(parsed, current, this.options.http, false, this.stopwatch)
-        : NOT_SENT_YET;
-      log(
-        `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
-          `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
-      );
-      recordOutcome(entry, delivery, startedAt);
-      // Kept until the app answers that it saved the capture: a crash at any moment then loses nothing.
-      entry.held = entry.status !== 'sent';
-      await state.update(entry);
-    } finally {
-      this.capturing.delete(entry);
-    }
-    const toldApp = await this.tellApp(entry);
-    return {
-      captured: true,
-      payment: true,
-      senderApp: parsed.senderApp,
-      amount: formatRupiah(parsed.amount),
-      referenceNumber: parsed.referenceNumber,
-      paymentId,
-      delivery,
-      toldApp,
-      stored: state.isSaved(entry),
-    };
-  }
-
-  /** The identifier the app gives this payment: `qris_<ms>`, suffixed when others share the millisecond. */
-  private nameCapture(entry: HistoryEntry): string {
-    let identities = this.identitiesByMillis.get(entry.timestamp);
-    if (!identities) {
-      identities = new Set();
-      this.identitiesByMillis.set(entry.timestamp, identities);
-      if (this.identitiesByMillis.size > NAMED_MILLIS_KEPT) {
-        const oldest = this.identitiesByMillis.keys().next().value;
-        if (oldest !== undefined) this.identitiesByMillis.delete(oldest);
-      }
-    }
-    for (const kept of this.options.state.history) {
-      if (kept.timestamp === entry.timestamp) identities.add(identityOfEntry(kept));
-    }
-    const identity = identityOfEntry(entry);
-    identities.add(identity);
-    const id = `qris_${entry.timestamp}`;
-    return uniquePaymentIds(id, identities).get(identity) ?? id;
-  }
-
-  /** The same payment captured again takes the place of its entry; a different one gets its own. */
-  private keepInHistory(entry: HistoryEntry): Promise<boolean> {
-    const { state } = this.options;
-    const identity = identityOfEntry(entry);
-    const old = state.history.find(
-      (kept) =>
-        kept !== entry &&
-        !this.inFlight.has(kept) &&
-        !this.capturing.has(kept) &&
-        identityOfEntry(kept) === identity,
-    );
-    return old ? state.replace(old, entry) : state.add(entry);
-  }
-
-  /**
-   * Hands a capture to the connected app; true when the app answered, within the wait, that it saved it.
-   * Until the app answers, the entry is the app's to re-send, not the native side's; an answer that comes
-   * after the wait still lets the entry go, and a refusal gives it back to the native side.
-   */
-  private async tellApp(entry: HistoryEntry): Promise<boolean> {
-    const app = this.options.app();
-    if (!app) return false;
-    this.offered.add(entry);
-    const call = app.call('onNotificationReceived', {
-      packageName: entry.pkg,
-      title: entry.title,
-      body: entry.body,
-      timestamp: entry.timestamp,
-      webhookStatus: entry.status,
-      webhookStatusCode: entry.statusCode,
-      latencyMs: entry.latencyMs,
-      webhookAnswered: entry.webhookAnswered,
-      webhookRefused: isRefusedEntry(entry),
-      webhookAnswer: entry.answer ?? '',
-    });
-    const settled = call.then(
-      async () => {
-        this.offered.delete(entry);
-        await this.letGo([entry]);
-        return true;
-      },
-      (error: unknown) => {
-        this.offered.delete(entry);
-        this.options.log(
-          `[Device] The app did not take the notification; it waits in the native history: ${errorText(error)}`,
-        );
-        return false;
-      },
-    );
-    try {
-      // A page slow to answer must not hold up every later capture.
-      return await withTimeout(settled, this.options.appCallTimeoutMs ?? DEFAULT_APP_CALL_TIMEOUT_MS);
-    } catch {
-      this.options.log('[Device] The app is slow to answer; the notification waits in the native history.');
-      return false;
-    }
-  }
-
-  /**
-   * The app saved these: they leave the history, unless a delivery of them is under way or the native side
-   * could not store them itself (the app's saves go to the same disk, so its word alone is not enough then).
-   */
-  private async letGo(entries: readonly HistoryEntry[]): Promise<void> {
-    const { state } = this.options;
-    const gone = entries.filter(
-      (entry) =>
-        state.history.includes(entry) &&
-        !this.inFlight.has(entry) &&
-        !this.capturing.has(entry) &&
-        state.isSaved(entry),
-    );
-    if (gone.length === 0) return;
-    await state.remove(gone);
-  }
-
-  /**
-   * The history, less what is being re-sent. An argument naming payments taken from an earlier answer lets
-   * those go first; what is handed over stays until then, but the native side no longer re-sends it.
-   */
-  private async handOverHistory(argument: unknown): Promise<string> {
-    const { state } = this.options;
-    const taken = takenIdentities(argument);
-    if (taken.size > 0) await this.letGo(state.history.filter((entry) => taken.has(identityOfEntry(entry))));
-    const handed = state.history.filter((entry) => !this.inFlight.has(entry) && !this.capturing.has(entry));
-    for (const entry of handed) this.offered.add(entry);
-    if (handed.length === 0) return '[]';
-    return JSON.stringify(
-      handed.map((entry) => ({
-        pkg: entry.pkg,
-        title: entry.title,
-        body: entry.body,
-        status: entry.status,
-        statusCode: entry.statusCode,
-        latencyMs: entry.latencyMs,
-        timestamp: entry.timestamp,
-        webhookAnswered: entry.webhookAnswered,
-        webhookRefused: isRefusedEntry(entry),
-        webhookAnswer: entry.answer ?? '',
-      })),
-    );
-  }
-
-  /**
-   * Re-sends the held deliveries in the background, oldest first. A server that cannot be reached stops the
-   * run; one that refuses a payment does not: the run goes on, and the refused one waits its turn.
-   */
-  private resendHeld(): Promise<void> {
-    this.resync ??= this.resendHeldNow()
-      .catch((error: unknown) =>
-        this.options.log(`[Device] Re-sending held deliveries failed: ${errorText(error)}`),
-      )
+  /** Starts a re-sync run, or joins the one under way; resolves when it ends. */
+  resyncNow(): Promise<ResyncReport> {
+    this.resync ??= this.runResyncOnce()
+      .catch((error: unknown): ResyncReport => {
+        this.options.log(`[AutoResync] The re-sync run failed: ${errorText(error)}`);
+        return { attempted: 0, delivered: 0 };
+      })
       .finally(() => {
         this.resync = undefined;
       });
     return this.resync;
   }
 
-  private async resendHeldNow(): Promise<void> {
-    const { state, log } = this.options;
-    const now = this.options.now ?? Date.now;
-    if (!this.options.settings.effective.webhookUrlSaved) return;
-    for (const entry of state.history.filter((candidate) => candidate.held)) {
-      if (
-        !entry.held ||
-        !state.history.includes(entry) ||
-        this.offered.has(entry) ||
-        this.capturing.has(entry)
-      )
-        continue;
-      const startedAt = now();
-      if (entry.nextTryAt !== undefined && entry.nextTryAt > startedAt) continue;
-      this.inFlight.add(entry);
-      let delivery: DeliveryOutcome;
-      try {
-        delivery = await this.redeliver(
-          entry,
-          this.options.settings.effective,
-          startedAt,
-          entry.status !== 'pending',
-        );
-      } finally {
-        this.inFlight.delete(entry);
-      }
-      recordOutcome(entry, delivery, startedAt);
-      if (delivery.status === 'sent') entry.held = false;
-      log(`[Device] Re-sent a held delivery: ${delivery.status} ${delivery.statusCode}`);
-      await state.update(entry);
-      await this.tellApp(entry);
-      if (delivery.status === 'failed' && !delivery.refused) return;
+  private runResyncOnce(): Promise<ResyncReport> {
+    const { history, log } = this.options;
+    // Nothing goes out until the merchant saved a URL.
+    if (!this.options.settings.effective.webhookUrlSaved) return Promise.resolve({ attempted: 0, delivered: 0 });
+    this.unwritten.writeAll();
+    return runResync({
+      due: (limit) => history.waiting(this.now(), limit + this.capturing.size),
+      skipped: (payment) => this.capturing.has(payment.id),
+      resend: async (payment) => {
+        const { delivery, record } = await this.redeliver(payment);
+        return { delivery, nextTryAtMs: record.webhookNextTryAtMs };
+      },
+      log,
+    });
+  }
+
+  private hasWaiting(): boolean {
+    try {
+      return this.options.history.waiting(Number.MAX_SAFE_INTEGER, 1).length > 0 || !this.unwritten.isEmpty;
+    } catch {
+      return true;
     }
   }
 
-  /** `isRetry` false for a capture never sent: this is its first delivery. */
-  private redeliver(
-    entry: HistoryEntry,
-    settings: NativeSettings,
-    startedAt: number,
-    isRetry: boolean,
-  ): Promise<DeliveryOutcome> {
-    const parsed = NotificationParserService.parse({
-      packageName: entry.pkg,
-      title: entry.title,
-      body: entry.body,
-      timestamp: new Date(entry.timestamp),
-    });
-    return deliverPayment(
+  /** Going back online tells the apps, whose timers then ask for a run, and runs the re-sends. */
+  private networkChanged(online: boolean): void {
+    const wasOnline = this.online;
+    this.online = online;
+    if (wasOnline === online) return;
+    this.options.log(`[Device] Network ${online ? 'available' : 'unreachable'}.`);
+    if (!online) return;
+    for (const app of this.options.apps()) {
+      // Not awaited: the app's answer may come after a re-sync it asks for.
+      app.call('onNetworkAvailable').catch((error: unknown) => {
+        this.options.log(`[Device] The app did not take "onNetworkAvailable": ${errorText(error)}`);
+      });
+    }
+    if (this.background) void this.background.networkAvailable();
+    else void this.resyncNow();
+  }
+
+  private async saveSettings(next: NativeSettings): Promise<void> {
+    const before = this.options.settings.effective;
+    await this.options.settings.save(next);
+    if (changesWhatRefusalsJudged(before, next)) this.endRefusalWaits();
+  }
+
+  /** Every refused payment is due in the next run; its count and its text stay. */
+  private endRefusalWaits(): void {
+    const { history, log } = this.options;
+    try {
+      for (const payment of history.waiting(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
+        if (payment.webhookNextTryAtMs === null) continue;
+        history.recordDelivery(payment.id, { ...deliveryFieldsOf(payment), webhookNextTryAtMs: null });
+      }
+    } catch (error) {
+      log(`[Storage] Could not end the refusals' waits: ${errorText(error)}`);
+    }
+  }
+
+  /** Whether the notification is a payment to capture now: its first record, or the report of why not. */
+  private admit(
+    fed: CapturedTexts,
+    captureId?: string,
+  ): FeedReport | { newPayment: NewPayment; parsed: ParsedNotification } {
+    // The texts kept and sent are those the parser reads.
+    const input = boundNotificationTexts(fed);
+    if (!this.options.capturesAllowed()) return { captured: false, reason: 'no-access' };
+    const current = this.options.settings.effective;
+    if (!current.isActive) return { captured: false, reason: 'forwarding-off' };
+    const parsed = NotificationParserService.parse(input);
+    if (!(parsed.amount > 0) && !parsed.isPayment && !parsed.isQris)
+      return { captured: true, payment: false };
+    if (!isSourceMonitored(parsed, current.monitoredApps))
+      return { captured: false, reason: 'source-off', sourceKey: sourceKeyOf(parsed) };
+    return {
+      newPayment: newPaymentOf(parsed, input.packageName, captureId === undefined ? {} : { captureId }),
       parsed,
-      settings,
-      this.options.http,
-      isRetry,
-      this.stopwatch,
-      () => new Date(startedAt),
-    );
+    };
+  }
+
+  private storedByCaptureId(captureId: string): 'stored' | 'unwritten' | undefined {
+    if (this.unwritten.find('', captureId)) return 'unwritten';
+    try {
+      return this.options.history.findByCaptureId(captureId) ? 'stored' : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Inserts a capture; a disk that refuses it leaves it in memory, to be written again. */
+  private insertCapture(payment: NewPayment): InsertOutcome | undefined {
+    try {
+      return this.options.history.insert(payment);
+    } catch (error) {
+      this.unwritten.keepCapture(payment, error);
+      return undefined;
+    }
   }
 
   /**
-   * Gives up on the held deliveries, as the app does with its own waiting payments: they stay in the history,
-   * marked sent, so the app still records them but nobody re-sends them.
+   * The first delivery of a capture, then its outcome, written in one statement. A disk that cannot be
+   * written stops none of it: the capture is delivered, and its outcome is kept with it in memory.
    */
-  private async dropHeld(): Promise<null> {
-    const { state } = this.options;
-    const dropped = state.history.filter((entry) => entry.held);
-    for (const entry of dropped) {
-      entry.held = false;
-      entry.status = 'sent';
-      delete entry.refusals;
-      delete entry.nextTryAt;
-      delete entry.answer;
+  private async deliverCapture(
+    parsed: ParsedNotification,
+    payment: NewPayment,
+    stored: StoredPaymentWire | undefined,
+  ): Promise<FeedReport> {
+    const { settings, log } = this.options;
+    const startedAt = this.now();
+    let delivery: DeliveryOutcome = NOT_SENT_YET;
+    try {
+      const current = settings.effective;
+      // Nothing goes to a URL the merchant has not saved: the capture waits, pending.
+      if (current.webhookUrlSaved) {
+        delivery = await deliverPayment(parsed, current, this.options.http, false, this.stopwatch, () => new Date(startedAt));
+      }
+      log(
+        `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
+          `${delivery.status} ${delivery.statusCode} in ${delivery.latencyMs} ms`,
+      );
+      if (delivery.status !== 'pending') {
+        const record = firstDeliveryRecord(delivery, startedAt, this.now());
+        if (stored) this.writeOutcome(stored.id, record);
+        else this.unwritten.updateCapture(identityOfPayment(payment), record);
+      }
+    } finally {
+      if (stored) this.capturing.delete(stored.id);
     }
-    await Promise.all(dropped.map((entry) => state.update(entry)));
-    return null;
+    const written = stored !== undefined && this.unwritten.isEmpty;
+    return this.paymentReport(parsed, stored ?? payment, { repeat: false, stored: written, delivery });
+  }
+
+  private paymentReport(
+    parsed: ParsedNotification,
+    payment: StoredPaymentWire | NewPayment,
+    how: { readonly repeat: boolean; readonly stored: boolean; readonly delivery?: DeliveryOutcome },
+  ): FeedReport {
+    return {
+      captured: true,
+      payment: true,
+      senderApp: parsed.senderApp,
+      amount: formatRupiah(parsed.amount),
+      referenceNumber: parsed.referenceNumber,
+      paymentId: 'id' in payment ? payment.id : `qris_${payment.timestampMs}`,
+      repeat: how.repeat,
+      delivery: how.delivery ?? storedOutcomeOf(payment),
+      toldApp: this.options.apps().length > 0,
+      stored: how.stored,
+    };
+  }
+
+  private writeOutcome(id: string, record: DeliveryRecord): StoredPaymentWire | undefined {
+    this.unwritten.dropOutcome(id);
+    try {
+      return this.options.history.recordDelivery(id, record);
+    } catch (error) {
+      this.unwritten.keepOutcome(id, record, error);
+      return undefined;
+    }
+  }
+
+  /** One stored payment sent again now, whatever its wait, and its outcome written. */
+  private async redeliver(
+    payment: StoredPaymentWire,
+  ): Promise<{ delivery: DeliveryOutcome; record: DeliveryRecord }> {
+    const settings = this.options.settings.effective;
+    const startedAt = this.now();
+    const delivery = await redeliverStored(payment, settings, this.options.http, this.stopwatch, new Date(startedAt));
+    // The count of the payment as stored now: a run's copy may be older.
+    const current = this.readQuietly(() => this.options.history.get(payment.id)) ?? payment;
+    const record = resendRecord(current, delivery, startedAt, this.now());
+    this.writeOutcome(payment.id, record);
+    return { delivery, record };
+  }
+
+  /** "Kirim Ulang Webhook": one payment now; a simulated one, or one before any URL, sends nothing. */
+  private async resendOne(id: string): Promise<DeliveryReport> {
+    const payment = this.read(() => this.options.history.get(id));
+    if (!payment) return { ok: false, statusCode: 0, latencyMs: 0, message: NOT_FOUND_MESSAGE };
+    // A made-up payment is never sent: the receiver would book it as real income.
+    if (payment.isSimulated) return SIMULATED_NOT_SENT;
+    if (!this.options.settings.effective.webhookUrlSaved)
+      return { ok: false, statusCode: 0, latencyMs: 0, message: URL_NOT_SAVED_MESSAGE };
+    const { delivery } = await this.redeliver(payment);
+    return delivery.result
+      ? reportOf(delivery.result)
+      : { ok: false, statusCode: delivery.statusCode, latencyMs: delivery.latencyMs, message: '' };
+  }
+
+  /** "Uji Koneksi Webhook": changes neither the history nor the counts. */
+  private async testPing(): Promise<DeliveryReport> {
+    const settings = this.options.settings.effective;
+    const startedAt = new Date(this.now());
+    const previousSigningSecret = previousSigningSecretAt(signingKeysOf(settings), startedAt) ?? '';
+    const secrets = [settings.secretToken, settings.signingSecret, previousSigningSecret];
+    const started = this.stopwatch();
+    const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
+    try {
+      const request = testPingRequest({ ...settings, previousSigningSecret }, startedAt, ++this.pingCount);
+      const outcome = await this.options.http.post(request);
+      return reportOf(webhookResultOf(outcome, elapsed(), ...secrets));
+    } catch (error) {
+      return reportOf(unsentWebhookResult(error, elapsed(), ...secrets));
+    }
+  }
+
+  /** "Simulasi QRIS Masuk": stored marked simulated, never delivered nor announced. */
+  private addSimulated(texts: {
+    readonly title: string;
+    readonly body: string;
+    readonly timestampMs: number;
+  }): StoredPaymentWire {
+    const parsed = NotificationParserService.parse(
+      boundNotificationTexts({
+        packageName: APPLICATION_ID,
+        title: texts.title,
+        body: texts.body,
+        timestamp: new Date(texts.timestampMs),
+      }),
+    );
+    return this.write(
+      () => this.options.history.insert(newPaymentOf(parsed, APPLICATION_ID, { isSimulated: true })).payment,
+    );
+  }
+
+  /** A read of the history; a failure reaches the app as a channel failure, logged here. */
+  private read<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      this.options.log(`[Storage] Could not read the history: ${errorText(error)}`);
+      throw new ChannelError('history-unreadable', 'the history cannot be read now');
+    }
+  }
+
+  private readQuietly<T>(work: () => T): T | undefined {
+    try {
+      return work();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A write the app asked for; a disk that refuses it is a channel failure and shows in the status. */
+  private write<T>(work: () => T): T {
+    try {
+      const answer = work();
+      this.lastWriteFailed = false;
+      return answer;
+    } catch (error) {
+      this.lastWriteFailed = true;
+      this.options.log(`[Storage] Could not write the history: ${errorText(error)}`);
+      throw new ChannelError('history-unwritable', 'the history cannot be written now');
+    }
   }
 }
 
-/** The identities named by "taken": maps of "timestamp", "title" and "body", as the history listed them. */
-function takenIdentities(argument: unknown): Set<string> {
-  const taken = fieldOf(argument, 'taken');
-  const identities = new Set<string>();
-  if (!Array.isArray(taken)) return identities;
-  for (const item of taken) {
-    const { timestamp, title, body } = channelRecordOf(item);
-    if (typeof timestamp === 'number' && typeof title === 'string' && typeof body === 'string')
-      identities.add(paymentIdentityOf({ timestamp, title, body }));
-  }
-  return identities;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ChannelError('timeout', `no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-/**
- * Writes a delivery's outcome (first or re-sent, `startedAt` in epoch milliseconds) into its entry. A refusal
- * counts and sets when the entry is due again; a delivery ends the count, and any other failure only the wait.
- */
-function recordOutcome(entry: HistoryEntry, delivery: DeliveryOutcome, startedAt: number): void {
-  entry.status = delivery.status;
-  entry.statusCode = delivery.statusCode;
-  entry.latencyMs = delivery.latencyMs;
-  entry.webhookAnswered = delivery.webhookAnswered;
-  if (delivery.refused) {
-    entry.refusals = (entry.refusals ?? 0) + 1;
-    entry.nextTryAt = nextTryAfterRefusal(entry.refusals, startedAt);
-    entry.answer = delivery.answer;
-    return;
-  }
-  if (delivery.status === 'sent') delete entry.refusals;
-  delete entry.nextTryAt;
-  delete entry.answer;
+function deliveryFieldsOf(payment: StoredPaymentWire): DeliveryRecord {
+  const { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAtMs } = payment;
+  const { webhookError, webhookRefusals, webhookNextTryAtMs } = payment;
+  return {
+    webhookStatus,
+    webhookStatusCode,
+    webhookLatencyMs,
+    webhookSentAtMs,
+    webhookError,
+    webhookRefusals,
+    webhookNextTryAtMs,
+  };
 }

@@ -1,7 +1,9 @@
 import type { NativeToAppMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import type { Speak } from '@/platform/speech';
+import type { DebugLog } from '@/services/collaborators';
 import type { ResendTimers } from './background_resend';
+import type { HistoryStore } from './history/history_store';
 
 /** A key's text and the version it is at; a key without text is at its own version too. */
 export interface VersionedText {
@@ -54,11 +56,20 @@ export interface SettingsScreens {
   openBatteryOptimizationSettings(): Promise<void>;
 }
 
-/** The app, as the native side calls it; undefined while no app logic runs (a capture with no screen). */
+/** One app, as the native side calls it: the phone's in-process app, or one of the device's open pages. */
 export type AppPeer = TypedCaller<NativeToAppMethods>;
+
+/**
+ * Every app connected now, each told of every history change; none while no app logic runs (a capture with no
+ * screen). Asked at each telling, so a page that opens or closes meanwhile is simply in or out of the next one.
+ */
+export type AppPeers = () => readonly AppPeer[];
 
 /** What a phone gives the native side, besides the app (the in-process channel) and the capture file. */
 export interface PhonePorts {
+  /** Opens the payments' database (brought up to date); it throws when the database cannot be opened. */
+  readonly openHistory: (log: DebugLog) => HistoryStore;
+  /** The app's saved texts of before the database: read once, by the migration into it. */
   readonly storage: KeyTextStorage;
   readonly documents: NativeDocuments;
   readonly http: HttpClient;

@@ -18,15 +18,6 @@ export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends
 
 export type MethodMap = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };
 
-export type SaveLocalDbArgument = {
-  readonly key: string;
-  readonly data: string;
-  readonly baseVersion?: string;
-};
-
-/** A payment named by "taken", as the history listed it. */
-export type TakenPayment = { readonly timestamp: number; readonly title: string; readonly body: string };
-
 /** The settings the app sends and the native side answers back; the replaced key is '' and 0 when none. */
 export type SyncSettingsArgument = {
   readonly webhookUrl: string;
@@ -49,23 +40,6 @@ export type NativeStatusAnswer = {
   readonly storageWritable: boolean;
   readonly online: boolean;
   readonly hiddenTextCount?: number;
-};
-
-/** A captured notification with the outcome of the native side's delivery of it. */
-export type ReceivedNotificationArgument = {
-  readonly packageName: string;
-  readonly title: string;
-  readonly body: string;
-  readonly timestamp: number;
-  readonly webhookStatus: string;
-  readonly webhookStatusCode: number;
-  readonly latencyMs: number;
-  /** The webhook itself answered the delivery (with any status). */
-  readonly webhookAnswered: boolean;
-  /** The webhook refused this one payment (a client error about it), by the rule of the app's re-sends. */
-  readonly webhookRefused: boolean;
-  /** The refusing webhook's text, masked, on one line and cut as the history keeps it; '' otherwise. */
-  readonly webhookAnswer: string;
 };
 
 /** What a delivery made on the app's command ended as (the detail sheet's and the test request's box). */
@@ -115,31 +89,24 @@ export type HistoryEvents = {
 };
 
 /** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */
-export type AppToNativeMethods = {
-  /** With `withVersion`, `{data, version}`; without, the bare text (older callers). */
-  readonly loadLocalDb: MethodSpec<
-    { readonly key: string; readonly withVersion?: boolean },
-    string | null | { readonly data: string | null; readonly version: string }
-  >;
-  /** Refused ("stale-version") when `baseVersion` is given and the key is no longer at it. */
-  readonly saveLocalDb: MethodSpec<SaveLocalDbArgument, { readonly version: string }>;
+export type AppToNativeMethods = HistoryMethods & {
   readonly syncSettings: MethodSpec<SyncSettingsArgument, null>;
   /** What "syncSettings" last carried, or null before the first. */
   readonly getSettings: MethodSpec<undefined, ChannelMap | null>;
-  /** A JSON text of a list of `{pkg, title, body, status, statusCode, latencyMs, timestamp}`. */
-  readonly getNativeHistory: MethodSpec<{ readonly taken: readonly TakenPayment[] } | undefined, string>;
+  /** The payments waiting for the webhook (pending or failed, not simulated). */
   readonly getPendingWebhooksCount: MethodSpec<undefined, number>;
   readonly getNativeStatus: MethodSpec<undefined, NativeStatusAnswer>;
+  /** Starts a re-sync run (or joins the one under way) without waiting for it. */
   readonly triggerNativeAutoResync: MethodSpec<undefined, null>;
+  /** "Bersihkan Antrean": every waiting payment given up on. */
   readonly clearPendingWebhooks: MethodSpec<undefined, null>;
   readonly isNotificationPermissionGranted: MethodSpec<undefined, boolean>;
   readonly openNotificationListenerSettings: MethodSpec<undefined, null>;
   readonly openBatteryOptimizationSettings: MethodSpec<undefined, null>;
 };
 
-/** What the native side calls on the app; the app answers both with no value. */
-export type NativeToAppMethods = {
-  readonly onNotificationReceived: MethodSpec<ReceivedNotificationArgument, null>;
+/** What the native side calls on the app (every connected one); the app answers each with no value. */
+export type NativeToAppMethods = HistoryEvents & {
   readonly onNetworkAvailable: MethodSpec<undefined, null>;
 };
 
@@ -185,11 +152,20 @@ function methodNames<Methods extends MethodMap>(names: { readonly [M in keyof Me
 }
 
 export const APP_TO_NATIVE_METHODS: readonly AppToNativeMethod[] = methodNames<AppToNativeMethods>({
-  loadLocalDb: true,
-  saveLocalDb: true,
+  'history.page': true,
+  'history.count': true,
+  'history.days': true,
+  'history.totals': true,
+  'history.payment': true,
+  'history.revision': true,
+  'history.markRead': true,
+  'history.clear': true,
+  'history.addSimulated': true,
+  'history.resend': true,
+  'history.resync': true,
+  'webhook.testPing': true,
   syncSettings: true,
   getSettings: true,
-  getNativeHistory: true,
   getPendingWebhooksCount: true,
   getNativeStatus: true,
   triggerNativeAutoResync: true,
@@ -200,7 +176,7 @@ export const APP_TO_NATIVE_METHODS: readonly AppToNativeMethod[] = methodNames<A
 });
 
 export const NATIVE_TO_APP_METHODS: readonly NativeToAppMethod[] = methodNames<NativeToAppMethods>({
-  onNotificationReceived: true,
+  onHistoryChanged: true,
   onNetworkAvailable: true,
 });
 

@@ -4,7 +4,10 @@ import type { PaymentNotification } from '@/models/notification_model';
 
 /** The payload of a re-send, automatic or by hand; its time is that of the attempt, not the payment. */
 export function resendPayload(
-  record: PaymentNotification,
+  record: Pick<
+    PaymentNotification,
+    'senderApp' | 'amount' | 'referenceNumber' | 'customerName' | 'title' | 'rawBody'
+  >,
   attemptStartedAt: Date,
   secretToken: string,
 ): JsonObject {

@@ -1,3 +1,15 @@
+import type { CapturedTexts } from '@/native_side/android_notification';
+import type { PaymentHistory } from '@/native_side/history/payment_history';
+import { NativeSideCore, type FeedReport, type NativeSideCoreOptions } from '@/native_side/native_side_core';
+import {
+  UNSET_SETTINGS,
+  settingsChannelValue,
+  type NativeSettings,
+} from '@/native_side/native_settings';
+import type { NativeSettingsStore } from '@/native_side/native_side_core';
+import type { AppPeer } from '@/native_side/ports';
+import type { SyncSettingsArgument } from '@/platform/channel_contract';
+import type { HttpClient } from '@/platform/http_client';
 import {
   ChannelError,
   NATIVE_CHANNEL_NAME,
@@ -5,6 +17,9 @@ import {
   type MethodCallHandler,
   type NativeChannel,
 } from '@/platform/native_channel';
+import { manualNetwork } from './phone_contract_assembly';
+import { ScriptedHttpClient } from './scripted_http_client';
+import { openNodeHistory } from './stored_payments';
 
 type Script = (argument: ChannelValue | undefined) => unknown;
 
@@ -13,17 +28,68 @@ export interface RecordedCall {
   readonly argument: ChannelValue | undefined;
 }
 
+export interface InMemoryNativeSideOptions {
+  /** The webhook; 200 "ok" to every request unless given. */
+  readonly http?: HttpClient;
+  /** The wall clock in epoch milliseconds (refusal waits, attempt times). */
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+  /** A database file instead of memory (a test that reopens it). */
+  readonly path?: string;
+}
+
+/** Settings as the app sends them once the merchant saved a URL: forwarding on, unsigned. */
+export const IN_MEMORY_SETTINGS: SyncSettingsArgument = {
+  webhookUrl: 'https://example.test/webhook',
+  secretToken: 'token',
+  isActive: true,
+  monitoredApps: {},
+  signingSecret: '',
+  previousSigningSecret: '',
+  previousSigningSecretUntil: 0,
+  webhookUrlSaved: true,
+  announcePayments: false,
+};
+
+/** The settings the app sent, in memory. */
+class MemorySettings implements NativeSettingsStore {
+  current: NativeSettings | undefined;
+
+  get effective(): NativeSettings {
+    return this.current ?? UNSET_SETTINGS;
+  }
+
+  async save(settings: NativeSettings): Promise<void> {
+    this.current = settings;
+  }
+
+  toChannelValue() {
+    return this.current ? settingsChannelValue(this.current) : null;
+  }
+
+  async idle(): Promise<void> {}
+}
+
 /**
- * A native side in memory, for tests and benchmarks: keeps the saved text per key, answers scripted
- * methods, fails on request and records every call in order.
+ * The real native side core in memory, for the app's tests and benchmarks: a `:memory:` database, settings in
+ * memory, a scripted webhook. The app's end is `channel`; its handler is the one app the core tells of changes.
+ * Methods can be scripted or failed on request, and every call is recorded in order.
  */
 export class InMemoryNativeSide {
   readonly calls: RecordedCall[] = [];
-  readonly texts = new Map<string, string>();
+  readonly http: HttpClient;
+  readonly history: PaymentHistory;
+  readonly network = manualNetwork();
   private readonly scripts = new Map<string, Script>();
   private handler: MethodCallHandler | null = null;
-  /** Saves taken before the native side stops, as a phone that died would; undefined: no end. */
-  private savesLeft: number | undefined;
+  private readonly core: NativeSideCore;
+
+  private readonly app: AppPeer = {
+    call: (method, ...args) => {
+      if (!this.handler) return Promise.reject(new ChannelError('no-handler', 'no handler installed'));
+      return this.handler({ method, argument: args[0] });
+    },
+  };
 
   readonly channel: NativeChannel = {
     name: NATIVE_CHANNEL_NAME,
@@ -32,6 +98,45 @@ export class InMemoryNativeSide {
       this.handler = handler;
     },
   };
+
+  constructor(options: InMemoryNativeSideOptions = {}) {
+    this.http = options.http ?? new ScriptedHttpClient();
+    this.history = openNodeHistory(options.path);
+    const core: NativeSideCoreOptions = {
+      settings: new MemorySettings(),
+      history: this.history,
+      http: this.http,
+      apps: () => (this.handler ? [this.app] : []),
+      access: {
+        isGranted: async () => true,
+        isListenerConnected: async () => true,
+        requestRebind: async () => {},
+      },
+      capturesAllowed: () => true,
+      network: this.network.state,
+      screens: {
+        openNotificationListenerSettings: async () => {},
+        openBatteryOptimizationSettings: async () => {},
+      },
+      log: options.log ?? (() => {}),
+      stopwatch: () => 0,
+      ...(options.now ? { now: options.now } : {}),
+    };
+    this.core = new NativeSideCore(core);
+    // The network starts online and is heard at once: nothing to wait for.
+    void this.core.start();
+  }
+
+  /** Sends the settings as the app would: by default a saved URL, so deliveries go out. */
+  async syncSettings(settings: Partial<SyncSettingsArgument> = {}): Promise<void> {
+    await this.core.handleAppCall({ method: 'syncSettings', argument: { ...IN_MEMORY_SETTINGS, ...settings } });
+  }
+
+  /** A notification posted on the phone; resolves after its first delivery. */
+  capture(texts: Omit<CapturedTexts, 'timestamp'> & { readonly timestamp: number | Date }): Promise<FeedReport> {
+    const { timestamp } = texts;
+    return this.core.capture({ ...texts, timestamp: typeof timestamp === 'number' ? new Date(timestamp) : timestamp });
+  }
 
   /** Answers `method` with a value, or with what the function returns (it may throw to fail). */
   answer(method: string, value: unknown): this {
@@ -43,12 +148,6 @@ export class InMemoryNativeSide {
     return this.answer(method, () => {
       throw new ChannelError('error', message);
     });
-  }
-
-  /** Takes `count` more saves, then fails every later one: a stop at that step of a save. */
-  stopAfterSaves(count: number): this {
-    this.savesLeft = count;
-    return this;
   }
 
   callsOf(method: string): RecordedCall[] {
@@ -69,52 +168,25 @@ export class InMemoryNativeSide {
     return this.handler({ method, argument });
   }
 
-  sendNotificationReceived(argument: unknown): Promise<unknown> {
-    return this.send('onNotificationReceived', argument);
-  }
-
   sendNetworkAvailable(): Promise<unknown> {
     return this.send('onNetworkAvailable');
+  }
+
+  /** Resolves once the captures and re-sends begun so far have ended. */
+  idle(): Promise<void> {
+    return this.core.idle();
+  }
+
+  async close(): Promise<void> {
+    this.core.stop();
+    await this.core.idle();
+    this.history.close();
   }
 
   private async invoke(method: string, argument: ChannelValue | undefined): Promise<unknown> {
     this.calls.push({ method, argument });
     const script = this.scripts.get(method);
     if (script) return script(argument);
-    const map = (argument ?? {}) as {
-      key?: unknown;
-      data?: unknown;
-      withVersion?: unknown;
-      baseVersion?: unknown;
-    };
-    const key = String(map.key);
-    if (method === 'loadLocalDb') {
-      const text = this.texts.get(key) ?? null;
-      return map.withVersion === true ? { data: text, version: versionOf(text) } : text;
-    }
-    if (method === 'saveLocalDb') {
-      if (this.savesLeft !== undefined && this.savesLeft-- <= 0)
-        throw new ChannelError('error', 'the native side has stopped');
-      // As the device does: a save based on a text someone else has replaced since is refused.
-      if (typeof map.baseVersion === 'string' && map.baseVersion !== versionOf(this.texts.get(key) ?? null))
-        throw new ChannelError('stale-version', `"${key}" was saved by someone else since it was read`);
-      this.texts.set(key, String(map.data));
-      return { version: versionOf(String(map.data)) };
-    }
-    return null;
+    return this.core.handleAppCall({ method, argument });
   }
-}
-
-/** Made from the text, as the device's versions are, so a test that sets `texts` itself changes it too. */
-function versionOf(text: string | null): string {
-  if (text === null) return 'none';
-  // FNV-1a, twice with different seeds: enough to tell the texts of a test apart.
-  let a = 0x811c9dc5;
-  let b = 0x01000193;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    a = Math.imul(a ^ code, 0x01000193) >>> 0;
-    b = Math.imul(b ^ code, 0x811c9dc5) >>> 0;
-  }
-  return `${text.length}-${a.toString(16)}-${b.toString(16)}`;
 }

@@ -4,7 +4,6 @@ import { Pressable, Text } from 'react-native';
 
 import { HistoryClientContext, type HistoryClient } from '@/components/history_client_context';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
-import { WebhookService } from '@/services/webhook_service';
 import { UiFrame } from './ui_frame';
 import { disposeServices, settle, type ServiceFixture } from './webhook_test_fixture';
 
@@ -16,7 +15,7 @@ export const CLOSE_SCREEN = 'tutup layar';
  */
 export function ScreenUnderTest({
   fixture,
-  history = fixture.store as unknown as HistoryClient,
+  history = fixture.history,
   children,
 }: {
   fixture: ServiceFixture;
@@ -57,16 +56,6 @@ export async function renderScreen(
 export async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
   fireEvent.press(element);
   await act(() => settle());
-}
-
-/**
- * For a test's `beforeEach`: every test brings its own service; reaching the app's one would start real
- * timers and channels. `jest.restoreAllMocks()` lifts it.
- */
-export function forbidAppService(): void {
-  jest.spyOn(WebhookService, 'instance', 'get').mockImplementation(() => {
-    throw new Error('the process-wide service was reached');
-  });
 }
 
 /** For a test's `afterEach`: lifts the guards and mocks, stops the test's services and gives back real time. */

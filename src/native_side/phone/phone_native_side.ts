@@ -3,7 +3,6 @@ import type { InProcessLink } from '@/platform/in_process_channel';
 import type { DebugLog } from '@/services/collaborators';
 import { DEFAULT_BACKGROUND_RESEND_MS } from '../background_resend';
 import { CaptureDrain, type CaptureFile } from '../capture_drain';
-import { DocumentHistoryStore } from '../document_history_store';
 import { DocumentSettingsStore } from '../document_settings_store';
 import { NativeSideCore } from '../native_side_core';
 import { HiddenTextCaptures } from './hidden_text_captures';
@@ -19,8 +18,8 @@ export interface PhoneNativeSide {
 
 /**
  * The phone's assembly: the shared core on the phone's ports, joined to the app by the in-process link.
- * Opening reads the native side's own documents only, never the app's history, so a capture that starts
- * the runtime with no screen is stored and delivered first. The listener hears nothing without access,
+ * Opening reads the native side's own documents and opens the history's database, so a capture that starts
+ * the runtime with no screen is stored and delivered before any screen reads the history. The listener hears nothing without access,
  * so whatever it wrote is captured.
  */
 export async function assemblePhoneNativeSide(
@@ -29,17 +28,19 @@ export async function assemblePhoneNativeSide(
   link: InProcessLink,
   log: DebugLog,
 ): Promise<PhoneNativeSide> {
-  const [settings, state, hiddenTexts] = await Promise.all([
+  const [settings, hiddenTexts] = await Promise.all([
     DocumentSettingsStore.open(ports.documents, log),
-    DocumentHistoryStore.open(ports.documents, log),
     HiddenTextCaptures.open(ports.documents, ports.now),
   ]);
+  const history = ports.openHistory(log);
   const core = new NativeSideCore({
-    storage: ports.storage,
     settings,
-    state,
+    history,
     http: ports.http,
-    app: link.app,
+    apps: () => {
+      const app = link.app();
+      return app ? [app] : [];
+    },
     access: ports.access,
     capturesAllowed: () => true,
     hiddenTexts,

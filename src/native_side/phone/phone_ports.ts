@@ -11,12 +11,18 @@ import type { AndroidModulePort } from './android_module_port';
 import type { BackgroundWakeModules } from './background_wake';
 import { expoNetworkState } from './expo_network_state';
 import { intentSettingsScreens } from './intent_settings_screens';
+import { openPaymentHistory } from '../history/payment_history';
+import { openExpoSqliteDriver } from './expo_sqlite_driver';
 import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
 import { moduleNotificationAccess } from './module_notification_access';
+
+/** The payments' database, in the app's private SQLite folder. */
+export const HISTORY_DATABASE = 'history.sqlite';
 
 /** The phone's real ports. Only the phone build imports this file (it loads expo's native modules). */
 export function phonePorts(module: AndroidModulePort): PhonePorts {
   return {
+    openHistory: (log) => openPaymentHistory(openExpoSqliteDriver(HISTORY_DATABASE), { log }),
     storage: moduleKeyTextStorage(module),
     documents: moduleDocuments(module),
     http: createFetchHttpClient(),

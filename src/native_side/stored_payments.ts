@@ -1,0 +1,94 @@
+import type { StoredPaymentWire, WireCategory } from '@/models/history_wire';
+import {
+  NotificationCategory,
+  ParsedNotification,
+  epochMillisText,
+} from '@/models/notification_model';
+import type { HttpClient } from '@/platform/http_client';
+import { resendPayload } from '@/services/webhook_payloads';
+import { deliverRequest, type DeliveryOutcome, type PaymentRequest } from './first_delivery';
+import type { NewPayment } from './history/history_store';
+import type { NativeSettings } from './native_settings';
+
+function wireCategoryOf(category: NotificationCategory): WireCategory {
+  return category === NotificationCategory.all ? 'qrisBank' : category;
+}
+
+/** A parsed capture as the history first stores it: pending, unread, with the fields the list shows. */
+export function newPaymentOf(
+  parsed: ParsedNotification,
+  packageName: string,
+  extra: { readonly captureId?: string; readonly isSimulated?: boolean } = {},
+): NewPayment {
+  const millis = epochMillisText(parsed.timestamp);
+  const simulated = extra.isSimulated === true;
+  return {
+    ...(extra.captureId === undefined ? {} : { captureId: extra.captureId }),
+    packageName,
+    title: parsed.rawTitle,
+    body: parsed.rawBody,
+    timestampMs: parsed.timestamp.getTime(),
+    senderApp: parsed.senderApp,
+    category: wireCategoryOf(parsed.category),
+    amount: parsed.amount,
+    customerName: parsed.customerName || 'Pelanggan',
+    referenceNumber: parsed.referenceNumber || `QRIS-${millis.slice(5)}`,
+    isRead: false,
+    // A made-up payment carries no delivery: "sent" keeps readers that do not know the mark from sending it.
+    webhookStatus: simulated ? 'sent' : 'pending',
+    webhookStatusCode: null,
+    webhookLatencyMs: null,
+    webhookSentAtMs: null,
+    webhookError: null,
+    webhookRefusals: null,
+    webhookNextTryAtMs: null,
+    isSimulated: simulated,
+  };
+}
+
+/** Never sent at all (captured before a URL was saved, or its first delivery cut short by a kill). */
+export function isNeverSent(payment: StoredPaymentWire): boolean {
+  return payment.webhookStatus === 'pending' && payment.webhookStatusCode === null;
+}
+
+function newPaymentRequest(payment: StoredPaymentWire, secretToken: string): PaymentRequest {
+  const parsed = new ParsedNotification({
+    isPayment: true,
+    isQris: true,
+    senderApp: payment.senderApp,
+    category: NotificationCategory[payment.category],
+    amount: payment.amount,
+    customerName: payment.customerName,
+    referenceNumber: payment.referenceNumber,
+    rawTitle: payment.title,
+    rawBody: payment.body,
+    timestamp: new Date(payment.timestampMs),
+  });
+  return requestOf(payment, parsed.toWebhookPayload(secretToken));
+}
+
+function requestOf(payment: StoredPaymentWire, payload: PaymentRequest['payload']): PaymentRequest {
+  return { payload, timestamp: new Date(payment.timestampMs), title: payment.title, body: payment.body };
+}
+
+/**
+ * A stored payment sent again at `startedAt`. One never sent goes as its first delivery would have (the
+ * new-payment payload); any other as a re-send, whose payload carries the attempt's time, with the
+ * auto-resync header. Both under the payment's message id.
+ */
+export function redeliverStored(
+  payment: StoredPaymentWire,
+  settings: NativeSettings,
+  http: HttpClient,
+  stopwatch: () => number,
+  startedAt: Date,
+): Promise<DeliveryOutcome> {
+  if (isNeverSent(payment))
+    return deliverRequest(newPaymentRequest(payment, settings.secretToken), settings, http, false, stopwatch, startedAt);
+  const payload = resendPayload(
+    { ...payment, rawBody: payment.body },
+    startedAt,
+    settings.secretToken,
+  );
+  return deliverRequest(requestOf(payment, payload), settings, http, true, stopwatch, startedAt);
+}
