@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appNativeChannel, makeAppServices, startAppServices, type AppServices } from '@/app_services';
-import { LocalStoreContext } from '@/components/local_store_context';
+import { HistoryClientContext } from '@/components/history_client_context';
 import { OverlayHost } from '@/components/overlay_host';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { SupersededGate } from '@/components/superseded_notice';
@@ -89,7 +89,7 @@ export function KaveloApp() {
 function WithAppServices({ services, children }: { services: AppServices; children: ReactNode }) {
   return (
     <WebhookServiceContext.Provider value={() => services.webhookService}>
-      <LocalStoreContext.Provider value={() => services.history}>{children}</LocalStoreContext.Provider>
+      <HistoryClientContext.Provider value={() => services.history}>{children}</HistoryClientContext.Provider>
     </WebhookServiceContext.Provider>
   );
 }

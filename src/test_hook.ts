@@ -1,11 +1,11 @@
 import type { AppServices } from '@/app_services';
 import { lowerTallListCap } from '@/components/tall_list_cap';
+import { localDayLabel } from '@/models/local_calendar';
 import { formatLocalClock } from '@/models/local_date_time';
 import { formatRupiah, NotificationCategory } from '@/models/notification_model';
 import { TRANSACTION_LIST_HEIGHTS } from '@/screens/tabs/transaksi_tab';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { dayListOf, dayListOffsetOf, inPaymentOrder } from '@/services/transaction_days';
-import { filterTransactions } from '@/services/transaction_filter';
+import { dayLayoutOf, daySlotOffsetOf } from '@/services/transaction_days';
 import { resendPayload } from '@/services/webhook_payloads';
 import { buildWebhookRequest } from '@/services/webhook_request';
 import type { WebhookService } from '@/services/webhook_service';
@@ -22,10 +22,9 @@ export interface KaveloTestHook {
   /** Lowers the browser list's scroll-content cap (`undefined` restores it). */
   lowerTallListCap(height: number | undefined): void;
   readonly lib: {
-    readonly inPaymentOrder: typeof inPaymentOrder;
-    readonly dayListOf: typeof dayListOf;
-    readonly dayListOffsetOf: typeof dayListOffsetOf;
-    readonly filterTransactions: typeof filterTransactions;
+    readonly dayLayoutOf: typeof dayLayoutOf;
+    readonly daySlotOffsetOf: typeof daySlotOffsetOf;
+    readonly localDayLabel: typeof localDayLabel;
     readonly formatRupiah: typeof formatRupiah;
     readonly formatLocalClock: typeof formatLocalClock;
     readonly buildWebhookRequest: typeof buildWebhookRequest;
@@ -51,10 +50,9 @@ export function testHookOf(services: () => AppServices): KaveloTestHook {
     },
     lowerTallListCap,
     lib: {
-      inPaymentOrder,
-      dayListOf,
-      dayListOffsetOf,
-      filterTransactions,
+      dayLayoutOf,
+      daySlotOffsetOf,
+      localDayLabel,
       formatRupiah,
       formatLocalClock,
       buildWebhookRequest,
