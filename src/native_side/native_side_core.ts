@@ -416,7 +416,7 @@ export class NativeSideCore {
 
   /** Payments waiting for the webhook (pending or failed, not simulated), the unwritten ones too. */
   waitingCount(): number {
-    return this.options.history.totals({}).waiting + this.unwritten.captureCount;
+    return this.options.history.totals({}).waiting + this.unwritten.waitingCount;
   }
 
   /** Resolves once the captures, re-sends and saves begun so far have ended. */

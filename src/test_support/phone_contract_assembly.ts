@@ -5,6 +5,7 @@ import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
 import type { NetworkState, PhonePorts } from '@/native_side/ports';
 import { FakeKaveloNativeModule } from './fake_kavelo_native_module';
 import type { AssemblyFactory } from './native_side_contract';
+import { openNodeHistory } from './stored_payments';
 
 /** The phone's network as a test sets it. */
 export function manualNetwork(online = true) {
@@ -42,6 +43,7 @@ export function fakeModulePorts(
   overrides: Partial<PhonePorts> = {},
 ): PhonePorts {
   return {
+    openHistory: () => openNodeHistory(),
     storage: moduleKeyTextStorage(module),
     documents: moduleDocuments(module),
     http,
