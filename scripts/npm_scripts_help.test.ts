@@ -58,7 +58,7 @@ describe('the npm scripts', () => {
       expect(run).toMatchObject({ code: 2, stdout: '', stopped: false });
       expect(run.stderr).toContain('No benchmark is named "parsr"');
       expect(run.stderr).toMatch(/\bparser\b/);
-      expect(run.stderr).toMatch(/\bresync\b/);
+      expect(run.stderr).toMatch(/\bscreen_resync\b/);
     },
     JOB_STARTED_MS + 10_000,
   );
