@@ -13,13 +13,12 @@ const known = files.map((name) => name.slice(0, -'_bench.ts'.length)).sort();
 const USAGE = `Runs the benchmarks, each in its own process; none of them is a pass/fail test.
 
   npm run bench                       every benchmark
-  npm run bench -- parser store       those whose name contains one of the words
+  npm run bench -- parser soak        those whose name contains one of the words
 
   the benchmarks:
 ${wrapped(known, '    ')}
 
   KAVELO_BENCH_PAYMENTS=100000        one size of the busy-merchant ones (else 100,000 and 1,095,000)
-  KAVELO_BENCH_SIZES="100000:365"     sizes and days of store_scale
   KAVELO_SOAK_PAYMENTS, KAVELO_SOAK_SEED, KAVELO_CRASH_PAYMENTS, KAVELO_CRASH_SEED
                                       sizes and seeds of fault_soak
   --help                              this text`;

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import type { StoredPaymentWire } from '@/models/history_wire';
 import type { HttpOutcome } from '@/platform/http_client';
-import { HTTP_RELAY_METHOD, decodeRelayOutcome, encodeRelayRequest } from '@/platform/websocket_http_relay';
 import { NOTIFICATION_TEXT_LIMIT } from '@/services/notification_text_bound';
 import { FaultySqlDriver } from '@/test_support/faulty_sql_driver';
 import { ScriptedHttpClient, heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
@@ -285,12 +284,7 @@ describe('the apps', () => {
     device.apps.push(app);
     device.native.setOnline(false);
     await device.native.feed(payment());
-    const relayed = await device.call(
-      HTTP_RELAY_METHOD,
-      encodeRelayRequest({ url: TEST_DEVICE_WEBHOOK, headers: [], body: new Uint8Array([1]) }),
-    );
     expect(http.requests).toHaveLength(0);
-    expect(decodeRelayOutcome(relayed)).toEqual(offline);
     expect(everyPayment(device)).toMatchObject([{ webhookStatus: 'failed', webhookStatusCode: 504 }]);
 
     device.native.setOnline(true);
@@ -299,19 +293,6 @@ describe('the apps', () => {
     // The device re-sends on its own when the network is back.
     await device.native.idle();
     expect(everyPayment(device)).toMatchObject([{ webhookStatus: 'sent' }]);
-  });
-
-  it("makes the page's own requests and answers their outcome", async () => {
-    const http = new ScriptedHttpClient(() => httpResponse(404, 'nope'));
-    const device = await setUp({ http });
-    const request = {
-      url: TEST_DEVICE_WEBHOOK,
-      headers: [['x-kavelo-channel', 'merchant_qris']] as [string, string][],
-      body: new Uint8Array([7, 8]),
-    };
-    const answer = await device.call(HTTP_RELAY_METHOD, encodeRelayRequest(request));
-    expect(decodeRelayOutcome(answer)).toEqual(httpResponse(404, 'nope'));
-    expect(http.requests).toEqual([request]);
   });
 });
 
@@ -343,7 +324,6 @@ describe("the app's calls", () => {
 
   it.each<[string, string, unknown, string]>([
     ['malformed settings', 'syncSettings', { webhookUrl: TEST_DEVICE_WEBHOOK }, 'bad-argument'],
-    ['a malformed request to relay', HTTP_RELAY_METHOD, { url: TEST_DEVICE_WEBHOOK }, 'bad-argument'],
     ['a page of no size', 'history.page', { query: {} }, 'bad-argument'],
     ['a method of the old store', 'loadLocalDb', { key: 'notifications' }, 'not-implemented'],
     ['a method the device does not have', 'rebootPhone', undefined, 'not-implemented'],

@@ -56,6 +56,8 @@ export interface RunningDevice {
   readonly key: string;
   readonly dataDir: string;
   readonly native: EmulatedNativeSide;
+  /** How many pages and tools are connected now. */
+  readonly openPages: number;
   /** Stops listening, lets the saves under way land and removes the access file. */
   close(): Promise<void>;
 }
@@ -88,11 +90,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     state,
     history,
     http: options.http ?? createNodeHttpClient(),
-    apps: () => {
-      const app = connections.current();
-      return app ? [app] : [];
-    },
-    page: () => connections.current(),
+    apps: () => connections.all(),
+    // One page says each payment, whichever pages are open.
+    page: () => connections.speaker(),
     log,
     health,
     backgroundResendMs: options.backgroundResendMs ?? DEFAULT_BACKGROUND_RESEND_MS,
@@ -117,6 +117,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     key,
     dataDir,
     native,
+    get openPages() {
+      return connections.count;
+    },
     close: async () => {
       await server.close();
       native.stop();

@@ -96,17 +96,27 @@ describe('a seeded history of a year', () => {
 
   it('"Semua Transaksi" taller than its scroll content: moves by their pixels, the scroll bar reaches both ends', async () => {
     const { page } = journey;
-    const expected = await page.evaluate((cap) => {
+    const expected = await page.evaluate(async (cap) => {
       const hook = (globalThis as TestHookGlobal).__kaveloTest!;
-      const { lib } = hook;
+      const { lib, history } = hook;
       hook.lowerTallListCap(cap);
-      const records = lib.inPaymentOrder(hook.store.getAllNotifications());
-      const list = lib.dayListOf(records, new Date());
-      const last = lib.dayListOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
-      const oldest = records[records.length - 1]!;
+      const days = await history.days({});
+      const newest = await history.page({ query: {}, limit: 1 });
+      const lastDay = days.ok ? days.value[days.value.length - 1]! : undefined;
+      const oldestPage =
+        lastDay &&
+        (await history.page({
+          query: { fromMs: lastDay.dayStartMs, untilMs: lastDay.dayStartMs + 86_400_000 },
+          skip: lastDay.count - 1,
+          limit: 1,
+        }));
+      if (!days.ok || !newest.ok || !oldestPage?.ok) throw new Error('the history did not answer');
+      const list = lib.dayLayoutOf(days.value);
+      const last = lib.daySlotOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
+      const oldest = oldestPage.value.payments[0]!;
       return {
         lastEnd: last.offset + last.length,
-        newest: lib.formatRupiah(records[0]!.amount),
+        newest: lib.formatRupiah(newest.value.payments[0]!.amount),
         oldest: lib.formatRupiah(oldest.amount),
         oldestTime: lib.formatLocalClock(oldest.timestamp),
       };

@@ -1,38 +1,32 @@
-import { appServices } from '@/app_services';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { processServices, provideProcessServices } from '@/services/process_services';
-import { WebhookService } from '@/services/webhook_service';
+import { ScriptedHistoryChannel } from '@/test_support/scripted_history_channel';
 import { settle } from '@/test_support/webhook_test_fixture';
+import { makeAppServices, startAppServices } from './app_services';
 
-// The composition's services write to the default log (their start fails on Node's missing native side).
+// The composition's units write to the default log.
 jest.mock('@/services/collaborators', () => ({
   ...jest.requireActual<object>('@/services/collaborators'),
   consoleDebugLog: () => {},
 }));
 
 describe('the app composition', () => {
-  it('makes one pair, which both accessors give, whoever asks first', async () => {
-    const { store, webhookService } = appServices();
+  it('makes both units on one channel without a call, and starts the history before the service', async () => {
+    const native = new ScriptedHistoryChannel();
+    const services = makeAppServices(native.channel);
+    expect(native.calls).toEqual([]);
 
-    expect(LocalNoSqlDatabase.instance).toBe(store);
-    expect(WebhookService.instance).toBe(webhookService);
-    expect(appServices()).toBe(processServices());
-    // A later composition cannot replace the pair the views already hold.
-    provideProcessServices(() => {
-      throw new Error('made twice');
-    });
-    expect(appServices().webhookService).toBe(webhookService);
+    await startAppServices(services);
 
-    webhookService.dispose();
+    expect(native.calls.map((call) => call.method)).toEqual([
+      'history.revision',
+      'getSettings',
+      'history.totals',
+      'getNativeStatus',
+    ]);
+    // The service's counts follow the history's changes.
+    await native.capture({ webhookStatus: 'pending' });
     await settle();
-  });
-
-  it('says what is missing when the composition was never loaded', () => {
-    jest.isolateModules(() => {
-      const { processServices: unprovided } = jest.requireActual<
-        typeof import('@/services/process_services')
-      >('@/services/process_services');
-      expect(() => unprovided()).toThrow('the app composition (src/app_services.ts) was not loaded');
-    });
+    expect(services.webhookService.totalPendingCount).toBe(1);
+    services.webhookService.stop();
+    services.history.stop();
   });
 });

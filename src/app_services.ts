@@ -1,30 +1,30 @@
-import { defaultHttpClient } from '@/platform/default_http_client';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { NativeChannel } from '@/platform/native_channel';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { processServices, provideProcessServices, type ProcessServices } from '@/services/process_services';
 import { WebhookService } from '@/services/webhook_service';
 
-/**
- * The app's composition: the one native channel of this build and, on it, the process-wide store and
- * service (`LocalNoSqlDatabase.instance`, `WebhookService.instance`). Only here are the platform's defaults
- * handed to the services.
- */
-provideProcessServices(() => {
-  const channel = appNativeChannel();
-  const store = LocalNoSqlDatabase.create({ channel });
-  return { store, webhookService: WebhookService.create({ channel, store, http: defaultHttpClient() }) };
-});
+/** The app's units, made once on this build's native channel and handed to the views through context. */
+export interface AppServices {
+  readonly history: LocalNoSqlDatabase;
+  readonly webhookService: WebhookService;
+}
 
 /**
  * This build's native channel. On the phone getting it starts the native side, which a capture with no
- * screen needs; it makes neither the store nor the service.
+ * screen needs; it makes neither unit.
  */
 export function appNativeChannel(): NativeChannel {
   return defaultNativeChannel();
 }
 
-/** The process-wide pair, made on first use. */
-export function appServices(): ProcessServices {
-  return processServices();
+/** The composition: the only place the platform's channel is handed to the app's units. Starts nothing. */
+export function makeAppServices(channel: NativeChannel = appNativeChannel()): AppServices {
+  const history = LocalNoSqlDatabase.create({ channel });
+  return { history, webhookService: WebhookService.create({ channel, history }) };
+}
+
+/** Starts both units: the history first, so the counts the service reads follow its changes. */
+export async function startAppServices({ history, webhookService }: AppServices): Promise<void> {
+  await history.start();
+  await webhookService.start();
 }

@@ -3,17 +3,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appNativeChannel, appServices } from '@/app_services';
+import { appNativeChannel, makeAppServices, startAppServices, type AppServices } from '@/app_services';
+import { DeviceRefusalNotice } from '@/components/device_refusal_notice';
+import { HistoryClientContext } from '@/components/history_client_context';
 import { OverlayHost } from '@/components/overlay_host';
-import { SupersededGate } from '@/components/superseded_notice';
+import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { APPLICATION_NAME } from '@/platform/app_identity';
 import { installFontScale } from '@/platform/font_scale';
 import { defaultAppStanding } from '@/platform/default_app_standing';
-import { defaultHttpClient } from '@/platform/default_http_client';
 import type { AppRoutes } from '@/screens/app_routes';
 import { MainNavigationShell } from '@/screens/main_navigation_shell';
 import { OnboardingScreen } from '@/screens/onboarding_screen';
@@ -55,7 +56,7 @@ export function KaveloApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <SupersededGate standing={appStanding}>
+        <DeviceRefusalNotice standing={appStanding}>
           <OverlayHost>
             <NavigationContainer
               theme={navigationTheme}
@@ -78,40 +79,55 @@ export function KaveloApp() {
               </Stack.Navigator>
             </NavigationContainer>
           </OverlayHost>
-        </SupersededGate>
+        </DeviceRefusalNotice>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
+/** Hands every view (the overlays included, which the root draws) the app's two units. */
+function WithAppServices({ services, children }: { services: AppServices; children: ReactNode }) {
+  return (
+    <WebhookServiceContext.Provider value={() => services.webhookService}>
+      <HistoryClientContext.Provider value={() => services.history}>{children}</HistoryClientContext.Provider>
+    </WebhookServiceContext.Provider>
+  );
+}
+
 /**
- * Begins the store's load when it first mounts and shows the app once it has settled, so the first view
- * already sees the saved history. A second mount shares the load begun by the first.
+ * Starts the app's units when it first mounts and shows the app once they have their first answers, so the
+ * first view already knows the settings and the history's revision. A second mount shares that start.
  */
-function AfterLoad({ load }: { load: () => Promise<void> }) {
+function AfterStart({ services, start }: { services: () => AppServices; start: () => Promise<void> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let shown = true;
-    void load().then(() => shown && setReady(true));
+    void start().then(() => shown && setReady(true));
     return () => {
       shown = false;
     };
-  }, [load]);
-  return ready ? <KaveloApp /> : null;
+  }, [start]);
+  return ready ? (
+    <WithAppServices services={services()}>
+      <KaveloApp />
+    </WithAppServices>
+  ) : null;
 }
 
 /**
  * Starts the app. The root is registered at once, because Android asks for it as soon as the bundle has run,
- * but the history is loaded only when the root mounts: a capture that starts the runtime with no screen
- * (the phone's listener) is stored and delivered first, without waiting for a whole history it does not need.
+ * but the app's units are made and started only when the root mounts: a capture that starts the runtime with
+ * no screen (the phone's listener) is stored and delivered by the native side alone.
  */
 export function main(): void {
   // The phone's native side starts with the bundle, so a capture is taken in without a screen.
-  appNativeChannel();
+  const channel = appNativeChannel();
+  let made: AppServices | undefined;
+  const services = () => (made ??= makeAppServices(channel));
   // Journeys and benchmarks build with EXPO_PUBLIC_KAVELO_TEST_HOOK=1; a production build drops this.
   if (__DEV__ || process.env.EXPO_PUBLIC_KAVELO_TEST_HOOK === '1')
-    (globalThis as TestHookGlobal).__kaveloTest = testHookOf(appServices, defaultHttpClient());
-  let loading: Promise<void> | undefined;
-  const load = () => (loading ??= appServices().store.init());
-  registerRootComponent(() => <AfterLoad load={load} />);
+    (globalThis as TestHookGlobal).__kaveloTest = testHookOf(services);
+  let starting: Promise<void> | undefined;
+  const start = () => (starting ??= startAppServices(services()));
+  registerRootComponent(() => <AfterStart services={services} start={start} />);
 }

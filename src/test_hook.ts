@@ -1,12 +1,11 @@
+import type { AppServices } from '@/app_services';
 import { lowerTallListCap } from '@/components/tall_list_cap';
+import { localDayLabel } from '@/models/local_calendar';
 import { formatLocalClock } from '@/models/local_date_time';
 import { formatRupiah, NotificationCategory } from '@/models/notification_model';
-import type { HttpClient } from '@/platform/http_client';
 import { TRANSACTION_LIST_HEIGHTS } from '@/screens/tabs/transaksi_tab';
 import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import type { ProcessServices } from '@/services/process_services';
-import { dayListOf, dayListOffsetOf, inPaymentOrder } from '@/services/transaction_days';
-import { filterTransactions } from '@/services/transaction_filter';
+import { dayLayoutOf, daySlotOffsetOf } from '@/services/transaction_days';
 import { resendPayload } from '@/services/webhook_payloads';
 import { buildWebhookRequest } from '@/services/webhook_request';
 import type { WebhookService } from '@/services/webhook_service';
@@ -17,19 +16,15 @@ import type { WebhookService } from '@/services/webhook_service';
  * `globalThis.__kaveloTest`; a production build has no such global.
  */
 export interface KaveloTestHook {
-  readonly store: LocalNoSqlDatabase;
+  /** The history client the views read through. */
+  readonly history: LocalNoSqlDatabase;
   readonly service: WebhookService;
-  /** The HTTP client the app's requests go through. */
-  readonly http: HttpClient;
   /** Lowers the browser list's scroll-content cap (`undefined` restores it). */
   lowerTallListCap(height: number | undefined): void;
-  /** Stops the store's saves, so a benchmark can time deliveries without them. */
-  pauseStoreSaves(): void;
   readonly lib: {
-    readonly inPaymentOrder: typeof inPaymentOrder;
-    readonly dayListOf: typeof dayListOf;
-    readonly dayListOffsetOf: typeof dayListOffsetOf;
-    readonly filterTransactions: typeof filterTransactions;
+    readonly dayLayoutOf: typeof dayLayoutOf;
+    readonly daySlotOffsetOf: typeof daySlotOffsetOf;
+    readonly localDayLabel: typeof localDayLabel;
     readonly formatRupiah: typeof formatRupiah;
     readonly formatLocalClock: typeof formatLocalClock;
     readonly buildWebhookRequest: typeof buildWebhookRequest;
@@ -45,25 +40,19 @@ export interface TestHookGlobal {
 }
 
 /** The app's units are read on first use, so installing the hook changes nothing of the app's start. */
-export function testHookOf(services: () => ProcessServices, http: HttpClient): KaveloTestHook {
+export function testHookOf(services: () => AppServices): KaveloTestHook {
   return {
-    get store() {
-      return services().store;
+    get history() {
+      return services().history;
     },
     get service() {
       return services().webhookService;
     },
-    http,
     lowerTallListCap,
-    pauseStoreSaves: () => {
-      // The saves are private to the store; only a benchmark ever needs them off.
-      (services().store as unknown as { persistNotifications(): void }).persistNotifications = () => {};
-    },
     lib: {
-      inPaymentOrder,
-      dayListOf,
-      dayListOffsetOf,
-      filterTransactions,
+      dayLayoutOf,
+      daySlotOffsetOf,
+      localDayLabel,
       formatRupiah,
       formatLocalClock,
       buildWebhookRequest,

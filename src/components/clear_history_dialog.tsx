@@ -1,6 +1,6 @@
 import { showConfirmDialog, type ConfirmOptions } from '@/components/confirm_dialog';
 import type { Overlay } from '@/components/overlay_host';
-import type { WebhookService } from '@/services/webhook_service';
+import type { HistoryClient } from '@/components/history_client_context';
 import { palette } from '@/theme/palette';
 
 const CLEARED_MESSAGE_MS = 4000;
@@ -20,21 +20,29 @@ export function clearHistoryText(text: string, unsentCount: number): string {
 }
 
 /**
- * Asks before the whole history goes; "Batal" and a tap outside change nothing. Confirmed, the service
- * clears it and the message says so.
+ * Asks before the whole history goes; "Batal" and a tap outside change nothing. Confirmed, the native side
+ * clears it (every view hears the change) and the message says so.
  */
 export function showClearHistoryDialog(
   overlay: Overlay,
-  service: Pick<WebhookService, 'clearHistory'>,
+  history: Pick<HistoryClient, 'clear'>,
   { unsentCount, text, clearedMessage, ...wording }: ClearHistoryRequest,
 ): void {
   showConfirmDialog(overlay, {
     ...wording,
     text: clearHistoryText(text, unsentCount),
     testID: 'clear-history-dialog',
-    onConfirm: () => {
-      service.clearHistory();
-      overlay.showMessage({ text: clearedMessage, color: palette.success, durationMs: CLEARED_MESSAGE_MS });
-    },
+    onConfirm: () =>
+      void history.clear().then((cleared) =>
+        overlay.showMessage(
+          cleared.ok
+            ? { text: clearedMessage, color: palette.success, durationMs: CLEARED_MESSAGE_MS }
+            : {
+                text: `Riwayat gagal dibersihkan: ${cleared.reason}`,
+                color: palette.danger,
+                durationMs: CLEARED_MESSAGE_MS,
+              },
+        ),
+      ),
   });
 }

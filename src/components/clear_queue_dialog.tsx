@@ -1,23 +1,15 @@
 import { useCallback } from 'react';
 
 import { showConfirmDialog } from '@/components/confirm_dialog';
-import { useLocalStore } from '@/components/local_store_context';
 import { useOverlay } from '@/components/overlay_host';
 import { useWebhookService } from '@/components/webhook_service_context';
-import { formatRupiah } from '@/models/notification_model';
 import { palette } from '@/theme/palette';
 
 const CLEARED_MESSAGE_MS = 4000;
 
-/** What giving up the queue costs: every waiting delivery, and the amount of those the app itself holds. */
-export function clearQueueText(
-  waitingCount: number,
-  heldByApp: readonly { readonly amount: number }[],
-): string {
-  const text = `${waitingCount} transaksi belum terkirim ke Webhook tidak akan dikirim.`;
-  if (heldByApp.length === 0) return text;
-  const total = heldByApp.reduce((sum, record) => sum + record.amount, 0);
-  return `${text} Total yang tercatat di aplikasi: ${formatRupiah(total)}.`;
+/** What giving up the queue costs: every waiting delivery. */
+export function clearQueueText(waitingCount: number): string {
+  return `${waitingCount} transaksi belum terkirim ke Webhook tidak akan dikirim.`;
 }
 
 /**
@@ -27,11 +19,10 @@ export function clearQueueText(
 export function useClearQueueConfirm(): () => void {
   const overlay = useOverlay();
   const service = useWebhookService();
-  const store = useLocalStore();
   return useCallback(() => {
     showConfirmDialog(overlay, {
       title: 'Bersihkan Antrean?',
-      text: clearQueueText(service.totalPendingCount, store.getPendingNotifications()),
+      text: clearQueueText(service.totalPendingCount),
       confirmLabel: 'Bersihkan',
       testID: 'clear-queue-dialog',
       onConfirm: () => {
@@ -46,5 +37,5 @@ export function useClearQueueConfirm(): () => void {
         );
       },
     });
-  }, [overlay, service, store]);
+  }, [overlay, service]);
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { Divider, ProgressBar } from 'react-native-paper';
 
 import { BottomSheet } from '@/components/bottom_sheet';
 import type { Overlay, OverlayHandle } from '@/components/overlay_host';
@@ -15,8 +15,8 @@ export interface ExportSheetOptions {
   /** What narrowed the list, one line each: "Periode: Hari Ini", "Kategori: E-Wallet", "Pencarian: "budi"". */
   readonly filterLines: readonly string[];
   readonly totals: ExportTotals;
-  /** Writes the file; the sheet closes first. */
-  readonly onExport: () => void;
+  /** Writes the file, telling how many rows are written so far; the sheet closes when it ends. */
+  readonly onExport: (onProgress: (rows: number) => void) => Promise<unknown>;
 }
 
 /** Before an export: what the selection holds, in all, per day and per source, and the file it becomes. */
@@ -25,6 +25,8 @@ export function showExportSheet(overlay: Overlay, options: ExportSheetOptions): 
 }
 
 const paymentsText = (count: number) => `${count} pembayaran`;
+// Grouped as amounts are: 1.095.000.
+const formatCount = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 const isAtEnd = ({ layoutMeasurement, contentOffset, contentSize }: NativeScrollEvent) =>
   layoutMeasurement.height + contentOffset.y >= contentSize.height - 4;
@@ -40,10 +42,13 @@ function ExportSheet({
   const [listHeight, setListHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
   const [scrolledToEnd, setScrolledToEnd] = useState(false);
-  const exportNow = () => {
-    if (!handle.isOpen) return;
-    void handle.close();
-    onExport();
+  // Rows written while the file is being made; undefined before.
+  const [written, setWritten] = useState<number>();
+  const exportNow = async () => {
+    if (!handle.isOpen || written !== undefined) return;
+    setWritten(0);
+    await onExport(setWritten);
+    if (handle.isOpen) void handle.close();
   };
   return (
     <BottomSheet handle={handle} maxHeightRatio={0.85} testID="export-sheet">
@@ -83,14 +88,30 @@ function ExportSheet({
         <Text style={styles.more}>Geser ke atas untuk melihat semua</Text>
       )}
       <Text style={styles.file}>{fileName}</Text>
+      {written !== undefined && <ExportProgress written={written} total={totals.count} />}
       <WideActionButton
-        label="Simpan CSV"
+        label={written === undefined ? 'Simpan CSV' : 'Mengekspor…'}
         mode="contained"
         icon="file-download-outline"
-        busy={false}
-        onPress={exportNow}
+        busy={written !== undefined}
+        onPress={() => void exportNow()}
       />
     </BottomSheet>
+  );
+}
+
+function ExportProgress({ written, total }: { written: number; total: number }) {
+  const text = `${formatCount(written)} dari ${formatCount(total)} pembayaran`;
+  return (
+    <View style={styles.progress}>
+      <ProgressBar
+        progress={total > 0 ? Math.min(1, written / total) : 0}
+        color={palette.primary}
+        style={styles.bar}
+        accessibilityLabel={`Mengekspor… ${text}`}
+      />
+      <Text style={styles.progressText}>{text}</Text>
+    </View>
   );
 }
 
@@ -137,4 +158,7 @@ const styles = StyleSheet.create({
   rowSum: { fontSize: 14, fontWeight: '700', color: palette.ink },
   more: { fontSize: 12, fontWeight: '600', color: palette.primary, textAlign: 'center', marginTop: 6 },
   file: { fontSize: 12, color: palette.slate500, textAlign: 'center', marginVertical: 10 },
+  progress: { gap: 4, marginBottom: 10 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: palette.slate100 },
+  progressText: { fontSize: 12, color: palette.slate600, textAlign: 'center' },
 });

@@ -7,19 +7,19 @@ import { copyWithMessage } from '@/components/copy_with_message';
 import { DeliveryStatusCard } from '@/components/delivery_status_card';
 import { monospaceFont } from '@/components/monospace_font';
 import { useOverlay } from '@/components/overlay_host';
-import { useWebhookService, WebhookServiceContext } from '@/components/webhook_service_context';
+import { HistoryClientContext, useHistoryClient } from '@/components/history_client_context';
+import { useHistoryQuery } from '@/components/history_query';
+import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { WideActionButton } from '@/components/wide_action_button';
 import { localDayLabel } from '@/models/local_calendar';
 import type { PaymentNotification } from '@/models/notification_model';
 import { useLocalToday } from '@/screens/use_local_today';
-import type { WebhookDispatchLog } from '@/services/webhook_service';
+import type { DeliveryReport } from '@/platform/channel_contract';
 import { palette } from '@/theme/palette';
 
 export interface TransactionDetailSheetProps {
-  /** The record opened; after a forward or a mark the sheet shows the store's new record of it. */
+  /** The record opened; the sheet reads the payment again whenever the history tells of a change to it. */
   readonly notification: PaymentNotification;
-  /** Run after each forward that ends while the sheet is still shown. */
-  readonly onForwarded: () => void;
 }
 
 const MAX_HEIGHT_RATIO = 0.88;
@@ -27,38 +27,44 @@ const COPY_MESSAGE_MS = 1000;
 const FORWARD_MESSAGE_MS = 2000;
 
 /** "Terkirim (Status 200 OK - 84ms)" or "Gagal Kirim (504): <what came back>". */
-export function forwardResultLine(log: WebhookDispatchLog): string {
-  if (log.isSuccess) return `Terkirim (Status ${log.statusCode} OK - ${log.latencyMs}ms)`;
-  return `Gagal Kirim (${log.statusCode}): ${log.responseBody ?? 'Server tidak merespons'}`;
+export function forwardResultLine(report: DeliveryReport): string {
+  if (report.ok) return `Terkirim (Status ${report.statusCode} OK - ${report.latencyMs}ms)`;
+  return `Gagal Kirim (${report.statusCode}): ${report.message === '' ? 'Server tidak merespons' : report.message}`;
 }
 
 /** Opens a payment's detail sheet above everything, at most 88% of the screen high. */
-export function useTransactionDetailSheet(): (
-  notification: PaymentNotification,
-  onForwarded: () => void,
-) => void {
+export function useTransactionDetailSheet(): (notification: PaymentNotification) => void {
   const overlay = useOverlay();
-  // The sheet is drawn by the overlay host, outside the opener's providers: hand it the opener's service.
+  // The sheet is drawn by the overlay host, outside the opener's providers: hand it the opener's ones.
   const takeService = useContext(WebhookServiceContext);
+  const takeHistory = useContext(HistoryClientContext);
   return useCallback(
-    (notification, onForwarded) => {
+    (notification) => {
       overlay.show((handle) => (
         <WebhookServiceContext.Provider value={takeService}>
-          <BottomSheet handle={handle} maxHeightRatio={MAX_HEIGHT_RATIO} testID="transaction-detail-sheet">
-            <TransactionDetailSheet notification={notification} onForwarded={onForwarded} />
-          </BottomSheet>
+          <HistoryClientContext.Provider value={takeHistory}>
+            <BottomSheet handle={handle} maxHeightRatio={MAX_HEIGHT_RATIO} testID="transaction-detail-sheet">
+              <TransactionDetailSheet notification={notification} />
+            </BottomSheet>
+          </HistoryClientContext.Provider>
         </WebhookServiceContext.Provider>
       ));
     },
-    [overlay, takeService],
+    [overlay, takeService, takeHistory],
   );
 }
 
 /** One stored payment in full: its delivery, its details, the text as it arrived, and a re-send. */
-export function TransactionDetailSheet({ notification: opened, onForwarded }: TransactionDetailSheetProps) {
-  const service = useWebhookService();
+export function TransactionDetailSheet({ notification: opened }: TransactionDetailSheetProps) {
+  const history = useHistoryClient();
+  const { id } = opened;
   // Records are values: a change comes back as a new record of the same payment.
-  const [notification, setNotification] = useState(opened);
+  const { value: stored } = useHistoryQuery((client) => client.payment(id), [id], {
+    affectedBy: (change) => change.cleared || change.ids.includes(id),
+  });
+  // The mark's own answer shows at once, until the payment is read again after it.
+  const [answered, setAnswered] = useState<{ record: PaymentNotification; over: typeof stored }>();
+  const notification = (answered?.over === stored ? answered?.record : undefined) ?? stored ?? opened;
   const overlay = useOverlay();
   const today = useLocalToday();
   const [busy, setBusy] = useState(false);
@@ -78,17 +84,18 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
     if (forwarding.current) return;
     forwarding.current = true;
     setBusy(true);
-    const log = await service.retryDispatch(notification);
+    const sent = await history.resend(id);
     forwarding.current = false;
     if (!shown.current) return;
-    setNotification(service.currentRecordOf(notification));
+    const report: DeliveryReport = sent.ok
+      ? sent.value
+      : { ok: false, statusCode: 0, latencyMs: 0, message: sent.reason };
     setBusy(false);
-    setResultLine(forwardResultLine(log));
-    onForwarded();
+    setResultLine(forwardResultLine(report));
     overlay.showMessage(
-      log.isSuccess
+      report.ok
         ? {
-            text: `Berhasil diteruskan ke Webhook (${log.latencyMs}ms)`,
+            text: `Berhasil diteruskan ke Webhook (${report.latencyMs}ms)`,
             color: palette.success,
             durationMs: FORWARD_MESSAGE_MS,
           }
@@ -109,9 +116,9 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
     );
   };
 
-  const toggleReadMark = () => {
-    service.setReadMark(notification, !notification.isRead);
-    setNotification(service.currentRecordOf(notification));
+  const toggleReadMark = async () => {
+    const marked = await history.markRead(id, !notification.isRead);
+    if (shown.current && marked.ok && marked.value) setAnswered({ record: marked.value, over: stored });
   };
 
   return (
@@ -168,7 +175,7 @@ export function TransactionDetailSheet({ notification: opened, onForwarded }: Tr
               icon={notification.isRead ? 'email-mark-as-unread' : 'check-all'}
               label={notification.isRead ? 'Tandai Belum Dicek' : 'Tandai Selesai'}
               busy={false}
-              onPress={toggleReadMark}
+              onPress={() => void toggleReadMark()}
             />
           </View>
           <View style={styles.buttonCell}>

@@ -7,19 +7,23 @@ describe('the native build without its native side', () => {
     const channel = createUnavailableNativeChannel();
     expect(channel.name).toBe('id.kavelo.app/native_service');
     expect(NATIVE_CHANNEL_NAME).toBe(channel.name);
-    await expect(channel.invokeMethod('history.page', { query: {}, limit: 10 })).rejects.toThrow(
-      new ChannelError('unavailable', 'native side unavailable (history.page)'),
+    await expect(channel.invokeMethod('history.count', { query: {} })).rejects.toThrow(
+      new ChannelError('unavailable', 'native side unavailable (history.count)'),
     );
   });
 
-  it('still lets the store start, empty', async () => {
+  it('still lets the history client start, its reads answering why there is nothing', async () => {
     const lines: string[] = [];
-    const store = LocalNoSqlDatabase.create({
+    const history = LocalNoSqlDatabase.create({
       channel: createUnavailableNativeChannel(),
       log: (l) => lines.push(l),
     });
-    await store.init();
-    expect(store.getAllNotifications()).toEqual([]);
-    expect(lines.at(-1)).toBe('[Storage] Local Database Initialized. Total items: 0');
+    await history.start();
+    expect(history.revision).toBe(0);
+    expect(await history.page({ query: {}, limit: 5 })).toEqual({
+      ok: false,
+      reason: 'ChannelError: native side unavailable (history.page)',
+    });
+    history.stop();
   });
 });

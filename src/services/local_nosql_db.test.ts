@@ -1,576 +1,300 @@
-import { FIXTURE_TIME, aPayment } from '@/test_support/notification_fixtures';
-import { WebhookStatus } from '@/models/notification_model';
-import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
+import type { HistoryChange } from '@/models/history_wire';
+import { NotificationCategory, WebhookStatus } from '@/models/notification_model';
+import { ScriptedHistoryChannel } from '@/test_support/scripted_history_channel';
+import { storedPaymentWire } from '@/test_support/stored_payment_wire';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+import { NativeCalls } from './native_calls';
 
-/** A distinct payment per identifier: its own body, so the store keeps it apart from the others. */
-const own = (id: string, overrides: Parameters<typeof aPayment>[0] = {}) =>
-  aPayment({ id, rawBody: `Pembayaran QRIS Rp 75.000 dari ${id} berhasil`, ...overrides });
+const newer = storedPaymentWire({ timestampMs: 1766000300000, customerName: 'Budi' });
+const older = storedPaymentWire({ timestampMs: 1766000000123, webhookStatus: 'failed' });
 
-function setup(savedText?: string | null) {
-  const native = new InMemoryNativeSide();
-  if (savedText !== undefined && savedText !== null) native.texts.set('notifications', savedText);
+async function startedClient(payments = [newer, older]) {
+  const native = new ScriptedHistoryChannel(payments);
   const lines: string[] = [];
-  const clock = { time: new Date(2026, 9, 28, 15, 0, 0, 500), now: () => new Date(clock.time) };
-  const store = LocalNoSqlDatabase.create({
-    channel: native.channel,
-    clock,
-    log: (line) => lines.push(line),
-  });
-  const saved = () => JSON.parse(native.texts.get('notifications') ?? 'null') as Record<string, unknown>[];
-  return { native, store, lines, clock, saved };
+  const history = LocalNoSqlDatabase.create({ channel: native.channel, log: (line) => lines.push(line) });
+  await history.start();
+  return { native, history, lines };
 }
 
-describe('insertOrUpdateNotification', () => {
-  it('puts new records first', async () => {
-    const { store } = setup();
-    store.insertOrUpdateNotification(own('a', { referenceNumber: 'R1' }));
-    store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2' }));
-    expect(store.getAllNotifications().map((r) => r.id)).toEqual(['b', 'a']);
+describe('the history client', () => {
+  it('does nothing when made, and on start hears changes and reads where the history stands', async () => {
+    const native = new ScriptedHistoryChannel();
+    native.revision = 41;
+    const history = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {} });
+    expect(native.calls).toEqual([]);
+    expect(history.revision).toBe(0);
+
+    await history.start();
+
+    expect(native.calls.map((call) => call.method)).toEqual(['history.revision']);
+    expect(native.hasHandler).toBe(true);
+    expect(history.revision).toBe(41);
+    await native.capture({ timestampMs: 1766000400000 });
+    expect(history.revision).toBe(42);
   });
 
-  it('replaces the same payment in its place, under the identifier it was stored with', () => {
-    const { store } = setup();
-    store.insertOrUpdateNotification(own('a'));
-    store.insertOrUpdateNotification(own('b'));
-    store.insertOrUpdateNotification(own('a', { id: 'other', amount: 9, referenceNumber: 'NEW' }));
-    expect(store.getAllNotifications().map((r) => [r.id, r.amount, r.referenceNumber])).toEqual([
-      ['b', 75000, 'BCAQRIS0123456'],
-      ['a', 9, 'NEW'],
-    ]);
-  });
-
-  const at = (ms: number, body: string, overrides: Parameters<typeof aPayment>[0] = {}) =>
-    aPayment({ id: `qris_${ms}`, timestamp: new Date(ms), rawBody: body, ...overrides });
-  const ms = FIXTURE_TIME.getTime();
-
-  it('keeps apart the same texts posted 2^30 ms apart, which share a slot of the time index', () => {
-    const { store } = setup();
-    store.insertOrUpdateNotification(at(ms, 'same'));
-    store.insertOrUpdateNotification(at(ms + 2 ** 30, 'same'));
-    store.insertOrUpdateNotification(at(ms, 'same', { amount: 9 }));
-    expect(store.getAllNotifications().map((r) => [r.timestamp.getTime(), r.amount])).toEqual([
-      [ms + 2 ** 30, 75000],
-      [ms, 9],
-    ]);
-  });
-
-  it.each([
-    ['a reference', at(ms, 'first'), at(ms + 1_000_000, 'second')],
-    ['an identifier', at(ms, 'first'), at(ms, 'second')],
-    ['a reference and an identifier', at(ms, 'first'), at(ms, 'second', { title: 'Other' })],
-  ])('keeps a different payment that shares %s as a record of its own', (_, first, second) => {
-    const { store } = setup();
-    store.insertOrUpdateNotification(first);
-    store.insertOrUpdateNotification(second);
-    expect(store.getAllNotifications().map((r) => r.rawBody)).toEqual([second.rawBody, first.rawBody]);
-    expect(new Set(store.getAllNotifications().map((r) => r.id)).size).toBe(2);
-  });
-
-  it('names the payments of one millisecond by identity, whatever order they came in', () => {
-    const { store } = setup();
-    for (const body of ['B', 'C', 'A']) store.insertOrUpdateNotification(at(ms, body));
-    store.insertOrUpdateNotification(at(ms + 1, 'alone'));
-    store.insertOrUpdateNotification(at(ms, 'C', { amount: 5 }));
-    expect(store.getAllNotifications().map((r) => [r.rawBody, r.id])).toEqual([
-      ['alone', `qris_${ms + 1}`],
-      ['A', `qris_${ms}`],
-      ['C', `qris_${ms}_3`],
-      ['B', `qris_${ms}_2`],
-    ]);
-    store.updateWebhookStatus(`qris_${ms}_2`, WebhookStatus.sent);
-    expect(store.getPendingNotifications().map((r) => r.rawBody)).toEqual(['alone', 'A', 'C']);
-    expect(store.storedIdOf(at(ms, 'C'))).toBe(`qris_${ms}_3`);
-  });
-
-  it('drops keys of the replaced document such as "_updatedAt"', async () => {
-    const { store, saved } = setup();
-    store.insertOrUpdateNotification(own('a'));
-    store.updateWebhookStatus('a', WebhookStatus.sent);
-    store.insertOrUpdateNotification(own('a'));
-    await store.flush();
-    expect(saved()[0]).not.toHaveProperty('_updatedAt');
-  });
-});
-
-describe('updateWebhookStatus', () => {
-  it('writes the outcome and the time of the update', async () => {
-    const { store, saved } = setup();
-    store.insertOrUpdateNotification(own('a', { webhookStatusCode: 200, webhookError: 'x' }));
-    store.updateWebhookStatus('a', WebhookStatus.failed);
-    await store.flush();
-    expect(saved()[0]).toMatchObject({
-      webhookStatus: 'failed',
-      webhookStatusCode: null,
-      webhookLatencyMs: null,
-      webhookError: null,
-      webhookSentAt: '2026-10-28T15:00:00.500',
-      _updatedAt: '2026-10-28T15:00:00.500',
+  it('keeps the newest revision when a change is heard before the read answers', async () => {
+    const native = new ScriptedHistoryChannel();
+    const history = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {} });
+    native.answer('history.revision', async () => {
+      await native.send('onHistoryChanged', { revision: 9, ids: ['qris_1'], cleared: false });
+      return 8;
     });
+
+    await history.start();
+
+    expect(history.revision).toBe(9);
   });
 
-  it('each read after an update has the time of the latest attempt', () => {
-    const { store, clock } = setup();
-    store.insertOrUpdateNotification(own('a'));
-    expect(store.getAllNotifications()[0]!.webhookSentAt).toBeUndefined();
-    for (const minute of [1, 2]) {
-      clock.time = new Date(2026, 9, 28, 15, minute);
-      store.updateWebhookStatus('a', WebhookStatus.failed);
-      expect(store.getAllNotifications()[0]!.webhookSentAt).toEqual(clock.time);
-    }
-  });
+  it('answers a page of frozen records newest first, with where the next one starts', async () => {
+    const { native, history } = await startedClient();
 
-  it('stores the given code, latency and error', () => {
-    const { store } = setup();
-    store.insertOrUpdateNotification(own('a'));
-    store.updateWebhookStatus('a', WebhookStatus.failed, {
-      statusCode: 504,
-      latencyMs: 12,
-      error: 'offline',
+    const first = await history.page({ query: {}, limit: 1 });
+
+    expect(first.ok && first.value.payments.map((payment) => payment.customerName)).toEqual(['Budi']);
+    expect(first.ok && first.value.next).toEqual({ timestampMs: newer.timestampMs, seq: 0 });
+    expect(first.ok && Object.isFrozen(first.value.payments[0])).toBe(true);
+    const second = await history.page({
+      query: {},
+      after: { timestampMs: newer.timestampMs, seq: 0 },
+      limit: 5,
     });
-    expect(store.getAllNotifications()[0]).toMatchObject({
-      webhookStatus: WebhookStatus.failed,
-      webhookStatusCode: 504,
-      webhookLatencyMs: 12,
-      webhookError: 'offline',
+    expect(second.ok && second.value.payments.map((payment) => payment.webhookStatus)).toEqual([
+      WebhookStatus.failed,
+    ]);
+    expect(second.ok && second.value.next).toBeUndefined();
+    expect(native.callsOf('history.page').map((call) => call.argument)).toEqual([
+      { query: {}, limit: 1 },
+      { query: {}, after: { timestampMs: newer.timestampMs, seq: 0 }, limit: 5 },
+    ]);
+  });
+
+  it('passes each read on with its query, the day headers in the zone of the device now', async () => {
+    const { native, history } = await startedClient();
+    const query = { category: 'ewallet' as const, search: '75.000' };
+
+    expect(await history.count(query)).toEqual({ ok: true, value: 2 });
+    expect(await history.totals(query)).toMatchObject({ ok: true, value: { count: 2, waiting: 1 } });
+    native.answer('history.days', [{ dayStartMs: 1765990800000, count: 2 }]);
+    expect(await history.days(query)).toEqual({ ok: true, value: [{ dayStartMs: 1765990800000, count: 2 }] });
+
+    expect(native.callsOf('history.count')[0]?.argument).toEqual({ query });
+    expect(native.callsOf('history.totals')[0]?.argument).toEqual({ query });
+    // Tests run in Asia/Jakarta (jest.config.js).
+    expect(native.callsOf('history.days')[0]?.argument).toEqual({ query, tzOffsetMinutes: 420 });
+  });
+
+  it('answers one payment by id, and none for an id the history does not hold', async () => {
+    const { history } = await startedClient();
+
+    const found = await history.payment(older.id);
+    expect(found.ok && found.value?.category).toBe(NotificationCategory.qrisBank);
+    expect(await history.payment('qris_404')).toEqual({ ok: true, value: undefined });
+  });
+
+  it('sends the commands and answers what they made', async () => {
+    const { native, history } = await startedClient();
+    native.answer('history.resend', { ok: false, statusCode: 404, latencyMs: 12, message: 'Not Found' });
+
+    const marked = await history.markRead(older.id, true);
+    const simulated = await history.addSimulated({
+      title: 'BCA',
+      body: 'Rp 10.000',
+      timestampMs: 1766000500000,
     });
-  });
+    const resent = await history.resend(older.id);
 
-  it('reaches only the first of two documents sharing an identifier, also after the list changed', async () => {
-    const { store } = setup(
-      JSON.stringify([
-        { _id: 'a', referenceNumber: 'R1' },
-        { _id: 'a', referenceNumber: 'R2' },
-      ]),
-    );
-    await store.init();
-    store.updateWebhookStatus('a', WebhookStatus.failed);
-    store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2', webhookStatus: WebhookStatus.sent }));
-    store.updateWebhookStatus('a', WebhookStatus.pending);
-    store.updateWebhookStatus('b', WebhookStatus.failed);
-    expect(store.getAllNotifications().map((r) => [r.id, r.referenceNumber, r.webhookStatus])).toEqual([
-      ['b', 'R2', WebhookStatus.failed],
-      ['a', 'R1', WebhookStatus.pending],
-      ['a', 'R2', WebhookStatus.sent],
-    ]);
-  });
-
-  it('ignores an unknown identifier and saves nothing', async () => {
-    const { store, native } = setup();
-    store.updateWebhookStatus('missing', WebhookStatus.sent);
-    await store.flush();
-    expect(native.callsOf('saveLocalDb')).toHaveLength(0);
-  });
-});
-
-describe('the read mark', () => {
-  it('is set and cleared on the stored document by identifier, and saved', async () => {
-    const { store, saved } = setup();
-    store.insertOrUpdateNotification(own('a', { referenceNumber: 'R1' }));
-    store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2' }));
-
-    store.updateReadMark('a', true);
-    await store.flush();
-    expect(saved().map((doc) => [doc._id, doc.isRead])).toEqual([
-      ['b', false],
-      ['a', true],
-    ]);
-    expect(saved()[1]).toHaveProperty('_updatedAt', '2026-10-28T15:00:00.500');
-
-    store.updateReadMark('a', false);
-    expect(store.getAllNotifications().map((r) => r.isRead)).toEqual([false, false]);
-  });
-
-  it('survives a repeat of the same payment, which otherwise replaces the record', async () => {
-    const { store, saved } = setup();
-    store.insertOrUpdateNotification(aPayment({ id: 'a', referenceNumber: 'R1' }));
-    store.updateReadMark('a', true);
-
-    store.insertOrUpdateNotification(
-      aPayment({ id: 'a', referenceNumber: 'R1', isRead: false, webhookStatus: WebhookStatus.sent }),
-    );
-    await store.flush();
-
-    expect(saved()).toHaveLength(1);
-    expect(saved()[0]).toMatchObject({ isRead: true, webhookStatus: 'sent' });
-  });
-
-  it('ignores an unknown identifier and saves nothing', async () => {
-    const { store, native } = setup();
-    store.updateReadMark('missing', true);
-    await store.flush();
-    expect(native.callsOf('saveLocalDb')).toHaveLength(0);
-  });
-});
-
-describe('pending records', () => {
-  it('are the documents not marked "sent", a missing status included', async () => {
-    const doc = (id: string, status?: string) => ({
-      _id: id,
-      referenceNumber: id,
-      ...(status ? { webhookStatus: status } : {}),
+    expect(marked.ok && marked.value?.isRead).toBe(true);
+    expect(await history.markRead('qris_404', true)).toEqual({ ok: true, value: undefined });
+    expect(simulated.ok && simulated.value).toMatchObject({ isSimulated: true, title: 'BCA' });
+    expect(resent).toEqual({
+      ok: true,
+      value: { ok: false, statusCode: 404, latencyMs: 12, message: 'Not Found' },
     });
-    const { store } = setup(
-      JSON.stringify([doc('a', 'sent'), doc('b', 'failed'), doc('c', 'pending'), doc('d'), doc('e', 'odd')]),
-    );
-    await store.init();
-    expect(store.pendingCount).toBe(4);
-    expect(store.getPendingNotifications().map((r) => [r.id, r.webhookStatus])).toEqual([
-      ['b', WebhookStatus.failed],
-      ['c', WebhookStatus.pending],
-      ['d', WebhookStatus.sent],
-      ['e', WebhookStatus.sent],
-    ]);
-  });
-});
-
-describe('simulated payments', () => {
-  it('carry "isSimulated": true as their last key; other documents have no such key', async () => {
-    const { store, saved } = setup();
-    store.insertOrUpdateNotification(own('real'));
-    store.insertOrUpdateNotification(own('simulated', { isSimulated: true }));
-    await store.flush();
-    const [simulated, real] = saved();
-    expect(Object.keys(simulated ?? {}).slice(-2)).toEqual(['_createdAt', 'isSimulated']);
-    expect(simulated?.isSimulated).toBe(true);
-    expect(real).not.toHaveProperty('isSimulated');
-    expect(store.getAllNotifications().map((record) => [record.id, record.isSimulated])).toEqual([
-      ['simulated', true],
-      ['real', false],
-    ]);
-  });
-
-  it('never wait for a delivery, whatever their status says', async () => {
-    const { store } = setup(
-      JSON.stringify([
-        { _id: 'a', webhookStatus: 'failed', isSimulated: true },
-        { _id: 'b', webhookStatus: 'failed' },
-        { _id: 'c', webhookStatus: 'failed', isSimulated: 'yes' },
-      ]),
-    );
-    await store.init();
-    expect(store.pendingCount).toBe(2);
-    expect(store.getPendingNotifications().map((record) => record.id)).toEqual(['b', 'c']);
-  });
-});
-
-describe('reading documents', () => {
-  it('falls back for every missing or null key', async () => {
-    const { store, clock } = setup(JSON.stringify([{ title: null, timestamp: 'gestern' }]));
-    await store.init();
-    expect(store.getAllNotifications()[0]).toEqual(
-      expect.objectContaining({
-        id: `notif_${clock.time.getTime()}`,
-        title: 'QRIS Pembayaran Berhasil',
-        rawBody: '',
-        senderApp: 'QRIS Merchant',
-        amount: 0,
-        customerName: 'Pelanggan QRIS',
-        referenceNumber: 'QRIS-REF',
-        timestamp: clock.time,
-        isRead: false,
-        category: 'all',
-        dateGroup: 'Hari Ini',
-        webhookStatus: WebhookStatus.sent,
-        webhookStatusCode: undefined,
-        webhookLatencyMs: undefined,
-        webhookSentAt: undefined,
-        webhookError: undefined,
-      }),
-    );
-  });
-
-  it('gives a document without "_id" an identifier made at its first query, out of reach of updates', async () => {
-    const { store, clock, native } = setup(JSON.stringify([{ referenceNumber: 'R' }]));
-    await store.init();
-    const first = store.getAllNotifications()[0]!.id;
-    expect(first).toBe(`notif_${clock.time.getTime()}`);
-    clock.time = new Date(clock.time.getTime() + 1);
-    expect(store.getAllNotifications()[0]!.id).toBe(first);
-    store.updateWebhookStatus(first, WebhookStatus.failed);
-    await store.flush();
-    expect(native.callsOf('saveLocalDb')).toHaveLength(0);
-  });
-
-  it('hands out frozen records, the same value until the store replaces it after a change', () => {
-    const { store } = setup();
-    store.insertOrUpdateNotification(own('a'));
-    store.insertOrUpdateNotification(own('b'));
-    const before = store.getAllNotifications();
-    const [b, a] = before;
-    expect(Object.isFrozen(before) && Object.isFrozen(a)).toBe(true);
-    try {
-      (a as { webhookStatus: WebhookStatus }).webhookStatus = WebhookStatus.failed;
-    } catch {
-      // Strict code throws; either way the value stays.
-    }
-    expect(a!.webhookStatus).toBe(WebhookStatus.pending);
-    expect(store.getAllNotifications()).toBe(before);
-    const revision = store.revision;
-
-    store.updateWebhookStatus('a', WebhookStatus.sent);
-    const after = store.getAllNotifications();
-    expect(store.revision).toBeGreaterThan(revision);
-    expect(after[0]).toBe(b);
-    expect(after[1]).not.toBe(a);
-    expect([a!.webhookStatus, after[1]!.webhookStatus]).toEqual([WebhookStatus.pending, WebhookStatus.sent]);
-    expect(store.getPendingNotifications()).toEqual([b]);
-  });
-});
-
-describe('init', () => {
-  it.each<[string, string | null, number]>([
-    ['nothing saved', null, 0],
-    ['an empty text', '', 0],
-    ['an empty list', '[]', 0],
-    ['two documents', JSON.stringify([{ _id: 'a' }, { _id: 'b' }]), 2],
-    ['a list with entries that are not documents', JSON.stringify([1, { _id: 'a' }, null, [], 'x']), 1],
-  ])('loads %s', async (_, text, count) => {
-    const { store, lines } = setup(text);
-    await store.init();
-    expect(store.getAllNotifications()).toHaveLength(count);
-    expect(lines.at(-1)).toBe(`[Storage] Local Database Initialized. Total items: ${count}`);
-  });
-
-  it.each([
-    ['text that is not JSON', '[{"_id":"a"', '[Storage] Error loading local notifications db: SyntaxError'],
-    ['JSON that is not a list', '{"_id":"a"}', '[Storage] Saved notifications are not a list'],
-  ])('starts empty on %s', async (_, text, line) => {
-    const { store, lines } = setup(text);
-    await store.init();
-    expect(store.getAllNotifications()).toEqual([]);
-    expect(lines[0]).toContain(line);
-    expect(lines.at(-1)).toBe('[Storage] Local Database Initialized. Total items: 0');
-  });
-
-  it('starts empty when the native side fails', async () => {
-    const { store, native, lines } = setup();
-    native.fail('loadLocalDb', 'boom');
-    await store.init();
-    expect(lines).toEqual([
-      '[Storage] Error loading local notifications db: ChannelError: boom',
-      '[Storage] Local Database Initialized. Total items: 0',
-    ]);
-  });
-
-  it('runs once', async () => {
-    const { store, native, lines } = setup('[]');
-    await store.init();
-    await store.init();
-    expect(native.callsOf('loadLocalDb')).toEqual([
-      { method: 'loadLocalDb', argument: { key: 'notifications', withVersion: true } },
-      { method: 'loadLocalDb', argument: { key: 'notifications_journal', withVersion: true } },
-      { method: 'loadLocalDb', argument: { key: 'notifications_journal_1', withVersion: true } },
-      { method: 'loadLocalDb', argument: { key: 'notifications_journal_2', withVersion: true } },
-      { method: 'loadLocalDb', argument: { key: 'notifications_journal_3', withVersion: true } },
-    ]);
-    expect(lines).toHaveLength(1);
-  });
-});
-
-describe('saving', () => {
-  it('writes the documents with their keys in order and amounts as doubles', async () => {
-    const { store, native } = setup();
-    store.insertOrUpdateNotification(
-      aPayment({ id: 'a', webhookSentAt: new Date(2026, 9, 28, 14, 6), webhookStatusCode: 200 }),
-    );
-    await store.flush();
-    expect(native.callsOf('saveLocalDb')[0]!.argument).toEqual({
-      key: 'notifications',
-      data:
-        '[{"_id":"a","_type":"qris_transaction","title":"BCA Merchant",' +
-        '"rawBody":"Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil","senderApp":"BCA Merchant QRIS",' +
-        '"amount":75000.0,"customerName":"Andra Wirasena","referenceNumber":"BCAQRIS0123456",' +
-        '"timestamp":"2026-10-28T14:05:09.123","timestampMs":1793171109123,"isRead":false,"category":"qrisBank",' +
-        '"dateGroup":"Hari Ini",' +
-        '"webhookStatus":"pending","webhookStatusCode":200,"webhookLatencyMs":null,' +
-        '"webhookSentAt":"2026-10-28T14:06:00.000","webhookError":null,"_createdAt":"2026-10-28T15:00:00.500"}]',
+    expect(await history.clear()).toEqual({ ok: true, value: null });
+    expect(native.payments).toEqual([]);
+    expect(native.callsOf('history.addSimulated')[0]?.argument).toEqual({
+      title: 'BCA',
+      body: 'Rp 10.000',
+      timestampMs: 1766000500000,
     });
+    expect(native.callsOf('history.resend')[0]?.argument).toEqual({ id: older.id });
   });
 
-  it('keeps loaded amounts as doubles when saving them again', async () => {
-    const { store, saved, native } = setup('[{"_id":"a","amount":75000.0}]');
-    await store.init();
-    store.updateWebhookStatus('a', WebhookStatus.sent);
-    await store.flush();
-    expect(native.texts.get('notifications')).toContain('"amount":75000.0');
-    expect(saved()).toHaveLength(1);
-  });
+  describe('a failure', () => {
+    it('of the call is a value with its reason, logged once', async () => {
+      const { native, history, lines } = await startedClient();
+      native.fail('history.page', 'socket closed');
 
-  it('loads what it saved', async () => {
-    const first = setup();
-    first.store.insertOrUpdateNotification(own('a', { referenceNumber: 'R1', webhookError: 'x' }));
-    first.store.insertOrUpdateNotification(own('b', { referenceNumber: 'R2' }));
-    await first.store.flush();
-    const again = LocalNoSqlDatabase.create({ channel: first.native.channel, log: () => {} });
-    await again.init();
-    expect(again.getAllNotifications()).toEqual(first.store.getAllNotifications());
-  });
+      const answer = await history.page({ query: {}, limit: 5 });
 
-  it('shares one save among the changes of one turn', async () => {
-    const { store, native, saved } = setup();
-    for (let i = 0; i < 5000; i++)
-      store.insertOrUpdateNotification(own(`p${i}`, { referenceNumber: `R${i}` }));
-    for (let i = 0; i < 5000; i++) store.updateWebhookStatus(`p${i}`, WebhookStatus.sent);
-    await store.flush();
-    expect(native.callsOf('saveLocalDb')).toHaveLength(1);
-    expect(saved()).toHaveLength(5000);
-    expect(store.pendingCount).toBe(0);
-  });
-
-  it('keeps saves in order and ends with the final list when changes arrive during a save', async () => {
-    const native = new InMemoryNativeSide();
-    const order: string[] = [];
-    let release: () => void = () => {};
-    native.answer('saveLocalDb', (argument: unknown) => {
-      const { data } = argument as { data: string };
-      order.push(data);
-      native.texts.set('notifications', data);
-      return order.length === 1 ? new Promise<void>((resolve) => (release = resolve)) : null;
+      expect(answer).toEqual({ ok: false, reason: 'ChannelError: socket closed' });
+      expect(lines).toEqual(['[Storage] "history.page" failed: ChannelError: socket closed']);
     });
-    const store = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {}, saveDelayMs: 0 });
-    store.insertOrUpdateNotification(own('a', { referenceNumber: 'A' }));
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    store.insertOrUpdateNotification(own('b', { referenceNumber: 'B' }));
-    await Promise.resolve();
-    store.insertOrUpdateNotification(own('c', { referenceNumber: 'C' }));
-    release();
-    await store.flush();
-    expect(order.map((text) => (JSON.parse(text) as { _id: string }[]).map((doc) => doc._id))).toEqual([
-      ['a'],
-      ['c', 'b', 'a'],
-    ]);
-  });
 
-  it('logs a failed save, keeps the list and saves it whole at the next change', async () => {
-    const { store, native, lines, saved } = setup();
-    native.fail('saveLocalDb', 'disk full');
-    store.insertOrUpdateNotification(own('a', { referenceNumber: 'A' }));
-    await store.flush();
-    expect(lines).toContain('[Storage] Error saving local notifications db: ChannelError: disk full');
-    expect(store.getAllNotifications()).toHaveLength(1);
+    it.each<[string, (history: LocalNoSqlDatabase) => Promise<unknown>, unknown]>([
+      ['page', (history) => history.page({ query: {}, limit: 5 }), { payments: [{ id: 'qris_1' }] }],
+      ['page', (history) => history.page({ query: {}, limit: 5 }), { payments: [newer], next: { seq: 1 } }],
+      ['count', (history) => history.count({}), -1],
+      ['count', (history) => history.count({}), '2'],
+      ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1.5 }]],
+      ['totals', (history) => history.totals({}), { count: 1, income: 1, incomeCount: 1, waiting: 0 }],
+      ['payment', (history) => history.payment('qris_1'), { ...newer, webhookStatus: 'lost' }],
+      ['payment', (history) => history.payment('qris_1'), { ...newer, category: 'all' }],
+      ['payment', (history) => history.payment('qris_1'), { ...newer, webhookRefusals: -1 }],
+      ['markRead', (history) => history.markRead('qris_1', true), { ...newer, isRead: 'yes' }],
+      ['addSimulated', (history) => history.addSimulated({ title: '', body: '', timestampMs: 1 }), null],
+      ['resend', (history) => history.resend('qris_1'), { ok: true, statusCode: 200 }],
+      ['clear', (history) => history.clear(), {}],
+    ])(
+      'of an answer to %s that cannot be read (%#) is a value, never a half-read one',
+      async (method, read, answer) => {
+        const { native, history, lines } = await startedClient();
+        native.answer(`history.${method}`, answer);
 
-    native.answer('saveLocalDb', (argument: unknown) => {
-      native.texts.set('notifications', (argument as { data: string }).data);
-    });
-    store.insertOrUpdateNotification(own('b', { referenceNumber: 'B' }));
-    await store.flush();
-    expect(saved().map((doc) => doc._id)).toEqual(['b', 'a']);
-  });
-
-  it('saves an empty list after clearing', async () => {
-    const { store, native } = setup();
-    store.insertOrUpdateNotification(aPayment());
-    store.clearAllNotifications();
-    await store.flush();
-    expect(native.texts.get('notifications')).toBe('[]');
-    expect(store.getAllNotifications()).toEqual([]);
-  });
-});
-
-describe('a saved history that could not be read', () => {
-  it.each([
-    ['is not JSON', '[{"_id":"a"'],
-    ['is not a list', '{"_id":"a"}'],
-  ])('is kept aside before the first save replaces it when it %s', async (_, text) => {
-    const { store, native, lines, clock } = setup(text);
-    await store.init();
-    store.insertOrUpdateNotification(own('new'));
-    await store.flush();
-    const backupKey = `notifications_backup_${clock.time.getTime()}`;
-    expect(native.texts.get(backupKey)).toBe(text);
-    expect(native.callsOf('saveLocalDb').map((call) => (call.argument as { key: string }).key)).toEqual([
-      backupKey,
-      'notifications',
-    ]);
-    expect(lines.some((line) => line.startsWith('[Storage]') && line.includes(backupKey))).toBe(true);
-
-    store.insertOrUpdateNotification(own('later', { referenceNumber: 'L' }));
-    await store.flush();
-    expect(native.callsOf('saveLocalDb')).toHaveLength(3);
-  });
-
-  it('is not replaced while it cannot be kept aside', async () => {
-    const { store, native } = setup('not json');
-    await store.init();
-    native.fail('saveLocalDb');
-    store.insertOrUpdateNotification(own('new'));
-    await store.flush();
-    expect(native.callsOf('saveLocalDb')).toHaveLength(1);
-    expect(native.texts.get('notifications')).toBe('not json');
-  });
-});
-
-describe('a first load that failed', () => {
-  const stored = (id: string, status = 'failed') => ({
-    _id: id,
-    title: 'BCA Merchant',
-    rawBody: `body ${id}`,
-    timestamp: '2026-10-28T14:05:09.123',
-    webhookStatus: status,
-  });
-
-  async function startedWithoutHistory(savedText: string) {
-    const fixture = setup(savedText);
-    fixture.native.fail('loadLocalDb', 'native side restarting');
-    await fixture.store.init();
-    return fixture;
-  }
-
-  it('merges the saved history, fetched again, with what arrived meanwhile, the same payment kept once', async () => {
-    const { store, native, saved } = await startedWithoutHistory(
-      JSON.stringify([stored('old-2'), stored('old-1', 'sent')]),
+        expect(await read(history)).toEqual({
+          ok: false,
+          reason: `"history.${method}" gave an answer that cannot be read`,
+        });
+        expect(lines).toHaveLength(1);
+      },
     );
-    native.answer(
-      'loadLocalDb',
-      (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
-    );
-    store.insertOrUpdateNotification(own('new'));
-    store.insertOrUpdateNotification(
-      aPayment({ id: 'again', rawBody: 'body old-1', webhookStatus: WebhookStatus.sent, amount: 5 }),
-    );
-    await expect(store.flush()).resolves.toEqual({ saved: true });
-    expect(saved().map((doc) => [doc._id, doc.amount])).toEqual([
-      ['new', 75000],
-      ['old-2', undefined],
-      ['old-1', 5],
-    ]);
-    expect([...native.texts.keys()]).toEqual(['notifications']);
-    expect(store.pendingCount).toBe(2);
   });
 
-  it('keeps aside a saved text fetched again that cannot be read', async () => {
-    const { store, native } = await startedWithoutHistory('[{"_id":');
-    native.answer(
-      'loadLocalDb',
-      (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
-    );
-    store.insertOrUpdateNotification(own('new'));
-    await expect(store.flush()).resolves.toEqual({ saved: true });
-    const backup = [...native.texts.keys()].find((key) => key.startsWith('notifications_backup_'));
-    expect(native.texts.get(backup!)).toBe('[{"_id":');
-  });
-
-  it('saves nothing while the history cannot be fetched, says so, and merges it once it can', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-    try {
-      const { store, native, saved } = await startedWithoutHistory(JSON.stringify([stored('old')]));
-      store.insertOrUpdateNotification(own('new'));
-      await expect(store.flush()).resolves.toEqual({
-        saved: false,
-        reason: expect.stringContaining('could not be read yet') as string,
+  describe('the change event', () => {
+    it('reaches every listener until it unsubscribes, one that throws keeping none from it', async () => {
+      const { native, history, lines } = await startedClient();
+      const heard: HistoryChange[] = [];
+      history.onChange(() => {
+        throw new Error('view gone');
       });
-      expect(native.callsOf('saveLocalDb')).toEqual([]);
+      const unsubscribe = history.onChange((change) => heard.push(change));
 
-      native.answer(
-        'loadLocalDb',
-        (argument: unknown) => native.texts.get((argument as { key: string }).key) ?? null,
+      await native.capture({ timestampMs: 1766000400000 });
+      unsubscribe();
+      await native.capture({ timestampMs: 1766000500000 });
+
+      expect(heard).toEqual([{ revision: 1, ids: ['qris_1766000400000'], cleared: false }]);
+      expect(lines).toEqual([
+        '[Storage] History change listener error: Error: view gone',
+        '[Storage] History change listener error: Error: view gone',
+      ]);
+    });
+
+    it('that cannot be read is logged and changes nothing', async () => {
+      const { native, history, lines } = await startedClient();
+      const heard = jest.fn();
+      history.onChange(heard);
+
+      await native.send('onHistoryChanged', { revision: 'x', ids: [], cleared: false });
+
+      expect(heard).not.toHaveBeenCalled();
+      expect(history.revision).toBe(0);
+      expect(lines).toEqual([
+        '[Storage] Ignored a history change that cannot be read: {"revision":"x","ids":[],"cleared":false}',
+      ]);
+    });
+
+    it('is no longer heard once stopped', async () => {
+      const { native, history } = await startedClient();
+      const heard = jest.fn();
+      history.onChange(heard);
+
+      history.stop();
+
+      expect(native.hasHandler).toBe(false);
+      await expect(native.capture()).resolves.toBeNull();
+      expect(heard).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the cache', () => {
+    it('answers a page asked again from memory, until any change', async () => {
+      const { native, history } = await startedClient();
+      const argument = { query: {}, limit: 5 };
+
+      const first = await history.page(argument);
+      expect(await history.page({ query: {}, limit: 5 })).toEqual(first);
+      expect(native.callsOf('history.page')).toHaveLength(1);
+
+      // A payment the page does not show still moves it: it comes first.
+      await native.capture({ timestampMs: 1766000400000 });
+      const after = await history.page(argument);
+
+      expect(native.callsOf('history.page')).toHaveLength(2);
+      expect(after.ok && after.value.payments).toHaveLength(3);
+    });
+
+    it('keeps the payments a page brought, and drops only those a change names', async () => {
+      const { native, history } = await startedClient();
+      await history.page({ query: {}, limit: 5 });
+
+      await native.change(
+        (payments) =>
+          payments.map((each) => (each.id === older.id ? { ...each, webhookStatus: 'sent' } : each)),
+        [older.id],
       );
-      await jest.advanceTimersByTimeAsync(1_000);
-      expect(saved().map((doc) => doc._id)).toEqual(['new', 'old']);
-      await expect(store.flush()).resolves.toEqual({ saved: true });
-    } finally {
-      jest.useRealTimers();
-    }
+      const kept = await history.payment(newer.id);
+      const changed = await history.payment(older.id);
+
+      expect(kept.ok && kept.value?.customerName).toBe('Budi');
+      expect(changed.ok && changed.value?.webhookStatus).toBe(WebhookStatus.sent);
+      expect(native.callsOf('history.payment').map((call) => call.argument)).toEqual([{ id: older.id }]);
+    });
+
+    it('drops every payment when the history was cleared', async () => {
+      const { native, history } = await startedClient();
+      await history.page({ query: {}, limit: 5 });
+
+      await native.send('onHistoryChanged', { revision: 7, ids: [], cleared: true });
+      native.payments = [];
+
+      expect(await history.payment(newer.id)).toEqual({ ok: true, value: undefined });
+      expect(await history.payment(older.id)).toEqual({ ok: true, value: undefined });
+    });
+
+    it('does not keep an answer asked for before a change it may not show', async () => {
+      const { native, history } = await startedClient();
+      native.answer('history.payment', async () => {
+        const before = native.payments[0];
+        await native.change(
+          (payments) => payments.map((each, at) => (at === 0 ? { ...each, isRead: true } : each)),
+          [newer.id],
+        );
+        return before;
+      });
+
+      const stale = await history.payment(newer.id);
+      native.answer('history.payment', () => native.payments[0]);
+      const fresh = await history.payment(newer.id);
+
+      expect(stale.ok && stale.value?.isRead).toBe(false);
+      expect(fresh.ok && fresh.value?.isRead).toBe(true);
+    });
+  });
+});
+
+describe('calls from the native side', () => {
+  it('reach each unit that hears its method on the channel, and an unknown one is logged', async () => {
+    const native = new ScriptedHistoryChannel();
+    const lines: string[] = [];
+    const history = LocalNoSqlDatabase.create({ channel: native.channel, log: (line) => lines.push(line) });
+    await history.start();
+    const network = jest.fn();
+    const stopNetwork = NativeCalls.of(native.channel).on('onNetworkAvailable', network);
+    const changes = jest.fn();
+    history.onChange(changes);
+
+    await native.send('onNetworkAvailable');
+    await native.capture();
+    await expect(native.send('onSomethingNew', {})).resolves.toBeNull();
+
+    expect(network).toHaveBeenCalledTimes(1);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['[WebhookService] Ignored a call the app does not know: "onSomethingNew"']);
+    stopNetwork();
+    expect(native.hasHandler).toBe(true);
+    history.stop();
+    expect(native.hasHandler).toBe(false);
   });
 });

@@ -3,7 +3,14 @@ import Papa from 'papaparse';
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import { NotificationCategory, WebhookStatus } from '@/models/notification_model';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { EXPORT_COLUMNS, exportFileName, exportTotalsOf, transactionsCsv } from './transaction_export';
+import { FakeHistoryClient } from '@/test_support/fake_history_client';
+import {
+  EXPORT_COLUMNS,
+  exportFileName,
+  readExportTotals,
+  transactionsCsv,
+  writeTransactionsCsv,
+} from './transaction_export';
 import type { TransactionFilter } from './transaction_filter';
 
 /** The CSV read back as a spreadsheet would: rows of cells, without the byte-order mark. */
@@ -114,31 +121,104 @@ describe('exportFileName', () => {
   });
 });
 
-describe('exportTotalsOf', () => {
-  it('adds up a seeded history in all, per local day newest first and per source by sum', () => {
+describe('readExportTotals', () => {
+  it('adds up the matches in all (a simulated payment counted, no income), per local day newest first and per source by sum', async () => {
     const at = (day: number, hour: number) => new Date(2026, 9, day, hour, 30);
-    const history = [
-      aPayment({ timestamp: at(28, 23), senderApp: 'GoPay Merchant', amount: 20000 }),
-      aPayment({ timestamp: at(28, 0), senderApp: 'BCA Merchant QRIS', amount: 75000 }),
-      aPayment({ timestamp: at(27, 12), senderApp: 'GoBiz', amount: 60000 }),
-      aPayment({ timestamp: at(25, 9), senderApp: 'DANA Bisnis', amount: 0 }),
-      aPayment({ timestamp: at(25, 10), senderApp: 'BCA Merchant', amount: 5000 }),
-    ];
-    expect(exportTotalsOf(history)).toEqual({
-      count: 5,
-      sum: 160000,
-      perDay: [
-        { day: new Date(2026, 9, 28), count: 2, sum: 95000 },
-        { day: new Date(2026, 9, 27), count: 1, sum: 60000 },
-        { day: new Date(2026, 9, 25), count: 2, sum: 5000 },
-      ],
-      // By the names the rows show ("BCA Merchant" and "BCA Merchant QRIS" are one); a tie on the sum by name.
-      perSource: [
-        { source: 'BCA', count: 2, sum: 80000 },
-        { source: 'GoPay', count: 2, sum: 80000 },
-        { source: 'DANA', count: 1, sum: 0 },
-      ],
+    const history = new FakeHistoryClient([
+      aPayment({ id: 'a', timestamp: at(28, 23), senderApp: 'GoPay Merchant', amount: 20000 }),
+      aPayment({ id: 'b', timestamp: at(28, 0), senderApp: 'BCA Merchant QRIS', amount: 75000 }),
+      aPayment({ id: 'c', timestamp: at(27, 12), senderApp: 'GoBiz', amount: 60000 }),
+      aPayment({ id: 'd', timestamp: at(25, 9), senderApp: 'DANA Bisnis', amount: 0 }),
+      aPayment({ id: 'e', timestamp: at(25, 10), senderApp: 'BCA Merchant', amount: 5000 }),
+      aPayment({ id: 'f', timestamp: at(25, 11), senderApp: 'DANA Bisnis', amount: 9000, isSimulated: true }),
+    ]);
+    expect(await readExportTotals(history, {})).toEqual({
+      ok: true,
+      value: {
+        count: 6,
+        sum: 160000,
+        perDay: [
+          { day: new Date(2026, 9, 28), count: 2, sum: 95000 },
+          { day: new Date(2026, 9, 27), count: 1, sum: 60000 },
+          { day: new Date(2026, 9, 25), count: 3, sum: 5000 },
+        ],
+        // By the names the rows show ("BCA Merchant" and "BCA Merchant QRIS" are one); a tie on the sum by name.
+        perSource: [
+          { source: 'BCA', count: 2, sum: 80000 },
+          { source: 'GoPay', count: 2, sum: 80000 },
+          { source: 'DANA', count: 1, sum: 0 },
+        ],
+      },
     });
-    expect(exportTotalsOf([])).toEqual({ count: 0, sum: 0, perDay: [], perSource: [] });
+    expect(await readExportTotals(new FakeHistoryClient(), {})).toEqual({
+      ok: true,
+      value: { count: 0, sum: 0, perDay: [], perSource: [] },
+    });
+  });
+
+  it('is the failure of any read', async () => {
+    const history = new FakeHistoryClient([aPayment()]);
+    history.failReads = 'native side unavailable';
+    expect(await readExportTotals(history, {})).toEqual({ ok: false, reason: 'native side unavailable' });
+  });
+});
+
+describe('writeTransactionsCsv', () => {
+  const history = new FakeHistoryClient(
+    Array.from({ length: 7 }, (_payment, index) =>
+      aPayment({ id: `qris_${index}`, timestamp: new Date(2026, 9, 28, 9, index), amount: 1000 * (index + 1) }),
+    ),
+  );
+  const fileOf = () => {
+    const parts: string[] = [];
+    return {
+      parts,
+      append: jest.fn((text: string) => {
+        parts.push(text);
+        return Promise.resolve({ ok: true as const });
+      }),
+      abandon: jest.fn(),
+    };
+  };
+
+  it('writes the file of transactionsCsv in parts, a page each, newest first, telling the rows written', async () => {
+    const file = fileOf();
+    const progress: number[] = [];
+    const read = jest.fn((page: Parameters<FakeHistoryClient['page']>[0]) => history.page(page));
+    expect(await writeTransactionsCsv(read, {}, file, (rows) => progress.push(rows), 3)).toEqual({ ok: true });
+    expect(file.parts).toHaveLength(3);
+    expect(file.parts.join('')).toBe(transactionsCsv(history.records));
+    expect(progress).toEqual([3, 6, 7]);
+    expect(read.mock.calls.map(([page]) => page.limit)).toEqual([3, 3, 3]);
+  });
+
+  it('writes the header alone for no matches', async () => {
+    const file = fileOf();
+    await writeTransactionsCsv((page) => new FakeHistoryClient().page(page), {}, file, () => {}, 3);
+    expect(file.parts.join('')).toBe(transactionsCsv([]));
+  });
+
+  it.each([
+    ['a read', 'read'],
+    ['a write', 'write'],
+  ])('stops at %s that fails and drops the file', async (_case, failing) => {
+    const file = fileOf();
+    let reads = 0;
+    const outcome = await writeTransactionsCsv(
+      (page) =>
+        failing === 'read' && ++reads === 2 ? Promise.resolve({ ok: false, reason: 'terputus' }) : history.page(page),
+      {},
+      {
+        append: (text) =>
+          failing === 'write' && file.parts.length === 1
+            ? Promise.resolve({ ok: false, message: 'disk penuh' })
+            : file.append(text),
+        abandon: file.abandon,
+      },
+      () => {},
+      3,
+    );
+    expect(outcome).toEqual({ ok: false, message: failing === 'read' ? 'terputus' : 'disk penuh' });
+    expect(file.abandon).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,13 @@
 import Papa from 'papaparse';
 
 import { deliveryStateOf, type DeliveryState } from '@/models/delivery_state';
-import { startOfLocalDay } from '@/models/local_calendar';
+import type {
+  HistoryCursor,
+  HistoryDay,
+  HistoryPageArgument,
+  HistoryQuery,
+  HistoryTotals,
+} from '@/models/history_wire';
 import { formatLocalDateTime } from '@/models/local_date_time';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 import { sourceNameOf } from '@/models/payment_sources';
@@ -66,18 +72,73 @@ const LINE_END = '\r\n';
 // Spreadsheets skip blanks before a formula, so " =1" runs as well as "=1" does.
 const FORMULA_START = /^\s*[=+\-@\t\r]/;
 
+/** The CSV lines of the records in the order given, each ending with its line break; no header. */
+function csvLines(records: readonly ExportedRecord[], header: boolean): string {
+  if (!header && records.length === 0) return '';
+  const text = Papa.unparse(
+    { fields: [...EXPORT_COLUMNS], data: records.map(exportRowOf) },
+    { header, newline: LINE_END, escapeFormulae: FORMULA_START },
+  );
+  // Every line ends with its line break, the header of an empty export too (the library ends only that one).
+  return text.endsWith(LINE_END) ? text : text + LINE_END;
+}
+
 /**
  * The CSV text of the records in the order given: a header line, one line a record, CRLF line ends, UTF-8
  * with a byte-order mark. A text cell that a spreadsheet would run as a formula (=, +, -, @, tab or carriage
  * return first, blanks before them included) gets a leading apostrophe; quoting and line breaks inside cells are the library's.
  */
 export function transactionsCsv(records: readonly ExportedRecord[]): string {
-  const text = Papa.unparse(
-    { fields: [...EXPORT_COLUMNS], data: records.map(exportRowOf) },
-    { newline: LINE_END, escapeFormulae: FORMULA_START },
-  );
-  // Every line ends with its line break, the header of an empty export too (the library ends only that one).
-  return BYTE_ORDER_MARK + (text.endsWith(LINE_END) ? text : text + LINE_END);
+  return BYTE_ORDER_MARK + csvLines(records, true);
+}
+
+/** Payments read at once for the file: a few thousand, so no more than a part of it is held at a time. */
+export const EXPORT_PAGE_ROWS = 2000;
+
+type Result<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+
+export type ReadExportPage = (
+  argument: HistoryPageArgument,
+) => Promise<Result<{ readonly payments: readonly ExportedRecord[]; readonly next?: HistoryCursor }>>;
+
+export interface ExportFileParts {
+  append(text: string): Promise<FileWriteOutcome>;
+  abandon(): void;
+}
+
+export type FileWriteOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/**
+ * The matches of `query` as the CSV of `transactionsCsv`, read page by page and handed to `file` part by
+ * part: the first part holds the byte-order mark and the header. `onProgress` hears the rows written so far.
+ * A failed read or write abandons the file.
+ */
+export async function writeTransactionsCsv(
+  read: ReadExportPage,
+  query: HistoryQuery,
+  file: ExportFileParts,
+  onProgress: (rows: number) => void,
+  pageRows = EXPORT_PAGE_ROWS,
+): Promise<FileWriteOutcome> {
+  let after: HistoryCursor | undefined;
+  let rows = 0;
+  for (;;) {
+    const page = await read({ query, ...(after ? { after } : {}), limit: pageRows });
+    if (!page.ok) {
+      file.abandon();
+      return { ok: false, message: page.reason };
+    }
+    const { payments, next } = page.value;
+    const written = await file.append(rows === 0 && after === undefined ? transactionsCsv(payments) : csvLines(payments, false));
+    if (!written.ok) {
+      file.abandon();
+      return written;
+    }
+    rows += payments.length;
+    onProgress(rows);
+    if (next === undefined || payments.length === 0) return { ok: true };
+    after = next;
+  }
 }
 
 /** The category chips' names, as the file name and the export sheet give them. */
@@ -125,32 +186,67 @@ export interface ExportTotals extends ExportTotal {
   readonly perSource: readonly (ExportTotal & { readonly source: string })[];
 }
 
-/** The number of payments and their sum, in all and per local day and per source. */
+/**
+ * The sheet's figures from the history's totals of the matches and of each of their days. A simulated payment
+ * is counted but is no income; sources go by the name the lists show ("GoBiz" and "GoPay Merchant" are one).
+ */
 export function exportTotalsOf(
-  records: readonly Pick<ExportedRecord, 'timestamp' | 'amount' | 'senderApp'>[],
+  totals: Pick<HistoryTotals, 'count' | 'income' | 'bySource'>,
+  perDay: readonly { readonly dayStartMs: number; readonly count: number; readonly income: number }[],
 ): ExportTotals {
-  const days = new Map<number, { count: number; sum: number }>();
   const sources = new Map<string, { count: number; sum: number }>();
-  let sum = 0;
-  for (const record of records) {
-    sum += record.amount;
-    add(days, startOfLocalDay(record.timestamp).getTime(), record.amount);
-    // By the name the lists show: "GoBiz" and "GoPay Merchant" are one source, as on every row.
-    add(sources, sourceNameOf(record.senderApp), record.amount);
+  for (const { senderApp, income, count } of totals.bySource) {
+    const name = sourceNameOf(senderApp);
+    const total = sources.get(name) ?? { count: 0, sum: 0 };
+    total.count += count;
+    total.sum += income;
+    sources.set(name, total);
   }
   return {
-    count: records.length,
-    sum,
-    perDay: [...days].sort(([a], [b]) => b - a).map(([day, total]) => ({ day: new Date(day), ...total })),
+    count: totals.count,
+    sum: totals.income,
+    perDay: [...perDay]
+      .sort((a, b) => b.dayStartMs - a.dayStartMs)
+      .map(({ dayStartMs, count, income }) => ({ day: new Date(dayStartMs), count, sum: income })),
     perSource: [...sources]
       .sort(([a, x], [b, y]) => y.sum - x.sum || (a < b ? -1 : a > b ? 1 : 0))
       .map(([source, total]) => ({ source, ...total })),
   };
 }
 
-function add<K>(totals: Map<K, { count: number; sum: number }>, key: K, amount: number): void {
-  const total = totals.get(key) ?? { count: 0, sum: 0 };
-  total.count += 1;
-  total.sum += amount;
-  totals.set(key, total);
+export interface ExportTotalsReads {
+  totals(query: HistoryQuery): Promise<Result<HistoryTotals>>;
+  days(query: HistoryQuery): Promise<Result<readonly HistoryDay[]>>;
+}
+
+/** Days whose totals are asked at once. */
+const DAY_READS_AT_ONCE = 8;
+const DAY_MS = 86_400_000;
+
+/** The sheet's figures of `query`: its totals, its days, and each day's totals. */
+export async function readExportTotals(
+  reads: ExportTotalsReads,
+  query: HistoryQuery,
+): Promise<Result<ExportTotals>> {
+  const [totals, days] = await Promise.all([reads.totals(query), reads.days(query)]);
+  if (!totals.ok) return totals;
+  if (!days.ok) return days;
+  const perDay: { dayStartMs: number; count: number; income: number }[] = [];
+  let failure: string | undefined;
+  let next = 0;
+  const worker = async () => {
+    while (next < days.value.length && failure === undefined) {
+      const { dayStartMs } = days.value[next++]!;
+      const day = await reads.totals({
+        ...query,
+        fromMs: Math.max(query.fromMs ?? -Infinity, dayStartMs),
+        untilMs: Math.min(query.untilMs ?? Infinity, dayStartMs + DAY_MS),
+      });
+      if (day.ok) perDay.push({ dayStartMs, count: day.value.count, income: day.value.income });
+      else failure = day.reason;
+    }
+  };
+  await Promise.all(Array.from({ length: DAY_READS_AT_ONCE }, worker));
+  if (failure !== undefined) return { ok: false, reason: failure };
+  return { ok: true, value: exportTotalsOf(totals.value, perDay) };
 }

@@ -1,4 +1,4 @@
-import type { WebhookResult } from './webhook_request';
+import type { DeliveryReport } from '@/platform/channel_contract';
 
 export interface WebhookDispatchLogFields {
   readonly statusCode: number;
@@ -23,12 +23,13 @@ export class WebhookDispatchLog implements WebhookDispatchLogFields {
     Object.freeze(this);
   }
 
-  static fromResult(result: WebhookResult): WebhookDispatchLog {
+  /** The box's view of a delivery the native side made on the app's command. */
+  static fromReport(report: DeliveryReport): WebhookDispatchLog {
     return new WebhookDispatchLog({
-      statusCode: result.statusCode,
-      latencyMs: result.latencyMs,
-      isSuccess: result.isSuccess,
-      responseBody: result.responseBody ?? result.error,
+      statusCode: report.statusCode,
+      latencyMs: report.latencyMs,
+      isSuccess: report.ok,
+      responseBody: report.message,
     });
   }
 }

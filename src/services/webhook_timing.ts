@@ -1,8 +1,3 @@
-/** Milliseconds on a monotonic clock, for measuring how long an attempt took. */
-export type Stopwatch = () => number;
-
-export const systemStopwatch: Stopwatch = () => performance.now();
-
 /** The periodic timer, passed in so tests can run it on a fake clock and stop it. */
 export interface IntervalScheduler {
   setInterval(tick: () => void, periodMs: number): unknown;

@@ -1,33 +1,29 @@
+import type { StoredPaymentWire } from '@/models/history_wire';
 import {
   NotificationCategory,
   PaymentNotification,
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import { InMemoryNativeSide } from '@/test_support/in_memory_native_side';
-import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
-import type { HttpClient } from '@/platform/http_client';
 import type { Clock } from '@/services/collaborators';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import { WebhookService, type WebhookServiceOptions } from '@/services/webhook_service';
+import { ScriptedHistoryChannel } from './scripted_history_channel';
 
-/** A service on an in-memory native side, its own store and a scripted HTTP client, for tests. */
+/** The app's two units on a scripted native side, for tests. */
 export interface ServiceFixture {
-  readonly native: InMemoryNativeSide;
-  readonly store: LocalNoSqlDatabase;
-  readonly http: ScriptedHttpClient;
+  readonly native: ScriptedHistoryChannel;
+  readonly history: LocalNoSqlDatabase;
   readonly lines: string[];
   readonly service: WebhookService;
   readonly changes: () => number;
 }
 
-export interface FixtureOptions extends Partial<
-  Omit<WebhookServiceOptions, 'channel' | 'store' | 'http' | 'log'>
-> {
-  /** Scripts the native side before the service is created. */
-  readonly prepare?: (native: InMemoryNativeSide) => void;
-  /** Another HTTP client than the scripted one (a real one, for socket tests). */
-  readonly http?: HttpClient;
+export interface FixtureOptions extends Partial<Omit<WebhookServiceOptions, 'channel' | 'history' | 'log'>> {
+  /** The history the native side holds at start, newest first. */
+  readonly payments?: readonly StoredPaymentWire[];
+  /** Scripts the native side before the units start. */
+  readonly prepare?: (native: ScriptedHistoryChannel) => void;
   /**
    * Whether the merchant saved a URL before this start (the default; the example one stays in place): a
    * fresh phone (false) sends nothing. `prepare` may answer "getSettings" otherwise.
@@ -39,58 +35,45 @@ export interface FixtureOptions extends Partial<
 /** No periodic re-sync: runs start only where a test starts them. */
 export const noTimer = { setInterval: () => 'timer', clearInterval: () => {} };
 
-/** A stopwatch under which every request, made one after another, takes `latencyMs`. */
-export function steppingStopwatch(latencyMs: number) {
-  let readings = 0;
-  return () => (readings++ % 2 === 0 ? 0 : latencyMs);
-}
-
 const fixtures: ServiceFixture[] = [];
 
+/** Both units made and started, without waiting for their first answers. */
 export function makeService(options: FixtureOptions = {}): ServiceFixture {
-  const native = new InMemoryNativeSide();
+  const native = new ScriptedHistoryChannel(options.payments);
   if (options.urlSaved ?? true) native.answer('getSettings', { webhookUrlSaved: true });
+  native.answer('history.resync', { attempted: 0, delivered: 0 });
   options.prepare?.(native);
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
-  const store = LocalNoSqlDatabase.create({
-    channel: native.channel,
-    clock: options.clock,
-    log,
-    saveDelayMs: 0,
-  });
-  const scripted = new ScriptedHttpClient();
-  const service = WebhookService.create({
-    ...options,
-    channel: native.channel,
-    store,
-    http: options.http ?? scripted,
-    log,
-  });
+  const history = LocalNoSqlDatabase.create({ channel: native.channel, log });
+  const service = WebhookService.create({ ...options, channel: native.channel, history, log });
   let changes = 0;
   service.addListener(() => changes++);
-  const fixture = { native, store, http: scripted, lines, service, changes: () => changes };
+  void history.start();
+  void service.start();
+  const fixture = { native, history, lines, service, changes: () => changes };
   fixtures.push(fixture);
   return fixture;
 }
 
-/** A service whose start-up calls (settings, history, count) have been answered. */
+/** Both units, once their start-up calls (settings, revision, counts, status) have been answered. */
 export async function readyService(options: FixtureOptions = {}): Promise<ServiceFixture> {
   const fixture = makeService(options);
   await settle();
   return fixture;
 }
 
-/** Stops every service made so far and waits for their stores' last saves. */
+/** Stops every unit made so far. */
 export async function disposeServices(): Promise<void> {
   for (const fixture of fixtures.splice(0)) {
-    fixture.service.dispose();
-    await fixture.store.flush();
+    fixture.service.stop();
+    fixture.history.stop();
   }
+  await settle();
 }
 
-/** Lets started-without-waiting work (channel answers, saves) run to its end. */
-export async function settle(rounds = 5): Promise<void> {
+/** Lets started-without-waiting work (channel answers, re-reads) run to its end. */
+export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -110,9 +93,4 @@ export function paymentRecord(fields: Partial<PaymentNotificationFields> = {}): 
     webhookStatus: WebhookStatus.pending,
     ...fields,
   });
-}
-
-/** The stored document of a record, as the history text holds it after the last save. */
-export function storedDocs(native: InMemoryNativeSide): Record<string, unknown>[] {
-  return JSON.parse(native.texts.get('notifications') ?? '[]') as Record<string, unknown>[];
 }

@@ -13,7 +13,9 @@ import { showMerchantManagerSheet } from '@/components/merchant_manager_sheet';
 import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { WebhookUnsetCard } from '@/components/webhook_unset_card';
 import { HiddenTextsCard } from '@/components/hidden_texts_card';
-import { useHistoryRead, useServiceSelector } from '@/components/service_selector';
+import { useHistoryClient } from '@/components/history_client_context';
+import { useHistoryQuery } from '@/components/history_query';
+import { useServiceSelector } from '@/components/service_selector';
 import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { useOverlay } from '@/components/overlay_host';
 import { SectionHeader } from '@/components/section_header';
@@ -21,17 +23,14 @@ import { SourceGrid } from '@/components/source_grid';
 import { StatusPill } from '@/components/status_pill';
 import { StorageWarningCard } from '@/components/storage_warning_card';
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
+import { readTodayIncome } from '@/components/today_income';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
-import { dailyIncomeOf, hourlyIncomeOf } from '@/models/daily_income';
-import { addLocalDays } from '@/models/local_calendar';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
 import { useLocalToday } from '@/screens/use_local_today';
 import type { KaveloHealth } from '@/models/kavelo_health';
 import type { PaymentNotification } from '@/models/notification_model';
-import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
 import type { WebhookService } from '@/services/webhook_service';
-import { newestPaymentFirst } from '@/services/transaction_days';
 import { useAppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 
@@ -45,10 +44,14 @@ export interface BerandaTabProps {
 const MESSAGE_MS = 4000;
 const RECENT_COUNT = 5;
 const AMBER = palette.warning;
+const NO_INCOME = {
+  income: { todayCount: 0, todayTotal: 0, yesterdayCount: 0, yesterdayTotal: 0 },
+  byHour: new Array<number>(24).fill(0),
+};
 
 /**
  * The merchant's dashboard: access, the offline queue, today's income, the sources read and the newest
- * payments. Everything shown is derived at each rebuild from the store's recent records and the service.
+ * payments: the five newest and today's figures are asked of the history, read again as it changes.
  */
 export function BerandaTab({
   onOpenTransactionsTab,
@@ -63,12 +66,16 @@ export function BerandaTab({
   const askClearQueue = useClearQueueConfirm();
   const shown = useRef(false);
 
-  // The newest payments and today's and yesterday's figures: the older months are never converted here.
-  const readRecent = useCallback(
-    (store: LocalNoSqlDatabase) => store.getRecentNotifications(addLocalDays(today, -1), RECENT_COUNT),
-    [today],
-  );
-  const { value: notifications, reload: loadData } = useHistoryRead(readRecent);
+  const history = useHistoryClient();
+  const recent = useHistoryQuery((client) => client.page({ query: {}, limit: RECENT_COUNT }), []);
+  const todayIncome = useHistoryQuery((client) => readTodayIncome(client, today), [today]);
+  const { reload: reloadRecent } = recent;
+  const { reload: reloadIncome } = todayIncome;
+  const loadData = useCallback(() => {
+    reloadRecent();
+    reloadIncome();
+  }, [reloadRecent, reloadIncome]);
+  const notifications = recent.value?.payments;
   // True until the first answer, so the warning does not flash up on every start.
   const [isPermissionGranted, setPermissionGranted] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -85,7 +92,6 @@ export function BerandaTab({
       void checkPermission();
       // The storage may have filled up or been freed while the app was away.
       void service.refreshNativeStatus();
-      void service.syncPendingBackgroundNotifications();
       void service.autoRetryPendingTransactions();
       loadData();
     });
@@ -101,29 +107,31 @@ export function BerandaTab({
     if (tabShown) void checkPermission();
   }, [tabShown, checkPermission]);
 
-  // The sheet has made its delivery attempt and shown the outcome by the time it calls back.
-  const openRow = useCallback(
-    (record: PaymentNotification) =>
-      openDetail(record, () => {
-        if (shown.current) loadData();
-      }),
-    [openDetail, loadData],
-  );
+  const openRow = useCallback((record: PaymentNotification) => openDetail(record), [openDetail]);
 
   // No event tells of a change of access: it is asked again once the settings screen returns.
   const openAccessSettings = () => void service.openNotificationListenerSettings().then(checkPermission);
 
-  const simulateQuickQris = () => {
-    const sample = quickQrisSampleFor(notifications.length);
-    service.recordSimulatedPayment(simulatedPayment(sample, new Date()));
-    loadData();
-    overlay.showMessage({ text: simulationMessage(sample), color: palette.primary, durationMs: MESSAGE_MS });
+  const simulateQuickQris = async () => {
+    // The samples take turns as the history changes.
+    const sample = quickQrisSampleFor(history.revision);
+    const payment = simulatedPayment(sample, new Date());
+    const stored = await history.addSimulated({
+      title: payment.title,
+      body: payment.rawBody,
+      timestampMs: payment.timestamp.getTime(),
+    });
+    if (!shown.current) return;
+    overlay.showMessage(
+      stored.ok
+        ? { text: simulationMessage(sample), color: palette.primary, durationMs: MESSAGE_MS }
+        : { text: `Simulasi gagal: ${stored.reason}`, color: palette.danger, durationMs: MESSAGE_MS },
+    );
   };
 
   const resync = async () => {
     const delivered = await service.autoRetryPendingTransactions();
     if (!shown.current) return;
-    loadData();
     overlay.showMessage(
       delivered > 0
         ? {
@@ -144,7 +152,6 @@ export function BerandaTab({
   const refresh = async () => {
     setRefreshing(true);
     await checkPermission();
-    await service.syncPendingBackgroundNotifications();
     await service.autoRetryPendingTransactions();
     if (!shown.current) return;
     loadData();
@@ -199,10 +206,7 @@ export function BerandaTab({
           onResync={() => void resync()}
           onClear={askClearQueue}
         />
-        <IncomeSummaryCard
-          income={dailyIncomeOf(notifications, today)}
-          byHour={hourlyIncomeOf(notifications, today)}
-        />
+        <IncomeSummaryCard {...(todayIncome.value ?? NO_INCOME)} />
         <SectionHeader
           title="Sumber QRIS"
           action={{ label: 'Kelola', onPress: () => showMerchantManagerSheet(overlay, service, () => {}) }}
@@ -211,23 +215,23 @@ export function BerandaTab({
         <SectionHeader
           title="Transaksi Terbaru"
           action={
-            notifications.length > 0 ? { label: 'Lihat Semua', onPress: onOpenTransactionsTab } : undefined
+            notifications && notifications.length > 0
+              ? { label: 'Lihat Semua', onPress: onOpenTransactionsTab }
+              : undefined
           }
         />
-        {notifications.length === 0 ? (
-          <EmptyRecentCard onSimulate={simulateQuickQris} />
+        {notifications === undefined ? null : notifications.length === 0 ? (
+          <EmptyRecentCard onSimulate={() => void simulateQuickQris()} />
         ) : (
           <View style={styles.recent}>
-            {newestPaymentFirst(notifications)
-              .slice(0, RECENT_COUNT)
-              .map((notification, index) => (
-                <StoredPaymentRow
-                  key={`${index}:${notification.id}`}
-                  notification={notification}
-                  size="home"
-                  onOpen={openRow}
-                />
-              ))}
+            {notifications.map((notification) => (
+              <StoredPaymentRow
+                key={notification.id}
+                notification={notification}
+                size="home"
+                onOpen={openRow}
+              />
+            ))}
           </View>
         )}
       </ScrollView>

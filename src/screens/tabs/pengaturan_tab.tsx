@@ -7,7 +7,7 @@ import { AppBar } from '@/components/app_bar';
 import { showClearHistoryDialog } from '@/components/clear_history_dialog';
 import { showFaqDialog } from '@/components/faq_dialog';
 import { KaveloStatusBadge, useKaveloStatus } from '@/components/kavelo_status_badge';
-import { useLocalStore } from '@/components/local_store_context';
+import { useHistoryClient } from '@/components/history_client_context';
 import { showMerchantManagerSheet } from '@/components/merchant_manager_sheet';
 import { useOverlay } from '@/components/overlay_host';
 import { SettingsSection, SettingTile } from '@/components/setting_tile';
@@ -23,7 +23,7 @@ export interface PengaturanTabProps {
 /** Everything that is not day-to-day work: sources, webhook, permissions, help and clearing the history. */
 export function PengaturanTab({ onOpenWebhookTab, shown = true }: PengaturanTabProps) {
   const service = useWebhookService();
-  const store = useLocalStore();
+  const history = useHistoryClient();
   const overlay = useOverlay();
   const [, redraw] = useReducer((generation: number) => generation + 1, 0);
   const { status, refresh } = useKaveloStatus(service, shown);
@@ -34,12 +34,12 @@ export function PengaturanTab({ onOpenWebhookTab, shown = true }: PengaturanTabP
     });
 
   const clearData = () =>
-    showClearHistoryDialog(overlay, service, {
+    showClearHistoryDialog(overlay, history, {
       title: 'Bersihkan Riwayat?',
       text: 'Seluruh data log transaksi lokal di perangkat ini akan dibersihkan.',
       confirmLabel: 'Hapus',
       confirmMode: 'contained',
-      unsentCount: store.pendingCount,
+      unsentCount: service.totalPendingCount,
       clearedMessage: 'Riwayat berhasil dibersihkan',
     });
 

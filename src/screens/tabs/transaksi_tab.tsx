@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@/components/icon';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   RefreshControl,
@@ -18,40 +18,31 @@ import { useFontScale } from '@/platform/font_scale';
 import { touchTarget } from '@/components/touch_target';
 import { CategoryChips } from '@/components/category_chips';
 import { showExportSheet } from '@/components/export_sheet';
-import { useLocalStore } from '@/components/local_store_context';
+import { useHistoryClient } from '@/components/history_client_context';
+import { useHistoryQuery } from '@/components/history_query';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
-import { TabShownContext, useHistoryRead } from '@/components/service_selector';
 import { StoredPaymentRow } from '@/components/stored_payment_row';
 import { TallList } from '@/components/tall_list';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
-import { unavailableMonthsLine, UnavailableMonthsNotice } from '@/components/unavailable_months_notice';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
+import { useTransactionRows, type TransactionRows } from '@/components/use_transaction_rows';
 import { useWebhookService } from '@/components/webhook_service_context';
+import { localDayLabel } from '@/models/local_calendar';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 import { useLocalToday } from '@/screens/use_local_today';
-import { exportTextFile } from '@/platform/default_file_export';
-import type { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { openExportFile } from '@/platform/default_file_export';
+import { daySlotAt, daySlotOffsetOf, type DaySlot } from '@/services/transaction_days';
 import {
-  PaymentSearcher,
-  prepareSearchIndex,
-  searchPayments,
-  type PaymentSearch,
-} from '@/services/payment_search';
-import { sequenceToArray, type TimedSequence } from '@/services/record_sequence';
-import {
-  dayListEntryAt,
-  dayListOf,
-  dayListOffsetOf,
-  type DayList,
-  type DayListEntry,
-} from '@/services/transaction_days';
-import { type TransactionFilter, type TransactionPeriod } from '@/services/transaction_filter';
+  historyQueryOf,
+  type TransactionFilter,
+  type TransactionPeriod,
+} from '@/services/transaction_filter';
 import {
   CATEGORY_NAMES,
   exportFileName,
-  exportTotalsOf,
-  transactionsCsv,
+  readExportTotals,
+  writeTransactionsCsv,
 } from '@/services/transaction_export';
 import { useAppTheme } from '@/theme/app_theme';
 import { fontCaps } from '@/theme/font_caps';
@@ -73,13 +64,27 @@ const PERIODS: readonly SelectorEntry<TransactionPeriod>[] = [
 ];
 
 const EXPORT_MESSAGE_MS = 4000;
-const OLDER_MONTHS_TEXT = 'Memuat riwayat bulan-bulan sebelumnya untuk ekspor...';
+const PREPARING_EXPORT_TEXT = 'Menyiapkan ekspor...';
+const LOADING_ROW_TEXT = 'Memuat transaksi...';
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
 
-// The store keeps the payment-time order; a keystroke searches it, in that order.
-const readByPaymentTime = (store: LocalNoSqlDatabase) => store.getNotificationsByPaymentTime();
-const keyOf = (record: PaymentNotification) => record.id;
-const entryKeyOf = (entry: DayListEntry<PaymentNotification>) => entry.key;
+type ListEntry =
+  | { readonly kind: 'day'; readonly key: string; readonly slot: DaySlot & { kind: 'day' } }
+  | {
+      readonly kind: 'row';
+      readonly key: string;
+      readonly slot: DaySlot & { kind: 'row' };
+      readonly record: PaymentNotification | undefined;
+    };
+
+const entryAt = (rows: TransactionRows, index: number): ListEntry => {
+  const slot = daySlotAt(rows.layout, index);
+  if (slot.kind === 'day') return { kind: 'day', key: `day:${slot.dayStartMs}`, slot };
+  const record = rows.pages.recordAt(slot);
+  return { kind: 'row', key: record?.id ?? `row:${slot.dayStartMs}:${slot.row}`, slot, record };
+};
+const countOf = (rows: TransactionRows) => rows.layout.length;
+const entryKeyOf = (entry: ListEntry) => entry.key;
 
 /**
  * Every header and every row has a fixed height, so the list knows at once how tall the whole history is
@@ -101,30 +106,9 @@ export function transactionListHeightsAt(fontScale: number): typeof TRANSACTION_
 }
 const ROW_GAP = 10;
 
-/** Matches found before the list is first drawn (a screenful and more); the rest follow after that frame. */
-const FIRST_MATCHES = 60;
-
-const afterOtherWork = (work: () => void) => {
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-};
-
-/** After the next frame is painted: a task queued before it would delay that frame. */
-const afterNextFrame = (work: () => void) => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-};
-
-type Listed = DayList<PaymentNotification>;
-const entryAt = (list: Listed, index: number) => dayListEntryAt(list, index, keyOf);
-const countOf = (list: Listed) => list.length;
 const layoutAt =
-  (heights: typeof TRANSACTION_LIST_HEIGHTS) => (list: Listed | null | undefined, index: number) => ({
-    ...(list ? dayListOffsetOf(list, index, heights) : { offset: 0, length: 0 }),
+  (heights: typeof TRANSACTION_LIST_HEIGHTS) => (rows: TransactionRows | null | undefined, index: number) => ({
+    ...(rows ? daySlotOffsetOf(rows.layout, index, heights) : { offset: 0, length: 0 }),
     index,
   });
 
@@ -138,7 +122,7 @@ const noFocusRing: TextStyle =
  */
 export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const service = useWebhookService();
-  const store = useLocalStore();
+  const history = useHistoryClient();
   const overlay = useOverlay();
   const openDetail = useTransactionDetailSheet();
   const today = useLocalToday();
@@ -147,8 +131,6 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const heights = useMemo(() => transactionListHeightsAt(fontScale), [fontScale]);
   const layoutOf = useMemo(() => layoutAt(heights), [heights]);
 
-  const { value: notifications, reload: loadData } = useHistoryRead(readByPaymentTime);
-  const shown = useContext(TabShownContext);
   const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
   const [category, setCategory] = useState(NotificationCategory.all);
   const [isSearching, setIsSearching] = useState(false);
@@ -169,34 +151,21 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     };
   }, []);
 
-  const openRow = useCallback(
-    (record: PaymentNotification) => openDetail(record, loadData),
-    [openDetail, loadData],
+  const filter = useMemo(
+    () => ({ period, category, query: searchQuery }),
+    [period, category, searchQuery],
+  );
+  const query = useMemo(() => historyQueryOf(filter, today), [filter, today]);
+  const { rows, reload: loadData } = useTransactionRows(query);
+  const { value: hasHistory = false } = useHistoryQuery(
+    async (client) => {
+      const newest = await client.page({ query: {}, limit: 1 });
+      return newest.ok ? { ok: true, value: newest.value.payments.length > 0 } : newest;
+    },
+    [],
   );
 
-  // Newest payment first, as listed and exported. The first screenful is found at once; the rest after
-  // the frame that shows it, when the list takes its full length.
-  // A query typed on looks again only at what the last one found.
-  const [searcher] = useState(() => new PaymentSearcher<PaymentNotification>());
-  const search = useMemo(
-    () => searcher.search(notifications, { period, category, query: searchQuery }, today, FIRST_MATCHES),
-    [searcher, notifications, period, category, searchQuery, today],
-  );
-  const [finished, setFinished] = useState<Finished>();
-  useEffect(() => {
-    if (search.done || !shown) return undefined;
-    let first = true;
-    const schedule = (work: () => void) => {
-      const next = first ? afterNextFrame : afterOtherWork;
-      first = false;
-      return next(work);
-    };
-    return search.finish(schedule, (all) => setFinished({ search, all }));
-  }, [search, shown]);
-  const filtered = finished?.search === search ? finished.all : search.first;
-  const dayList = useMemo(() => dayListOf(filtered, today), [filtered, today]);
-  // Made while nothing else runs, so the first keystroke does not wait for the search texts.
-  useEffect(() => prepareSearchIndex(notifications, afterOtherWork), [notifications]);
+  const openRow = useCallback((record: PaymentNotification) => openDetail(record), [openDetail]);
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery('');
@@ -204,60 +173,51 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   };
 
   const clearAll = () =>
-    showClearHistoryDialog(overlay, service, {
+    showClearHistoryDialog(overlay, history, {
       title: 'Hapus Riwayat?',
       text: 'Semua daftar transaksi riwayat di perangkat Anda akan dibersihkan.',
       confirmLabel: 'Hapus Semua',
       confirmMode: 'text',
-      unsentCount: store.pendingCount,
+      unsentCount: service.totalPendingCount,
       clearedMessage: 'Riwayat transaksi berhasil dibersihkan',
     });
 
-  const [waitingForOlderMonths, setWaitingForOlderMonths] = useState(false);
+  const [preparingExport, setPreparingExport] = useState(false);
+  const exportMessage = (outcome: { ok: true } | { ok: false; message: string }, name: string) => {
+    if (!mounted.current) return;
+    overlay.showMessage(
+      outcome.ok
+        ? { text: `${name} disimpan`, color: palette.success, durationMs: EXPORT_MESSAGE_MS }
+        : {
+            text: `Ekspor CSV gagal: ${outcome.message}`,
+            color: palette.danger,
+            durationMs: EXPORT_MESSAGE_MS,
+          },
+    );
+  };
 
-  // The list as filtered now: period, chip and search. Only "Semua" reaches past the current and previous
-  // month, which the store holds from the start; the older ones may still be loading.
+  // The list as filtered now: period, chip and search. The file is written page by page.
   const exportCsv = async () => {
-    let found: TimedSequence<PaymentNotification>;
-    if (period !== 'Semua' || store.olderMonthsLoaded) found = search.all();
-    else {
-      setWaitingForOlderMonths(true);
-      await store.whenOlderMonthsLoaded();
-      if (!mounted.current) return;
-      setWaitingForOlderMonths(false);
-      found = searchPayments(
-        store.getNotificationsByPaymentTime(),
-        { period, category, query: searchQuery },
-        today,
-      ).all();
+    const exported = query;
+    const exportedFilter = filter;
+    setPreparingExport(true);
+    const totals = await readExportTotals(history, exported);
+    if (!mounted.current) return;
+    setPreparingExport(false);
+    const name = exportFileName(new Date(), exportedFilter);
+    if (!totals.ok) {
+      exportMessage({ ok: false, message: totals.reason }, name);
+      return;
     }
-    const records = sequenceToArray(found);
-    const filter = { period, category, query: searchQuery };
-    const name = exportFileName(new Date(), filter);
     showExportSheet(overlay, {
       fileName: name,
-      filterLines:
-        store.unavailableMonths.length > 0
-          ? [...exportFilterLines(filter), unavailableMonthsLine(store.unavailableMonths)]
-          : exportFilterLines(filter),
-      totals: exportTotalsOf(records),
-      onExport: () =>
-        void exportTextFile({
-          name,
-          text: transactionsCsv(records),
-          mimeType: 'text/csv;charset=utf-8',
-        }).then((outcome) => {
-          if (!mounted.current) return;
-          overlay.showMessage(
-            outcome.ok
-              ? { text: `${name} disimpan`, color: palette.success, durationMs: EXPORT_MESSAGE_MS }
-              : {
-                  text: `Ekspor CSV gagal: ${outcome.message}`,
-                  color: palette.danger,
-                  durationMs: EXPORT_MESSAGE_MS,
-                },
-          );
-        }),
+      filterLines: exportFilterLines(exportedFilter),
+      totals: totals.value,
+      onExport: async (onProgress) => {
+        const file = openExportFile({ name, mimeType: 'text/csv;charset=utf-8' });
+        const written = await writeTransactionsCsv((page) => history.page(page), exported, file, onProgress);
+        exportMessage(written.ok ? await file.finish() : written, name);
+      },
     });
   };
 
@@ -289,8 +249,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   useEffect(() => {
     handlers.current = { toggleSearch, clearAll, exportCsv };
   });
-  const hasRows = filtered.length > 0;
-  const hasHistory = notifications.length > 0;
+  const hasRows = (rows?.layout.length ?? 0) > 0;
   const barActions = useMemo(
     () => (
       <>
@@ -307,7 +266,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
             iconColor={appBar.iconColor}
             accessibilityLabel="Ekspor CSV"
             style={touchTarget.iconButton}
-            disabled={waitingForOlderMonths}
+            disabled={preparingExport}
             onPress={() => void handlers.current.exportCsv()}
           />
         )}
@@ -324,7 +283,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
         )}
       </>
     ),
-    [isSearching, hasRows, hasHistory, waitingForOlderMonths, appBar.iconColor],
+    [isSearching, hasRows, hasHistory, preparingExport, appBar.iconColor],
   );
 
   // The same elements while the period and the chip stay: a keystroke redraws the field and the list only.
@@ -357,17 +316,16 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     <View style={styles.page}>
       <AppBar title={title}>{barActions}</AppBar>
       {filterStrips}
-      <UnavailableMonthsNotice months={store.unavailableMonths} />
-      {waitingForOlderMonths && (
-        <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={OLDER_MONTHS_TEXT}>
+      {preparingExport && (
+        <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={PREPARING_EXPORT_TEXT}>
           <ActivityIndicator size={14} color={palette.primary} />
-          <Text style={styles.progressText}>{OLDER_MONTHS_TEXT}</Text>
+          <Text style={styles.progressText}>{PREPARING_EXPORT_TEXT}</Text>
         </View>
       )}
-      {filtered.length > 0 ? (
-        <TallList<DayListEntry<PaymentNotification>, Listed>
+      {rows === undefined ? null : hasRows ? (
+        <TallList<ListEntry, TransactionRows>
           testID="transactions-list"
-          data={dayList}
+          data={rows}
           getItem={entryAt}
           getItemCount={countOf}
           getItemLayout={layoutOf}
@@ -376,12 +334,12 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
             item.kind === 'day' ? (
               <View style={[styles.dayCell, { height: heights.header }]}>
                 <Text style={styles.dayHeader} accessibilityRole="header" aria-level={3} numberOfLines={1}>
-                  {item.label}
+                  {localDayLabel(new Date(item.slot.dayStartMs), today)}
                 </Text>
               </View>
             ) : (
               <View style={[styles.rowCell, { height: heights.row }]}>
-                <StoredPaymentRow notification={item.record} size="transactions" onOpen={openRow} />
+                <ListedRow rows={rows} entry={item} onOpen={openRow} />
               </View>
             )
           }
@@ -391,15 +349,34 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           windowSize={2}
         />
       ) : (
-        <TransactionsEmptyView historyIsEmpty={notifications.length === 0} query={searchQuery} />
+        <TransactionsEmptyView historyIsEmpty={!hasHistory} query={searchQuery} />
       )}
     </View>
   );
 }
 
-interface Finished {
-  readonly search: PaymentSearch<PaymentNotification>;
-  readonly all: TimedSequence<PaymentNotification>;
+/** A row of the list: its payment once its page is read (asked for as it is drawn), a placeholder until then. */
+function ListedRow({
+  rows,
+  entry,
+  onOpen,
+}: {
+  readonly rows: TransactionRows;
+  readonly entry: ListEntry & { kind: 'row' };
+  readonly onOpen: (record: PaymentNotification) => void;
+}) {
+  const { slot, record } = entry;
+  useEffect(() => rows.pages.want(slot), [rows, slot]);
+  if (record) return <StoredPaymentRow notification={record} size="transactions" onOpen={onOpen} />;
+  return (
+    <View style={styles.placeholder} accessibilityLabel={LOADING_ROW_TEXT}>
+      <View style={styles.placeholderIcon} />
+      <View style={styles.placeholderLines}>
+        <View style={[styles.placeholderLine, { width: '60%' }]} />
+        <View style={[styles.placeholderLine, { width: '35%' }]} />
+      </View>
+    </View>
+  );
 }
 
 /** The export sheet's account of the filter, in the words the tab shows. */
@@ -462,4 +439,16 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slate50,
   },
   progressText: { fontSize: 12.5, color: palette.slate600 },
+  placeholder: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: palette.white,
+  },
+  placeholderIcon: { width: 40, height: 40, borderRadius: 12, backgroundColor: palette.slate100 },
+  placeholderLines: { flex: 1, gap: 8 },
+  placeholderLine: { height: 10, borderRadius: 5, backgroundColor: palette.slate100 },
 });

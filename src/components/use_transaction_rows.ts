@@ -1,0 +1,82 @@
+import { useContext, useEffect, useMemo, useState } from 'react';
+
+import type { HistoryQuery } from '@/models/history_wire';
+import { dayLayoutOf, type DayLayout } from '@/services/transaction_days';
+import { useHistoryClient, type HistoryPageOf } from './history_client_context';
+import { useHistoryQuery } from './history_query';
+import { TabShownContext } from './service_selector';
+import { ROWS_PER_PAGE, TransactionPages } from './transaction_pages';
+
+/** The list as last laid out: its days, and the pages of rows read for it (a new `version` as they come). */
+export interface TransactionRows {
+  readonly layout: DayLayout;
+  readonly pages: TransactionPages;
+  readonly version: number;
+}
+
+interface Listed {
+  readonly query: HistoryQuery;
+  readonly layout: DayLayout;
+  readonly first?: HistoryPageOf;
+}
+
+export interface TransactionRowsState {
+  /** Undefined before the first answer. */
+  readonly rows: TransactionRows | undefined;
+  readonly failed: boolean;
+  /** Everything read again (pull to refresh). */
+  readonly reload: () => void;
+}
+
+/**
+ * The transactions list of `query`: the day counts lay out the whole list at once (with the newest page,
+ * read beside them), and rows come by page as they are drawn. A change re-reads the counts unless it only
+ * touched rows already read, and marks those rows' pages to be read again.
+ */
+export function useTransactionRows(query: HistoryQuery): TransactionRowsState {
+  const client = useHistoryClient();
+  const shown = useContext(TabShownContext);
+  const [version, setVersion] = useState(0);
+  const [pages] = useState(
+    () => new TransactionPages((argument) => client.page(argument), () => setVersion((count) => count + 1)),
+  );
+  useEffect(() => () => pages.dispose(), [pages]);
+
+  const listed = useHistoryQuery<Listed>(
+    async (history) => {
+      const [days, first] = await Promise.all([
+        history.days(query),
+        history.page({ query, limit: ROWS_PER_PAGE }),
+      ]);
+      if (!days.ok) return days;
+      return {
+        ok: true,
+        value: { query, layout: dayLayoutOf(days.value), ...(first.ok ? { first: first.value } : {}) },
+      };
+    },
+    [query],
+    { affectedBy: (change) => change.cleared || !pages.holdsAll(change.ids) },
+  );
+
+  // The rows' own changes, heard while shown; shown again after changes, every page is read anew.
+  useEffect(() => (shown ? pages.listen(client) : undefined), [client, shown, pages]);
+
+  const value = listed.value;
+  const laidOut = useMemo(() => {
+    if (value) pages.show(value.query, value.layout, value.first);
+    return value?.layout;
+  }, [value, pages]);
+  const rows = useMemo(
+    () => (laidOut ? { layout: laidOut, pages, version } : undefined),
+    [laidOut, pages, version],
+  );
+  const { reload: reloadDays } = listed;
+  return {
+    rows,
+    failed: listed.failed,
+    reload: () => {
+      pages.changedAll();
+      reloadDays();
+    },
+  };
+}
