@@ -52,7 +52,10 @@ describe('the period', () => {
       aPayment({ id: 'in', timestamp: new Date(2026, 11, 28, 0, 0) }),
       aPayment({ id: 'out', timestamp: new Date(2026, 11, 27, 23, 59) }),
     ];
-    const passed = passing(records2, historyQueryOf({ ...noFilter, period: '7 Hari Terakhir' }, firstOfMonth));
+    const passed = passing(
+      records2,
+      historyQueryOf({ ...noFilter, period: '7 Hari Terakhir' }, firstOfMonth),
+    );
     expect(passed.map((record) => record.id)).toEqual(['in']);
   });
 });

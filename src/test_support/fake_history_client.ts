@@ -71,7 +71,11 @@ export class FakeHistoryClient implements HistoryClient {
   }
 
   /** Answers wait until the returned function runs (in the order asked), or each by `releaseAt`. */
-  hold(): { readonly release: () => void; readonly waiting: () => number; readonly releaseAt: (i: number) => void } {
+  hold(): {
+    readonly release: () => void;
+    readonly waiting: () => number;
+    readonly releaseAt: (i: number) => void;
+  } {
     const held: (() => void)[] = [];
     this.held = held;
     return {
