@@ -40,6 +40,18 @@ export class FakeHistoryClient implements HistoryClient {
   readonly calls: FakeCall[] = [];
   /** What "Kirim Ulang Webhook" answers next. */
   resendReport: DeliveryReport = { ok: true, statusCode: 200, latencyMs: 42, message: 'OK' };
+  /** The payment as the native side stores it after a re-send; by default the report's outcome. */
+  resentRecord: (record: PaymentNotification, report: DeliveryReport) => PaymentNotification = (
+    record,
+    report,
+  ) =>
+    new PaymentNotification({
+      ...record,
+      webhookStatus: report.ok ? WebhookStatus.sent : WebhookStatus.failed,
+      webhookStatusCode: report.statusCode,
+      webhookLatencyMs: report.latencyMs,
+      webhookError: report.ok ? undefined : report.message,
+    });
   /** Reads that answer `{ok: false}` while set. */
   failReads: string | undefined;
 
@@ -210,12 +222,7 @@ export class FakeHistoryClient implements HistoryClient {
       const report = this.resendReport;
       const entry = this.stored.find((stored) => stored.record.id === id);
       if (entry) {
-        entry.record = new PaymentNotification({
-          ...entry.record,
-          webhookStatus: report.ok ? WebhookStatus.sent : WebhookStatus.failed,
-          webhookStatusCode: report.statusCode,
-          webhookLatencyMs: report.latencyMs,
-        });
+        entry.record = this.resentRecord(entry.record, report);
         this.tell([id]);
       }
       return report;
