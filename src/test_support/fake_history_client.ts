@@ -4,6 +4,7 @@ import type {
   HistoryPageArgument,
   HistoryQuery,
   HistoryTotals,
+  StoredPaymentWire,
 } from '@/models/history_wire';
 import {
   formatRupiah,
@@ -275,4 +276,29 @@ export class FakeHistoryClient implements HistoryClient {
       ].some((field) => field.toLowerCase().includes(search));
     });
   }
+}
+
+/** A record as the native side stores it on the wire: for a service whose counts must match the fake's. */
+export function storedWireOf(record: PaymentNotification): StoredPaymentWire {
+  return {
+    id: record.id,
+    packageName: 'com.bca.merchant',
+    title: record.title,
+    body: record.rawBody,
+    timestampMs: record.timestamp.getTime(),
+    senderApp: record.senderApp,
+    category: record.category === NotificationCategory.all ? 'qrisBank' : record.category,
+    amount: record.amount,
+    customerName: record.customerName,
+    referenceNumber: record.referenceNumber,
+    isRead: record.isRead,
+    webhookStatus: record.webhookStatus,
+    webhookStatusCode: record.webhookStatusCode ?? null,
+    webhookLatencyMs: record.webhookLatencyMs ?? null,
+    webhookSentAtMs: record.webhookSentAt?.getTime() ?? null,
+    webhookError: record.webhookError ?? null,
+    webhookRefusals: record.webhookRefusals ?? null,
+    webhookNextTryAtMs: record.webhookNextTryAt?.getTime() ?? null,
+    isSimulated: record.isSimulated,
+  };
 }
