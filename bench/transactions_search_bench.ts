@@ -5,9 +5,10 @@
  * stay a screenful however long the history.
  */
 import { encodeJson } from '@/models/json_writer';
-import { formatRupiah, type PaymentNotification } from '@/models/notification_model';
+import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 import { notificationToDoc } from '@/services/notification_document';
 import { NotificationParserService } from '@/services/notification_parser_service';
+import { filterTransactions } from '@/services/transaction_filter';
 import { paymentFeed } from '@/test_support/payment_feed';
 import { openApp, startStack, type AppSession, type Stack } from '../e2e/harness';
 import { installKeystrokeStopwatch, median } from './browser_bench_support';
@@ -35,28 +36,15 @@ function savedText(records: readonly PaymentNotification[]): string {
   return `[${records.map((record) => encodeJson(notificationToDoc(record, now))).join(',')}]`;
 }
 
-/** The search's rule: the query as typed, in any case, within a field the list's search looks in. */
-function plainFilter(records: readonly PaymentNotification[], query: string): PaymentNotification[] {
-  const lower = query.toLowerCase();
-  return records.filter((record) =>
-    [
-      record.title,
-      record.customerName,
-      record.senderApp,
-      String(Math.trunc(record.amount)),
-      formatRupiah(record.amount),
-      record.referenceNumber,
-    ].some((field) => field.toLowerCase().includes(lower)),
-  );
-}
-
-/** One plain filter pass over the list, as the tab made at each keystroke; the median of many, in ms. */
+/** One plain filter pass over the list, as the tab makes at each keystroke; the median of many, in ms. */
 function plainFilterPass(records: readonly PaymentNotification[]): { ms: number; passed: number } {
+  const filter = { period: 'Semua' as const, category: NotificationCategory.all, query: QUERY };
+  const today = new Date();
   let passed = 0;
   const times: number[] = [];
   for (let run = 0; run < 50; run++) {
     const started = performance.now();
-    passed = plainFilter(records, QUERY).length;
+    passed = filterTransactions(records, filter, today).length;
     times.push(performance.now() - started);
   }
   return { ms: median(times), passed };

@@ -16,9 +16,7 @@ function Counted({ search, onlyCleared }: { search: string; onlyCleared: boolean
   const { value, loading, failed } = useHistoryQuery((client) => client.count({ search }), [search], {
     ...(onlyCleared ? { affectedBy: (change) => change.cleared } : {}),
   });
-  return (
-    <Text>{`${value ?? '-'} shown${loading ? ', loading' : ''}${failed ? ', failed' : ''}`}</Text>
-  );
+  return <Text>{`${value ?? '-'} shown${loading ? ', loading' : ''}${failed ? ', failed' : ''}`}</Text>;
 }
 
 function Probe({ onlyCleared }: { onlyCleared: boolean }) {
@@ -110,7 +108,7 @@ describe('a view over the history', () => {
     shown('4 shown');
   });
 
-  it('shows the newest query\'s answer, dropping older ones that come later, and keeps the last value meanwhile', async () => {
+  it("shows the newest query's answer, dropping older ones that come later, and keeps the last value meanwhile", async () => {
     const { history } = await renderProbe();
     history.insert(payment('Abi'), payment('Abc Lestari'));
     await nextFrame();

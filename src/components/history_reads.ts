@@ -82,7 +82,9 @@ export class HistoryReads<T> {
       );
       if (this.dirty) this.schedule();
     };
-    void this.read(this.client).then(settle, (error: unknown) => settle({ ok: false, reason: String(error) }));
+    void this.read(this.client).then(settle, (error: unknown) =>
+      settle({ ok: false, reason: String(error) }),
+    );
   }
 
   private schedule(): void {

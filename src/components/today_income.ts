@@ -32,7 +32,10 @@ export async function readTodayIncome(
 ): Promise<HistoryResult<TodayIncome>> {
   const start = startOfLocalDay(today);
   const yesterday = { fromMs: addLocalDays(start, -1).getTime(), untilMs: start.getTime() };
-  const answers = await Promise.all([history.totals(yesterday), ...hoursOf(today).map((hour) => history.totals(hour))]);
+  const answers = await Promise.all([
+    history.totals(yesterday),
+    ...hoursOf(today).map((hour) => history.totals(hour)),
+  ]);
   const values: HistoryTotals[] = [];
   for (const answer of answers) {
     if (!answer.ok) return answer;

@@ -5,23 +5,14 @@ import { Snackbar } from 'react-native-paper';
 
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import {
+  PaymentNotification,
   WebhookStatus,
-  type PaymentNotification,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import { WebhookDispatchLog } from '@/services/webhook_service';
-import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
-import { forbidAppService, renderScreen, tearDownScreen } from '@/test_support/screen_under_test';
+import { FakeHistoryClient } from '@/test_support/fake_history_client';
+import { renderScreen, tearDownScreen } from '@/test_support/screen_under_test';
 import { renderInFrame } from '@/test_support/ui_frame';
-import {
-  makeService,
-  noTimer,
-  paymentRecord,
-  settle,
-  steppingStopwatch,
-  storedDocs,
-  type ServiceFixture,
-} from '@/test_support/webhook_test_fixture';
+import { makeService, noTimer, paymentRecord, settle } from '@/test_support/webhook_test_fixture';
 import { DeliveryStatusCard } from './delivery_status_card';
 import { forwardResultLine, useTransactionDetailSheet } from './transaction_detail_sheet';
 
@@ -29,43 +20,37 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resol
 
 const REFERENCE = 'BCAQRIS0000123';
 
-function Opener({ record, onForwarded }: { record: PaymentNotification; onForwarded: () => void }) {
+function Opener({ record }: { record: PaymentNotification }) {
   const openSheet = useTransactionDetailSheet();
   return (
-    <Pressable accessibilityRole="button" onPress={() => openSheet(record, onForwarded)}>
+    <Pressable accessibilityRole="button" onPress={() => openSheet(record)}>
       <Text>buka detail</Text>
     </Pressable>
   );
 }
 
 interface OpenedSheet {
-  readonly fixture: ServiceFixture;
+  readonly history: FakeHistoryClient;
   readonly record: PaymentNotification;
-  readonly onForwarded: jest.Mock;
 }
 
-/** Stores a payment, opens its sheet from a screen over an isolated service, and hands back the record. */
-async function openSheet(
-  fields: Partial<PaymentNotificationFields> = {},
-  fixture = makeService({ intervals: noTimer, stopwatch: steppingStopwatch(84) }),
-): Promise<OpenedSheet> {
-  fixture.store.insertOrUpdateNotification(paymentRecord({ referenceNumber: REFERENCE, ...fields }));
-  await act(() => settle());
-  const [record] = fixture.store.getAllNotifications();
-  if (!record) throw new Error('the payment was not stored');
-  const onForwarded = jest.fn();
-  await renderScreen(fixture, <Opener record={record} onForwarded={onForwarded} />);
+/** Stores a payment, opens its sheet from a screen over a fake history, and hands back the record. */
+async function openSheet(fields: Partial<PaymentNotificationFields> = {}): Promise<OpenedSheet> {
+  const record = paymentRecord({ referenceNumber: REFERENCE, ...fields });
+  const history = new FakeHistoryClient([record]);
+  await renderScreen(makeService({ intervals: noTimer }), <Opener record={record} />, history);
   fireEvent.press(screen.getByRole('button', { name: 'buka detail' }));
-  await act(async () => {});
-  return { fixture, record, onForwarded };
+  await act(() => settle());
+  return { history, record };
 }
 
 const forwardButton = () => screen.getByRole('button', { name: /^(Kirim Ulang Webhook|Mengirim\.\.\.)$/ });
 const message = () => screen.UNSAFE_queryByType(Snackbar);
+const calls = (history: FakeHistoryClient, method: string) =>
+  history.calls.filter((call) => call.method === method);
 
-beforeEach(() => {
-  forbidAppService();
-});
+// Frames pass on the fake clock; answers come as microtasks.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
 
 afterEach(tearDownScreen);
 
@@ -217,7 +202,7 @@ describe('"Waktu Transaksi"', () => {
       '10 Des 2026, 23:59 WIB',
     ],
   ])('for a payment of %s', async (_case, now, timestamp, shown) => {
-    jest.useFakeTimers({ now, doNotFake: ['setImmediate'] });
+    jest.useFakeTimers({ now, doNotFake: ['setImmediate', 'queueMicrotask'] });
     // The stored day group was written once on arrival and says nothing about today.
     await openSheet({ timestamp, dateGroup: 'Hari Ini' });
 
@@ -239,13 +224,13 @@ describe('copying the reference', () => {
 });
 
 describe('forwarding', () => {
-  it('starts one forward for two quick presses, then reports the outcome, redraws the card and calls back once', async () => {
-    const server = heldAnswers();
-    const { fixture, record, onForwarded } = await openSheet({
+  it('starts one re-send for two quick presses, then reports the outcome and shows the payment as stored', async () => {
+    const { history, record } = await openSheet({
       webhookStatus: WebhookStatus.failed,
       webhookStatusCode: 504,
     });
-    fixture.http.answer(server.script);
+    history.resendReport = { ok: true, statusCode: 200, latencyMs: 84, message: 'ok' };
+    const held = history.hold();
 
     const button = forwardButton();
     act(() => {
@@ -254,89 +239,103 @@ describe('forwarding', () => {
     });
     await act(() => settle());
 
-    expect(fixture.http.requests).toHaveLength(1);
+    expect(calls(history, 'resend')).toEqual([{ method: 'resend', argument: record.id }]);
     expect(forwardButton()).toHaveAccessibleName('Mengirim...');
     expect(forwardButton()).toBeDisabled();
-    fireEvent.press(forwardButton());
-    expect(onForwarded).not.toHaveBeenCalled();
 
     await act(async () => {
-      server.answerAll(httpResponse(200, 'ok'));
+      held.release();
       await settle();
     });
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    await act(() => settle());
 
-    expect(fixture.http.requests).toHaveLength(1);
+    expect(calls(history, 'resend')).toHaveLength(1);
     expect(screen.getByText('Terkirim (Status 200 OK - 84ms)')).toBeOnTheScreen();
     expect(screen.getByText('TERKIRIM KE WEBHOOK (HTTP 200 OK)')).toBeOnTheScreen();
     expect(screen.getByText('Payload QRIS berhasil diterima server POS dalam 84ms.')).toBeOnTheScreen();
     expect(screen.getByText('Berhasil diteruskan ke Webhook (84ms)')).toBeOnTheScreen();
     expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#047857' } });
-    expect(onForwarded).toHaveBeenCalledTimes(1);
-    expect(fixture.store.storedCopyOf(record)?.webhookStatus).toBe(WebhookStatus.sent);
     expect(forwardButton()).toHaveAccessibleName('Kirim Ulang Webhook');
 
     // A delivered payment can be sent again.
     await act(async () => {
       fireEvent.press(forwardButton());
       await settle();
-      server.answerAll();
-      await settle();
     });
-    expect(fixture.http.requests).toHaveLength(2);
-    expect(onForwarded).toHaveBeenCalledTimes(2);
+    expect(calls(history, 'resend')).toHaveLength(2);
   });
 
-  it('reports a failure in the result line, the card and a red message', async () => {
-    const { fixture, onForwarded } = await openSheet({ webhookStatus: WebhookStatus.sent });
-    fixture.http.answer(() => httpResponse(500, 'Internal Server Error'));
+  it.each([
+    [
+      'a server that answered',
+      { ok: false, statusCode: 500, latencyMs: 3, message: 'Internal Server Error' },
+    ],
+    ['a failed read of the answer', undefined],
+  ])('reports a failure (%s) in the result line and a red message', async (_case, report) => {
+    const { history } = await openSheet({ webhookStatus: WebhookStatus.sent });
+    if (report) history.resendReport = report;
+    else history.failReads = 'native side unavailable';
 
     await act(async () => {
       fireEvent.press(forwardButton());
       await settle();
     });
 
-    expect(screen.getByText('Gagal Kirim (500): Internal Server Error')).toBeOnTheScreen();
-    expect(screen.getByText('MENUNGGU KIRIM ULANG OTOMATIS (500)')).toBeOnTheScreen();
-    // The server answered: the card quotes it rather than saying nobody did.
-    expect(screen.getByText('Server webhook menjawab 500: Internal Server Error')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        report ? 'Gagal Kirim (500): Internal Server Error' : 'Gagal Kirim (0): native side unavailable',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Gagal kirim: Periksa URL Webhook Anda')).toBeOnTheScreen();
     expect(message()?.props).toMatchObject({ duration: 2000, style: { backgroundColor: '#B91C1C' } });
-    expect(onForwarded).toHaveBeenCalledTimes(1);
   });
 
-  it('sends a refused payment at once, whatever its wait, and tells what the server said and when it is tried again', async () => {
-    const clock = { now: () => new Date(2026, 9, 28, 14, 5, 30) };
-    const { fixture } = await openSheet(
-      {
-        webhookStatus: WebhookStatus.failed,
-        webhookStatusCode: 422,
-        webhookError: 'Ditolak server webhook (422): stok habis',
-        webhookRefusals: 1,
-        webhookNextTryAt: new Date(2026, 9, 28, 14, 6, 30),
-      },
-      makeService({ intervals: noTimer, stopwatch: steppingStopwatch(84), clock }),
-    );
+  it("shows what the native side stored of a refusal: the server's text and the next try", async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 9, 28, 14, 5, 30),
+      doNotFake: ['setImmediate', 'queueMicrotask'],
+    });
+    const { history } = await openSheet({
+      webhookStatus: WebhookStatus.failed,
+      webhookStatusCode: 422,
+      webhookError: 'Ditolak server webhook (422): stok habis',
+      webhookRefusals: 1,
+      webhookNextTryAt: new Date(2026, 9, 28, 14, 6, 30),
+    });
     expect(screen.getByText('DITOLAK SERVER WEBHOOK (422)')).toBeOnTheScreen();
     expect(screen.getByText('stok habis')).toBeOnTheScreen();
     expect(screen.getByText('Dicoba lagi otomatis pukul 14:06.')).toBeOnTheScreen();
-    fixture.http.answer(() => httpResponse(409, '{"error":"order INV-77 sudah ditutup"}'));
+    history.resendReport = {
+      ok: false,
+      statusCode: 409,
+      latencyMs: 5,
+      message: 'order INV-77 sudah ditutup',
+    };
+    history.resentRecord = (record) =>
+      new PaymentNotification({
+        ...record,
+        webhookStatusCode: 409,
+        webhookError: 'Ditolak server webhook (409): {"error":"order INV-77 sudah ditutup"}',
+        webhookRefusals: 2,
+        webhookNextTryAt: new Date(2026, 9, 28, 14, 10, 30),
+      });
 
     await act(async () => {
       fireEvent.press(forwardButton());
       await settle();
     });
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    await act(() => settle());
 
-    expect(fixture.http.requests).toHaveLength(1);
     expect(screen.getByText('DITOLAK SERVER WEBHOOK (409)')).toBeOnTheScreen();
     expect(screen.getByText('{"error":"order INV-77 sudah ditutup"}')).toBeOnTheScreen();
-    // The second refusal in a row waits five minutes.
     expect(screen.getByText('Dicoba lagi otomatis pukul 14:10.')).toBeOnTheScreen();
   });
 
-  it('closed before the forward ends: the delivery is recorded, the sheet shows and calls nothing', async () => {
-    const server = heldAnswers();
-    const { fixture, record, onForwarded } = await openSheet();
-    fixture.http.answer(server.script);
+  it('closed before the re-send ends: the sheet shows nothing and nothing fails', async () => {
+    const { history } = await openSheet();
+    const held = history.hold();
     const errors = jest.spyOn(console, 'error');
 
     fireEvent.press(forwardButton());
@@ -346,53 +345,68 @@ describe('forwarding', () => {
     expect(screen.queryByTestId('transaction-detail-sheet')).toBeNull();
 
     await act(async () => {
-      server.answerAll(httpResponse(200, 'ok'));
+      held.release();
       await settle();
     });
-    await fixture.store.flush();
-
-    expect(fixture.store.storedCopyOf(record)?.webhookStatus).toBe(WebhookStatus.sent);
-    expect(storedDocs(fixture.native)[0]).toMatchObject({ webhookStatus: 'sent', webhookStatusCode: 200 });
-    expect(onForwarded).not.toHaveBeenCalled();
     expect(message()).toBeNull();
     expect(errors).not.toHaveBeenCalled();
   });
 
   it.each([
+    [{ ok: true, statusCode: 201, latencyMs: 7, message: '' }, 'Terkirim (Status 201 OK - 7ms)'],
     [
-      new WebhookDispatchLog({ statusCode: 201, latencyMs: 7, isSuccess: true }),
-      'Terkirim (Status 201 OK - 7ms)',
-    ],
-    [
-      new WebhookDispatchLog({
-        statusCode: 504,
-        latencyMs: 5003,
-        isSuccess: false,
-        responseBody: 'Gateway Timeout',
-      }),
+      { ok: false, statusCode: 504, latencyMs: 5003, message: 'Gateway Timeout' },
       'Gagal Kirim (504): Gateway Timeout',
     ],
-    [
-      new WebhookDispatchLog({ statusCode: 500, latencyMs: 3, isSuccess: false }),
-      'Gagal Kirim (500): Server tidak merespons',
-    ],
-  ])('result line of %p is %p', (log, line) => {
-    expect(forwardResultLine(log)).toBe(line);
+    [{ ok: false, statusCode: 500, latencyMs: 3, message: '' }, 'Gagal Kirim (500): Server tidak merespons'],
+  ])('result line of %p is %p', (report, line) => {
+    expect(forwardResultLine(report)).toBe(line);
+  });
+});
+
+describe('the payment read again', () => {
+  it('shows a change the history tells of this payment, and ignores others', async () => {
+    const { history, record } = await openSheet({ webhookStatus: WebhookStatus.pending });
+    const reads = () => calls(history, 'payment').length;
+    const before = reads();
+    await act(async () => history.insert(paymentRecord({ id: 'qris_other' })));
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(reads()).toBe(before);
+
+    await act(async () =>
+      history.replace(
+        new PaymentNotification({ ...record, webhookStatus: WebhookStatus.sent, webhookStatusCode: 200 }),
+      ),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    await act(() => settle());
+    expect(reads()).toBe(before + 1);
+    expect(screen.getByText('TERKIRIM KE WEBHOOK (HTTP 200 OK)')).toBeOnTheScreen();
   });
 });
 
 describe('the checked mark', () => {
   it('is set and cleared on the stored payment, and the button says which', async () => {
-    const { fixture, record } = await openSheet({ isRead: false });
+    const { history, record } = await openSheet({ isRead: false });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Tandai Selesai' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tandai Selesai' }));
+      await settle();
+    });
     expect(screen.getByRole('button', { name: 'Tandai Belum Dicek' })).toBeEnabled();
-    // The opener's record is a value: the store holds the marked one.
+    // The opener's record is a value: the history holds the marked one.
     expect(record.isRead).toBe(false);
-    expect(fixture.store.getAllNotifications()[0]?.isRead).toBe(true);
+    expect(history.records[0]?.isRead).toBe(true);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Tandai Belum Dicek' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tandai Belum Dicek' }));
+      await settle();
+    });
     expect(screen.getByRole('button', { name: 'Tandai Selesai' })).toBeOnTheScreen();
-    expect(fixture.store.getAllNotifications()[0]?.isRead).toBe(false);
+    expect(history.records[0]?.isRead).toBe(false);
+    expect(calls(history, 'markRead').map((call) => call.argument)).toEqual([
+      { id: record.id, isRead: true },
+      { id: record.id, isRead: false },
+    ]);
   });
 });

@@ -99,7 +99,13 @@ export class TransactionPages {
     const query = this.query;
     const dayCount = this.counts.get(slot.dayStartMs);
     if (!query || dayCount === undefined) return;
-    const loading: Page = page ?? { records: [], dayCount, stale: true, loading: true, drawnAt: ++this.clock };
+    const loading: Page = page ?? {
+      records: [],
+      dayCount,
+      stale: true,
+      loading: true,
+      drawnAt: ++this.clock,
+    };
     loading.loading = true;
     loading.stale = false;
     loading.dayCount = dayCount;

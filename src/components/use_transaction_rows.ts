@@ -38,7 +38,11 @@ export function useTransactionRows(query: HistoryQuery): TransactionRowsState {
   const shown = useContext(TabShownContext);
   const [version, setVersion] = useState(0);
   const [pages] = useState(
-    () => new TransactionPages((argument) => client.page(argument), () => setVersion((count) => count + 1)),
+    () =>
+      new TransactionPages(
+        (argument) => client.page(argument),
+        () => setVersion((count) => count + 1),
+      ),
   );
   useEffect(() => () => pages.dispose(), [pages]);
 

@@ -11,7 +11,7 @@ const layout = dayLayoutOf(days);
 const heights = { top: 16, header: 32, row: 78 };
 
 describe('the list laid out by its day counts', () => {
-  it('holds each day\'s header and its rows', () => {
+  it("holds each day's header and its rows", () => {
     expect(layout.length).toBe(9);
     expect(rowCountOf(layout)).toBe(6);
     expect(Array.from({ length: layout.length }, (_entry, index) => daySlotAt(layout, index))).toEqual([
@@ -38,10 +38,17 @@ describe('the list laid out by its day counts', () => {
   });
 
   it('lays out three years at once, the oldest row where the headers and rows above it end', () => {
-    const long = dayLayoutOf(Array.from({ length: 1095 }, (_day, index) => ({ dayStartMs: -index * DAY, count: 1000 })));
+    const long = dayLayoutOf(
+      Array.from({ length: 1095 }, (_day, index) => ({ dayStartMs: -index * DAY, count: 1000 })),
+    );
     expect(long.length).toBe(1095 + 1_095_000);
     const last = daySlotOffsetOf(long, long.length - 1, heights);
     expect(last).toEqual({ offset: 16 + 1095 * 32 + 1_094_999 * 78, length: 78 });
-    expect(daySlotAt(long, long.length - 1)).toEqual({ kind: 'row', day: 1094, dayStartMs: -1094 * DAY, row: 999 });
+    expect(daySlotAt(long, long.length - 1)).toEqual({
+      kind: 'row',
+      day: 1094,
+      dayStartMs: -1094 * DAY,
+      row: 999,
+    });
   });
 });

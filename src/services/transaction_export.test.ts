@@ -166,7 +166,11 @@ describe('readExportTotals', () => {
 describe('writeTransactionsCsv', () => {
   const history = new FakeHistoryClient(
     Array.from({ length: 7 }, (_payment, index) =>
-      aPayment({ id: `qris_${index}`, timestamp: new Date(2026, 9, 28, 9, index), amount: 1000 * (index + 1) }),
+      aPayment({
+        id: `qris_${index}`,
+        timestamp: new Date(2026, 9, 28, 9, index),
+        amount: 1000 * (index + 1),
+      }),
     ),
   );
   const fileOf = () => {
@@ -185,7 +189,9 @@ describe('writeTransactionsCsv', () => {
     const file = fileOf();
     const progress: number[] = [];
     const read = jest.fn((page: Parameters<FakeHistoryClient['page']>[0]) => history.page(page));
-    expect(await writeTransactionsCsv(read, {}, file, (rows) => progress.push(rows), 3)).toEqual({ ok: true });
+    expect(await writeTransactionsCsv(read, {}, file, (rows) => progress.push(rows), 3)).toEqual({
+      ok: true,
+    });
     expect(file.parts).toHaveLength(3);
     expect(file.parts.join('')).toBe(transactionsCsv(history.records));
     expect(progress).toEqual([3, 6, 7]);
@@ -194,7 +200,13 @@ describe('writeTransactionsCsv', () => {
 
   it('writes the header alone for no matches', async () => {
     const file = fileOf();
-    await writeTransactionsCsv((page) => new FakeHistoryClient().page(page), {}, file, () => {}, 3);
+    await writeTransactionsCsv(
+      (page) => new FakeHistoryClient().page(page),
+      {},
+      file,
+      () => {},
+      3,
+    );
     expect(file.parts.join('')).toBe(transactionsCsv([]));
   });
 
@@ -206,7 +218,9 @@ describe('writeTransactionsCsv', () => {
     let reads = 0;
     const outcome = await writeTransactionsCsv(
       (page) =>
-        failing === 'read' && ++reads === 2 ? Promise.resolve({ ok: false, reason: 'terputus' }) : history.page(page),
+        failing === 'read' && ++reads === 2
+          ? Promise.resolve({ ok: false, reason: 'terputus' })
+          : history.page(page),
       {},
       {
         append: (text) =>

@@ -129,7 +129,9 @@ export async function writeTransactionsCsv(
       return { ok: false, message: page.reason };
     }
     const { payments, next } = page.value;
-    const written = await file.append(rows === 0 && after === undefined ? transactionsCsv(payments) : csvLines(payments, false));
+    const written = await file.append(
+      rows === 0 && after === undefined ? transactionsCsv(payments) : csvLines(payments, false),
+    );
     if (!written.ok) {
       file.abandon();
       return written;

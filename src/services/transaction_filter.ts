@@ -1,6 +1,6 @@
 import type { HistoryQuery } from '@/models/history_wire';
 import { addLocalDays, startOfLocalDay } from '@/models/local_calendar';
-import { NotificationCategory } from '@/models/notification_model';
+import { formatRupiah, NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 
 /** The period selector's values, in the order it lists them. */
 export const TRANSACTION_PERIODS = ['Hari Ini', 'Kemarin', '7 Hari Terakhir', 'Semua'] as const;
@@ -42,4 +42,41 @@ export function historyQueryOf(filter: TransactionFilter, today: Date): HistoryQ
     ...(filter.category === NotificationCategory.all ? {} : { category: filter.category }),
     ...(filter.query === '' ? {} : { search: filter.query }),
   };
+}
+
+export type FilteredRecord = Pick<
+  PaymentNotification,
+  'timestamp' | 'category' | 'title' | 'customerName' | 'senderApp' | 'amount' | 'referenceNumber'
+>;
+
+/**
+ * The filter's rule over plain records, in the order given: the reference the history's own search is
+ * checked against (the lists ask the history, never this).
+ */
+export function filterTransactions<T extends FilteredRecord>(
+  records: readonly T[],
+  filter: TransactionFilter,
+  today: Date,
+): readonly T[] {
+  const { from, until } = periodRange(filter.period, today);
+  const query = filter.query.toLowerCase();
+  return records.filter((record) => {
+    const time = record.timestamp.getTime();
+    if (from !== undefined && time < from) return false;
+    if (until !== undefined && time >= until) return false;
+    if (filter.category !== NotificationCategory.all && record.category !== filter.category) return false;
+    return query === '' || searchFieldsOf(record).some((field) => field.includes(query));
+  });
+}
+
+/** Where a search looks, lower-cased: the amount as written and as the row shows it, and the reference. */
+function searchFieldsOf(record: FilteredRecord): string[] {
+  return [
+    record.title,
+    record.customerName,
+    record.senderApp,
+    String(Math.trunc(record.amount)),
+    formatRupiah(record.amount),
+    record.referenceNumber,
+  ].map((field) => field.toLowerCase());
 }

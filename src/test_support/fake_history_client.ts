@@ -4,6 +4,7 @@ import type {
   HistoryPageArgument,
   HistoryQuery,
   HistoryTotals,
+  StoredPaymentWire,
 } from '@/models/history_wire';
 import {
   formatRupiah,
@@ -40,6 +41,18 @@ export class FakeHistoryClient implements HistoryClient {
   readonly calls: FakeCall[] = [];
   /** What "Kirim Ulang Webhook" answers next. */
   resendReport: DeliveryReport = { ok: true, statusCode: 200, latencyMs: 42, message: 'OK' };
+  /** The payment as the native side stores it after a re-send; by default the report's outcome. */
+  resentRecord: (record: PaymentNotification, report: DeliveryReport) => PaymentNotification = (
+    record,
+    report,
+  ) =>
+    new PaymentNotification({
+      ...record,
+      webhookStatus: report.ok ? WebhookStatus.sent : WebhookStatus.failed,
+      webhookStatusCode: report.statusCode,
+      webhookLatencyMs: report.latencyMs,
+      webhookError: report.ok ? undefined : report.message,
+    });
   /** Reads that answer `{ok: false}` while set. */
   failReads: string | undefined;
 
@@ -71,7 +84,11 @@ export class FakeHistoryClient implements HistoryClient {
   }
 
   /** Answers wait until the returned function runs (in the order asked), or each by `releaseAt`. */
-  hold(): { readonly release: () => void; readonly waiting: () => number; readonly releaseAt: (i: number) => void } {
+  hold(): {
+    readonly release: () => void;
+    readonly waiting: () => number;
+    readonly releaseAt: (i: number) => void;
+  } {
     const held: (() => void)[] = [];
     this.held = held;
     return {
@@ -206,12 +223,7 @@ export class FakeHistoryClient implements HistoryClient {
       const report = this.resendReport;
       const entry = this.stored.find((stored) => stored.record.id === id);
       if (entry) {
-        entry.record = new PaymentNotification({
-          ...entry.record,
-          webhookStatus: report.ok ? WebhookStatus.sent : WebhookStatus.failed,
-          webhookStatusCode: report.statusCode,
-          webhookLatencyMs: report.latencyMs,
-        });
+        entry.record = this.resentRecord(entry.record, report);
         this.tell([id]);
       }
       return report;
@@ -264,4 +276,29 @@ export class FakeHistoryClient implements HistoryClient {
       ].some((field) => field.toLowerCase().includes(search));
     });
   }
+}
+
+/** A record as the native side stores it on the wire: for a service whose counts must match the fake's. */
+export function storedWireOf(record: PaymentNotification): StoredPaymentWire {
+  return {
+    id: record.id,
+    packageName: 'com.bca.merchant',
+    title: record.title,
+    body: record.rawBody,
+    timestampMs: record.timestamp.getTime(),
+    senderApp: record.senderApp,
+    category: record.category === NotificationCategory.all ? 'qrisBank' : record.category,
+    amount: record.amount,
+    customerName: record.customerName,
+    referenceNumber: record.referenceNumber,
+    isRead: record.isRead,
+    webhookStatus: record.webhookStatus,
+    webhookStatusCode: record.webhookStatusCode ?? null,
+    webhookLatencyMs: record.webhookLatencyMs ?? null,
+    webhookSentAtMs: record.webhookSentAt?.getTime() ?? null,
+    webhookError: record.webhookError ?? null,
+    webhookRefusals: record.webhookRefusals ?? null,
+    webhookNextTryAtMs: record.webhookNextTryAt?.getTime() ?? null,
+    isSimulated: record.isSimulated,
+  };
 }

@@ -5,15 +5,8 @@ import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import { WebhookStatus, type PaymentNotificationFields } from '@/models/notification_model';
 import { stubAppState } from '@/test_support/app_state_stub';
 import { aPayment } from '@/test_support/notification_fixtures';
-import {
-  CLOSE_SCREEN,
-  forbidAppService,
-  pass,
-  pressAndSettle,
-  renderScreen,
-  tearDownScreen,
-} from '@/test_support/screen_under_test';
-import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
+import { FakeHistoryClient, storedWireOf } from '@/test_support/fake_history_client';
+import { CLOSE_SCREEN, pass, renderScreen, tearDownScreen } from '@/test_support/screen_under_test';
 import {
   makeService,
   noTimer,
@@ -35,33 +28,49 @@ interface TabOptions extends FixtureOptions {
 let appState: ReturnType<typeof stubAppState>;
 const callbacks = { onOpenTransactionsTab: jest.fn(), onOpenWebhookTab: jest.fn() };
 
-async function renderTab({
-  stored = [],
-  access = true,
-  ...options
-}: TabOptions = {}): Promise<ServiceFixture> {
+interface Rendered {
+  readonly fixture: ServiceFixture;
+  /** What the views read; the service's counts come from the same payments on its own channel. */
+  readonly history: FakeHistoryClient;
+}
+
+async function renderTab({ stored = [], access = true, ...options }: TabOptions = {}): Promise<Rendered> {
+  const records = stored.map((fields, index) =>
+    aPayment({
+      id: `qris_${index}`,
+      referenceNumber: `REF${index}`,
+      timestamp: new Date(NOW.getTime() - 3_600_000 + index * 1000),
+      ...fields,
+    }),
+  );
   const fixture = makeService({
     intervals: noTimer,
+    payments: records.map(storedWireOf),
     ...options,
     prepare: (native) => {
       native.answer('isNotificationPermissionGranted', access);
       options.prepare?.(native);
     },
   });
-  stored.forEach((fields, index) =>
-    fixture.store.insertOrUpdateNotification(
-      // Apart by a second each: the store takes records of the same time and texts for one payment.
-      aPayment({
-        id: `qris_${index}`,
-        referenceNumber: `REF${index}`,
-        timestamp: new Date(NOW.getTime() - 3_600_000 + index * 1000),
-        ...fields,
-      }),
-    ),
-  );
-  await renderScreen(fixture, <BerandaTab {...callbacks} />);
-  return fixture;
+  const history = new FakeHistoryClient(records);
+  await renderScreen(fixture, <BerandaTab {...callbacks} />, history);
+  await settleTab();
+  return { fixture, history };
 }
+
+/** Lets answers and the frames that coalesce changes pass, one step at a time. */
+async function settleTab() {
+  for (let round = 0; round < 4; round++) {
+    await act(() => settle());
+    await act(() => jest.advanceTimersByTimeAsync(20));
+  }
+}
+
+/** A press, and what it sets going. */
+const pressAndSettle = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(element);
+  await settleTab();
+};
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const press = (name: string | RegExp) => fireEvent.press(button(name));
@@ -77,9 +86,8 @@ function backgroundBehind(text: string): unknown {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'], now: NOW });
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'], now: NOW });
   appState = stubAppState();
-  forbidAppService();
 });
 
 afterEach(tearDownScreen);
@@ -100,14 +108,22 @@ describe('an empty store', () => {
   });
 
   it('"Simulasi QRIS Masuk" stores the DANA Bisnis sample marked simulated, counts no income, sends nothing', async () => {
-    const fixture = await renderTab();
-    const heard = fixture.changes();
+    const { history } = await renderTab();
+    const pressedAt = Date.now();
 
-    press('Simulasi QRIS Masuk');
-    await act(() => settle());
+    await pressAndSettle(button('Simulasi QRIS Masuk'));
 
     expect(backgroundBehind('Simulasi QRIS DANA +Rp 50.000 berhasil!')).toBe('#4F46E5');
-    expect(fixture.store.getAllNotifications()).toEqual([
+    expect(
+      history.calls.filter((call) => call.method === 'addSimulated').map((call) => call.argument),
+    ).toEqual([
+      {
+        title: 'DANA Bisnis: Pembayaran QRIS Masuk',
+        body: 'Pembayaran QRIS DANA sebesar Rp 50.000 dari Lina Kartawi berhasil diterima.',
+        timestampMs: pressedAt,
+      },
+    ]);
+    expect(history.records).toEqual([
       expect.objectContaining({
         senderApp: 'DANA Bisnis',
         amount: 50000,
@@ -117,12 +133,10 @@ describe('an empty store', () => {
         webhookStatusCode: undefined,
         webhookLatencyMs: undefined,
         isSimulated: true,
-        timestamp: NOW,
+        timestamp: new Date(pressedAt),
       }),
     ]);
-    // Other screens hear of it at once.
-    expect(fixture.changes()).toBeGreaterThan(heard);
-    expect(fixture.http.requests).toHaveLength(0);
+    expect(history.calls.some((call) => call.method === 'resend')).toBe(false);
     expect(screen.queryByText('Belum Ada Transaksi Masuk')).toBeNull();
     expect(button('Lihat Semua')).toBeOnTheScreen();
     expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
@@ -181,21 +195,20 @@ describe('the recent payments by payment time', () => {
 
 describe('a recent payment tapped', () => {
   it('opens its detail; a forward from there makes one attempt, after which the list shows the outcome', async () => {
-    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed, amount: 88000 }] });
+    const { history } = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed, amount: 88000 }] });
     const item = () => within(button(/^BCA, Rp 88\.000/));
     expect(item().getByText('Kirim Ulang')).toBeOnTheScreen();
 
     fireEvent.press(button(/^BCA, Rp 88\.000/));
+    await settleTab();
     const sheet = within(screen.getByTestId('transaction-detail-sheet'));
-    fireEvent.press(sheet.getByRole('button', { name: /Kirim Ulang Webhook/ }));
-    await act(() => settle(20));
+    await pressAndSettle(sheet.getByRole('button', { name: /Kirim Ulang Webhook/ }));
 
-    expect(fixture.http.requests).toHaveLength(1);
+    expect(history.calls.filter((call) => call.method === 'resend')).toHaveLength(1);
     // Under the open sheet the list is out of a screen reader's reach, and already shows the outcome.
     expect(screen.queryByRole('button', { name: /^BCA, Rp 88\.000/ })).toBeNull();
     const hiddenItem = within(screen.getByLabelText(/^BCA, Rp 88\.000/, { includeHiddenElements: true }));
     expect(hiddenItem.getByText('Terkirim', { includeHiddenElements: true })).toBeTruthy();
-    expect(banner()).toBeNull();
   });
 });
 
@@ -206,8 +219,7 @@ describe('the header rows', () => {
     press('Kelola');
     expect(screen.getByText('Kelola Sumber QRIS')).toBeOnTheScreen();
     expect(callbacks.onOpenWebhookTab).not.toHaveBeenCalled();
-    press('Tutup');
-    await act(() => settle());
+    await pressAndSettle(button('Tutup'));
     press('Lihat Semua');
     expect(callbacks.onOpenTransactionsTab).toHaveBeenCalledTimes(1);
   });
@@ -250,6 +262,7 @@ describe("today's income", () => {
     expect(incomeCard().getByText('Rp 30.000')).toBeOnTheScreen();
 
     await pass(3000);
+    await settleTab();
 
     expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
     expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
@@ -266,28 +279,24 @@ describe("today's income", () => {
       appState.enter('active');
       await settle();
     });
+    await settleTab();
 
     expect(incomeCard().getByText('Rp 0')).toBeOnTheScreen();
     expect(incomeCard().getByText('Standby')).toBeOnTheScreen();
   });
 
   it('follows payments that arrive while it is shown, its line too', async () => {
-    const fixture = await renderTab();
+    const { history } = await renderTab();
     expect(
       incomeCard().getByRole('img', { name: 'Pendapatan hari ini per jam: belum ada' }),
     ).toBeOnTheScreen();
 
-    await act(async () => {
-      await fixture.native.sendNotificationReceived({
-        packageName: 'com.bca.merchant',
-        title: 'BCA Merchant',
-        body: 'Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil',
-        timestamp: NOW.getTime(),
-        webhookStatus: 'sent',
-        webhookStatusCode: 200,
-      });
-      await settle();
-    });
+    await act(async () =>
+      history.insert(
+        aPayment({ id: 'qris_new', timestamp: NOW, amount: 75000, webhookStatus: WebhookStatus.sent }),
+      ),
+    );
+    await settleTab();
 
     expect(incomeCard().getByText('Rp 75.000')).toBeOnTheScreen();
     const hour = String(NOW.getHours()).padStart(2, '0');
@@ -301,6 +310,14 @@ describe("today's income", () => {
 describe('the offline-queue banner', () => {
   const waiting = (count: number) =>
     Array.from({ length: count }, () => ({ webhookStatus: WebhookStatus.failed }));
+  /** Holds the native side's re-sync run until released. */
+  const heldResync = (delivered: number) => {
+    let release = () => {};
+    const answer = new Promise((resolve) => {
+      release = () => resolve({ attempted: delivered, delivered });
+    });
+    return { answer: () => answer, release: () => release() };
+  };
 
   it('is not shown while nothing waits', async () => {
     await renderTab({ stored: [{ webhookStatus: WebhookStatus.sent }] });
@@ -327,14 +344,11 @@ describe('the offline-queue banner', () => {
       'Dikirim otomatis saat server Webhook menjawab.',
     ],
   ])(
-    'counts local and native waiting deliveries, with "Re-Sync" enabled, while %s',
+    'counts the waiting deliveries, with "Re-Sync" enabled, while %s',
     async (_case, status, title, line) => {
       await renderTab({
-        stored: waiting(2),
-        prepare: (native) => {
-          native.answer('getPendingWebhooksCount', 1);
-          native.answer('getNativeStatus', status);
-        },
+        stored: waiting(3),
+        prepare: (native) => native.answer('getNativeStatus', status),
       });
 
       expect(screen.getByText(title)).toBeOnTheScreen();
@@ -384,13 +398,15 @@ describe('the offline-queue banner', () => {
   });
 
   it('during a run started elsewhere: spinner, "Sedang Re-Sync ke Webhook...", "Re-Sync" disabled', async () => {
-    const server = heldAnswers();
-    const fixture = await renderTab({ stored: waiting(1) });
-    fixture.http.answer(server.script);
+    const run = heldResync(1);
+    const { fixture } = await renderTab({
+      stored: waiting(1),
+      prepare: (native) => native.answer('history.resync', run.answer),
+    });
 
-    let run: Promise<number> = Promise.resolve(0);
+    let running: Promise<number> = Promise.resolve(0);
     await act(async () => {
-      run = fixture.service.autoRetryPendingTransactions();
+      running = fixture.service.autoRetryPendingTransactions();
       await settle();
     });
 
@@ -400,54 +416,48 @@ describe('the offline-queue banner', () => {
     expect(button('Bersihkan Antrean')).toBeEnabled();
 
     await act(async () => {
-      server.answerAll();
-      await run;
+      run.release();
+      await running;
       await settle();
     });
-    expect(banner()).toBeNull();
+    expect(screen.queryByText('Sedang Re-Sync ke Webhook...')).toBeNull();
   });
 
   it.each([
     {
       what: 'delivering 2',
-      answer: httpResponse(200, 'ok'),
+      delivered: 2,
       message: '2 transaksi offline berhasil dikirim ke Webhook!',
       colour: '#047857',
-      left: 0,
     },
-    {
-      what: 'delivering 0',
-      answer: httpResponse(503, 'down'),
-      message: RESYNC_NONE,
-      colour: '#B45309',
-      left: 2,
-    },
-  ])('"Re-Sync" $what says so', async ({ answer, message, colour, left }) => {
-    const fixture = await renderTab({ stored: waiting(2) });
-    fixture.http.answer(() => answer);
+    { what: 'delivering 0', delivered: 0, message: RESYNC_NONE, colour: '#B45309' },
+  ])('"Re-Sync" $what says so', async ({ delivered, message, colour }) => {
+    const { fixture } = await renderTab({
+      stored: waiting(2),
+      prepare: (native) => native.answer('history.resync', { attempted: 2, delivered }),
+    });
 
-    press('Re-Sync');
-    await act(() => settle(20));
+    await pressAndSettle(button('Re-Sync'));
 
     expect(backgroundBehind(message)).toBe(colour);
-    expect(fixture.store.pendingCount).toBe(left);
+    expect(fixture.native.callsOf('history.resync')).toHaveLength(1);
   });
 
   it('"Re-Sync" on a tab closed before the run ends shows nothing', async () => {
-    const server = heldAnswers();
-    const fixture = await renderTab({ stored: waiting(1) });
-    fixture.http.answer(server.script);
+    const run = heldResync(1);
+    const { fixture } = await renderTab({
+      stored: waiting(1),
+      prepare: (native) => native.answer('history.resync', run.answer),
+    });
 
-    press('Re-Sync');
-    await act(() => settle());
-    expect(fixture.http.requests).toHaveLength(1);
+    await pressAndSettle(button('Re-Sync'));
+    expect(fixture.native.callsOf('history.resync')).toHaveLength(1);
     press(CLOSE_SCREEN);
     await act(async () => {
-      server.answerAll();
+      run.release();
       await settle(20);
     });
 
-    expect(fixture.store.pendingCount).toBe(0);
     expect(screen.queryByText(/transaksi offline berhasil/)).toBeNull();
   });
 });
@@ -457,74 +467,56 @@ describe('"Bersihkan Antrean" asks first', () => {
     amounts.map((amount) => ({ webhookStatus: WebhookStatus.failed, amount }));
   const dialog = () => screen.queryByTestId('clear-queue-dialog');
 
-  it.each([
-    {
-      what: 'local and native waiting',
-      stored: failedOf(50_000, 84_500),
-      native: 1,
-      text: '3 transaksi belum terkirim ke Webhook tidak akan dikirim. Total yang tercatat di aplikasi: Rp 134.500.',
-    },
-    {
-      what: 'only the native side waiting',
-      stored: [{ webhookStatus: WebhookStatus.sent, amount: 10_000 }],
-      native: 2,
-      text: '2 transaksi belum terkirim ke Webhook tidak akan dikirim.',
-    },
-  ])('with $what the dialog says what is given up', async ({ stored, native, text }) => {
-    const fixture = await renderTab({
-      stored,
-      prepare: (channel) => channel.answer('getPendingWebhooksCount', native),
-    });
+  it('says how many deliveries are given up', async () => {
+    const { fixture } = await renderTab({ stored: failedOf(50_000, 84_500) });
 
-    press('Bersihkan Antrean');
-    await act(() => settle());
+    await pressAndSettle(button('Bersihkan Antrean'));
 
     const asked = within(screen.getByTestId('clear-queue-dialog'));
     expect(asked.getByText('Bersihkan Antrean?')).toBeOnTheScreen();
-    expect(asked.getByText(text)).toBeOnTheScreen();
+    expect(asked.getByText('2 transaksi belum terkirim ke Webhook tidak akan dikirim.')).toBeOnTheScreen();
     expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(0);
   });
 
   it('"Batal" keeps the queue as it was', async () => {
-    const fixture = await renderTab({ stored: failedOf(75_000) });
+    const { fixture } = await renderTab({ stored: failedOf(75_000) });
 
-    press('Bersihkan Antrean');
-    await act(() => settle());
+    await pressAndSettle(button('Bersihkan Antrean'));
     await pressAndSettle(screen.getByText('Batal'));
 
     expect(dialog()).toBeNull();
     expect(banner()).not.toBeNull();
-    expect(fixture.store.pendingCount).toBe(1);
     expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(0);
   });
 
   it('"Bersihkan" gives the waiting payments up without sending them, says how many, and the banner goes', async () => {
-    const fixture = await renderTab({
+    const { fixture } = await renderTab({
       stored: failedOf(50_000, 84_500),
-      prepare: (channel) => channel.answer('getPendingWebhooksCount', 1),
+      prepare: (native) =>
+        native.answer('clearPendingWebhooks', () => {
+          native.payments = native.payments.map((payment) => ({
+            ...payment,
+            webhookStatus: 'sent' as const,
+            webhookError: CLEARED_FROM_QUEUE_ERROR,
+          }));
+          return null;
+        }),
     });
 
-    press('Bersihkan Antrean');
-    await act(() => settle());
-    fixture.native.answer('getPendingWebhooksCount', 0);
+    await pressAndSettle(button('Bersihkan Antrean'));
     await pressAndSettle(screen.getByText('Bersihkan'));
-    await act(() => settle());
 
     expect(dialog()).toBeNull();
     expect(banner()).toBeNull();
-    expect(backgroundBehind('3 transaksi dibersihkan dari antrean')).toBe('#047857');
+    expect(backgroundBehind('2 transaksi dibersihkan dari antrean')).toBe('#047857');
     expect(fixture.native.callsOf('clearPendingWebhooks')).toHaveLength(1);
-    expect(fixture.http.requests).toHaveLength(0);
-    expect(fixture.store.getAllNotifications().map((record) => record.webhookError)).toEqual([
-      CLEARED_FROM_QUEUE_ERROR,
-      CLEARED_FROM_QUEUE_ERROR,
-    ]);
+    expect(fixture.native.callsOf('history.resync')).toHaveLength(0);
   });
 });
 
 describe('notification access', () => {
   it('off: the warning card and the amber pill, both leading to the system setting', async () => {
-    const fixture = await renderTab({ access: false });
+    const { fixture } = await renderTab({ access: false });
 
     expect(screen.getByText('Akses Notifikasi Belum Aktif')).toBeOnTheScreen();
     expect(screen.getByText('Izin Nonaktif')).toHaveStyle({ color: '#B45309' });
@@ -558,7 +550,7 @@ describe('notification access', () => {
 
   it('granted on the way back to the app: "Kavelo Aktif" and the card goes; the pill then does nothing', async () => {
     let granted = false;
-    const fixture = await renderTab({
+    const { fixture } = await renderTab({
       prepare: (native) => native.answer('isNotificationPermissionGranted', () => granted),
     });
     expect(screen.getByText('Akses Notifikasi Belum Aktif')).toBeOnTheScreen();
@@ -595,10 +587,10 @@ describe('a phone whose merchant never saved a URL', () => {
   };
 
   it('says payments are kept until one is saved, between the access card and the queue, and goes once saved', async () => {
-    const fixture = await renderTab({
+    const { fixture } = await renderTab({
       access: false,
       urlSaved: false,
-      prepare: (native) => native.answer('getPendingWebhooksCount', 2),
+      stored: [{ webhookStatus: WebhookStatus.pending }, { webhookStatus: WebhookStatus.pending }],
     });
     await act(() => settle());
 
@@ -635,7 +627,7 @@ describe('the storage warning', () => {
 
   it('stands after the access card and before the queue while the storage takes no writes, and goes after', async () => {
     let status = { storageWritable: false, online: true };
-    const fixture = await renderTab({
+    const { fixture } = await renderTab({
       access: false,
       stored: [{ webhookStatus: WebhookStatus.failed }],
       prepare: (native) => native.answer('getNativeStatus', () => status),
@@ -680,7 +672,7 @@ describe('a listener the system stopped', () => {
   const stopped = { storageWritable: false, online: true, listenerConnected: false };
 
   it('turns the pill amber and shows its card first, before the storage card and the queue', async () => {
-    const fixture = await renderTab({
+    const { fixture } = await renderTab({
       stored: [{ webhookStatus: WebhookStatus.failed }],
       prepare: (native) => native.answer('getNativeStatus', stopped),
     });
@@ -743,30 +735,35 @@ describe('the status pill', () => {
 });
 
 describe('the way back to the foreground and pull-to-refresh', () => {
-  it('the foreground fetches what the native side held and re-sends what waits', async () => {
-    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });
-    const synced = fixture.native.callsOf('getNativeHistory').length;
+  it('the foreground asks the native side for its status and a re-sync of what waits', async () => {
+    const { fixture } = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });
+    const status = fixture.native.callsOf('getNativeStatus').length;
 
     await act(async () => {
       appState.enter('background');
       await settle();
     });
-    expect(fixture.http.requests).toHaveLength(0);
+    expect(fixture.native.callsOf('history.resync')).toHaveLength(0);
 
     await act(async () => {
       appState.enter('active');
       await settle(20);
     });
-    expect(fixture.native.callsOf('getNativeHistory')).toHaveLength(synced + 1);
-    expect(fixture.http.requests).toHaveLength(1);
-    expect(banner()).toBeNull();
+    expect(fixture.native.callsOf('getNativeStatus')).toHaveLength(status + 1);
+    expect(fixture.native.callsOf('history.resync')).toHaveLength(1);
   });
 
-  it('pulling asks for access, the native history and a re-sync in turn, refreshing until all are done', async () => {
-    const server = heldAnswers();
-    const fixture = await renderTab({ stored: [{ webhookStatus: WebhookStatus.failed }] });
-    fixture.http.answer(server.script);
-    const before = fixture.native.methodsCalled.length;
+  it('pulling asks for access and a re-sync in turn, refreshing until both are done', async () => {
+    let release = () => {};
+    const { fixture } = await renderTab({
+      stored: [{ webhookStatus: WebhookStatus.failed }],
+      prepare: (native) =>
+        native.answer(
+          'history.resync',
+          () => new Promise((resolve) => (release = () => resolve({ attempted: 1, delivered: 1 }))),
+        ),
+    });
+    const before = fixture.native.calls.length;
     const refresh = () => screen.UNSAFE_getByType(RefreshControl);
 
     await act(async () => {
@@ -775,16 +772,16 @@ describe('the way back to the foreground and pull-to-refresh', () => {
     });
     expect(refresh().props.refreshing).toBe(true);
     expect(
-      fixture.native.methodsCalled
+      fixture.native.calls
         .slice(before)
-        .filter((method) => method !== 'getPendingWebhooksCount' && method !== 'saveLocalDb'),
-    ).toEqual(['isNotificationPermissionGranted', 'getNativeHistory', 'triggerNativeAutoResync']);
+        .map((call) => call.method)
+        .filter((method) => !method.startsWith('history.') || method === 'history.resync'),
+    ).toEqual(['isNotificationPermissionGranted', 'history.resync']);
 
     await act(async () => {
-      server.answerAll();
+      release();
       await settle(20);
     });
     expect(refresh().props.refreshing).toBe(false);
-    expect(banner()).toBeNull();
   });
 });

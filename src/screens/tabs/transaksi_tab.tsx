@@ -107,7 +107,8 @@ export function transactionListHeightsAt(fontScale: number): typeof TRANSACTION_
 const ROW_GAP = 10;
 
 const layoutAt =
-  (heights: typeof TRANSACTION_LIST_HEIGHTS) => (rows: TransactionRows | null | undefined, index: number) => ({
+  (heights: typeof TRANSACTION_LIST_HEIGHTS) =>
+  (rows: TransactionRows | null | undefined, index: number) => ({
     ...(rows ? daySlotOffsetOf(rows.layout, index, heights) : { offset: 0, length: 0 }),
     index,
   });
@@ -151,19 +152,13 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
     };
   }, []);
 
-  const filter = useMemo(
-    () => ({ period, category, query: searchQuery }),
-    [period, category, searchQuery],
-  );
+  const filter = useMemo(() => ({ period, category, query: searchQuery }), [period, category, searchQuery]);
   const query = useMemo(() => historyQueryOf(filter, today), [filter, today]);
   const { rows, reload: loadData } = useTransactionRows(query);
-  const { value: hasHistory = false } = useHistoryQuery(
-    async (client) => {
-      const newest = await client.page({ query: {}, limit: 1 });
-      return newest.ok ? { ok: true, value: newest.value.payments.length > 0 } : newest;
-    },
-    [],
-  );
+  const { value: hasHistory = false } = useHistoryQuery(async (client) => {
+    const newest = await client.page({ query: {}, limit: 1 });
+    return newest.ok ? { ok: true, value: newest.value.payments.length > 0 } : newest;
+  }, []);
 
   const openRow = useCallback((record: PaymentNotification) => openDetail(record), [openDetail]);
 
@@ -317,7 +312,11 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
       <AppBar title={title}>{barActions}</AppBar>
       {filterStrips}
       {preparingExport && (
-        <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={PREPARING_EXPORT_TEXT}>
+        <View
+          style={styles.progress}
+          accessibilityRole="progressbar"
+          accessibilityLabel={PREPARING_EXPORT_TEXT}
+        >
           <ActivityIndicator size={14} color={palette.primary} />
           <Text style={styles.progressText}>{PREPARING_EXPORT_TEXT}</Text>
         </View>
