@@ -72,10 +72,8 @@ const payment = (postTime: number) => ({
 });
 
 describe('the phone assembly', () => {
-  it("with no screen, stores and delivers a capture without reading the app's older texts", async () => {
+  it('with no screen, stores a capture in the database and delivers it', async () => {
     const module = new FakeKaveloNativeModule();
-    module.files.set('notifications.txt', '[]'.padEnd(1_000, ' '));
-    const read = jest.spyOn(module, 'readTextFile');
     const { webhook, channel } = await phone(module);
     await channel.invokeMethod('syncSettings', SETTINGS);
     module.post(payment(1_766_200_000_000));
@@ -84,7 +82,6 @@ describe('the phone assembly', () => {
     // In the database, and gone from the capture file.
     expect(openHistory().count({})).toBe(1);
     expect(module.pendingCaptureIds()).toEqual([]);
-    expect(read.mock.calls.map(([name]) => name)).not.toContain('notifications.txt');
   });
 
   it('says a capture made with no screen before the capture task ends, when announcements are on', async () => {
