@@ -1,3 +1,4 @@
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { HistoryChange, StoredPaymentWire } from '@/models/history_wire';
 import { formatRupiah, type ParsedNotification } from '@/models/notification_model';
 import { APPLICATION_ID } from '@/platform/app_identity';
@@ -317,7 +318,7 @@ export class NativeSideCore {
         return null;
       case 'clearPendingWebhooks':
         return this.write(() => {
-          this.options.history.dropWaiting();
+          this.giveUpWaiting();
           return null;
         });
       case 'isNotificationPermissionGranted':
@@ -490,6 +491,24 @@ export class NativeSideCore {
     const before = this.options.settings.effective;
     await this.options.settings.save(next);
     if (changesWhatRefusalsJudged(before, next)) this.endRefusalWaits();
+  }
+
+  /**
+   * "Bersihkan Antrean": every waiting payment marked sent with the text that tells it from a delivered one
+   * (the screens show it as cleared by that text alone). One write per payment: the store's `dropWaiting`
+   * writes no text.
+   */
+  private giveUpWaiting(): void {
+    const { history } = this.options;
+    for (const payment of history.waiting(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
+      history.recordDelivery(payment.id, {
+        ...deliveryFieldsOf(payment),
+        webhookStatus: 'sent',
+        webhookError: CLEARED_FROM_QUEUE_ERROR,
+        webhookRefusals: null,
+        webhookNextTryAtMs: null,
+      });
+    }
   }
 
   /** Every refused payment is due in the next run; its count and its text stay. */
