@@ -1,9 +1,9 @@
 /**
  * The first start on an older history: every payment of the app's keys (one month per key, the recent two
  * under the main key) into the database, checked, and the keys moved aside. Beside it, its floors: the same
- * payments inserted straight with `insertMany`, and a `JSON.parse` of the same texts.
+ * rows inserted straight with `insertMany`, and the heap the texts take parsed (what the old store held).
  */
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -83,31 +83,23 @@ async function writeKeys(folder: string, count: number): Promise<void> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
+/** The heap still held by what `make` answers, after a collection. */
+async function heldBy<T>(make: () => Promise<T>): Promise<{ value: T; bytes: number }> {
+  global.gc?.();
+  const before = process.memoryUsage().heapUsed;
+  const value = await make();
+  global.gc?.();
+  return { value, bytes: process.memoryUsage().heapUsed - before };
+}
+
 async function measure(count: number): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'kavelo-migration-bench-'));
   try {
     await writeKeys(folder, count);
-    const texts = await Promise.all(
-      (await readdir(join(folder, 'storage'))).map((name) => readFile(join(folder, 'storage', name), 'utf8')),
-    );
-    let started = performance.now();
-    for (const text of texts) JSON.parse(text);
-    const parseMs = performance.now() - started;
-    texts.length = 0;
-
-    const floorHistory = openPaymentHistory(openNodeSqliteDriver(join(folder, 'floor.sqlite')));
-    const { payments } = await readLegacyHistory(deviceLegacySources(folder), NOW);
-    started = performance.now();
-    floorHistory.insertMany(payments);
-    const insertMs = performance.now() - started;
-    floorHistory.close();
-
-    global.gc?.();
-    const heapBefore = process.memoryUsage().heapUsed;
-    let peakHeap = heapBefore;
-    const sampler = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 20);
+    // First, so the process's peak is the migration's own.
+    const rssBefore = process.resourceUsage().maxRSS * 1024;
     const history = openPaymentHistory(openNodeSqliteDriver(join(folder, 'history.sqlite')));
-    started = performance.now();
+    let started = performance.now();
     const outcome = await migrateLegacyHistory({
       history,
       sources: deviceLegacySources(folder),
@@ -115,16 +107,36 @@ async function measure(count: number): Promise<void> {
       now: () => NOW,
     });
     const migrateMs = performance.now() - started;
-    clearInterval(sampler);
-    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+    const rssPeak = process.resourceUsage().maxRSS * 1024;
     if (outcome.kind !== 'migrated' || history.count({}) !== count)
       throw new Error(`the migration did not take every payment: ${JSON.stringify(outcome)}`);
     history.close();
+
+    const storage = join(folder, 'storage');
+    const names = (await readdir(storage)).filter((name) => name.endsWith('.migrated'));
+    const parsed = await heldBy(async () => {
+      const texts = await Promise.all(names.map((name) => readFile(join(storage, name), 'utf8')));
+      started = performance.now();
+      const docs = texts.map((text) => JSON.parse(text) as unknown);
+      return { docs, ms: performance.now() - started };
+    });
+    parsed.value.docs.length = 0;
+    for (const name of names)
+      await rename(join(storage, name), join(storage, name.slice(0, -'.migrated'.length)));
+    const read = await heldBy(() => readLegacyHistory(deviceLegacySources(folder), NOW));
+    const floorHistory = openPaymentHistory(openNodeSqliteDriver(join(folder, 'floor.sqlite')));
+    started = performance.now();
+    floorHistory.insertMany(read.value.payments);
+    const insertMs = performance.now() - started;
+    floorHistory.close();
+
     const label = count.toLocaleString('en-US');
     console.log(
       `${label} payments: migration ${(migrateMs / 1000).toFixed(1)} s / insertMany of its rows ` +
-        `${(insertMs / 1000).toFixed(1)} s (x${(migrateMs / insertMs).toFixed(1)}), JSON.parse of its texts ` +
-        `${(parseMs / 1000).toFixed(1)} s; heap ${mb(peakHeap - heapBefore)} above the start at its peak`,
+        `${(insertMs / 1000).toFixed(1)} s (x${(migrateMs / insertMs).toFixed(1)}); ` +
+        `payments held while migrating ${mb(read.bytes)} / JSON.parse of their texts held ${mb(parsed.bytes)} ` +
+        `(x${(read.bytes / parsed.bytes).toFixed(2)}, parsed in ${(parsed.value.ms / 1000).toFixed(1)} s); ` +
+        `process peak ${mb(rssPeak)} (${mb(rssPeak - rssBefore)} above the start)`,
     );
   } finally {
     await rm(folder, { recursive: true, force: true });
