@@ -198,27 +198,22 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** The history client as either design of the app exposes it through the test hook. */
-interface ShownHistory {
-  /** The client over the channel: an answer, never a throw. */
-  count?: (query: object) => Promise<{ readonly ok: boolean; readonly value?: unknown }>;
-  /** The store that held the whole history in the page. */
-  readonly notificationCount?: number;
-}
-
 /**
- * How many payments the page's history holds, as its screens read it (`globalThis.__kaveloTest`); undefined
- * while the page has no app running or its history does not answer.
+ * Reads the page's history as its screens do, through the test hook: the client over the channel (`count`,
+ * an answer, never a throw) or, in the design before, the store that held the whole history in the page.
+ * A text, not a function: the test runner's compiler would hand the page helpers it lacks.
  */
-export function countShownByPage(page: Page): Promise<number | undefined> {
-  return page.evaluate(async () => {
-    const hook = (globalThis as { __kaveloTest?: { store?: unknown } }).__kaveloTest;
-    const store = hook?.store as ShownHistory | undefined;
-    if (store === undefined) return undefined;
-    if (typeof store.count === 'function') {
-      const answer = await store.count({});
-      return answer.ok && typeof answer.value === 'number' ? answer.value : undefined;
-    }
-    return store.notificationCount;
-  });
+const COUNT_IN_PAGE = `(() => {
+  const store = globalThis.__kaveloTest && globalThis.__kaveloTest.store;
+  if (!store) return undefined;
+  if (typeof store.count === 'function')
+    return store.count({}).then((answer) =>
+      answer && answer.ok && typeof answer.value === 'number' ? answer.value : undefined);
+  return store.notificationCount;
+})()`;
+
+/** How many payments the page's history holds; undefined while the page has no app running or no answer. */
+export async function countShownByPage(page: Page): Promise<number | undefined> {
+  const shown: unknown = await page.evaluate(COUNT_IN_PAGE);
+  return typeof shown === 'number' ? shown : undefined;
 }
