@@ -1,0 +1,77 @@
+import type { SqlDriver } from './sql_driver';
+
+/** The schema this build writes; a database of a later one is refused, never written over. */
+export const HISTORY_SCHEMA_VERSION = 1;
+
+/** Each entry takes the database from the version before it to its own (index + 1). */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE payments (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    identity TEXT NOT NULL UNIQUE,
+    capture_id TEXT,
+    package_name TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    timestamp_ms INTEGER NOT NULL,
+    sender_app TEXT NOT NULL,
+    category TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    customer_name TEXT NOT NULL,
+    reference_number TEXT NOT NULL,
+    is_read INTEGER NOT NULL,
+    webhook_status TEXT NOT NULL,
+    webhook_status_code INTEGER,
+    webhook_latency_ms INTEGER,
+    webhook_sent_at_ms INTEGER,
+    webhook_error TEXT,
+    webhook_refusals INTEGER,
+    webhook_next_try_at_ms INTEGER,
+    is_simulated INTEGER NOT NULL,
+    search_text TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX payments_by_capture ON payments (capture_id) WHERE capture_id IS NOT NULL;
+  CREATE INDEX payments_by_time ON payments (timestamp_ms DESC, seq DESC);
+  CREATE INDEX payments_waiting ON payments (timestamp_ms, seq)
+    WHERE webhook_status != 'sent' AND is_simulated = 0;
+  CREATE INDEX payments_by_source ON payments (sender_app, timestamp_ms);
+  CREATE VIRTUAL TABLE payments_search USING fts5 (
+    search_text, content = 'payments', content_rowid = 'seq', tokenize = 'trigram case_sensitive 1'
+  );
+  -- The search text never changes once written, and payments leave only all at once (clear), so the index
+  -- is kept by this one trigger and cleared with 'delete-all'.
+  CREATE TRIGGER payments_search_insert AFTER INSERT ON payments BEGIN
+    INSERT INTO payments_search (rowid, search_text) VALUES (new.seq, new.search_text);
+  END;
+  CREATE TABLE history_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO history_meta (key, value) VALUES ('revision', 0);
+  `,
+];
+
+export class NewerHistorySchemaError extends Error {
+  constructor(readonly found: number) {
+    super(
+      `the history database has schema version ${found}, newer than this app's ${HISTORY_SCHEMA_VERSION}: ` +
+        'it is left as it is',
+    );
+    this.name = 'NewerHistorySchemaError';
+  }
+}
+
+export function schemaVersionOf(driver: SqlDriver): number {
+  const [row] = driver.all<{ user_version: number }>('PRAGMA user_version');
+  return row?.user_version ?? 0;
+}
+
+/** Brings the database to this build's schema, each step in its own transaction with its version. */
+export function migrateHistorySchema(driver: SqlDriver): void {
+  const found = schemaVersionOf(driver);
+  if (found > HISTORY_SCHEMA_VERSION) throw new NewerHistorySchemaError(found);
+  for (let version = found + 1; version <= HISTORY_SCHEMA_VERSION; version++) {
+    driver.transaction(() => {
+      driver.exec(MIGRATIONS[version - 1]!);
+      driver.exec(`PRAGMA user_version = ${version}`);
+    });
+  }
+}

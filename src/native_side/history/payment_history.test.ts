@@ -1,0 +1,505 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openNodeSqliteDriver } from '../../../device/storage/sqlite_driver';
+import type { HistoryChange, HistoryCursor, HistoryQuery, StoredPaymentWire } from '@/models/history_wire';
+import { NotificationCategory } from '@/models/notification_model';
+import { filterTransactions } from '@/services/transaction_filter';
+import { paymentFeed } from '@/test_support/payment_feed';
+import {
+  aNewPayment,
+  filteredRecordOf,
+  newPaymentsOfFeed,
+  openNodeHistory,
+} from '@/test_support/stored_payments';
+import type { DeliveryRecord, NewPayment } from './history_store';
+import { NewerHistorySchemaError } from './history_schema';
+import { openPaymentHistory, type PaymentHistory } from './payment_history';
+
+const T0 = Date.UTC(2026, 10, 2, 5, 0, 0);
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'kavelo-history-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+function withHistory(
+  payments: readonly NewPayment[] = [],
+  path?: string,
+): { history: PaymentHistory; changes: HistoryChange[] } {
+  const history = openNodeHistory(path);
+  history.insertMany(payments);
+  const changes: HistoryChange[] = [];
+  history.onChange((change) => changes.push(change));
+  return { history, changes };
+}
+
+const sent: DeliveryRecord = {
+  webhookStatus: 'sent',
+  webhookStatusCode: 200,
+  webhookLatencyMs: 80,
+  webhookSentAtMs: T0 + 1_000,
+  webhookError: null,
+  webhookRefusals: null,
+  webhookNextTryAtMs: null,
+};
+const refused: DeliveryRecord = {
+  webhookStatus: 'failed',
+  webhookStatusCode: 429,
+  webhookLatencyMs: 30,
+  webhookSentAtMs: T0 + 1_000,
+  webhookError: 'Server menolak (429)',
+  webhookRefusals: 1,
+  webhookNextTryAtMs: T0 + MINUTE,
+};
+
+describe('insert', () => {
+  it.each<{ name: string; arriving: NewPayment[]; ids: string[] }>([
+    { name: 'one payment', arriving: [aNewPayment()], ids: [`qris_${T0}`] },
+    {
+      name: 'distinct payments of one millisecond, by arrival',
+      arriving: [aNewPayment({ body: 'z' }), aNewPayment({ body: 'a' }), aNewPayment({ body: 'm' })],
+      ids: [`qris_${T0}`, `qris_${T0}_2`, `qris_${T0}_3`],
+    },
+    {
+      name: 'a migrated payment keeps its id; the next of its millisecond takes a free one',
+      arriving: [{ ...aNewPayment(), id: `qris_${T0}_2` } as NewPayment, aNewPayment({ body: 'other' })],
+      ids: [`qris_${T0}_2`, `qris_${T0}`],
+    },
+    {
+      name: 'a migrated id already taken gives way',
+      arriving: [aNewPayment(), { ...aNewPayment({ body: 'b' }), id: `qris_${T0}` } as NewPayment],
+      ids: [`qris_${T0}`, `qris_${T0}_2`],
+    },
+  ])('$name', ({ arriving, ids }) => {
+    const { history } = withHistory();
+    expect(arriving.map((payment) => history.insert(payment).payment.id)).toEqual(ids);
+    expect(ids.map((id) => history.get(id)?.id)).toEqual(ids);
+  });
+
+  it.each<{ name: string; again: NewPayment }>([
+    { name: 'the same time, title and body', again: aNewPayment({ customerName: 'Other', isRead: false }) },
+    {
+      name: 'the same capture line with other texts',
+      again: aNewPayment({ captureId: 'line-7', body: 'changed', timestampMs: T0 + 5 }),
+    },
+  ])('a repeat ($name) answers the stored payment unchanged, read mark kept', ({ again }) => {
+    const { history, changes } = withHistory([aNewPayment({ captureId: 'line-7' })]);
+    const id = `qris_${T0}`;
+    history.markRead(id, true);
+    const before = history.revision;
+    const outcome = history.insert(again);
+    expect(outcome).toEqual({ kind: 'repeat', payment: history.get(id) });
+    expect(outcome.payment).toMatchObject({ isRead: true, customerName: 'Budi' });
+    expect([history.count({}), history.revision, changes.length]).toEqual([1, before, 1]);
+  });
+
+  it('keeps every field as given and finds it by capture line', () => {
+    const payment = aNewPayment({ ...refused, isRead: true, isSimulated: true, amount: 12_500 });
+    const { history } = withHistory();
+    const { captureId: _none, ...fields } = payment;
+    expect(history.insert({ ...payment, captureId: 'line-1' }).payment).toEqual({
+      ...fields,
+      id: `qris_${T0}`,
+    });
+    expect(history.findByCaptureId('line-1')).toEqual(history.get(`qris_${T0}`));
+    expect(history.findByCaptureId('line-2')).toBeUndefined();
+  });
+
+  it('insertMany answers how many were new and is one change', () => {
+    const { history, changes } = withHistory([aNewPayment()]);
+    const added = history.insertMany([aNewPayment(), aNewPayment({ body: 'b' }), aNewPayment({ body: 'c' })]);
+    expect(added).toBe(2);
+    expect(changes).toEqual([{ revision: 2, ids: [`qris_${T0}_2`, `qris_${T0}_3`], cleared: false }]);
+  });
+});
+
+describe('deliveries and waiting', () => {
+  const feed = [
+    aNewPayment({ timestampMs: T0 + 3 * MINUTE, body: 'newest' }),
+    aNewPayment({ timestampMs: T0, body: 'oldest' }),
+    aNewPayment({ timestampMs: T0 + MINUTE, body: 'simulated', isSimulated: true }),
+    aNewPayment({ timestampMs: T0 + 2 * MINUTE, body: 'delivered', ...sent }),
+  ];
+  const ids = {
+    newest: `qris_${T0 + 3 * MINUTE}`,
+    oldest: `qris_${T0}`,
+    delivered: `qris_${T0 + 2 * MINUTE}`,
+  };
+
+  it('lists the due ones oldest first, never simulated or sent ones', () => {
+    const { history } = withHistory(feed);
+    expect(history.waiting(T0, 10).map((payment) => payment.id)).toEqual([ids.oldest, ids.newest]);
+    expect(history.waiting(T0, 1).map((payment) => payment.id)).toEqual([ids.oldest]);
+  });
+
+  it.each<{ name: string; outcome: DeliveryRecord; dueAt: number; waiting: string[] }>([
+    { name: 'sent', outcome: sent, dueAt: T0, waiting: [ids.newest] },
+    { name: 'refused, before its next try', outcome: refused, dueAt: T0 + MINUTE - 1, waiting: [ids.newest] },
+    {
+      name: 'refused, at its next try',
+      outcome: refused,
+      dueAt: T0 + MINUTE,
+      waiting: [ids.oldest, ids.newest],
+    },
+    {
+      name: 'failed without a next try',
+      outcome: { ...refused, webhookRefusals: null, webhookNextTryAtMs: null, webhookStatusCode: null },
+      dueAt: T0,
+      waiting: [ids.oldest, ids.newest],
+    },
+  ])('a delivery $name is written whole and decides waiting', ({ outcome, dueAt, waiting }) => {
+    const { history, changes } = withHistory(feed);
+    const written = history.recordDelivery(ids.oldest, outcome);
+    expect(written).toEqual({ ...history.get(ids.oldest), ...outcome });
+    expect(changes).toEqual([{ revision: 2, ids: [ids.oldest], cleared: false }]);
+    expect(history.waiting(dueAt, 10).map((payment) => payment.id)).toEqual(waiting);
+  });
+
+  it('an unknown id is no change', () => {
+    const { history, changes } = withHistory(feed);
+    expect(history.recordDelivery('qris_1', sent)).toBeUndefined();
+    expect(history.markRead('qris_1', true)).toBeUndefined();
+    expect([history.revision, changes]).toEqual([1, []]);
+  });
+
+  it('dropping the waiting ones marks them sent with no refusal, simulated ones untouched', () => {
+    const { history, changes } = withHistory(feed);
+    history.recordDelivery(ids.oldest, refused);
+    expect(history.dropWaiting()).toBe(2);
+    expect(history.get(ids.oldest)).toMatchObject({
+      webhookStatus: 'sent',
+      webhookRefusals: null,
+      webhookNextTryAtMs: null,
+    });
+    expect(history.get(`qris_${T0 + MINUTE}`)?.webhookStatus).toBe('pending');
+    expect(history.waiting(T0 + DAY, 10)).toEqual([]);
+    expect(changes.at(-1)?.ids).toEqual(expect.arrayContaining([ids.oldest, ids.newest]));
+    expect(history.dropWaiting()).toBe(0);
+    expect(changes).toHaveLength(2);
+  });
+
+  it('a read mark that does not change is no change', () => {
+    const { history, changes } = withHistory(feed);
+    expect(history.markRead(ids.oldest, false)?.isRead).toBe(false);
+    expect(history.markRead(ids.oldest, true)?.isRead).toBe(true);
+    expect(history.markRead(ids.oldest, true)?.isRead).toBe(true);
+    expect(changes.map((change) => change.revision)).toEqual([2]);
+  });
+});
+
+describe('page', () => {
+  // Five payment times, five payments each: most of the order comes from arrival within a time.
+  const payments = Array.from({ length: 25 }, (_, index) =>
+    aNewPayment({ timestampMs: T0 + (index % 5) * MINUTE, body: `payment ${index}` }),
+  );
+  const order = (history: PaymentHistory) => history.page({}, 100).payments.map((payment) => payment.body);
+
+  it('lists newest payment time first, then newest arrival', () => {
+    const { history } = withHistory(payments);
+    const expected = [...payments]
+      .map((payment, index) => ({ payment, index }))
+      .sort((a, b) => b.payment.timestampMs - a.payment.timestampMs || b.index - a.index)
+      .map(({ payment }) => payment.body);
+    expect(order(history)).toEqual(expected);
+  });
+
+  it.each([1, 4, 5, 7, 24, 25])('pages of %i walk the whole list once', (limit) => {
+    const { history } = withHistory(payments);
+    const walked: string[] = [];
+    let after: HistoryCursor | undefined;
+    for (;;) {
+      const page = history.page({}, limit, after);
+      expect(page.payments.length).toBeLessThanOrEqual(limit);
+      walked.push(...page.payments.map((payment) => payment.body));
+      if (page.next === undefined) break;
+      after = page.next;
+    }
+    expect(walked).toEqual(order(history));
+  });
+
+  it('skips within the matches after the cursor, and narrows by time and category', () => {
+    const { history } = withHistory([
+      ...payments,
+      aNewPayment({ timestampMs: T0 + MINUTE, body: 'wallet', category: 'ewallet' }),
+    ]);
+    const all = order(history);
+    const first = history.page({}, 3);
+    expect(history.page({}, 2, first.next, 4).payments.map((payment) => payment.body)).toEqual(
+      all.slice(7, 9),
+    );
+    const window: HistoryQuery = { fromMs: T0 + MINUTE, untilMs: T0 + 3 * MINUTE };
+    expect(history.page(window, 100).payments.map((payment) => payment.timestampMs)).toEqual([
+      ...Array(5).fill(T0 + 2 * MINUTE),
+      ...Array(6).fill(T0 + MINUTE),
+    ]);
+    expect(history.page({ category: 'ewallet' }, 100).payments.map((payment) => payment.body)).toEqual([
+      'wallet',
+    ]);
+    expect(history.count(window)).toBe(11);
+  });
+});
+
+describe('days', () => {
+  // 16:30 and 17:30 UTC are either side of midnight in Jakarta (UTC+7).
+  const at = (hours: number, minutes: number, dayOffset = 0) =>
+    Date.UTC(2026, 10, 2 + dayOffset, hours, minutes);
+  const payments = [
+    aNewPayment({ timestampMs: at(16, 30), body: 'a' }),
+    aNewPayment({ timestampMs: at(17, 30), body: 'b' }),
+    aNewPayment({ timestampMs: at(23, 59), body: 'c' }),
+    aNewPayment({ timestampMs: at(0, 10, 1), body: 'd' }),
+  ];
+
+  it.each<{ zone: string; offset: number; days: { dayStartMs: number; count: number }[] }>([
+    {
+      zone: 'Jakarta',
+      offset: 420,
+      days: [
+        { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3 },
+        { dayStartMs: Date.UTC(2026, 10, 1, 17), count: 1 },
+      ],
+    },
+    {
+      zone: 'UTC',
+      offset: 0,
+      days: [
+        { dayStartMs: Date.UTC(2026, 10, 3), count: 1 },
+        { dayStartMs: Date.UTC(2026, 10, 2), count: 3 },
+      ],
+    },
+    {
+      zone: 'New York',
+      offset: -300,
+      days: [{ dayStartMs: Date.UTC(2026, 10, 2, 5), count: 4 }],
+    },
+  ])('local days in $zone, newest first, with their counts', ({ offset, days }) => {
+    const { history } = withHistory(payments);
+    expect(history.days({}, offset)).toEqual(days);
+  });
+
+  it('count only the matches', () => {
+    const { history } = withHistory(payments);
+    expect(history.days({ fromMs: at(17, 0) }, 420)).toEqual([
+      { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3 },
+    ]);
+  });
+});
+
+describe('totals', () => {
+  it('leaves simulated payments out of income and waiting, sources by income', () => {
+    const { history } = withHistory([
+      aNewPayment({ body: '1', amount: 10_000, senderApp: 'GoBiz', ...sent }),
+      aNewPayment({ body: '2', amount: 20_000, senderApp: 'GoBiz' }),
+      aNewPayment({ body: '3', amount: 50_000, senderApp: 'DANA Bisnis', ...refused }),
+      aNewPayment({ body: '4', amount: 30_000, senderApp: 'BCA Merchant', ...sent }),
+      aNewPayment({ body: '5', amount: 99_000, senderApp: 'BCA Merchant', isSimulated: true }),
+    ]);
+    expect(history.totals({})).toEqual({
+      count: 5,
+      income: 110_000,
+      incomeCount: 4,
+      waiting: 2,
+      refused: 1,
+      bySource: [
+        { senderApp: 'DANA Bisnis', income: 50_000, count: 1 },
+        { senderApp: 'BCA Merchant', income: 30_000, count: 1 },
+        { senderApp: 'GoBiz', income: 30_000, count: 2 },
+      ],
+    });
+    expect(history.totals({ search: 'gobiz' })).toMatchObject({ count: 2, income: 30_000, waiting: 1 });
+  });
+
+  it('of nothing are zeros', () => {
+    const { history } = withHistory();
+    expect(history.totals({})).toEqual({
+      count: 0,
+      income: 0,
+      incomeCount: 0,
+      waiting: 0,
+      refused: 0,
+      bySource: [],
+    });
+  });
+});
+
+describe('search', () => {
+  const payments = [
+    aNewPayment({ body: 'a', customerName: 'Budi Santoso', referenceNumber: 'TRX-88A1', amount: 75_000 }),
+    aNewPayment({ body: 'b', customerName: 'Sari', referenceNumber: 'QR-1290', amount: 175_500 }),
+    aNewPayment({
+      body: 'c',
+      customerName: 'Wulan "W"',
+      referenceNumber: 'X1',
+      amount: 12_000,
+      senderApp: 'GoBiz',
+      title: 'GoBiz',
+    }),
+  ];
+
+  it.each<{ query: string; bodies: string[] }>([
+    { query: 'budi', bodies: ['a'] },
+    { query: 'BUDI SAN', bodies: ['a'] },
+    { query: '75.000', bodies: ['a'] },
+    { query: 'Rp 175.5', bodies: ['b'] },
+    { query: '175500', bodies: ['b'] },
+    { query: '88a', bodies: ['a'] },
+    { query: 'gobiz', bodies: ['c'] },
+    { query: '"w"', bodies: ['c'] },
+    { query: 'rp 1', bodies: ['c', 'b'] },
+    { query: 'x', bodies: ['c', 'a'] },
+    { query: 'x1', bodies: ['c'] },
+    { query: 'q', bodies: ['b'] },
+    { query: 'santoso trx', bodies: [] },
+    { query: 'budi\u001f', bodies: [] },
+  ])('"$query" finds its payments, newest first', ({ query, bodies }) => {
+    const { history } = withHistory(payments);
+    expect(history.page({ search: query }, 10).payments.map((payment) => payment.body)).toEqual(bodies);
+    expect(history.count({ search: query })).toBe(bodies.length);
+  });
+
+  it('a short query stops at the page', () => {
+    const many = Array.from({ length: 50 }, (_, index) => aNewPayment({ body: `p${index}` }));
+    const { history } = withHistory(many);
+    const page = history.page({ search: 'b' }, 20);
+    expect(page.payments).toHaveLength(20);
+    expect(page.next).toBeDefined();
+  });
+
+  it('matches what the list filter matches over a generated feed', () => {
+    const stored = newPaymentsOfFeed(paymentFeed({ count: 600, seed: 27 }));
+    const { history } = withHistory(stored);
+    const all = history.page({}, 1_000).payments;
+    const queries = [
+      ...['a', '7', 'rp', '00', '.5', 'sari', 'budi 1', 'rp 75.000', '75000', 'bca', 'gobiz', 'shopee'],
+      ...[all[5]!, all[300]!].flatMap((payment) => [
+        payment.customerName.slice(2),
+        payment.referenceNumber.slice(-5),
+        payment.referenceNumber.toUpperCase(),
+      ]),
+    ];
+    const byFilter = (query: string) =>
+      filterTransactions(
+        all.map(filteredRecordOf),
+        { period: 'Semua', category: NotificationCategory.all, query },
+        new Date(T0),
+      ).map((record) => record.id);
+    const bySql = (query: string) => history.page({ search: query }, 1_000).payments.map((p) => p.id);
+    const mismatched = queries.filter((query) => bySql(query).join() !== byFilter(query).join());
+    expect(mismatched).toEqual([]);
+    expect(queries.every((query) => byFilter(query).length > 0)).toBe(true);
+  });
+});
+
+describe('clear', () => {
+  it('empties the history and its search, told as cleared', () => {
+    const { history, changes } = withHistory([aNewPayment(), aNewPayment({ body: 'b' })]);
+    history.clear();
+    expect([history.count({}), history.count({ search: 'budi' }), history.waiting(T0, 10)]).toEqual([
+      0,
+      0,
+      [],
+    ]);
+    expect(changes).toEqual([{ revision: 2, ids: [], cleared: true }]);
+    history.insert(aNewPayment({ customerName: 'Sari' }));
+    expect(history.page({ search: 'sari' }, 10).payments.map((payment) => payment.id)).toEqual([
+      `qris_${T0}`,
+    ]);
+    expect(history.count({ search: 'budi' })).toBe(0);
+  });
+
+  it('of an empty history is no change', () => {
+    const { history, changes } = withHistory();
+    history.clear();
+    expect([history.revision, changes]).toEqual([0, []]);
+  });
+});
+
+describe('on disk', () => {
+  it('keeps the revision and the payments across a reopen', () => {
+    const path = join(folder, 'history.db');
+    const first = withHistory([aNewPayment()], path).history;
+    first.markRead(`qris_${T0}`, true);
+    first.close();
+    const { history, changes } = withHistory([], path);
+    expect([history.revision, history.get(`qris_${T0}`)?.isRead]).toEqual([2, true]);
+    history.insert(aNewPayment({ body: 'b' }));
+    expect(changes).toEqual([{ revision: 3, ids: [`qris_${T0}_2`], cleared: false }]);
+  });
+
+  it('two readers of one file see one revision', () => {
+    const path = join(folder, 'history.db');
+    const writer = withHistory([], path).history;
+    const reader = openNodeHistory(path);
+    writer.insertMany([aNewPayment(), aNewPayment({ body: 'b' })]);
+    expect([reader.revision, reader.count({})]).toEqual([writer.revision, 2]);
+  });
+
+  it('tells listeners after the commit', () => {
+    const path = join(folder, 'history.db');
+    const { history } = withHistory([], path);
+    const reader = openNodeHistory(path);
+    const seen: (StoredPaymentWire | undefined)[] = [];
+    history.onChange((change) => seen.push(reader.get(change.ids[0]!)));
+    history.insert(aNewPayment());
+    expect(seen.map((payment) => payment?.id)).toEqual([`qris_${T0}`]);
+  });
+
+  it('refuses a database of a newer schema and leaves it as it was', () => {
+    const path = join(folder, 'history.db');
+    const driver = openNodeSqliteDriver(path);
+    driver.exec('PRAGMA user_version = 99');
+    expect(() => openPaymentHistory(driver)).toThrow(NewerHistorySchemaError);
+    expect(() => openPaymentHistory(driver)).toThrow(/schema version 99, newer than this app's 1/);
+    expect(driver.all('SELECT name FROM sqlite_schema')).toEqual([]);
+    driver.close();
+  });
+
+  it.each<{
+    disk: string;
+    fail: (driver: ReturnType<typeof openNodeSqliteDriver>) => void;
+    everyWriteFails: boolean;
+  }>([
+    {
+      disk: 'full',
+      // A full disk still takes writes that need no new page.
+      everyWriteFails: false,
+      fail: (driver) => {
+        const [{ page_count }] = driver.all<{ page_count: number }>('PRAGMA page_count') as [
+          { page_count: number },
+        ];
+        driver.exec(`PRAGMA max_page_count = ${page_count}`);
+      },
+    },
+    { disk: 'read-only', fail: (driver) => driver.exec('PRAGMA query_only = ON'), everyWriteFails: true },
+  ])('a write on a $disk disk throws and leaves the history as it was', ({ fail, everyWriteFails }) => {
+    const path = join(folder, 'history.db');
+    const driver = openNodeSqliteDriver(path);
+    const history = openPaymentHistory(driver);
+    history.insertMany(newPaymentsOfFeed(paymentFeed({ count: 20, seed: 3 })));
+    const told: HistoryChange[] = [];
+    history.onChange((change) => told.push(change));
+    const before = { page: history.page({}, 100), revision: history.revision, totals: history.totals({}) };
+    fail(driver);
+    const big = newPaymentsOfFeed(paymentFeed({ count: 2_000, seed: 4 })).map((payment, index) => ({
+      ...payment,
+      timestampMs: payment.timestampMs + DAY * 400 + index,
+    }));
+    expect(() => history.insertMany(big)).toThrow(/full|readonly/);
+    if (everyWriteFails) {
+      expect(() => history.clear()).toThrow(/readonly/);
+      expect(() => history.markRead(before.page.payments[0]!.id, true)).toThrow(/readonly/);
+    }
+    expect({ page: history.page({}, 100), revision: history.revision, totals: history.totals({}) }).toEqual(
+      before,
+    );
+    expect(told).toEqual([]);
+    history.close();
+    const reopened = openNodeHistory(path);
+    expect(reopened.page({}, 100)).toEqual(before.page);
+  });
+});

@@ -1,0 +1,302 @@
+import type {
+  HistoryChange,
+  HistoryCursor,
+  HistoryDay,
+  HistoryPage,
+  HistoryQuery,
+  HistoryTotals,
+  StoredPaymentWire,
+} from '@/models/history_wire';
+import { errorText, type DebugLog } from '@/services/collaborators';
+import { paymentIdentityOf } from '@/services/payment_identity';
+import { whereOf, type Condition } from './history_conditions';
+import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
+import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
+import { migrateHistorySchema } from './history_schema';
+import { searchTextOf } from './history_search';
+import type { SqlDriver } from './sql_driver';
+
+/** A payment taken from an older history keeps the id it was stored under, when no other payment has it. */
+export type MigratedPayment = NewPayment & { readonly id?: string };
+
+export type PaymentHistoryOptions = { readonly log?: DebugLog };
+
+type PendingChange = { readonly ids: string[]; cleared: boolean; changed: boolean };
+
+const DAY_MS = 86_400_000;
+const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
+const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
+
+/** Opens the history on `driver`, bringing its schema up to date; a newer schema is refused (it throws). */
+export function openPaymentHistory(driver: SqlDriver, options: PaymentHistoryOptions = {}): PaymentHistory {
+  migrateHistorySchema(driver);
+  return new PaymentHistory(driver, options.log ?? (() => {}));
+}
+
+/** The history in one SQLite database, written by the native side alone. */
+export class PaymentHistory implements HistoryStore {
+  private readonly listeners = new Set<(change: HistoryChange) => void>();
+  /** The change the running write made, told once it is committed. */
+  private pending: PendingChange | undefined;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Kept in the database, so it goes on across restarts and every reader sees the same one. */
+  get revision(): number {
+    const [row] = this.driver.all<{ value: number }>("SELECT value FROM history_meta WHERE key = 'revision'");
+    return row?.value ?? 0;
+  }
+
+  insert(payment: MigratedPayment): InsertOutcome {
+    return this.write(() => this.insertOne(payment));
+  }
+
+  insertMany(payments: readonly MigratedPayment[]): number {
+    return this.write(() => {
+      let added = 0;
+      for (const payment of payments) if (this.insertOne(payment).kind === 'added') added++;
+      return added;
+    });
+  }
+
+  recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined {
+    return this.write(() =>
+      this.updated(
+        'UPDATE payments SET webhook_status = ?, webhook_status_code = ?, webhook_latency_ms = ?, ' +
+          'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ? ' +
+          'WHERE id = ?',
+        [
+          outcome.webhookStatus,
+          outcome.webhookStatusCode,
+          outcome.webhookLatencyMs,
+          outcome.webhookSentAtMs,
+          outcome.webhookError,
+          outcome.webhookRefusals,
+          outcome.webhookNextTryAtMs,
+          id,
+        ],
+      ),
+    );
+  }
+
+  dropWaiting(): number {
+    return this.write(() => {
+      const dropped = this.driver.all<{ id: string }>(
+        "UPDATE payments SET webhook_status = 'sent', webhook_refusals = NULL, webhook_next_try_at_ms = NULL " +
+          `WHERE ${WAITING} RETURNING id`,
+      );
+      this.changed(dropped.map((row) => row.id));
+      return dropped.length;
+    });
+  }
+
+  markRead(id: string, isRead: boolean): StoredPaymentWire | undefined {
+    const mark = isRead ? 1 : 0;
+    return this.write(
+      () =>
+        this.updated('UPDATE payments SET is_read = ? WHERE id = ? AND is_read != ?', [mark, id, mark]) ??
+        this.get(id),
+    );
+  }
+
+  clear(): void {
+    this.write(() => {
+      const { changes } = this.driver.run('DELETE FROM payments');
+      this.driver.run("INSERT INTO payments_search (payments_search) VALUES ('delete-all')");
+      if (changes > 0) this.changed([], true);
+    });
+  }
+
+  get(id: string): StoredPaymentWire | undefined {
+    return this.first(`${SELECT_PAYMENTS} WHERE id = ?`, [id]);
+  }
+
+  findByCaptureId(captureId: string): StoredPaymentWire | undefined {
+    return this.first(`${SELECT_PAYMENTS} WHERE capture_id = ?`, [captureId]);
+  }
+
+  page(query: HistoryQuery, limit: number, after?: HistoryCursor, skip = 0): HistoryPage {
+    const where = whereOf(
+      query,
+      ...(after === undefined
+        ? []
+        : [{ sql: '(timestamp_ms, seq) < (?, ?)', params: [after.timestampMs, after.seq] }]),
+    );
+    // One more than asked tells whether a next page exists.
+    const rows = this.driver.all<PaymentRow>(
+      `${SELECT_PAYMENTS} ${where.sql} ORDER BY timestamp_ms DESC, seq DESC LIMIT ? OFFSET ?`,
+      [...where.params, limit + 1, skip],
+    );
+    const payments = rows.slice(0, limit);
+    const last = payments.at(-1);
+    return {
+      payments: payments.map(wireOfRow),
+      ...(rows.length > limit && last !== undefined
+        ? { next: { timestampMs: last.timestamp_ms, seq: last.seq } }
+        : {}),
+    };
+  }
+
+  count(query: HistoryQuery): number {
+    const where = whereOf(query);
+    const [row] = this.driver.all<{ count: number }>(
+      `SELECT count(*) AS count FROM payments ${where.sql}`,
+      where.params,
+    );
+    return row?.count ?? 0;
+  }
+
+  days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[] {
+    const offsetMs = tzOffsetMinutes * 60_000;
+    const where = whereOf(query);
+    const rows = this.driver.all<{ day: number; count: number }>(
+      // Parameters may bind as reals: the cast makes the division whole days.
+      `SELECT CAST((timestamp_ms + ?) / ${DAY_MS} AS INTEGER) AS day, count(*) AS count FROM payments ${where.sql} ` +
+        'GROUP BY day ORDER BY day DESC',
+      [offsetMs, ...where.params],
+    );
+    return rows.map(({ day, count }) => ({ dayStartMs: day * DAY_MS - offsetMs, count }));
+  }
+
+  totals(query: HistoryQuery): HistoryTotals {
+    const where = whereOf(query);
+    const [row] = this.driver.all<{
+      count: number;
+      income: number | null;
+      incomeCount: number | null;
+      waiting: number | null;
+      refused: number | null;
+    }>(
+      'SELECT count(*) AS count, sum(CASE WHEN is_simulated = 0 THEN amount END) AS income, ' +
+        'sum(is_simulated = 0) AS incomeCount, sum(' +
+        WAITING +
+        ') AS waiting, ' +
+        "sum(webhook_status = 'failed' AND webhook_next_try_at_ms IS NOT NULL AND is_simulated = 0) AS refused " +
+        `FROM payments ${where.sql}`,
+      where.params,
+    );
+    const income = whereOf(query, { sql: 'is_simulated = 0', params: [] });
+    const bySource = this.driver.all<{ senderApp: string; income: number; count: number }>(
+      `SELECT sender_app AS senderApp, sum(amount) AS income, count(*) AS count FROM payments ${income.sql} ` +
+        'GROUP BY sender_app ORDER BY income DESC, sender_app',
+      income.params,
+    );
+    return {
+      count: row?.count ?? 0,
+      income: row?.income ?? 0,
+      incomeCount: row?.incomeCount ?? 0,
+      waiting: row?.waiting ?? 0,
+      refused: row?.refused ?? 0,
+      bySource,
+    };
+  }
+
+  waiting(nowMs: number, limit: number): StoredPaymentWire[] {
+    return this.driver
+      .all<PaymentRow>(
+        `${SELECT_PAYMENTS} INDEXED BY payments_waiting WHERE ${WAITING} ` +
+          'AND (webhook_next_try_at_ms IS NULL OR webhook_next_try_at_ms <= ?) ' +
+          'ORDER BY timestamp_ms, seq LIMIT ?',
+        [nowMs, limit],
+      )
+      .map(wireOfRow);
+  }
+
+  onChange(listener: (change: HistoryChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.listeners.clear();
+    this.driver.close();
+  }
+
+  /** Runs `work` as one transaction; when it changed anything, bumps the revision and then tells the listeners. */
+  private write<T>(work: () => T): T {
+    const change: PendingChange = { ids: [], cleared: false, changed: false };
+    this.pending = change;
+    try {
+      const result = this.driver.transaction(() => {
+        const value = work();
+        if (change.changed)
+          this.driver.run("UPDATE history_meta SET value = value + 1 WHERE key = 'revision'");
+        return value;
+      });
+      if (change.changed) this.tell({ revision: this.revision, ids: change.ids, cleared: change.cleared });
+      return result;
+    } catch (error) {
+      this.log(`[History] a write was rolled back: ${errorText(error)}`);
+      throw error;
+    } finally {
+      this.pending = undefined;
+    }
+  }
+
+  private changed(ids: readonly string[], cleared = false): void {
+    const change = this.pending;
+    if (change === undefined || (ids.length === 0 && !cleared)) return;
+    change.changed = true;
+    if (cleared) {
+      change.cleared = true;
+      change.ids.length = 0;
+    } else if (!change.cleared) change.ids.push(...ids);
+  }
+
+  private tell(change: HistoryChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        this.log(`[History] a change listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private insertOne(payment: MigratedPayment): InsertOutcome {
+    const identity = paymentIdentityOf({
+      timestamp: payment.timestampMs,
+      title: payment.title,
+      body: payment.body,
+    });
+    const stored =
+      (payment.captureId === undefined ? undefined : this.findByCaptureId(payment.captureId)) ??
+      this.first(`${SELECT_PAYMENTS} WHERE identity = ?`, [identity]);
+    if (stored !== undefined) return { kind: 'repeat', payment: stored };
+    const { captureId, id: keptId, ...fields }: MigratedPayment = payment;
+    const id = keptId !== undefined && !this.isTaken(keptId) ? keptId : this.freeIdAt(payment.timestampMs);
+    const added: StoredPaymentWire = { ...(fields as Omit<StoredPaymentWire, 'id'>), id };
+    this.driver.run(INSERT_PAYMENT, insertParamsOf(added, identity, captureId ?? null, searchTextOf(added)));
+    this.changed([id]);
+    return { kind: 'added', payment: added };
+  }
+
+  /** `qris_<ms>`, or the first of `_2`, `_3`, ... not taken: distinct payments of one millisecond by arrival. */
+  private freeIdAt(timestampMs: number): string {
+    const base = `qris_${Math.trunc(timestampMs)}`;
+    if (!this.isTaken(base)) return base;
+    for (let suffix = 2; ; suffix++) {
+      const id = `${base}_${suffix}`;
+      if (!this.isTaken(id)) return id;
+    }
+  }
+
+  private isTaken(id: string): boolean {
+    return this.driver.all('SELECT 1 FROM payments WHERE id = ?', [id]).length > 0;
+  }
+
+  private updated(sql: string, params: Condition['params']): StoredPaymentWire | undefined {
+    const [row] = this.driver.all<PaymentRow>(`${sql} RETURNING ${PAYMENT_COLUMNS}`, params);
+    if (row === undefined) return undefined;
+    this.changed([row.id]);
+    return wireOfRow(row);
+  }
+
+  private first(sql: string, params: Condition['params']): StoredPaymentWire | undefined {
+    const [row] = this.driver.all<PaymentRow>(sql, params);
+    return row === undefined ? undefined : wireOfRow(row);
+  }
+}
