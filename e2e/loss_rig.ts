@@ -47,6 +47,9 @@ export class LossRig {
   private readonly earlierLogs: string[] = [];
   private readonly contexts: BrowserContext[] = [];
   private readonly started = Date.now();
+  private tabs = 0;
+  /** What the pages printed, for the case's log. */
+  private readonly pageLines: string[] = [];
 
   private constructor(
     readonly name: string,
@@ -114,15 +117,21 @@ export class LossRig {
 
   /** Opens the device's printed address in a new tab of `context`, as after a start of the device. */
   async openPrinted(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(await this.device.openingAddress());
-    return page;
+    return this.openTab(context, await this.device.openingAddress());
   }
 
   /** Opens the app again in `context`, which already holds this start's session key. */
   async reopen(context: BrowserContext): Promise<Page> {
+    return this.openTab(context, this.device.url);
+  }
+
+  private async openTab(context: BrowserContext, address: string): Promise<Page> {
     const page = await context.newPage();
-    await page.goto(this.device.url);
+    const name = `tab ${++this.tabs}`;
+    page.on('console', (message) => this.pageLines.push(`[${name} console.${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) => this.pageLines.push(`[${name} pageerror] ${error.message}`));
+    await page.goto(address);
+    this.log(`${name} opened`);
     return page;
   }
 
@@ -172,10 +181,13 @@ export class LossRig {
     return shown;
   }
 
-  /** Both counts, the disk's first: the disk is what survives a kill. */
+  /**
+   * Both counts, the disk's first: the disk is what survives a kill. The page must show what the history
+   * holds, which after a kill may be more than was answered (a capture stored before its answer was sent).
+   */
   async countBoth(step: string, page: Page, kept: readonly FedPayment[]): Promise<void> {
-    await this.countOnDisk(step, kept);
-    await this.countOnPage(step, page, kept.length);
+    const history = await this.countOnDisk(step, kept);
+    await this.countOnPage(step, page, Math.max(kept.length, history.identities.size));
     await this.countOnDisk(`${step}, after the page caught up`, kept);
   }
 
@@ -227,7 +239,10 @@ export class LossRig {
     await mkdir(folder, { recursive: true });
     const slug = this.name.replace(/[^a-z0-9]+/gi, '_').toLowerCase();
     const logs = [...this.earlierLogs, this.current?.errors() ?? ''].join('\n[Harness] device restarted\n');
-    await writeFile(join(folder, `${slug}.txt`), `${this.report()}\n\ndevice log:\n${logs}`);
+    await writeFile(
+      join(folder, `${slug}.txt`),
+      `${this.report()}\n\ndevice log:\n${logs}\n\npages:\n${this.pageLines.join('\n')}\n`,
+    );
     for (const context of this.contexts) await context.close().catch(() => undefined);
     await this.current?.stop();
     await this.receiver.close();
