@@ -11,17 +11,20 @@
  * - the page heap's growth during a CSV export of everything, and whether it showed progress (goal: 50 MB).
  * It prints figures; it asserts no timing.
  */
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { openNodeSqliteDriver } from '../device/storage/sqlite_driver';
 import { openApp, startStack, type AppSession, type Stack } from '../e2e/harness';
-import { formatLocalClock } from '../src/models/local_date_time';
-import { formatRupiah } from '../src/models/notification_model';
-import { openPaymentHistory, type PaymentHistory } from '../src/native_side/history/payment_history';
-import { DATABASE_FILE } from '../src/test_support/history_on_disk';
-import { benchSizes, median, ms, seedStack } from './browser_bench_support';
+import type { PaymentHistory } from '../src/native_side/history/payment_history';
+import {
+  benchSizes,
+  historyBeside,
+  median,
+  ms,
+  oldestShown,
+  pageHeapMb,
+  queryOnDatabase,
+  seedStack,
+} from './browser_bench_support';
 
 const MB = 1e6;
 const HOME_TEXT = 'Total Transaksi Hari Ini';
@@ -100,24 +103,17 @@ interface PageMarks {
 
 const marksOf = (page: Page) => page.evaluate('window.__pageMarks') as Promise<PageMarks>;
 
-async function waitForMark(page: Page, holds: (marks: PageMarks) => boolean, what: string): Promise<PageMarks> {
+async function waitForMark(
+  page: Page,
+  holds: (marks: PageMarks) => boolean,
+  what: string,
+): Promise<PageMarks> {
   const deadline = Date.now() + 600_000;
   for (;;) {
     const marks = await marksOf(page);
     if (holds(marks)) return marks;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await page.waitForTimeout(50);
-  }
-}
-
-async function pageHeapMb(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    for (let round = 0; round < 3; round++) await session.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await session.send('Runtime.getHeapUsage');
-    return usedSize / MB;
-  } finally {
-    await session.detach();
   }
 }
 
@@ -145,7 +141,12 @@ async function openOn(stack: Stack): Promise<{ app: AppSession; opening: Opening
   const rows = await waitForMark(page, (marks) => marks.rows !== undefined, 'the first rows');
   return {
     app,
-    opening: { firstScreenMs: first.firstScreen!, homeMs, heapMb, firstRowsMs: rows.rows! - rows.rowsPressedAt! },
+    opening: {
+      firstScreenMs: first.firstScreen!,
+      homeMs,
+      heapMb,
+      firstRowsMs: rows.rows! - rows.rowsPressedAt!,
+    },
   };
 }
 
@@ -180,23 +181,14 @@ async function typeQuery(page: Page, query: string): Promise<number[]> {
   }
   await page.waitForTimeout(1000);
   const done = (await marksOf(page)).keyDone.slice(before);
-  return done
-    .slice(FIRST_COUNTED_CHARACTER - 1)
-    .filter((time): time is number => time !== undefined);
+  return done.slice(FIRST_COUNTED_CHARACTER - 1).filter((time): time is number => time !== undefined);
 }
 
-/** The same query's first screenful straight on the database, per prefix typed, the median of 5 runs each. */
+/** The same query straight on the database, for each prefix typed from the 3rd character on. */
 function databaseFloor(history: PaymentHistory, query: string): number[] {
   const times: number[] = [];
-  for (let length = FIRST_COUNTED_CHARACTER; length <= query.length; length++) {
-    const runs: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      const started = performance.now();
-      history.page({ search: query.slice(0, length) }, 50);
-      runs.push(performance.now() - started);
-    }
-    times.push(median(runs));
-  }
+  for (let length = FIRST_COUNTED_CHARACTER; length <= query.length; length++)
+    times.push(queryOnDatabase(history, query.slice(0, length)));
   return times;
 }
 
@@ -220,10 +212,7 @@ async function search(page: Page, history: PaymentHistory): Promise<void> {
 }
 
 async function scrollToOldest(page: Page, history: PaymentHistory): Promise<void> {
-  const [oldest] = history.page({}, 1, undefined, history.count({}) - 1).payments;
-  if (!oldest) throw new Error('the history is empty');
-  const time = formatLocalClock(new Date(oldest.timestampMs));
-  const amount = formatRupiah(oldest.amount);
+  const { amount, time } = oldestShown(history);
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="transactions-list"]')!;
     list.scrollTop = list.scrollHeight;
@@ -315,14 +304,12 @@ async function runAt(size: number, empty: Opening): Promise<void> {
     const { app: opened, opening } = await openOn(stack);
     app = opened;
     printOpening(opening, empty);
-    // A second connection beside the device's, for the floor and the expected rows: it only reads.
-    const driver = openNodeSqliteDriver(join(stack.dataDir, DATABASE_FILE));
+    const beside = historyBeside(stack);
     try {
-      const history = openPaymentHistory(driver);
-      await search(app.page, history);
-      await scrollToOldest(app.page, history);
+      await search(app.page, beside.history);
+      await scrollToOldest(app.page, beside.history);
     } finally {
-      driver.close();
+      beside.close();
     }
     await exportHeap(app.page);
   } finally {

@@ -128,7 +128,9 @@ export class LossRig {
   private async openTab(context: BrowserContext, address: string): Promise<Page> {
     const page = await context.newPage();
     const name = `tab ${++this.tabs}`;
-    page.on('console', (message) => this.pageLines.push(`[${name} console.${message.type()}] ${message.text()}`));
+    page.on('console', (message) =>
+      this.pageLines.push(`[${name} console.${message.type()}] ${message.text()}`),
+    );
     page.on('pageerror', (error) => this.pageLines.push(`[${name} pageerror] ${error.message}`));
     await page.goto(address);
     this.log(`${name} opened`);
@@ -162,8 +164,11 @@ export class LossRig {
     const missing = missingFrom(history, kept);
     this.log(`${step}: ${describeHistory(history)}; expected ${kept.length}, missing ${missing.length}`);
     if (missing.length > 0)
-      this.problems.push(`${step}: ${missing.length} of ${kept.length} missing on disk: ${missing.join('; ')}`);
-    if (history.unreadable.length > 0) this.problems.push(`${step}: unreadable: ${history.unreadable.join('; ')}`);
+      this.problems.push(
+        `${step}: ${missing.length} of ${kept.length} missing on disk: ${missing.join('; ')}`,
+      );
+    if (history.unreadable.length > 0)
+      this.problems.push(`${step}: unreadable: ${history.unreadable.join('; ')}`);
     return history;
   }
 
@@ -177,7 +182,8 @@ export class LossRig {
       await page.waitForTimeout(200);
     }
     this.log(`${step}: the page shows ${shown ?? 'nothing'} of ${expected}`);
-    if (shown !== expected) this.problems.push(`${step}: the page shows ${shown ?? 'nothing'}, not ${expected}`);
+    if (shown !== expected)
+      this.problems.push(`${step}: the page shows ${shown ?? 'nothing'}, not ${expected}`);
     return shown;
   }
 

@@ -155,7 +155,9 @@ async function readDatabase(file: string): Promise<Found> {
     if (table.get() === undefined) return found;
     const rows = database.prepare('SELECT timestamp_ms, title, body FROM payments').all() as PaymentRow[];
     for (const row of rows)
-      found.identities.push(paymentIdentityOf({ timestamp: row.timestamp_ms, title: row.title, body: row.body }));
+      found.identities.push(
+        paymentIdentityOf({ timestamp: row.timestamp_ms, title: row.title, body: row.body }),
+      );
   } catch (error) {
     found.unreadable.push(`${DATABASE_FILE}: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
@@ -169,7 +171,8 @@ async function readJson(file: string, found: Found): Promise<unknown> {
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') found.unreadable.push(`${file}: ${String(error)}`);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+      found.unreadable.push(`${file}: ${String(error)}`);
     return undefined;
   }
   try {
