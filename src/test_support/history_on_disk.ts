@@ -61,7 +61,7 @@ export function missingFrom(history: HistoryOnDisk, payments: readonly FedPaymen
   return payments.filter((payment) => !history.identities.has(identityOfFed(payment))).map(nameOf);
 }
 
-export function identityOfFed(payment: FedPayment): string {
+function identityOfFed(payment: FedPayment): string {
   return paymentIdentityOf({ timestamp: payment.timestamp, title: payment.title, body: payment.body });
 }
 
