@@ -170,7 +170,7 @@ async function closeAndReopen(rig: LossRig, options: { readonly failWhileClosed:
   await rig.feedAll(whileClosed);
   await rig.countOnDisk('5 more arrived with the page closed', feed.slice(0, 15));
 
-  const reopened = await rig.reopen(context);
+  const reopened = await rig.openPrinted(context);
   await rig.countBoth('the page reopened', reopened, feed.slice(0, 15));
   // The window in which a merge of two copies used to hold only part of the history.
   for (let second = 1; second <= 12; second++) {
@@ -285,7 +285,7 @@ async function reloadBesideNewTab(rig: LossRig): Promise<void> {
   await rig.countBoth('10 arrived', older, first);
 
   const [newer] = await Promise.all([
-    rig.reopen(context),
+    rig.openPrinted(context),
     older.reload(),
     (async () => {
       for (const payment of meanwhile) {

@@ -120,11 +120,6 @@ export class LossRig {
     return this.openTab(context, await this.device.openingAddress());
   }
 
-  /** Opens the app again in `context`, which already holds this start's session key. */
-  async reopen(context: BrowserContext): Promise<Page> {
-    return this.openTab(context, this.device.url);
-  }
-
   private async openTab(context: BrowserContext, address: string): Promise<Page> {
     const page = await context.newPage();
     const name = `tab ${++this.tabs}`;
