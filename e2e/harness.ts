@@ -19,7 +19,7 @@ import { startReceiver, type RunningReceiver } from '../device/webhook_receiver'
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 /** The browser build with the test hook, apart from the `dist/` that `npm start` serves. */
-const BUILD_DIR = join(PROJECT_ROOT, 'dist-test');
+export const BUILD_DIR = join(PROJECT_ROOT, 'dist-test');
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e-artifacts');
 
 /** A phone-sized window. */
