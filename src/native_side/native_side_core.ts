@@ -557,7 +557,9 @@ export class NativeSideCore {
   /** Inserts a capture; a disk that refuses it leaves it in memory, to be written again. */
   private insertCapture(payment: NewPayment): InsertOutcome | undefined {
     try {
-      return this.options.history.insert(payment);
+      const outcome = this.options.history.insert(payment);
+      this.lastWriteFailed = false;
+      return outcome;
     } catch (error) {
       this.unwritten.keepCapture(payment, error);
       return undefined;
