@@ -1,3 +1,7 @@
+import { join } from 'node:path';
+
+import { HISTORY_FILE } from '../device/device_history';
+import { openNodeHistory } from '@/test_support/stored_payments';
 import { deliveriesOf, feedBcaPayment, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor, waitForDevice } from './harness';
 
@@ -6,20 +10,18 @@ const TOKEN = 'e2e-secret-token';
 
 const journey = startJourney(JOURNEY, { stack: { settings: { secretToken: TOKEN }, receiverToken: TOKEN } });
 
-interface StoredDoc {
-  readonly referenceNumber: string;
-  readonly webhookStatus: string;
-  readonly webhookStatusCode: number | null;
-}
-
-/** The app's stored record of a reference, once it has the wanted status. */
+/** The device's stored payment of a reference, once it has the wanted status (read beside the device). */
 const storedWithStatus = (reference: string, status: string) =>
   waitFor(async () => {
-    const text = await journey.stack.storedText('notifications');
-    const docs = text ? (JSON.parse(text) as StoredDoc[]) : [];
-    const doc = docs.find((candidate) => candidate.referenceNumber === reference);
-    return doc?.webhookStatus === status ? doc : undefined;
-  }, `the app to store ${reference} as ${status}`);
+    const history = openNodeHistory(join(journey.stack.dataDir, HISTORY_FILE));
+    try {
+      const stored = history.page({ search: reference }, 10).payments;
+      const payment = stored.find((candidate) => candidate.referenceNumber === reference);
+      return payment?.webhookStatus === status ? payment : undefined;
+    } finally {
+      history.close();
+    }
+  }, `the history to hold ${reference} as ${status}`);
 
 describe('a fed payment notification', () => {
   it('opens the app in the browser, connected to the device', async () => {
@@ -38,7 +40,7 @@ describe('a fed payment notification', () => {
     expect((await journey.stack.client.state()).appConnected).toBe(true);
   });
 
-  it("reaches the receiver as its first delivery and is in the app's stored history", async () => {
+  it('reaches the receiver as its first delivery and is in the history', async () => {
     const body = 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil';
     const report = await feedBcaPayment(journey.stack, body);
     expect(report.delivery).toMatchObject({ status: 'sent', statusCode: 200 });

@@ -286,7 +286,7 @@ export class NativeSideCore {
         return this.read(() => this.options.history.get(id) ?? null);
       }
       case 'history.revision':
-        return this.options.history.revision;
+        return this.read(() => this.options.history.revision);
       case 'history.markRead': {
         const { id, isRead } = readMarkReadArgument(call.argument);
         return this.write(() => this.options.history.markRead(id, isRead) ?? null);
