@@ -1,8 +1,4 @@
-import { join } from 'node:path';
-
-import { HISTORY_FILE } from '../device/device_history';
-import { openNodeHistory } from '@/test_support/stored_payments';
-import { deliveriesOf, feedBcaPayment, switchListenerOnInOnboarding } from './app_steps';
+import { deliveriesOf, feedBcaPayment, storedPaymentsOf, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor, waitForDevice } from './harness';
 
 const JOURNEY = 'payment_delivery';
@@ -13,14 +9,8 @@ const journey = startJourney(JOURNEY, { stack: { settings: { secretToken: TOKEN 
 /** The device's stored payment of a reference, once it has the wanted status (read beside the device). */
 const storedWithStatus = (reference: string, status: string) =>
   waitFor(async () => {
-    const history = openNodeHistory(join(journey.stack.dataDir, HISTORY_FILE));
-    try {
-      const stored = history.page({ search: reference }, 10).payments;
-      const payment = stored.find((candidate) => candidate.referenceNumber === reference);
-      return payment?.webhookStatus === status ? payment : undefined;
-    } finally {
-      history.close();
-    }
+    const [payment] = storedPaymentsOf(journey.stack, reference);
+    return payment?.webhookStatus === status ? payment : undefined;
   }, `the history to hold ${reference} as ${status}`);
 
 describe('a fed payment notification', () => {

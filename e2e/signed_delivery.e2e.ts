@@ -1,6 +1,6 @@
 import { startReceiver, type ReceivedWebhook, type RunningReceiver } from '../device/webhook_receiver';
 import { paymentMessageIdOf } from '../src/services/webhook_signing';
-import { deliveriesOf, feedBcaPayment, pageSteps, shown } from './app_steps';
+import { deliveriesOf, feedBcaPayment, pageSteps, shown, storedPaymentsOf } from './app_steps';
 import { startJourney, waitFor, waitForDevice } from './harness';
 
 // The developer's endpoint with the merchant's signing secret, as `npm run receiver -- --secret` runs it;
@@ -142,15 +142,11 @@ describe('signed deliveries', () => {
       30_000,
     );
     expect(delivered).toMatchObject({ verified: true, isRepeat: false, isResend: true });
-    const stored = JSON.parse((await journey.stack.storedText('notifications')) ?? '[]') as {
-      referenceNumber: string;
-      timestamp: string;
-    }[];
-    const record = stored.find((doc) => doc.referenceNumber === report.referenceNumber);
+    const [record] = storedPaymentsOf(journey.stack, report.referenceNumber);
     expect(record).toBeDefined();
     expect(delivered?.messageId).not.toBe(firstId);
     expect(delivered?.messageId).toBe(
-      paymentMessageIdOf({ timestamp: new Date(record?.timestamp ?? ''), title: 'BCA Merchant', body: text }),
+      paymentMessageIdOf({ timestamp: record?.timestampMs ?? 0, title: 'BCA Merchant', body: text }),
     );
   });
 
@@ -185,7 +181,6 @@ describe('signed deliveries', () => {
       ...journey.app.console,
       await journey.page.evaluate(() => document.body.innerText),
       JSON.stringify(await journey.stack.client.state()),
-      (await journey.stack.storedText('notifications')) ?? '',
     ].join('\n');
     expect(everything).not.toContain(key);
   });
