@@ -294,6 +294,11 @@ describe('days', () => {
     expect(history.days({ fromMs: at(17, 0) }, 420)).toEqual([
       { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3 },
     ]);
+    // A search and a category are counted another way: every payment here is Budi's, at a bank.
+    expect(history.days({ search: 'budi' }, 420)).toEqual(history.days({}, 420));
+    expect(history.days({ category: 'qrisBank', fromMs: at(17, 0) }, -300)).toEqual(
+      history.days({ fromMs: at(17, 0) }, -300),
+    );
   });
 });
 
