@@ -10,6 +10,7 @@ import type {
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { whereOf, type Condition } from './history_conditions';
 import { historyDaysOf } from './history_days';
+import { historyPageOf } from './history_pages';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
 import { migrateHistorySchema } from './history_schema';
@@ -129,25 +130,7 @@ export class PaymentHistory implements HistoryStore {
   }
 
   page(query: HistoryQuery, limit: number, after?: HistoryCursor, skip = 0): HistoryPage {
-    const where = whereOf(
-      query,
-      ...(after === undefined
-        ? []
-        : [{ sql: '(timestamp_ms, seq) < (?, ?)', params: [after.timestampMs, after.seq] }]),
-    );
-    // One more than asked tells whether a next page exists.
-    const rows = this.driver.all<PaymentRow>(
-      `${SELECT_PAYMENTS} ${where.sql} ORDER BY timestamp_ms DESC, seq DESC LIMIT ? OFFSET ?`,
-      [...where.params, limit + 1, skip],
-    );
-    const payments = rows.slice(0, limit);
-    const last = payments.at(-1);
-    return {
-      payments: payments.map(wireOfRow),
-      ...(rows.length > limit && last !== undefined
-        ? { next: { timestampMs: last.timestamp_ms, seq: last.seq } }
-        : {}),
-    };
+    return historyPageOf(this.driver, query, limit, after, skip);
   }
 
   count(query: HistoryQuery): number {
