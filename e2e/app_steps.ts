@@ -1,10 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { join } from 'node:path';
-
-import type { StoredPaymentWire } from '@/models/history_wire';
-import { openNodeHistory } from '@/test_support/stored_payments';
-import { HISTORY_FILE } from '../device/device_history';
 import type { FeedReport } from '../device/emulated_native_side';
 import type { ReceivedWebhook, RunningReceiver } from '../device/webhook_receiver';
 import { screenshot, waitFor, type Journey, type Stack } from './harness';
@@ -41,18 +36,6 @@ export async function feedBcaPayment(stack: Stack, body: string) {
 }
 
 /** What an endpoint received for one payment, in the order it came. */
-/** The payments of the device's database whose reference is `reference`, read beside the running device. */
-export function storedPaymentsOf(stack: Stack, reference: string): StoredPaymentWire[] {
-  const history = openNodeHistory(join(stack.dataDir, HISTORY_FILE));
-  try {
-    return history
-      .page({ search: reference }, 10)
-      .payments.filter((payment) => payment.referenceNumber === reference);
-  } finally {
-    history.close();
-  }
-}
-
 export const deliveriesOf = (
   receiver: Pick<RunningReceiver, 'received'>,
   reference: string,

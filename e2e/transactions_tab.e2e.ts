@@ -6,6 +6,7 @@ import {
   shown,
   switchListenerOnInOnboarding,
 } from './app_steps';
+import type { TestHookGlobal } from '../src/test_hook';
 import { startJourney, waitFor } from './harness';
 import { MIXED_HISTORY } from './seeded_payments';
 
@@ -145,10 +146,13 @@ describe('the Transaksi tab', () => {
     await shown(text('Riwayat transaksi berhasil dibersihkan'));
     await shown(text('Belum Ada Riwayat Transaksi'));
     expect(await button('Clear').count()).toBe(0);
-    await waitFor(
-      async () => ((await journey.stack.storedText('notifications')) === '[]' ? true : undefined),
-      'the empty history to be saved',
-    );
+    const stored = () =>
+      journey.page.evaluate(() =>
+        (globalThis as TestHookGlobal)
+          .__kaveloTest!.history.count({})
+          .then((answer) => (answer.ok ? answer.value : -1)),
+      );
+    await waitFor(async () => ((await stored()) === 0 ? true : undefined), 'the empty history to be saved');
     await picture('09-cleared');
   });
 });
