@@ -294,11 +294,16 @@ describe('a re-sync run', () => {
     expect(stored(payment!.id).webhookStatus).toBe('sent');
   });
 
-  it('gives every waiting payment up on "clearPendingWebhooks"', async () => {
-    const { http, call, side } = await engine();
-    seedWaiting(side, 'Andra', 'Budi');
+  it('gives every waiting payment up on "clearPendingWebhooks", marked as given up', async () => {
+    const { http, call, side, stored } = await engine();
+    const [andra] = seedWaiting(side, 'Andra', 'Budi');
     await call('clearPendingWebhooks');
     expect(await call('getPendingWebhooksCount')).toBe(0);
+    expect(stored(andra!.id)).toMatchObject({
+      webhookStatus: 'sent',
+      webhookError: 'Dibersihkan dari antrean, tidak dikirim ke Webhook',
+      webhookStatusCode: 504,
+    });
     await call('history.resync');
     expect(http.requests).toHaveLength(0);
   });

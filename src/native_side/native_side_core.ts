@@ -1,3 +1,4 @@
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { HistoryChange, StoredPaymentWire } from '@/models/history_wire';
 import { formatRupiah, type ParsedNotification } from '@/models/notification_model';
 import { APPLICATION_ID } from '@/platform/app_identity';
@@ -285,7 +286,7 @@ export class NativeSideCore {
         return this.read(() => this.options.history.get(id) ?? null);
       }
       case 'history.revision':
-        return this.options.history.revision;
+        return this.read(() => this.options.history.revision);
       case 'history.markRead': {
         const { id, isRead } = readMarkReadArgument(call.argument);
         return this.write(() => this.options.history.markRead(id, isRead) ?? null);
@@ -317,7 +318,7 @@ export class NativeSideCore {
         return null;
       case 'clearPendingWebhooks':
         return this.write(() => {
-          this.options.history.dropWaiting();
+          this.giveUpWaiting();
           return null;
         });
       case 'isNotificationPermissionGranted':
@@ -492,6 +493,24 @@ export class NativeSideCore {
     if (changesWhatRefusalsJudged(before, next)) this.endRefusalWaits();
   }
 
+  /**
+   * "Bersihkan Antrean": every waiting payment marked sent with the text that tells it from a delivered one
+   * (the screens show it as cleared by that text alone). One write per payment: the store's `dropWaiting`
+   * writes no text.
+   */
+  private giveUpWaiting(): void {
+    const { history } = this.options;
+    for (const payment of history.waiting(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
+      history.recordDelivery(payment.id, {
+        ...deliveryFieldsOf(payment),
+        webhookStatus: 'sent',
+        webhookError: CLEARED_FROM_QUEUE_ERROR,
+        webhookRefusals: null,
+        webhookNextTryAtMs: null,
+      });
+    }
+  }
+
   /** Every refused payment is due in the next run; its count and its text stay. */
   private endRefusalWaits(): void {
     const { history, log } = this.options;
@@ -538,7 +557,9 @@ export class NativeSideCore {
   /** Inserts a capture; a disk that refuses it leaves it in memory, to be written again. */
   private insertCapture(payment: NewPayment): InsertOutcome | undefined {
     try {
-      return this.options.history.insert(payment);
+      const outcome = this.options.history.insert(payment);
+      this.lastWriteFailed = false;
+      return outcome;
     } catch (error) {
       this.unwritten.keepCapture(payment, error);
       return undefined;

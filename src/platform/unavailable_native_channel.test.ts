@@ -7,8 +7,8 @@ describe('the native build without its native side', () => {
     const channel = createUnavailableNativeChannel();
     expect(channel.name).toBe('id.kavelo.app/native_service');
     expect(NATIVE_CHANNEL_NAME).toBe(channel.name);
-    await expect(channel.invokeMethod('history.page', { query: {}, limit: 10 })).rejects.toThrow(
-      new ChannelError('unavailable', 'native side unavailable (history.page)'),
+    await expect(channel.invokeMethod('history.count', { query: {} })).rejects.toThrow(
+      new ChannelError('unavailable', 'native side unavailable (history.count)'),
     );
   });
 

@@ -13,7 +13,7 @@ import { startNodeApp, type NodeApp } from './node_app';
 import { paymentFeed } from './payment_feed';
 
 /** Short limits, so that a hung webhook costs a run a fraction of a second rather than six. */
-const DEVICE_HTTP_LIMITS = { connectTimeoutMs: 1000, responseTimeoutMs: 300 } as const;
+export const DEVICE_HTTP_LIMITS = { connectTimeoutMs: 1000, responseTimeoutMs: 300 } as const;
 /** The app's re-sync timer in these runs, instead of its 10 seconds. */
 export const RESYNC_PERIOD_MS = 250;
 

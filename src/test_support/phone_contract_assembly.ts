@@ -1,5 +1,5 @@
 import { createInProcessLink } from '@/platform/in_process_channel';
-import { moduleDocuments, moduleKeyTextStorage } from '@/native_side/phone/module_storage';
+import { moduleDocuments } from '@/native_side/phone/module_storage';
 import { moduleNotificationAccess } from '@/native_side/phone/module_notification_access';
 import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
 import type { NetworkState, PhonePorts } from '@/native_side/ports';
@@ -44,7 +44,6 @@ export function fakeModulePorts(
 ): PhonePorts {
   return {
     openHistory: () => openNodeHistory(),
-    storage: moduleKeyTextStorage(module),
     documents: moduleDocuments(module),
     http,
     access: moduleNotificationAccess(module),

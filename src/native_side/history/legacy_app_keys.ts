@@ -5,7 +5,7 @@ import {
   stampOfDocument,
   type AppDocument,
 } from './legacy_app_document';
-import { identityOfLegacy, type LegacyPayment } from './legacy_payment';
+import type { LegacyCollection } from './legacy_collection';
 import type { LegacyItem, LegacySources } from './legacy_sources';
 
 /** The recent part; before parts existed, the whole history. */
@@ -110,18 +110,16 @@ export function probedMonthKeys(nowMs: number, years = PROBED_YEARS): string[] {
   return keys;
 }
 
-export interface AppKeysRead {
-  /** Every payment once, newest first as the store listed them. */
-  readonly payments: readonly LegacyPayment[];
-  readonly items: readonly ItemRead[];
-}
-
 /**
- * Reads the app's history in every form it was saved in: one old text, the main key with its journals, and
- * the months the manifest names (each month of the last ten years when the manifest cannot be read). A
- * payment found in two keys is one: the copy changed last wins, the main key's on a tie.
+ * Reads the app's history in every form it was saved in into `collection`, newest first as the store listed
+ * it: one old text, the main key with its journals, and the months the manifest names (each month of the last
+ * ten years when the manifest cannot be read). Answers how each key read.
  */
-export async function readAppKeys(sources: LegacySources, nowMs: number): Promise<AppKeysRead> {
+export async function readAppKeys(
+  sources: LegacySources,
+  nowMs: number,
+  collection: LegacyCollection,
+): Promise<ItemRead[]> {
   const items: ItemRead[] = [];
   const readKey = async (key: string): Promise<AppDocument[] | undefined> => {
     const item: LegacyItem = { kind: 'appKey', key };
@@ -139,11 +137,11 @@ export async function readAppKeys(sources: LegacySources, nowMs: number): Promis
     if (journal && journal.length > 0) recent = layJournalOver(recent, journal);
   }
   const months = await monthKeysToRead(sources, items, nowMs);
-  const kept = new KeptPayments(nowMs);
-  for (const doc of recent) kept.add(doc);
+  const take = (doc: AppDocument) => collection.addApp(paymentOfDocument(doc, nowMs), stampOfDocument(doc));
+  recent.forEach(take);
   // A month at a time: its text and documents are let go once its payments are taken.
-  for (const key of months) for (const doc of (await readKey(key)) ?? []) kept.add(doc);
-  return { payments: kept.inOrder(), items };
+  for (const key of months) ((await readKey(key)) ?? []).forEach(take);
+  return items;
 }
 
 async function monthKeysToRead(sources: LegacySources, items: ItemRead[], nowMs: number): Promise<string[]> {
@@ -153,23 +151,4 @@ async function monthKeysToRead(sources: LegacySources, items: ItemRead[], nowMs:
   const keys = monthKeysOfManifest(manifest.text);
   items.push({ item, movedAside: manifest.movedAside, state: keys ? 'read' : 'damaged' });
   return keys ?? probedMonthKeys(nowMs);
-}
-
-/** Payments by identity in the order first seen; a later-changed copy takes the place of an earlier one. */
-class KeptPayments {
-  private readonly byIdentity = new Map<string, { payment: LegacyPayment; stamp: number }>();
-
-  constructor(private readonly nowMs: number) {}
-
-  add(doc: AppDocument): void {
-    const payment = paymentOfDocument(doc, this.nowMs);
-    const stamp = stampOfDocument(doc);
-    const identity = identityOfLegacy(payment);
-    const kept = this.byIdentity.get(identity);
-    if (kept === undefined || stamp > kept.stamp) this.byIdentity.set(identity, { payment, stamp });
-  }
-
-  inOrder(): LegacyPayment[] {
-    return Array.from(this.byIdentity.values(), (kept) => kept.payment);
-  }
 }

@@ -1,7 +1,8 @@
 import { readAppKeys, type ItemRead } from './legacy_app_keys';
 import { historyOfState } from './legacy_device_state';
 import { paymentOfEntry, readHeldEntry, type HeldEntry } from './legacy_held_entry';
-import { identityOfLegacy, mergeLegacyCopies, type LegacyCopy, type LegacyPayment } from './legacy_payment';
+import { LegacyCollection } from './legacy_collection';
+import type { LegacyPayment } from './legacy_payment';
 import type { LegacyItem, LegacySources } from './legacy_sources';
 
 export interface LegacyHistory {
@@ -19,17 +20,8 @@ export interface LegacyHistory {
  * found in several forms is one (identity: time, title, body); see `mergeLegacyCopies`.
  */
 export async function readLegacyHistory(sources: LegacySources, nowMs: number): Promise<LegacyHistory> {
-  const app = await readAppKeys(sources, nowMs);
-  const items: ItemRead[] = [...app.items];
-  const copies = new Map<string, LegacyCopy>();
-  const take = (copy: LegacyCopy) => {
-    const identity = identityOfLegacy(copy.payment);
-    const earlier = copies.get(identity);
-    copies.set(identity, earlier ? mergeLegacyCopies(earlier, copy) : copy);
-  };
-  // The store listed newest first; the database numbers them in arrival order.
-  for (let index = app.payments.length - 1; index >= 0; index--)
-    take({ payment: app.payments[index]!, from: 'app' });
+  const collection = new LegacyCollection();
+  const items = await readAppKeys(sources, nowMs, collection);
   let notPayments = 0;
   for (const item of inReadingOrder(await sources.list())) {
     const found = await sources.read(item);
@@ -38,11 +30,11 @@ export async function readLegacyHistory(sources: LegacySources, nowMs: number): 
     items.push({ item, movedAside: found.movedAside, state: whole ? 'read' : 'damaged' });
     for (const entry of entries) {
       const payment = paymentOfEntry(entry);
-      if (payment) take({ payment, from: 'entry' });
+      if (payment) collection.addEntry(payment);
       else notPayments++;
     }
   }
-  return { payments: [...copies.values()].map((copy) => copy.payment), items, notPayments };
+  return { payments: collection.inStoredOrder(), items, notPayments };
 }
 
 const READING_ORDER: Readonly<Record<LegacyItem['kind'], number>> = {

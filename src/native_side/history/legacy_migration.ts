@@ -103,7 +103,11 @@ function storeAndCheck(history: MigrationTarget, payments: readonly LegacyPaymen
   const held = payments.map((payment) => (empty ? undefined : storedCopyOf(history, payment)));
   const missing = payments.filter((_, index) => held[index] === undefined);
   const ids = idsToStore(history, missing);
-  const toStore = missing.map((payment, index) => ({ ...payment, id: ids[index]! }));
+  // Copied only where the id changes: most keep the one they were stored under.
+  const toStore = missing.map((payment, index) => {
+    const id = ids[index]!;
+    return payment.id === id ? payment : { ...payment, id };
+  });
   const added = history.insertMany(toStore);
   const unlike: string[] = [];
   const check = (payment: LegacyPayment, id: string, storedNow: boolean) => {
@@ -113,7 +117,7 @@ function storeAndCheck(history: MigrationTarget, payments: readonly LegacyPaymen
       fields.push('captureId');
     if (fields.length > 0) unlike.push(`${id} (${fields.join(', ')})`);
   };
-  for (const payment of toStore) check(payment, payment.id, true);
+  toStore.forEach((payment, index) => check(payment, ids[index]!, true));
   payments.forEach((payment, index) => {
     const copy = held[index];
     if (copy) check(payment, copy.id, false);

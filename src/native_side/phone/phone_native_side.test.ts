@@ -7,6 +7,7 @@ import type { PhonePorts } from '@/native_side/ports';
 import { createInProcessLink } from '@/platform/in_process_channel';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
 import { FaultySqlDriver } from '@/test_support/faulty_sql_driver';
+import { PHONE_FILES } from '@/test_support/legacy_history/legacy_fixtures';
 import { fakeModulePorts, unrefTimers } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import { openNodeHistory } from '@/test_support/stored_payments';
@@ -72,10 +73,8 @@ const payment = (postTime: number) => ({
 });
 
 describe('the phone assembly', () => {
-  it("with no screen, stores and delivers a capture without reading the app's older texts", async () => {
+  it('with no screen, stores a capture in the database and delivers it', async () => {
     const module = new FakeKaveloNativeModule();
-    module.files.set('notifications.txt', '[]'.padEnd(1_000, ' '));
-    const read = jest.spyOn(module, 'readTextFile');
     const { webhook, channel } = await phone(module);
     await channel.invokeMethod('syncSettings', SETTINGS);
     module.post(payment(1_766_200_000_000));
@@ -84,7 +83,16 @@ describe('the phone assembly', () => {
     // In the database, and gone from the capture file.
     expect(openHistory().count({})).toBe(1);
     expect(module.pendingCaptureIds()).toEqual([]);
-    expect(read.mock.calls.map(([name]) => name)).not.toContain('notifications.txt');
+  });
+
+  it('takes the older history into the database at its start, and re-sends what waited', async () => {
+    const module = new FakeKaveloNativeModule();
+    for (const [name, text] of Object.entries(PHONE_FILES)) module.files.set(name, text);
+    const { webhook, channel } = await phone(module);
+    expect(await channel.invokeMethod('history.count', { query: {} })).toBe(2);
+    await channel.invokeMethod('syncSettings', SETTINGS);
+    await expect(channel.invokeMethod('history.resync')).resolves.toEqual({ attempted: 1, delivered: 1 });
+    expect(webhook.requests).toHaveLength(1);
   });
 
   it('says a capture made with no screen before the capture task ends, when announcements are on', async () => {
