@@ -8,7 +8,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { WebhookServiceContext } from '@/components/webhook_service_context';
 import { KaveloApp } from '@/main';
+import type { WebhookService } from '@/services/webhook_service';
 import { contrastFaultsIn } from '@/test_support/contrast_audit';
 
 // The device's notification access: the settings screen grants it unless a test says otherwise.
@@ -28,14 +30,6 @@ const mockService: MockService = {
     return Promise.resolve();
   }),
 };
-
-jest.mock('@/services/webhook_service', () => ({
-  WebhookService: {
-    get instance() {
-      return mockService;
-    },
-  },
-}));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -79,7 +73,11 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function startApp() {
-  render(<KaveloApp />);
+  render(
+    <WebhookServiceContext.Provider value={() => mockService as unknown as WebhookService}>
+      <KaveloApp />
+    </WebhookServiceContext.Provider>,
+  );
   await act(async () => {});
 }
 
