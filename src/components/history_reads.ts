@@ -6,7 +6,7 @@ export type HistoryRead<T> = (client: HistoryClient) => Promise<HistoryResult<T>
 export interface HistoryAnswer<T> {
   /** The last answer; kept while a newer read runs or after one failed. Undefined before the first. */
   readonly value: T | undefined;
-  /** A read is under way. */
+  /** No answer yet for what is asked now (the first read, or new deps); a change's re-read keeps it false. */
   readonly loading: boolean;
   /** The last read failed (the value, if any, is an older one). */
   readonly failed: boolean;
@@ -67,18 +67,22 @@ export class HistoryReads<T> {
 
   start(asked: object | undefined = this.readFor): void {
     const number = ++this.started;
+    const fresh = asked !== this.readFor;
     this.inFlight = true;
     this.dirty = false;
     this.readFor = asked;
     this.readAt = this.client.revision;
-    this.answer((now) => (now.loading ? now : { ...now, loading: true }));
+    // A read again of the same thing draws nothing until its answer differs.
+    if (fresh) this.answer((now) => (now.loading ? now : { ...now, loading: true }));
     const settle = (result: HistoryResult<T>) => {
       if (!this.alive || number !== this.started) return;
       this.inFlight = false;
       this.answer((now) =>
         result.ok
           ? { value: result.value, loading: false, failed: false }
-          : { value: now.value, loading: false, failed: true },
+          : now.failed && !now.loading
+            ? now
+            : { value: now.value, loading: false, failed: true },
       );
       if (this.dirty) this.schedule();
     };
