@@ -21,6 +21,7 @@ export const FIRST_ANSWER: HistoryAnswer<never> = { value: undefined, loading: t
 export class HistoryReads<T> {
   private read: HistoryRead<T> = () => Promise.resolve({ ok: false, reason: 'no read yet' });
   private affectedBy: (change: HistoryChange) => boolean = () => true;
+  private isEqual: (a: T, b: T) => boolean = Object.is;
   private started = 0;
   private inFlight = false;
   private dirty = false;
@@ -35,10 +36,15 @@ export class HistoryReads<T> {
     private readonly answer: (next: (now: HistoryAnswer<T>) => HistoryAnswer<T>) => void,
   ) {}
 
-  /** The caller's newest read and its test of changes. */
-  use(read: HistoryRead<T>, affectedBy: (change: HistoryChange) => boolean): void {
+  /** The caller's newest read, its test of changes, and when an answer is the same as the last. */
+  use(
+    read: HistoryRead<T>,
+    affectedBy: (change: HistoryChange) => boolean,
+    isEqual: (a: T, b: T) => boolean,
+  ): void {
     this.read = read;
     this.affectedBy = affectedBy;
+    this.isEqual = isEqual;
   }
 
   /** Shown: reads `asked` unless read already at this revision; then reads on the changes that touch it. */
