@@ -93,7 +93,8 @@ describe('a view over the history', () => {
     await act(() => history.insert(payment()));
     await nextFrame();
     expect(reads()).toBe(2);
-    shown('1 shown, loading');
+    // A read again after a change keeps what is shown, not loading.
+    shown('1 shown');
 
     await act(() => {
       history.insert(payment());

@@ -10,9 +10,11 @@ export interface HistoryQueryState<T> extends HistoryAnswer<T> {
   readonly reload: () => void;
 }
 
-export interface HistoryQueryOptions {
+export interface HistoryQueryOptions<T> {
   /** Whether a change touches what this read shows; every change does unless told otherwise. */
   readonly affectedBy?: (change: HistoryChange) => boolean;
+  /** An answer equal to the last keeps the last, so nothing is drawn again (`Object.is` unless told). */
+  readonly isEqual?: (a: T, b: T) => boolean;
 }
 
 const everyChange = () => true;
@@ -28,7 +30,7 @@ const sameDeps = (a: DependencyList, b: DependencyList) =>
 export function useHistoryQuery<T>(
   read: HistoryRead<T>,
   deps: DependencyList,
-  { affectedBy = everyChange }: HistoryQueryOptions = {},
+  { affectedBy = everyChange, isEqual = Object.is }: HistoryQueryOptions<T> = {},
 ): HistoryQueryState<T> {
   const client = useHistoryClient();
   const shown = useContext(TabShownContext);
@@ -44,7 +46,7 @@ export function useHistoryQuery<T>(
     reads.attach();
     return () => reads.dispose();
   }, [reads]);
-  useEffect(() => reads.use(read, affectedBy));
+  useEffect(() => reads.use(read, affectedBy, isEqual));
   useEffect(() => (shown ? reads.listen(asked) : undefined), [reads, shown, asked]);
 
   return { ...answer, reload };

@@ -6,7 +6,7 @@ export type HistoryRead<T> = (client: HistoryClient) => Promise<HistoryResult<T>
 export interface HistoryAnswer<T> {
   /** The last answer; kept while a newer read runs or after one failed. Undefined before the first. */
   readonly value: T | undefined;
-  /** A read is under way. */
+  /** No answer yet for what is asked now (the first read, or new deps); a change's re-read keeps it false. */
   readonly loading: boolean;
   /** The last read failed (the value, if any, is an older one). */
   readonly failed: boolean;
@@ -21,6 +21,7 @@ export const FIRST_ANSWER: HistoryAnswer<never> = { value: undefined, loading: t
 export class HistoryReads<T> {
   private read: HistoryRead<T> = () => Promise.resolve({ ok: false, reason: 'no read yet' });
   private affectedBy: (change: HistoryChange) => boolean = () => true;
+  private isEqual: (a: T, b: T) => boolean = Object.is;
   private started = 0;
   private inFlight = false;
   private dirty = false;
@@ -35,10 +36,15 @@ export class HistoryReads<T> {
     private readonly answer: (next: (now: HistoryAnswer<T>) => HistoryAnswer<T>) => void,
   ) {}
 
-  /** The caller's newest read and its test of changes. */
-  use(read: HistoryRead<T>, affectedBy: (change: HistoryChange) => boolean): void {
+  /** The caller's newest read, its test of changes, and when an answer is the same as the last. */
+  use(
+    read: HistoryRead<T>,
+    affectedBy: (change: HistoryChange) => boolean,
+    isEqual: (a: T, b: T) => boolean,
+  ): void {
     this.read = read;
     this.affectedBy = affectedBy;
+    this.isEqual = isEqual;
   }
 
   /** Shown: reads `asked` unless read already at this revision; then reads on the changes that touch it. */
@@ -67,18 +73,22 @@ export class HistoryReads<T> {
 
   start(asked: object | undefined = this.readFor): void {
     const number = ++this.started;
+    const fresh = asked !== this.readFor;
     this.inFlight = true;
     this.dirty = false;
     this.readFor = asked;
     this.readAt = this.client.revision;
-    this.answer((now) => (now.loading ? now : { ...now, loading: true }));
+    // A read again of the same thing draws nothing until its answer differs.
+    if (fresh) this.answer((now) => (now.loading ? now : { ...now, loading: true }));
     const settle = (result: HistoryResult<T>) => {
       if (!this.alive || number !== this.started) return;
       this.inFlight = false;
       this.answer((now) =>
         result.ok
           ? { value: result.value, loading: false, failed: false }
-          : { value: now.value, loading: false, failed: true },
+          : now.failed && !now.loading
+            ? now
+            : { value: now.value, loading: false, failed: true },
       );
       if (this.dirty) this.schedule();
     };

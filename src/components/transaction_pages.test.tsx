@@ -15,7 +15,7 @@ const paymentsOfDay = (dayStart: number, count: number, prefix: string) =>
 
 async function pagesOver(history: FakeHistoryClient, query = {}) {
   const read = jest.fn((argument: HistoryPageArgument) => history.page(argument));
-  const pages = new TransactionPages(read, () => {});
+  const pages = new TransactionPages(read);
   const days = await history.days(query);
   if (!days.ok) throw new Error(days.reason);
   const layout = dayLayoutOf(days.value);
@@ -117,7 +117,8 @@ describe('the rows of the list, by page', () => {
   it('marks only the pages holding a changed payment, and tells the list once a frame', async () => {
     const history = new FakeHistoryClient(paymentsOfDay(TODAY, 3, 'today'));
     const told = jest.fn();
-    const pages = new TransactionPages((argument) => history.page(argument), told);
+    const pages = new TransactionPages((argument) => history.page(argument));
+    pages.subscribe(told);
     const days = await history.days({});
     if (!days.ok) throw new Error(days.reason);
     const layout = dayLayoutOf(days.value);
@@ -135,5 +136,6 @@ describe('the rows of the list, by page', () => {
     pages.changed(['today_2']);
     jest.advanceTimersByTime(16);
     expect(told).toHaveBeenCalledTimes(1);
+    expect(pages.version).toBe(2);
   });
 });

@@ -38,12 +38,21 @@ export class TransactionPages {
   private frame: number | undefined;
   /** The history's revision when last heard; -1 before. */
   private heardRevision = -1;
+  private readonly listeners = new Set<() => void>();
+  private drawn = 0;
 
-  constructor(
-    private readonly read: ReadPage,
-    /** Told, at most once a frame, when drawn rows changed (pages came in or went stale). */
-    private readonly onChanged: () => void,
-  ) {}
+  constructor(private readonly read: ReadPage) {}
+
+  /** Goes up, at most once a frame, when drawn rows changed (pages came in or went stale). */
+  get version(): number {
+    return this.drawn;
+  }
+
+  /** Hears each new `version`. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** Hears the history's changes; a revision that moved while nobody listened makes every page stale. */
   listen(history: {
@@ -159,7 +168,8 @@ export class TransactionPages {
     if (this.frame !== undefined) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
-      this.onChanged();
+      this.drawn++;
+      for (const listener of [...this.listeners]) listener();
     });
   }
 

@@ -7,13 +7,6 @@ import { useHistoryQuery } from './history_query';
 import { TabShownContext } from './service_selector';
 import { ROWS_PER_PAGE, TransactionPages } from './transaction_pages';
 
-/** The list as last laid out: its days, and the pages of rows read for it (a new `version` as they come). */
-export interface TransactionRows {
-  readonly layout: DayLayout;
-  readonly pages: TransactionPages;
-  readonly version: number;
-}
-
 interface Listed {
   readonly query: HistoryQuery;
   readonly layout: DayLayout;
@@ -21,8 +14,10 @@ interface Listed {
 }
 
 export interface TransactionRowsState {
-  /** Undefined before the first answer. */
-  readonly rows: TransactionRows | undefined;
+  /** The list as last laid out by its days; undefined before the first answer. */
+  readonly layout: DayLayout | undefined;
+  /** The rows read for it, by page; they tell the list drawing them of new ones themselves. */
+  readonly pages: TransactionPages;
   readonly failed: boolean;
   /** Everything read again (pull to refresh). */
   readonly reload: () => void;
@@ -36,14 +31,7 @@ export interface TransactionRowsState {
 export function useTransactionRows(query: HistoryQuery): TransactionRowsState {
   const client = useHistoryClient();
   const shown = useContext(TabShownContext);
-  const [version, setVersion] = useState(0);
-  const [pages] = useState(
-    () =>
-      new TransactionPages(
-        (argument) => client.page(argument),
-        () => setVersion((count) => count + 1),
-      ),
-  );
+  const [pages] = useState(() => new TransactionPages((argument) => client.page(argument)));
   useEffect(() => () => pages.dispose(), [pages]);
 
   const listed = useHistoryQuery<Listed>(
@@ -70,13 +58,10 @@ export function useTransactionRows(query: HistoryQuery): TransactionRowsState {
     if (value) pages.show(value.query, value.layout, value.first);
     return value?.layout;
   }, [value, pages]);
-  const rows = useMemo(
-    () => (laidOut ? { layout: laidOut, pages, version } : undefined),
-    [laidOut, pages, version],
-  );
   const { reload: reloadDays } = listed;
   return {
-    rows,
+    layout: laidOut,
+    pages,
     failed: listed.failed,
     reload: () => {
       pages.changedAll();

@@ -31,7 +31,6 @@ const mockService: MockService = {
   }),
 };
 
-
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, VirtualizedList } from 'react-native';
 
-import { WebhookStatus } from '@/models/notification_model';
-import { pressAndSettle, renderScreen } from '@/test_support/screen_under_test';
-import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
+import { PaymentNotification, WebhookStatus } from '@/models/notification_model';
+import { FakeHistoryClient, storedWireOf } from '@/test_support/fake_history_client';
+import { renderScreen } from '@/test_support/screen_under_test';
 import {
   disposeServices,
   makeService,
@@ -65,7 +65,7 @@ jest.mock('@/screens/tabs/pengaturan_tab', () =>
   mockCountedTab('@/screens/tabs/pengaturan_tab', 'PengaturanTab'),
 );
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
 
 afterEach(async () => {
   await disposeServices();
@@ -76,30 +76,46 @@ const NOW = new Date();
 const AMOUNTS = [11000, 12000, 13000, 14000, 15000, 16000];
 
 /** Six waiting payments of today, a minute apart, the newest last. */
-function fill(fixture: ServiceFixture) {
-  AMOUNTS.forEach((amount, index) =>
-    fixture.store.insertOrUpdateNotification(
-      paymentRecord({
-        id: `qris_${index}`,
-        referenceNumber: `REF${index}`,
-        rawBody: `Pembayaran QRIS ${amount} dari Andra diterima`,
-        amount,
-        timestamp: new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate(), 0, index),
-        webhookStatus: WebhookStatus.failed,
-        webhookStatusCode: 504,
-      }),
-    ),
+const sixWaiting = () =>
+  AMOUNTS.map((amount, index) =>
+    paymentRecord({
+      id: `qris_${index}`,
+      referenceNumber: `REF${index}`,
+      rawBody: `Pembayaran QRIS ${amount} dari Andra diterima`,
+      amount,
+      timestamp: new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate(), 0, index),
+      webhookStatus: WebhookStatus.failed,
+      webhookStatusCode: 504,
+    }),
   );
+
+interface Shell {
+  readonly fixture: ServiceFixture;
+  readonly history: FakeHistoryClient;
 }
 
-async function renderShell(): Promise<ServiceFixture> {
-  const fixture = makeService({ intervals: noTimer });
-  fill(fixture);
-  await renderScreen(fixture, <MainNavigationShell />);
-  return fixture;
+/** The shell over the six: the views read the fake history, the service counts the same payments. */
+async function renderShell(): Promise<Shell> {
+  const records = sixWaiting();
+  const fixture = makeService({ intervals: noTimer, payments: records.map(storedWireOf) });
+  const history = new FakeHistoryClient(records);
+  await renderScreen(fixture, <MainNavigationShell />, history);
+  await settleAll();
+  return { fixture, history };
 }
 
-const openTab = (name: string) => act(() => fireEvent.press(screen.getByRole('tab', { name })));
+/** Lets answers and the frames that coalesce changes pass, one step at a time. */
+async function settleAll() {
+  for (let round = 0; round < 4; round++) {
+    await act(() => settle());
+    await act(() => jest.advanceTimersByTimeAsync(20));
+  }
+}
+
+const openTab = async (name: string) => {
+  act(() => fireEvent.press(screen.getByRole('tab', { name })));
+  await settleAll();
+};
 
 /** Renders from now on. */
 function resetCounts() {
@@ -107,23 +123,31 @@ function resetCounts() {
   mockTabRenders.clear();
 }
 
-/** Re-sends the payment of `amount` (the server takes it) and lets every answer and save run. */
-async function deliver(fixture: ServiceFixture, amount: number) {
-  fixture.http.answer(() => httpResponse(200, 'ok'));
-  const record = fixture.store.getAllNotifications().find((stored) => stored.amount === amount)!;
+/** The native side delivers the payment of `amount`: both the views' history and the service's hear it. */
+async function deliver({ fixture, history }: Shell, amount: number) {
+  const record = history.records.find((stored) => stored.amount === amount)!;
   await act(async () => {
-    await fixture.service.retryDispatch(record);
-    await settle();
+    history.replace(
+      new PaymentNotification({ ...record, webhookStatus: WebhookStatus.sent, webhookStatusCode: 200 }),
+    );
+    await fixture.native.change(
+      (payments) =>
+        payments.map((payment) =>
+          payment.id === record.id ? { ...payment, webhookStatus: 'sent', webhookStatusCode: 200 } : payment,
+        ),
+      [record.id],
+    );
   });
+  await settleAll();
 }
 
 describe('what a delivery draws again', () => {
   it('on the transactions tab: the row of that payment only, no tab, nothing of the hidden home tab', async () => {
-    const fixture = await renderShell();
+    const shell = await renderShell();
     await openTab('Transaksi');
     resetCounts();
 
-    await deliver(fixture, 13000);
+    await deliver(shell, 13000);
 
     expect(Object.fromEntries(mockRowRenders)).toEqual({ 13000: 1 });
     expect(Object.fromEntries(mockTabRenders)).toEqual({});
@@ -133,13 +157,13 @@ describe('what a delivery draws again', () => {
   });
 
   it('on the home tab: its row and the queue banner, not the tab; the hidden tab shows it once shown', async () => {
-    const fixture = await renderShell();
+    const shell = await renderShell();
     await openTab('Transaksi');
     await openTab('Beranda');
     expect(screen.getByText(/\(6 Transaksi\)/)).toBeOnTheScreen();
     resetCounts();
 
-    await deliver(fixture, 16000);
+    await deliver(shell, 16000);
 
     expect(Object.fromEntries(mockRowRenders)).toEqual({ 16000: 1 });
     expect(Object.fromEntries(mockTabRenders)).toEqual({ banner: 1 });
@@ -152,51 +176,48 @@ describe('what a delivery draws again', () => {
   });
 
   it('during a run on the home tab: the rows delivered, not the banner, whose title names the run', async () => {
-    const fixture = await renderShell();
-    const server = heldAnswers();
-    fixture.http.answer(server.script);
+    const shell = await renderShell();
+    let release = () => {};
+    shell.fixture.native.answer(
+      'history.resync',
+      () => new Promise((resolve) => (release = () => resolve({ attempted: 6, delivered: 6 }))),
+    );
     let run: Promise<number> | undefined;
     await act(async () => {
-      run = fixture.service.autoRetryPendingTransactions();
+      run = shell.fixture.service.autoRetryPendingTransactions();
       await settle();
     });
     expect(screen.getByText('Sedang Re-Sync ke Webhook...')).toBeOnTheScreen();
     resetCounts();
 
-    // The newest three of the six are answered one after another.
-    for (let i = 0; i < 3; i++) {
-      await act(async () => {
-        server.answerAll();
-        await settle();
-      });
-    }
+    // The newest three of the six are delivered one after another.
+    for (const amount of [16000, 15000, 14000]) await deliver(shell, amount);
 
     expect(Object.fromEntries(mockRowRenders)).toEqual({ 16000: 1, 15000: 1, 14000: 1 });
     expect(Object.fromEntries(mockTabRenders)).toEqual({});
+    for (const amount of [13000, 12000, 11000]) await deliver(shell, amount);
     await act(async () => {
-      for (let i = 0; i < 3; i++) {
-        server.answerAll();
-        await settle();
-      }
+      release();
       await run;
     });
+    await settleAll();
     expect(screen.queryByTestId('offline-queue-banner')).toBeNull();
   });
 
   it('while a tab is hidden it is not drawn at all, and keeps what was typed in it', async () => {
-    const fixture = await renderShell();
+    const shell = await renderShell();
     await openTab('Transaksi');
     fireEvent.press(screen.getByRole('button', { name: 'Cari transaksi' }));
     fireEvent.changeText(screen.getByLabelText('Cari transaksi, nominal, merchant...'), '1');
+    await settleAll();
     await openTab('Pengaturan');
     resetCounts();
 
-    for (const amount of [11000, 12000, 14000]) await deliver(fixture, amount);
-    await act(() =>
-      fixture.service.recordSimulatedPayment(
-        paymentRecord({ id: 'qris_new', rawBody: 'baru', amount: 17000, timestamp: NOW }),
-      ),
+    for (const amount of [11000, 12000, 14000]) await deliver(shell, amount);
+    await act(async () =>
+      shell.history.insert(paymentRecord({ id: 'qris_new', rawBody: 'baru', amount: 17000, timestamp: NOW })),
     );
+    await settleAll();
 
     expect(Object.fromEntries(mockRowRenders)).toEqual({});
     expect(Object.fromEntries(mockTabRenders)).toEqual({});
@@ -209,10 +230,10 @@ describe('what a delivery draws again', () => {
 
 describe('the transactions list', () => {
   it('places each entry by the fixed heights its cells are drawn with', async () => {
-    const fixture = await renderShell();
+    const { history } = await renderShell();
     // Two days: today's six, and one of yesterday.
-    act(() =>
-      fixture.service.recordSimulatedPayment(
+    await act(async () =>
+      history.insert(
         paymentRecord({
           id: 'qris_yesterday',
           rawBody: 'kemarin',
@@ -222,8 +243,11 @@ describe('the transactions list', () => {
       ),
     );
     await openTab('Transaksi');
-    await pressAndSettle(screen.getByRole('button', { name: /^Periode: / }));
-    await pressAndSettle(screen.getByRole('menuitem', { name: 'Semua Transaksi' }));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    fireEvent.press(screen.getByRole('button', { name: /^Periode: / }));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Semua Transaksi' }));
+    await settleAll();
 
     const list = screen.UNSAFE_getByType(VirtualizedList);
     const { data, getItemLayout, getItemCount } = list.props;

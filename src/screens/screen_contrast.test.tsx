@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { WebhookStatus, type PaymentNotificationFields } from '@/models/notification_model';
 import { contrastFaultsIn } from '@/test_support/contrast_audit';
 import { aPayment } from '@/test_support/notification_fixtures';
-import { forbidAppService, renderScreen, tearDownScreen } from '@/test_support/screen_under_test';
+import { FakeHistoryClient, storedWireOf } from '@/test_support/fake_history_client';
+import { renderScreen, tearDownScreen } from '@/test_support/screen_under_test';
 import { makeService, noTimer, settle, type ServiceFixture } from '@/test_support/webhook_test_fixture';
 import { MainNavigationShell } from './main_navigation_shell';
 
@@ -24,33 +25,34 @@ const STORED: readonly Partial<PaymentNotificationFields>[] = [
 ];
 
 async function renderApp(access = true): Promise<ServiceFixture> {
+  const records = STORED.map((fields, index) =>
+    aPayment({
+      id: `qris_${index}`,
+      referenceNumber: `REF${index}`,
+      timestamp: new Date(NOW.getTime() - 600_000 + index * 1000),
+      ...fields,
+    }),
+  );
   const fixture = makeService({
     intervals: noTimer,
+    payments: records.map(storedWireOf),
     prepare: (native) => {
       native.answer('isNotificationPermissionGranted', access);
-      native.answer('getPendingWebhooksCount', 1);
       native.answer('getNativeStatus', { storageWritable: false, online: false, listenerConnected: true });
     },
   });
-  STORED.forEach((fields, index) =>
-    fixture.store.insertOrUpdateNotification(
-      aPayment({
-        id: `qris_${index}`,
-        referenceNumber: `REF${index}`,
-        timestamp: new Date(NOW.getTime() - 600_000 + index * 1000),
-        ...fields,
-      }),
-    ),
-  );
-  await renderScreen(fixture, <MainNavigationShell />);
+  await renderScreen(fixture, <MainNavigationShell />, new FakeHistoryClient(records));
+  for (let round = 0; round < 4; round++) {
+    await act(() => settle());
+    await act(() => jest.advanceTimersByTimeAsync(20));
+  }
   return fixture;
 }
 
 const faults = () => contrastFaultsIn(screen.root);
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'], now: NOW });
-  forbidAppService();
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'], now: NOW });
 });
 afterEach(tearDownScreen);
 

@@ -5,8 +5,6 @@ import { AccessWarningCard } from '@/components/access_warning_card';
 import { AppDialogs } from '@/components/about_feedback_dialogs';
 import { AppBar } from '@/components/app_bar';
 import { useClearQueueConfirm } from '@/components/clear_queue_dialog';
-import { EmptyRecentCard } from '@/components/empty_recent_card';
-import { IncomeSummaryCard } from '@/components/income_summary_card';
 import { useKaveloHealth } from '@/components/kavelo_health_selector';
 import { KaveloLogo } from '@/components/kavelo_logo';
 import { showMerchantManagerSheet } from '@/components/merchant_manager_sheet';
@@ -14,16 +12,15 @@ import { OfflineQueueBanner } from '@/components/offline_queue_banner';
 import { WebhookUnsetCard } from '@/components/webhook_unset_card';
 import { HiddenTextsCard } from '@/components/hidden_texts_card';
 import { useHistoryClient } from '@/components/history_client_context';
-import { useHistoryQuery } from '@/components/history_query';
 import { useServiceSelector } from '@/components/service_selector';
-import { StoredPaymentRow } from '@/components/stored_payment_row';
+import { RecentPayments } from '@/components/recent_payments';
 import { useOverlay } from '@/components/overlay_host';
 import { SectionHeader } from '@/components/section_header';
 import { SourceGrid } from '@/components/source_grid';
 import { StatusPill } from '@/components/status_pill';
 import { StorageWarningCard } from '@/components/storage_warning_card';
 import { TooltipIconButton } from '@/components/tooltip_icon_button';
-import { readTodayIncome } from '@/components/today_income';
+import { TodayIncomeCard } from '@/components/today_income_card';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
 import { useWebhookService } from '@/components/webhook_service_context';
 import { quickQrisSampleFor, simulatedPayment, simulationMessage } from '@/models/quick_qris_sample';
@@ -42,12 +39,7 @@ export interface BerandaTabProps {
 }
 
 const MESSAGE_MS = 4000;
-const RECENT_COUNT = 5;
 const AMBER = palette.warning;
-const NO_INCOME = {
-  income: { todayCount: 0, todayTotal: 0, yesterdayCount: 0, yesterdayTotal: 0 },
-  byHour: new Array<number>(24).fill(0),
-};
 
 /**
  * The merchant's dashboard: access, the offline queue, today's income, the sources read and the newest
@@ -67,15 +59,6 @@ export function BerandaTab({
   const shown = useRef(false);
 
   const history = useHistoryClient();
-  const recent = useHistoryQuery((client) => client.page({ query: {}, limit: RECENT_COUNT }), []);
-  const todayIncome = useHistoryQuery((client) => readTodayIncome(client, today), [today]);
-  const { reload: reloadRecent } = recent;
-  const { reload: reloadIncome } = todayIncome;
-  const loadData = useCallback(() => {
-    reloadRecent();
-    reloadIncome();
-  }, [reloadRecent, reloadIncome]);
-  const notifications = recent.value?.payments;
   // True until the first answer, so the warning does not flash up on every start.
   const [isPermissionGranted, setPermissionGranted] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -93,14 +76,13 @@ export function BerandaTab({
       // The storage may have filled up or been freed while the app was away.
       void service.refreshNativeStatus();
       void service.autoRetryPendingTransactions();
-      loadData();
     });
     void checkPermission();
     return () => {
       shown.current = false;
       lifecycle.remove();
     };
-  }, [service, loadData, checkPermission]);
+  }, [service, checkPermission]);
 
   // Access may have changed in the system settings or another tab while this one was hidden.
   useEffect(() => {
@@ -154,7 +136,6 @@ export function BerandaTab({
     await checkPermission();
     await service.autoRetryPendingTransactions();
     if (!shown.current) return;
-    loadData();
     setRefreshing(false);
   };
 
@@ -206,34 +187,17 @@ export function BerandaTab({
           onResync={() => void resync()}
           onClear={askClearQueue}
         />
-        <IncomeSummaryCard {...(todayIncome.value ?? NO_INCOME)} />
+        <TodayIncomeCard today={today} />
         <SectionHeader
           title="Sumber QRIS"
           action={{ label: 'Kelola', onPress: () => showMerchantManagerSheet(overlay, service, () => {}) }}
         />
         <SourceGrid />
-        <SectionHeader
-          title="Transaksi Terbaru"
-          action={
-            notifications && notifications.length > 0
-              ? { label: 'Lihat Semua', onPress: onOpenTransactionsTab }
-              : undefined
-          }
+        <RecentPayments
+          onOpen={openRow}
+          onShowAll={onOpenTransactionsTab}
+          onSimulate={() => void simulateQuickQris()}
         />
-        {notifications === undefined ? null : notifications.length === 0 ? (
-          <EmptyRecentCard onSimulate={() => void simulateQuickQris()} />
-        ) : (
-          <View style={styles.recent}>
-            {notifications.map((notification) => (
-              <StoredPaymentRow
-                key={notification.id}
-                notification={notification}
-                size="home"
-                onOpen={openRow}
-              />
-            ))}
-          </View>
-        )}
       </ScrollView>
     </View>
   );
@@ -312,5 +276,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Room at the end, so the last payment can be scrolled clear of a message shown over it.
   column: { flexGrow: 1, padding: 16, paddingBottom: 88, gap: 14 },
-  recent: { gap: 10 },
 });

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { WebhookStatus } from '@/models/notification_model';
 import { FAQ_TEXT } from '@/components/faq_dialog';
 import { MERCHANT_SOURCES } from '@/components/merchant_sources';
+import { FakeHistoryClient, storedWireOf } from '@/test_support/fake_history_client';
 import { pressAndSettle, renderScreen } from '@/test_support/screen_under_test';
 import {
   disposeServices,
@@ -37,17 +38,20 @@ async function renderTab(
 
 const tile = (title: string) => screen.getByRole('button', { name: title });
 
-function storeRecords(fixture: ServiceFixture, statuses: readonly WebhookStatus[]) {
-  statuses.forEach((webhookStatus, index) =>
-    fixture.store.insertOrUpdateNotification(
-      paymentRecord({
-        id: `qris_${index}`,
-        referenceNumber: `REF${index}`,
-        timestamp: new Date(1766000000000 + index * 60_000),
-        webhookStatus,
-      }),
-    ),
+/** A history of payments in these states: the views' fake one, and the same payments for the service's counts. */
+function historyOf(statuses: readonly WebhookStatus[]) {
+  const records = statuses.map((webhookStatus, index) =>
+    paymentRecord({
+      id: `qris_${index}`,
+      referenceNumber: `REF${index}`,
+      timestamp: new Date(1766000000000 + index * 60_000),
+      webhookStatus,
+    }),
   );
+  return {
+    history: new FakeHistoryClient(records),
+    fixture: makeService({ intervals: noTimer, payments: records.map(storedWireOf) }),
+  };
 }
 
 describe('PengaturanTab', () => {
@@ -298,26 +302,23 @@ describe('spoken payments', () => {
 
 describe('clearing the history', () => {
   it('"Batal" leaves the history as it was', async () => {
-    const fixture = makeService({ intervals: noTimer });
-    storeRecords(fixture, [WebhookStatus.sent]);
-    await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />);
+    const { fixture, history } = historyOf([WebhookStatus.sent]);
+    await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />, history);
     await pressAndSettle(tile('Bersihkan Riwayat Transaksi'));
     expect(screen.getByText('Bersihkan Riwayat?')).toBeOnTheScreen();
     expect(screen.getByText(CLEAR_TEXT)).toBeOnTheScreen();
     await pressAndSettle(screen.getByText('Batal'));
     expect(screen.queryByText('Bersihkan Riwayat?')).toBeNull();
-    expect(fixture.store.getAllNotifications()).toHaveLength(1);
+    expect(history.records).toHaveLength(1);
   });
 
-  it('"Hapus" empties the history, tells the listeners and says so', async () => {
-    const fixture = makeService({ intervals: noTimer });
-    storeRecords(fixture, [WebhookStatus.sent, WebhookStatus.failed]);
-    await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />);
-    const heard = fixture.changes();
+  it('"Hapus" clears the history and says so', async () => {
+    const { fixture, history } = historyOf([WebhookStatus.sent, WebhookStatus.failed]);
+    await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />, history);
     await pressAndSettle(tile('Bersihkan Riwayat Transaksi'));
     await pressAndSettle(screen.getByText('Hapus'));
-    expect(fixture.store.getAllNotifications()).toEqual([]);
-    expect(fixture.changes()).toBeGreaterThan(heard);
+    expect(history.records).toEqual([]);
+    expect(history.calls.filter((call) => call.method === 'clear')).toHaveLength(1);
     expect(screen.getByText(CLEARED)).toBeOnTheScreen();
   });
 
@@ -337,13 +338,8 @@ describe('clearing the history', () => {
       `${CLEAR_TEXT}\n\n2 transaksi belum terkirim ke Webhook akan ikut terhapus.`,
     ],
   ])('with %s the dialog reads as it should', async (_case, statuses, text) => {
-    const fixture = makeService({
-      intervals: noTimer,
-      // What the native side holds survives a clear and is not counted.
-      prepare: (native) => native.answer('getPendingWebhooksCount', 5),
-    });
-    storeRecords(fixture, statuses);
-    await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />);
+    const { fixture, history } = historyOf(statuses);
+    await renderScreen(fixture, <PengaturanTab onOpenWebhookTab={() => {}} />, history);
     await pressAndSettle(tile('Bersihkan Riwayat Transaksi'));
     expect(within(screen.getByTestId('clear-history-dialog')).getByText(text)).toBeOnTheScreen();
   });

@@ -1,15 +1,6 @@
 import { MaterialCommunityIcons } from '@/components/icon';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
@@ -19,20 +10,17 @@ import { touchTarget } from '@/components/touch_target';
 import { CategoryChips } from '@/components/category_chips';
 import { showExportSheet } from '@/components/export_sheet';
 import { useHistoryClient } from '@/components/history_client_context';
-import { useHistoryQuery } from '@/components/history_query';
+import { useHistoryQuery, type HistoryQueryState } from '@/components/history_query';
 import { MethodSelector, type SelectorEntry } from '@/components/method_selector';
 import { useOverlay } from '@/components/overlay_host';
-import { StoredPaymentRow } from '@/components/stored_payment_row';
-import { TallList } from '@/components/tall_list';
 import { TransactionsEmptyView } from '@/components/transactions_empty_view';
 import { useTransactionDetailSheet } from '@/components/transaction_detail_sheet';
-import { useTransactionRows, type TransactionRows } from '@/components/use_transaction_rows';
+import { TransactionRowsList } from '@/components/transaction_rows_list';
+import { useTransactionRows } from '@/components/use_transaction_rows';
 import { useWebhookService } from '@/components/webhook_service_context';
-import { localDayLabel } from '@/models/local_calendar';
 import { NotificationCategory, type PaymentNotification } from '@/models/notification_model';
 import { useLocalToday } from '@/screens/use_local_today';
 import { openExportFile } from '@/platform/default_file_export';
-import { daySlotAt, daySlotOffsetOf, type DaySlot } from '@/services/transaction_days';
 import {
   historyQueryOf,
   type TransactionFilter,
@@ -65,26 +53,7 @@ const PERIODS: readonly SelectorEntry<TransactionPeriod>[] = [
 
 const EXPORT_MESSAGE_MS = 4000;
 const PREPARING_EXPORT_TEXT = 'Menyiapkan ekspor...';
-const LOADING_ROW_TEXT = 'Memuat transaksi...';
 const SEARCH_HINT = 'Cari transaksi, nominal, merchant...';
-
-type ListEntry =
-  | { readonly kind: 'day'; readonly key: string; readonly slot: DaySlot & { kind: 'day' } }
-  | {
-      readonly kind: 'row';
-      readonly key: string;
-      readonly slot: DaySlot & { kind: 'row' };
-      readonly record: PaymentNotification | undefined;
-    };
-
-const entryAt = (rows: TransactionRows, index: number): ListEntry => {
-  const slot = daySlotAt(rows.layout, index);
-  if (slot.kind === 'day') return { kind: 'day', key: `day:${slot.dayStartMs}`, slot };
-  const record = rows.pages.recordAt(slot);
-  return { kind: 'row', key: record?.id ?? `row:${slot.dayStartMs}:${slot.row}`, slot, record };
-};
-const countOf = (rows: TransactionRows) => rows.layout.length;
-const entryKeyOf = (entry: ListEntry) => entry.key;
 
 /**
  * Every header and every row has a fixed height, so the list knows at once how tall the whole history is
@@ -104,15 +73,6 @@ export function transactionListHeightsAt(fontScale: number): typeof TRANSACTION_
     row: Math.round(TRANSACTION_LIST_HEIGHTS.row + grown * 64),
   } as typeof TRANSACTION_LIST_HEIGHTS;
 }
-const ROW_GAP = 10;
-
-const layoutAt =
-  (heights: typeof TRANSACTION_LIST_HEIGHTS) =>
-  (rows: TransactionRows | null | undefined, index: number) => ({
-    ...(rows ? daySlotOffsetOf(rows.layout, index, heights) : { offset: 0, length: 0 }),
-    index,
-  });
-
 // The search field has no border; in the browser that includes the focus ring.
 const noFocusRing: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
@@ -130,7 +90,6 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   const { appBar } = useAppTheme();
   const fontScale = useFontScale();
   const heights = useMemo(() => transactionListHeightsAt(fontScale), [fontScale]);
-  const layoutOf = useMemo(() => layoutAt(heights), [heights]);
 
   const [period, setPeriod] = useState<TransactionPeriod>('Hari Ini');
   const [category, setCategory] = useState(NotificationCategory.all);
@@ -154,11 +113,17 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
 
   const filter = useMemo(() => ({ period, category, query: searchQuery }), [period, category, searchQuery]);
   const query = useMemo(() => historyQueryOf(filter, today), [filter, today]);
-  const { rows, reload: loadData } = useTransactionRows(query);
-  const { value: hasHistory = false } = useHistoryQuery(async (client) => {
-    const newest = await client.page({ query: {}, limit: 1 });
-    return newest.ok ? { ok: true, value: newest.value.payments.length > 0 } : newest;
-  }, []);
+  const { layout, pages, reload: loadData } = useTransactionRows(query);
+  // Only a clear empties a history, and only a payment fills an empty one.
+  const historyShown: HistoryQueryState<boolean> = useHistoryQuery<boolean>(
+    async (client) => {
+      const newest = await client.page({ query: {}, limit: 1 });
+      return newest.ok ? { ok: true, value: newest.value.payments.length > 0 } : newest;
+    },
+    [],
+    { affectedBy: (change): boolean => change.cleared || historyShown.value !== true },
+  );
+  const hasHistory = historyShown.value === true;
 
   const openRow = useCallback((record: PaymentNotification) => openDetail(record), [openDetail]);
 
@@ -244,7 +209,7 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
   useEffect(() => {
     handlers.current = { toggleSearch, clearAll, exportCsv };
   });
-  const hasRows = (rows?.layout.length ?? 0) > 0;
+  const hasRows = (layout?.length ?? 0) > 0;
   const barActions = useMemo(
     () => (
       <>
@@ -321,59 +286,18 @@ export function TransaksiTab({ showAllRequest = 0 }: TransaksiTabProps) {
           <Text style={styles.progressText}>{PREPARING_EXPORT_TEXT}</Text>
         </View>
       )}
-      {rows === undefined ? null : hasRows ? (
-        <TallList<ListEntry, TransactionRows>
-          testID="transactions-list"
-          data={rows}
-          getItem={entryAt}
-          getItemCount={countOf}
-          getItemLayout={layoutOf}
-          keyExtractor={entryKeyOf}
-          renderItem={({ item }) =>
-            item.kind === 'day' ? (
-              <View style={[styles.dayCell, { height: heights.header }]}>
-                <Text style={styles.dayHeader} accessibilityRole="header" aria-level={3} numberOfLines={1}>
-                  {localDayLabel(new Date(item.slot.dayStartMs), today)}
-                </Text>
-              </View>
-            ) : (
-              <View style={[styles.rowCell, { height: heights.row }]}>
-                <ListedRow rows={rows} entry={item} onOpen={openRow} />
-              </View>
-            )
-          }
-          contentContainerStyle={styles.listContent}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={loadData} />}
-          initialNumToRender={12}
-          windowSize={2}
+      {layout === undefined ? null : hasRows ? (
+        <TransactionRowsList
+          layout={layout}
+          pages={pages}
+          heights={heights}
+          today={today}
+          onOpen={openRow}
+          onRefresh={loadData}
         />
       ) : (
         <TransactionsEmptyView historyIsEmpty={!hasHistory} query={searchQuery} />
       )}
-    </View>
-  );
-}
-
-/** A row of the list: its payment once its page is read (asked for as it is drawn), a placeholder until then. */
-function ListedRow({
-  rows,
-  entry,
-  onOpen,
-}: {
-  readonly rows: TransactionRows;
-  readonly entry: ListEntry & { kind: 'row' };
-  readonly onOpen: (record: PaymentNotification) => void;
-}) {
-  const { slot, record } = entry;
-  useEffect(() => rows.pages.want(slot), [rows, slot]);
-  if (record) return <StoredPaymentRow notification={record} size="transactions" onOpen={onOpen} />;
-  return (
-    <View style={styles.placeholder} accessibilityLabel={LOADING_ROW_TEXT}>
-      <View style={styles.placeholderIcon} />
-      <View style={styles.placeholderLines}>
-        <View style={[styles.placeholderLine, { width: '60%' }]} />
-        <View style={[styles.placeholderLine, { width: '35%' }]} />
-      </View>
     </View>
   );
 }
@@ -421,14 +345,6 @@ const styles = StyleSheet.create({
   // Never shrunk by a long list below it.
   chipStrip: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.white },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 2 },
-  listContent: {
-    paddingHorizontal: 16,
-    paddingTop: TRANSACTION_LIST_HEIGHTS.top,
-    paddingBottom: 16 - ROW_GAP,
-  },
-  dayCell: { justifyContent: 'flex-end', paddingBottom: ROW_GAP },
-  dayHeader: { fontSize: 12.5, lineHeight: 16, fontWeight: '700', color: palette.slate500 },
-  rowCell: { paddingBottom: ROW_GAP, overflow: 'hidden' },
   progress: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -438,16 +354,4 @@ const styles = StyleSheet.create({
     backgroundColor: palette.slate50,
   },
   progressText: { fontSize: 12.5, color: palette.slate600 },
-  placeholder: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    borderRadius: 16,
-    backgroundColor: palette.white,
-  },
-  placeholderIcon: { width: 40, height: 40, borderRadius: 12, backgroundColor: palette.slate100 },
-  placeholderLines: { flex: 1, gap: 8 },
-  placeholderLine: { height: 10, borderRadius: 5, backgroundColor: palette.slate100 },
 });

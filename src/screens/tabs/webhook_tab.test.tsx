@@ -2,26 +2,17 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { WebhookStatus } from '@/models/notification_model';
-import type { HttpOutcome } from '@/platform/http_client';
-import { heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
+import type { DeliveryReport } from '@/platform/channel_contract';
 import { INITIAL_WEBHOOK_URL } from '@/services/webhook_settings';
+import { storedPaymentWire } from '@/test_support/stored_payment_wire';
 import {
   makeService,
   noTimer,
-  paymentRecord,
   settle,
-  steppingStopwatch,
   type FixtureOptions,
   type ServiceFixture,
 } from '@/test_support/webhook_test_fixture';
-import {
-  CLOSE_SCREEN,
-  forbidAppService,
-  pass,
-  renderScreen,
-  tearDownScreen,
-} from '@/test_support/screen_under_test';
+import { CLOSE_SCREEN, pass, renderScreen, tearDownScreen } from '@/test_support/screen_under_test';
 import { CLEARTEXT_NOTE } from '@/components/webhook_url_field';
 import { WebhookTab } from './webhook_tab';
 
@@ -36,22 +27,48 @@ const ROTATION_NOTE = /^Kunci lama masih ikut menandatangani sampai /;
 const URL_ERROR = 'URL Webhook harus diawali http:// atau https:// dan berisi alamat server.';
 const EMPTY_QUEUE = 'Antrean offline: 0 transaksi';
 
-/** The tab over an isolated service whose creation has settled; `waiting` records are stored first. */
+/** The tab over an isolated service whose creation has settled; the native side holds `waiting` failed payments. */
 async function renderTab(options: FixtureOptions = {}, waiting = 0): Promise<ServiceFixture> {
-  const fixture = makeService({ intervals: noTimer, stopwatch: steppingStopwatch(84), ...options });
-  for (let index = 0; index < waiting; index++) {
-    fixture.store.insertOrUpdateNotification(
-      paymentRecord({
-        id: `qris_${index}`,
-        timestamp: new Date(index),
-        referenceNumber: `REF${index}`,
-        webhookStatus: WebhookStatus.failed,
-      }),
-    );
-  }
+  const payments = Array.from({ length: waiting }, (_payment, index) =>
+    storedPaymentWire({
+      timestampMs: 1766000000000 + index,
+      webhookStatus: 'failed',
+      webhookStatusCode: 504,
+    }),
+  );
+  const fixture = makeService({ intervals: noTimer, payments, ...options });
   await renderScreen(fixture, <WebhookTab />);
   return fixture;
 }
+
+/** Answers the native side's re-sync run when released; a delivered run takes every payment out of the queue. */
+function heldResync(fixture: ServiceFixture, delivered: number) {
+  let release = () => {};
+  fixture.native.answer(
+    'history.resync',
+    () =>
+      new Promise((resolve) => {
+        release = () => {
+          if (delivered > 0)
+            fixture.native.payments = fixture.native.payments.map((payment) => ({
+              ...payment,
+              webhookStatus: 'sent',
+            }));
+          resolve({ attempted: fixture.native.payments.length, delivered });
+        };
+      }),
+  );
+  return () => release();
+}
+
+/** Answers the test request when released. */
+function heldTestPing(fixture: ServiceFixture) {
+  let release: (report: DeliveryReport) => void = () => {};
+  fixture.native.answer('webhook.testPing', () => new Promise((resolve) => (release = resolve)));
+  return (report: DeliveryReport) => release(report);
+}
+
+const TEST_OK: DeliveryReport = { ok: true, statusCode: 200, latencyMs: 84, message: '{"ok":true}' };
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const urlField = () => screen.getByLabelText('URL Webhook');
@@ -63,7 +80,6 @@ const syncSettingsSent = (fixture: ServiceFixture) =>
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  forbidAppService();
 });
 
 afterEach(tearDownScreen);
@@ -166,12 +182,11 @@ describe('the token dialog', () => {
 
 describe('the queue line', () => {
   it.each([
-    { local: 0, native: 0, line: EMPTY_QUEUE, colour: '#047857', button: false },
-    { local: 2, native: 0, line: '2 transaksi menunggu sync', colour: '#B45309', button: true },
-    { local: 0, native: 3, line: '3 transaksi menunggu sync', colour: '#B45309', button: true },
-    { local: 2, native: 3, line: '5 transaksi menunggu sync', colour: '#B45309', button: true },
-  ])('$local local and $native native waiting: "$line"', async ({ local, native, line, colour, button }) => {
-    await renderTab({ prepare: (side) => side.answer('getPendingWebhooksCount', native) }, local);
+    { waiting: 0, line: EMPTY_QUEUE, colour: '#047857', button: false },
+    { waiting: 2, line: '2 transaksi menunggu sync', colour: '#B45309', button: true },
+    { waiting: 5, line: '5 transaksi menunggu sync', colour: '#B45309', button: true },
+  ])('$waiting waiting: "$line"', async ({ waiting, line, colour, button }) => {
+    await renderTab({}, waiting);
 
     expect(screen.getByText(line)).toHaveStyle({ color: colour });
     expect(screen.queryByRole('button', { name: 'Sync Sekarang' }) !== null).toBe(button);
@@ -183,14 +198,7 @@ describe('the offline queue', () => {
     const fixture = await renderTab();
 
     await act(async () => {
-      await fixture.native.sendNotificationReceived({
-        packageName: 'com.bca.merchant',
-        title: 'BCA Merchant',
-        body: 'Pembayaran QRIS Rp 75.000 dari Andra Wirasena berhasil',
-        timestamp: 1766000000123,
-        webhookStatus: 'failed',
-        webhookStatusCode: 504,
-      });
+      await fixture.native.capture({ webhookStatus: 'failed', webhookStatusCode: 504 });
       await settle();
     });
 
@@ -200,12 +208,17 @@ describe('the offline queue', () => {
 
   it('"Sync Sekarang" runs a re-sync, after which the queue is empty, and says how many went', async () => {
     const fixture = await renderTab({}, 2);
+    const release = heldResync(fixture, 2);
 
     press('Sync Sekarang');
-    await act(() => settle(20));
+    await act(() => settle());
+    await act(async () => {
+      release();
+      await fixture.native.change((payments) => payments, []);
+      await settle(20);
+    });
 
-    expect(fixture.native.callsOf('triggerNativeAutoResync')).toHaveLength(1);
-    expect(fixture.http.requests).toHaveLength(2);
+    expect(fixture.native.callsOf('history.resync')).toHaveLength(1);
     expect(screen.getByText(EMPTY_QUEUE)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Sync Sekarang|Sinkron/ })).toBeNull();
     expect(screen.getByText('2 transaksi terkirim ke Webhook')).toBeOnTheScreen();
@@ -213,7 +226,7 @@ describe('the offline queue', () => {
 
   it('"Sync Sekarang" with the server down says so, and the queue stays', async () => {
     const fixture = await renderTab({}, 1);
-    fixture.http.answer(() => httpResponse(503, 'down'));
+    fixture.native.answer('history.resync', { attempted: 1, delivered: 0 });
 
     press('Sync Sekarang');
     await act(() => settle(20));
@@ -225,9 +238,8 @@ describe('the offline queue', () => {
   });
 
   it('while a run started elsewhere is under way, the button reads "Sinkron..." and cannot be pressed', async () => {
-    const server = heldAnswers();
     const fixture = await renderTab({}, 1);
-    fixture.http.answer(server.script);
+    const release = heldResync(fixture, 0);
 
     let run: Promise<number> = Promise.resolve(0);
     await act(async () => {
@@ -239,10 +251,10 @@ describe('the offline queue', () => {
     expect(busy).toBeDisabled();
     fireEvent.press(busy);
     await act(() => settle());
-    expect(fixture.native.callsOf('triggerNativeAutoResync')).toHaveLength(1);
+    expect(fixture.native.callsOf('history.resync')).toHaveLength(1);
 
     await act(async () => {
-      server.answerAll(httpResponse(500, 'down'));
+      release();
       await run;
       await settle();
     });
@@ -278,14 +290,6 @@ describe('the method and event choices', () => {
     await act(() => settle());
     // The native side makes the first deliveries: it is told too.
     expect(syncSettingsSent(fixture)).toEqual([expect.objectContaining({ webhookMethod: 'PUT' })]);
-
-    press('Uji Koneksi Webhook');
-    await act(() => settle());
-    await act(async () => {
-      await fixture.service.autoRetryPendingTransactions();
-    });
-    expect(fixture.http.payloads[0]).toMatchObject({ event: 'system.ping' });
-    expect(fixture.http.requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
   });
 
   it('shows the method the native side kept, after a fresh start', async () => {
@@ -378,9 +382,8 @@ describe('"Simpan Perubahan" with a URL that cannot take deliveries', () => {
 
 describe('"Uji Koneksi Webhook"', () => {
   it('busy while it waits, then a green message and result box with the status and latency', async () => {
-    const server = heldAnswers();
     const fixture = await renderTab();
-    fixture.http.answer(server.script);
+    const answer = heldTestPing(fixture);
 
     press('Uji Koneksi Webhook');
     await act(() => settle());
@@ -388,11 +391,11 @@ describe('"Uji Koneksi Webhook"', () => {
     expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeEnabled();
 
     await act(async () => {
-      server.answerAll(httpResponse(200, '{"ok":true}'));
+      answer(TEST_OK);
       await settle();
     });
 
-    expect(fixture.http.requests).toHaveLength(1);
+    expect(fixture.native.callsOf('webhook.testPing')).toHaveLength(1);
     expect(screen.getByText('Tes Webhook Sukses: HTTP 200 OK (84ms)')).toBeOnTheScreen();
     expect(screen.getByText('Respons Server: HTTP 200 OK (84ms)')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Uji Koneksi Webhook' })).toBeEnabled();
@@ -401,36 +404,31 @@ describe('"Uji Koneksi Webhook"', () => {
   it.each([
     {
       what: 'no connection',
-      outcome: { kind: 'connection', osMessage: 'connect ECONNREFUSED 127.0.0.1:9' } as HttpOutcome,
+      report: {
+        ok: false,
+        statusCode: 504,
+        latencyMs: 84,
+        message: 'Koneksi offline: Tidak dapat menjangkau server Webhook (connect ECONNREFUSED 127.0.0.1:9)',
+      },
       status: 'HTTP 504 (84ms)',
-      detail: 'Koneksi offline: Tidak dapat menjangkau server Webhook (connect ECONNREFUSED 127.0.0.1:9)',
     },
     {
-      what: 'a refusal that quotes the token back',
-      outcome: httpResponse(401, 'invalid token rahasia-123'),
+      what: 'a refusal, masked by the native side',
+      report: { ok: false, statusCode: 401, latencyMs: 84, message: 'invalid token ***' },
       status: 'HTTP 401 (84ms)',
-      detail: 'invalid token ***',
     },
-  ])(
-    'after $what: a red message and box with the status and what came back, never the token',
-    async ({ outcome, status, detail }) => {
-      const fixture = await renderTab();
-      await act(async () => {
-        fixture.service.updateSecretToken('rahasia-123');
-        await settle();
-      });
-      fixture.http.answer(() => outcome);
+  ])('after $what: a red message and box with the status and what came back', async ({ report, status }) => {
+    const fixture = await renderTab();
+    fixture.native.answer('webhook.testPing', report);
 
-      press('Uji Koneksi Webhook');
-      await act(() => settle());
+    press('Uji Koneksi Webhook');
+    await act(() => settle());
 
-      expect(screen.getByText(`Tes Webhook Gagal: ${status}`)).toBeOnTheScreen();
-      expect(screen.getByText(`Respons Server: ${status}`)).toHaveStyle({ color: '#B91C1C' });
-      expect(screen.getByText(detail)).toBeOnTheScreen();
-      expect(screen.queryByText(/rahasia/)).toBeNull();
-      expect(screen.queryByText(/OK \(/)).toBeNull();
-    },
-  );
+    expect(screen.getByText(`Tes Webhook Gagal: ${status}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Respons Server: ${status}`)).toHaveStyle({ color: '#B91C1C' });
+    expect(screen.getByText(report.message)).toBeOnTheScreen();
+    expect(screen.queryByText(/OK \(/)).toBeNull();
+  });
 });
 
 describe('a tab closed while it waits', () => {
@@ -443,10 +441,11 @@ describe('a tab closed while it waits', () => {
     {
       button: 'Uji Koneksi Webhook',
       message: 'Tes Webhook Sukses: HTTP 200 OK (84ms)',
-      done: (fixture: ServiceFixture) => fixture.http.requests.length === 1,
+      done: (fixture: ServiceFixture) => fixture.native.callsOf('webhook.testPing').length === 1,
     },
   ])('"$button" finishes its work but shows nothing', async ({ button, message, done }) => {
     const fixture = await renderTab();
+    fixture.native.answer('webhook.testPing', TEST_OK);
     fireEvent.changeText(urlField(), 'https://kasir.example/hook');
 
     press(button);
