@@ -8,7 +8,7 @@ import type { ResendTimers } from '@/native_side/background_resend';
 import { NetworkSwitch } from '@/native_side/network_switch';
 import { NativeSideCore, type FeedReport, type NativeSideStatus } from '@/native_side/native_side_core';
 import type { HistoryStore } from '@/native_side/history/history_store';
-import type { AppPeers, NetworkState } from '@/native_side/ports';
+import type { AppPeers, NetworkState, StorageReserve } from '@/native_side/ports';
 import { APPLICATION_ID } from '@/platform/app_identity';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import type { DeviceStateStore } from './device_state_store';
@@ -37,6 +37,8 @@ export interface EmulatedNativeSideOptions {
   readonly stopwatch?: () => number;
   /** The wall clock, in epoch milliseconds: when a refused delivery is due again. */
   readonly now?: () => number;
+  /** Space kept in the data folder for a full disk; none without it. */
+  readonly reserve?: StorageReserve;
   /** Re-sends waiting payments on its own this often (`--background-resend-seconds`); none without it. */
   readonly backgroundResendMs?: number;
 }
@@ -118,6 +120,7 @@ export class EmulatedNativeSide {
       stopwatch: options.stopwatch,
       now: options.now,
       backgroundResendMs: options.backgroundResendMs,
+      ...(options.reserve ? { reserve: options.reserve } : {}),
       timers: unrefTimers,
       speak: this.speakOnPage,
     });

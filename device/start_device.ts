@@ -16,6 +16,7 @@ import { startDeviceServer } from './device_server';
 import { migrateLegacyHistory } from '@/native_side/history/legacy_migration';
 import { openDeviceHistory } from './device_history';
 import { deviceLegacySources } from './legacy_device_sources';
+import { openDiskReserve } from './storage/disk_reserve';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
 import { hostNamesFor, makeAccessKey } from './request_guard';
@@ -78,6 +79,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const health = new StorageHealth(log);
   const files = watchedFilePort(options.files ?? nodeFilePort, health);
   const history = openDeviceHistory(dataDir, log);
+  const reserve = openDiskReserve(dataDir, log);
   // Before the state file is opened: the migration takes an older device's history out of it.
   await migrateLegacyHistory({ history, sources: deviceLegacySources(dataDir, files), log });
   const [settings, state] = await Promise.all([
@@ -89,6 +91,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     settings,
     state,
     history,
+    reserve,
     http: options.http ?? createNodeHttpClient(),
     apps: () => connections.all(),
     // One page says each payment, whichever pages are open.
@@ -125,6 +128,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       native.stop();
       await native.idle();
       state.close();
+      reserve.stop();
       history.close();
       await removeDeviceAccess(dataDir, key);
     },

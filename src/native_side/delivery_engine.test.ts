@@ -8,6 +8,7 @@ import { IN_MEMORY_SETTINGS, InMemoryNativeSide } from '@/test_support/in_memory
 import { ScriptedHttpClient, heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
 import { aNewPayment } from '@/test_support/stored_payments';
 import type { NewPayment } from './history/history_store';
+import type { StorageReserve } from './ports';
 import type { FeedReport } from './native_side_core';
 
 const START = new Date(2026, 9, 28, 14, 5, 9, 123).getTime();
@@ -22,7 +23,9 @@ afterEach(async () => {
 });
 
 /** The real core on a fresh database, its webhook scripted, its clock set by the test; a URL saved. */
-async function engine(options: { driver?: FaultySqlDriver; rewriteMs?: number } = {}) {
+async function engine(
+  options: { driver?: FaultySqlDriver; rewriteMs?: number; reserve?: StorageReserve } = {},
+) {
   let now = START;
   const http = new ScriptedHttpClient();
   const lines: string[] = [];
@@ -421,6 +424,32 @@ describe('a capture', () => {
     side.channel.setMethodCallHandler(() => new Promise(() => {}));
     for (const amount of ['10.000', '20.000']) await side.capture(paid(amount));
     expect(side.history.count({})).toBe(2);
+  });
+
+  it('is written on a full disk into the space kept for it, which then counts as not writable', async () => {
+    const driver = new FaultySqlDriver();
+    let held = true;
+    const reserve: StorageReserve = {
+      get inUse() {
+        return !held;
+      },
+      release() {
+        if (!held) return false;
+        held = false;
+        // Freeing the kept space is what gives the database room again.
+        driver.full = false;
+        return true;
+      },
+      stop() {},
+    };
+    const { side } = await engine({ driver, reserve });
+    driver.full = true;
+    expect(await side.capture(paid('75.000'))).toMatchObject({ stored: true, delivery: { status: 'sent' } });
+    expect(side.history.page({}, 1).payments[0]).toMatchObject({ amount: 75_000, webhookStatus: 'sent' });
+    expect(await side.status()).toMatchObject({ storageWritable: false });
+    // Once used, it frees nothing more: the next refused write is kept in memory.
+    driver.full = true;
+    expect(await side.capture(paid('76.000'))).toMatchObject({ stored: false });
   });
 
   it('is delivered when the disk refuses it, kept in memory and written once the disk takes it', async () => {

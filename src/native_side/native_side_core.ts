@@ -36,7 +36,7 @@ import { HistoryChangeTeller } from './history_change_teller';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history/history_store';
 import { readSettingsArgument, signingKeysOf, type NativeSettings } from './native_settings';
 import { PaymentAnnouncer } from './payment_announcer';
-import type { AppPeers, NetworkState, NotificationAccess, SettingsScreens } from './ports';
+import type { AppPeers, NetworkState, NotificationAccess, SettingsScreens, StorageReserve } from './ports';
 import { runResync, type ResyncReport } from './resync_run';
 import { SerialQueue } from './serial_queue';
 import { newPaymentOf, redeliverStored } from './stored_payments';
@@ -80,6 +80,8 @@ export interface NativeSideCoreOptions {
   readonly timers?: ResendTimers;
   /** How long after a refused write it is tried again (2 s unless told). */
   readonly rewriteMs?: number;
+  /** Space kept for a full disk, freed for the history's writes when the disk is full; none on the phone. */
+  readonly reserve?: StorageReserve;
   /** Says new payments out loud while the merchant has "Umumkan Pembayaran" on; without it nothing is said. */
   readonly speak?: Speak;
 }
@@ -208,7 +210,13 @@ export class NativeSideCore {
     this.now = options.now ?? Date.now;
     const timers = options.timers ?? defaultTimers;
     this.teller = new HistoryChangeTeller(options.apps, options.log);
-    this.unwritten = new UnwrittenPayments(options.history, timers, options.log, options.rewriteMs);
+    this.unwritten = new UnwrittenPayments(
+      options.history,
+      timers,
+      options.log,
+      (work) => this.attempt(work),
+      options.rewriteMs,
+    );
     if (options.speak) {
       this.announcer = new PaymentAnnouncer({
         speak: options.speak,
@@ -412,7 +420,12 @@ export class NativeSideCore {
 
   /** The storage takes writes and every change of the history is written. */
   get storageWritable(): boolean {
-    return (this.options.health?.writable ?? true) && this.unwritten.isEmpty && !this.lastWriteFailed;
+    return (
+      (this.options.health?.writable ?? true) &&
+      this.unwritten.isEmpty &&
+      !this.lastWriteFailed &&
+      !(this.options.reserve?.inUse ?? false)
+    );
   }
 
   get isOnline(): boolean {
@@ -561,7 +574,7 @@ export class NativeSideCore {
   /** Inserts a capture; a disk that refuses it leaves it in memory, to be written again. */
   private insertCapture(payment: NewPayment): InsertOutcome | undefined {
     try {
-      const outcome = this.options.history.insert(payment);
+      const outcome = this.attempt(() => this.options.history.insert(payment));
       this.lastWriteFailed = false;
       return outcome;
     } catch (error) {
@@ -633,7 +646,7 @@ export class NativeSideCore {
   private writeOutcome(id: string, record: DeliveryRecord): StoredPaymentWire | undefined {
     this.unwritten.dropOutcome(id);
     try {
-      return this.options.history.recordDelivery(id, record);
+      return this.attempt(() => this.options.history.recordDelivery(id, record));
     } catch (error) {
       this.unwritten.keepOutcome(id, record, error);
       return undefined;
@@ -710,6 +723,16 @@ export class NativeSideCore {
     );
   }
 
+  /** A write of the history; one that fails is tried once more when space kept for a full disk was freed. */
+  private attempt<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (this.options.reserve?.release()) return work();
+      throw error;
+    }
+  }
+
   /** A read of the history; a failure reaches the app as a channel failure, logged here. */
   private read<T>(work: () => T): T {
     try {
@@ -731,7 +754,7 @@ export class NativeSideCore {
   /** A write the app asked for; a disk that refuses it is a channel failure and shows in the status. */
   private write<T>(work: () => T): T {
     try {
-      const answer = work();
+      const answer = this.attempt(work);
       this.lastWriteFailed = false;
       return answer;
     } catch (error) {

@@ -14,6 +14,18 @@ export interface NativeDocuments {
   write(name: string, text: string): Promise<void>;
 }
 
+/**
+ * Space set aside for a full disk (the emulated device keeps a file of it): freed the moment the history
+ * cannot be written, so the captures of that moment still reach the disk; made again by itself later.
+ */
+export interface StorageReserve {
+  /** Freed and not made again yet: the disk is (or was just) full. */
+  readonly inUse: boolean;
+  /** Frees the space; false when there was none to free. */
+  release(): boolean;
+  stop(): void;
+}
+
 /** The system's notification access for this app's listener. */
 export interface NotificationAccess {
   isGranted(): Promise<boolean>;

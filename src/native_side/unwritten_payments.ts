@@ -28,6 +28,8 @@ export class UnwrittenPayments {
     private readonly history: HistoryStore,
     private readonly timers: ResendTimers,
     private readonly log: DebugLog,
+    /** Runs a write, once more after freeing the space kept for a full disk when it fails. */
+    private readonly attempt: <T>(work: () => T) => T,
     private readonly retryMs = DEFAULT_REWRITE_MS,
   ) {}
 
@@ -82,7 +84,7 @@ export class UnwrittenPayments {
   writeAll(): boolean {
     for (const [identity, { payment }] of this.captures) {
       try {
-        this.history.insert(payment);
+        this.attempt(() => this.history.insert(payment));
       } catch {
         this.schedule();
         return false;
@@ -92,7 +94,7 @@ export class UnwrittenPayments {
     }
     for (const [id, record] of this.outcomes) {
       try {
-        this.history.recordDelivery(id, record);
+        this.attempt(() => this.history.recordDelivery(id, record));
       } catch {
         this.schedule();
         return false;

@@ -8,7 +8,7 @@ import {
   type NativeSideCoreOptions,
 } from '@/native_side/native_side_core';
 import { UNSET_SETTINGS, settingsChannelValue, type NativeSettings } from '@/native_side/native_settings';
-import type { AppPeer } from '@/native_side/ports';
+import type { AppPeer, StorageReserve } from '@/native_side/ports';
 import type { SyncSettingsArgument } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import {
@@ -41,6 +41,8 @@ export interface InMemoryNativeSideOptions {
   readonly driver?: SqlDriver;
   /** How soon a write the disk refused is tried again. */
   readonly rewriteMs?: number;
+  /** Space kept for a full disk. */
+  readonly reserve?: StorageReserve;
 }
 
 /** Settings as the app sends them once the merchant saved a URL: forwarding on, unsigned. */
@@ -127,6 +129,7 @@ export class InMemoryNativeSide {
       stopwatch: () => 0,
       ...(options.now ? { now: options.now } : {}),
       ...(options.rewriteMs === undefined ? {} : { rewriteMs: options.rewriteMs }),
+      ...(options.reserve ? { reserve: options.reserve } : {}),
     };
     this.core = new NativeSideCore(core);
     // The network starts online and is heard at once: nothing to wait for.
