@@ -226,6 +226,35 @@ describe("the native side's held entries", () => {
     });
   });
 
+  it('keeps a held entry that cannot be read aside for good, and drops one whose text is no payment', async () => {
+    const held = JSON.parse(DEVICE_FOLDER_FILES['device_history/000000000001.json']!) as object;
+    folder = await deviceFolderWith(
+      {},
+      {
+        'device_history/000000000007.json': '{"pkg": "com.bca.mer',
+        'device_history/000000000008.json': JSON.stringify({
+          ...held,
+          body: 'Promo akhir tahun: diskon 50% untuk merchant QRIS!',
+        }),
+        'device_history/000000000009.json': DEVICE_FOLDER_FILES['device_history/000000000002.json']!,
+      },
+    );
+    const sources = deviceLegacySources(folder);
+    const { history, all, outcome, lines } = await migrated(sources);
+
+    expect(all().map((payment) => payment.customerName)).toEqual(['Lina Marlina']);
+    expect(outcome).toMatchObject({ kind: 'migrated', keptDamaged: 1 });
+    expect(lines.join('\n')).toContain('1 held entries were no payment');
+    // The next start deletes the two migrated copies and leaves the damaged one.
+    expect(await migrateLegacyHistory({ history, sources, log: () => {} })).toEqual({
+      kind: 'finished',
+      deleted: 2,
+    });
+    expect(await readFile(`${folder}/device_history/000000000007.json.damaged`, 'utf8')).toBe(
+      '{"pkg": "com.bca.mer',
+    );
+  });
+
   it("takes the phone's document with each capture line", async () => {
     const documents = new MemoryDocuments(PHONE_FILES);
     const { history, outcome } = await migrated(phoneLegacySources(documents));
