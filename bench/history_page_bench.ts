@@ -211,14 +211,8 @@ async function search(page: Page, history: PaymentHistory): Promise<void> {
   await page.getByRole('button', { name: 'Tutup pencarian', exact: true }).click();
 }
 
-async function scrollToOldest(page: Page, history: PaymentHistory): Promise<void> {
-  const { amount, time } = oldestShown(history);
-  await page.evaluate(() => {
-    const list = document.querySelector('[data-testid="transactions-list"]')!;
-    list.scrollTop = list.scrollHeight;
-  });
-  await page.waitForTimeout(2000);
-  const lastRow = await page.evaluate((selector) => {
+function lastRowOnScreen(page: Page): Promise<string> {
+  return page.evaluate((selector) => {
     const list = document.querySelector('[data-testid="transactions-list"]')!;
     const box = list.getBoundingClientRect();
     const rows = [...document.querySelectorAll(selector)].filter((row) => {
@@ -227,6 +221,22 @@ async function scrollToOldest(page: Page, history: PaymentHistory): Promise<void
     });
     return rows.at(-1)?.getAttribute('aria-label') ?? '(none)';
   }, LIST_ROWS);
+}
+
+async function scrollToOldest(page: Page, history: PaymentHistory): Promise<void> {
+  const { amount, time } = oldestShown(history);
+  // The list reads its pages as they come into view: drag to the end until the last row stays put.
+  let lastRow = '';
+  for (let drag = 0; drag < 30; drag++) {
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="transactions-list"]')!;
+      list.scrollTop = list.scrollHeight;
+    });
+    await page.waitForTimeout(500);
+    const row = await lastRowOnScreen(page);
+    if (row === lastRow) break;
+    lastRow = row;
+  }
   const reached = lastRow.includes(amount) && lastRow.includes(time);
   console.log(
     `  scroll to the oldest: last row on screen "${lastRow}"; the oldest payment ${amount} at ${time}: ` +

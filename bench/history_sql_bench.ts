@@ -3,7 +3,8 @@
  * each figure beside its floor in the same run: capture to stored (one `insert`) against one raw INSERT of
  * that row in its own transaction; bytes written per live payment (its insert and its delivery outcome, WAL
  * and checkpoints included) and over a busy day of 1,000 payments with a delivery and a read mark each,
- * against the rows' own bytes; a search page of real queries against the same SQL straight on the driver;
+ * against the rows' own bytes; a search page of real queries against the query as one statement on the driver
+ * (and the count and days the list asks with it);
  * the days and totals of the whole history against one scan of it.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -211,7 +212,8 @@ function measure(count: number): void {
     met(dayBytes <= 10 * dayRows, '<= 10x'),
   );
 
-  // Search pages of real queries, and the same SQL on the driver.
+  // Search pages of real queries, beside the query as one statement on the driver (the trigram index, the
+  // matches sorted); then what the list asks besides its first page: the count and the days of the matches.
   const sample = history.page({}, 1, undefined, Math.floor(count / 3)).payments[0]!;
   const queries = [sample.customerName, '75.000', sample.referenceNumber.slice(6, 12)];
   for (const query of queries) {
@@ -227,9 +229,16 @@ function measure(count: number): void {
     row(
       `search page "${query}" (${found} rows)`,
       ms(median(pages)),
-      `same SQL ${ms(median(straight))} (x${(median(pages) / median(straight)).toFixed(2)})`,
+      `one statement ${ms(median(straight))} (x${(median(pages) / median(straight)).toFixed(2)})`,
       `worst ${ms(Math.max(...pages))}`,
     );
+    const around = Array.from({ length: 7 }, () =>
+      timed(() => {
+        history.count({ search: query });
+        history.days({ search: query }, 420);
+      }),
+    );
+    row(`  its count and days`, ms(median(around)), '', `worst ${ms(Math.max(...around))}`);
   }
 
   // The whole history's days and totals, beside one scan that counts it.

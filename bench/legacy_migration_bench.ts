@@ -59,25 +59,29 @@ async function writeKeys(folder: string, count: number): Promise<void> {
   const now = new Date(NOW);
   const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   const recentFrom = `${pad(previous.getFullYear(), 4)}-${pad(previous.getMonth() + 1)}`;
-  const keys = new Map<string, object[]>();
+  await mkdir(join(folder, 'storage'), { recursive: true });
+  const months: string[] = [];
+  let key = '';
+  let docs: object[] = [];
+  // Newest first, one key at a time, so the process's peak before the migration stays low.
+  const flush = async () => {
+    if (docs.length === 0) return;
+    const text = JSON.stringify(docs).replace(/"amount":(\d+),/g, '"amount":$1.0,');
+    await writeFile(join(folder, 'storage', `${key}.txt`), text);
+    if (key !== 'notifications') months.push(key);
+    docs = [];
+  };
   for (let index = 0; index < count; index++) {
     const doc = documentAt(index, count);
     const month = doc.timestamp.slice(0, 7);
-    const key = month >= recentFrom ? 'notifications' : `notifications_${month.replace('-', '_')}`;
-    let docs = keys.get(key);
-    if (!docs) keys.set(key, (docs = []));
+    const keyOfDoc = month >= recentFrom ? 'notifications' : `notifications_${month.replace('-', '_')}`;
+    if (keyOfDoc !== key) {
+      await flush();
+      key = keyOfDoc;
+    }
     docs.push(doc);
   }
-  await mkdir(join(folder, 'storage'), { recursive: true });
-  for (const [key, docs] of keys)
-    await writeFile(
-      join(folder, 'storage', `${key}.txt`),
-      JSON.stringify(docs).replace(/"amount":(\d+),/g, '"amount":$1.0,'),
-    );
-  const months = [...keys.keys()]
-    .filter((key) => key !== 'notifications')
-    .sort()
-    .reverse();
+  await flush();
   await writeFile(join(folder, 'storage', 'notifications_parts.txt'), JSON.stringify(months));
 }
 

@@ -32,18 +32,25 @@ const KEYSTROKES = 20;
 const WARM_UP = 2;
 const QUERY = '7';
 
-/** Marks a press on the "Transaksi" tab, and its end once a frame showing its rows has been painted. */
+/**
+ * Marks a press on the "Transaksi" tab, and its end once a frame showing its rows has been painted; with
+ * `__pressExpect` set, rows whose first one names it (a payment that arrived while the tab was hidden).
+ */
 function installPressStopwatch(): void {
   const times: number[] = [];
-  (window as unknown as { __pressTimes: number[] }).__pressTimes = times;
+  const marks = window as unknown as { __pressTimes: number[]; __pressExpect?: string };
+  marks.__pressTimes = times;
   let start = 0;
   const painted = () =>
     requestAnimationFrame(() => {
       const list = document.querySelector('[data-testid="transactions-list"]');
+      const first = list?.querySelector('[role="button"][aria-label*=", Rp "]');
       const ready =
         list !== null &&
         list.closest('[aria-hidden="true"]') === null &&
-        list.querySelector('[role="button"][aria-label*=", Rp "]') !== null;
+        first != null &&
+        (marks.__pressExpect === undefined ||
+          (first.getAttribute('aria-label') ?? '').includes(marks.__pressExpect));
       if (!ready) {
         painted();
         return;
@@ -103,6 +110,12 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
     const deadline = Date.now() + 60_000;
     while ((await countShownByPage(page)) === before && Date.now() < deadline) await page.waitForTimeout(20);
     await page.waitForTimeout(300);
+    await page.evaluate(
+      (amount) => {
+        (window as unknown as { __pressExpect?: string }).__pressExpect = amount;
+      },
+      `Rp ${10 + press}.000`,
+    );
     afterPayment.push(await pressTransaksi(page));
     const first = await page
       .getByTestId('transactions-list')

@@ -265,8 +265,8 @@ describe('the apps', () => {
     device.apps.splice(0, 1);
     await device.call('history.clear');
     await new Promise((resolve) => setImmediate(resolve));
+    // The arrival and its first outcome, as one event.
     expect(first.callsOf('onHistoryChanged').map((call) => call.argument)).toEqual([
-      expect.objectContaining({ revision: 1 }),
       expect.objectContaining({ revision: 2 }),
     ]);
     expect(second.callsOf('onHistoryChanged').at(-1)?.argument).toEqual({

@@ -1,8 +1,5 @@
-import { join } from 'node:path';
-
-import { HISTORY_FILE } from '../device/device_history';
-import { openNodeHistory } from '@/test_support/stored_payments';
 import { deliveriesOf, feedBcaPayment, switchListenerOnInOnboarding } from './app_steps';
+import type { TestHookGlobal } from '@/test_hook';
 import { screenshot, startJourney, waitFor, waitForDevice } from './harness';
 
 const JOURNEY = 'payment_delivery';
@@ -10,18 +7,24 @@ const TOKEN = 'e2e-secret-token';
 
 const journey = startJourney(JOURNEY, { stack: { settings: { secretToken: TOKEN }, receiverToken: TOKEN } });
 
-/** The device's stored payment of a reference, once it has the wanted status (read beside the device). */
+/** The app's stored payment of a reference, as its history client reads it, once it has the wanted status. */
 const storedWithStatus = (reference: string, status: string) =>
   waitFor(async () => {
-    const history = openNodeHistory(join(journey.stack.dataDir, HISTORY_FILE));
-    try {
-      const stored = history.page({ search: reference }, 10).payments;
-      const payment = stored.find((candidate) => candidate.referenceNumber === reference);
-      return payment?.webhookStatus === status ? payment : undefined;
-    } finally {
-      history.close();
-    }
-  }, `the history to hold ${reference} as ${status}`);
+    // No async function inside: the page runs the function's text, without the test's transpile helpers.
+    const payment = await journey.page.evaluate(
+      (search) =>
+        (globalThis as TestHookGlobal)
+          .__kaveloTest!.history.page({ query: { search }, limit: 1 })
+          .then((answer) => {
+            const found = answer.ok ? answer.value.payments[0] : undefined;
+            return (
+              found && { webhookStatus: found.webhookStatus, webhookStatusCode: found.webhookStatusCode }
+            );
+          }),
+      reference,
+    );
+    return payment?.webhookStatus === status ? payment : undefined;
+  }, `the app to store ${reference} as ${status}`);
 
 describe('a fed payment notification', () => {
   it('opens the app in the browser, connected to the device', async () => {
@@ -40,7 +43,7 @@ describe('a fed payment notification', () => {
     expect((await journey.stack.client.state()).appConnected).toBe(true);
   });
 
-  it('reaches the receiver as its first delivery and is in the history', async () => {
+  it("reaches the receiver as its first delivery and is in the app's stored history", async () => {
     const body = 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil';
     const report = await feedBcaPayment(journey.stack, body);
     expect(report.delivery).toMatchObject({ status: 'sent', statusCode: 200 });

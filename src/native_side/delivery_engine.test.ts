@@ -1,6 +1,6 @@
 import { Webhook } from 'standardwebhooks';
 
-import type { StoredPaymentWire } from '@/models/history_wire';
+import type { HistoryChange, StoredPaymentWire } from '@/models/history_wire';
 import type { HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { paymentMessageIdOf, signatureHeaders } from '@/services/webhook_signing';
 import { FaultySqlDriver } from '@/test_support/faulty_sql_driver';
@@ -317,7 +317,7 @@ describe('a capture', () => {
     timestamp: at,
   });
 
-  it('is in the history, pending, before its first delivery ends, and told to the app', async () => {
+  it('is in the history, pending, before its first delivery ends, and told with its outcome as one event', async () => {
     const { http, side, call } = await engine();
     const heard: unknown[] = [];
     side.channel.setMethodCallHandler(async (call) => void heard.push(call));
@@ -333,13 +333,26 @@ describe('a capture', () => {
       stored: true,
       toldApp: true,
     });
-    await side.idle();
     await new Promise((resolve) => setImmediate(resolve));
     const id = page.payments[0]!.id;
     expect(heard).toEqual([
-      { method: 'onHistoryChanged', argument: { revision: 1, ids: [id], cleared: false } },
       { method: 'onHistoryChanged', argument: { revision: 2, ids: [id], cleared: false } },
     ]);
+  });
+
+  it('is told on its own when its first delivery takes long, and its outcome after', async () => {
+    const { http, side } = await engine();
+    const heard: HistoryChange[] = [];
+    side.channel.setMethodCallHandler(async (call) => void heard.push(call.argument as HistoryChange));
+    const held = heldAnswers();
+    http.answer(held.script);
+    const report = side.capture(paid('120.000'));
+    while (heard.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toEqual([expect.objectContaining({ revision: 1 })]);
+    held.answerAll();
+    await report;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard.map((change) => change.revision)).toEqual([1, 2]);
   });
 
   it.each<[string, HttpOutcome, Partial<StoredPaymentWire>]>([

@@ -250,6 +250,7 @@ export class NativeSideCore {
   stop(): void {
     this.stopHearingNetwork();
     this.stopHearingHistory();
+    this.teller.stop();
     this.background?.stop();
     this.unwritten.stop();
   }
@@ -364,8 +365,11 @@ export class NativeSideCore {
       const report = this.paymentReport(parsed, unwritten, { repeat: true, stored: false });
       return { kept: Promise.resolve(this.unwritten.writeAll()), report: Promise.resolve(report) };
     }
+    // Its arrival and its first outcome reach the apps as one event when the webhook answers soon.
+    const release = this.teller.hold();
     const inserted = this.insertCapture(payment);
     if (inserted?.kind === 'repeat') {
+      release();
       const report = this.paymentReport(parsed, inserted.payment, { repeat: true, stored: true });
       return { kept: Promise.resolve(true), report: Promise.resolve(report) };
     }
@@ -373,7 +377,7 @@ export class NativeSideCore {
     this.announcer?.paymentArrived(identity, parsed.amount);
     const stored = inserted?.payment;
     if (stored) this.capturing.add(stored.id);
-    const report = this.feeds.run(() => this.deliverCapture(parsed, payment, stored));
+    const report = this.feeds.run(() => this.deliverCapture(parsed, payment, stored)).finally(release);
     return { kept: Promise.resolve(stored !== undefined), report };
   }
 

@@ -202,12 +202,13 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
- * Reads the page's history as its screens do, through the test hook: the client over the channel (`count`,
- * an answer, never a throw) or, in the design before, the store that held the whole history in the page.
+ * Reads the page's history as its screens do, through the test hook: the client over the channel (`history`,
+ * whose `count` answers, never throws) or, in the design before, the `store` that held the whole history.
  * A text, not a function: the test runner's compiler would hand the page helpers it lacks.
  */
 const COUNT_IN_PAGE = `(() => {
-  const store = globalThis.__kaveloTest && globalThis.__kaveloTest.store;
+  const hook = globalThis.__kaveloTest;
+  const store = hook && (hook.history || hook.store);
   if (!store) return undefined;
   if (typeof store.count === 'function')
     return store.count({}).then((answer) =>

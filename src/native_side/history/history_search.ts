@@ -67,10 +67,9 @@ export type SearchCondition = { readonly sql: string; readonly params: readonly 
 
 /** The condition on `payments` a typed search puts; none for an empty one. */
 export function searchConditionOf(search: string | undefined): SearchCondition | undefined {
-  if (search === undefined || search === '') return undefined;
-  const query = search.toLowerCase();
-  if (query.includes(FIELD_SEPARATOR)) return { sql: '0', params: [] };
-  if ([...query].length < INDEXED_LENGTH) return { sql: 'instr(search_text, ?) > 0', params: [query] };
+  const scan = searchScanOf(search);
+  if (scan === undefined || !isIndexedSearch(search)) return scan;
+  const query = search!.toLowerCase();
   // One phrase of the query's trigrams in a row: exactly the texts holding it as a substring. The newest
   // payments, not yet in the index (see `SEARCH_INDEX_BATCH`), are scanned.
   return {
@@ -79,4 +78,19 @@ export function searchConditionOf(search: string | undefined): SearchCondition |
       `SELECT seq FROM payments WHERE seq > (${INDEXED_TO}) AND instr(search_text, ?) > 0)`,
     params: [`"${query.replaceAll('"', '""')}"`, query],
   };
+}
+
+/** The same matches as `searchConditionOf`, by reading each row's search text. */
+export function searchScanOf(search: string | undefined): SearchCondition | undefined {
+  if (search === undefined || search === '') return undefined;
+  const query = search.toLowerCase();
+  if (query.includes(FIELD_SEPARATOR)) return { sql: '0', params: [] };
+  return { sql: 'instr(search_text, ?) > 0', params: [query] };
+}
+
+/** Whether the trigram index can answer the search (three characters or more, none of them the separator). */
+export function isIndexedSearch(search: string | undefined): search is string {
+  if (search === undefined) return false;
+  const query = search.toLowerCase();
+  return !query.includes(FIELD_SEPARATOR) && [...query].length >= INDEXED_LENGTH;
 }

@@ -15,6 +15,7 @@ import {
 } from '@/test_support/stored_payments';
 import type { DeliveryRecord, NewPayment } from './history_store';
 import { NewerHistorySchemaError } from './history_schema';
+import { SEARCH_SCAN_WINDOW } from './history_pages';
 import { SEARCH_INDEX_BATCH } from './history_search';
 import { openPaymentHistory, type PaymentHistory } from './payment_history';
 
@@ -294,6 +295,11 @@ describe('days', () => {
     expect(history.days({ fromMs: at(17, 0) }, 420)).toEqual([
       { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3 },
     ]);
+    // A search and a category are counted another way: every payment here is Budi's, at a bank.
+    expect(history.days({ search: 'budi' }, 420)).toEqual(history.days({}, 420));
+    expect(history.days({ category: 'qrisBank', fromMs: at(17, 0) }, -300)).toEqual(
+      history.days({ fromMs: at(17, 0) }, -300),
+    );
   });
 });
 
@@ -405,6 +411,34 @@ describe('search', () => {
   it('matches what the list filter matches over a generated feed', () => {
     const { history } = withHistory(newPaymentsOfFeed(paymentFeed({ count: 600, seed: 27 })));
     expect(mismatchedQueries(history, realQueries(history))).toEqual([]);
+  });
+
+  it('pages past the newest rows it reads one by one, in the order of the list filter', () => {
+    const { history } = withHistory(
+      newPaymentsOfFeed(paymentFeed({ count: SEARCH_SCAN_WINDOW + 1_500, seed: 29 })),
+    );
+    const all = history.page({}, 20_000).payments;
+    const old = all.at(-20)!;
+    // Common ones fill a page among the newest; the old payment's texts are found through the index.
+    const queries = ['rp 1', '.500', old.customerName, old.referenceNumber.slice(-6)];
+    const walked = (query: string, limit: number) => {
+      const ids: string[] = [];
+      let after: HistoryCursor | undefined;
+      do {
+        const page = history.page({ search: query }, limit, after);
+        ids.push(...page.payments.map((payment) => payment.id));
+        after = page.next;
+      } while (after !== undefined);
+      return ids;
+    };
+    const byFilter = (query: string) =>
+      filterTransactions(
+        all.map(filteredRecordOf),
+        { period: 'Semua', category: NotificationCategory.all, query },
+        new Date(T0),
+      ).map((record) => record.id);
+    const mismatched = queries.filter((query) => walked(query, 700).join() !== byFilter(query).join());
+    expect(mismatched).toEqual([]);
   });
 
   it('finds live payments before and after they join the index', () => {

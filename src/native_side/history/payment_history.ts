@@ -9,6 +9,8 @@ import type {
 } from '@/models/history_wire';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { whereOf, type Condition } from './history_conditions';
+import { historyDaysOf } from './history_days';
+import { historyPageOf } from './history_pages';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
 import { migrateHistorySchema } from './history_schema';
@@ -23,15 +25,8 @@ export type PaymentHistoryOptions = { readonly log?: DebugLog };
 
 type PendingChange = { readonly ids: string[]; cleared: boolean; changed: boolean };
 
-const DAY_MS = 86_400_000;
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
-
-/** The widest zones are 14 hours from UTC; a whole number of minutes, as the statement takes it. */
-function zoneOffsetMs(tzOffsetMinutes: number): number {
-  const minutes = Number.isFinite(tzOffsetMinutes) ? Math.trunc(tzOffsetMinutes) : 0;
-  return Math.max(-840, Math.min(840, minutes)) * 60_000;
-}
 
 function baseIdOf(timestampMs: number): string {
   return `qris_${Math.trunc(timestampMs)}`;
@@ -135,25 +130,7 @@ export class PaymentHistory implements HistoryStore {
   }
 
   page(query: HistoryQuery, limit: number, after?: HistoryCursor, skip = 0): HistoryPage {
-    const where = whereOf(
-      query,
-      ...(after === undefined
-        ? []
-        : [{ sql: '(timestamp_ms, seq) < (?, ?)', params: [after.timestampMs, after.seq] }]),
-    );
-    // One more than asked tells whether a next page exists.
-    const rows = this.driver.all<PaymentRow>(
-      `${SELECT_PAYMENTS} ${where.sql} ORDER BY timestamp_ms DESC, seq DESC LIMIT ? OFFSET ?`,
-      [...where.params, limit + 1, skip],
-    );
-    const payments = rows.slice(0, limit);
-    const last = payments.at(-1);
-    return {
-      payments: payments.map(wireOfRow),
-      ...(rows.length > limit && last !== undefined
-        ? { next: { timestampMs: last.timestamp_ms, seq: last.seq } }
-        : {}),
-    };
+    return historyPageOf(this.driver, query, limit, after, skip);
   }
 
   count(query: HistoryQuery): number {
@@ -166,26 +143,7 @@ export class PaymentHistory implements HistoryStore {
   }
 
   days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[] {
-    const offsetMs = zoneOffsetMs(tzOffsetMinutes);
-    const where = whereOf(query);
-    const inDay = whereOf(query, {
-      sql: `timestamp_ms >= days.day * ${DAY_MS} - ${offsetMs} AND timestamp_ms < (days.day + 1) * ${DAY_MS} - ${offsetMs}`,
-      params: [],
-    });
-    // Each day from the newest match's to the oldest's, counted over its range of the time index: a GROUP BY
-    // of the day would sort every payment. The offset is written in as a whole number, so the division is.
-    const rows = this.driver.all<{ day: number; count: number }>(
-      'WITH RECURSIVE bounds (first, last) AS (' +
-        `SELECT (SELECT min(timestamp_ms) FROM payments ${where.sql}), ` +
-        `(SELECT max(timestamp_ms) FROM payments ${where.sql})), ` +
-        `days (day) AS (SELECT (last + ${offsetMs}) / ${DAY_MS} FROM bounds WHERE last IS NOT NULL ` +
-        `UNION ALL SELECT day - 1 FROM days, bounds WHERE day > (first + ${offsetMs}) / ${DAY_MS}) ` +
-        `SELECT days.day AS day, (SELECT count(*) FROM payments ${inDay.sql}) AS count FROM days`,
-      [...where.params, ...where.params, ...inDay.params],
-    );
-    return rows
-      .filter(({ count }) => count > 0)
-      .map(({ day, count }) => ({ dayStartMs: day * DAY_MS - offsetMs, count }));
+    return historyDaysOf(this.driver, query, tzOffsetMinutes);
   }
 
   totals(query: HistoryQuery): HistoryTotals {

@@ -30,9 +30,10 @@ export function openExpoSqliteDriver(databaseName: string): SqlDriver {
     exec: (sql) => database.execSync(sql),
     run: (sql, params = []) => {
       const result = prepared(sql).executeSync([...params]);
+      const { changes } = result;
       // A kept statement is reset after each use: one left open would hold its read snapshot.
       result.resetSync();
-      return { changes: result.changes };
+      return { changes };
     },
     all: <Row extends object>(sql: string, params: readonly SqlValue[] = []) => {
       const result = prepared(sql).executeSync<Row>([...params]);

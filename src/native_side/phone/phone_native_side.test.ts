@@ -135,7 +135,7 @@ describe('the phone assembly', () => {
     expect(webhook.requests).toHaveLength(1);
   });
 
-  it('tells the app in the same runtime of each capture, and only what changed', async () => {
+  it('tells the app in the same runtime of each capture in one event with its outcome', async () => {
     const { module, channel } = await phone();
     const changes: HistoryChange[] = [];
     channel.setMethodCallHandler(async (call) => {
@@ -146,7 +146,7 @@ describe('the phone assembly', () => {
     module.post(payment(1_766_200_000_002));
     await module.whenDrained();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(changes.map((change) => change.ids)).toEqual([['qris_1766200000002'], ['qris_1766200000002']]);
+    expect(changes).toEqual([{ revision: 2, ids: ['qris_1766200000002'], cleared: false }]);
   });
 
   it('tells a stopped listener and asks the system once to bind it again', async () => {
