@@ -6,6 +6,7 @@ import {
   shown,
   switchListenerOnInOnboarding,
 } from './app_steps';
+import type { TestHookGlobal } from '@/test_hook';
 import { startJourney, waitFor } from './harness';
 import { MIXED_HISTORY } from './seeded_payments';
 
@@ -131,7 +132,7 @@ describe('the Transaksi tab', () => {
     await gone(sheet);
   });
 
-  it('"Clear" asks, "Batal" keeps, "Hapus Semua" empties the list and the saved history', async () => {
+  it('"Clear" asks, "Batal" keeps, "Hapus Semua" empties the list and the device\'s history', async () => {
     await button('Clear').click();
     await shown(text('Hapus Riwayat?'));
     await shown(text('Semua daftar transaksi riwayat di perangkat Anda akan dibersihkan.'));
@@ -145,10 +146,13 @@ describe('the Transaksi tab', () => {
     await shown(text('Riwayat transaksi berhasil dibersihkan'));
     await shown(text('Belum Ada Riwayat Transaksi'));
     expect(await button('Clear').count()).toBe(0);
-    await waitFor(
-      async () => ((await journey.stack.storedText('notifications')) === '[]' ? true : undefined),
-      'the empty history to be saved',
+    // No async function: the test's compiler would hand the page a helper it does not have.
+    const stored = await journey.page.evaluate(() =>
+      (globalThis as TestHookGlobal)
+        .__kaveloTest!.history.count({})
+        .then((counted) => (counted.ok ? counted.value : undefined)),
     );
+    expect(stored).toBe(0);
     await picture('09-cleared');
   });
 });
