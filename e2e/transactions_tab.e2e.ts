@@ -6,7 +6,7 @@ import {
   shown,
   switchListenerOnInOnboarding,
 } from './app_steps';
-import type { TestHookGlobal } from '../src/test_hook';
+import type { TestHookGlobal } from '@/test_hook';
 import { startJourney, waitFor } from './harness';
 import { MIXED_HISTORY } from './seeded_payments';
 
@@ -132,7 +132,7 @@ describe('the Transaksi tab', () => {
     await gone(sheet);
   });
 
-  it('"Clear" asks, "Batal" keeps, "Hapus Semua" empties the list and the saved history', async () => {
+  it('"Clear" asks, "Batal" keeps, "Hapus Semua" empties the list and the device\'s history', async () => {
     await button('Clear').click();
     await shown(text('Hapus Riwayat?'));
     await shown(text('Semua daftar transaksi riwayat di perangkat Anda akan dibersihkan.'));
@@ -146,13 +146,13 @@ describe('the Transaksi tab', () => {
     await shown(text('Riwayat transaksi berhasil dibersihkan'));
     await shown(text('Belum Ada Riwayat Transaksi'));
     expect(await button('Clear').count()).toBe(0);
-    const stored = () =>
-      journey.page.evaluate(() =>
-        (globalThis as TestHookGlobal)
-          .__kaveloTest!.history.count({})
-          .then((answer) => (answer.ok ? answer.value : -1)),
-      );
-    await waitFor(async () => ((await stored()) === 0 ? true : undefined), 'the empty history to be saved');
+    // No async function: the test's compiler would hand the page a helper it does not have.
+    const stored = await journey.page.evaluate(() =>
+      (globalThis as TestHookGlobal)
+        .__kaveloTest!.history.count({})
+        .then((counted) => (counted.ok ? counted.value : undefined)),
+    );
+    expect(stored).toBe(0);
     await picture('09-cleared');
   });
 });
