@@ -27,9 +27,9 @@ export class StorageHealth {
   failed(error: unknown): void {
     if (this._writable) {
       this.log(
-        `[Storage] The data folder cannot be written (${errorText(error)}): new payments are delivered, ` +
-          'handed to the app and kept in memory until it can be written again. Free space on its disk or ' +
-          'fix its permissions: the device writes them then, without a restart.',
+        `[Storage] The data folder cannot be written (${errorText(error)}): the settings are kept in ` +
+          'memory until it can be written again. Free space on its disk or fix its permissions: the device ' +
+          'writes them then, without a restart.',
       );
     }
     this.set(false);

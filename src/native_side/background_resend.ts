@@ -23,7 +23,7 @@ export const DEFAULT_BACKGROUND_RESEND_MS = 15 * 60_000;
 export const DEFAULT_MAX_INTERVAL_MS = 6 * 60 * 60_000;
 
 /**
- * Re-sends held deliveries while no screen is open: when the network comes back, and on a schedule that
+ * Re-sends waiting payments while no screen is open: when the network comes back, and on a schedule that
  * backs off (doubling up to the limit) while runs leave deliveries held, and returns to the interval once
  * a run leaves none. Wakes that come before the next due time do nothing, so the phone's system task may
  * wake it as often as it likes.
