@@ -1,4 +1,3 @@
-import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { HistoryChange, StoredPaymentWire } from '@/models/history_wire';
 import { formatRupiah, type ParsedNotification } from '@/models/notification_model';
 import { APPLICATION_ID } from '@/platform/app_identity';
@@ -16,10 +15,7 @@ import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
 import { boundNotificationTexts } from '@/services/notification_text_bound';
 import { paymentIdentityOf } from '@/services/payment_identity';
-import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
-import { testPingRequest } from '@/services/test_ping_request';
-import { unsentWebhookResult, webhookResultOf, type WebhookResult } from '@/services/webhook_request';
 import type { CapturedTexts } from './android_notification';
 import { BackgroundResend, type ResendTimers } from './background_resend';
 import { firstDeliveryRecord, resendRecord } from './delivery_records';
@@ -34,13 +30,15 @@ import {
 } from './history_arguments';
 import { HistoryChangeTeller } from './history_change_teller';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history/history_store';
-import { readSettingsArgument, signingKeysOf, type NativeSettings } from './native_settings';
+import { readSettingsArgument, type NativeSettings } from './native_settings';
 import { PaymentAnnouncer } from './payment_announcer';
 import type { AppPeers, NetworkState, NotificationAccess, SettingsScreens, StorageReserve } from './ports';
 import { runResync, type ResyncReport } from './resync_run';
 import { SerialQueue } from './serial_queue';
 import { newPaymentOf, redeliverStored } from './stored_payments';
+import { reportOf, sendTestPing } from './test_ping';
 import { UnwrittenPayments } from './unwritten_payments';
+import { changesWhatRefusalsJudged, endRefusalWaits, giveUpWaiting } from './waiting_queue';
 
 /** The settings the app last sent, kept across restarts. */
 export interface NativeSettingsStore {
@@ -141,15 +139,6 @@ const defaultTimers: ResendTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function reportOf(result: WebhookResult): DeliveryReport {
-  return {
-    ok: result.isSuccess,
-    statusCode: result.statusCode,
-    latencyMs: result.latencyMs,
-    message: result.responseBody ?? result.error ?? '',
-  };
-}
-
 /** A stored payment's delivery state in the words of a delivery's outcome: what a repeat reports. */
 function storedOutcomeOf(payment: StoredPaymentWire | NewPayment): DeliveryOutcome {
   return {
@@ -164,15 +153,6 @@ function storedOutcomeOf(payment: StoredPaymentWire | NewPayment): DeliveryOutco
 
 function identityOfPayment(payment: Pick<StoredPaymentWire, 'timestampMs' | 'title' | 'body'>): string {
   return paymentIdentityOf({ timestamp: payment.timestampMs, title: payment.title, body: payment.body });
-}
-
-/** A refusal may have been of the old URL, token or key: a change of any of them ends every refusal's wait. */
-function changesWhatRefusalsJudged(before: NativeSettings, after: NativeSettings): boolean {
-  return (
-    before.webhookUrl !== after.webhookUrl ||
-    before.secretToken !== after.secretToken ||
-    before.signingSecret !== after.signingSecret
-  );
 }
 
 /**
@@ -312,7 +292,13 @@ export class NativeSideCore {
       case 'history.resync':
         return { ...(await this.resyncNow()) };
       case 'webhook.testPing':
-        return this.testPing();
+        return sendTestPing(
+          settings.effective,
+          this.options.http,
+          this.stopwatch,
+          new Date(this.now()),
+          ++this.pingCount,
+        );
       case 'syncSettings':
         await this.saveSettings(readSettingsArgument(call.argument));
         return null;
@@ -327,7 +313,7 @@ export class NativeSideCore {
         return null;
       case 'clearPendingWebhooks':
         return this.write(() => {
-          this.giveUpWaiting();
+          giveUpWaiting(this.options.history);
           return null;
         });
       case 'isNotificationPermissionGranted':
@@ -510,34 +496,12 @@ export class NativeSideCore {
     if (changesWhatRefusalsJudged(before, next)) this.endRefusalWaits();
   }
 
-  /**
-   * "Bersihkan Antrean": every waiting payment marked sent with the text that tells it from a delivered one
-   * (the screens show it as cleared by that text alone). One write per payment: the store's `dropWaiting`
-   * writes no text.
-   */
-  private giveUpWaiting(): void {
-    const { history } = this.options;
-    for (const payment of history.waiting(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
-      history.recordDelivery(payment.id, {
-        ...deliveryFieldsOf(payment),
-        webhookStatus: 'sent',
-        webhookError: CLEARED_FROM_QUEUE_ERROR,
-        webhookRefusals: null,
-        webhookNextTryAtMs: null,
-      });
-    }
-  }
-
-  /** Every refused payment is due in the next run; its count and its text stay. */
+  /** Every refused payment is due in the next run; a disk that refuses it leaves the waits as they were. */
   private endRefusalWaits(): void {
-    const { history, log } = this.options;
     try {
-      for (const payment of history.waiting(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
-        if (payment.webhookNextTryAtMs === null) continue;
-        history.recordDelivery(payment.id, { ...deliveryFieldsOf(payment), webhookNextTryAtMs: null });
-      }
+      this.attempt(() => endRefusalWaits(this.options.history));
     } catch (error) {
-      log(`[Storage] Could not end the refusals' waits: ${errorText(error)}`);
+      this.options.log(`[Storage] Could not end the refusals' waits: ${errorText(error)}`);
     }
   }
 
@@ -687,23 +651,6 @@ export class NativeSideCore {
       : { ok: false, statusCode: delivery.statusCode, latencyMs: delivery.latencyMs, message: '' };
   }
 
-  /** "Uji Koneksi Webhook": changes neither the history nor the counts. */
-  private async testPing(): Promise<DeliveryReport> {
-    const settings = this.options.settings.effective;
-    const startedAt = new Date(this.now());
-    const previousSigningSecret = previousSigningSecretAt(signingKeysOf(settings), startedAt) ?? '';
-    const secrets = [settings.secretToken, settings.signingSecret, settings.previousSigningSecret ?? ''];
-    const started = this.stopwatch();
-    const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
-    try {
-      const request = testPingRequest({ ...settings, previousSigningSecret }, startedAt, ++this.pingCount);
-      const outcome = await this.options.http.post(request);
-      return reportOf(webhookResultOf(outcome, elapsed(), ...secrets));
-    } catch (error) {
-      return reportOf(unsentWebhookResult(error, elapsed(), ...secrets));
-    }
-  }
-
   /** "Simulasi QRIS Masuk": stored marked simulated, never delivered nor announced. */
   private addSimulated(texts: {
     readonly title: string;
@@ -763,18 +710,4 @@ export class NativeSideCore {
       throw new ChannelError('history-unwritable', 'the history cannot be written now');
     }
   }
-}
-
-function deliveryFieldsOf(payment: StoredPaymentWire): DeliveryRecord {
-  const { webhookStatus, webhookStatusCode, webhookLatencyMs, webhookSentAtMs } = payment;
-  const { webhookError, webhookRefusals, webhookNextTryAtMs } = payment;
-  return {
-    webhookStatus,
-    webhookStatusCode,
-    webhookLatencyMs,
-    webhookSentAtMs,
-    webhookError,
-    webhookRefusals,
-    webhookNextTryAtMs,
-  };
 }
