@@ -158,7 +158,8 @@ const styles = StyleSheet.create({
   rowSum: { fontSize: 14, fontWeight: '700', color: palette.ink },
   more: { fontSize: 12, fontWeight: '600', color: palette.primary, textAlign: 'center', marginTop: 6 },
   file: { fontSize: 12, color: palette.slate500, textAlign: 'center', marginVertical: 10 },
-  progress: { gap: 4, marginBottom: 10 },
+  // Never squeezed by the lists above it when the sheet is at its tallest.
+  progress: { gap: 4, marginBottom: 10, flexShrink: 0 },
   bar: { height: 6, borderRadius: 3, backgroundColor: palette.slate100 },
   progressText: { fontSize: 12, color: palette.slate600, textAlign: 'center' },
 });
