@@ -1,10 +1,18 @@
 /**
  * What the browser benchmarks share: the sizes they run at, a seeded history of that size, the app opened on
- * it with a render counter in the page, and the app's own modules reached from the page.
+ * it with a render counter in the page, the page's heap, and the device's history database read beside it.
  */
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
+import { openNodeSqliteDriver } from '../device/storage/sqlite_driver';
 import { openApp, startStack, waitFor, type AppSession, type Stack } from '../e2e/harness';
+import { openPaymentHistory, type PaymentHistory } from '../src/native_side/history/payment_history';
+import { formatLocalClock } from '../src/models/local_date_time';
+import { formatRupiah } from '../src/models/notification_model';
+import { countShownByPage, DATABASE_FILE } from '../src/test_support/history_on_disk';
+import { median } from './bench_stats';
 
 /** The device seeds at most this many in one call. */
 const SEED_CALL_MAX = 1_000_000;
@@ -17,7 +25,10 @@ export function benchSizes(): number[] {
     .filter((size: number) => Number.isSafeInteger(size) && size > 0);
 }
 
-export { median } from './bench_stats';
+export { median };
+
+/** Rows a list asks for at once: a screenful and a little around it. */
+const SCREENFUL = 50;
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -156,8 +167,8 @@ export interface BenchApp {
 }
 
 /**
- * A stack with `size` seeded payments and the app open on it, past onboarding, every month read, with the
- * render counter in the page.
+ * A stack with `size` seeded payments and the app open on it, past onboarding, its history answering for all
+ * of them, with the render counter in the page.
  */
 export async function openSeededApp(
   size: number,
@@ -178,9 +189,10 @@ export async function openSeededApp(
     await app.page.reload();
     await app.page.getByRole('button', { name: 'Lewati', exact: true }).click({ timeout: 300_000 });
     await app.page.getByText('Total Transaksi Hari Ini').waitFor({ timeout: 300_000 });
+    const page = app.page;
     await waitFor(
-      async () => (app!.console.some((line) => line.includes('Older months loaded')) ? true : undefined),
-      'the older months to load',
+      async () => ((await countShownByPage(page)) === size ? true : undefined),
+      `the page's history to hold the ${size} seeded payments`,
       600_000,
     );
   } catch (error) {
@@ -212,4 +224,43 @@ export async function showAllTransactions(app: AppSession): Promise<void> {
     .getByRole('button', { name: /, Rp [\d.]+, / })
     .first()
     .waitFor({ timeout: 300_000 });
+}
+
+/** The page's JavaScript heap after full collections, in MB. */
+export async function pageHeapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    for (let round = 0; round < 3; round++) await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
+    return usedSize / 1e6;
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * The device's history database, opened beside the device for floors and expected rows: a second
+ * connection, which only reads (WAL lets it beside the device's writes).
+ */
+export function historyBeside(stack: Stack): { readonly history: PaymentHistory; close(): void } {
+  const driver = openNodeSqliteDriver(join(stack.dataDir, DATABASE_FILE));
+  return { history: openPaymentHistory(driver), close: () => driver.close() };
+}
+
+/** The oldest payment of the history, as its list row shows it. */
+export function oldestShown(history: PaymentHistory): { readonly amount: string; readonly time: string } {
+  const [oldest] = history.page({}, 1, undefined, history.count({}) - 1).payments;
+  if (!oldest) throw new Error('the history is empty');
+  return { amount: formatRupiah(oldest.amount), time: formatLocalClock(new Date(oldest.timestampMs)) };
+}
+
+/** A query's first screenful straight on the database: the median of `runs`. */
+export function queryOnDatabase(history: PaymentHistory, search: string, runs = 5): number {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    history.page({ search }, SCREENFUL);
+    times.push(performance.now() - started);
+  }
+  return median(times);
 }

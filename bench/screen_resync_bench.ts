@@ -1,8 +1,9 @@
 /**
- * A re-sync in the browser build with the transactions tab on screen ("Semua Transaksi"), on a seeded history
- * (100,000 and 1,095,000 payments; `KAVELO_BENCH_PAYMENTS`; one in fifty waits), in Chromium:
- * - deliveries a second during the run, beside the same relayed requests sent from the page in a plain loop
- *   with the same HTTP client (goal: at least 0.8x);
+ * A re-sync with the browser build's transactions tab on screen ("Semua Transaksi"), on a seeded history
+ * (100,000 and 1,095,000 payments; `KAVELO_BENCH_PAYMENTS`; one in fifty waits), in Chromium. The device
+ * makes the deliveries; the page hears each change and draws it:
+ * - deliveries a second during the run, beside the same requests replayed in a plain loop from Node with the
+ *   device's HTTP client (goal: at least 0.8x);
  * - React commits and component renders per delivery, on the shown tab and in the hidden ones (goal: the
  *   changed row, the counts and the banner; nothing in a hidden tab).
  * The receiver refuses requests without its token until the bench hands the app the token, so the run
@@ -10,8 +11,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { TestHookGlobal } from '../src/test_hook';
+import type { ReceivedWebhook } from '../device/webhook_receiver';
 import type { Stack } from '../e2e/harness';
+import { createNodeHttpClient } from '../src/platform/node_http_client';
+import type { TestHookGlobal } from '../src/test_hook';
 import {
   openSeededApp,
   runAtBenchSizes,
@@ -30,34 +33,26 @@ const FLOOR_REQUESTS = 1500;
 const runWindowMs = (waiting: number) => (waiting >= 10_000 ? 5000 : 2500);
 const RENDER_WINDOW_MS = 700;
 
-/** The same requests a re-sync makes, one after another from the page, through the app's own client. */
-function plainLoop(page: Page, count: number): Promise<{ sent: number; ms: number }> {
-  return page.evaluate(
-    async ({ count, token }) => {
-      const hook = (globalThis as TestHookGlobal).__kaveloTest!;
-      const { service, lib } = hook;
-      const records = hook.store.getPendingNotifications();
-      const client = hook.http;
-      let sent = 0;
-      const started = performance.now();
-      for (let i = 0; i < count; i++) {
-        const record = records[i % records.length]!;
-        const sentAt = new Date();
-        const request = lib.buildWebhookRequest({
-          url: service.webhookUrl,
-          secretToken: token,
-          payload: lib.resendPayload(record, sentAt, token),
-          isRetry: true,
-          signing: { secret: '', previousSecret: '', messageId: `msg_bench_${i}`, sentAt },
-        });
-        const outcome = await client.post(request);
-        if (outcome.kind === 'response' || outcome.kind === 'redirected') sent++;
-      }
-      return { sent, ms: performance.now() - started };
-    },
-    { count, token: TOKEN },
-  );
+/** The requests the run delivered, sent again one after another from Node, as the device's client sends. */
+async function plainLoop(stack: Stack, delivered: readonly ReceivedWebhook[], count: number) {
+  const client = createNodeHttpClient();
+  let sent = 0;
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const webhook = delivered[i % delivered.length]!;
+    const outcome = await client.post({
+      method: webhook.method,
+      url: stack.receiver.url,
+      headers: Object.entries(webhook.headers).filter(([name]) => !UNSENT_HEADERS.has(name)),
+      body: new TextEncoder().encode(webhook.body),
+    });
+    if (outcome.kind === 'response' || outcome.kind === 'redirected') sent++;
+  }
+  return { sent, ms: performance.now() - started };
 }
+
+/** Headers the HTTP client sets itself. */
+const UNSENT_HEADERS = new Set(['host', 'content-length', 'connection', 'transfer-encoding']);
 
 /** React commits and component renders per delivery over a short window of the running re-sync. */
 async function rendersPerDelivery(page: Page, stack: Stack) {
@@ -85,15 +80,8 @@ async function runAt(size: number): Promise<void> {
     const { stack } = bench;
     await showAllTransactions(bench.app);
     const pending = await page.evaluate(
-      () => (globalThis as TestHookGlobal).__kaveloTest!.store.pendingCount,
+      () => (globalThis as TestHookGlobal).__kaveloTest!.service.totalPendingCount,
     );
-    // The search texts are made in slices after a read of the history: the floor runs once they are.
-    await page.waitForTimeout(Math.max(1000, size / 200));
-
-    const beforeFloor = accepted(stack);
-    const floor = await plainLoop(page, FLOOR_REQUESTS);
-    const floorTaken = accepted(stack) - beforeFloor;
-    const floorRate = (floorTaken / floor.ms) * 1000;
 
     // The token lets the run through; it starts as "Sync" would start it.
     const startedAt = Date.now();
@@ -112,23 +100,18 @@ async function runAt(size: number): Promise<void> {
     await page.waitForTimeout(200);
     const onHome = await rendersPerDelivery(page, stack);
 
-    // Diagnostic, not a goal: the same run with the store's saves held back, which shows what the views cost.
-    await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
-    await page.evaluate(() => (globalThis as TestHookGlobal).__kaveloTest!.pauseStoreSaves());
-    const unsavedStart = Date.now();
-    const beforeUnsaved = accepted(stack);
-    await page.waitForTimeout(runWindowMs(pending) / 2);
-    const unsavedRate = ((accepted(stack) - beforeUnsaved) / (Date.now() - unsavedStart)) * 1000;
+    const delivered = stack.receiver.received.filter((webhook) => webhook.status === 200);
+    if (delivered.length === 0) throw new Error('the re-sync delivered nothing');
+    const beforeFloor = accepted(stack);
+    const floor = await plainLoop(stack, delivered, FLOOR_REQUESTS);
+    const floorTaken = accepted(stack) - beforeFloor;
+    const floorRate = (floorTaken / floor.ms) * 1000;
 
     console.log(`  waiting payments: ${pending}; the transactions tab on screen, "Semua Transaksi"`);
     console.log(
       `  re-sync: ${runRate.toFixed(0)} deliveries/s (${runDelivered} in the first ${runWindowMs(pending) / 1000} s); ` +
-        `floor, the same relayed requests in a plain loop from the page: ${floorRate.toFixed(0)}/s ` +
+        `floor, the same requests in a plain loop from Node: ${floorRate.toFixed(0)}/s ` +
         `(${floorTaken} in ${(floor.ms / 1000).toFixed(2)} s): x${(runRate / floorRate).toFixed(2)} (goal: at least x0.8)`,
-    );
-    console.log(
-      `  (diagnostic) the same run with the store's saves held back: ${unsavedRate.toFixed(0)}/s, ` +
-        `x${(unsavedRate / floorRate).toFixed(2)} of the floor`,
     );
     for (const [where, counts] of [
       ['the transactions tab shown', onTransactions],

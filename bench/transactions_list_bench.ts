@@ -3,21 +3,25 @@
  * Chromium on the browser build:
  * - a press on "Transaksi" ("Semua Transaksi" chosen before) to its first painted rows, with nothing new
  *   meanwhile and after a payment arrived while the tab was hidden (goal: at most 100 ms at 1,095,000);
- * - a search keystroke to the painted list, beside one pass of the same filter in the page over the same
- *   records (goal: at most 16 ms at 100,000, 50 ms at 1,095,000);
- * - the list's scroll height when it first shows, beside the height of every header and row, and whether
- *   the oldest payment is drawn once the scroll bar is dragged to the end.
+ * - a search keystroke to the painted list, beside the same query's first screenful straight on the device's
+ *   database (goal: at most 16 ms at 100,000, 50 ms at 1,095,000);
+ * - the list's scroll height when it first shows, beside how many headers and rows the history has, and
+ *   whether the oldest payment is drawn once the scroll bar is dragged to the end.
  * It prints figures; it asserts no timing.
  */
 import type { Page } from 'playwright-core';
 
-import type { TestHookGlobal } from '../src/test_hook';
-
+import type { PaymentHistory } from '../src/native_side/history/payment_history';
+import { countShownByPage } from '../src/test_support/history_on_disk';
 import {
+  historyBeside,
   installKeystrokeStopwatch,
   median,
   ms,
+  oldestShown,
   openSeededApp,
+  pageHeapMb,
+  queryOnDatabase,
   runAtBenchSizes,
   showAllTransactions,
   type BenchApp,
@@ -28,18 +32,25 @@ const KEYSTROKES = 20;
 const WARM_UP = 2;
 const QUERY = '7';
 
-/** Marks a press on the "Transaksi" tab, and its end once a frame showing its rows has been painted. */
+/**
+ * Marks a press on the "Transaksi" tab, and its end once a frame showing its rows has been painted; with
+ * `__pressExpect` set, rows whose first one names it (a payment that arrived while the tab was hidden).
+ */
 function installPressStopwatch(): void {
   const times: number[] = [];
-  (window as unknown as { __pressTimes: number[] }).__pressTimes = times;
+  const marks = window as unknown as { __pressTimes: number[]; __pressExpect?: string };
+  marks.__pressTimes = times;
   let start = 0;
   const painted = () =>
     requestAnimationFrame(() => {
       const list = document.querySelector('[data-testid="transactions-list"]');
+      const first = list?.querySelector('[role="button"][aria-label*=", Rp "]');
       const ready =
         list !== null &&
         list.closest('[aria-hidden="true"]') === null &&
-        list.querySelector('[role="button"][aria-label*=", Rp "]') !== null;
+        first != null &&
+        (marks.__pressExpect === undefined ||
+          (first.getAttribute('aria-label') ?? '').includes(marks.__pressExpect));
       if (!ready) {
         painted();
         return;
@@ -87,23 +98,24 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
     quiet.push(await pressTransaksi(page));
   }
   await bench.stack.client.setNotificationAccess(true);
-  const historyChanges = () =>
-    page.evaluate(() => (globalThis as TestHookGlobal).__kaveloTest!.service.historyChangeCount);
   for (let press = 0; press < PRESSES; press++) {
     await page.getByRole('tab', { name: 'Beranda', exact: true }).click({ timeout: 300_000 });
-    const before = await historyChanges();
+    const before = await countShownByPage(page);
     await bench.stack.client.feed({
       packageName: 'com.bca.merchant',
       title: 'BCA Merchant',
       body: `Pembayaran QRIS Rp ${10 + press}.000 dari Bench ${press} berhasil`,
     });
     // The payment is in the app's history, which the hidden tab has not read.
-    await page.waitForFunction(
-      (count) => (globalThis as TestHookGlobal).__kaveloTest!.service.historyChangeCount > count,
-      before,
-      { timeout: 60_000 },
-    );
+    const deadline = Date.now() + 60_000;
+    while ((await countShownByPage(page)) === before && Date.now() < deadline) await page.waitForTimeout(20);
     await page.waitForTimeout(300);
+    await page.evaluate(
+      (amount) => {
+        (window as unknown as { __pressExpect?: string }).__pressExpect = amount;
+      },
+      `Rp ${10 + press}.000`,
+    );
     afterPayment.push(await pressTransaksi(page));
     const first = await page
       .getByTestId('transactions-list')
@@ -114,27 +126,6 @@ async function pressTimes(bench: BenchApp): Promise<{ quiet: number[]; afterPaym
       throw new Error(`the new payment is not listed first: ${first}`);
   }
   return { quiet, afterPayment };
-}
-
-/** One pass of the tab's filter in the page, over the records the tab lists, the first one and later ones. */
-async function filterPasses(page: Page): Promise<{ first: number; later: number; passed: number }> {
-  return page.evaluate((query) => {
-    const hook = (globalThis as TestHookGlobal).__kaveloTest!;
-    const { lib } = hook;
-    const records = lib.inPaymentOrder(hook.store.getAllNotifications());
-    const filter = { period: 'Semua', category: lib.NotificationCategory.all, query } as const;
-    const today = new Date();
-    const pass = () => {
-      const started = performance.now();
-      const passed = lib.filterTransactions(records, filter, today).length;
-      return { time: performance.now() - started, passed };
-    };
-    const first = pass();
-    const later: number[] = [];
-    for (let run = 0; run < 10; run++) later.push(pass().time);
-    later.sort((a, b) => a - b);
-    return { first: first.time, later: later[5]!, passed: first.passed };
-  }, QUERY);
 }
 
 async function keystrokeTimes(page: Page): Promise<{ first: number; times: number[] }> {
@@ -160,7 +151,7 @@ async function keystrokeTimes(page: Page): Promise<{ first: number; times: numbe
 }
 
 /** The list's height as first shown, and the last entry once scrolled to the end as a scroll bar drag does. */
-async function scrollToOldest(page: Page) {
+async function scrollToOldest(page: Page, history: PaymentHistory) {
   await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
   await page.getByRole('tab', { name: 'Transaksi', exact: true }).click();
   await page.getByTestId('transactions-list').getByRole('button', { name: /, Rp / }).first().waitFor();
@@ -175,22 +166,13 @@ async function scrollToOldest(page: Page) {
       mappedHeight: mapped === undefined ? undefined : Number(mapped),
     };
   });
-  const expected = await page.evaluate(() => {
-    const hook = (globalThis as TestHookGlobal).__kaveloTest!;
-    const { lib } = hook;
-    const records = lib.inPaymentOrder(hook.store.getAllNotifications());
-    const list = lib.dayListOf(records, new Date());
-    const last = lib.dayListOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
-    const oldest = records[records.length - 1]!;
-    return {
-      entries: list.length,
-      days: list.days.length,
-      height: last.offset + last.length,
-      oldestAmount: lib.formatRupiah(oldest.amount),
-      oldestTime: lib.formatLocalClock(oldest.timestamp),
-      oldestDay: list.days[list.days.length - 1]!.label,
-    };
-  });
+  const oldest = oldestShown(history);
+  const expected = {
+    entries: history.count({}),
+    days: history.days({}, -new Date().getTimezoneOffset()).length,
+    oldestAmount: oldest.amount,
+    oldestTime: oldest.time,
+  };
   const started = Date.now();
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="transactions-list"]')!;
@@ -219,18 +201,6 @@ async function scrollToOldest(page: Page) {
   return { shown, expected, end, settledMs: Date.now() - started };
 }
 
-/** The page's JavaScript heap after a full collection, in MB. */
-async function pageHeapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / 1e6;
-  } finally {
-    await cdp.detach();
-  }
-}
-
 /** The three slowest, each with its place in the run ("41.0 ms (#7)"). */
 function slowest(times: readonly number[]): string {
   return times
@@ -239,6 +209,27 @@ function slowest(times: readonly number[]): string {
     .slice(0, 3)
     .map(({ time, index }) => `${ms(time)} (#${index + 1})`)
     .join(', ');
+}
+
+/** The list's height as first shown and whether the drag to the end reached the oldest payment. */
+async function printScroll(page: Page, history: PaymentHistory): Promise<void> {
+  const scroll = await scrollToOldest(page, history);
+  console.log(
+    `  scroll height when first shown: ${scroll.shown.scrollHeight} px` +
+      (scroll.shown.mappedHeight === undefined || scroll.shown.mappedHeight === scroll.shown.scrollHeight
+        ? ''
+        : ` (capped; the list maps ${scroll.shown.mappedHeight} px onto it)`) +
+      `; the history: ${scroll.expected.entries} payments over ${scroll.expected.days} days`,
+  );
+  const found =
+    scroll.end.lastRow.includes(scroll.expected.oldestAmount) &&
+    scroll.end.lastRow.includes(scroll.expected.oldestTime);
+  console.log(
+    `  dragged to the end: ${scroll.end.atEnd ? 'at the end' : 'NOT at the end'}; last row on screen ` +
+      `"${scroll.end.lastRow}" (oldest payment: ${scroll.expected.oldestAmount} at ${scroll.expected.oldestTime}: ` +
+      `${found ? 'reached' : 'NOT reached'}); headers on screen: ` +
+      `${scroll.end.headers.join(', ')}`,
+  );
 }
 
 async function runAt(size: number): Promise<void> {
@@ -258,36 +249,24 @@ async function runAt(size: number): Promise<void> {
     // The keystrokes first: the plain pass makes a search text per record, which the app does not keep.
     const keys = await keystrokeTimes(page);
     const heapAfter = await pageHeapMb(page);
-    const floor = await filterPasses(page);
-    console.log(
-      `  search keystroke to painted list: median ${ms(median(keys.times))} over ${keys.times.length} ` +
-        `(slowest ${slowest(keys.times)}; the very first: ${ms(keys.first)}); ` +
-        `floor, one pass of the same filter in the page: ${ms(floor.later)} (the first pass: ${ms(floor.first)}); ` +
-        `"${QUERY}" lets ${floor.passed} through (goal: at most 16 ms at 100,000, 50 ms at 1,095,000)`,
-    );
+    const beside = historyBeside(bench.stack);
+    try {
+      const floor = queryOnDatabase(beside.history, QUERY);
+      const passed = beside.history.count({ search: QUERY });
+      console.log(
+        `  search keystroke to painted list: median ${ms(median(keys.times))} over ${keys.times.length} ` +
+          `(slowest ${slowest(keys.times)}; the very first: ${ms(keys.first)}); ` +
+          `floor, the same query's first screenful on the database: ${ms(floor)}; ` +
+          `"${QUERY}" lets ${passed} through (goal: at most 16 ms at 100,000, 50 ms at 1,095,000)`,
+      );
+      await printScroll(page, beside.history);
+    } finally {
+      beside.close();
+    }
 
     console.log(
       `  page heap: ${heapBefore.toFixed(0)} MB with the list shown, ${heapAfter.toFixed(0)} MB after the ` +
         `searches (their index made)`,
-    );
-
-    const scroll = await scrollToOldest(page);
-    console.log(
-      `  scroll height when first shown: ${scroll.shown.scrollHeight} px` +
-        (scroll.shown.mappedHeight === undefined || scroll.shown.mappedHeight === scroll.shown.scrollHeight
-          ? ''
-          : ` (capped; the list maps ${scroll.shown.mappedHeight} px onto it)`) +
-        `; every header and row: ${scroll.expected.height + 16 - 10} px ` +
-        `(${scroll.expected.entries} entries, ${scroll.expected.days} days)`,
-    );
-    const found =
-      scroll.end.lastRow.includes(scroll.expected.oldestAmount) &&
-      scroll.end.lastRow.includes(scroll.expected.oldestTime);
-    console.log(
-      `  dragged to the end: ${scroll.end.atEnd ? 'at the end' : 'NOT at the end'}; last row on screen ` +
-        `"${scroll.end.lastRow}" (oldest payment: ${scroll.expected.oldestAmount} at ${scroll.expected.oldestTime} ` +
-        `on ${scroll.expected.oldestDay}: ${found ? 'reached' : 'NOT reached'}); headers on screen: ` +
-        `${scroll.end.headers.join(', ')}`,
     );
   } finally {
     await bench.close();

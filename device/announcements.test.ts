@@ -5,52 +5,34 @@ import { join } from 'node:path';
 import type { HttpOutcome } from '@/platform/http_client';
 import type { ChannelValue } from '@/platform/native_channel';
 import { SPEAK_METHOD } from '@/platform/websocket_protocol';
-import { DeviceStateStore } from './device_state_store';
-import { EmulatedNativeSide } from './emulated_native_side';
+import { openTestDevice, type TestDevice } from '@/test_support/test_device';
 import type { FeedInput } from './feed_input';
 import { openSettingsStore } from './settings_store';
-import { KeyTextStore } from './storage/key_text_store';
 
 const ok: HttpOutcome = { kind: 'response', status: 200, body: new Uint8Array() };
 
 let folder: string;
-let state: DeviceStateStore | undefined;
+let device: TestDevice | undefined;
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'kavelo-announce-'));
 });
 afterEach(async () => {
-  state?.close();
-  await state?.idle();
+  await device?.close();
+  device = undefined;
   await rm(folder, { recursive: true, force: true });
 });
 
 /** The device with a page that records what it is asked to say, set up with the given settings. */
 async function deviceWith(settings: Record<string, unknown>) {
-  const [storage, settingsStore, opened] = await Promise.all([
-    KeyTextStore.open(join(folder, 'storage')),
-    openSettingsStore(folder),
-    DeviceStateStore.open(folder, { log: () => {} }),
-  ]);
-  state = opened;
   const spoken: string[] = [];
-  const lines: string[] = [];
   const page = {
     call: async (method: string, argument?: ChannelValue) => {
       if (method === SPEAK_METHOD) spoken.push(String((argument as { sentence: string }).sentence));
       return null;
     },
   };
-  const native = new EmulatedNativeSide({
-    storage,
-    settings: settingsStore,
-    state: opened,
-    http: { post: async () => ok },
-    app: () => page,
-    page: () => page,
-    log: (line) => lines.push(line),
-    stopwatch: () => 0,
-  });
-  const call = (method: string, argument?: unknown) => native.handleAppCall({ method, argument });
+  device = await openTestDevice(folder, { http: { post: async () => ok }, page: () => page });
+  const { native, call, lines } = device;
   await call('openNotificationListenerSettings');
   await call('syncSettings', {
     webhookUrl: 'http://127.0.0.1:9/hook',

@@ -1,63 +1,56 @@
-import { APP_GONE_METHOD, SUPERSEDED_METHOD } from '@/platform/websocket_protocol';
 import type { RpcPeer } from '@/platform/websocket_rpc';
+
+/**
+ * How many pages and tools may be connected at once. Each is a view of the one history and hears every change,
+ * so a few dozen tabs are plenty; past that a forgotten loop of reloads would only make the device tell more.
+ */
+export const MAX_OPEN_PAGES = 32;
 
 interface Connection {
   readonly peer: RpcPeer;
   readonly openedAt: number;
-  /** What the page was last told: a replaced page stays connected only to hear that the app is gone. */
-  told: 'nothing' | 'replaced' | 'app-gone';
 }
 
 /**
- * The pages connected to the device. The newest opened one is "the app": a phone runs one copy of it. A page
- * (or tool) opened earlier that reconnects later, after a restart say, does not take over from a newer one;
- * every other connected page is told it is no longer the app, and never becomes it again without a reload.
- * Once no page is the app, the replaced ones are told so, and can offer to take over.
+ * The pages (and tools) connected to the device, each an app over the same history: every one may call
+ * anything and hears every change. Only the speaker, the page opened last, says the payments, so each is said
+ * once; a page reconnecting after a restart keeps the place its opening time gives it.
  */
 export class AppConnections {
+  /** Oldest opened first. */
   private readonly connections: Connection[] = [];
 
-  /** Adds a peer opened at `openedAt`; it or the earlier current app is told that a newer page is the app. */
-  add(peer: RpcPeer, openedAt: number): void {
-    // Of equal times, the later connection wins: a page reloaded in the same millisecond is the newer one.
-    let index = this.connections.length;
-    while (index > 0 && this.connections[index - 1]!.openedAt > openedAt) index--;
-    this.connections.splice(index, 0, { peer, openedAt, told: 'nothing' });
-    this.tellEveryone();
-  }
-
-  remove(peer: RpcPeer): void {
-    const index = this.connections.findIndex((connection) => connection.peer === peer);
-    if (index < 0) return;
-    this.connections.splice(index, 1);
-    this.tellEveryone();
-  }
-
-  current(): RpcPeer | undefined {
-    return this.currentConnection()?.peer;
-  }
-
-  isCurrent(peer: RpcPeer): boolean {
-    return this.current() === peer;
+  get isFull(): boolean {
+    return this.connections.length >= MAX_OPEN_PAGES;
   }
 
   get count(): number {
     return this.connections.length;
   }
 
-  private currentConnection(): Connection | undefined {
-    return this.connections.findLast((connection) => connection.told === 'nothing');
+  /** Adds a peer opened at `openedAt`; the caller checks `isFull` first. */
+  add(peer: RpcPeer, openedAt: number): void {
+    // Of equal times, the later connection counts as newer: a page reloaded in the same millisecond.
+    let index = this.connections.length;
+    while (index > 0 && this.connections[index - 1]!.openedAt > openedAt) index--;
+    this.connections.splice(index, 0, { peer, openedAt });
   }
 
-  private tellEveryone(): void {
-    const app = this.currentConnection();
-    for (const other of this.connections) {
-      if (other === app) continue;
-      const news = app ? 'replaced' : 'app-gone';
-      if (other.told === news) continue;
-      other.told = news;
-      // A page gone meanwhile needs no telling.
-      other.peer.call(news === 'replaced' ? SUPERSEDED_METHOD : APP_GONE_METHOD).catch(() => undefined);
-    }
+  remove(peer: RpcPeer): void {
+    const index = this.connections.findIndex((connection) => connection.peer === peer);
+    if (index >= 0) this.connections.splice(index, 1);
+  }
+
+  /** Every connected app, to tell of a change. */
+  all(): readonly RpcPeer[] {
+    return this.connections.map((connection) => connection.peer);
+  }
+
+  /**
+   * The one page that says the payments: the newest opened, the tab the merchant most likely looks at. Not the
+   * last one to call: every page reads after each change, so that would move with every payment.
+   */
+  speaker(): RpcPeer | undefined {
+    return this.connections.at(-1)?.peer;
   }
 }

@@ -3,58 +3,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { HttpOutcome } from '@/platform/http_client';
-import { ChannelError } from '@/platform/native_channel';
 import { ScriptedHttpClient, heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
-import { DeviceStateStore } from './device_state_store';
-import { EmulatedNativeSide } from './emulated_native_side';
-import { openSettingsStore } from './settings_store';
-import { KeyTextStore } from './storage/key_text_store';
+import { setUpTestDevice, type TestDevice } from '@/test_support/test_device';
 
-const WEBHOOK = 'http://127.0.0.1:9/webhook/qris';
 const down: HttpOutcome = { kind: 'connection', osMessage: 'Network is unreachable' };
 
 let folder: string;
-const devices: EmulatedNativeSide[] = [];
+const devices: TestDevice[] = [];
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'kavelo-background-'));
 });
 afterEach(async () => {
-  for (const device of devices.splice(0)) {
-    device.stop();
-    await device.idle();
-  }
+  await Promise.all(devices.splice(0).map((device) => device.close()));
   await rm(folder, { recursive: true, force: true });
 });
 
-/** A device with no app connected that holds one failed delivery; the webhook answers as `webhook` says. */
+/** A device with no app connected whose one payment waits; the webhook answers as `webhook` says. */
 async function deviceHoldingOne(backgroundResendMs: number | undefined) {
   const webhook = new ScriptedHttpClient(() => down);
-  const [storage, settings, state] = await Promise.all([
-    KeyTextStore.open(join(folder, 'storage')),
-    openSettingsStore(folder, () => {}),
-    DeviceStateStore.open(folder, { log: () => {} }),
-  ]);
-  let app: { call: () => Promise<unknown> } | undefined;
-  const device = new EmulatedNativeSide({
-    storage,
-    settings,
-    state,
+  const opened = await setUpTestDevice(folder, {
     http: webhook,
-    app: () => app,
-    log: () => {},
-    stopwatch: () => 0,
-    backgroundResendMs,
+    ...(backgroundResendMs === undefined ? {} : { backgroundResendMs }),
   });
-  devices.push(device);
-  const call = (method: string, argument?: unknown) => device.handleAppCall({ method, argument });
-  await device.setNotificationAccess(true);
-  await call('syncSettings', {
-    webhookUrl: WEBHOOK,
-    secretToken: '',
-    isActive: true,
-    signingSecret: '',
-    webhookUrlSaved: true,
-  });
+  devices.push(opened);
+  const { native: device, call } = opened;
   await device.feed({
     packageName: 'com.bca.merchant',
     title: 'BCA Merchant',
@@ -62,14 +34,7 @@ async function deviceHoldingOne(backgroundResendMs: number | undefined) {
     timestamp: new Date(Date.UTC(2026, 9, 28, 7, 5, 9)),
   });
   expect(await call('getPendingWebhooksCount')).toBe(1);
-  return {
-    device,
-    webhook,
-    call,
-    connectApp: () => {
-      app = { call: () => Promise.reject(new ChannelError('error', 'not saved')) };
-    },
-  };
+  return { device, webhook, call };
 }
 
 // Generous: a loaded machine runs timers late.
@@ -79,7 +44,7 @@ const until = async (check: () => Promise<boolean>) => {
 };
 
 describe("the device's background re-sends", () => {
-  it('re-send a held delivery on their own once the webhook is back, with no app open', async () => {
+  it('re-send a waiting payment on their own once the webhook is back, with no app open', async () => {
     const { webhook, call } = await deviceHoldingOne(40);
     webhook.answer(() => httpResponse(200, 'ok'));
     await until(async () => (await call('getPendingWebhooksCount')) === 0);
@@ -94,14 +59,6 @@ describe("the device's background re-sends", () => {
     device.setOnline(true);
     await until(async () => (await call('getPendingWebhooksCount')) === 0);
     expect(webhook.requests).toHaveLength(2);
-  });
-
-  it('never take an entry handed to the app', async () => {
-    const { webhook, call } = await deviceHoldingOne(40);
-    await call('getNativeHistory');
-    webhook.answer(() => httpResponse(200, 'ok'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(webhook.requests).toHaveLength(1);
   });
 
   it('never overlap another re-send: a trigger during a run joins it', async () => {

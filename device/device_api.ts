@@ -34,11 +34,7 @@ export async function handleApi(
         const days = fieldOf(body, 'days') ?? 365;
         if (typeof days !== 'number' || !Number.isSafeInteger(days) || days < 1 || days > MAX_SEEDED_DAYS)
           throw new BadRequest(400, `"days" must be a whole number from 1 to ${MAX_SEEDED_DAYS}`);
-        if (native.snapshot().appConnected)
-          throw new BadRequest(
-            409,
-            'close the app page first: it would save its history over the seeded one',
-          );
+        // Open pages hear of the seeded payments like of any other change.
         return sendJson(response, 200, { seeded: await native.seedHistory(count, days) });
       }
       case 'POST /api/listener': {

@@ -21,7 +21,6 @@ import { DEVICE_KEY_HEADER, readDeviceAccess } from './device_access_file';
 import { HELLO_LIMIT_BYTES, WAITING_LIMITS } from './device_server';
 import { FaultyFilePort } from '@/test_support/faulty_file_port';
 import { handshake, pushHugeFrame, silentSocket } from '@/test_support/hostile_sockets';
-import { readDeviceHistory } from './device_state_store';
 import { startDevice, type RunningDevice } from './start_device';
 
 const neverSends: HttpClient = { post: async () => ({ kind: 'connection', osMessage: 'not in tests' }) };
@@ -462,49 +461,6 @@ async function restartOnFaultyDisk() {
   });
   return { files, lines, data };
 }
-
-it('answers a feed on a full disk with the capture delivered and not stored, and stores it once the disk takes it', async () => {
-  const { files, lines, data } = await restartOnFaultyDisk();
-  await device.native.setNotificationAccess(true);
-  await device.native.handleAppCall({
-    method: 'syncSettings',
-    argument: {
-      webhookUrl: 'http://127.0.0.1:9/hook',
-      secretToken: '',
-      isActive: true,
-      webhookUrlSaved: true,
-    },
-  });
-  await device.native.idle();
-  files.fault = 'ENOSPC';
-  const headers = { ...headersFor({ key: 'right' }), 'content-type': 'application/json' };
-  const body = JSON.stringify(
-    [1, 2, 3].map((n) => ({
-      title: 'BCA Merchant',
-      body: `Pembayaran QRIS Rp ${n}0.000 dari Andra berhasil`,
-    })),
-  );
-
-  const answer = await send('POST', '/api/notifications', headers, body);
-  expect(answer.status).toBe(200);
-  expect(JSON.parse(answer.body)).toEqual(
-    [1, 2, 3].map(() =>
-      expect.objectContaining({
-        captured: true,
-        delivery: expect.objectContaining({ status: 'sent' }),
-        stored: false,
-      }),
-    ),
-  );
-  expect(device.native.snapshot()).toMatchObject({ storageWritable: false, nativeHistory: 3 });
-  expect(lines.filter((line) => line.startsWith('[Storage]'))).toEqual([expect.stringContaining('ENOSPC')]);
-
-  files.fault = undefined;
-  for (let waited = 0; !device.native.snapshot().storageWritable && waited < 5000; waited += 20)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(device.native.snapshot().storageWritable).toBe(true);
-  expect(await readDeviceHistory(data)).toHaveLength(3);
-});
 
 it('keeps settings it could not write on a full disk in effect, and says the disk took no save', async () => {
   const { files, lines, data } = await restartOnFaultyDisk();

@@ -11,13 +11,14 @@ import {
   DEVICE_KEY_PROTOCOL_PREFIX,
   DEVICE_SESSION_HEADER,
   DEVICE_SUBPROTOCOL,
+  PAGES_FULL_CLOSE_CODE,
   SESSION_REFUSED_CLOSE_CODE,
   WELCOME_TEXT,
   decodeHello,
 } from '@/platform/websocket_protocol';
 import { RpcPeer } from '@/platform/websocket_rpc';
 import type { DebugLog } from '@/services/collaborators';
-import type { AppConnections } from './app_connections';
+import { MAX_OPEN_PAGES, type AppConnections } from './app_connections';
 import { BrowserDoor } from './browser_door';
 import { DEVICE_KEY_HEADER } from './device_access_file';
 import { handleApi, sendJson } from './device_api';
@@ -56,7 +57,8 @@ export interface RunningServer {
 
 /**
  * The device's one listening socket: the app's page, the developer's endpoints under /api and the app's
- * WebSocket. Every request must come from this machine's own names. The page's files hold no secret and are
+ * WebSocket, which any number of pages (up to `MAX_OPEN_PAGES`) hold at once, each served in full. Every
+ * request must come from this machine's own names. The page's files hold no secret and are
  * served to anyone who gets that far; the endpoints and the WebSocket need this start's session key, which a
  * page gets for the printed address's one-time code (see `BrowserDoor`), or, for tools, the key of the access
  * file. No cookie opens anything.
@@ -143,6 +145,11 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
         refused("a page without this start's session key: open the printed address");
         return ws.close(SESSION_REFUSED_CLOSE_CODE, 'open the printed address');
       }
+      // The newcomer waits, not an open page: a page turned out reconnects at once and would turn out the next.
+      if (connections.isFull) {
+        refused(`${MAX_OPEN_PAGES} pages are open already: close one`);
+        return ws.close(PAGES_FULL_CLOSE_CODE, 'too many pages are open');
+      }
       stopWaiting();
       lastRefusal = '';
       ws.send(WELCOME_TEXT);
@@ -168,12 +175,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     const peer = new RpcPeer<NativeToAppMethods>({ send: (text) => ws.send(text) });
-    // Only the app saves, sends and re-syncs: a page that a newer one replaced is refused everything.
-    peer.setHandler((call) =>
-      connections.isCurrent(peer)
-        ? native.handleAppCall(call)
-        : Promise.reject(new ChannelError('not-the-app', 'Kavelo is open in a newer page')),
-    );
+    // Every page is a view of the one history the native side writes: none needs turning away.
+    peer.setHandler((call) => native.handleAppCall(call));
     connections.add(peer, openedAt);
     log(`[Device] App connected (${connections.count} open).`);
     ws.on('message', (data, isBinary) => {

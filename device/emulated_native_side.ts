@@ -2,8 +2,7 @@ import type { DevicePageMethods, TypedCaller } from '@/platform/channel_contract
 import type { HttpClient } from '@/platform/http_client';
 import type { Speak } from '@/platform/speech';
 import { SPEAK_METHOD } from '@/platform/websocket_protocol';
-import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
-import { HTTP_RELAY_METHOD, decodeRelayRequest, encodeRelayOutcome } from '@/platform/websocket_http_relay';
+import type { ChannelValue, MethodCall } from '@/platform/native_channel';
 import { readAndroidNotification } from '@/native_side/android_notification';
 import type { ResendTimers } from '@/native_side/background_resend';
 import { NetworkSwitch } from '@/native_side/network_switch';
@@ -144,7 +143,6 @@ export class EmulatedNativeSide {
 
   /** Answers one call from the app; refusals reach the app as channel failures. */
   async handleAppCall(call: MethodCall): Promise<ChannelValue> {
-    if (call.method === HTTP_RELAY_METHOD) return this.relay(call.argument);
     return this.core.handleAppCall(call);
   }
 
@@ -251,12 +249,5 @@ export class EmulatedNativeSide {
   /** Re-sends every waiting payment that is due, as the app's "history.resync" does. */
   resync(): Promise<{ readonly attempted: number; readonly delivered: number }> {
     return this.core.resyncNow();
-  }
-
-  private async relay(argument: unknown): Promise<ChannelMap> {
-    const request = decodeRelayRequest(argument);
-    if (!request)
-      throw new ChannelError('bad-argument', `${HTTP_RELAY_METHOD} needs a url, headers and a body`);
-    return encodeRelayOutcome(await this.network.post(request));
   }
 }

@@ -1,5 +1,4 @@
 import { parseLocalDateTime } from '@/models/local_date_time';
-import { DEFAULT_PACKAGE_NAME } from '@/native_side/history_entry';
 
 /** A notification handed to the device, as an Android app would post it. */
 export interface FeedInput {
@@ -10,7 +9,7 @@ export interface FeedInput {
 }
 
 /** Fed notifications without a package name come from this one; it selects none of the parser's source rules. */
-export { DEFAULT_PACKAGE_NAME };
+export const DEFAULT_PACKAGE_NAME = 'id.kavelo.device.feed';
 
 export type FeedInputResult =
   { readonly ok: true; readonly input: FeedInput } | { readonly ok: false; readonly reason: string };

@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { DEFAULT_BACKGROUND_RESEND_MS } from '@/native_side/background_resend';
 import type { HttpClient } from '@/platform/http_client';
@@ -13,7 +13,9 @@ import {
   writeDeviceAccess,
 } from './device_access_file';
 import { startDeviceServer } from './device_server';
+import { migrateLegacyHistory } from '@/native_side/history/legacy_migration';
 import { openDeviceHistory } from './device_history';
+import { deviceLegacySources } from './legacy_device_sources';
 import { DeviceStateStore } from './device_state_store';
 import { EmulatedNativeSide } from './emulated_native_side';
 import { hostNamesFor, makeAccessKey } from './request_guard';
@@ -54,6 +56,8 @@ export interface RunningDevice {
   readonly key: string;
   readonly dataDir: string;
   readonly native: EmulatedNativeSide;
+  /** How many pages and tools are connected now. */
+  readonly openPages: number;
   /** Stops listening, lets the saves under way land and removes the access file. */
   close(): Promise<void>;
 }
@@ -73,22 +77,22 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   }
   const health = new StorageHealth(log);
   const files = watchedFilePort(options.files ?? nodeFilePort, health);
+  const history = openDeviceHistory(dataDir, log);
+  // Before the state file is opened: the migration takes an older device's history out of it.
+  await migrateLegacyHistory({ history, sources: deviceLegacySources(dataDir, files), log });
   const [settings, state] = await Promise.all([
     openSettingsStore(dataDir, log, files),
     DeviceStateStore.open(dataDir, { log, files }),
   ]);
-  const history = openDeviceHistory(dataDir, log);
   const connections = new AppConnections();
   const native = new EmulatedNativeSide({
     settings,
     state,
     history,
     http: options.http ?? createNodeHttpClient(),
-    apps: () => {
-      const app = connections.current();
-      return app ? [app] : [];
-    },
-    page: () => connections.current(),
+    apps: () => connections.all(),
+    // One page says each payment, whichever pages are open.
+    page: () => connections.speaker(),
     log,
     health,
     backgroundResendMs: options.backgroundResendMs ?? DEFAULT_BACKGROUND_RESEND_MS,
@@ -113,6 +117,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     key,
     dataDir,
     native,
+    get openPages() {
+      return connections.count;
+    },
     close: async () => {
       await server.close();
       native.stop();

@@ -10,6 +10,7 @@ import {
   type PaymentNotificationFields,
 } from '@/models/notification_model';
 import { notificationToDoc } from '@/services/notification_document';
+import type { TestHookGlobal } from '@/test_hook';
 import { deliveriesOf, gone, pageSteps, paid, shown } from './app_steps';
 import { PHONE_VIEWPORT, startJourney, waitFor } from './harness';
 
@@ -198,13 +199,19 @@ describe('the detail sheet', () => {
     await shown(button('Tandai Belum Dicek'));
     await closeSheet();
     await shown(journey.page.getByRole('button', { name: /^DANA, Rp 18\.000, .*, Dibersihkan$/ }));
-    await waitFor(async () => {
-      const docs = JSON.parse((await journey.stack.storedText('notifications')) ?? '[]') as Record<
-        string,
-        unknown
-      >[];
-      return docs.find((doc) => doc._id === CLEARED_EARLIER.id)?.isRead === true ? true : undefined;
-    }, 'the checked mark to be saved');
+    // As the app's history client reads it back (no async function runs in the page).
+    const storedMark = () =>
+      journey.page.evaluate(
+        (id) =>
+          (globalThis as TestHookGlobal)
+            .__kaveloTest!.history.payment(id)
+            .then((answer) => (answer.ok ? answer.value?.isRead : undefined)),
+        CLEARED_EARLIER.id,
+      );
+    await waitFor(
+      async () => ((await storedMark()) === true ? true : undefined),
+      'the checked mark to be saved',
+    );
   });
 
   it('re-sends a failed payment to the receiver and shows the result line and the new status', async () => {

@@ -1,4 +1,4 @@
-import { shown, switchListenerOnInOnboarding } from './app_steps';
+import { gone, shown, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor, waitForDevice } from './harness';
 
 const JOURNEY = 'device_restart';
@@ -17,7 +17,7 @@ const connected = (wanted: boolean) =>
     `the page to be ${wanted ? 'connected' : 'disconnected'}`,
   );
 
-it('a tab opened at the restarted device’s new address gets in; the older tab can take over again', async () => {
+it('a tab opened at the restarted device’s new address gets in, and so does the older tab, by itself', async () => {
   const { page } = journey;
   await page.getByText('Kavelo').first().waitFor();
   // The printed address left the clean one in the address bar, no cookie, and nothing of the key in the page.
@@ -46,17 +46,17 @@ it('a tab opened at the restarted device’s new address gets in; the older tab 
 
   const newTab = await journey.app.openPrintedAddress(journey.stack);
   await connected(true);
-  // The newest page opened is the app: its channel reaches the new device.
+  // Its channel reaches the new device.
   await switchListenerOnInOnboarding(newTab);
   await waitForDevice(journey.stack, (state) => state.notificationAccess, 'access granted');
   await screenshot(newTab, JOURNEY, '01-new-tab');
 
-  // The older tab read the new session key too, got in, and was told a newer page is the app.
-  await shown(page.getByText('Kavelo dibuka di tab lain.'));
-  await screenshot(page, JOURNEY, '02-older-tab-replaced');
-  await page.getByRole('button', { name: 'Gunakan di Tab Ini' }).click();
-  await shown(newTab.getByText('Kavelo dibuka di tab lain.'));
+  // The older tab read the new session key too and got in again: both tabs are open on the device.
+  await waitFor(
+    async () => (journey.stack.device.openPages === 2 ? true : undefined),
+    'the older tab to connect again',
+  );
+  await gone(page.getByText(/Perangkat belum mengenali browser ini/));
   await page.getByText('Kavelo').first().waitFor();
-  await connected(true);
-  await screenshot(page, JOURNEY, '03-older-tab-took-over');
+  await screenshot(page, JOURNEY, '02-older-tab-back');
 });

@@ -19,7 +19,7 @@ import { startReceiver, type RunningReceiver } from '../device/webhook_receiver'
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 /** The browser build with the test hook, apart from the `dist/` that `npm start` serves. */
-const BUILD_DIR = join(PROJECT_ROOT, 'dist-test');
+export const BUILD_DIR = join(PROJECT_ROOT, 'dist-test');
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e-artifacts');
 
 /** A phone-sized window. */
@@ -122,8 +122,8 @@ export interface AppSession {
   readonly console: string[];
   /**
    * What the merchant does after a restart of the device: opens the newly printed address in a new tab of this
-   * browser, which stores the new start's session key for every page of the device's origin. Answers the tab,
-   * once its app is connected; being the newest page opened, it is the app.
+   * browser, which stores the new start's session key for every page of the device's origin. Answers the tab
+   * once one more page is connected (any number may be).
    */
   openPrintedAddress(stack: Stack): Promise<Page>;
   close(): Promise<void>;
@@ -193,8 +193,12 @@ export async function openApp(stack: Stack, pageScript?: () => void): Promise<Ap
     browser,
     console: consoleLines,
     openPrintedAddress: async (current) => {
+      const before = current.device.openPages;
       const tab = await newTab(`tab ${++tabs}`, current.device.openingAddress());
-      await waitForDevice(current, (state) => state.appConnected, 'the new tab to connect to the device');
+      await waitFor(
+        async () => (current.device.openPages > before ? true : undefined),
+        'the new tab to connect to the device',
+      );
       return tab;
     },
     close: () => browser.close(),

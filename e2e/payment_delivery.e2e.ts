@@ -1,4 +1,5 @@
 import { deliveriesOf, feedBcaPayment, switchListenerOnInOnboarding } from './app_steps';
+import type { TestHookGlobal } from '@/test_hook';
 import { screenshot, startJourney, waitFor, waitForDevice } from './harness';
 
 const JOURNEY = 'payment_delivery';
@@ -6,19 +7,23 @@ const TOKEN = 'e2e-secret-token';
 
 const journey = startJourney(JOURNEY, { stack: { settings: { secretToken: TOKEN }, receiverToken: TOKEN } });
 
-interface StoredDoc {
-  readonly referenceNumber: string;
-  readonly webhookStatus: string;
-  readonly webhookStatusCode: number | null;
-}
-
-/** The app's stored record of a reference, once it has the wanted status. */
+/** The app's stored payment of a reference, as its history client reads it, once it has the wanted status. */
 const storedWithStatus = (reference: string, status: string) =>
   waitFor(async () => {
-    const text = await journey.stack.storedText('notifications');
-    const docs = text ? (JSON.parse(text) as StoredDoc[]) : [];
-    const doc = docs.find((candidate) => candidate.referenceNumber === reference);
-    return doc?.webhookStatus === status ? doc : undefined;
+    // No async function inside: the page runs the function's text, without the test's transpile helpers.
+    const payment = await journey.page.evaluate(
+      (search) =>
+        (globalThis as TestHookGlobal)
+          .__kaveloTest!.history.page({ query: { search }, limit: 1 })
+          .then((answer) => {
+            const found = answer.ok ? answer.value.payments[0] : undefined;
+            return (
+              found && { webhookStatus: found.webhookStatus, webhookStatusCode: found.webhookStatusCode }
+            );
+          }),
+      reference,
+    );
+    return payment?.webhookStatus === status ? payment : undefined;
   }, `the app to store ${reference} as ${status}`);
 
 describe('a fed payment notification', () => {

@@ -1,4 +1,9 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { HISTORY_FILE } from '../device/device_history';
 import { startReceiver, type ReceivedWebhook, type RunningReceiver } from '../device/webhook_receiver';
+import type { TestHookGlobal } from '../src/test_hook';
 import { paymentMessageIdOf } from '../src/services/webhook_signing';
 import { deliveriesOf, feedBcaPayment, pageSteps, shown } from './app_steps';
 import { startJourney, waitFor, waitForDevice } from './harness';
@@ -47,6 +52,13 @@ beforeAll(() =>
 afterAll(() => endpoint?.close());
 
 const { text, button, tab, picture } = pageSteps(journey);
+
+/** The history's database and its write-ahead log, as text: the payments the device keeps. */
+async function storedHistoryBytes(dataDir: string): Promise<string[]> {
+  const files = (await readdir(dataDir)).filter((name) => name.startsWith(HISTORY_FILE));
+  expect(files).toContain(HISTORY_FILE);
+  return Promise.all(files.map((name) => readFile(join(dataDir, name), 'latin1')));
+}
 
 const body = (amount: string, payer: string) => `Pembayaran QRIS Rp ${amount} dari ${payer} berhasil`;
 const feed = (text: string) => feedBcaPayment(journey.stack, text);
@@ -142,15 +154,22 @@ describe('signed deliveries', () => {
       30_000,
     );
     expect(delivered).toMatchObject({ verified: true, isRepeat: false, isResend: true });
-    const stored = JSON.parse((await journey.stack.storedText('notifications')) ?? '[]') as {
-      referenceNumber: string;
-      timestamp: string;
-    }[];
-    const record = stored.find((doc) => doc.referenceNumber === report.referenceNumber);
-    expect(record).toBeDefined();
+    // The stored payment's time, as the app's history client reads it.
+    const storedMillis = await journey.page.evaluate(
+      (search) =>
+        (globalThis as TestHookGlobal)
+          .__kaveloTest!.history.page({ query: { search }, limit: 1 })
+          .then((answer) => (answer.ok ? answer.value.payments[0]?.timestamp.getTime() : undefined)),
+      report.referenceNumber,
+    );
+    expect(storedMillis).toBeDefined();
     expect(delivered?.messageId).not.toBe(firstId);
     expect(delivered?.messageId).toBe(
-      paymentMessageIdOf({ timestamp: new Date(record?.timestamp ?? ''), title: 'BCA Merchant', body: text }),
+      paymentMessageIdOf({
+        timestamp: new Date(storedMillis ?? Number.NaN),
+        title: 'BCA Merchant',
+        body: text,
+      }),
     );
   });
 
@@ -185,7 +204,7 @@ describe('signed deliveries', () => {
       ...journey.app.console,
       await journey.page.evaluate(() => document.body.innerText),
       JSON.stringify(await journey.stack.client.state()),
-      (await journey.stack.storedText('notifications')) ?? '',
+      ...(await storedHistoryBytes(journey.stack.dataDir)),
     ].join('\n');
     expect(everything).not.toContain(key);
   });

@@ -1,7 +1,7 @@
 import type { FeedRequest } from '../device/cli/device_client';
 import { hourlyIncomeLabel, hourlyIncomeOf } from '../src/models/daily_income';
-import { parseLocalDateTime } from '../src/models/local_date_time';
 import { formatRupiah } from '../src/models/notification_model';
+import type { TestHookGlobal } from '../src/test_hook';
 import { pageSteps, paid, shown, switchListenerOnInOnboarding } from './app_steps';
 import { startJourney, waitFor, waitForDevice } from './harness';
 import { localTime } from './seeded_payments';
@@ -125,17 +125,25 @@ describe('spoken payments', () => {
 
   it("draws the card's line from the history's figures by hour", async () => {
     await tab('Beranda').click();
+    // What the history holds, as the app's history client reads it (no async function runs in the page).
     const stored = await waitFor(async () => {
-      const text = await journey.stack.storedText('notifications');
-      const documents = text
-        ? (JSON.parse(text) as { timestamp: string; amount: number; isSimulated?: boolean }[])
-        : [];
-      return documents.length === 25 ? documents : undefined;
+      const read = await journey.page.evaluate(() =>
+        (globalThis as TestHookGlobal).__kaveloTest!.history.page({ query: {}, limit: 100 }).then((answer) =>
+          answer.ok
+            ? answer.value.payments.map(({ timestamp, amount, isSimulated }) => ({
+                timestampMs: timestamp.getTime(),
+                amount,
+                isSimulated,
+              }))
+            : [],
+        ),
+      );
+      return read.length === 25 ? read : undefined;
     }, 'the 24 payments and the simulation saved');
-    const payments = stored.map((document) => ({
-      timestamp: parseLocalDateTime(document.timestamp) ?? new Date(0),
-      amount: document.amount,
-      isSimulated: document.isSimulated,
+    const payments = stored.map(({ timestampMs, amount, isSimulated }) => ({
+      timestamp: new Date(timestampMs),
+      amount,
+      isSimulated,
     }));
     const byHour = hourlyIncomeOf(payments, new Date());
     const label = hourlyIncomeLabel(byHour);

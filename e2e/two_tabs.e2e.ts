@@ -1,86 +1,117 @@
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { DEVICE_SUBPROTOCOL, WELCOME_TEXT, encodeFrame, encodeHello } from '@/platform/websocket_protocol';
+import {
+  DEVICE_SUBPROTOCOL,
+  WELCOME_TEXT,
+  deviceKeyProtocol,
+  encodeFrame,
+  encodeHello,
+} from '@/platform/websocket_protocol';
 import { startHttpServer, type LocalServer } from '@/test_support/local_test_servers';
-import { deliveriesOf, feedBcaPayment, shown, switchListenerOnInOnboarding } from './app_steps';
+import { MAX_OPEN_PAGES } from '../device/app_connections';
+import { deliveriesOf, feedBcaPayment, gone, shown, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor } from './harness';
 
 const JOURNEY = 'two_tabs';
-const REPLACED = 'Kavelo dibuka di tab lain.';
-const VACATED = 'Tab Kavelo yang lain sudah ditutup.';
 
 let elsewhere: LocalServer | undefined;
 const journey = startJourney(JOURNEY, { stack: { settings: {} } });
 afterAll(() => elsewhere?.close());
 
-const storedBodies = async () =>
-  (JSON.parse((await journey.stack.storedText('notifications')) ?? '[]') as { rawBody: string }[]).map(
-    (doc) => doc.rawBody,
+/** How many payments the device's history holds. */
+const historyCount = async () =>
+  Number(
+    await journey.stack.device.native.handleAppCall({ method: 'history.count', argument: { query: {} } }),
   );
 
-const storedHolds = (body: string) =>
+/** Each payment a body of its own, its amount shown on a row ("Rp 11.100" for the first). */
+let fedCount = 0;
+async function feedPayments(count: number) {
+  const reports = [];
+  for (let index = 0; index < count; index++) {
+    fedCount++;
+    reports.push(
+      await feedBcaPayment(
+        journey.stack,
+        `Pembayaran QRIS Rp ${amountOf(fedCount)} dari Pembeli ${fedCount} berhasil`,
+      ),
+    );
+  }
+  return reports;
+}
+const amountOf = (payment: number) => `${10 + payment}.${payment % 10}00`;
+
+/** The home tab lists the five newest: every tab shows the same ones once it heard of them. */
+async function showsNewest(tab: Page) {
+  for (let payment = fedCount; payment > Math.max(0, fedCount - 5); payment--)
+    await shown(tab.getByText(`Rp ${amountOf(payment)}`).first());
+}
+
+const everyDeliveredOnce = (reports: readonly { referenceNumber: string }[]) =>
   waitFor(
-    async () => ((await storedBodies()).includes(body) ? true : undefined),
-    `the history to hold "${body}"`,
+    async () =>
+      reports.every((report) => deliveriesOf(journey.stack.receiver, report.referenceNumber).length >= 1)
+        ? true
+        : undefined,
+    'every payment to be delivered',
   );
 
 describe('the app open in two tabs', () => {
-  it('the newer tab is the app; the older one takes over again, and the last one left offers to; every payment is kept and sent once', async () => {
+  it('both tabs show the same history and are updated by each payment; a tab reloaded while another opens loses nothing', async () => {
     const older = journey.page;
     await switchListenerOnInOnboarding(older);
     await older.getByRole('button', { name: 'Mulai Sekarang' }).click();
     await older.getByText('Beranda').first().waitFor();
+    const fed = await feedPayments(3);
+    await showsNewest(older);
+    expect(await historyCount()).toBe(3);
 
+    // A second tab reads the same history.
     const newer = await journey.app.openPrintedAddress(journey.stack);
-    await shown(older.getByText(REPLACED));
     await newer.getByRole('button', { name: 'Lewati' }).click();
-    const first = await feedBcaPayment(journey.stack, 'Pembayaran QRIS Rp 41.000 dari Sari berhasil');
-    expect(first.toldApp).toBe(true);
-    await storedHolds('Pembayaran QRIS Rp 41.000 dari Sari berhasil');
-    await shown(newer.getByText('Rp 41.000').first());
+    await showsNewest(newer);
+    expect(await historyCount()).toBe(3);
 
+    // A payment arriving now shows in both at once.
+    fed.push(...(await feedPayments(2)));
+    await showsNewest(older);
+    await showsNewest(newer);
+    expect(await historyCount()).toBe(5);
     for (const [size, viewport] of [
       ['412x915', { width: 412, height: 915 }],
       ['360x640', { width: 360, height: 640 }],
     ] as const) {
-      await older.setViewportSize(viewport);
-      await screenshot(older, JOURNEY, `01-replaced-${size}`);
+      for (const [name, tab] of [
+        ['older', older],
+        ['newer', newer],
+      ] as const) {
+        await tab.setViewportSize(viewport);
+        await screenshot(tab, JOURNEY, `01-${name}-${size}`);
+      }
     }
 
-    await older.getByRole('button', { name: 'Gunakan di Tab Ini' }).click();
-    await shown(newer.getByText(REPLACED));
+    // The old tab is reloaded while a new one opens, and payments keep coming meanwhile.
+    const [, third, during] = await Promise.all([
+      older.reload(),
+      journey.app.openPrintedAddress(journey.stack),
+      feedPayments(5),
+    ]);
+    fed.push(...during);
+    expect(await historyCount()).toBe(10);
     await older.getByRole('button', { name: 'Lewati' }).click();
-    // The tab that took over reads the history the other one saved.
-    await shown(older.getByText('Rp 41.000').first());
-    const second = await feedBcaPayment(journey.stack, 'Pembayaran QRIS Rp 42.000 dari Budi berhasil');
-    expect(second.toldApp).toBe(true);
-    await storedHolds('Pembayaran QRIS Rp 42.000 dari Budi berhasil');
-    expect(await storedBodies()).toEqual(
-      expect.arrayContaining([
-        'Pembayaran QRIS Rp 41.000 dari Sari berhasil',
-        'Pembayaran QRIS Rp 42.000 dari Budi berhasil',
-      ]),
-    );
-    await screenshot(older, JOURNEY, '02-took-over');
-    expect(deliveriesOf(journey.stack.receiver, first.referenceNumber)).toHaveLength(1);
-    expect(deliveriesOf(journey.stack.receiver, second.referenceNumber)).toHaveLength(1);
+    await third.getByRole('button', { name: 'Lewati' }).click();
+    for (const tab of [older, newer, third]) await showsNewest(tab);
+    // Past the fade from onboarding to the home tab.
+    await third.waitForTimeout(400);
+    await screenshot(third, JOURNEY, '02-third-tab');
 
-    // The tab in use is closed: the remaining one offers to take over at once, and can.
-    await older.close();
-    await shown(newer.getByText(VACATED));
-    for (const [size, viewport] of [
-      ['412x915', { width: 412, height: 915 }],
-      ['360x640', { width: 360, height: 640 }],
-    ] as const) {
-      await newer.setViewportSize(viewport);
-      await screenshot(newer, JOURNEY, `03-vacated-${size}`);
-    }
-    await newer.getByRole('button', { name: 'Gunakan di Tab Ini' }).click();
-    await newer.getByRole('button', { name: 'Lewati' }).click();
-    const third = await feedBcaPayment(journey.stack, 'Pembayaran QRIS Rp 43.000 dari Wati berhasil');
-    expect(third.toldApp).toBe(true);
-    await shown(newer.getByText('Rp 43.000').first());
-    expect(deliveriesOf(journey.stack.receiver, third.referenceNumber)).toHaveLength(1);
+    // Every payment was sent once, whichever tabs were open.
+    await everyDeliveredOnce(fed);
+    for (const report of fed)
+      expect(deliveriesOf(journey.stack.receiver, report.referenceNumber)).toHaveLength(1);
+    expect(await historyCount()).toBe(10);
+    await Promise.all([newer.close(), third.close()]);
   });
 
   it('what the browser sends another local server opens nothing on the device', async () => {
@@ -93,7 +124,7 @@ describe('the app open in two tabs', () => {
     await tab.close();
     expect(elsewhere.received.length).toBeGreaterThanOrEqual(2);
 
-    // The first tab was closed above; any tab of the browser reads the same storage.
+    // Any tab of the browser reads the same storage.
     const open = journey.page.context().pages()[0];
     const session = await open?.evaluate(() => localStorage.getItem('kavelo_device_session'));
     expect(session).toMatch(/^[0-9a-f]{64}$/);
@@ -114,7 +145,47 @@ describe('the app open in two tabs', () => {
       expect(await replaySocket(headers)).toBe('refused');
     }
   });
+
+  it('a tab past the most the device holds says so, and gets in by itself once another closes', async () => {
+    const fillers: WebSocket[] = [];
+    // The device counts a socket as open once it answered its hello.
+    while (journey.stack.device.openPages < MAX_OPEN_PAGES) fillers.push(await toolSocket());
+    const tab = await journey.page.context().newPage();
+    try {
+      await tab.goto(journey.stack.device.openingAddress());
+      const line = tab.getByText(/Terlalu banyak tab Kavelo terbuka/);
+      await shown(line);
+      for (const [size, viewport] of [
+        ['412x915', { width: 412, height: 915 }],
+        ['360x640', { width: 360, height: 640 }],
+      ] as const) {
+        await tab.setViewportSize(viewport);
+        await screenshot(tab, JOURNEY, `03-full-${size}`);
+      }
+      fillers.pop()?.close();
+      await gone(line);
+      expect(journey.stack.device.openPages).toBe(MAX_OPEN_PAGES);
+    } finally {
+      for (const filler of fillers) filler.close();
+      await tab.close();
+    }
+  });
 });
+
+/** A tool's connection with the device's key, admitted and then idle. */
+function toolSocket(): Promise<WebSocket> {
+  const ws = new WebSocket(`${journey.stack.device.url.replace(/^http/, 'ws')}/channel`, [
+    DEVICE_SUBPROTOCOL,
+    deviceKeyProtocol(journey.stack.device.key),
+  ]);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => ws.send(encodeHello({ openedAt: Date.now() })));
+    ws.on('message', (data) => {
+      if (data.toString() === WELCOME_TEXT) resolve(ws);
+    });
+    ws.once('close', (code) => reject(new Error(`the device closed a tool's socket (${code})`)));
+  });
+}
 
 /** Opens the app's socket with these headers and asks for the settings, which hold the token and the secret. */
 function replaySocket(headers: Record<string, string>): Promise<'refused' | 'answered'> {

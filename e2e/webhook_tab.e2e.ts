@@ -148,8 +148,8 @@ describe('the Webhook tab', () => {
     await centre(waiting);
     await picture('09-waiting');
 
-    // Still offline: the run that the button starts stops at its failed attempt and the record keeps waiting.
-    const halted = () => journey.app.console.filter((line) => line.includes('Halting batch')).length;
+    // Still offline: the device's run that the button starts stops at its failed attempt and the record waits.
+    const halted = () => journey.stack.lines.filter((line) => line.includes('Halting batch')).length;
     const haltedBefore = halted();
     await button('Sync Sekarang').click();
     await waitFor(async () => (halted() > haltedBefore ? true : undefined), 'the re-sync run to halt');

@@ -35,7 +35,7 @@ function npmRun(script: string, args: string[]): Promise<Run> {
 
 describe('the npm scripts', () => {
   it.each<[string, string[]]>([
-    ['bench', ['npm run bench -- parser', 'parser', 'store_scale', 'transactions_search']],
+    ['bench', ['npm run bench -- parser', 'parser', 'screen_resync', 'transactions_search']],
     ['test:kotlin', ['npm run test:kotlin', '--json <file>', 'JDK 17']],
     ['check:android', ['npm run check:android', 'autolinking']],
     ['build:android', ['npm run build:android', 'dist-android']],
@@ -58,7 +58,7 @@ describe('the npm scripts', () => {
       expect(run).toMatchObject({ code: 2, stdout: '', stopped: false });
       expect(run.stderr).toContain('No benchmark is named "parsr"');
       expect(run.stderr).toMatch(/\bparser\b/);
-      expect(run.stderr).toMatch(/\bresync\b/);
+      expect(run.stderr).toMatch(/\bscreen_resync\b/);
     },
     JOB_STARTED_MS + 10_000,
   );

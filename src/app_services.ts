@@ -1,3 +1,4 @@
+import { defaultIsForeground } from '@/platform/default_app_foreground';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { NativeChannel } from '@/platform/native_channel';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
@@ -20,7 +21,10 @@ export function appNativeChannel(): NativeChannel {
 /** The composition: the only place the platform's channel is handed to the app's units. Starts nothing. */
 export function makeAppServices(channel: NativeChannel = appNativeChannel()): AppServices {
   const history = LocalNoSqlDatabase.create({ channel });
-  return { history, webhookService: WebhookService.create({ channel, history }) };
+  return {
+    history,
+    webhookService: WebhookService.create({ channel, history, isForeground: defaultIsForeground }),
+  };
 }
 
 /** Starts both units: the history first, so the counts the service reads follow its changes. */

@@ -8,10 +8,10 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appNativeChannel, makeAppServices, startAppServices, type AppServices } from '@/app_services';
+import { DeviceRefusalNotice } from '@/components/device_refusal_notice';
 import { HistoryClientContext } from '@/components/history_client_context';
 import { OverlayHost } from '@/components/overlay_host';
 import { WebhookServiceContext } from '@/components/webhook_service_context';
-import { SupersededGate } from '@/components/superseded_notice';
 import { APPLICATION_NAME } from '@/platform/app_identity';
 import { installFontScale } from '@/platform/font_scale';
 import { defaultAppStanding } from '@/platform/default_app_standing';
@@ -56,7 +56,7 @@ export function KaveloApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <SupersededGate standing={appStanding}>
+        <DeviceRefusalNotice standing={appStanding}>
           <OverlayHost>
             <NavigationContainer
               theme={navigationTheme}
@@ -79,7 +79,7 @@ export function KaveloApp() {
               </Stack.Navigator>
             </NavigationContainer>
           </OverlayHost>
-        </SupersededGate>
+        </DeviceRefusalNotice>
       </PaperProvider>
     </SafeAreaProvider>
   );

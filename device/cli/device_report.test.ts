@@ -80,10 +80,11 @@ describe("notify's report of a first delivery", () => {
       amount: 'Rp 120.000',
       referenceNumber: parsed.referenceNumber,
       paymentId: 'qris_1766000123456',
+      repeat: false,
       delivery,
       toldApp: true,
       stored: true,
     });
-    expect(report).toBe(`BCA Merchant QRIS Rp 120.000 (BCAQRIS0123456): ${words}; handed to the app.`);
+    expect(report).toBe(`BCA Merchant QRIS Rp 120.000 (BCAQRIS0123456): ${words}; in the history, the app told.`);
   });
 });

@@ -43,16 +43,13 @@ export function describeFeed(report: FeedReport): string {
     }
   }
   if (!report.payment) return 'Captured, but not a payment: nothing delivered.';
-  const { delivery } = report;
-  const outcome = outcomeWords(delivery);
-  const where = report.toldApp
-    ? 'handed to the app'
-    : delivery.status !== 'sent'
-      ? 'held by the device until the app takes it'
-      : 'kept in the native history until the app takes it';
+  const payment = `${escapeControls(report.senderApp)} ${report.amount} (${escapeControls(report.referenceNumber) || 'no reference'})`;
+  if (report.repeat) return `${payment}: already in the history as ${report.paymentId}; not delivered again.`;
+  const outcome = outcomeWords(report.delivery);
+  const where = report.toldApp ? 'in the history, the app told' : 'in the history';
   // A disk that takes no writes: the device keeps the capture in memory until it does.
   const unsaved = report.stored ? '' : ' Not saved on the device yet: its storage cannot be written.';
-  return `${escapeControls(report.senderApp)} ${report.amount} (${escapeControls(report.referenceNumber) || 'no reference'}): ${outcome}; ${where}.${unsaved}`;
+  return `${payment}: ${outcome}; ${where}.${unsaved}`;
 }
 
 export function describeState(state: DeviceSnapshot): string {
@@ -63,8 +60,8 @@ export function describeState(state: DeviceSnapshot): string {
     ['Notification access', state.notificationAccess ? 'granted' : 'not granted'],
     ['Listener', state.listenerConnected ? 'connected' : 'disconnected (npm run notify -- connect)'],
     ['Storage', state.storageWritable ? 'writable' : 'cannot be written (captures kept in memory)'],
-    ['Held deliveries', String(state.pendingWebhooks)],
-    ['Native history', `${state.nativeHistory} not yet taken by the app`],
+    ['Waiting deliveries', String(state.pendingWebhooks)],
+    ['History', `${state.nativeHistory} payments`],
     [
       'Webhook URL',
       settings ? escapeControls(settings.webhookUrl) || '(empty)' : '(the app has not sent its settings yet)',

@@ -25,9 +25,8 @@ const USAGE = `Feeds the running emulated device and switches its state.
   npm run notify -- disconnect | connect           the system stops the notification listener, or binds it again
   npm run notify -- state                          show the device's state (never a secret)
   npm run notify -- seed 100000 [--days 1095]      add that many realistic payments over the past year (or the
-                                                   days given) to the app's saved history: every source, the
-                                                   shop's hours with lunch and evening peaks (close the app
-                                                   page first, open it after)
+                                                   days given) to the history: every source, the shop's
+                                                   hours with lunch and evening peaks (open pages show them)
 
   --data-dir <folder>   the device's data folder (default ${DEFAULT_DATA_DIR})
   --help                this text`;

@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { writeFileAtomic, type AtomicWriteStep } from './atomic_file';
-import { KeyTextStore } from './key_text_store';
+import { removeLeftoverTemps, writeFileAtomic, type AtomicWriteStep } from './atomic_file';
 
 let folder: string;
 beforeEach(async () => {
@@ -92,7 +91,7 @@ describe('a device killed while saving', () => {
 
   it('leaves one whole text wherever the kill lands, and the next start clears the leftovers', async () => {
     const store = join(folder, 'store');
-    await KeyTextStore.open(store);
+    await mkdir(store);
     const file = join(store, 'notifications.txt');
     await writeFile(file, 'old');
     const whole = ['old', 'A'.repeat(size), 'B'.repeat(size)];
@@ -101,9 +100,8 @@ describe('a device killed while saving', () => {
       await killMidSave(file, size, ms);
       const text = await readFile(file, 'utf8');
       expect({ ms, whole: whole.includes(text) }).toEqual({ ms, whole: true });
-      const reopened = await KeyTextStore.open(store);
+      await removeLeftoverTemps(store, ['notifications.txt']);
       expect(await readdir(store)).toEqual(['notifications.txt']);
-      expect(await reopened.load('notifications')).toBe(text);
     }
   }, 30_000);
 });

@@ -2,6 +2,7 @@ import { closeSync, chmodSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { HISTORY_PAGE_SIZE } from '@/native_side/history/history_schema';
 import type { SqlDriver, SqlValue } from '@/native_side/history/sql_driver';
 
 import { OWNER_ONLY } from './file_port';
@@ -19,6 +20,8 @@ export function openNodeSqliteDriver(path: string): SqlDriver {
   if (path !== IN_MEMORY) makeOwnerOnly(path);
   const database = new Database(path);
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Before WAL: a new database takes its page size only until then (an existing one keeps its own).
+  database.pragma(`page_size = ${HISTORY_PAGE_SIZE}`);
   database.pragma('journal_mode = WAL');
   // With WAL a commit is one append to the log: NORMAL skips the flush at each commit and flushes at the
   // checkpoint, so a power cut can lose the last commits but never corrupts the database; a killed process

@@ -116,7 +116,8 @@ export async function deliverRequest(
   const previousSecret = previousSigningSecretAt(signingKeysOf(settings), sentAt);
   const messageId = paymentMessageIdOf(payment);
   const signing = { secret: signingSecret, previousSecret, messageId, sentAt };
-  const secrets = [secretToken, signingSecret, previousSecret ?? ''];
+  // A replaced key is masked even once it no longer signs: the server may still echo it.
+  const secrets = [secretToken, signingSecret, settings.previousSigningSecret ?? ''];
   const started = stopwatch();
   const elapsed = () => Math.max(0, Math.round(stopwatch() - started));
   let outcome: HttpOutcome;

@@ -1,3 +1,4 @@
+import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { HistoryChange, StoredPaymentWire } from '@/models/history_wire';
 import { formatRupiah, type ParsedNotification } from '@/models/notification_model';
 import { APPLICATION_ID } from '@/platform/app_identity';
@@ -249,6 +250,7 @@ export class NativeSideCore {
   stop(): void {
     this.stopHearingNetwork();
     this.stopHearingHistory();
+    this.teller.stop();
     this.background?.stop();
     this.unwritten.stop();
   }
@@ -285,7 +287,7 @@ export class NativeSideCore {
         return this.read(() => this.options.history.get(id) ?? null);
       }
       case 'history.revision':
-        return this.options.history.revision;
+        return this.read(() => this.options.history.revision);
       case 'history.markRead': {
         const { id, isRead } = readMarkReadArgument(call.argument);
         return this.write(() => this.options.history.markRead(id, isRead) ?? null);
@@ -317,7 +319,7 @@ export class NativeSideCore {
         return null;
       case 'clearPendingWebhooks':
         return this.write(() => {
-          this.options.history.dropWaiting();
+          this.giveUpWaiting();
           return null;
         });
       case 'isNotificationPermissionGranted':
@@ -363,8 +365,11 @@ export class NativeSideCore {
       const report = this.paymentReport(parsed, unwritten, { repeat: true, stored: false });
       return { kept: Promise.resolve(this.unwritten.writeAll()), report: Promise.resolve(report) };
     }
+    // Its arrival and its first outcome reach the apps as one event when the webhook answers soon.
+    const release = this.teller.hold();
     const inserted = this.insertCapture(payment);
     if (inserted?.kind === 'repeat') {
+      release();
       const report = this.paymentReport(parsed, inserted.payment, { repeat: true, stored: true });
       return { kept: Promise.resolve(true), report: Promise.resolve(report) };
     }
@@ -372,7 +377,7 @@ export class NativeSideCore {
     this.announcer?.paymentArrived(identity, parsed.amount);
     const stored = inserted?.payment;
     if (stored) this.capturing.add(stored.id);
-    const report = this.feeds.run(() => this.deliverCapture(parsed, payment, stored));
+    const report = this.feeds.run(() => this.deliverCapture(parsed, payment, stored)).finally(release);
     return { kept: Promise.resolve(stored !== undefined), report };
   }
 
@@ -416,7 +421,7 @@ export class NativeSideCore {
 
   /** Payments waiting for the webhook (pending or failed, not simulated), the unwritten ones too. */
   waitingCount(): number {
-    return this.options.history.totals({}).waiting + this.unwritten.captureCount;
+    return this.options.history.totals({}).waiting + this.unwritten.waitingCount;
   }
 
   /** Resolves once the captures, re-sends and saves begun so far have ended. */
@@ -447,7 +452,8 @@ export class NativeSideCore {
   private runResyncOnce(): Promise<ResyncReport> {
     const { history, log } = this.options;
     // Nothing goes out until the merchant saved a URL.
-    if (!this.options.settings.effective.webhookUrlSaved) return Promise.resolve({ attempted: 0, delivered: 0 });
+    if (!this.options.settings.effective.webhookUrlSaved)
+      return Promise.resolve({ attempted: 0, delivered: 0 });
     this.unwritten.writeAll();
     return runResync({
       due: (limit) => history.waiting(this.now(), limit + this.capturing.size),
@@ -489,6 +495,24 @@ export class NativeSideCore {
     const before = this.options.settings.effective;
     await this.options.settings.save(next);
     if (changesWhatRefusalsJudged(before, next)) this.endRefusalWaits();
+  }
+
+  /**
+   * "Bersihkan Antrean": every waiting payment marked sent with the text that tells it from a delivered one
+   * (the screens show it as cleared by that text alone). One write per payment: the store's `dropWaiting`
+   * writes no text.
+   */
+  private giveUpWaiting(): void {
+    const { history } = this.options;
+    for (const payment of history.waiting(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
+      history.recordDelivery(payment.id, {
+        ...deliveryFieldsOf(payment),
+        webhookStatus: 'sent',
+        webhookError: CLEARED_FROM_QUEUE_ERROR,
+        webhookRefusals: null,
+        webhookNextTryAtMs: null,
+      });
+    }
   }
 
   /** Every refused payment is due in the next run; its count and its text stay. */
@@ -537,7 +561,9 @@ export class NativeSideCore {
   /** Inserts a capture; a disk that refuses it leaves it in memory, to be written again. */
   private insertCapture(payment: NewPayment): InsertOutcome | undefined {
     try {
-      return this.options.history.insert(payment);
+      const outcome = this.options.history.insert(payment);
+      this.lastWriteFailed = false;
+      return outcome;
     } catch (error) {
       this.unwritten.keepCapture(payment, error);
       return undefined;
@@ -560,7 +586,14 @@ export class NativeSideCore {
       const current = settings.effective;
       // Nothing goes to a URL the merchant has not saved: the capture waits, pending.
       if (current.webhookUrlSaved) {
-        delivery = await deliverPayment(parsed, current, this.options.http, false, this.stopwatch, () => new Date(startedAt));
+        delivery = await deliverPayment(
+          parsed,
+          current,
+          this.options.http,
+          false,
+          this.stopwatch,
+          () => new Date(startedAt),
+        );
       }
       log(
         `[Device] ${parsed.senderApp} ${formatRupiah(parsed.amount)} (${parsed.referenceNumber || 'no reference'}): ` +
@@ -613,7 +646,13 @@ export class NativeSideCore {
   ): Promise<{ delivery: DeliveryOutcome; record: DeliveryRecord }> {
     const settings = this.options.settings.effective;
     const startedAt = this.now();
-    const delivery = await redeliverStored(payment, settings, this.options.http, this.stopwatch, new Date(startedAt));
+    const delivery = await redeliverStored(
+      payment,
+      settings,
+      this.options.http,
+      this.stopwatch,
+      new Date(startedAt),
+    );
     // The count of the payment as stored now: a run's copy may be older.
     const current = this.readQuietly(() => this.options.history.get(payment.id)) ?? payment;
     const record = resendRecord(current, delivery, startedAt, this.now());
@@ -640,7 +679,7 @@ export class NativeSideCore {
     const settings = this.options.settings.effective;
     const startedAt = new Date(this.now());
     const previousSigningSecret = previousSigningSecretAt(signingKeysOf(settings), startedAt) ?? '';
-    const secrets = [settings.secretToken, settings.signingSecret, previousSigningSecret];
+    const secrets = [settings.secretToken, settings.signingSecret, settings.previousSigningSecret ?? ''];
     const started = this.stopwatch();
     const elapsed = () => Math.max(0, Math.floor(this.stopwatch() - started));
     try {

@@ -5,26 +5,6 @@ import type { DebugLog } from '@/services/collaborators';
 import type { ResendTimers } from './background_resend';
 import type { HistoryStore } from './history/history_store';
 
-/** A key's text and the version it is at; a key without text is at its own version too. */
-export interface VersionedText {
-  readonly text: string | null;
-  readonly version: string;
-}
-
-/**
- * The app's saved texts, one per key; a save lands whole or not at all, and a load sees every earlier save.
- * A version changes with every write: a save based on another version than the key's is refused with a
- * "stale-version" `ChannelError`, so two writers never overwrite each other unseen.
- */
-export interface KeyTextStorage {
-  load(key: string): Promise<string | null>;
-  loadVersioned(key: string): Promise<VersionedText>;
-  /** Answers the version the key is at after the save. */
-  save(key: string, text: string, baseVersion?: string): Promise<string>;
-  /** Resolves once every save given so far has landed. */
-  idle(): Promise<void>;
-}
-
 /**
  * The native side's own documents (settings, state, secrets), one text per name. A write replaces the text
  * whole or leaves the old one; undefined is a document never written.
@@ -65,12 +45,13 @@ export type AppPeer = TypedCaller<NativeToAppMethods>;
  */
 export type AppPeers = () => readonly AppPeer[];
 
-/** What a phone gives the native side, besides the app (the in-process channel) and the capture file. */
+/**
+ * What a phone gives the native side, besides the app (the in-process channel) and the capture file. The
+ * documents hold the settings and, until they are migrated, the older histories' texts.
+ */
 export interface PhonePorts {
   /** Opens the payments' database (brought up to date); it throws when the database cannot be opened. */
   readonly openHistory: (log: DebugLog) => HistoryStore;
-  /** The app's saved texts of before the database: read once, by the migration into it. */
-  readonly storage: KeyTextStorage;
   readonly documents: NativeDocuments;
   readonly http: HttpClient;
   readonly access: NotificationAccess;

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { createFetchHttpClient } from '@/platform/fetch_http_client';
 import type { HttpClient } from '@/platform/http_client';
-import type { MethodCall } from '@/platform/native_channel';
+import type { HistoryPage } from '@/models/history_wire';
 import { createNodeHttpClient } from '@/platform/node_http_client';
 import { emulatedDeviceAssembly } from '@/test_support/emulated_contract_assembly';
 import { startHttpServer, type LocalServer } from '@/test_support/local_test_servers';
@@ -78,12 +78,9 @@ class ScriptedServer {
 interface Run {
   readonly assembly: ContractAssembly;
   readonly webhook: ScriptedServer;
-  readonly heard: MethodCall[];
-  /** Whether the app takes what it is handed; a refused capture stays held by the native side. */
-  appTakes: boolean;
   pay(amount: string): Promise<void>;
-  /** webhookStatus and status code of each capture handed to the app, by amount. */
-  outcomes(): Record<string, string>;
+  /** webhookStatus and status code of each stored payment, by amount. */
+  outcomes(): Promise<Record<string, string>>;
 }
 
 let clock = Date.UTC(2026, 9, 28, 7, 5, 9, 0);
@@ -95,8 +92,6 @@ async function begin(factory: AssemblyFactory, http: HttpClient): Promise<Run> {
   const run: Run = {
     assembly,
     webhook,
-    heard: [],
-    appTakes: true,
     pay: (amount) =>
       assembly.post({
         packageName: 'com.bca.merchant',
@@ -104,22 +99,20 @@ async function begin(factory: AssemblyFactory, http: HttpClient): Promise<Run> {
         body: `Pembayaran QRIS Rp ${amount} dari Andra Wirasena berhasil`,
         timestamp: clock++,
       }),
-    outcomes() {
+    async outcomes() {
+      const page = (await assembly.channel.invokeMethod('history.page', {
+        query: {},
+        limit: 10,
+      })) as HistoryPage;
       const outcomes: Record<string, string> = {};
-      for (const { method, argument } of run.heard) {
-        if (method !== 'onNotificationReceived') continue;
-        const { body, webhookStatus, webhookStatusCode } = argument as Record<string, unknown>;
-        const amount = /Rp ([\d.]+)/.exec(String(body))?.[1] ?? '?';
-        outcomes[amount] = `${String(webhookStatus)} ${String(webhookStatusCode)}`;
+      for (const { body, webhookStatus, webhookStatusCode } of page.payments) {
+        const amount = /Rp ([\d.]+)/.exec(body)?.[1] ?? '?';
+        outcomes[amount] = `${webhookStatus} ${String(webhookStatusCode)}`;
       }
       return outcomes;
     },
   };
-  assembly.channel.setMethodCallHandler(async (call) => {
-    run.heard.push(call);
-    if (call.method === 'onNotificationReceived' && !run.appTakes) throw new Error('not saved yet');
-    return null;
-  });
+  assembly.channel.setMethodCallHandler(async () => null);
   await assembly.grantAccess();
   await assembly.channel.invokeMethod('syncSettings', { ...CONTRACT_SETTINGS, webhookUrl: url });
   return run;
@@ -154,7 +147,7 @@ describe.each([
     run.webhook.script = ['trickle', 'ok'];
     await Promise.all([run.pay('10.000'), run.pay('20.000')]);
 
-    expect(run.outcomes()).toEqual({ '10.000': 'failed 504', '20.000': 'sent 200' });
+    expect(await run.outcomes()).toEqual({ '10.000': 'failed 504', '20.000': 'sent 200' });
     // The trickle was cut by the client, not finished by the server.
     await until(() => run.webhook.answered[0]?.written !== undefined, 'the trickle is closed');
     expect(run.webhook.answered.map(({ answer }) => answer)).toEqual(['trickle', 'ok']);
@@ -165,14 +158,13 @@ describe.each([
     await run.pay('10.000');
     await run.pay('20.000');
 
-    expect(run.outcomes()).toEqual({ '10.000': 'sent 200', '20.000': 'sent 200' });
+    expect(await run.outcomes()).toEqual({ '10.000': 'sent 200', '20.000': 'sent 200' });
     await until(() => run.webhook.answered[0]?.written !== undefined, 'the endless body is closed');
     // What the device can have buffered is bounded by what the server got to write before the close.
     expect(run.webhook.answered[0]?.written).toBeLessThan(16 * 1024 * 1024);
   });
 
-  it('ends a held re-send that trickles at the deadline, so the next run re-sends what is held', async () => {
-    run.appTakes = false;
+  it('ends a re-send that trickles at the deadline, so the next run re-sends what waits', async () => {
     run.webhook.script = ['fail', 'fail', 'trickle', 'ok'];
     await run.pay('10.000');
     await run.pay('20.000');
@@ -186,7 +178,7 @@ describe.each([
     await until(async () => {
       await run.assembly.channel.invokeMethod('triggerNativeAutoResync');
       return (await held()) === 0;
-    }, 'the held ones are re-sent');
+    }, 'the waiting ones are re-sent');
     expect(run.webhook.answered.map(({ answer }) => answer)).toEqual(['fail', 'fail', 'trickle', 'ok', 'ok']);
   });
 });

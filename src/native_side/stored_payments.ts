@@ -1,9 +1,5 @@
 import type { StoredPaymentWire, WireCategory } from '@/models/history_wire';
-import {
-  NotificationCategory,
-  ParsedNotification,
-  epochMillisText,
-} from '@/models/notification_model';
+import { NotificationCategory, ParsedNotification, epochMillisText } from '@/models/notification_model';
 import type { HttpClient } from '@/platform/http_client';
 import { resendPayload } from '@/services/webhook_payloads';
 import { deliverRequest, type DeliveryOutcome, type PaymentRequest } from './first_delivery';
@@ -84,11 +80,14 @@ export function redeliverStored(
   startedAt: Date,
 ): Promise<DeliveryOutcome> {
   if (isNeverSent(payment))
-    return deliverRequest(newPaymentRequest(payment, settings.secretToken), settings, http, false, stopwatch, startedAt);
-  const payload = resendPayload(
-    { ...payment, rawBody: payment.body },
-    startedAt,
-    settings.secretToken,
-  );
+    return deliverRequest(
+      newPaymentRequest(payment, settings.secretToken),
+      settings,
+      http,
+      false,
+      stopwatch,
+      startedAt,
+    );
+  const payload = resendPayload({ ...payment, rawBody: payment.body }, startedAt, settings.secretToken);
   return deliverRequest(requestOf(payment, payload), settings, http, true, stopwatch, startedAt);
 }

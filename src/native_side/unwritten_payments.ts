@@ -35,8 +35,12 @@ export class UnwrittenPayments {
     return this.captures.size === 0 && this.outcomes.size === 0;
   }
 
-  get captureCount(): number {
-    return this.captures.size;
+  /** Captures kept here that still wait for the webhook. */
+  get waitingCount(): number {
+    let waiting = 0;
+    for (const { payment } of this.captures.values())
+      if (payment.webhookStatus !== 'sent' && !payment.isSimulated) waiting++;
+    return waiting;
   }
 
   /** A capture kept here by its identity or its capture line, if any. */
@@ -48,7 +52,9 @@ export class UnwrittenPayments {
   }
 
   keepCapture(payment: NewPayment, error: unknown): void {
-    this.log(`[Storage] Could not write a payment; it is kept in memory and written again: ${errorText(error)}`);
+    this.log(
+      `[Storage] Could not write a payment; it is kept in memory and written again: ${errorText(error)}`,
+    );
     this.captures.set(identityOf(payment), { payment });
     this.schedule();
   }

@@ -110,18 +110,13 @@ export type NativeToAppMethods = HistoryEvents & {
   readonly onNetworkAvailable: MethodSpec<undefined, null>;
 };
 
-/** Only between the browser build and the emulated device: the device makes the page's HTTP requests. */
-export type DeviceRelayMethods = {
-  readonly 'device.httpPost': MethodSpec<ChannelMap, ChannelMap>;
-};
-
 /** Only from the emulated device to the open page: the page says the sentence, answering once it is said. */
 export type DevicePageMethods = {
   readonly 'device.speak': MethodSpec<{ readonly sentence: string }, null>;
 };
 
 /** What the browser build calls on the emulated device over its WebSocket. */
-export type DeviceChannelMethods = AppToNativeMethods & DeviceRelayMethods;
+export type DeviceChannelMethods = AppToNativeMethods;
 
 /** Any names at all: for a link whose two ends have no contract (tests of the transport itself). */
 export type AnyMethods = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };

@@ -1,6 +1,6 @@
 import type { AppStanding } from './app_standing';
 
-/** A phone runs one copy of the app: it is never refused or replaced. */
+/** A phone runs one copy of the app: it is never refused. */
 export function defaultAppStanding(): AppStanding {
   return STANDING;
 }
@@ -8,5 +8,4 @@ export function defaultAppStanding(): AppStanding {
 const STANDING = {
   current: 'ok',
   onChange: () => () => {},
-  takeOver: () => {},
 } satisfies AppStanding;

@@ -17,11 +17,11 @@ describe('the in-process channel', () => {
     const link = createInProcessLink();
     const side = recordingSide();
     link.connect(side);
-    const first = link.channel.invokeMethod('loadLocalDb', { key: 'a' });
+    const first = link.channel.invokeMethod('history.payment', { id: 'qris_1' });
     const second = link.channel.invokeMethod('getPendingWebhooksCount');
     expect(side.calls).toEqual([]);
     await Promise.all([first, second]);
-    expect(side.calls.map((call) => call.method)).toEqual(['loadLocalDb', 'getPendingWebhooksCount']);
+    expect(side.calls.map((call) => call.method)).toEqual(['history.payment', 'getPendingWebhooksCount']);
   });
 
   it('holds calls made before the native side is connected', async () => {
@@ -36,8 +36,8 @@ describe('the in-process channel', () => {
     const kept = { data: { list: [1] } };
     const side = recordingSide(() => kept);
     link.connect(side);
-    const argument = { key: 'k', data: 'text' };
-    const answer = (await link.channel.invokeMethod('saveLocalDb', argument)) as typeof kept;
+    const argument = { id: 'qris_1', isRead: true };
+    const answer = (await link.channel.invokeMethod('history.markRead', argument)) as typeof kept;
     answer.data.list.push(2);
     expect(kept.data.list).toEqual([1]);
     expect(side.calls[0]!.argument).toEqual(argument);
@@ -89,18 +89,7 @@ describe('the in-process channel', () => {
       throw new Error('the payment is not saved yet');
     });
     await expect(
-      link.app()?.call('onNotificationReceived', {
-        packageName: 'p',
-        title: 't',
-        body: 'b',
-        timestamp: 1,
-        webhookStatus: 'sent',
-        webhookStatusCode: 200,
-        latencyMs: 5,
-        webhookAnswered: true,
-        webhookRefused: false,
-        webhookAnswer: '',
-      }),
+      link.app()?.call('onHistoryChanged', { revision: 1, ids: ['qris_1'], cleared: false }),
     ).rejects.toMatchObject({ code: 'error', message: 'the payment is not saved yet' });
   });
 });

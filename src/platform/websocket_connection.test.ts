@@ -6,10 +6,9 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelError } from './native_channel';
 import { ReconnectingConnection, type ReconnectingConnectionOptions } from './websocket_connection';
 import {
-  APP_GONE_METHOD,
   DEVICE_SUBPROTOCOL,
+  PAGES_FULL_CLOSE_CODE,
   SESSION_REFUSED_CLOSE_CODE,
-  SUPERSEDED_METHOD,
   WELCOME_TEXT,
   decodeHello,
   deviceKeyProtocol,
@@ -23,6 +22,8 @@ class TestDevice {
   readonly hellos: Hello[] = [];
   /** When set, a hello must carry this session key, else the socket is closed as the device does. */
   session: string | undefined;
+  /** While set, every hello is turned away as by a device that holds as many pages as it takes. */
+  full = false;
   private constructor(
     private readonly server: WebSocketServer,
     readonly key: string,
@@ -42,6 +43,7 @@ class TestDevice {
         this.hellos.push(hello);
         if (this.session !== undefined && hello.session !== this.session)
           return ws.close(SESSION_REFUSED_CLOSE_CODE);
+        if (this.full) return ws.close(PAGES_FULL_CLOSE_CODE);
         welcomed = true;
         ws.send(WELCOME_TEXT);
         this.peers.push(peer);
@@ -191,31 +193,33 @@ describe('ReconnectingConnection', () => {
     }
   });
 
-  it('once told a newer page is the app, sends nothing, hears when that page is gone, and never reconnects', async () => {
-    await connection.call('echo');
-    const [peer] = device.peers;
-    await expect(peer?.call(SUPERSEDED_METHOD)).resolves.toBeNull();
-    expect(connection.standing).toBe('superseded');
-    await expect(connection.call('echo')).rejects.toMatchObject({ code: 'not-the-app' });
-
-    await expect(peer?.call(APP_GONE_METHOD)).resolves.toBeNull();
-    expect(connection.standing).toBe('vacated');
-    await expect(peer?.call(SUPERSEDED_METHOD)).resolves.toBeNull();
-    expect(connection.standing).toBe('superseded');
-
-    const port = device.port;
-    await device.stop();
-    device = await TestDevice.start(currentKey, port);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // No attempt after the notice: reconnecting would take the app back from the newer page.
-    expect(device.peers).toHaveLength(0);
-    expect(connection.isConnected).toBe(false);
+  it('says while the device holds as many pages as it takes, keeps trying, and gets in once one closes', async () => {
+    device.full = true;
+    const standings: string[] = [];
+    connection.onStandingChange((standing) => standings.push(standing));
+    await expect(connection.call('echo')).rejects.toMatchObject({ code: 'disconnected' });
+    expect(connection.standing).toBe('full');
+    device.full = false;
+    await until(() => connection.isConnected);
+    await expect(connection.call('echo', 'in')).resolves.toBe('in');
+    expect(standings).toEqual(['full', 'ok']);
   });
 
-  it('tells nothing of an app gone to a page that is the app', async () => {
-    await connection.call('echo');
-    await expect(device.peers[0]?.call(APP_GONE_METHOD)).resolves.toBeNull();
-    expect(connection.standing).toBe('ok');
-    await expect(connection.call('echo', 'still')).resolves.toBe('still');
+  it('answers the page methods itself, whatever handler the app set', async () => {
+    const page = new ReconnectingConnection({
+      open: openTo(() => device.port),
+      resolveKey: async () => currentKey,
+      retryDelaysMs: [20],
+      pageMethods: { 'device.speak': async () => 'said' },
+    });
+    try {
+      page.setHandler(async () => 'the app');
+      await page.call('echo');
+      const peer = device.peers.at(-1);
+      await expect(peer?.call('device.speak', { sentence: 'x' })).resolves.toBe('said');
+      await expect(peer?.call('onHistoryChanged')).resolves.toBe('the app');
+    } finally {
+      page.stop();
+    }
   });
 });

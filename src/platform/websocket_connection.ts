@@ -2,10 +2,9 @@ import type { AnyMethods, ArgumentOf, MethodMap } from './channel_contract';
 import type { AppStandingState } from './app_standing';
 import { ChannelError, type MethodCall, type MethodCallHandler } from './native_channel';
 import {
-  APP_GONE_METHOD,
   DEVICE_SUBPROTOCOL,
+  PAGES_FULL_CLOSE_CODE,
   SESSION_REFUSED_CLOSE_CODE,
-  SUPERSEDED_METHOD,
   WELCOME_TEXT,
   deviceKeyProtocol,
   encodeHello,
@@ -36,7 +35,7 @@ export interface ReconnectingConnectionOptions {
   readonly resolveKey?: (attempt: number) => Promise<string>;
   /** The page's session key, read afresh at each attempt (another tab may have stored a new one). */
   readonly resolveSession?: () => string | undefined | Promise<string | undefined>;
-  /** When the page or tool was opened, sent in the first message: the newest opened one is the app. */
+  /** When the page or tool was opened, sent in the first message: the newest opened one says the payments. */
   readonly openedAt?: number;
   /** Waits between attempts; the last one repeats. */
   readonly retryDelaysMs?: readonly number[];
@@ -46,8 +45,8 @@ export interface ReconnectingConnectionOptions {
 
 /**
  * How the link stands, for the page to show: 'refused' while the device turns its session key down (open the
- * printed address); 'superseded' once a newer page became the app (this one then sends nothing more, and
- * keeps its socket only to hear of it); 'vacated' once that page is gone and no other is the app.
+ * printed address); 'full' while it holds as many pages as it takes (close another tab). Either way the link
+ * keeps trying and is 'ok' again once it gets in.
  */
 export type LinkStanding = AppStandingState;
 
@@ -59,6 +58,12 @@ type State =
   | { readonly kind: 'stopped' };
 
 const DEFAULT_RETRY_DELAYS_MS = [250, 500, 1000, 2000];
+
+/** The device's reasons for closing a socket before its welcome, as the page shows them. */
+const TURNED_AWAY_BY_CLOSE_CODE: ReadonlyMap<number, LinkStanding> = new Map([
+  [SESSION_REFUSED_CLOSE_CODE, 'refused'],
+  [PAGES_FULL_CLOSE_CODE, 'full'],
+]);
 
 const disconnected = (method: string) =>
   new ChannelError('disconnected', `not connected to the emulated device (${method})`);
@@ -78,8 +83,6 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   private readonly retryDelaysMs: readonly number[];
   private readonly openedAt: number;
   private standingNow: LinkStanding = 'ok';
-  /** Told that a newer page is the app: from then on for good, whatever the device says later. */
-  private replaced = false;
   private readonly standingListeners = new Set<(standing: LinkStanding) => void>();
 
   constructor(private readonly options: ReconnectingConnectionOptions) {
@@ -110,7 +113,6 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
     method: M,
     argument?: ArgumentOf<Outgoing, M>,
   ): Promise<unknown> {
-    if (this.replaced) throw new ChannelError('not-the-app', `Kavelo is open in a newer page (${method})`);
     this.start();
     const state = this.state;
     if (state.kind === 'open') return state.peer.call(method, argument);
@@ -167,13 +169,14 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
         if (text !== WELCOME_TEXT || !peer || this.state.kind === 'stopped') return;
         welcomed = true;
         this.failuresInRow = 0;
-        if (this.standingNow === 'refused') this.setStanding('ok');
+        this.setStanding('ok');
         this.state = { kind: 'open', peer };
         settle(peer);
       },
       onClose: (code) => {
         if (this.currentSocket === socket) this.currentSocket = undefined;
-        if (code === SESSION_REFUSED_CLOSE_CODE && this.standingNow === 'ok') this.setStanding('refused');
+        const turnedAway = TURNED_AWAY_BY_CLOSE_CODE.get(code ?? 0);
+        if (turnedAway) this.setStanding(turnedAway);
         peer?.close(new ChannelError('disconnected', 'the emulated device closed the connection'));
         this.lost(settle);
       },
@@ -192,8 +195,6 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   private lost(settle: (peer: RpcPeer | undefined) => void): void {
     settle(undefined);
     if (this.state.kind === 'stopped') return;
-    // A replaced page never connects again: it would take the app over from the newer one.
-    if (this.replaced) return this.stop();
     this.state = { kind: 'waiting' };
     const delays = this.retryDelaysMs;
     const delay = delays[Math.min(this.failuresInRow, delays.length - 1)] ?? 1000;
@@ -205,15 +206,6 @@ export class ReconnectingConnection<Outgoing extends MethodMap = AnyMethods> {
   }
 
   private handle(call: MethodCall): Promise<unknown> {
-    if (call.method === SUPERSEDED_METHOD) {
-      this.replaced = true;
-      this.setStanding('superseded');
-      return Promise.resolve(null);
-    }
-    if (call.method === APP_GONE_METHOD) {
-      if (this.replaced) this.setStanding('vacated');
-      return Promise.resolve(null);
-    }
     const pageMethod = this.options.pageMethods?.[call.method];
     if (pageMethod) return pageMethod(call);
     if (!this.handler) return Promise.reject(new ChannelError('no-handler', `no handler for ${call.method}`));

@@ -15,7 +15,7 @@ import {
 export const SESSION_STORAGE_KEY = 'kavelo_device_session';
 
 let link: ReconnectingConnection<DeviceChannelMethods> | undefined;
-/** When this page was opened: of the pages connected to the device, the newest opened one is the app. */
+/** When this page was opened: of the pages connected to the device, the newest opened one says the payments. */
 const openedAt = Date.now();
 
 /**

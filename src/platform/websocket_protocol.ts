@@ -13,7 +13,7 @@ export const DEVICE_KEY_PROTOCOL_PREFIX = 'key.';
 /**
  * The first message of every connection, before any frame. A page proves itself by the session key it got
  * for the printed address's one-time code (a tool by its key subprotocol). `openedAt` is when the page (or tool) was opened:
- * of the connected ones, the newest opened is the app.
+ * of the connected ones, the newest opened says the payments.
  */
 export interface Hello {
   readonly type: 'hello';
@@ -21,15 +21,12 @@ export interface Hello {
   readonly session?: string;
 }
 
-/** What the device calls on a page that a newer one has replaced as the app; answered with no value. */
-export const SUPERSEDED_METHOD = 'device.superseded';
-/** What the device calls on the replaced pages once no page is the app any more; answered with no value. */
-export const APP_GONE_METHOD = 'device.appGone';
-
-/** What the device calls on the app's page to have a sentence said; answered once it is said. */
+/** What the device calls on the one page that says the payments; answered once it is said. */
 export const SPEAK_METHOD = 'device.speak' satisfies keyof DevicePageMethods;
 /** The close code of a page's socket whose session key is missing or of an earlier start. */
 export const SESSION_REFUSED_CLOSE_CODE = 4401;
+/** The close code of a page's socket turned away because as many pages as the device holds are open. */
+export const PAGES_FULL_CLOSE_CODE = 4429;
 /** The query parameter of the printed address: a one-time code, never a key. */
 export const DOOR_CODE_PARAM = 'code';
 /** Where a page hands the device its one-time code (POST, in the body) for the session key (in the answer). */

@@ -30,55 +30,69 @@ const isMillis = (value: unknown): value is number =>
 const isOneOf = <T extends string>(members: readonly T[], value: unknown): value is T =>
   (members as readonly unknown[]).includes(value);
 
-/** A nullable field: null (or absent) is none, anything else must pass `check`. */
+/** A nullable field: null (or absent) is none, anything else must pass `check`; undefined: it did not. */
 function nullable<T>(value: unknown, check: (value: unknown) => value is T): T | null | undefined {
   if (value === null || value === undefined) return null;
   return check(value) ? value : undefined;
 }
 
+const TEXT_FIELDS = [
+  'id',
+  'packageName',
+  'title',
+  'body',
+  'senderApp',
+  'customerName',
+  'referenceNumber',
+] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+
+function readTexts(value: ChannelRecord): Pick<StoredPaymentWire, TextField> | undefined {
+  const texts: Partial<Record<TextField, string>> = {};
+  for (const field of TEXT_FIELDS) {
+    const text = value[field];
+    if (!isText(text)) return undefined;
+    texts[field] = text;
+  }
+  return texts as Pick<StoredPaymentWire, TextField>;
+}
+
 export function readStoredPayment(value: unknown): StoredPaymentWire | undefined {
   if (!isChannelRecord(value)) return undefined;
-  const { id, packageName, title, body, senderApp, customerName, referenceNumber } = value;
-  if (![id, packageName, title, body, senderApp, customerName, referenceNumber].every(isText))
-    return undefined;
-  if (!isMillis(value.timestampMs) || !isFiniteNumber(value.amount)) return undefined;
-  if (!isOneOf(CATEGORIES, value.category) || !isOneOf(STATUSES, value.webhookStatus)) return undefined;
-  if (!isBoolean(value.isRead) || !isBoolean(value.isSimulated)) return undefined;
+  const texts = readTexts(value);
+  const { timestampMs, amount, category, webhookStatus, isRead, isSimulated } = value;
+  if (!texts || !isMillis(timestampMs) || !isFiniteNumber(amount)) return undefined;
+  if (!isOneOf(CATEGORIES, category) || !isOneOf(STATUSES, webhookStatus)) return undefined;
+  if (!isBoolean(isRead) || !isBoolean(isSimulated)) return undefined;
   const webhookStatusCode = nullable(value.webhookStatusCode, isMillis);
   const webhookLatencyMs = nullable(value.webhookLatencyMs, isMillis);
   const webhookSentAtMs = nullable(value.webhookSentAtMs, isMillis);
   const webhookError = nullable(value.webhookError, isText);
   const webhookRefusals = nullable(value.webhookRefusals, isCount);
   const webhookNextTryAtMs = nullable(value.webhookNextTryAtMs, isMillis);
-  const optional = [
+  if (
+    webhookStatusCode === undefined ||
+    webhookLatencyMs === undefined ||
+    webhookSentAtMs === undefined ||
+    webhookError === undefined ||
+    webhookRefusals === undefined ||
+    webhookNextTryAtMs === undefined
+  )
+    return undefined;
+  return {
+    ...texts,
+    timestampMs,
+    category,
+    amount,
+    isRead,
+    webhookStatus,
     webhookStatusCode,
     webhookLatencyMs,
     webhookSentAtMs,
     webhookError,
     webhookRefusals,
     webhookNextTryAtMs,
-  ];
-  if (optional.includes(undefined)) return undefined;
-  return {
-    id: id as string,
-    packageName: packageName as string,
-    title: title as string,
-    body: body as string,
-    timestampMs: value.timestampMs,
-    senderApp: senderApp as string,
-    category: value.category,
-    amount: value.amount,
-    customerName: customerName as string,
-    referenceNumber: referenceNumber as string,
-    isRead: value.isRead,
-    webhookStatus: value.webhookStatus,
-    webhookStatusCode: webhookStatusCode ?? null,
-    webhookLatencyMs: webhookLatencyMs ?? null,
-    webhookSentAtMs: webhookSentAtMs ?? null,
-    webhookError: webhookError ?? null,
-    webhookRefusals: webhookRefusals ?? null,
-    webhookNextTryAtMs: webhookNextTryAtMs ?? null,
-    isSimulated: value.isSimulated,
+    isSimulated,
   };
 }
 

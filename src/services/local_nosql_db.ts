@@ -176,7 +176,9 @@ export class LocalNoSqlDatabase {
   private heard(argument: unknown): void {
     const change = readHistoryChange(argument);
     if (!change) {
-      this.log(`[Storage] Ignored a history change that cannot be read: ${JSON.stringify(argument)}`);
+      // Cut: whatever arrived is outside input, and one broken event must not flood the log.
+      const text = JSON.stringify(argument) ?? String(argument);
+      this.log(`[Storage] Ignored a history change that cannot be read: ${text.slice(0, 200)}`);
       return;
     }
     this.generation++;

@@ -21,7 +21,13 @@ export function testPingRequest(
   startedAt: Date,
   sequence: number,
 ): HttpPostRequest {
-  const { webhookUrl: url, secretToken, signingSecret, previousSigningSecret, webhookMethod: method } = settings;
+  const {
+    webhookUrl: url,
+    secretToken,
+    signingSecret,
+    previousSigningSecret,
+    webhookMethod: method,
+  } = settings;
   return buildWebhookRequest({
     method,
     url,

@@ -330,16 +330,19 @@ describe('the re-sync', () => {
     expect(lines).toContain('[AutoResync] Periodic worker found 1 pending webhooks. Auto-retrying...');
   });
 
-  it('sends nothing on the tick while nothing waits, nor before a URL was ever saved', async () => {
+  it('sends nothing on the tick while nothing waits, behind another app, or before a URL was ever saved', async () => {
     const idle = tickedService();
+    const behind = tickedService({ payments: [waitingPayment], isForeground: () => false });
     const unsaved = tickedService({ payments: [waitingPayment], urlSaved: false });
     await settle();
 
     idle.tick();
+    behind.tick();
     unsaved.tick();
     await settle();
 
     expect(idle.native.callsOf('history.resync')).toEqual([]);
+    expect(behind.native.callsOf('history.resync')).toEqual([]);
     expect(unsaved.native.callsOf('history.resync')).toEqual([]);
     expect(await unsaved.service.autoRetryPendingTransactions()).toBe(0);
     expect(unsaved.native.callsOf('history.resync')).toEqual([]);

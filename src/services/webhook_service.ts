@@ -36,6 +36,8 @@ export interface WebhookServiceOptions {
   readonly clock?: Clock;
   readonly log?: DebugLog;
   readonly intervals?: IntervalScheduler;
+  /** The app is in front; the 10-second re-sync runs only then (behind, the native side re-sends alone). */
+  readonly isForeground?: () => boolean;
 }
 
 type Listener = () => void;
@@ -60,6 +62,7 @@ export class WebhookService {
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private readonly intervals: IntervalScheduler;
+  private readonly isForeground: () => boolean;
   private readonly listeners = new Set<Listener>();
   private _changeCount = 0;
 
@@ -95,6 +98,7 @@ export class WebhookService {
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
     this.intervals = options.intervals ?? globalIntervals;
+    this.isForeground = options.isForeground ?? (() => true);
   }
 
   /**
@@ -483,7 +487,7 @@ export class WebhookService {
   }
 
   private _onResyncTick(): void {
-    if (!this._webhookUrlSaved) return;
+    if (!this._webhookUrlSaved || !this.isForeground()) return;
     const { waiting } = this._waiting;
     // While a warning depends on it: the storage card goes, and the queue's title follows the network.
     if (waiting > 0 || this._nativeStatus?.storageWritable === false) void this.refreshNativeStatus();

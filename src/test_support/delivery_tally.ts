@@ -1,22 +1,18 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { parseLocalDateTime } from '@/models/local_date_time';
-import { channelRecordOf } from '@/services/channel_record';
-import { JOURNAL_KEYS } from '@/services/history_journal';
-import { MAIN_PART_KEY, PARTS_MANIFEST_KEY, readManifest } from '@/services/history_parts';
-import { readDeviceHistory } from '../../device/device_state_store';
+import { HISTORY_FILE } from '../../device/device_history';
 import { deliveryKeyOf, type FaultInjectingReceiver } from './fault_injecting_receiver';
 import { nameOf, paymentKeyOf, type FedPayment } from './payment_feed';
+import { openNodeHistory } from './stored_payments';
 
 /** What became of a feed: each list names payments, empty when all is well. */
 export interface DeliveryTally {
   readonly payments: number;
   /** Never answered 200 by the webhook. */
   readonly undelivered: readonly string[];
-  /** Not in the saved history of the app. */
+  /** Not in the history. */
   readonly lost: readonly string[];
-  /** In the saved history more than once. */
+  /** In the history more than once. */
   readonly doubled: readonly string[];
   /** Payments answered 200 more than once, with how often. */
   readonly repeats: readonly (readonly [string, number])[];
@@ -62,53 +58,22 @@ export function checkWithReport(report: string, check: () => void): void {
   }
 }
 
-/**
- * The payments of the history the app saved in a device's data folder: the main key, its journals and every month key its
- * manifest names (a payment found in two keys after a split left half-way counts once, as the store reads
- * it). Fails when a text does not read.
- */
-export async function savedHistoryKeys(dataDir: string): Promise<string[]> {
-  const manifest = await readStoredText(dataDir, PARTS_MANIFEST_KEY);
-  const monthKeys = manifest === undefined ? [] : (readManifest(manifest) ?? []);
-  const keys: string[] = [];
-  for (const key of [MAIN_PART_KEY, ...JOURNAL_KEYS, ...monthKeys]) {
-    const inOtherParts = new Set(keys);
-    const text = await readStoredText(dataDir, key);
-    if (text === undefined) continue;
-    const docs: unknown = JSON.parse(text);
-    if (!Array.isArray(docs)) throw new Error(`${key} does not hold a list`);
-    for (const doc of docs) {
-      const { title, rawBody, timestamp } = channelRecordOf(doc);
-      const time = typeof timestamp === 'string' ? parseLocalDateTime(timestamp) : undefined;
-      if (typeof title !== 'string' || typeof rawBody !== 'string' || !time)
-        throw new Error(`${key} holds a record without title, body or time`);
-      const payment = paymentKeyOf({ timestamp: time.getTime(), title, body: rawBody });
-      if (!inOtherParts.has(payment)) keys.push(payment);
-    }
-  }
-  return keys;
-}
-
-async function readStoredText(dataDir: string, key: string): Promise<string | undefined> {
+/** The payments of a data folder's database, by identity, and whether each still waits for the webhook. */
+export function historyEntries(dataDir: string): { key: string; waiting: boolean }[] {
+  const history = openNodeHistory(join(dataDir, HISTORY_FILE));
   try {
-    return await readFile(join(dataDir, 'storage', `${key}.txt`), 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
+    return history.page({}, 10_000_000).payments.map((payment) => ({
+      key: paymentKeyOf({ timestamp: payment.timestampMs, title: payment.title, body: payment.body }),
+      waiting: payment.webhookStatus !== 'sent',
+    }));
+  } finally {
+    history.close();
   }
 }
 
-export interface NativeEntry {
-  readonly key: string;
-  readonly held: boolean;
-}
-
-/** The captures a device's data folder keeps for the app; fails when a file does not read. */
-export async function nativeHistoryEntries(dataDir: string): Promise<NativeEntry[]> {
-  return (await readDeviceHistory(dataDir)).map(({ timestamp, title, body, held }) => ({
-    key: paymentKeyOf({ timestamp, title, body }),
-    held,
-  }));
+/** The payments of a data folder's database, by identity; fails when the database does not read. */
+export function savedHistoryKeys(dataDir: string): string[] {
+  return historyEntries(dataDir).map((entry) => entry.key);
 }
 
 /** Polls until `condition` holds; false when `timeoutMs` passed first. */

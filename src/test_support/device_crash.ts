@@ -3,13 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openSettingsStore, readSettingsArgument } from '../../device/settings_store';
-import {
-  nativeHistoryEntries,
-  savedHistoryKeys,
-  tallyOf,
-  waitUntil,
-  type DeliveryTally,
-} from './delivery_tally';
+import { historyEntries, savedHistoryKeys, tallyOf, waitUntil, type DeliveryTally } from './delivery_tally';
 import { spawnDeviceProcess, type DeviceProcess } from './device_process';
 import { deliveryKeyOf, startFaultInjectingReceiver } from './fault_injecting_receiver';
 import { feedInBatches, isCapturedPayment, RESYNC_PERIOD_MS } from './fault_soak';
@@ -32,11 +26,11 @@ export interface AfterKill {
   readonly acknowledged: number;
   /** Files that did not read, with why. */
   readonly unreadable: readonly string[];
-  /** Acknowledged payments in neither the app's saved history nor the device's own. */
+  /** Acknowledged payments not in the history. */
   readonly missing: readonly string[];
-  /** Payments the webhook took so far that are in neither history: delivered before they were written. */
+  /** Payments the webhook took so far that are not in the history: delivered before they were written. */
   readonly deliveredNotKept: readonly string[];
-  /** Deliveries the device held. */
+  /** Payments that waited for the webhook. */
   readonly held: readonly string[];
 }
 
@@ -50,7 +44,7 @@ export interface CrashReport extends DeliveryTally {
 
 /**
  * Kills the phone with SIGKILL twice in the middle of a feed while the webhook fails at random: once while
- * only the device runs (its held deliveries on disk), once with the app's logic running in the same process.
+ * only the device runs, once with the app asking for re-syncs in the same process.
  * Each time it reads the data folder, restarts on it and feeds again what was never acknowledged, as a
  * feed tool would. At the end a fresh app takes everything in, the webhook heals and the re-sync runs.
  */
@@ -85,7 +79,7 @@ export async function runDeviceCrash(options: CrashOptions): Promise<CrashReport
       await device.client.setNotificationAccess(true);
       await feedUntilKilled(device, feed, unacknowledged(), acknowledged, round.until, concurrency);
       await device.exited;
-      kills.push(await readAfterKill(round.label, dataDir, feed, acknowledged, receiver.deliveries()));
+      kills.push(readAfterKill(round.label, dataDir, feed, acknowledged, receiver.deliveries()));
     }
 
     const last = await spawn(false);
@@ -99,10 +93,7 @@ export async function runDeviceCrash(options: CrashOptions): Promise<CrashReport
         throw new Error('the restarted device did not capture every payment');
       receiver.heal();
       const settled = await waitUntil(
-        async () =>
-          app.store.pendingCount === 0 &&
-          !app.service.isAutoResyncing &&
-          (await last.client.state()).pendingWebhooks === 0,
+        async () => !app.resyncing && (await last.client.state()).pendingWebhooks === 0,
         options.settleTimeoutMs ?? 60_000,
       );
       await app.close();
@@ -116,7 +107,7 @@ export async function runDeviceCrash(options: CrashOptions): Promise<CrashReport
           .flatMap((kill) => kill.held)
           .filter((name) => !deliveries.has(deliveryKeyOf(byName.get(name)!))),
         settled,
-        ...tallyOf(feed, receiver, await savedHistoryKeys(dataDir)),
+        ...tallyOf(feed, receiver, savedHistoryKeys(dataDir)),
       };
     } finally {
       await app.close();
@@ -159,25 +150,21 @@ async function feedUntilKilled(
   if (!killed) process.kill(device.pid, 'SIGKILL');
 }
 
-async function readAfterKill(
+function readAfterKill(
   label: string,
   dataDir: string,
   feed: readonly FedPayment[],
   acknowledged: ReadonlySet<number>,
   delivered: ReadonlyMap<string, number>,
-): Promise<AfterKill> {
+): AfterKill {
   const unreadable: string[] = [];
-  const read = async <T>(what: string, reader: () => Promise<T[]>): Promise<T[]> => {
-    try {
-      return await reader();
-    } catch (error) {
-      unreadable.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-      return [];
-    }
-  };
-  const saved = await read('the saved history', () => savedHistoryKeys(dataDir));
-  const native = await read('the device state', () => nativeHistoryEntries(dataDir));
-  const kept = new Set([...saved, ...native.map((entry) => entry.key)]);
+  let native: { key: string; waiting: boolean }[] = [];
+  try {
+    native = historyEntries(dataDir);
+  } catch (error) {
+    unreadable.push(`the history: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const kept = new Set(native.map((entry) => entry.key));
   const byKey = new Map(feed.map((payment) => [paymentKeyOf(payment), payment]));
   return {
     label,
@@ -191,7 +178,7 @@ async function readAfterKill(
       .filter((payment) => delivered.has(deliveryKeyOf(payment)) && !kept.has(paymentKeyOf(payment)))
       .map(nameOf),
     held: native
-      .filter((entry) => entry.held && byKey.has(entry.key))
+      .filter((entry) => entry.waiting && byKey.has(entry.key))
       .map((entry) => nameOf(byKey.get(entry.key)!)),
   };
 }

@@ -39,6 +39,8 @@ export interface FaultInjectingReceiver {
   readonly healed: boolean;
   /** From now on every request is answered 200. */
   heal(): void;
+  /** From now on the answers are drawn by the weights again, as before `heal`. */
+  breakDown(): void;
   /** Payments answered 200, by `deliveryKeyOf`, with how often each was. */
   deliveries(): ReadonlyMap<string, number>;
   faultCounts(): Readonly<Record<Fault, number>>;
@@ -125,6 +127,9 @@ export async function startFaultInjectingReceiver(
     },
     heal: () => {
       healed = true;
+    },
+    breakDown: () => {
+      healed = false;
     },
     deliveries: () => {
       const counts = new Map<string, number>();

@@ -13,7 +13,7 @@ import { startNodeApp, type NodeApp } from './node_app';
 import { paymentFeed } from './payment_feed';
 
 /** Short limits, so that a hung webhook costs a run a fraction of a second rather than six. */
-const DEVICE_HTTP_LIMITS = { connectTimeoutMs: 1000, responseTimeoutMs: 300 } as const;
+export const DEVICE_HTTP_LIMITS = { connectTimeoutMs: 1000, responseTimeoutMs: 300 } as const;
 /** The app's re-sync timer in these runs, instead of its 10 seconds. */
 export const RESYNC_PERIOD_MS = 250;
 
@@ -45,9 +45,9 @@ export interface SoakReport extends DeliveryTally {
 }
 
 /**
- * Feeds distinct payments through the emulated device and the app while the webhook fails at random (the
- * first third before the app is started, so the device holds what failed and hands its history over), then
- * heals the webhook, lets the app's re-sync run, and counts what arrived and what the app saved.
+ * Feeds distinct payments through the emulated device while the webhook fails at random (the first third
+ * before the app is started, so only the device's own re-sends run then), then heals the webhook, lets the
+ * re-sync the app asks for run, and counts what arrived and what the history holds.
  */
 export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kavelo-soak-'));
@@ -72,10 +72,7 @@ export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
     receiver.heal();
     const running = app;
     const settled = await waitUntil(
-      () =>
-        running.store.pendingCount === 0 &&
-        !running.service.isAutoResyncing &&
-        device.native.snapshot().pendingWebhooks === 0,
+      () => !running.resyncing && device.native.snapshot().pendingWebhooks === 0,
       options.settleTimeoutMs ?? 60_000,
     );
     await running.close();
@@ -85,7 +82,7 @@ export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
       faults: receiver.faultCounts(),
       notCaptured,
       settled,
-      ...tallyOf(feed, receiver, await savedHistoryKeys(dataDir)),
+      ...tallyOf(feed, receiver, savedHistoryKeys(dataDir)),
     };
   } finally {
     await app?.close();

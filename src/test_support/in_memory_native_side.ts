@@ -1,12 +1,13 @@
 import type { CapturedTexts } from '@/native_side/android_notification';
-import type { PaymentHistory } from '@/native_side/history/payment_history';
-import { NativeSideCore, type FeedReport, type NativeSideCoreOptions } from '@/native_side/native_side_core';
+import { openPaymentHistory, type PaymentHistory } from '@/native_side/history/payment_history';
+import type { SqlDriver } from '@/native_side/history/sql_driver';
 import {
-  UNSET_SETTINGS,
-  settingsChannelValue,
-  type NativeSettings,
-} from '@/native_side/native_settings';
-import type { NativeSettingsStore } from '@/native_side/native_side_core';
+  NativeSideCore,
+  type FeedReport,
+  type NativeSettingsStore,
+  type NativeSideCoreOptions,
+} from '@/native_side/native_side_core';
+import { UNSET_SETTINGS, settingsChannelValue, type NativeSettings } from '@/native_side/native_settings';
 import type { AppPeer } from '@/native_side/ports';
 import type { SyncSettingsArgument } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
@@ -36,6 +37,10 @@ export interface InMemoryNativeSideOptions {
   readonly log?: (line: string) => void;
   /** A database file instead of memory (a test that reopens it). */
   readonly path?: string;
+  /** The driver under the history instead (a disk that fails on request). */
+  readonly driver?: SqlDriver;
+  /** How soon a write the disk refused is tried again. */
+  readonly rewriteMs?: number;
 }
 
 /** Settings as the app sends them once the merchant saved a URL: forwarding on, unsigned. */
@@ -101,7 +106,7 @@ export class InMemoryNativeSide {
 
   constructor(options: InMemoryNativeSideOptions = {}) {
     this.http = options.http ?? new ScriptedHttpClient();
-    this.history = openNodeHistory(options.path);
+    this.history = options.driver ? openPaymentHistory(options.driver) : openNodeHistory(options.path);
     const core: NativeSideCoreOptions = {
       settings: new MemorySettings(),
       history: this.history,
@@ -121,6 +126,7 @@ export class InMemoryNativeSide {
       log: options.log ?? (() => {}),
       stopwatch: () => 0,
       ...(options.now ? { now: options.now } : {}),
+      ...(options.rewriteMs === undefined ? {} : { rewriteMs: options.rewriteMs }),
     };
     this.core = new NativeSideCore(core);
     // The network starts online and is heard at once: nothing to wait for.
@@ -129,13 +135,21 @@ export class InMemoryNativeSide {
 
   /** Sends the settings as the app would: by default a saved URL, so deliveries go out. */
   async syncSettings(settings: Partial<SyncSettingsArgument> = {}): Promise<void> {
-    await this.core.handleAppCall({ method: 'syncSettings', argument: { ...IN_MEMORY_SETTINGS, ...settings } });
+    await this.core.handleAppCall({
+      method: 'syncSettings',
+      argument: { ...IN_MEMORY_SETTINGS, ...settings },
+    });
   }
 
   /** A notification posted on the phone; resolves after its first delivery. */
-  capture(texts: Omit<CapturedTexts, 'timestamp'> & { readonly timestamp: number | Date }): Promise<FeedReport> {
+  capture(
+    texts: Omit<CapturedTexts, 'timestamp'> & { readonly timestamp: number | Date },
+  ): Promise<FeedReport> {
     const { timestamp } = texts;
-    return this.core.capture({ ...texts, timestamp: typeof timestamp === 'number' ? new Date(timestamp) : timestamp });
+    return this.core.capture({
+      ...texts,
+      timestamp: typeof timestamp === 'number' ? new Date(timestamp) : timestamp,
+    });
   }
 
   /** Answers `method` with a value, or with what the function returns (it may throw to fail). */
@@ -170,6 +184,11 @@ export class InMemoryNativeSide {
 
   sendNetworkAvailable(): Promise<unknown> {
     return this.send('onNetworkAvailable');
+  }
+
+  /** The status the app reads: storage and network. */
+  status() {
+    return this.core.status();
   }
 
   /** Resolves once the captures and re-sends begun so far have ended. */

@@ -13,6 +13,7 @@ import {
   type MethodCall,
   type NativeChannel,
 } from '@/platform/native_channel';
+import type { HistoryChange, HistoryPage, StoredPaymentWire } from '@/models/history_wire';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { ScriptedHttpClient, httpResponse } from './scripted_http_client';
 
@@ -30,7 +31,7 @@ export interface PostedNotification {
  */
 export interface ContractAssembly {
   readonly channel: NativeChannel;
-  /** Posts a notification; resolves once the native side has handled it (stored, delivered, handed on). */
+  /** Posts a notification; resolves once the native side has handled it (stored, delivered). */
   post(notification: PostedNotification): Promise<void>;
   /** The merchant switches notification access on. */
   grantAccess(): Promise<void>;
@@ -40,14 +41,10 @@ export interface ContractAssembly {
 /** The webhook is any client: the table's scripted one, or a real one for tests against local servers. */
 export type AssemblyFactory = (webhook: HttpClient) => Promise<ContractAssembly>;
 
-/** How the played app answers a captured notification. */
-type AppAnswer = 'takes' | 'refuses';
-
 interface Played {
   readonly assembly: ContractAssembly;
   readonly webhook: ScriptedHttpClient;
-  /** The app's answer to "onNotificationReceived" from now on. */
-  app: AppAnswer;
+  /** Every call the native side made on the played app. */
   readonly heard: MethodCall[];
   call<M extends AppToNativeMethod>(
     method: M,
@@ -55,7 +52,8 @@ interface Played {
   ): Promise<unknown>;
   /** Posts the next payment (a millisecond after the last one). */
   pay(amount?: string): Promise<PostedNotification>;
-  history(): Promise<{ title: string; body: string; status: string; timestamp: number }[]>;
+  /** The history, newest first, as the app reads it. */
+  payments(): Promise<StoredPaymentWire[]>;
 }
 
 export const CONTRACT_WEBHOOK_URL = 'http://127.0.0.1:9/webhook/qris';
@@ -74,7 +72,7 @@ export const CONTRACT_SETTINGS: SyncSettingsArgument = {
   announcePayments: false,
 };
 
-/** Waits, on real time, until `check` holds; the native side's re-sends run in the background. */
+/** Waits, on real time, until `check` holds: an event crosses the channel after the call that caused it. */
 async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt++) {
     if (await check()) return;
@@ -91,7 +89,6 @@ async function play(factory: AssemblyFactory): Promise<Played> {
   const played: Played = {
     assembly,
     webhook,
-    app: 'takes',
     heard: [],
     call: (method, argument) => assembly.channel.invokeMethod(method, argument),
     async pay(amount = '120.000') {
@@ -104,14 +101,13 @@ async function play(factory: AssemblyFactory): Promise<Played> {
       await assembly.post(notification);
       return notification;
     },
-    async history() {
-      return JSON.parse(String(await assembly.channel.invokeMethod('getNativeHistory')));
+    async payments() {
+      const page = (await played.call('history.page', { query: {}, limit: 100 })) as HistoryPage;
+      return [...page.payments];
     },
   };
   assembly.channel.setMethodCallHandler(async (call) => {
     played.heard.push(call);
-    if (call.method === 'onNotificationReceived' && played.app === 'refuses')
-      throw new ChannelError('error', 'the payment is not saved yet');
     return null;
   });
   await assembly.grantAccess();
@@ -126,11 +122,24 @@ interface ContractCase {
 
 /** A valid call of each method, for the check that both sides know the whole table. */
 const SAMPLE_ARGUMENTS: { readonly [M in AppToNativeMethod]: ArgumentOf<AppToNativeMethods, M> } = {
-  loadLocalDb: { key: 'notifications' },
-  saveLocalDb: { key: 'contract_sample', data: '[]' },
+  'history.page': { query: {}, limit: 10 },
+  'history.count': { query: { search: 'andra' } },
+  'history.days': { query: {}, tzOffsetMinutes: 420 },
+  'history.totals': { query: { category: 'qrisBank' } },
+  'history.payment': { id: 'qris_1' },
+  'history.revision': undefined,
+  'history.markRead': { id: 'qris_1', isRead: true },
+  'history.clear': undefined,
+  'history.addSimulated': {
+    title: 'DANA Bisnis',
+    body: 'Uang masuk QRIS Rp 5.000 dari Budi.',
+    timestampMs: 1,
+  },
+  'history.resend': { id: 'qris_1' },
+  'history.resync': undefined,
+  'webhook.testPing': undefined,
   syncSettings: CONTRACT_SETTINGS,
   getSettings: undefined,
-  getNativeHistory: undefined,
   getPendingWebhooksCount: undefined,
   getNativeStatus: undefined,
   triggerNativeAutoResync: undefined,
@@ -143,49 +152,51 @@ const SAMPLE_ARGUMENTS: { readonly [M in AppToNativeMethod]: ArgumentOf<AppToNat
 const headerOf = (played: Played, index: number, name: string) =>
   played.webhook.requests[index]?.headers.find(([header]) => header === name)?.[1];
 
-const receivedOf = (played: Played) =>
-  played.heard.filter((call) => call.method === 'onNotificationReceived').map((call) => call.argument);
+const changesOf = (played: Played) =>
+  played.heard
+    .filter((call) => call.method === 'onHistoryChanged')
+    .map((call) => call.argument as HistoryChange);
 
 /** What every native side must do for the app, whatever carries the calls. */
 export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
   {
-    name: 'a capture is delivered first by the native side and handed to the app with the outcome',
+    name: 'a capture is delivered first by the native side, stored with its outcome, and told to the app',
     async run(played) {
       const paid = await played.pay();
       expect(played.webhook.payloads).toHaveLength(1);
       expect(played.webhook.requests[0]!.url).toBe(CONTRACT_WEBHOOK_URL);
       expect(played.webhook.requests[0]!.headers).toContainEqual(['authorization', 'Bearer contract-token']);
       expect(headerOf(played, 0, 'webhook-id')).toBe(paymentMessageIdOf(paid));
-      expect(receivedOf(played)).toEqual([
-        expect.objectContaining({
-          packageName: paid.packageName,
-          title: paid.title,
-          body: paid.body,
-          timestamp: paid.timestamp,
-          webhookStatus: 'sent',
-          webhookStatusCode: 200,
-        }),
-      ]);
-      // The app answered that it saved it: the native side lets it go.
-      expect(await played.history()).toEqual([]);
+      const [stored] = await played.payments();
+      expect(stored).toMatchObject({
+        id: `qris_${paid.timestamp}`,
+        packageName: paid.packageName,
+        title: paid.title,
+        body: paid.body,
+        timestampMs: paid.timestamp,
+        amount: 120_000,
+        webhookStatus: 'sent',
+        webhookStatusCode: 200,
+      });
+      await until(
+        () => changesOf(played).some((change) => change.ids.includes(stored!.id)),
+        'the app hears of it',
+      );
+      expect(await played.call('history.revision')).toBe(changesOf(played).at(-1)!.revision);
       expect(await played.call('getPendingWebhooksCount')).toBe(0);
     },
   },
   {
-    name: 'a failed first delivery the app did not take is held, counted and re-sent once the webhook is back',
+    name: 'a failed first delivery waits, is counted and is re-sent by a re-sync under the same id',
     async run(played) {
-      played.app = 'refuses';
       played.webhook.answer(() => down);
       const paid = await played.pay();
-      expect(receivedOf(played)).toEqual([expect.objectContaining({ webhookStatus: 'failed' })]);
+      expect(await played.payments()).toEqual([expect.objectContaining({ webhookStatus: 'failed' })]);
       expect(await played.call('getPendingWebhooksCount')).toBe(1);
 
       played.webhook.answer(() => up);
-      await expect(played.call('triggerNativeAutoResync')).resolves.toBeNull();
-      await until(
-        async () => (await played.call('getPendingWebhooksCount')) === 0,
-        'the held one is re-sent',
-      );
+      await expect(played.call('history.resync')).resolves.toEqual({ attempted: 1, delivered: 1 });
+      expect(await played.call('getPendingWebhooksCount')).toBe(0);
       expect(played.webhook.payloads).toHaveLength(2);
       expect(headerOf(played, 1, 'x-kavelo-auto-resync')).toBe('true');
       // The receiver drops repeats by it: the re-send carries the first delivery's id.
@@ -193,18 +204,31 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
-    name: 'a first delivery the webhook refuses reaches the app as a refusal, with what the server said',
+    name: '"triggerNativeAutoResync" answers at once and re-sends in the background',
+    async run(played) {
+      played.webhook.answer(() => down);
+      await played.pay();
+      played.webhook.answer(() => up);
+      await expect(played.call('triggerNativeAutoResync')).resolves.toBeNull();
+      await until(async () => (await played.call('getPendingWebhooksCount')) === 0, 'it is re-sent');
+    },
+  },
+  {
+    name: 'a first delivery the webhook refuses is stored refused, with what the server said and its wait',
     async run(played) {
       played.webhook.answer(() => httpResponse(409, 'sudah dibukukan'));
       await played.pay();
-      expect(receivedOf(played)).toEqual([
+      expect(await played.payments()).toEqual([
         expect.objectContaining({
           webhookStatus: 'failed',
           webhookStatusCode: 409,
-          webhookRefused: true,
-          webhookAnswer: 'sudah dibukukan',
+          webhookError: 'Ditolak server webhook (409): sudah dibukukan',
+          webhookRefusals: 1,
+          webhookNextTryAtMs: expect.any(Number),
         }),
       ]);
+      // Its wait holds it out of the next run.
+      await expect(played.call('history.resync')).resolves.toEqual({ attempted: 0, delivered: 0 });
     },
   },
   {
@@ -212,15 +236,10 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
     async run(played) {
       await played.call('syncSettings', { ...CONTRACT_SETTINGS, webhookMethod: 'PUT' });
       expect(await played.call('getSettings')).toMatchObject({ webhookMethod: 'PUT' });
-      played.app = 'refuses';
       played.webhook.answer(() => down);
       await played.pay();
       played.webhook.answer(() => up);
-      await played.call('triggerNativeAutoResync');
-      await until(
-        async () => (await played.call('getPendingWebhooksCount')) === 0,
-        'the held one is re-sent',
-      );
+      await played.call('history.resync');
       expect(played.webhook.requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
 
       // Settings without it mean POST, as every older app sent them.
@@ -229,38 +248,74 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
-    name: "what the history handed to the app is the app's: not counted, not re-sent by the native side",
+    name: '"Kirim Ulang Webhook" and the test request answer what the server said',
     async run(played) {
-      played.app = 'refuses';
       played.webhook.answer(() => down);
-      const paid = await played.pay();
-      expect(await played.history()).toEqual([
-        expect.objectContaining({
-          title: paid.title,
-          body: paid.body,
-          status: 'failed',
-          timestamp: paid.timestamp,
-        }),
-      ]);
-      expect(await played.call('getPendingWebhooksCount')).toBe(0);
-      played.webhook.answer(() => up);
-      await played.call('triggerNativeAutoResync');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(played.webhook.payloads).toHaveLength(1);
+      await played.pay();
+      const [stored] = await played.payments();
+      played.webhook.answer(() => httpResponse(200, 'diterima'));
+      await expect(played.call('history.resend', { id: stored!.id })).resolves.toEqual({
+        ok: true,
+        statusCode: 200,
+        latencyMs: expect.any(Number),
+        message: 'diterima',
+      });
+      played.webhook.answer(() => httpResponse(401, 'token salah'));
+      await expect(played.call('webhook.testPing')).resolves.toMatchObject({
+        ok: false,
+        statusCode: 401,
+        message: 'token salah',
+      });
+      expect(JSON.parse(new TextDecoder().decode(played.webhook.requests.at(-1)!.body))).toMatchObject({
+        event: 'system.ping',
+      });
     },
   },
   {
-    name: 'naming what was taken lets it go and answers what remains',
+    name: 'the history answers pages, counts, days, totals and one payment, and takes read marks',
     async run(played) {
-      played.app = 'refuses';
-      const first = await played.pay('10.000');
-      const second = await played.pay('20.000');
-      const listed = await played.history();
-      expect(listed.map((entry) => entry.body)).toEqual([first.body, second.body]);
-      const name = ({ timestamp, title, body }: PostedNotification) => ({ timestamp, title, body });
-      const remaining = await played.call('getNativeHistory', { taken: [name(first)] });
-      expect(JSON.parse(String(remaining))).toEqual([expect.objectContaining({ body: second.body })]);
-      expect(await played.call('getNativeHistory', { taken: [name(second)] })).toBe('[]');
+      await played.pay('10.000');
+      await played.pay('20.000');
+      const [newest, oldest] = await played.payments();
+      const first = (await played.call('history.page', { query: {}, limit: 1 })) as HistoryPage;
+      expect(first.payments).toEqual([newest]);
+      const second = (await played.call('history.page', {
+        query: {},
+        limit: 1,
+        after: first.next,
+      })) as HistoryPage;
+      expect(second).toEqual({ payments: [oldest] });
+      expect(await played.call('history.count', { query: { search: '20.000' } })).toBe(1);
+      expect(await played.call('history.days', { query: {}, tzOffsetMinutes: 420 })).toEqual([
+        { dayStartMs: expect.any(Number), count: 2 },
+      ]);
+      expect(await played.call('history.totals', { query: {} })).toMatchObject({
+        count: 2,
+        income: 30_000,
+        waiting: 0,
+      });
+      expect(await played.call('history.markRead', { id: oldest!.id, isRead: true })).toMatchObject({
+        id: oldest!.id,
+        isRead: true,
+      });
+      expect(await played.call('history.payment', { id: oldest!.id })).toMatchObject({ isRead: true });
+      expect(await played.call('history.payment', { id: 'qris_0' })).toBeNull();
+    },
+  },
+  {
+    name: 'a simulated payment is stored marked and never sent; clearing empties the history and says so',
+    async run(played) {
+      const simulated = await played.call('history.addSimulated', {
+        title: 'DANA Bisnis',
+        body: 'Uang masuk QRIS Rp 25.000 dari Budi.',
+        timestampMs: clock++,
+      });
+      expect(simulated).toMatchObject({ isSimulated: true, amount: 25_000 });
+      await played.call('history.resync');
+      expect(played.webhook.requests).toEqual([]);
+      await expect(played.call('history.clear')).resolves.toBeNull();
+      expect(await played.payments()).toEqual([]);
+      await until(() => changesOf(played).some((change) => change.cleared), 'the app hears of the clear');
     },
   },
   {
@@ -279,13 +334,12 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
       await played.call('syncSettings', { ...CONTRACT_SETTINGS, isActive: false });
       await played.pay();
       expect(played.webhook.requests).toEqual([]);
-      expect(receivedOf(played)).toEqual([]);
+      expect(await played.payments()).toEqual([]);
     },
   },
   {
-    name: 'clearing drops the held deliveries: nothing is counted or re-sent',
+    name: 'clearing the queue gives the waiting payments up: nothing is counted or re-sent',
     async run(played) {
-      played.app = 'refuses';
       played.webhook.answer(() => down);
       await played.pay('10.000');
       await played.pay('20.000');
@@ -293,28 +347,9 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
       await expect(played.call('clearPendingWebhooks')).resolves.toBeNull();
       expect(await played.call('getPendingWebhooksCount')).toBe(0);
       played.webhook.answer(() => up);
-      await played.call('triggerNativeAutoResync');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await played.call('history.resync');
       expect(played.webhook.requests).toHaveLength(2);
-    },
-  },
-  {
-    name: "the app's texts are kept per key, and a save based on a replaced text is refused",
-    async run(played) {
-      const saved = (await played.call('saveLocalDb', { key: 'notifications', data: '[1]' })) as {
-        version: string;
-      };
-      expect(await played.call('loadLocalDb', { key: 'notifications' })).toBe('[1]');
-      expect(await played.call('loadLocalDb', { key: 'notifications', withVersion: true })).toEqual({
-        data: '[1]',
-        version: saved.version,
-      });
-      expect(await played.call('loadLocalDb', { key: 'never_saved' })).toBeNull();
-      await played.call('saveLocalDb', { key: 'notifications', data: '[1,2]', baseVersion: saved.version });
-      await expect(
-        played.call('saveLocalDb', { key: 'notifications', data: '[1,3]', baseVersion: saved.version }),
-      ).rejects.toMatchObject({ code: 'stale-version' });
-      expect(await played.call('loadLocalDb', { key: 'notifications' })).toBe('[1,2]');
+      expect(await played.payments()).toHaveLength(2);
     },
   },
   {
@@ -336,10 +371,8 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
   {
     name: 'bad arguments and unknown methods are refused clearly',
     async run(played) {
-      const refusal = (call: Promise<unknown>) => expect(call).rejects.toBeInstanceOf(ChannelError);
-      await refusal(played.call('saveLocalDb', { key: 'notifications' } as never));
-      await expect(played.call('loadLocalDb', { key: '../outside' })).rejects.toMatchObject({
-        code: 'bad-key',
+      await expect(played.call('history.page', { query: {} } as never)).rejects.toMatchObject({
+        code: 'bad-argument',
       });
       await expect(played.call('syncSettings', { webhookUrl: 42 } as never)).rejects.toMatchObject({
         code: 'bad-argument',

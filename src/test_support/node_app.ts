@@ -1,38 +1,36 @@
 import WebSocket from 'ws';
 
+import type { HistoryChange } from '@/models/history_wire';
 import type { DeviceChannelMethods } from '@/platform/channel_contract';
 import { NATIVE_CHANNEL_NAME, type NativeChannel } from '@/platform/native_channel';
 import { ReconnectingConnection } from '@/platform/websocket_connection';
-import { createRelayHttpClient } from '@/platform/websocket_http_relay';
 import { DEVICE_CHANNEL_PATH } from '@/platform/websocket_protocol';
-import type { DebugLog } from '@/services/collaborators';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { WebhookService } from '@/services/webhook_service';
-import type { IntervalScheduler } from '@/services/webhook_timing';
 
 export interface NodeAppOptions {
   /** The device's address, such as http://127.0.0.1:8080, and the key of its start. */
   readonly url: string;
   readonly key: string;
-  readonly log?: DebugLog;
-  /** The re-sync timer's period; the app's own 10 seconds when absent. */
+  /** How often it asks for a re-sync while anything waits; the app's own 10 seconds when absent. */
   readonly resyncPeriodMs?: number;
 }
 
 export interface NodeApp {
-  /** The connection to the device, to see whether a newer copy of the app replaced this one. */
-  readonly link: ReconnectingConnection;
+  readonly link: ReconnectingConnection<DeviceChannelMethods>;
   readonly channel: NativeChannel;
-  readonly store: LocalNoSqlDatabase;
-  readonly service: WebhookService;
-  /** Stops the timer, lets the last saves land and closes the socket; later calls wait for the first. */
+  /** Every change the device told, in order. */
+  readonly changes: readonly HistoryChange[];
+  /** Whether a re-sync it asked for is under way. */
+  readonly resyncing: boolean;
+  /** Stops the timer and closes the socket; later calls wait for the first. */
   close(): Promise<void>;
 }
 
+const APP_RESYNC_PERIOD_MS = 10_000;
+
 /**
- * The app's logic as the browser build runs it, without the browser: its store and webhook service on the
- * device's WebSocket, its requests made by the device. Starts the way the app does: the store loads before
- * the service is made.
+ * The app as the device meets it, without the browser: a peer on the device's WebSocket that hears the
+ * history's changes and, like the app in the foreground, asks for a re-sync on a timer while anything waits.
+ * Deliveries and the history are the device's; this only asks.
  */
 export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
   const link = new ReconnectingConnection<DeviceChannelMethods>({
@@ -57,35 +55,38 @@ export async function startNodeApp(options: NodeAppOptions): Promise<NodeApp> {
     invokeMethod: (method, argument) => link.call(method, argument),
     setMethodCallHandler: (handler) => link.setHandler(handler),
   };
-  const log = options.log ?? (() => {});
-  const store = LocalNoSqlDatabase.create({ channel, log });
-  await store.init();
-  const service = WebhookService.create({
-    channel,
-    store,
-    http: createRelayHttpClient((method, argument) => link.call(method, argument)),
-    log,
-    intervals: options.resyncPeriodMs === undefined ? undefined : everyMs(options.resyncPeriodMs),
+  const changes: HistoryChange[] = [];
+  let resyncing = false;
+  channel.setMethodCallHandler(async (call) => {
+    if (call.method === 'onHistoryChanged') changes.push(call.argument as HistoryChange);
+    return null;
   });
+  // The socket stands before the app counts as started.
+  await link.call('history.revision');
+  const tick = async () => {
+    if (resyncing) return;
+    resyncing = true;
+    try {
+      if (((await link.call('getPendingWebhooksCount')) as number) > 0) await link.call('history.resync');
+    } catch {
+      // A device that went away: the next tick asks again.
+    } finally {
+      resyncing = false;
+    }
+  };
+  const timer = setInterval(() => void tick(), options.resyncPeriodMs ?? APP_RESYNC_PERIOD_MS);
   let closing: Promise<void> | undefined;
   return {
     link,
     channel,
-    store,
-    service,
+    changes,
+    get resyncing() {
+      return resyncing;
+    },
     close: () =>
       (closing ??= (async () => {
-        service.dispose();
-        await store.flush();
+        clearInterval(timer);
         link.stop();
       })()),
-  };
-}
-
-/** The app's periodic timer at another pace, so a test need not wait 10 seconds per run. */
-function everyMs(periodMs: number): IntervalScheduler {
-  return {
-    setInterval: (tick) => setInterval(tick, periodMs),
-    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   };
 }

@@ -1,10 +1,11 @@
 import { createInProcessLink } from '@/platform/in_process_channel';
-import { moduleDocuments, moduleKeyTextStorage } from '@/native_side/phone/module_storage';
+import { moduleDocuments } from '@/native_side/phone/module_storage';
 import { moduleNotificationAccess } from '@/native_side/phone/module_notification_access';
 import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
 import type { NetworkState, PhonePorts } from '@/native_side/ports';
 import { FakeKaveloNativeModule } from './fake_kavelo_native_module';
 import type { AssemblyFactory } from './native_side_contract';
+import { openNodeHistory } from './stored_payments';
 
 /** The phone's network as a test sets it. */
 export function manualNetwork(online = true) {
@@ -42,7 +43,7 @@ export function fakeModulePorts(
   overrides: Partial<PhonePorts> = {},
 ): PhonePorts {
   return {
-    storage: moduleKeyTextStorage(module),
+    openHistory: () => openNodeHistory(),
     documents: moduleDocuments(module),
     http,
     access: moduleNotificationAccess(module),

@@ -1,5 +1,12 @@
 import type { SqlDriver } from './sql_driver';
 
+/**
+ * WAL appends every page a commit touched, whole; a payment's insert touches about ten (the row, five
+ * indexes, the revision), so small pages keep a live payment's writes to a few KB. Takes effect only when
+ * the database is made, before WAL is on: the drivers set it first.
+ */
+export const HISTORY_PAGE_SIZE = 1024;
+
 /** The schema this build writes; a database of a later one is refused, never written over. */
 export const HISTORY_SCHEMA_VERSION = 1;
 
@@ -35,17 +42,13 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX payments_by_time ON payments (timestamp_ms DESC, seq DESC);
   CREATE INDEX payments_waiting ON payments (timestamp_ms, seq)
     WHERE webhook_status != 'sent' AND is_simulated = 0;
-  CREATE INDEX payments_by_source ON payments (sender_app, timestamp_ms);
+  -- Holds what the totals read, so they pass over it instead of the table.
+  CREATE INDEX payments_by_source ON payments (sender_app, timestamp_ms, is_simulated, amount);
   CREATE VIRTUAL TABLE payments_search USING fts5 (
     search_text, content = 'payments', content_rowid = 'seq', tokenize = 'trigram case_sensitive 1'
   );
-  -- The search text never changes once written, and payments leave only all at once (clear), so the index
-  -- is kept by this one trigger and cleared with 'delete-all'.
-  CREATE TRIGGER payments_search_insert AFTER INSERT ON payments BEGIN
-    INSERT INTO payments_search (rowid, search_text) VALUES (new.seq, new.search_text);
-  END;
   CREATE TABLE history_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
-  INSERT INTO history_meta (key, value) VALUES ('revision', 0);
+  INSERT INTO history_meta (key, value) VALUES ('revision', 0), ('search_indexed_to', 0);
   `,
 ];
 

@@ -15,6 +15,8 @@ import {
 } from '@/test_support/stored_payments';
 import type { DeliveryRecord, NewPayment } from './history_store';
 import { NewerHistorySchemaError } from './history_schema';
+import { SEARCH_SCAN_WINDOW } from './history_pages';
+import { SEARCH_INDEX_BATCH } from './history_search';
 import { openPaymentHistory, type PaymentHistory } from './payment_history';
 
 const T0 = Date.UTC(2026, 10, 2, 5, 0, 0);
@@ -282,11 +284,22 @@ describe('days', () => {
     expect(history.days({}, offset)).toEqual(days);
   });
 
+  it('leave out the days without a match', () => {
+    const { history } = withHistory([...payments, aNewPayment({ timestampMs: at(9, 0, -30), body: 'e' })]);
+    expect(history.days({}, 0).map((day) => day.count)).toEqual([1, 3, 1]);
+    expect(history.days({ search: 'nobody' }, 0)).toEqual([]);
+  });
+
   it('count only the matches', () => {
     const { history } = withHistory(payments);
     expect(history.days({ fromMs: at(17, 0) }, 420)).toEqual([
       { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3 },
     ]);
+    // A search and a category are counted another way: every payment here is Budi's, at a bank.
+    expect(history.days({ search: 'budi' }, 420)).toEqual(history.days({}, 420));
+    expect(history.days({ category: 'qrisBank', fromMs: at(17, 0) }, -300)).toEqual(
+      history.days({ fromMs: at(17, 0) }, -300),
+    );
   });
 });
 
@@ -370,28 +383,72 @@ describe('search', () => {
     expect(page.next).toBeDefined();
   });
 
-  it('matches what the list filter matches over a generated feed', () => {
-    const stored = newPaymentsOfFeed(paymentFeed({ count: 600, seed: 27 }));
-    const { history } = withHistory(stored);
-    const all = history.page({}, 1_000).payments;
-    const queries = [
-      ...['a', '7', 'rp', '00', '.5', 'sari', 'budi 1', 'rp 75.000', '75000', 'bca', 'gobiz', 'shopee'],
-      ...[all[5]!, all[300]!].flatMap((payment) => [
-        payment.customerName.slice(2),
-        payment.referenceNumber.slice(-5),
-        payment.referenceNumber.toUpperCase(),
-      ]),
-    ];
+  /** The queries whose SQL matches differ from the list filter's over the same payments. */
+  function mismatchedQueries(history: PaymentHistory, queries: readonly string[]): string[] {
+    const all = history.page({}, 10_000).payments;
     const byFilter = (query: string) =>
       filterTransactions(
         all.map(filteredRecordOf),
         { period: 'Semua', category: NotificationCategory.all, query },
         new Date(T0),
       ).map((record) => record.id);
-    const bySql = (query: string) => history.page({ search: query }, 1_000).payments.map((p) => p.id);
-    const mismatched = queries.filter((query) => bySql(query).join() !== byFilter(query).join());
+    const bySql = (query: string) => history.page({ search: query }, 10_000).payments.map((p) => p.id);
+    return queries.filter((query) => bySql(query).join() !== byFilter(query).join());
+  }
+
+  function realQueries(history: PaymentHistory): string[] {
+    const all = history.page({}, 10_000).payments;
+    return [
+      ...['a', '7', 'rp', '00', '.5', 'sari', 'budi 1', 'rp 75.000', '75000', 'bca', 'gobiz', 'shopee'],
+      ...[all[5]!, all[all.length - 5]!].flatMap((payment) => [
+        payment.customerName.slice(2),
+        payment.referenceNumber.slice(-5),
+        payment.referenceNumber.toUpperCase(),
+      ]),
+    ];
+  }
+
+  it('matches what the list filter matches over a generated feed', () => {
+    const { history } = withHistory(newPaymentsOfFeed(paymentFeed({ count: 600, seed: 27 })));
+    expect(mismatchedQueries(history, realQueries(history))).toEqual([]);
+  });
+
+  it('pages past the newest rows it reads one by one, in the order of the list filter', () => {
+    const { history } = withHistory(
+      newPaymentsOfFeed(paymentFeed({ count: SEARCH_SCAN_WINDOW + 1_500, seed: 29 })),
+    );
+    const all = history.page({}, 20_000).payments;
+    const old = all.at(-20)!;
+    // Common ones fill a page among the newest; the old payment's texts are found through the index.
+    const queries = ['rp 1', '.500', old.customerName, old.referenceNumber.slice(-6)];
+    const walked = (query: string, limit: number) => {
+      const ids: string[] = [];
+      let after: HistoryCursor | undefined;
+      do {
+        const page = history.page({ search: query }, limit, after);
+        ids.push(...page.payments.map((payment) => payment.id));
+        after = page.next;
+      } while (after !== undefined);
+      return ids;
+    };
+    const byFilter = (query: string) =>
+      filterTransactions(
+        all.map(filteredRecordOf),
+        { period: 'Semua', category: NotificationCategory.all, query },
+        new Date(T0),
+      ).map((record) => record.id);
+    const mismatched = queries.filter((query) => walked(query, 700).join() !== byFilter(query).join());
     expect(mismatched).toEqual([]);
-    expect(queries.every((query) => byFilter(query).length > 0)).toBe(true);
+  });
+
+  it('finds live payments before and after they join the index', () => {
+    const { history } = withHistory();
+    const live = newPaymentsOfFeed(paymentFeed({ count: SEARCH_INDEX_BATCH + 40, seed: 28 }));
+    for (const payment of live) history.insert(payment);
+    const queries = realQueries(history);
+    expect(mismatchedQueries(history, queries)).toEqual([]);
+    // The newest five are in the scanned tail: the queries made from them found them there.
+    expect(history.count({ search: queries.at(-3)! })).toBeGreaterThan(0);
   });
 });
 

@@ -8,12 +8,14 @@ import type {
   StoredPaymentWire,
 } from '@/models/history_wire';
 import { errorText, type DebugLog } from '@/services/collaborators';
-import { paymentIdentityOf } from '@/services/payment_identity';
 import { whereOf, type Condition } from './history_conditions';
+import { historyDaysOf } from './history_days';
+import { historyPageOf } from './history_pages';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
 import { migrateHistorySchema } from './history_schema';
-import { searchTextOf } from './history_search';
+import { storedIdentityOf } from './stored_identity';
+import { clearSearchIndex, indexSearchTail, SEARCH_INDEX_BATCH, searchTextOf } from './history_search';
 import type { SqlDriver } from './sql_driver';
 
 /** A payment taken from an older history keeps the id it was stored under, when no other payment has it. */
@@ -23,9 +25,12 @@ export type PaymentHistoryOptions = { readonly log?: DebugLog };
 
 type PendingChange = { readonly ids: string[]; cleared: boolean; changed: boolean };
 
-const DAY_MS = 86_400_000;
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
+
+function baseIdOf(timestampMs: number): string {
+  return `qris_${Math.trunc(timestampMs)}`;
+}
 
 /** Opens the history on `driver`, bringing its schema up to date; a newer schema is refused (it throws). */
 export function openPaymentHistory(driver: SqlDriver, options: PaymentHistoryOptions = {}): PaymentHistory {
@@ -51,13 +56,19 @@ export class PaymentHistory implements HistoryStore {
   }
 
   insert(payment: MigratedPayment): InsertOutcome {
-    return this.write(() => this.insertOne(payment));
+    return this.write(() => {
+      const outcome = this.insertOne(payment);
+      if (outcome.kind === 'added') indexSearchTail(this.driver, SEARCH_INDEX_BATCH);
+      return outcome;
+    });
   }
 
   insertMany(payments: readonly MigratedPayment[]): number {
     return this.write(() => {
       let added = 0;
       for (const payment of payments) if (this.insertOne(payment).kind === 'added') added++;
+      // Many at once is a migration or a seed: indexed whole, in the same transaction.
+      indexSearchTail(this.driver, 1);
       return added;
     });
   }
@@ -105,7 +116,7 @@ export class PaymentHistory implements HistoryStore {
   clear(): void {
     this.write(() => {
       const { changes } = this.driver.run('DELETE FROM payments');
-      this.driver.run("INSERT INTO payments_search (payments_search) VALUES ('delete-all')");
+      clearSearchIndex(this.driver);
       if (changes > 0) this.changed([], true);
     });
   }
@@ -119,25 +130,7 @@ export class PaymentHistory implements HistoryStore {
   }
 
   page(query: HistoryQuery, limit: number, after?: HistoryCursor, skip = 0): HistoryPage {
-    const where = whereOf(
-      query,
-      ...(after === undefined
-        ? []
-        : [{ sql: '(timestamp_ms, seq) < (?, ?)', params: [after.timestampMs, after.seq] }]),
-    );
-    // One more than asked tells whether a next page exists.
-    const rows = this.driver.all<PaymentRow>(
-      `${SELECT_PAYMENTS} ${where.sql} ORDER BY timestamp_ms DESC, seq DESC LIMIT ? OFFSET ?`,
-      [...where.params, limit + 1, skip],
-    );
-    const payments = rows.slice(0, limit);
-    const last = payments.at(-1);
-    return {
-      payments: payments.map(wireOfRow),
-      ...(rows.length > limit && last !== undefined
-        ? { next: { timestampMs: last.timestamp_ms, seq: last.seq } }
-        : {}),
-    };
+    return historyPageOf(this.driver, query, limit, after, skip);
   }
 
   count(query: HistoryQuery): number {
@@ -150,46 +143,45 @@ export class PaymentHistory implements HistoryStore {
   }
 
   days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[] {
-    const offsetMs = tzOffsetMinutes * 60_000;
-    const where = whereOf(query);
-    const rows = this.driver.all<{ day: number; count: number }>(
-      // Parameters may bind as reals: the cast makes the division whole days.
-      `SELECT CAST((timestamp_ms + ?) / ${DAY_MS} AS INTEGER) AS day, count(*) AS count FROM payments ${where.sql} ` +
-        'GROUP BY day ORDER BY day DESC',
-      [offsetMs, ...where.params],
-    );
-    return rows.map(({ day, count }) => ({ dayStartMs: day * DAY_MS - offsetMs, count }));
+    return historyDaysOf(this.driver, query, tzOffsetMinutes);
   }
 
   totals(query: HistoryQuery): HistoryTotals {
+    // Per source in one pass over the source index (it covers the columns read); the waiting ones through
+    // their own small index, not a pass over the history.
     const where = whereOf(query);
-    const [row] = this.driver.all<{
+    const sources = this.driver.all<{
+      senderApp: string;
       count: number;
+      incomeCount: number;
       income: number | null;
-      incomeCount: number | null;
-      waiting: number | null;
-      refused: number | null;
     }>(
-      'SELECT count(*) AS count, sum(CASE WHEN is_simulated = 0 THEN amount END) AS income, ' +
-        'sum(is_simulated = 0) AS incomeCount, sum(' +
-        WAITING +
-        ') AS waiting, ' +
-        "sum(webhook_status = 'failed' AND webhook_next_try_at_ms IS NOT NULL AND is_simulated = 0) AS refused " +
-        `FROM payments ${where.sql}`,
+      'SELECT sender_app AS senderApp, count(*) AS count, sum(is_simulated = 0) AS incomeCount, ' +
+        `sum(CASE WHEN is_simulated = 0 THEN amount END) AS income FROM payments ${where.sql} GROUP BY sender_app`,
       where.params,
     );
-    const income = whereOf(query, { sql: 'is_simulated = 0', params: [] });
-    const bySource = this.driver.all<{ senderApp: string; income: number; count: number }>(
-      `SELECT sender_app AS senderApp, sum(amount) AS income, count(*) AS count FROM payments ${income.sql} ` +
-        'GROUP BY sender_app ORDER BY income DESC, sender_app',
-      income.params,
+    const waitingWhere = whereOf(query, { sql: WAITING, params: [] });
+    const [waiting] = this.driver.all<{ waiting: number; refused: number | null }>(
+      "SELECT count(*) AS waiting, sum(webhook_status = 'failed' AND webhook_next_try_at_ms IS NOT NULL) " +
+        `AS refused FROM payments ${waitingWhere.sql}`,
+      waitingWhere.params,
     );
+    const bySource = sources
+      .filter((source) => source.incomeCount > 0)
+      .map((source) => ({
+        senderApp: source.senderApp,
+        income: source.income ?? 0,
+        count: source.incomeCount,
+      }))
+      .sort(
+        (a, b) => b.income - a.income || (a.senderApp < b.senderApp ? -1 : a.senderApp > b.senderApp ? 1 : 0),
+      );
     return {
-      count: row?.count ?? 0,
-      income: row?.income ?? 0,
-      incomeCount: row?.incomeCount ?? 0,
-      waiting: row?.waiting ?? 0,
-      refused: row?.refused ?? 0,
+      count: sources.reduce((sum, source) => sum + source.count, 0),
+      income: bySource.reduce((sum, source) => sum + source.income, 0),
+      incomeCount: bySource.reduce((sum, source) => sum + source.count, 0),
+      waiting: waiting?.waiting ?? 0,
+      refused: waiting?.refused ?? 0,
       bySource,
     };
   }
@@ -219,14 +211,17 @@ export class PaymentHistory implements HistoryStore {
   private write<T>(work: () => T): T {
     const change: PendingChange = { ids: [], cleared: false, changed: false };
     this.pending = change;
+    let revision = 0;
     try {
       const result = this.driver.transaction(() => {
         const value = work();
         if (change.changed)
-          this.driver.run("UPDATE history_meta SET value = value + 1 WHERE key = 'revision'");
+          [{ revision }] = this.driver.all<{ revision: number }>(
+            "UPDATE history_meta SET value = value + 1 WHERE key = 'revision' RETURNING value AS revision",
+          ) as [{ revision: number }];
         return value;
       });
-      if (change.changed) this.tell({ revision: this.revision, ids: change.ids, cleared: change.cleared });
+      if (change.changed) this.tell({ revision, ids: change.ids, cleared: change.cleared });
       return result;
     } catch (error) {
       this.log(`[History] a write was rolled back: ${errorText(error)}`);
@@ -257,17 +252,26 @@ export class PaymentHistory implements HistoryStore {
   }
 
   private insertOne(payment: MigratedPayment): InsertOutcome {
-    const identity = paymentIdentityOf({
+    const { captureId, id: keptId, ...fields }: MigratedPayment = payment;
+    const identity = storedIdentityOf({
       timestamp: payment.timestampMs,
       title: payment.title,
       body: payment.body,
     });
-    const stored =
-      (payment.captureId === undefined ? undefined : this.findByCaptureId(payment.captureId)) ??
-      this.first(`${SELECT_PAYMENTS} WHERE identity = ?`, [identity]);
-    if (stored !== undefined) return { kind: 'repeat', payment: stored };
-    const { captureId, id: keptId, ...fields }: MigratedPayment = payment;
-    const id = keptId !== undefined && !this.isTaken(keptId) ? keptId : this.freeIdAt(payment.timestampMs);
+    const wanted = keptId ?? baseIdOf(payment.timestampMs);
+    // One look-up answers both whether it is a repeat and whether the id it would get is free.
+    const found = this.driver.all<
+      PaymentRow & { readonly identity: string; readonly capture_id: string | null }
+    >(
+      `${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} ` +
+        'WHERE identity = ? OR capture_id = ? OR id = ?',
+      [identity, captureId ?? null, wanted],
+    );
+    const repeat =
+      found.find((row) => captureId !== undefined && row.capture_id === captureId) ??
+      found.find((row) => row.identity === identity);
+    if (repeat !== undefined) return { kind: 'repeat', payment: wireOfRow(repeat) };
+    const id = found.some((row) => row.id === wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
     const added: StoredPaymentWire = { ...(fields as Omit<StoredPaymentWire, 'id'>), id };
     this.driver.run(INSERT_PAYMENT, insertParamsOf(added, identity, captureId ?? null, searchTextOf(added)));
     this.changed([id]);
@@ -276,7 +280,7 @@ export class PaymentHistory implements HistoryStore {
 
   /** `qris_<ms>`, or the first of `_2`, `_3`, ... not taken: distinct payments of one millisecond by arrival. */
   private freeIdAt(timestampMs: number): string {
-    const base = `qris_${Math.trunc(timestampMs)}`;
+    const base = baseIdOf(timestampMs);
     if (!this.isTaken(base)) return base;
     for (let suffix = 2; ; suffix++) {
       const id = `${base}_${suffix}`;

@@ -1,5 +1,6 @@
 import { openDatabaseSync, type SQLiteStatement } from 'expo-sqlite';
 
+import { HISTORY_PAGE_SIZE } from '../history/history_schema';
 import type { SqlDriver, SqlValue } from '../history/sql_driver';
 
 const BUSY_TIMEOUT_MS = 5_000;
@@ -11,6 +12,8 @@ const BUSY_TIMEOUT_MS = 5_000;
 export function openExpoSqliteDriver(databaseName: string): SqlDriver {
   const database = openDatabaseSync(databaseName);
   database.execSync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Before WAL: a new database takes its page size only until then (an existing one keeps its own).
+  database.execSync(`PRAGMA page_size = ${HISTORY_PAGE_SIZE}`);
   database.execSync('PRAGMA journal_mode = WAL');
   // WAL's commit is an append to the log: NORMAL flushes at checkpoints only, and a killed app loses nothing.
   database.execSync('PRAGMA synchronous = NORMAL');
@@ -27,9 +30,10 @@ export function openExpoSqliteDriver(databaseName: string): SqlDriver {
     exec: (sql) => database.execSync(sql),
     run: (sql, params = []) => {
       const result = prepared(sql).executeSync([...params]);
+      const { changes } = result;
       // A kept statement is reset after each use: one left open would hold its read snapshot.
       result.resetSync();
-      return { changes: result.changes };
+      return { changes };
     },
     all: <Row extends object>(sql: string, params: readonly SqlValue[] = []) => {
       const result = prepared(sql).executeSync<Row>([...params]);

@@ -8,7 +8,7 @@ import {
 } from './background_wake';
 import { expoNetworkState, type ExpoNetwork } from './expo_network_state';
 import { intentSettingsScreens } from './intent_settings_screens';
-import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
+import { moduleDocuments } from './module_storage';
 
 /** The module's text files in memory; each write can be held until the test lets it land. */
 function moduleFiles() {
@@ -41,38 +41,13 @@ function moduleFiles() {
   };
 }
 
-describe('storage in the module files', () => {
-  it('keeps each key in its own file, apart from the native documents', async () => {
+describe('the native documents in the module files', () => {
+  it('keep each under its own name, and one never written reads as none', async () => {
     const { module, files } = moduleFiles();
-    const storage = moduleKeyTextStorage(module);
-    await storage.save('notifications', '[1]');
     await moduleDocuments(module).write('settings.json', '{}');
-    expect(await storage.load('notifications')).toBe('[1]');
-    expect(await storage.load('other')).toBeNull();
+    expect(await moduleDocuments(module).read('settings.json')).toBe('{}');
     expect(await moduleDocuments(module).read('missing.json')).toBeUndefined();
-    expect([...files.keys()]).toEqual(['notifications.txt', 'settings.json']);
-  });
-
-  it('lands saves of one key in the order they were made, and a load waits for them', async () => {
-    const files = moduleFiles();
-    const storage = moduleKeyTextStorage(files.module);
-    files.hold();
-    const first = storage.save('notifications', 'first');
-    await Promise.resolve();
-    const second = storage.save('notifications', 'second');
-    const loaded = storage.load('notifications');
-    files.releaseNewestFirst();
-    await Promise.all([first, second]);
-    // Only the first write was under way; the second went after it.
-    files.releaseNewestFirst();
-    await expect(loaded).resolves.toBe('second');
-    expect(files.files.get('notifications.txt')).toBe('second');
-  });
-
-  it.each([['../escape'], [''], ['a'.repeat(117)], [42]])('refuses the key %p', async (key) => {
-    const storage = moduleKeyTextStorage(moduleFiles().module);
-    await expect(storage.load(key as string)).rejects.toMatchObject({ code: 'bad-key' });
-    await expect(storage.save(key as string, 'x')).rejects.toMatchObject({ code: 'bad-key' });
+    expect([...files.keys()]).toEqual(['settings.json']);
   });
 });
 

@@ -1,23 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { HistoryChange } from '@/models/history_wire';
 import type { PhonePorts } from '@/native_side/ports';
 import { createInProcessLink } from '@/platform/in_process_channel';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
+import { FaultySqlDriver } from '@/test_support/faulty_sql_driver';
+import { PHONE_FILES } from '@/test_support/legacy_history/legacy_fixtures';
 import { fakeModulePorts, unrefTimers } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
+import { openNodeHistory } from '@/test_support/stored_payments';
 import { finishing } from '../../../modules/kavelo-native/src/finishing_task';
+import { openPaymentHistory, type PaymentHistory } from '../history/payment_history';
 import { assemblePhoneNativeSide } from './phone_native_side';
 import { startPhoneSideOn, type RuntimeRegistries } from './runtime_start';
-import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
-import { WebhookService } from '@/services/webhook_service';
 
 const sides: { stop(): void }[] = [];
-afterEach(() => sides.splice(0).forEach((side) => side.stop()));
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'kavelo-phone-'));
+});
+afterEach(() => {
+  sides.splice(0).forEach((side) => side.stop());
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The phone's database, a file of the test's folder: a second runtime on the same module opens it again. */
+const histories: PaymentHistory[] = [];
+afterEach(() => histories.splice(0).forEach((history) => history.close()));
+function openHistory(): PaymentHistory {
+  const history = openNodeHistory(join(folder, 'history.sqlite'));
+  histories.push(history);
+  return history;
+}
 
 async function phone(
   module = new FakeKaveloNativeModule(),
   webhook = new ScriptedHttpClient(),
   overrides: Partial<PhonePorts> = {},
 ) {
-  const ports = fakeModulePorts(module, webhook, overrides);
+  const ports = fakeModulePorts(module, webhook, { openHistory, ...overrides });
   const link = createInProcessLink();
   const side = await assemblePhoneNativeSide(ports, module, link, () => {});
   sides.push(side.core);
@@ -50,19 +73,26 @@ const payment = (postTime: number) => ({
 });
 
 describe('the phone assembly', () => {
-  it("with no screen, stores and delivers a capture without reading the app's history", async () => {
+  it('with no screen, stores a capture in the database and delivers it', async () => {
     const module = new FakeKaveloNativeModule();
-    module.files.set('notifications.txt', '[]'.padEnd(1_000, ' '));
-    const read = jest.spyOn(module, 'readTextFile');
     const { webhook, channel } = await phone(module);
     await channel.invokeMethod('syncSettings', SETTINGS);
     module.post(payment(1_766_200_000_000));
     await module.whenDrained();
     expect(webhook.requests).toHaveLength(1);
-    // Kept for the app in the native history, and gone from the capture file.
-    expect(JSON.parse(module.files.get('native_history.json')!)).toHaveLength(1);
+    // In the database, and gone from the capture file.
+    expect(openHistory().count({})).toBe(1);
     expect(module.pendingCaptureIds()).toEqual([]);
-    expect(read.mock.calls.map(([name]) => name)).not.toContain('notifications.txt');
+  });
+
+  it('takes the older history into the database at its start, and re-sends what waited', async () => {
+    const module = new FakeKaveloNativeModule();
+    for (const [name, text] of Object.entries(PHONE_FILES)) module.files.set(name, text);
+    const { webhook, channel } = await phone(module);
+    expect(await channel.invokeMethod('history.count', { query: {} })).toBe(2);
+    await channel.invokeMethod('syncSettings', SETTINGS);
+    await expect(channel.invokeMethod('history.resync')).resolves.toEqual({ attempted: 1, delivered: 1 });
+    expect(webhook.requests).toHaveLength(1);
   });
 
   it('says a capture made with no screen before the capture task ends, when announcements are on', async () => {
@@ -86,35 +116,37 @@ describe('the phone assembly', () => {
   });
 
   it('keeps a capture in the file while the history cannot be written, and takes it once it can', async () => {
-    const { module, side } = await phone();
-    module.writeFailure = 'disk full';
+    const driver = new FaultySqlDriver();
+    const history = openPaymentHistory(driver);
+    const { module, side, webhook, channel } = await phone(undefined, undefined, {
+      openHistory: () => history,
+    });
+    await channel.invokeMethod('syncSettings', SETTINGS);
+    driver.full = true;
     module.post(payment(1_766_200_000_001));
     await module.whenDrained();
+    // Delivered all the same, and the line stays until the payment is written.
+    expect(webhook.requests).toHaveLength(1);
     expect(module.pendingCaptureIds()).toHaveLength(1);
-    module.writeFailure = null;
+    driver.full = false;
     await side.takeCaptures();
     expect(module.pendingCaptureIds()).toEqual([]);
+    expect(history.page({}, 5).payments).toEqual([expect.objectContaining({ webhookStatus: 'sent' })]);
+    expect(webhook.requests).toHaveLength(1);
   });
 
-  it("hands a capture to the app's own store and service in the same runtime, and lets it go once saved", async () => {
-    const { module, webhook, channel } = await phone();
-    const store = LocalNoSqlDatabase.create({ channel, log: () => {}, saveDelayMs: 0 });
-    await store.init();
-    const service = WebhookService.create({
-      channel,
-      store,
-      http: webhook,
-      log: () => {},
-      intervals: { setInterval: () => 0, clearInterval: () => {} },
+  it('tells the app in the same runtime of each capture in one event with its outcome', async () => {
+    const { module, channel } = await phone();
+    const changes: HistoryChange[] = [];
+    channel.setMethodCallHandler(async (call) => {
+      if (call.method === 'onHistoryChanged') changes.push(call.argument as HistoryChange);
+      return null;
     });
-    sides.push({ stop: () => service.dispose() });
-    service.updateWebhookUrl('http://127.0.0.1:9/hook');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await channel.invokeMethod('syncSettings', SETTINGS);
     module.post(payment(1_766_200_000_002));
     await module.whenDrained();
-    await store.flush();
-    expect(store.getAllNotifications().map((record) => record.amount)).toEqual([120000]);
-    expect(await channel.invokeMethod('getNativeHistory')).toBe('[]');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(changes).toEqual([{ revision: 2, ids: ['qris_1766200000002'], cleared: false }]);
   });
 
   it('tells a stopped listener and asks the system once to bind it again', async () => {
@@ -145,7 +177,7 @@ describe('the phone assembly', () => {
     await second.side.takeCaptures();
     expect(module.pendingCaptureIds()).toEqual([]);
     expect(first.webhook.requests).toHaveLength(1);
-    expect(JSON.parse(module.files.get('native_history.json')!)).toHaveLength(1);
+    expect(openHistory().count({})).toBe(1);
   });
 
   it('counts notifications whose texts were hidden until a readable one comes under the same key', async () => {

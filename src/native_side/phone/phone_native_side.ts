@@ -4,6 +4,8 @@ import type { DebugLog } from '@/services/collaborators';
 import { DEFAULT_BACKGROUND_RESEND_MS } from '../background_resend';
 import { CaptureDrain, type CaptureFile } from '../capture_drain';
 import { DocumentSettingsStore } from '../document_settings_store';
+import { migrateLegacyHistory } from '../history/legacy_migration';
+import { phoneLegacySources } from './legacy_phone_sources';
 import { NativeSideCore } from '../native_side_core';
 import { HiddenTextCaptures } from './hidden_text_captures';
 import type { PhonePorts } from '../ports';
@@ -33,6 +35,8 @@ export async function assemblePhoneNativeSide(
     HiddenTextCaptures.open(ports.documents, ports.now),
   ]);
   const history = ports.openHistory(log);
+  // The older forms move into the database before any capture is written.
+  await migrateLegacyHistory({ history, sources: phoneLegacySources(ports.documents), log, now: ports.now });
   const core = new NativeSideCore({
     settings,
     history,

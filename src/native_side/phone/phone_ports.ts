@@ -13,7 +13,7 @@ import { expoNetworkState } from './expo_network_state';
 import { intentSettingsScreens } from './intent_settings_screens';
 import { openPaymentHistory } from '../history/payment_history';
 import { openExpoSqliteDriver } from './expo_sqlite_driver';
-import { moduleDocuments, moduleKeyTextStorage } from './module_storage';
+import { moduleDocuments } from './module_storage';
 import { moduleNotificationAccess } from './module_notification_access';
 
 /** The payments' database, in the app's private SQLite folder. */
@@ -23,7 +23,6 @@ export const HISTORY_DATABASE = 'history.sqlite';
 export function phonePorts(module: AndroidModulePort): PhonePorts {
   return {
     openHistory: (log) => openPaymentHistory(openExpoSqliteDriver(HISTORY_DATABASE), { log }),
-    storage: moduleKeyTextStorage(module),
     documents: moduleDocuments(module),
     http: createFetchHttpClient(),
     access: moduleNotificationAccess(module),
