@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent } from 'react-native';
 import { Divider, ProgressBar } from 'react-native-paper';
 
@@ -74,15 +74,7 @@ function ExportSheet({
         onScroll={(event) => setScrolledToEnd(isAtEnd(event.nativeEvent))}
         scrollEventThrottle={100}
       >
-        <Text style={styles.heading}>Per Hari</Text>
-        {totals.perDay.map(({ day, count, sum }) => (
-          <TotalRow key={day.getTime()} label={formatLocalDate(day)} count={count} sum={sum} />
-        ))}
-        <Divider style={styles.divider} />
-        <Text style={styles.heading}>Per Sumber</Text>
-        {totals.perSource.map(({ source, count, sum }) => (
-          <TotalRow key={source} label={source} count={count} sum={sum} />
-        ))}
+        <TotalsLists totals={totals} />
       </ScrollView>
       {contentHeight > listHeight + 1 && !scrolledToEnd && (
         <Text style={styles.more}>Geser ke atas untuk melihat semua</Text>
@@ -99,6 +91,23 @@ function ExportSheet({
     </BottomSheet>
   );
 }
+
+/** The lists per day and per source: drawn once, not again at each part the export writes. */
+const TotalsLists = memo(function TotalsLists({ totals }: { totals: ExportTotals }) {
+  return (
+    <>
+      <Text style={styles.heading}>Per Hari</Text>
+      {totals.perDay.map(({ day, count, sum }) => (
+        <TotalRow key={day.getTime()} label={formatLocalDate(day)} count={count} sum={sum} />
+      ))}
+      <Divider style={styles.divider} />
+      <Text style={styles.heading}>Per Sumber</Text>
+      {totals.perSource.map(({ source, count, sum }) => (
+        <TotalRow key={source} label={source} count={count} sum={sum} />
+      ))}
+    </>
+  );
+});
 
 function ExportProgress({ written, total }: { written: number; total: number }) {
   const text = `${formatCount(written)} dari ${formatCount(total)} pembayaran`;
@@ -158,7 +167,8 @@ const styles = StyleSheet.create({
   rowSum: { fontSize: 14, fontWeight: '700', color: palette.ink },
   more: { fontSize: 12, fontWeight: '600', color: palette.primary, textAlign: 'center', marginTop: 6 },
   file: { fontSize: 12, color: palette.slate500, textAlign: 'center', marginVertical: 10 },
-  progress: { gap: 4, marginBottom: 10 },
+  // Never squeezed by the lists above it when the sheet is at its tallest.
+  progress: { gap: 4, marginBottom: 10, flexShrink: 0 },
   bar: { height: 6, borderRadius: 3, backgroundColor: palette.slate100 },
   progressText: { fontSize: 12, color: palette.slate600, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { dayLayoutOf, daySlotAt, daySlotOffsetOf, rowCountOf } from './transaction_days';
+import { dayLayoutOf, daySlotAt, daySlotOffsetOf } from './transaction_days';
 
 const DAY = 86_400_000;
 // Three days, newest first: 2 payments, 1, 3.
@@ -13,7 +13,6 @@ const heights = { top: 16, header: 32, row: 78 };
 describe('the list laid out by its day counts', () => {
   it("holds each day's header and its rows", () => {
     expect(layout.length).toBe(9);
-    expect(rowCountOf(layout)).toBe(6);
     expect(Array.from({ length: layout.length }, (_entry, index) => daySlotAt(layout, index))).toEqual([
       { kind: 'day', day: 0, dayStartMs: 10 * DAY },
       { kind: 'row', day: 0, dayStartMs: 10 * DAY, row: 0 },

@@ -17,8 +17,6 @@ export type DaySlot =
   | { readonly kind: 'day'; readonly day: number; readonly dayStartMs: number }
   | { readonly kind: 'row'; readonly day: number; readonly dayStartMs: number; readonly row: number };
 
-export const EMPTY_LAYOUT: DayLayout = { days: [], starts: [], length: 0 };
-
 export function dayLayoutOf(days: readonly HistoryDay[]): DayLayout {
   const starts = new Array<number>(days.length);
   let length = 0;
@@ -28,9 +26,6 @@ export function dayLayoutOf(days: readonly HistoryDay[]): DayLayout {
   });
   return { days, starts, length };
 }
-
-/** The number of payments the layout holds. */
-export const rowCountOf = (layout: DayLayout) => layout.length - layout.days.length;
 
 /** The index of the day whose header is at or before entry `index`. */
 function dayAt(layout: DayLayout, index: number): number {

@@ -53,7 +53,7 @@ export class FakeHistoryClient implements HistoryClient {
       webhookLatencyMs: report.latencyMs,
       webhookError: report.ok ? undefined : report.message,
     });
-  /** Reads that answer `{ok: false}` while set. */
+  /** While set, every call answers `{ok: false}` with it as the reason. */
   failReads: string | undefined;
 
   private stored: Stored[] = [];
