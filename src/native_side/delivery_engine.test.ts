@@ -208,11 +208,11 @@ describe('"history.resend"', () => {
 });
 
 describe('a re-sync run', () => {
-  it('sends the waiting payments oldest first and answers what it did', async () => {
+  it('sends the waiting payments newest first and answers what it did', async () => {
     const { http, call, side } = await engine();
     seedWaiting(side, 'Andra', 'Budi', 'Citra');
     await expect(call('history.resync')).resolves.toEqual({ attempted: 3, delivered: 3 });
-    expect(http.requests.map(titleOf)).toEqual(['Andra', 'Budi', 'Citra']);
+    expect(http.requests.map(titleOf)).toEqual(['Citra', 'Budi', 'Andra']);
     expect(await call('getPendingWebhooksCount')).toBe(0);
   });
 
@@ -228,9 +228,9 @@ describe('a re-sync run', () => {
     ['a redirect followed elsewhere', 1, { kind: 'redirected', status: 404 }],
     ['no connection', 1, { kind: 'connection', osMessage: 'connect ECONNREFUSED' }],
     ['a time-out', 1, { kind: 'timeout' }],
-  ])('after %s on the oldest payment tries %d payments', async (_case, tried, outcome) => {
+  ])('after %s on the newest payment tries %d payments', async (_case, tried, outcome) => {
     const { http, call, side } = await engine();
-    seedWaiting(side, 'Citra', 'Andra');
+    seedWaiting(side, 'Andra', 'Citra');
     http.answer((request) => (titleOf(request) === 'Citra' ? outcome : httpResponse(200)));
     await call('history.resync');
     expect(http.requests.map(titleOf)).toEqual(['Citra', 'Andra'].slice(0, tried));

@@ -162,7 +162,7 @@ function identityOfPayment(payment: Pick<StoredPaymentWire, 'timestampMs' | 'tit
  *
  * A capture is parsed once, inserted at once (before it waits for the captures ahead of it), then delivered
  * in arrival order and its outcome written in one statement. Every later delivery is made here too: re-sync
- * runs (oldest first; every trigger joins the run under way), "Kirim Ulang Webhook", the test request. The
+ * runs (newest first; every trigger joins the run under way), "Kirim Ulang Webhook", the test request. The
  * apps hear of each committed change by "onHistoryChanged" and read what they show.
  */
 export class NativeSideCore {

@@ -12,7 +12,7 @@ export interface ResyncReport {
 }
 
 export interface ResyncSteps {
-  /** Waiting payments due now, oldest first, at most `limit`. */
+  /** Waiting payments due now, newest first, at most `limit`. */
   readonly due: (limit: number) => readonly StoredPaymentWire[];
   /** Not to be sent by the run (its first delivery is still to come). */
   readonly skipped: (payment: StoredPaymentWire) => boolean;
@@ -24,7 +24,7 @@ export interface ResyncSteps {
 }
 
 /**
- * One re-sync run over the waiting payments, oldest first. A server that cannot be reached, is overloaded or
+ * One re-sync run over the waiting payments, newest first. A server that cannot be reached, is overloaded or
  * refuses our credentials stops the run; one that refuses a payment does not: the run goes on, and the
  * refused one waits its turn. Each payment is tried once per run.
  */
@@ -40,7 +40,7 @@ export async function runResync(steps: ResyncSteps): Promise<ResyncReport> {
     if (batch.length === 0) break;
     if (!announced) {
       announced = true;
-      steps.log(`[AutoResync] Found transactions waiting for auto re-sync; sending oldest first...`);
+      steps.log(`[AutoResync] Found transactions waiting for auto re-sync; sending newest first...`);
     }
     for (const payment of batch) {
       tried.add(payment.id);

@@ -54,7 +54,7 @@ export interface HistoryStore {
   count(query: HistoryQuery): number;
   days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[];
   totals(query: HistoryQuery): HistoryTotals;
-  /** Waiting payments due at `nowMs` (no next try, or one passed), oldest payment first. */
+  /** Waiting payments due at `nowMs` (no next try, or one passed), newest payment first: a run sends what the counter is waiting for first. */
   waiting(nowMs: number, limit: number): StoredPaymentWire[];
   /** Told after every committed change; answers the function that stops telling. */
   onChange(listener: (change: HistoryChange) => void): () => void;

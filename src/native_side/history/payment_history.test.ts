@@ -133,10 +133,10 @@ describe('deliveries and waiting', () => {
     delivered: `qris_${T0 + 2 * MINUTE}`,
   };
 
-  it('lists the due ones oldest first, never simulated or sent ones', () => {
+  it('lists the due ones newest first, never simulated or sent ones', () => {
     const { history } = withHistory(feed);
-    expect(history.waiting(T0, 10).map((payment) => payment.id)).toEqual([ids.oldest, ids.newest]);
-    expect(history.waiting(T0, 1).map((payment) => payment.id)).toEqual([ids.oldest]);
+    expect(history.waiting(T0, 10).map((payment) => payment.id)).toEqual([ids.newest, ids.oldest]);
+    expect(history.waiting(T0, 1).map((payment) => payment.id)).toEqual([ids.newest]);
   });
 
   it.each<{ name: string; outcome: DeliveryRecord; dueAt: number; waiting: string[] }>([
@@ -146,13 +146,13 @@ describe('deliveries and waiting', () => {
       name: 'refused, at its next try',
       outcome: refused,
       dueAt: T0 + MINUTE,
-      waiting: [ids.oldest, ids.newest],
+      waiting: [ids.newest, ids.oldest],
     },
     {
       name: 'failed without a next try',
       outcome: { ...refused, webhookRefusals: null, webhookNextTryAtMs: null, webhookStatusCode: null },
       dueAt: T0,
-      waiting: [ids.oldest, ids.newest],
+      waiting: [ids.newest, ids.oldest],
     },
   ])('a delivery $name is written whole and decides waiting', ({ outcome, dueAt, waiting }) => {
     const { history, changes } = withHistory(feed);

@@ -191,7 +191,7 @@ export class PaymentHistory implements HistoryStore {
       .all<PaymentRow>(
         `${SELECT_PAYMENTS} INDEXED BY payments_waiting WHERE ${WAITING} ` +
           'AND (webhook_next_try_at_ms IS NULL OR webhook_next_try_at_ms <= ?) ' +
-          'ORDER BY timestamp_ms, seq LIMIT ?',
+          'ORDER BY timestamp_ms DESC, seq DESC LIMIT ?',
         [nowMs, limit],
       )
       .map(wireOfRow);
