@@ -77,9 +77,9 @@ async function fillDisk(file: string): Promise<void> {
   }
 }
 
-// Enabled when the history moves into the device's database; on the two-writer history these cases lose
-// payments, which is what they were written to show.
-describe.skip('the history loses no payment', () => {
+// Each case counts the payments on disk and on every open page after every step, and after a kill and a fresh
+// start of device and page: a kill can come at any of them.
+describe('the history loses no payment', () => {
   it(
     'across close and reopen of the page, with a healthy webhook',
     async () => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { TestHookGlobal } from '@/test_hook';
+import { readHistoryOnDisk } from '@/test_support/history_on_disk';
 
 import { choosePeriod, pageSteps, switchListenerOnInOnboarding } from './app_steps';
 import { screenshot, startJourney, waitFor } from './harness';
@@ -69,64 +70,68 @@ async function dragScrollBarTo(page: Page, share: number) {
   await settle(page);
 }
 
-const itemsOf = (line: RegExp) => {
-  const found = journey.app.console.map((entry) => line.exec(entry)).find((match) => match !== null);
-  return found ? Number(found[1]) : undefined;
-};
+/** The history's answers through the page's test hook; each call a promise the page resolves. */
+const pageHistory = (page: Page) => ({
+  count: () =>
+    page.evaluate(() =>
+      (globalThis as TestHookGlobal).__kaveloTest!.history.count({}).then((read) => (read.ok ? read.value : -1)),
+    ),
+});
 
 describe('a seeded history of a year', () => {
-  it('opens on the home tab from the recent months, and the older months follow in the background', async () => {
+  it('opens on the home tab with the whole year in the database, none of it held by the page', async () => {
     await switchListenerOnInOnboarding(journey.page);
     await button('Mulai Sekarang').click();
     await tab('Beranda').waitFor();
     await journey.page.getByText('Total Transaksi Hari Ini').waitFor();
     await screenshot(journey.page, journey.name, '01-home');
 
-    const recent = itemsOf(/Local Database Initialized\. Total items: (\d+)/);
-    expect(recent).toBeGreaterThan(0);
-    expect(recent).toBeLessThan(SEEDED / 4);
-    const older = await waitFor(
-      async () => itemsOf(/Older months loaded\. Items in them: (\d+)/),
-      'the older months to load',
-    );
-    expect(recent! + older).toBe(SEEDED);
-    const parts = JSON.parse((await journey.stack.storedText('notifications_parts')) ?? '[]') as string[];
-    expect(parts.length).toBeGreaterThanOrEqual(9);
+    expect(await pageHistory(journey.page).count()).toBe(SEEDED);
+    const onDisk = await readHistoryOnDisk(journey.stack.dataDir);
+    expect(onDisk.forms).toEqual({ appKeys: 0, deviceEntries: 0, database: SEEDED });
   });
 
   it('"Semua Transaksi" taller than its scroll content: moves by their pixels, the scroll bar reaches both ends', async () => {
     const { page } = journey;
-    const expected = await page.evaluate(async (cap) => {
+    // Page code gets no async functions: the bundler's helpers for them do not exist in the page.
+    const expected = await page.evaluate((cap) => {
       const hook = (globalThis as TestHookGlobal).__kaveloTest!;
       const { lib, history } = hook;
       hook.lowerTallListCap(cap);
-      const days = await history.days({});
-      const newest = await history.page({ query: {}, limit: 1 });
-      const lastDay = days.ok ? days.value[days.value.length - 1]! : undefined;
-      const oldestPage =
-        lastDay &&
-        (await history.page({
-          query: { fromMs: lastDay.dayStartMs, untilMs: lastDay.dayStartMs + 86_400_000 },
-          skip: lastDay.count - 1,
-          limit: 1,
-        }));
-      if (!days.ok || !newest.ok || !oldestPage?.ok) throw new Error('the history did not answer');
-      const list = lib.dayLayoutOf(days.value);
-      const last = lib.daySlotOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
-      const oldest = oldestPage.value.payments[0]!;
-      return {
-        lastEnd: last.offset + last.length,
-        newest: lib.formatRupiah(newest.value.payments[0]!.amount),
-        oldest: lib.formatRupiah(oldest.amount),
-        oldestTime: lib.formatLocalClock(oldest.timestamp),
-      };
+      return Promise.all([history.days({}), history.page({ query: {}, limit: 1 })]).then((answers) => {
+        const days = answers[0];
+        const newest = answers[1];
+        if (!days.ok || !newest.ok) throw new Error('the history did not answer');
+        const lastDay = days.value[days.value.length - 1]!;
+        return history
+          .page({
+            query: { fromMs: lastDay.dayStartMs, untilMs: lastDay.dayStartMs + 86_400_000 },
+            skip: lastDay.count - 1,
+            limit: 1,
+          })
+          .then((oldestPage) => {
+            if (!oldestPage.ok) throw new Error('the history did not answer');
+            const list = lib.dayLayoutOf(days.value);
+            const last = lib.daySlotOffsetOf(list, list.length - 1, lib.TRANSACTION_LIST_HEIGHTS);
+            const oldest = oldestPage.value.payments[0]!;
+            return {
+              lastEnd: last.offset + last.length,
+              newest: lib.formatRupiah(newest.value.payments[0]!.amount),
+              oldest: lib.formatRupiah(oldest.amount),
+              oldestTime: lib.formatLocalClock(oldest.timestamp),
+            };
+          });
+      });
     }, LOWERED_CAP);
     await tab('Transaksi').click();
     await choosePeriod(page, 'Semua Transaksi');
     await page.getByTestId('transactions-list').getByRole('button', { name: /, Rp / }).first().waitFor();
 
-    const first = await listOnScreen(page);
-    expect(first.scrollHeight).toBe(LOWERED_CAP);
+    // The days of the whole year come in one answer after the first rows.
+    const first = await waitFor(async () => {
+      const onScreen = await listOnScreen(page);
+      return onScreen.scrollHeight === LOWERED_CAP ? onScreen : undefined;
+    }, 'the whole year laid out');
     // The whole list's height is known at once: every header and row, and the room under the last.
     expect(first.fullHeight).toBeGreaterThan(expected.lastEnd);
     expect(first.fullHeight).toBeLessThan(expected.lastEnd + 20);
