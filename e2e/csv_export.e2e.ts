@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 
 import { encodeJson } from '../src/models/json_writer';
 import { NotificationCategory, WebhookStatus } from '../src/models/notification_model';
-import { notificationToDoc } from '../src/services/notification_document';
+import { notificationToDoc } from '../src/test_support/legacy_history/older_documents';
 import { aPayment } from '../src/test_support/notification_fixtures';
 import { pageSteps, shown } from './app_steps';
 import { startJourney } from './harness';

@@ -9,7 +9,7 @@ import {
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
-import { notificationToDoc } from '@/services/notification_document';
+import { notificationToDoc } from '@/test_support/legacy_history/older_documents';
 import type { TestHookGlobal } from '@/test_hook';
 import { deliveriesOf, gone, pageSteps, paid, shown } from './app_steps';
 import { PHONE_VIEWPORT, startJourney, waitFor } from './harness';

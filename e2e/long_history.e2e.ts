@@ -74,7 +74,9 @@ async function dragScrollBarTo(page: Page, share: number) {
 const pageHistory = (page: Page) => ({
   count: () =>
     page.evaluate(() =>
-      (globalThis as TestHookGlobal).__kaveloTest!.history.count({}).then((read) => (read.ok ? read.value : -1)),
+      (globalThis as TestHookGlobal)
+        .__kaveloTest!.history.count({})
+        .then((read) => (read.ok ? read.value : -1)),
     ),
 });
 

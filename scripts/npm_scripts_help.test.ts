@@ -35,7 +35,7 @@ function npmRun(script: string, args: string[]): Promise<Run> {
 
 describe('the npm scripts', () => {
   it.each<[string, string[]]>([
-    ['bench', ['npm run bench -- parser', 'parser', 'screen_resync', 'transactions_search']],
+    ['bench', ['npm run bench -- parser', 'parser', 'screen_resync', 'history_page']],
     ['test:kotlin', ['npm run test:kotlin', '--json <file>', 'JDK 17']],
     ['check:android', ['npm run check:android', 'autolinking']],
     ['build:android', ['npm run build:android', 'dist-android']],

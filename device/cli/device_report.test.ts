@@ -85,6 +85,8 @@ describe("notify's report of a first delivery", () => {
       toldApp: true,
       stored: true,
     });
-    expect(report).toBe(`BCA Merchant QRIS Rp 120.000 (BCAQRIS0123456): ${words}; in the history, the app told.`);
+    expect(report).toBe(
+      `BCA Merchant QRIS Rp 120.000 (BCAQRIS0123456): ${words}; in the history, the app told.`,
+    );
   });
 });

@@ -91,7 +91,11 @@ export type HistoryTotals = {
   /** Failed by a refusal (a next try is set). */
   readonly refused: number;
   /** Per source (`senderApp`), income and count, largest income first. */
-  readonly bySource: readonly { readonly senderApp: string; readonly income: number; readonly count: number }[];
+  readonly bySource: readonly {
+    readonly senderApp: string;
+    readonly income: number;
+    readonly count: number;
+  }[];
 };
 
 /** Told to every app and page after a change; a view reads again what it shows if its ids or counts moved. */
