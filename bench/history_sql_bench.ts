@@ -149,9 +149,10 @@ function measure(count: number): void {
   for (let index = 0; index < LIVE_PAYMENTS; index++) {
     const payment = paymentAt((liveTime += 7_000), random, false);
     inserts.push(timed(() => history.insert(payment)));
-    const twin = { ...payment, body: `${payment.body} ` };
+    // A millisecond later, so its id is of the time form as a stored payment's is (no kept id to index).
+    const twin = { ...payment, timestampMs: payment.timestampMs + 1, body: `${payment.body} ` };
     const params = insertParamsOf(
-      { ...twin, id: `raw_${index}` },
+      { ...twin, id: `qris_${twin.timestampMs}` },
       storedIdentityOf(identitySource({ ...twin, id: '' })),
       null,
       searchTextOf(twin),

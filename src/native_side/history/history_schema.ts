@@ -15,8 +15,9 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE payments (
     seq INTEGER PRIMARY KEY,
-    id TEXT NOT NULL UNIQUE,
-    identity TEXT NOT NULL UNIQUE,
+    id TEXT NOT NULL,
+    kept_id TEXT,
+    identity TEXT NOT NULL,
     capture_id TEXT,
     package_name TEXT NOT NULL,
     title TEXT NOT NULL,
@@ -36,8 +37,12 @@ const MIGRATIONS: readonly string[] = [
     webhook_refusals INTEGER,
     webhook_next_try_at_ms INTEGER,
     is_simulated INTEGER NOT NULL,
-    search_text TEXT NOT NULL
+    search_text TEXT NOT NULL,
+    revision INTEGER NOT NULL
   );
+  -- No index of id nor of identity: both are found through the time index (history_ids, insertOne), and
+  -- the one writer keeps them unique inside its transaction. Each index is one more page in every commit.
+  CREATE UNIQUE INDEX payments_by_kept_id ON payments (kept_id) WHERE kept_id IS NOT NULL;
   CREATE UNIQUE INDEX payments_by_capture ON payments (capture_id) WHERE capture_id IS NOT NULL;
   CREATE INDEX payments_by_time ON payments (timestamp_ms DESC, seq DESC);
   CREATE INDEX payments_waiting ON payments (timestamp_ms, seq)
@@ -47,6 +52,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE VIRTUAL TABLE payments_search USING fts5 (
     search_text, content = 'payments', content_rowid = 'seq', tokenize = 'trigram case_sensitive 1'
   );
+  -- 'revision' is the revision of the last clear; every other write leaves its revision in the rows it wrote.
   CREATE TABLE history_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
   INSERT INTO history_meta (key, value) VALUES ('revision', 0), ('search_indexed_to', 0);
   `,
