@@ -44,11 +44,9 @@ const MIGRATIONS: readonly string[] = [
   -- the one writer keeps them unique inside its transaction. Each index is one more page in every commit.
   CREATE UNIQUE INDEX payments_by_kept_id ON payments (kept_id) WHERE kept_id IS NOT NULL;
   CREATE UNIQUE INDEX payments_by_capture ON payments (capture_id) WHERE capture_id IS NOT NULL;
-  CREATE INDEX payments_by_time ON payments (timestamp_ms DESC, seq DESC);
+  CREATE INDEX payments_by_time ON payments (timestamp_ms, seq);
   CREATE INDEX payments_waiting ON payments (timestamp_ms, seq)
     WHERE webhook_status != 'sent' AND is_simulated = 0;
-  -- Holds what the totals read, so they pass over it instead of the table.
-  CREATE INDEX payments_by_source ON payments (sender_app, timestamp_ms, is_simulated, amount);
   CREATE VIRTUAL TABLE payments_search USING fts5 (
     search_text, content = 'payments', content_rowid = 'seq', tokenize = 'trigram case_sensitive 1'
   );
