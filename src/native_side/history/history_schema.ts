@@ -1,8 +1,9 @@
 import type { SqlDriver } from './sql_driver';
 
 /**
- * WAL appends every page a commit touched, whole; a payment's insert touches about ten (the row, five
- * indexes, the revision), so small pages keep a live payment's writes to a few KB. Takes effect only when
+ * WAL appends every page a commit touched, whole; a payment's insert touches about four (the row, its
+ * parent now and then, the time and the waiting index), so small pages keep a live payment's writes to a
+ * few KB. Takes effect only when
  * the database is made, before WAL is on: the drivers set it first.
  */
 export const HISTORY_PAGE_SIZE = 1024;
@@ -44,7 +45,9 @@ const MIGRATIONS: readonly string[] = [
   -- the one writer keeps them unique inside its transaction. Each index is one more page in every commit.
   CREATE UNIQUE INDEX payments_by_kept_id ON payments (kept_id) WHERE kept_id IS NOT NULL;
   CREATE UNIQUE INDEX payments_by_capture ON payments (capture_id) WHERE capture_id IS NOT NULL;
-  CREATE INDEX payments_by_time ON payments (timestamp_ms, seq);
+  -- Ascending, so a new payment lands on its last page (read backwards for the newest first); it holds what
+  -- the totals read, so they pass over it instead of the table, with no index of their own to write.
+  CREATE INDEX payments_by_time ON payments (timestamp_ms, seq, sender_app, is_simulated, amount);
   CREATE INDEX payments_waiting ON payments (timestamp_ms, seq)
     WHERE webhook_status != 'sent' AND is_simulated = 0;
   CREATE VIRTUAL TABLE payments_search USING fts5 (
