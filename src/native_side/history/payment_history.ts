@@ -25,7 +25,12 @@ export type MigratedPayment = NewPayment & { readonly id?: string };
 export type PaymentHistoryOptions = { readonly log?: DebugLog };
 
 /** What the running write changed; `revision` is the one it commits under, left in every row it writes. */
-type PendingChange = { readonly ids: string[]; readonly revision: number; cleared: boolean; changed: boolean };
+type PendingChange = {
+  readonly ids: string[];
+  readonly revision: number;
+  cleared: boolean;
+  changed: boolean;
+};
 
 /**
  * The revision is not a row of its own, which would be one more page in every commit: it is the highest
@@ -288,10 +293,10 @@ export class PaymentHistory implements HistoryStore {
     const time = millisecondOf(Math.trunc(payment.timestampMs));
     const found = this.driver.all<
       PaymentRow & { readonly identity: string; readonly capture_id: string | null }
-    >(`${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} WHERE ${time.sql} OR capture_id = ?`, [
-      ...time.params,
-      captureId ?? null,
-    ]);
+    >(
+      `${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} WHERE ${time.sql} OR capture_id = ?`,
+      [...time.params, captureId ?? null],
+    );
     const repeat =
       found.find((row) => captureId !== undefined && row.capture_id === captureId) ??
       found.find((row) => row.identity === identity);
