@@ -266,6 +266,24 @@ function measure(count: number): void {
     `one scan ${ms(scan)} (x${(totalsMs / scan).toFixed(1)})`,
     '',
   );
+  const month = { fromMs: NOW - 30 * DAY_MS, untilMs: NOW };
+  const monthScan = median(
+    Array.from({ length: 5 }, () =>
+      timed(() =>
+        driver.all('SELECT count(amount) FROM payments WHERE timestamp_ms >= ? AND timestamp_ms < ?', [
+          month.fromMs,
+          month.untilMs,
+        ]),
+      ),
+    ),
+  );
+  const monthMs = median(Array.from({ length: 5 }, () => timed(() => history.totals(month))));
+  row(
+    'totals of the last 30 days',
+    ms(monthMs),
+    `one scan ${ms(monthScan)} (x${(monthMs / monthScan).toFixed(1)})`,
+    '',
+  );
 
   history.close();
   rmSync(folder, { recursive: true, force: true });
