@@ -285,6 +285,11 @@ function measure(count: number): void {
     '',
   );
 
+  // The revision is derived from the rows once a connection opens: a pass over the table.
+  const reader = openPaymentHistory(openNodeSqliteDriver(join(folder, 'history.db')));
+  row('revision on opening (from the rows)', ms(timed(() => reader.revision)), '', '');
+  reader.close();
+
   history.close();
   rmSync(folder, { recursive: true, force: true });
 }
