@@ -12,6 +12,7 @@ import { whereOf, type Condition } from './history_conditions';
 import { historyDaysOf } from './history_days';
 import { historyPageOf } from './history_pages';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
+import { baseIdOf, idConditionOf, millisecondOf } from './history_ids';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
 import { migrateHistorySchema } from './history_schema';
 import { storedIdentityOf } from './stored_identity';
@@ -23,14 +24,23 @@ export type MigratedPayment = NewPayment & { readonly id?: string };
 
 export type PaymentHistoryOptions = { readonly log?: DebugLog };
 
-type PendingChange = { readonly ids: string[]; cleared: boolean; changed: boolean };
+/** What the running write changed; `revision` is the one it commits under. */
+type PendingChange = {
+  readonly ids: string[];
+  readonly revision: number;
+  cleared: boolean;
+  changed: boolean;
+};
+
+/**
+ * One row, bumped inside every write that changes something: a page more per commit, but read in one step
+ * (a maximum over the rows was a pass over the whole table at every start).
+ */
+const REVISION_OF_DATABASE = "SELECT value AS revision FROM history_meta WHERE key = 'revision'";
+const BUMP_REVISION = "UPDATE history_meta SET value = ? WHERE key = 'revision'";
 
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
-
-function baseIdOf(timestampMs: number): string {
-  return `qris_${Math.trunc(timestampMs)}`;
-}
 
 /** Opens the history on `driver`, bringing its schema up to date; a newer schema is refused (it throws). */
 export function openPaymentHistory(driver: SqlDriver, options: PaymentHistoryOptions = {}): PaymentHistory {
@@ -51,8 +61,8 @@ export class PaymentHistory implements HistoryStore {
 
   /** Kept in the database, so it goes on across restarts and every reader sees the same one. */
   get revision(): number {
-    const [row] = this.driver.all<{ value: number }>("SELECT value FROM history_meta WHERE key = 'revision'");
-    return row?.value ?? 0;
+    const [row] = this.driver.all<{ revision: number }>(REVISION_OF_DATABASE);
+    return row?.revision ?? 0;
   }
 
   insert(payment: MigratedPayment): InsertOutcome {
@@ -74,11 +84,12 @@ export class PaymentHistory implements HistoryStore {
   }
 
   recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined {
+    const where = idConditionOf(id);
     return this.write(() =>
       this.updated(
         'UPDATE payments SET webhook_status = ?, webhook_status_code = ?, webhook_latency_ms = ?, ' +
           'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ? ' +
-          'WHERE id = ?',
+          `WHERE ${where.sql}`,
         [
           outcome.webhookStatus,
           outcome.webhookStatusCode,
@@ -87,7 +98,7 @@ export class PaymentHistory implements HistoryStore {
           outcome.webhookError,
           outcome.webhookRefusals,
           outcome.webhookNextTryAtMs,
-          id,
+          ...where.params,
         ],
       ),
     );
@@ -106,10 +117,14 @@ export class PaymentHistory implements HistoryStore {
 
   markRead(id: string, isRead: boolean): StoredPaymentWire | undefined {
     const mark = isRead ? 1 : 0;
+    const where = idConditionOf(id);
     return this.write(
       () =>
-        this.updated('UPDATE payments SET is_read = ? WHERE id = ? AND is_read != ?', [mark, id, mark]) ??
-        this.get(id),
+        this.updated(`UPDATE payments SET is_read = ? WHERE ${where.sql} AND is_read != ?`, [
+          mark,
+          ...where.params,
+          mark,
+        ]) ?? this.get(id),
     );
   }
 
@@ -122,7 +137,8 @@ export class PaymentHistory implements HistoryStore {
   }
 
   get(id: string): StoredPaymentWire | undefined {
-    return this.first(`${SELECT_PAYMENTS} WHERE id = ?`, [id]);
+    const where = idConditionOf(id);
+    return this.first(`${SELECT_PAYMENTS} WHERE ${where.sql}`, where.params);
   }
 
   findByCaptureId(captureId: string): StoredPaymentWire | undefined {
@@ -207,21 +223,24 @@ export class PaymentHistory implements HistoryStore {
     this.driver.close();
   }
 
-  /** Runs `work` as one transaction; when it changed anything, bumps the revision and then tells the listeners. */
+  /**
+   * Runs `work` as one transaction under the next revision (read inside it, so no other connection's commit
+   * is missed); when it changed anything, the revision is bumped in the same transaction and the listeners
+   * are told after the commit.
+   */
   private write<T>(work: () => T): T {
-    const change: PendingChange = { ids: [], cleared: false, changed: false };
-    this.pending = change;
-    let revision = 0;
+    let change: PendingChange | undefined;
     try {
       const result = this.driver.transaction(() => {
-        const value = work();
-        if (change.changed)
-          [{ revision }] = this.driver.all<{ revision: number }>(
-            "UPDATE history_meta SET value = value + 1 WHERE key = 'revision' RETURNING value AS revision",
-          ) as [{ revision: number }];
-        return value;
+        change = { ids: [], revision: this.revision + 1, cleared: false, changed: false };
+        this.pending = change;
+        const done = work();
+        if (change.changed) this.driver.run(BUMP_REVISION, [change.revision]);
+        return done;
       });
-      if (change.changed) this.tell({ revision, ids: change.ids, cleared: change.cleared });
+      if (change?.changed === true) {
+        this.tell({ revision: change.revision, ids: change.ids, cleared: change.cleared });
+      }
       return result;
     } catch (error) {
       this.log(`[History] a write was rolled back: ${errorText(error)}`);
@@ -258,20 +277,21 @@ export class PaymentHistory implements HistoryStore {
       title: payment.title,
       body: payment.body,
     });
-    const wanted = keptId ?? baseIdOf(payment.timestampMs);
-    // One look-up answers both whether it is a repeat and whether the id it would get is free.
+    // A repeat has the same millisecond (the identity starts with it) or the same capture line: one look-up
+    // over the time index and the capture index.
+    const time = millisecondOf(Math.trunc(payment.timestampMs));
     const found = this.driver.all<
       PaymentRow & { readonly identity: string; readonly capture_id: string | null }
     >(
-      `${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} ` +
-        'WHERE identity = ? OR capture_id = ? OR id = ?',
-      [identity, captureId ?? null, wanted],
+      `${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} WHERE ${time.sql} OR capture_id = ?`,
+      [...time.params, captureId ?? null],
     );
     const repeat =
       found.find((row) => captureId !== undefined && row.capture_id === captureId) ??
       found.find((row) => row.identity === identity);
     if (repeat !== undefined) return { kind: 'repeat', payment: wireOfRow(repeat) };
-    const id = found.some((row) => row.id === wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
+    const wanted = keptId ?? baseIdOf(payment.timestampMs);
+    const id = this.isTaken(wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
     const added: StoredPaymentWire = { ...(fields as Omit<StoredPaymentWire, 'id'>), id };
     this.driver.run(INSERT_PAYMENT, insertParamsOf(added, identity, captureId ?? null, searchTextOf(added)));
     this.changed([id]);
@@ -289,7 +309,8 @@ export class PaymentHistory implements HistoryStore {
   }
 
   private isTaken(id: string): boolean {
-    return this.driver.all('SELECT 1 FROM payments WHERE id = ?', [id]).length > 0;
+    const where = idConditionOf(id);
+    return this.driver.all(`SELECT 1 FROM payments WHERE ${where.sql} LIMIT 1`, where.params).length > 0;
   }
 
   private updated(sql: string, params: Condition['params']): StoredPaymentWire | undefined {
