@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import type { DevicePageMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import type { ChannelValue } from '@/platform/native_channel';
@@ -6,9 +8,9 @@ import type { PaymentHistory } from '@/native_side/history/payment_history';
 import type { SqlDriver } from '@/native_side/history/sql_driver';
 import { openPaymentHistory } from '@/native_side/history/payment_history';
 import { openDeviceHistory } from '../../device/device_history';
-import { DeviceStateStore } from '../../device/device_state_store';
+import { CAPTURE_FILE, NodeCaptureFile } from '../../device/capture/node_capture_file';
 import { EmulatedNativeSide, type EmulatedNativeSideOptions } from '../../device/emulated_native_side';
-import { openSettingsStore } from '../../device/settings_store';
+import { openDeviceDocuments } from '../../device/storage/device_documents';
 import { ScriptedHttpClient } from './scripted_http_client';
 
 export const TEST_DEVICE_WEBHOOK = 'http://127.0.0.1:9/webhook/qris';
@@ -47,21 +49,20 @@ export interface TestDeviceOptions extends Partial<
   readonly page?: () => TypedCaller<DevicePageMethods> | undefined;
 }
 
-/** The emulated device on a data folder, as `startDevice` makes it but without its server. */
+/**
+ * The emulated device on a data folder, as `startDevice` makes it but without its server: the phone's
+ * assembly, every feed through the capture file and the drain.
+ */
 export async function openTestDevice(folder: string, options: TestDeviceOptions = {}): Promise<TestDevice> {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
-  const [settings, state] = await Promise.all([
-    openSettingsStore(folder, () => {}),
-    DeviceStateStore.open(folder, { log: () => {} }),
-  ]);
   const history = options.driver
     ? openPaymentHistory(options.driver, { log })
     : openDeviceHistory(folder, log);
   const apps: AppPeer[] = [];
-  const native = new EmulatedNativeSide({
-    settings,
-    state,
+  const native = await EmulatedNativeSide.open({
+    documents: await openDeviceDocuments(folder),
+    captures: new NodeCaptureFile(join(folder, CAPTURE_FILE)),
     history,
     http: options.http ?? new ScriptedHttpClient(),
     apps: () => apps,
@@ -80,7 +81,6 @@ export async function openTestDevice(folder: string, options: TestDeviceOptions 
     close: async () => {
       native.stop();
       await native.idle();
-      state.close();
       history.close();
     },
   };
