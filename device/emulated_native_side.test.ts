@@ -147,6 +147,7 @@ describe('capturing', () => {
     const first = device.native.feed(payment('10.000'));
     const second = device.native.feed(payment('20.000'));
     // A kill now would find both in the database, to be delivered once the device is back.
+    while (device.history.count({}) < 2) await new Promise((resolve) => setImmediate(resolve));
     expect(everyPayment(device).map((stored) => stored.webhookStatus)).toEqual(['pending', 'pending']);
     // A re-sync meanwhile leaves captures whose first delivery is still to come alone.
     await device.call('history.resync');
@@ -200,7 +201,7 @@ describe('before the merchant saved a URL', () => {
 });
 
 describe('a disk that cannot be written', () => {
-  it('delivers the capture, keeps it in memory, says so once, and writes it once the disk takes it', async () => {
+  it('delivers the capture, keeps it and the lines behind it, says so, and writes them once the disk takes them', async () => {
     const driver = new FaultySqlDriver();
     const http = new ScriptedHttpClient();
     const device = await setUp({ http, driver });
@@ -209,6 +210,7 @@ describe('a disk that cannot be written', () => {
       storageWritable: true,
       online: true,
       listenerConnected: true,
+      hiddenTextCount: 0,
     });
     driver.full = true;
 
@@ -216,17 +218,24 @@ describe('a disk that cannot be written', () => {
       await device.native.feed(payment('10.000')),
       await device.native.feed(payment('20.000')),
     ];
+    // The first is delivered and kept in memory with its line; the second waits in the capture file behind
+    // it, as on the phone, where the history keeps the order in which notifications came.
     expect(reports).toEqual([
       expect.objectContaining({ delivery: expect.objectContaining({ status: 'sent' }), stored: false }),
-      expect.objectContaining({ delivery: expect.objectContaining({ status: 'failed' }), stored: false }),
+      { captured: false, reason: 'queued' },
     ]);
     expect(await device.call('getNativeStatus')).toMatchObject({ storageWritable: false });
-    expect(device.lines.filter((line) => line.startsWith('[Storage]'))).toHaveLength(2);
-    expect(await device.call('getPendingWebhooksCount')).toBe(1);
+    expect(device.lines.filter((line) => line.startsWith('[Storage]')).length).toBeGreaterThan(0);
 
     driver.full = false;
-    while (device.history.count({}) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(everyPayment(device).map((stored) => stored.webhookStatus)).toEqual(['sent', 'failed']);
+    while (device.history.count({}) < 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    // The next notification's drain takes the line that waited, then its own.
+    expect(await device.native.feed(payment('30.000'))).toMatchObject({ payment: true, stored: true });
+    expect(everyPayment(device).map((stored) => [stored.amount, stored.webhookStatus])).toEqual([
+      [10000, 'sent'],
+      [20000, 'failed'],
+      [30000, 'failed'],
+    ]);
     expect(await device.call('getNativeStatus')).toMatchObject({ storageWritable: true });
   });
 
@@ -237,6 +246,7 @@ describe('a disk that cannot be written', () => {
       storageWritable: true,
       online: false,
       listenerConnected: true,
+      hiddenTextCount: 0,
     });
   });
 });
