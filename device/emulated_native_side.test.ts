@@ -15,6 +15,8 @@ import {
   type TestDevice,
   type TestDeviceOptions,
 } from '@/test_support/test_device';
+import { captureLineOf } from './capture/capture_line_writer';
+import { CAPTURE_FILE, NodeCaptureFile } from './capture/node_capture_file';
 import { HISTORY_FILE } from './device_history';
 import type { FeedInput } from './feed_input';
 
@@ -169,6 +171,84 @@ describe('capturing', () => {
     const device = await setUp();
     await device.native.feed(payment());
     expect((await stat(join(folder, HISTORY_FILE))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("the phone's capture path", () => {
+  const captureFile = () => new NodeCaptureFile(join(folder, CAPTURE_FILE));
+
+  it('takes a re-post under the same key once, and the same texts with a later own time as a second payment', async () => {
+    const http = new ScriptedHttpClient();
+    const device = await setUp({ http });
+    const first = { ...payment(), key: '0|com.bca.merchant|7|null|10123', when: 1_000 };
+    expect(await device.native.feed(first)).toMatchObject({ captured: true, payment: true });
+    const repost = { ...first, timestamp: new Date(first.timestamp.getTime() + 60_000) };
+    expect(await device.native.feed(repost)).toEqual({ captured: false, reason: 'repost' });
+    const later = { ...repost, timestamp: new Date(first.timestamp.getTime() + 61_000), when: 2_000 };
+    expect(await device.native.feed(later)).toMatchObject({ captured: true, payment: true, repeat: false });
+    expect(device.history.count({})).toBe(2);
+    expect(http.requests).toHaveLength(2);
+    expect(await captureFile().readCaptures()).toEqual([]);
+  });
+
+  it.each<[string, Partial<FeedInput>, { body: string } | undefined]>([
+    [
+      'the expanded text over the cut short one',
+      { body: 'Pembayaran QRIS Rp 120.000', bigText: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil' },
+      { body: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil' },
+    ],
+    [
+      "an inbox-style notification's lines",
+      { body: '', textLines: ['Pembayaran QRIS Rp 120.000', 'dari Andra Wirasena berhasil'] },
+      { body: 'Pembayaran QRIS Rp 120.000\ndari Andra Wirasena berhasil' },
+    ],
+    ['a group summary as no payment', { isGroupSummary: true }, undefined],
+  ])('reads %s as the phone does', async (_name, fields, stored) => {
+    const device = await setUp();
+    const report = await device.native.feed({ ...payment(), ...fields });
+    expect(report).toMatchObject(stored ? { payment: true } : { captured: true, payment: false });
+    expect(everyPayment(device)).toMatchObject(stored ? [stored] : []);
+  });
+
+  it('never writes an ongoing notification', async () => {
+    const device = await setUp();
+    expect(await device.native.feed({ ...payment(), ongoing: true })).toEqual({
+      captured: false,
+      reason: 'ongoing',
+    });
+    expect(device.history.count({})).toBe(0);
+  });
+
+  it('takes at its start what a device killed before its drain left in the capture file', async () => {
+    const http = new ScriptedHttpClient();
+    const device = await setUp({ http });
+    await device.close();
+    devices.splice(devices.indexOf(device), 1);
+    const postTime = clock++;
+    captureFile().append(
+      captureLineOf('left-by-a-kill', {
+        packageName: 'com.bca.merchant',
+        key: 'k',
+        postTime,
+        when: postTime,
+        title: 'BCA Merchant',
+        text: 'Pembayaran QRIS Rp 45.000 dari Sari berhasil',
+        bigText: null,
+        textLines: [],
+        subText: null,
+        summaryText: null,
+        infoText: null,
+        bigTitle: null,
+        messages: [],
+        isGroupSummary: false,
+      }),
+    );
+    const again = await openTestDevice(folder, { http });
+    devices.push(again);
+    while (http.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await again.native.idle();
+    expect(everyPayment(again)).toMatchObject([{ amount: 45000, webhookStatus: 'sent' }]);
+    expect(await captureFile().readCaptures()).toEqual([]);
   });
 });
 
