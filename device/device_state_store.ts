@@ -45,7 +45,13 @@ export class DeviceStateStore {
     const { notificationAccess, ...older } = isChannelRecord(value) ? value : {};
     const whole = isChannelRecord(value) && (text === undefined || typeof notificationAccess === 'boolean');
     if (!whole && text !== undefined)
-      await keepDocumentAside(documents, STATE_FILE, text, log, 'the device starts with notification access off');
+      await keepDocumentAside(
+        documents,
+        STATE_FILE,
+        text,
+        log,
+        'the device starts with notification access off',
+      );
     return new DeviceStateStore(
       documents,
       options.retryMs ?? DEFAULT_RETRY_MS,

@@ -194,7 +194,10 @@ describe("the phone's capture path", () => {
   it.each<[string, Partial<FeedInput>, { body: string } | undefined]>([
     [
       'the expanded text over the cut short one',
-      { body: 'Pembayaran QRIS Rp 120.000', bigText: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil' },
+      {
+        body: 'Pembayaran QRIS Rp 120.000',
+        bigText: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
+      },
       { body: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil' },
     ],
     [

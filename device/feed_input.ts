@@ -30,7 +30,14 @@ export interface FeedInput {
 export const DEFAULT_PACKAGE_NAME = 'id.kavelo.device.feed';
 
 /** The optional fields a fed notification may carry besides its texts and time, as the phone reads them. */
-export const ANDROID_TEXT_FIELDS = ['key', 'bigText', 'subText', 'summaryText', 'infoText', 'bigTitle'] as const;
+export const ANDROID_TEXT_FIELDS = [
+  'key',
+  'bigText',
+  'subText',
+  'summaryText',
+  'infoText',
+  'bigTitle',
+] as const;
 export const ANDROID_LIST_FIELDS = ['textLines', 'messages'] as const;
 export const ANDROID_FLAG_FIELDS = ['isGroupSummary', 'ongoing'] as const;
 /** Every field a fed notification is read from; anything else is left behind. */

@@ -39,7 +39,20 @@ const COMMANDS: [string, string[]][] = [
   ['receiver.ts', ['--port', '--host', '--token', '--secret', '--pretty', '--help']],
   [
     'notify.ts',
-    ['--title', '--body', '--package', '--time', '--key', '--when', '--big-text', '--text-line', '--ongoing', '--file', '--data-dir', '--help'],
+    [
+      '--title',
+      '--body',
+      '--package',
+      '--time',
+      '--key',
+      '--when',
+      '--big-text',
+      '--text-line',
+      '--ongoing',
+      '--file',
+      '--data-dir',
+      '--help',
+    ],
   ],
 ];
 

@@ -62,8 +62,16 @@ describe('a file of notifications', () => {
     ['both times', line({ timestamp: 5, postTime: 5 }), 'line 3: give "timestamp" or "postTime", not both'],
     ['an own time as text', line({ when: '5' }), 'line 3: "when" must be milliseconds'],
     ['a key that is not a text', line({ key: 7 }), 'line 3: "key" must be a text'],
-    ['text lines that are not texts', line({ textLines: [1] }), 'line 3: "textLines" must be a list of texts'],
-    ['a group flag as text', line({ isGroupSummary: 'yes' }), 'line 3: "isGroupSummary" must be true or false'],
+    [
+      'text lines that are not texts',
+      line({ textLines: [1] }),
+      'line 3: "textLines" must be a list of texts',
+    ],
+    [
+      'a group flag as text',
+      line({ isGroupSummary: 'yes' }),
+      'line 3: "isGroupSummary" must be true or false',
+    ],
   ])('refuses %s, naming its line', (_, bad, message) => {
     expect(() => parseNotificationLines(`${line({})}\n\n${bad}`, FEED_TIME)).toThrow(message);
   });

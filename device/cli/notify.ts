@@ -64,7 +64,8 @@ function timeOption(value: string | undefined): number | string | undefined {
 
 function whenOption(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value)) throw new Error('give --when as milliseconds since the epoch, for example: --when 1793163909000');
+  if (!/^\d+$/.test(value))
+    throw new Error('give --when as milliseconds since the epoch, for example: --when 1793163909000');
   return Number(value);
 }
 
