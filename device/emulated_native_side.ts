@@ -114,7 +114,7 @@ const NO_LEGACY_SOURCES: LegacySources = {
  * lowest ports: the data folder's files and database, node:http behind a network switch, the page's
  * WebSocket and speech, an access switch and a listener that can be disconnected. A feed is the listener's
  * part: it writes a capture line and starts the drain, as a posted notification does on the phone. The
- * HTTP relay of the browser build and the seeding of a long history exist only here.
+ * seeding of a long history exists only here.
  */
 export class EmulatedNativeSide {
   private listenerConnected = true;
