@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, appendFileSync, writeFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +22,8 @@ beforeEach(() => {
   file = new NodeCaptureFile(path);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const fixture = (name: string) => join(__dirname, '..', '..', 'modules', 'kavelo-native', 'fixtures', name);
 
 const line = (id: string) => `{"id":"${id}","title":"t${id}"}`;
 const ids = async () => (await file.readCaptures()).map((capture) => capture.id);
@@ -60,6 +70,19 @@ describe('NodeCaptureFile', () => {
     expect(await ids()).toEqual(['a', 'b']);
     await file.acknowledgeCaptures(['a', 'b']);
     expect(readFileSync(path, 'ascii')).toBe('not a capture\n');
+  });
+
+  it("reads, acknowledges and appends the shared fixture as the module's CaptureFile does", async () => {
+    copyFileSync(fixture('capture_file_before.jsonl'), path);
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+    file.append(line('d'));
+    expect(readFileSync(path, 'ascii')).toBe(readFileSync(fixture('capture_file_appended.jsonl'), 'ascii'));
+
+    copyFileSync(fixture('capture_file_before.jsonl'), path);
+    expect(await file.acknowledgeCaptures(['a', 'c', 'torn'])).toBe(2);
+    expect(readFileSync(path, 'ascii')).toBe(
+      readFileSync(fixture('capture_file_acknowledged.jsonl'), 'ascii'),
+    );
   });
 
   it.each([
