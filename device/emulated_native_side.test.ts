@@ -20,6 +20,19 @@ import { CAPTURE_FILE, NodeCaptureFile } from './capture/node_capture_file';
 import { HISTORY_FILE } from './device_history';
 import type { FeedInput } from './feed_input';
 
+/** The capture file on a disk that refuses the next `failures` appends, as a full one does. */
+class FullDiskCaptureFile extends NodeCaptureFile {
+  failures = 0;
+
+  override append(line: string): void {
+    if (this.failures > 0) {
+      this.failures -= 1;
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }
+    super.append(line);
+  }
+}
+
 const offline: HttpOutcome = { kind: 'connection', osMessage: 'Network is unreachable' };
 
 let folder: string;
@@ -320,6 +333,25 @@ describe('a disk that cannot be written', () => {
       [30000, 'failed'],
     ]);
     expect(await device.call('getNativeStatus')).toMatchObject({ storageWritable: true });
+  });
+
+  it.each<[string, boolean, object]>([
+    ['takes the capture once the reserve freed for it', true, { payment: true, stored: true }],
+    ['answers that the capture file refused it, without a reserve', false, { reason: 'not-written' }],
+  ])('on a disk too full for a capture line, %s', async (_name, reserved, report) => {
+    const captures = new FullDiskCaptureFile(join(folder, CAPTURE_FILE));
+    let released = false;
+    const reserve = {
+      get inUse() {
+        return released;
+      },
+      release: () => !released && reserved && (released = true),
+      stop: () => {},
+    };
+    const device = await setUp({ captures, reserve });
+    captures.failures = 1;
+    expect(await device.native.feed(payment())).toMatchObject(report);
+    expect(device.history.count({})).toBe(reserved ? 1 : 0);
   });
 
   it('answers the network as it is', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { DevicePageMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import type { ChannelValue } from '@/platform/native_channel';
-import type { AppPeer } from '@/native_side/ports';
+import type { AppPeer, StorageReserve } from '@/native_side/ports';
 import type { PaymentHistory } from '@/native_side/history/payment_history';
 import type { SqlDriver } from '@/native_side/history/sql_driver';
 import { openPaymentHistory } from '@/native_side/history/payment_history';
@@ -47,6 +47,9 @@ export interface TestDeviceOptions extends Partial<
   /** The driver under the history instead of the folder's file (a disk that fails on request). */
   readonly driver?: SqlDriver;
   readonly page?: () => TypedCaller<DevicePageMethods> | undefined;
+  /** The listener's capture file instead of the folder's (one whose disk fails on request). */
+  readonly captures?: NodeCaptureFile;
+  readonly reserve?: StorageReserve;
 }
 
 /**
@@ -62,7 +65,8 @@ export async function openTestDevice(folder: string, options: TestDeviceOptions 
   const apps: AppPeer[] = [];
   const native = await EmulatedNativeSide.open({
     documents: await openDeviceDocuments(folder),
-    captures: new NodeCaptureFile(join(folder, CAPTURE_FILE)),
+    captures: options.captures ?? new NodeCaptureFile(join(folder, CAPTURE_FILE)),
+    ...(options.reserve ? { reserve: options.reserve } : {}),
     history,
     http: options.http ?? new ScriptedHttpClient(),
     apps: () => apps,
