@@ -1,4 +1,5 @@
 import type {
+  DeliveryReport,
   HistoryChange,
   HistoryDay,
   HistoryDaysArgument,
@@ -6,9 +7,12 @@ import type {
   HistoryPageArgument,
   HistoryQuery,
   HistoryTotals,
+  ResyncAnswer,
   StoredPaymentWire,
 } from '@/models/history_wire';
 import { ChannelError, type ChannelMap, type ChannelValue } from './native_channel';
+
+export type { DeliveryReport } from '@/models/history_wire';
 
 /** One method: what its call carries (undefined: nothing) and what the callee answers. */
 export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends ChannelValue> = {
@@ -42,15 +46,6 @@ export type NativeStatusAnswer = {
   readonly hiddenTextCount?: number;
 };
 
-/** What a delivery made on the app's command ended as (the detail sheet's and the test request's box). */
-export type DeliveryReport = {
-  readonly ok: boolean;
-  readonly statusCode: number;
-  readonly latencyMs: number;
-  /** The server's answer or the failure, masked, as the box shows it. */
-  readonly message: string;
-};
-
 /**
  * The history, which only the native side writes: the app reads what it shows and sends commands. No history
  * text crosses; a change is told by "onHistoryChanged".
@@ -75,10 +70,7 @@ export type HistoryMethods = {
   /** "Kirim Ulang Webhook": one payment sent now, whatever its wait. */
   readonly 'history.resend': MethodSpec<{ readonly id: string }, DeliveryReport>;
   /** A re-sync run over every waiting payment, answered when it ends. */
-  readonly 'history.resync': MethodSpec<
-    undefined,
-    { readonly attempted: number; readonly delivered: number }
-  >;
+  readonly 'history.resync': MethodSpec<undefined, ResyncAnswer>;
   /** "Uji Koneksi Webhook": the test request, with the settings the native side keeps. */
   readonly 'webhook.testPing': MethodSpec<undefined, DeliveryReport>;
 };
