@@ -90,10 +90,15 @@ export function nullable<T>(schema: Schema<T>): Schema<T | null> {
 const isRecord = (value: unknown): value is { readonly [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+export interface ObjectSchema<S extends Shape> extends Schema<ObjectOf<S>> {
+  readonly shape: S;
+}
+
 /** Only the shape's fields are kept: whatever else arrived is dropped. */
-export function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
+export function object<S extends Shape>(shape: S): ObjectSchema<S> {
   const entries = Object.entries(shape);
   return {
+    shape,
     read(value, at) {
       if (!isRecord(value)) return misfit(at, 'a map');
       const out: { [key: string]: unknown } = {};

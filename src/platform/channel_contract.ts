@@ -10,6 +10,7 @@ import type {
   ResyncAnswer,
   StoredPaymentWire,
 } from '@/models/history_wire';
+import type { Settings } from '@/services/settings_wire';
 import { ChannelError, type ChannelMap, type ChannelValue } from './native_channel';
 
 export type { DeliveryReport } from '@/models/history_wire';
@@ -21,23 +22,6 @@ export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends
 };
 
 export type MethodMap = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };
-
-/** The settings the app sends and the native side answers back; the replaced key is '' and 0 when none. */
-export type SyncSettingsArgument = {
-  readonly webhookUrl: string;
-  readonly secretToken: string;
-  readonly isActive: boolean;
-  readonly monitoredApps: { readonly [sourceKey: string]: boolean };
-  readonly signingSecret: string;
-  readonly previousSigningSecret: string;
-  readonly previousSigningSecretUntil: number;
-  /** "Simpan Perubahan" has saved a URL once; until then nothing is sent. */
-  readonly webhookUrlSaved: boolean;
-  /** "Umumkan Pembayaran": the native side says each new payment out loud. */
-  readonly announcePayments: boolean;
-  /** Only when the merchant chose PUT: absent, every request is a POST (as older peers send it). */
-  readonly webhookMethod?: 'PUT';
-};
 
 /** What the home tab warns about; later fields join these. */
 export type NativeStatusAnswer = {
@@ -82,7 +66,7 @@ export type HistoryEvents = {
 
 /** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */
 export type AppToNativeMethods = HistoryMethods & {
-  readonly syncSettings: MethodSpec<SyncSettingsArgument, null>;
+  readonly syncSettings: MethodSpec<Settings, null>;
   /** What "syncSettings" last carried, or null before the first. */
   readonly getSettings: MethodSpec<undefined, ChannelMap | null>;
   /** The payments waiting for the webhook (pending or failed, not simulated). */
