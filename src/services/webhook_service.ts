@@ -4,7 +4,7 @@ import type { NativeChannel } from '@/platform/native_channel';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import { readDeliveryReport, readResyncAnswer } from './history_answers';
 import type { LocalNoSqlDatabase } from './local_nosql_db';
-import { NativeCalls } from './native_calls';
+import type { NativeCalls } from './native_calls';
 import { readNativeStatus, sameNativeStatus, type NativeStatus } from './native_status';
 import { redactSecrets } from './secret_redaction';
 import { isHeaderSafeToken } from './secret_token_rules';
@@ -25,6 +25,8 @@ export type { NativeStatus } from './native_status';
 
 export interface WebhookServiceOptions {
   readonly channel: NativeChannel;
+  /** The channel's one hub of calls from the native side, shared with the history client. */
+  readonly calls: NativeCalls;
   /** The history whose waiting payments the counts and the re-sync timer follow. */
   readonly history: LocalNoSqlDatabase;
   readonly clock?: Clock;
@@ -52,6 +54,7 @@ export class WebhookService {
   }
 
   private readonly channel: NativeChannel;
+  private readonly calls: NativeCalls;
   private readonly history: LocalNoSqlDatabase;
   private readonly clock: Clock;
   private readonly log: DebugLog;
@@ -88,6 +91,7 @@ export class WebhookService {
 
   private constructor(options: WebhookServiceOptions) {
     this.channel = options.channel;
+    this.calls = options.calls;
     this.history = options.history;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
@@ -102,7 +106,7 @@ export class WebhookService {
   start(): Promise<void> {
     if (this._started) return this._started;
     this._stopHearing = [
-      NativeCalls.of(this.channel, this.log).on('onNetworkAvailable', () => this._onNetworkAvailable()),
+      this.calls.on('onNetworkAvailable', () => this._onNetworkAvailable()),
       this.history.onChange(() => void this.refreshCounts()),
     ];
     this._settingsRestored = this._restoreSettings();
