@@ -115,6 +115,7 @@ export type HistoryDaysArgument = Infer<typeof historyDaysArgument>;
 
 /** "history.count" and "history.totals". */
 export const historyQueryArgument = object({ query: orElse(historyQuery, {}) });
+export type HistoryQueryArgument = Infer<typeof historyQueryArgument>;
 
 /** Figures of the matches. Income leaves simulated payments out; waiting counts neither them nor sent ones. */
 export const historyTotals = object({
@@ -143,11 +144,13 @@ export type HistoryChange = Infer<typeof historyChange>;
 
 /** "history.payment", "history.resend": one payment by its id. */
 export const paymentIdArgument = object({ id: refined(text, 'a payment id', (id) => id !== '') });
+export type PaymentIdArgument = Infer<typeof paymentIdArgument>;
 
 export const markReadArgument = object({
   id: refined(text, 'a payment id', (id) => id !== ''),
   isRead: flag,
 });
+export type MarkReadArgument = Infer<typeof markReadArgument>;
 
 /** "Simulasi QRIS Masuk": stored marked simulated, never delivered. */
 export const simulatedArgument = object({ title: text, body: text, timestampMs: whole });

@@ -80,6 +80,16 @@ export function orElse<T>(schema: Schema<T>, fallback: T): Schema<T> {
   };
 }
 
+/** Whatever does not fit takes the fallback: for fields whose absence or oddity must not void the rest. */
+export function lenient<T>(schema: Schema<T>, fallback: T): Schema<T> {
+  return {
+    read(value, at) {
+      const read = schema.read(value, at);
+      return read.ok ? read : fits(fallback);
+    },
+  };
+}
+
 /** null or absent is none (null); anything else must fit. */
 export function nullable<T>(schema: Schema<T>): Schema<T | null> {
   return {

@@ -1,4 +1,3 @@
-import type { ChannelMap } from '@/platform/native_channel';
 import type { DebugLog } from '@/services/collaborators';
 import { keepDocumentAside } from './damaged_document';
 import { UNSET_SETTINGS, readSettings, type Settings } from '@/services/settings_wire';
@@ -75,7 +74,7 @@ export class DocumentSettingsStore implements NativeSettingsStore {
     });
   }
 
-  toChannelValue(): ChannelMap | null {
+  toChannelValue(): Settings | null {
     return this.settings ? settingsChannelValue(this.settings) : null;
   }
 

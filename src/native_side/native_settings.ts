@@ -1,5 +1,4 @@
 import { badArgumentError } from '@/platform/channel_contract';
-import type { ChannelMap } from '@/platform/native_channel';
 import { readSettings, type Settings } from '@/services/settings_wire';
 import type { SigningKeys } from '@/services/signing_rotation';
 
@@ -24,6 +23,6 @@ export function signingKeysOf(settings: Settings): SigningKeys {
 }
 
 /** The answer of "getSettings": the settings as "syncSettings" carried them. */
-export function settingsChannelValue(settings: Settings): ChannelMap {
+export function settingsChannelValue(settings: Settings): Settings {
   return { ...settings, ...(settings.monitoredApps ? { monitoredApps: { ...settings.monitoredApps } } : {}) };
 }

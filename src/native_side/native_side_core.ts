@@ -9,7 +9,7 @@ import {
   type DeliveryReport,
 } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
-import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
+import { ChannelError, type ChannelValue, type MethodCall } from '@/platform/native_channel';
 import type { Speak } from '@/platform/speech';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
@@ -48,7 +48,7 @@ export interface NativeSettingsStore {
   readonly effective: Settings;
   save(settings: Settings): Promise<void>;
   /** The answer of "getSettings". */
-  toChannelValue(): ChannelMap | null;
+  toChannelValue(): Settings | null;
   idle(): Promise<void>;
 }
 

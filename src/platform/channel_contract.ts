@@ -5,13 +5,18 @@ import type {
   HistoryDaysArgument,
   HistoryPage,
   HistoryPageArgument,
-  HistoryQuery,
+  HistoryQueryArgument,
   HistoryTotals,
+  MarkReadArgument,
+  PaymentIdArgument,
   ResyncAnswer,
+  SimulatedArgument,
   StoredPaymentWire,
 } from '@/models/history_wire';
+import { object, text, type Infer } from '@/models/wire_schema';
+import type { NativeStatus } from '@/services/native_status';
 import type { Settings } from '@/services/settings_wire';
-import { ChannelError, type ChannelMap, type ChannelValue } from './native_channel';
+import { ChannelError, type ChannelValue } from './native_channel';
 
 export type { DeliveryReport } from '@/models/history_wire';
 
@@ -23,12 +28,8 @@ export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends
 
 export type MethodMap = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };
 
-/** What the home tab warns about; later fields join these. */
-export type NativeStatusAnswer = {
-  readonly storageWritable: boolean;
-  readonly online: boolean;
-  readonly hiddenTextCount?: number;
-};
+/** What the home tab warns about; an older side may leave any field out (`readNativeStatus` fills it). */
+export type NativeStatusAnswer = Partial<NativeStatus>;
 
 /**
  * The history, which only the native side writes: the app reads what it shows and sends commands. No history
@@ -36,23 +37,17 @@ export type NativeStatusAnswer = {
  */
 export type HistoryMethods = {
   readonly 'history.page': MethodSpec<HistoryPageArgument, HistoryPage>;
-  readonly 'history.count': MethodSpec<{ readonly query: HistoryQuery }, number>;
+  readonly 'history.count': MethodSpec<HistoryQueryArgument, number>;
   readonly 'history.days': MethodSpec<HistoryDaysArgument, readonly HistoryDay[]>;
-  readonly 'history.totals': MethodSpec<{ readonly query: HistoryQuery }, HistoryTotals>;
-  readonly 'history.payment': MethodSpec<{ readonly id: string }, StoredPaymentWire | null>;
+  readonly 'history.totals': MethodSpec<HistoryQueryArgument, HistoryTotals>;
+  readonly 'history.payment': MethodSpec<PaymentIdArgument, StoredPaymentWire | null>;
   readonly 'history.revision': MethodSpec<undefined, number>;
-  readonly 'history.markRead': MethodSpec<
-    { readonly id: string; readonly isRead: boolean },
-    StoredPaymentWire | null
-  >;
+  readonly 'history.markRead': MethodSpec<MarkReadArgument, StoredPaymentWire | null>;
   readonly 'history.clear': MethodSpec<undefined, null>;
   /** "Simulasi QRIS Masuk": stored marked simulated, never delivered. */
-  readonly 'history.addSimulated': MethodSpec<
-    { readonly title: string; readonly body: string; readonly timestampMs: number },
-    StoredPaymentWire
-  >;
+  readonly 'history.addSimulated': MethodSpec<SimulatedArgument, StoredPaymentWire>;
   /** "Kirim Ulang Webhook": one payment sent now, whatever its wait. */
-  readonly 'history.resend': MethodSpec<{ readonly id: string }, DeliveryReport>;
+  readonly 'history.resend': MethodSpec<PaymentIdArgument, DeliveryReport>;
   /** A re-sync run over every waiting payment, answered when it ends. */
   readonly 'history.resync': MethodSpec<undefined, ResyncAnswer>;
   /** "Uji Koneksi Webhook": the test request, with the settings the native side keeps. */
@@ -68,7 +63,7 @@ export type HistoryEvents = {
 export type AppToNativeMethods = HistoryMethods & {
   readonly syncSettings: MethodSpec<Settings, null>;
   /** What "syncSettings" last carried, or null before the first. */
-  readonly getSettings: MethodSpec<undefined, ChannelMap | null>;
+  readonly getSettings: MethodSpec<undefined, Settings | null>;
   /** The payments waiting for the webhook (pending or failed, not simulated). */
   readonly getPendingWebhooksCount: MethodSpec<undefined, number>;
   readonly getNativeStatus: MethodSpec<undefined, NativeStatusAnswer>;
@@ -86,9 +81,11 @@ export type NativeToAppMethods = HistoryEvents & {
   readonly onNetworkAvailable: MethodSpec<undefined, null>;
 };
 
+export const speakArgument = object({ sentence: text });
+
 /** Only from the emulated device to the open page: the page says the sentence, answering once it is said. */
 export type DevicePageMethods = {
-  readonly 'device.speak': MethodSpec<{ readonly sentence: string }, null>;
+  readonly 'device.speak': MethodSpec<Infer<typeof speakArgument>, null>;
 };
 
 /** What the browser build calls on the emulated device over its WebSocket. */
