@@ -8,8 +8,8 @@ import type { SigningKeys } from '@/services/signing_rotation';
  */
 export function readSettingsArgument(argument: unknown): Settings {
   const read = readSettings(argument);
-  if (!read.settings || read.problems.length > 0)
-    throw badArgumentError(`syncSettings: ${read.problems[0] ?? 'the value is a map'}`);
+  const [problem] = read.problems;
+  if (!read.settings || problem !== undefined) throw badArgumentError(`syncSettings: ${problem}`);
   return read.settings;
 }
 

@@ -77,10 +77,8 @@ export type SettingsRead =
  * (the native side refuses such a "syncSettings", a saved document keeps the rest, the app keeps its own).
  */
 export function readSettings(value: unknown): SettingsRead {
-  const whole = settingsFields.read(value, '');
-  if (whole.ok) return settingsOf(whole.value, value as Record<string, unknown>, new Set(), []);
   if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return { settings: undefined, problems: [whole.problem] };
+    return { settings: undefined, problems: ['the settings are a map'] };
   const record = value as Record<string, unknown>;
   const misfits = new Set<SettingsField>();
   const problems: string[] = [];
@@ -92,10 +90,9 @@ export function readSettings(value: unknown): SettingsRead {
     if (read.ok) {
       fields[key] = read.value;
     } else {
-      // A required field keeps its first value, an optional one is left out.
+      // A required field keeps its first value; an optional one stays out.
       misfits.add(key as SettingsField);
       problems.push(read.problem);
-      if ('optional' in schema) delete fields[key];
     }
   }
   return settingsOf(fields as SettingsFields, record, misfits, problems);
