@@ -1,4 +1,5 @@
 import type { StoredPaymentWire, WireCategory, WireWebhookStatus } from '@/models/history_wire';
+import { keptIdOf } from './history_ids';
 import type { SqlValue } from './sql_driver';
 
 /** One row of `payments` as the drivers answer it (booleans are 0 or 1). */
@@ -56,20 +57,23 @@ export function wireOfRow(row: PaymentRow): StoredPaymentWire {
 }
 
 export const INSERT_PAYMENT =
-  'INSERT INTO payments (id, identity, capture_id, package_name, title, body, timestamp_ms, sender_app, ' +
+  'INSERT INTO payments (id, kept_id, identity, capture_id, package_name, title, body, timestamp_ms, sender_app, ' +
   'category, amount, customer_name, reference_number, is_read, webhook_status, webhook_status_code, ' +
   'webhook_latency_ms, webhook_sent_at_ms, webhook_error, webhook_refusals, webhook_next_try_at_ms, ' +
-  'is_simulated, search_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'is_simulated, search_text, revision) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** `INSERT_PAYMENT`'s parameters. */
+/** `INSERT_PAYMENT`'s parameters; `revision` is the one of the write that adds the row. */
 export function insertParamsOf(
   payment: StoredPaymentWire,
   identity: string,
   captureId: string | null,
   searchText: string,
+  revision = 0,
 ): SqlValue[] {
   return [
     payment.id,
+    keptIdOf(payment.id, payment.timestampMs),
     identity,
     captureId,
     payment.packageName,
@@ -91,5 +95,6 @@ export function insertParamsOf(
     payment.webhookNextTryAtMs,
     payment.isSimulated ? 1 : 0,
     searchText,
+    revision,
   ];
 }

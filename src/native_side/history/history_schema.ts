@@ -1,9 +1,9 @@
 import type { SqlDriver } from './sql_driver';
 
 /**
- * WAL appends every page a commit touched, whole; a payment's insert touches about ten (the row, five
- * indexes, the revision), so small pages keep a live payment's writes to a few KB. Takes effect only when
- * the database is made, before WAL is on: the drivers set it first.
+ * WAL appends every page a commit touched, whole; a payment's insert touches about four (the row, its
+ * parent now and then, the time and the waiting index), so small pages keep a live payment's writes to a
+ * few KB. Takes effect only when the database is made, before WAL is on: the drivers set it first.
  */
 export const HISTORY_PAGE_SIZE = 1024;
 
@@ -15,8 +15,9 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE payments (
     seq INTEGER PRIMARY KEY,
-    id TEXT NOT NULL UNIQUE,
-    identity TEXT NOT NULL UNIQUE,
+    id TEXT NOT NULL,
+    kept_id TEXT,
+    identity TEXT NOT NULL,
     capture_id TEXT,
     package_name TEXT NOT NULL,
     title TEXT NOT NULL,
@@ -36,17 +37,22 @@ const MIGRATIONS: readonly string[] = [
     webhook_refusals INTEGER,
     webhook_next_try_at_ms INTEGER,
     is_simulated INTEGER NOT NULL,
-    search_text TEXT NOT NULL
+    search_text TEXT NOT NULL,
+    revision INTEGER NOT NULL
   );
+  -- No index of id nor of identity: both are found through the time index (history_ids, insertOne), and
+  -- the one writer keeps them unique inside its transaction. Each index is one more page in every commit.
+  CREATE UNIQUE INDEX payments_by_kept_id ON payments (kept_id) WHERE kept_id IS NOT NULL;
   CREATE UNIQUE INDEX payments_by_capture ON payments (capture_id) WHERE capture_id IS NOT NULL;
-  CREATE INDEX payments_by_time ON payments (timestamp_ms DESC, seq DESC);
+  -- Ascending, so a new payment lands on its last page (read backwards for the newest first); it holds what
+  -- the totals read, so they pass over it instead of the table, with no index of their own to write.
+  CREATE INDEX payments_by_time ON payments (timestamp_ms, seq, sender_app, is_simulated, amount);
   CREATE INDEX payments_waiting ON payments (timestamp_ms, seq)
     WHERE webhook_status != 'sent' AND is_simulated = 0;
-  -- Holds what the totals read, so they pass over it instead of the table.
-  CREATE INDEX payments_by_source ON payments (sender_app, timestamp_ms, is_simulated, amount);
   CREATE VIRTUAL TABLE payments_search USING fts5 (
     search_text, content = 'payments', content_rowid = 'seq', tokenize = 'trigram case_sensitive 1'
   );
+  -- 'revision' is the revision of the last clear; every other write leaves its revision in the rows it wrote.
   CREATE TABLE history_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
   INSERT INTO history_meta (key, value) VALUES ('revision', 0), ('search_indexed_to', 0);
   `,

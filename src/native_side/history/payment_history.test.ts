@@ -73,6 +73,24 @@ describe('insert', () => {
       ids: [`qris_${T0}_2`, `qris_${T0}`],
     },
     {
+      name: 'a migrated id of another form, found and marked like any other',
+      arriving: [{ ...aNewPayment(), id: 'legacy-17' } as NewPayment, aNewPayment({ body: 'b' })],
+      ids: ['legacy-17', `qris_${T0}`],
+    },
+    {
+      name: "a migrated id of another millisecond's form holds it against that millisecond's payment",
+      arriving: [
+        { ...aNewPayment({ timestampMs: T0 + 5 }), id: `qris_${T0}` } as NewPayment,
+        aNewPayment({ body: 'b' }),
+      ],
+      ids: [`qris_${T0}`, `qris_${T0}_2`],
+    },
+    {
+      name: 'a fractional time keeps its millisecond',
+      arriving: [aNewPayment({ timestampMs: T0 + 0.75 }), aNewPayment({ timestampMs: T0 + 0.25, body: 'b' })],
+      ids: [`qris_${T0}`, `qris_${T0}_2`],
+    },
+    {
       name: 'a migrated id already taken gives way',
       arriving: [aNewPayment(), { ...aNewPayment({ body: 'b' }), id: `qris_${T0}` } as NewPayment],
       ids: [`qris_${T0}`, `qris_${T0}_2`],
@@ -81,6 +99,22 @@ describe('insert', () => {
     const { history } = withHistory();
     expect(arriving.map((payment) => history.insert(payment).payment.id)).toEqual(ids);
     expect(ids.map((id) => history.get(id)?.id)).toEqual(ids);
+    expect(ids.map((id) => history.markRead(id, true)?.id)).toEqual(ids);
+    expect(history.count({})).toBe(ids.length);
+  });
+
+  it.each(['qris_', `qris_${T0}_`, `qris_${T0 + 1}`, `xqris_${T0}`])('finds nothing under %s', (id) => {
+    const { history } = withHistory([aNewPayment()]);
+    expect([history.get(id), history.markRead(id, true), history.recordDelivery(id, sent)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('a repeat of a fractional time is found in its millisecond', () => {
+    const { history } = withHistory([aNewPayment({ timestampMs: T0 + 0.75 })]);
+    expect(history.insert(aNewPayment({ timestampMs: T0 + 0.25 })).kind).toBe('repeat');
   });
 
   it.each<{ name: string; again: NewPayment }>([
@@ -494,6 +528,22 @@ describe('on disk', () => {
     const reader = openNodeHistory(path);
     writer.insertMany([aNewPayment(), aNewPayment({ body: 'b' })]);
     expect([reader.revision, reader.count({})]).toEqual([writer.revision, 2]);
+  });
+
+  it('counts on from the highest revision a row or a clear left, across connections and reopens', () => {
+    const path = join(folder, 'history.db');
+    const first = withHistory([aNewPayment(), aNewPayment({ body: 'b' })], path).history;
+    const second = openNodeHistory(path);
+    first.markRead(`qris_${T0}`, true);
+    first.clear();
+    second.insert(aNewPayment({ body: 'c' }));
+    first.recordDelivery(`qris_${T0}`, sent);
+    expect([first.revision, second.revision]).toEqual([5, 5]);
+    first.close();
+    second.close();
+    const { history, changes } = withHistory([], path);
+    history.markRead(`qris_${T0}`, true);
+    expect([history.revision, changes.map((change) => change.revision)]).toEqual([6, [6]]);
   });
 
   it('tells listeners after the commit', () => {

@@ -12,6 +12,7 @@ import { whereOf, type Condition } from './history_conditions';
 import { historyDaysOf } from './history_days';
 import { historyPageOf } from './history_pages';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
+import { baseIdOf, idConditionOf, millisecondOf } from './history_ids';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
 import { migrateHistorySchema } from './history_schema';
 import { storedIdentityOf } from './stored_identity';
@@ -23,14 +24,25 @@ export type MigratedPayment = NewPayment & { readonly id?: string };
 
 export type PaymentHistoryOptions = { readonly log?: DebugLog };
 
-type PendingChange = { readonly ids: string[]; cleared: boolean; changed: boolean };
+/** What the running write changed; `revision` is the one it commits under, left in every row it writes. */
+type PendingChange = {
+  readonly ids: string[];
+  readonly revision: number;
+  cleared: boolean;
+  changed: boolean;
+};
+
+/**
+ * The revision is not a row of its own, which would be one more page in every commit: it is the highest
+ * one left in the rows, or the last clear's. Read once and then counted here, and read again when another
+ * connection has committed (`data_version` tells).
+ */
+const REVISION_OF_DATABASE =
+  "SELECT max((SELECT value FROM history_meta WHERE key = 'revision'), " +
+  'coalesce((SELECT max(revision) FROM payments), 0)) AS revision';
 
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
-
-function baseIdOf(timestampMs: number): string {
-  return `qris_${Math.trunc(timestampMs)}`;
-}
 
 /** Opens the history on `driver`, bringing its schema up to date; a newer schema is refused (it throws). */
 export function openPaymentHistory(driver: SqlDriver, options: PaymentHistoryOptions = {}): PaymentHistory {
@@ -43,6 +55,7 @@ export class PaymentHistory implements HistoryStore {
   private readonly listeners = new Set<(change: HistoryChange) => void>();
   /** The change the running write made, told once it is committed. */
   private pending: PendingChange | undefined;
+  private known: { readonly revision: number; readonly dataVersion: number } | undefined;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -51,8 +64,12 @@ export class PaymentHistory implements HistoryStore {
 
   /** Kept in the database, so it goes on across restarts and every reader sees the same one. */
   get revision(): number {
-    const [row] = this.driver.all<{ value: number }>("SELECT value FROM history_meta WHERE key = 'revision'");
-    return row?.value ?? 0;
+    const [version] = this.driver.all<{ data_version: number }>('PRAGMA data_version');
+    const dataVersion = version?.data_version ?? 0;
+    if (this.known?.dataVersion === dataVersion) return this.known.revision;
+    const [row] = this.driver.all<{ revision: number }>(REVISION_OF_DATABASE);
+    this.known = { revision: row?.revision ?? 0, dataVersion };
+    return this.known.revision;
   }
 
   insert(payment: MigratedPayment): InsertOutcome {
@@ -74,11 +91,12 @@ export class PaymentHistory implements HistoryStore {
   }
 
   recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined {
-    return this.write(() =>
+    const where = idConditionOf(id);
+    return this.write((revision) =>
       this.updated(
         'UPDATE payments SET webhook_status = ?, webhook_status_code = ?, webhook_latency_ms = ?, ' +
-          'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ? ' +
-          'WHERE id = ?',
+          'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ?, ' +
+          `revision = ? WHERE ${where.sql}`,
         [
           outcome.webhookStatus,
           outcome.webhookStatusCode,
@@ -87,17 +105,19 @@ export class PaymentHistory implements HistoryStore {
           outcome.webhookError,
           outcome.webhookRefusals,
           outcome.webhookNextTryAtMs,
-          id,
+          revision,
+          ...where.params,
         ],
       ),
     );
   }
 
   dropWaiting(): number {
-    return this.write(() => {
+    return this.write((revision) => {
       const dropped = this.driver.all<{ id: string }>(
-        "UPDATE payments SET webhook_status = 'sent', webhook_refusals = NULL, webhook_next_try_at_ms = NULL " +
-          `WHERE ${WAITING} RETURNING id`,
+        "UPDATE payments SET webhook_status = 'sent', webhook_refusals = NULL, webhook_next_try_at_ms = NULL, " +
+          `revision = ? WHERE ${WAITING} RETURNING id`,
+        [revision],
       );
       this.changed(dropped.map((row) => row.id));
       return dropped.length;
@@ -106,23 +126,32 @@ export class PaymentHistory implements HistoryStore {
 
   markRead(id: string, isRead: boolean): StoredPaymentWire | undefined {
     const mark = isRead ? 1 : 0;
+    const where = idConditionOf(id);
     return this.write(
-      () =>
-        this.updated('UPDATE payments SET is_read = ? WHERE id = ? AND is_read != ?', [mark, id, mark]) ??
-        this.get(id),
+      (revision) =>
+        this.updated(`UPDATE payments SET is_read = ?, revision = ? WHERE ${where.sql} AND is_read != ?`, [
+          mark,
+          revision,
+          ...where.params,
+          mark,
+        ]) ?? this.get(id),
     );
   }
 
   clear(): void {
-    this.write(() => {
+    this.write((revision) => {
       const { changes } = this.driver.run('DELETE FROM payments');
       clearSearchIndex(this.driver);
-      if (changes > 0) this.changed([], true);
+      if (changes === 0) return;
+      // The rows took their revisions with them: the clear's is kept on its own.
+      this.driver.run("UPDATE history_meta SET value = ? WHERE key = 'revision'", [revision]);
+      this.changed([], true);
     });
   }
 
   get(id: string): StoredPaymentWire | undefined {
-    return this.first(`${SELECT_PAYMENTS} WHERE id = ?`, [id]);
+    const where = idConditionOf(id);
+    return this.first(`${SELECT_PAYMENTS} WHERE ${where.sql}`, where.params);
   }
 
   findByCaptureId(captureId: string): StoredPaymentWire | undefined {
@@ -207,21 +236,22 @@ export class PaymentHistory implements HistoryStore {
     this.driver.close();
   }
 
-  /** Runs `work` as one transaction; when it changed anything, bumps the revision and then tells the listeners. */
-  private write<T>(work: () => T): T {
-    const change: PendingChange = { ids: [], cleared: false, changed: false };
-    this.pending = change;
-    let revision = 0;
+  /**
+   * Runs `work` as one transaction under the next revision (read inside it, so no other connection's commit
+   * is missed); when it changed anything, the revision is counted and the listeners are told.
+   */
+  private write<T>(work: (revision: number) => T): T {
+    let change: PendingChange | undefined;
     try {
       const result = this.driver.transaction(() => {
-        const value = work();
-        if (change.changed)
-          [{ revision }] = this.driver.all<{ revision: number }>(
-            "UPDATE history_meta SET value = value + 1 WHERE key = 'revision' RETURNING value AS revision",
-          ) as [{ revision: number }];
-        return value;
+        change = { ids: [], revision: this.revision + 1, cleared: false, changed: false };
+        this.pending = change;
+        return work(change.revision);
       });
-      if (change.changed) this.tell({ revision, ids: change.ids, cleared: change.cleared });
+      if (change?.changed === true) {
+        this.known = { revision: change.revision, dataVersion: this.known?.dataVersion ?? 0 };
+        this.tell({ revision: change.revision, ids: change.ids, cleared: change.cleared });
+      }
       return result;
     } catch (error) {
       this.log(`[History] a write was rolled back: ${errorText(error)}`);
@@ -258,22 +288,26 @@ export class PaymentHistory implements HistoryStore {
       title: payment.title,
       body: payment.body,
     });
-    const wanted = keptId ?? baseIdOf(payment.timestampMs);
-    // One look-up answers both whether it is a repeat and whether the id it would get is free.
+    // A repeat has the same millisecond (the identity starts with it) or the same capture line: one look-up
+    // over the time index and the capture index.
+    const time = millisecondOf(Math.trunc(payment.timestampMs));
     const found = this.driver.all<
       PaymentRow & { readonly identity: string; readonly capture_id: string | null }
     >(
-      `${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} ` +
-        'WHERE identity = ? OR capture_id = ? OR id = ?',
-      [identity, captureId ?? null, wanted],
+      `${SELECT_PAYMENTS.replace(' FROM', ', identity, capture_id FROM')} WHERE ${time.sql} OR capture_id = ?`,
+      [...time.params, captureId ?? null],
     );
     const repeat =
       found.find((row) => captureId !== undefined && row.capture_id === captureId) ??
       found.find((row) => row.identity === identity);
     if (repeat !== undefined) return { kind: 'repeat', payment: wireOfRow(repeat) };
-    const id = found.some((row) => row.id === wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
+    const wanted = keptId ?? baseIdOf(payment.timestampMs);
+    const id = this.isTaken(wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
     const added: StoredPaymentWire = { ...(fields as Omit<StoredPaymentWire, 'id'>), id };
-    this.driver.run(INSERT_PAYMENT, insertParamsOf(added, identity, captureId ?? null, searchTextOf(added)));
+    this.driver.run(
+      INSERT_PAYMENT,
+      insertParamsOf(added, identity, captureId ?? null, searchTextOf(added), this.pending?.revision),
+    );
     this.changed([id]);
     return { kind: 'added', payment: added };
   }
@@ -289,7 +323,8 @@ export class PaymentHistory implements HistoryStore {
   }
 
   private isTaken(id: string): boolean {
-    return this.driver.all('SELECT 1 FROM payments WHERE id = ?', [id]).length > 0;
+    const where = idConditionOf(id);
+    return this.driver.all(`SELECT 1 FROM payments WHERE ${where.sql} LIMIT 1`, where.params).length > 0;
   }
 
   private updated(sql: string, params: Condition['params']): StoredPaymentWire | undefined {
