@@ -420,7 +420,7 @@ export class NativeSideCore {
 
   /** Payments waiting for the webhook (pending or failed, not simulated), the unwritten ones too. */
   waitingCount(): number {
-    return this.options.history.totals({}).waiting + this.unwritten.waitingCount;
+    return this.options.history.waitingCount() + this.unwritten.waitingCount;
   }
 
   /** Resolves once the captures, re-sends and saves begun so far have ended. */
@@ -455,7 +455,7 @@ export class NativeSideCore {
       return Promise.resolve({ attempted: 0, delivered: 0 });
     this.unwritten.writeAll();
     return runResync({
-      due: (limit) => history.waiting(this.now(), limit + this.capturing.size),
+      due: (limit, after) => history.dueWaiting(this.now(), limit, after),
       skipped: (payment) => this.capturing.has(payment.id),
       resend: async (payment) => {
         const { delivery, record } = await this.redeliver(payment);

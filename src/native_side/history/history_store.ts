@@ -56,6 +56,13 @@ export interface HistoryStore {
   totals(query: HistoryQuery): HistoryTotals;
   /** Waiting payments due at `nowMs` (no next try, or one passed), newest payment first: a run sends what the counter is waiting for first. */
   waiting(nowMs: number, limit: number): StoredPaymentWire[];
+  /** How many wait (pending or failed, not simulated), due or not: a count over the waiting index. */
+  waitingCount(): number;
+  /**
+   * The due waiting payments of `waiting`, newest first, a page at a time: the next page starts after
+   * `after`, so a run walks them once however many it leaves waiting.
+   */
+  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): HistoryPage;
   /** Told after every committed change; answers the function that stops telling. */
   onChange(listener: (change: HistoryChange) => void): () => void;
   close(): void;

@@ -173,6 +173,31 @@ describe('deliveries and waiting', () => {
     expect(history.waiting(T0, 1).map((payment) => payment.id)).toEqual([ids.newest]);
   });
 
+  it('walks the due ones by cursor, each once, two of one millisecond by arrival', () => {
+    const { history } = withHistory([...feed, aNewPayment({ timestampMs: T0, body: 'oldest, second' })]);
+    const walked: string[][] = [];
+    let after: HistoryCursor | undefined;
+    do {
+      const page = history.dueWaiting(T0, 2, after);
+      walked.push(page.payments.map((payment) => payment.id));
+      after = page.next;
+    } while (after !== undefined);
+    expect(walked).toEqual([[ids.newest, `${ids.oldest}_2`], [ids.oldest]]);
+    // A refused one leaves the due pages until its next try, and the cursor still holds.
+    history.recordDelivery(`${ids.oldest}_2`, refused);
+    const first = history.dueWaiting(T0, 1);
+    expect(history.dueWaiting(T0, 1, first.next).payments.map((payment) => payment.id)).toEqual([ids.oldest]);
+  });
+
+  it('counts the waiting ones, due or not, without the simulated and sent ones', () => {
+    const { history } = withHistory(feed);
+    expect(history.waitingCount()).toBe(2);
+    history.recordDelivery(ids.oldest, refused);
+    expect([history.waitingCount(), history.totals({}).waiting]).toEqual([2, 2]);
+    history.recordDelivery(ids.newest, sent);
+    expect(history.waitingCount()).toBe(1);
+  });
+
   it.each<{ name: string; outcome: DeliveryRecord; dueAt: number; waiting: string[] }>([
     { name: 'sent', outcome: sent, dueAt: T0, waiting: [ids.newest] },
     { name: 'refused, before its next try', outcome: refused, dueAt: T0 + MINUTE - 1, waiting: [ids.newest] },

@@ -226,6 +226,32 @@ export class PaymentHistory implements HistoryStore {
       .map(wireOfRow);
   }
 
+  waitingCount(): number {
+    // The waiting index alone: a count of the few waiting rows, not a pass over the history as totals make.
+    const [row] = this.driver.all<{ count: number }>(
+      `SELECT count(*) AS count FROM payments INDEXED BY payments_waiting WHERE ${WAITING}`,
+    );
+    return row?.count ?? 0;
+  }
+
+  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): HistoryPage {
+    const cursor = after === undefined ? '' : 'AND (timestamp_ms, seq) < (?, ?) ';
+    const rows = this.driver.all<PaymentRow>(
+      `${SELECT_PAYMENTS} INDEXED BY payments_waiting WHERE ${WAITING} ` +
+        'AND (webhook_next_try_at_ms IS NULL OR webhook_next_try_at_ms <= ?) ' +
+        `${cursor}ORDER BY timestamp_ms DESC, seq DESC LIMIT ?`,
+      [nowMs, ...(after === undefined ? [] : [after.timestampMs, after.seq]), limit + 1],
+    );
+    const payments = rows.slice(0, limit);
+    const last = payments.at(-1);
+    return {
+      payments: payments.map(wireOfRow),
+      ...(rows.length > limit && last !== undefined
+        ? { next: { timestampMs: last.timestamp_ms, seq: last.seq } }
+        : {}),
+    };
+  }
+
   onChange(listener: (change: HistoryChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
