@@ -130,9 +130,14 @@ export function readHistoryDays(value: unknown): HistoryDay[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const days: HistoryDay[] = [];
   for (const element of value) {
-    if (!isChannelRecord(element) || !isMillis(element.dayStartMs) || !isCount(element.count))
+    if (
+      !isChannelRecord(element) ||
+      !isMillis(element.dayStartMs) ||
+      !isCount(element.count) ||
+      !isFiniteNumber(element.income)
+    )
       return undefined;
-    days.push({ dayStartMs: element.dayStartMs, count: element.count });
+    days.push({ dayStartMs: element.dayStartMs, count: element.count, income: element.income });
   }
   return days;
 }

@@ -75,8 +75,9 @@ describe('the history client', () => {
 
     expect(await history.count(query)).toEqual({ ok: true, value: 2 });
     expect(await history.totals(query)).toMatchObject({ ok: true, value: { count: 2, waiting: 1 } });
-    native.answer('history.days', [{ dayStartMs: 1765990800000, count: 2 }]);
-    expect(await history.days(query)).toEqual({ ok: true, value: [{ dayStartMs: 1765990800000, count: 2 }] });
+    const day = { dayStartMs: 1765990800000, count: 2, income: 150_000 };
+    native.answer('history.days', [day]);
+    expect(await history.days(query)).toEqual({ ok: true, value: [day] });
 
     expect(native.callsOf('history.count')[0]?.argument).toEqual({ query });
     expect(native.callsOf('history.totals')[0]?.argument).toEqual({ query });
@@ -138,6 +139,7 @@ describe('the history client', () => {
       ['count', (history) => history.count({}), -1],
       ['count', (history) => history.count({}), '2'],
       ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1.5 }]],
+      ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1 }]],
       ['totals', (history) => history.totals({}), { count: 1, income: 1, incomeCount: 1, waiting: 0 }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, webhookStatus: 'lost' }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, category: 'all' }],

@@ -221,11 +221,7 @@ export interface ExportTotalsReads {
   days(query: HistoryQuery): Promise<Result<readonly HistoryDay[]>>;
 }
 
-/** Days whose totals are asked at once. */
-const DAY_READS_AT_ONCE = 8;
-const DAY_MS = 86_400_000;
-
-/** The sheet's figures of `query`: its totals, its days, and each day's totals. */
+/** The sheet's figures of `query`: its totals and its days with their income, two reads. */
 export async function readExportTotals(
   reads: ExportTotalsReads,
   query: HistoryQuery,
@@ -233,22 +229,5 @@ export async function readExportTotals(
   const [totals, days] = await Promise.all([reads.totals(query), reads.days(query)]);
   if (!totals.ok) return totals;
   if (!days.ok) return days;
-  const perDay: { dayStartMs: number; count: number; income: number }[] = [];
-  let failure: string | undefined;
-  let next = 0;
-  const worker = async () => {
-    while (next < days.value.length && failure === undefined) {
-      const { dayStartMs } = days.value[next++]!;
-      const day = await reads.totals({
-        ...query,
-        fromMs: Math.max(query.fromMs ?? -Infinity, dayStartMs),
-        untilMs: Math.min(query.untilMs ?? Infinity, dayStartMs + DAY_MS),
-      });
-      if (day.ok) perDay.push({ dayStartMs, count: day.value.count, income: day.value.income });
-      else failure = day.reason;
-    }
-  };
-  await Promise.all(Array.from({ length: DAY_READS_AT_ONCE }, worker));
-  if (failure !== undefined) return { ok: false, reason: failure };
-  return { ok: true, value: exportTotalsOf(totals.value, perDay) };
+  return { ok: true, value: exportTotalsOf(totals.value, days.value) };
 }
