@@ -285,9 +285,9 @@ function measure(count: number): void {
     '',
   );
 
-  // The revision is derived from the rows once a connection opens: a pass over the table.
+  // A fresh connection's first read of the revision: what a cold start pays before its first capture.
   const reader = openPaymentHistory(openNodeSqliteDriver(join(folder, 'history.db')));
-  row('revision on opening (from the rows)', ms(timed(() => reader.revision)), '', '');
+  row('revision on opening', ms(timed(() => reader.revision)), '', '');
   reader.close();
 
   history.close();

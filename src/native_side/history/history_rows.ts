@@ -60,16 +60,15 @@ export const INSERT_PAYMENT =
   'INSERT INTO payments (id, kept_id, identity, capture_id, package_name, title, body, timestamp_ms, sender_app, ' +
   'category, amount, customer_name, reference_number, is_read, webhook_status, webhook_status_code, ' +
   'webhook_latency_ms, webhook_sent_at_ms, webhook_error, webhook_refusals, webhook_next_try_at_ms, ' +
-  'is_simulated, search_text, revision) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'is_simulated, search_text) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** `INSERT_PAYMENT`'s parameters; `revision` is the one of the write that adds the row. */
+/** `INSERT_PAYMENT`'s parameters. */
 export function insertParamsOf(
   payment: StoredPaymentWire,
   identity: string,
   captureId: string | null,
   searchText: string,
-  revision = 0,
 ): SqlValue[] {
   return [
     payment.id,
@@ -95,6 +94,5 @@ export function insertParamsOf(
     payment.webhookNextTryAtMs,
     payment.isSimulated ? 1 : 0,
     searchText,
-    revision,
   ];
 }

@@ -37,8 +37,7 @@ const MIGRATIONS: readonly string[] = [
     webhook_refusals INTEGER,
     webhook_next_try_at_ms INTEGER,
     is_simulated INTEGER NOT NULL,
-    search_text TEXT NOT NULL,
-    revision INTEGER NOT NULL
+    search_text TEXT NOT NULL
   );
   -- No index of id nor of identity: both are found through the time index (history_ids, insertOne), and
   -- the one writer keeps them unique inside its transaction. Each index is one more page in every commit.
@@ -52,7 +51,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE VIRTUAL TABLE payments_search USING fts5 (
     search_text, content = 'payments', content_rowid = 'seq', tokenize = 'trigram case_sensitive 1'
   );
-  -- 'revision' is the revision of the last clear; every other write leaves its revision in the rows it wrote.
+  -- 'revision' is bumped by every write that changes something, in the write's own transaction.
   CREATE TABLE history_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
   INSERT INTO history_meta (key, value) VALUES ('revision', 0), ('search_indexed_to', 0);
   `,

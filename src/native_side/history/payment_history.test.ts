@@ -570,7 +570,7 @@ describe('on disk', () => {
     expect([reader.revision, reader.count({})]).toEqual([writer.revision, 2]);
   });
 
-  it('counts on from the highest revision a row or a clear left, across connections and reopens', () => {
+  it('counts on from the last write of either connection, a clear among them, and across a reopen', () => {
     const path = join(folder, 'history.db');
     const first = withHistory([aNewPayment(), aNewPayment({ body: 'b' })], path).history;
     const second = openNodeHistory(path);

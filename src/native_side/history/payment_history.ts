@@ -24,7 +24,7 @@ export type MigratedPayment = NewPayment & { readonly id?: string };
 
 export type PaymentHistoryOptions = { readonly log?: DebugLog };
 
-/** What the running write changed; `revision` is the one it commits under, left in every row it writes. */
+/** What the running write changed; `revision` is the one it commits under. */
 type PendingChange = {
   readonly ids: string[];
   readonly revision: number;
@@ -33,13 +33,11 @@ type PendingChange = {
 };
 
 /**
- * The revision is not a row of its own, which would be one more page in every commit: it is the highest
- * one left in the rows, or the last clear's. Read once and then counted here, and read again when another
- * connection has committed (`data_version` tells).
+ * One row, bumped inside every write that changes something: a page more per commit, but read in one step
+ * (a maximum over the rows was a pass over the whole table at every start).
  */
-const REVISION_OF_DATABASE =
-  "SELECT max((SELECT value FROM history_meta WHERE key = 'revision'), " +
-  'coalesce((SELECT max(revision) FROM payments), 0)) AS revision';
+const REVISION_OF_DATABASE = "SELECT value AS revision FROM history_meta WHERE key = 'revision'";
+const BUMP_REVISION = "UPDATE history_meta SET value = ? WHERE key = 'revision'";
 
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
@@ -55,7 +53,6 @@ export class PaymentHistory implements HistoryStore {
   private readonly listeners = new Set<(change: HistoryChange) => void>();
   /** The change the running write made, told once it is committed. */
   private pending: PendingChange | undefined;
-  private known: { readonly revision: number; readonly dataVersion: number } | undefined;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -64,12 +61,8 @@ export class PaymentHistory implements HistoryStore {
 
   /** Kept in the database, so it goes on across restarts and every reader sees the same one. */
   get revision(): number {
-    const [version] = this.driver.all<{ data_version: number }>('PRAGMA data_version');
-    const dataVersion = version?.data_version ?? 0;
-    if (this.known?.dataVersion === dataVersion) return this.known.revision;
     const [row] = this.driver.all<{ revision: number }>(REVISION_OF_DATABASE);
-    this.known = { revision: row?.revision ?? 0, dataVersion };
-    return this.known.revision;
+    return row?.revision ?? 0;
   }
 
   insert(payment: MigratedPayment): InsertOutcome {
@@ -92,11 +85,11 @@ export class PaymentHistory implements HistoryStore {
 
   recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined {
     const where = idConditionOf(id);
-    return this.write((revision) =>
+    return this.write(() =>
       this.updated(
         'UPDATE payments SET webhook_status = ?, webhook_status_code = ?, webhook_latency_ms = ?, ' +
-          'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ?, ' +
-          `revision = ? WHERE ${where.sql}`,
+          'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ? ' +
+          `WHERE ${where.sql}`,
         [
           outcome.webhookStatus,
           outcome.webhookStatusCode,
@@ -105,7 +98,6 @@ export class PaymentHistory implements HistoryStore {
           outcome.webhookError,
           outcome.webhookRefusals,
           outcome.webhookNextTryAtMs,
-          revision,
           ...where.params,
         ],
       ),
@@ -113,11 +105,10 @@ export class PaymentHistory implements HistoryStore {
   }
 
   dropWaiting(): number {
-    return this.write((revision) => {
+    return this.write(() => {
       const dropped = this.driver.all<{ id: string }>(
-        "UPDATE payments SET webhook_status = 'sent', webhook_refusals = NULL, webhook_next_try_at_ms = NULL, " +
-          `revision = ? WHERE ${WAITING} RETURNING id`,
-        [revision],
+        "UPDATE payments SET webhook_status = 'sent', webhook_refusals = NULL, webhook_next_try_at_ms = NULL " +
+          `WHERE ${WAITING} RETURNING id`,
       );
       this.changed(dropped.map((row) => row.id));
       return dropped.length;
@@ -128,10 +119,9 @@ export class PaymentHistory implements HistoryStore {
     const mark = isRead ? 1 : 0;
     const where = idConditionOf(id);
     return this.write(
-      (revision) =>
-        this.updated(`UPDATE payments SET is_read = ?, revision = ? WHERE ${where.sql} AND is_read != ?`, [
+      () =>
+        this.updated(`UPDATE payments SET is_read = ? WHERE ${where.sql} AND is_read != ?`, [
           mark,
-          revision,
           ...where.params,
           mark,
         ]) ?? this.get(id),
@@ -139,13 +129,10 @@ export class PaymentHistory implements HistoryStore {
   }
 
   clear(): void {
-    this.write((revision) => {
+    this.write(() => {
       const { changes } = this.driver.run('DELETE FROM payments');
       clearSearchIndex(this.driver);
-      if (changes === 0) return;
-      // The rows took their revisions with them: the clear's is kept on its own.
-      this.driver.run("UPDATE history_meta SET value = ? WHERE key = 'revision'", [revision]);
-      this.changed([], true);
+      if (changes > 0) this.changed([], true);
     });
   }
 
@@ -264,18 +251,20 @@ export class PaymentHistory implements HistoryStore {
 
   /**
    * Runs `work` as one transaction under the next revision (read inside it, so no other connection's commit
-   * is missed); when it changed anything, the revision is counted and the listeners are told.
+   * is missed); when it changed anything, the revision is bumped in the same transaction and the listeners
+   * are told after the commit.
    */
-  private write<T>(work: (revision: number) => T): T {
+  private write<T>(work: () => T): T {
     let change: PendingChange | undefined;
     try {
       const result = this.driver.transaction(() => {
         change = { ids: [], revision: this.revision + 1, cleared: false, changed: false };
         this.pending = change;
-        return work(change.revision);
+        const done = work();
+        if (change.changed) this.driver.run(BUMP_REVISION, [change.revision]);
+        return done;
       });
       if (change?.changed === true) {
-        this.known = { revision: change.revision, dataVersion: this.known?.dataVersion ?? 0 };
         this.tell({ revision: change.revision, ids: change.ids, cleared: change.cleared });
       }
       return result;
@@ -330,10 +319,7 @@ export class PaymentHistory implements HistoryStore {
     const wanted = keptId ?? baseIdOf(payment.timestampMs);
     const id = this.isTaken(wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
     const added: StoredPaymentWire = { ...(fields as Omit<StoredPaymentWire, 'id'>), id };
-    this.driver.run(
-      INSERT_PAYMENT,
-      insertParamsOf(added, identity, captureId ?? null, searchTextOf(added), this.pending?.revision),
-    );
+    this.driver.run(INSERT_PAYMENT, insertParamsOf(added, identity, captureId ?? null, searchTextOf(added)));
     this.changed([id]);
     return { kind: 'added', payment: added };
   }
