@@ -82,6 +82,23 @@ export type HistoryDaysArgument = {
   readonly tzOffsetMinutes: number;
 };
 
+/** Consecutive spans of time, `[bounds[i], bounds[i + 1])`: the hours of a local day, yesterday before them. */
+export type HistorySpansArgument = {
+  readonly query: HistoryQuery;
+  /** Ascending times; n bounds make n - 1 spans. */
+  readonly bounds: readonly number[];
+};
+
+/** The income figures of the matches within one span, in the order of the bounds. */
+export type HistorySpan = {
+  readonly fromMs: number;
+  readonly untilMs: number;
+  readonly count: number;
+  /** Sum of amounts of the span's matches that are not simulated. */
+  readonly income: number;
+  readonly incomeCount: number;
+};
+
 /** Figures of the matches. Income leaves simulated payments out; waiting counts neither them nor sent ones. */
 export type HistoryTotals = {
   readonly count: number;

@@ -3,6 +3,7 @@ import type {
   HistoryDaysArgument,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpansArgument,
   WireCategory,
 } from '@/models/history_wire';
 import { badArgumentError } from '@/platform/channel_contract';
@@ -82,6 +83,26 @@ export function readDaysArgument(value: unknown): HistoryDaysArgument {
   if (!isFiniteNumber(tzOffsetMinutes) || Math.abs(tzOffsetMinutes) > 14 * 60)
     throw badArgumentError(`${method}'s "tzOffsetMinutes" is minutes east of UTC`);
   return { query: readHistoryQuery(method, argument.query), tzOffsetMinutes };
+}
+
+/** The most bounds one spans read takes: the days of a few years, not an unbounded statement. */
+export const MAX_SPAN_BOUNDS = 2_000;
+
+export function readSpansArgument(value: unknown): HistorySpansArgument {
+  const method = 'history.spans';
+  const argument = recordOf(method, value);
+  const { bounds } = argument;
+  if (
+    !Array.isArray(bounds) ||
+    bounds.length > MAX_SPAN_BOUNDS ||
+    !bounds.every(
+      (bound, index) => Number.isSafeInteger(bound) && (index === 0 || bound >= bounds[index - 1]),
+    )
+  )
+    throw badArgumentError(
+      `${method}'s "bounds" are at most ${MAX_SPAN_BOUNDS} whole milliseconds in ascending order`,
+    );
+  return { query: readHistoryQuery(method, argument.query), bounds: bounds as number[] };
 }
 
 export function readPaymentId(method: string, value: unknown): string {

@@ -27,6 +27,7 @@ import {
   readPaymentId,
   readQueryArgument,
   readSimulatedArgument,
+  readSpansArgument,
 } from './history_arguments';
 import { HistoryChangeTeller } from './history_change_teller';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history/history_store';
@@ -269,6 +270,10 @@ export class NativeSideCore {
       case 'history.totals': {
         const query = readQueryArgument(method, call.argument);
         return this.read(() => this.options.history.totals(query));
+      }
+      case 'history.spans': {
+        const { query, bounds } = readSpansArgument(call.argument);
+        return this.read(() => this.options.history.spans(query, bounds));
       }
       case 'history.payment': {
         const id = readPaymentId(method, call.argument);

@@ -5,6 +5,8 @@ import type {
   HistoryPage,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpan,
+  HistorySpansArgument,
   HistoryTotals,
   StoredPaymentWire,
 } from '@/models/history_wire';
@@ -60,6 +62,8 @@ export type HistoryMethods = {
   readonly 'history.count': MethodSpec<{ readonly query: HistoryQuery }, number>;
   readonly 'history.days': MethodSpec<HistoryDaysArgument, readonly HistoryDay[]>;
   readonly 'history.totals': MethodSpec<{ readonly query: HistoryQuery }, HistoryTotals>;
+  /** Income figures of consecutive spans (the hours of a day) in one read. */
+  readonly 'history.spans': MethodSpec<HistorySpansArgument, readonly HistorySpan[]>;
   readonly 'history.payment': MethodSpec<{ readonly id: string }, StoredPaymentWire | null>;
   readonly 'history.revision': MethodSpec<undefined, number>;
   readonly 'history.markRead': MethodSpec<
@@ -151,6 +155,7 @@ export const APP_TO_NATIVE_METHODS: readonly AppToNativeMethod[] = methodNames<A
   'history.count': true,
   'history.days': true,
   'history.totals': true,
+  'history.spans': true,
   'history.payment': true,
   'history.revision': true,
   'history.markRead': true,

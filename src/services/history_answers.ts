@@ -3,6 +3,7 @@ import type {
   HistoryCursor,
   HistoryDay,
   HistoryPage,
+  HistorySpan,
   HistoryTotals,
   StoredPaymentWire,
   WireCategory,
@@ -140,6 +141,19 @@ export function readHistoryDays(value: unknown): HistoryDay[] | undefined {
     days.push({ dayStartMs: element.dayStartMs, count: element.count, income: element.income });
   }
   return days;
+}
+
+export function readHistorySpans(value: unknown): HistorySpan[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const spans: HistorySpan[] = [];
+  for (const element of value) {
+    if (!isChannelRecord(element) || !isFiniteNumber(element.income)) return undefined;
+    const { fromMs, untilMs, count, incomeCount } = element;
+    if (!isFiniteNumber(fromMs) || !isFiniteNumber(untilMs) || !isCount(count) || !isCount(incomeCount))
+      return undefined;
+    spans.push({ fromMs, untilMs, count, income: element.income, incomeCount });
+  }
+  return spans;
 }
 
 function readSourceTotal(value: unknown): HistoryTotals['bySource'][number] | undefined {

@@ -78,6 +78,10 @@ describe('the history client', () => {
     const day = { dayStartMs: 1765990800000, count: 2, income: 150_000 };
     native.answer('history.days', [day]);
     expect(await history.days(query)).toEqual({ ok: true, value: [day] });
+    const span = { fromMs: 0, untilMs: 3_600_000, count: 3, income: 75_000, incomeCount: 2 };
+    native.answer('history.spans', [span]);
+    expect(await history.spans(query, [0, 3_600_000])).toEqual({ ok: true, value: [span] });
+    expect(native.callsOf('history.spans')[0]?.argument).toEqual({ query, bounds: [0, 3_600_000] });
 
     expect(native.callsOf('history.count')[0]?.argument).toEqual({ query });
     expect(native.callsOf('history.totals')[0]?.argument).toEqual({ query });
@@ -140,6 +144,7 @@ describe('the history client', () => {
       ['count', (history) => history.count({}), '2'],
       ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1.5 }]],
       ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1 }]],
+      ['spans', (history) => history.spans({}, [0, 1]), [{ fromMs: 0, untilMs: 1, count: 1, income: 0 }]],
       ['totals', (history) => history.totals({}), { count: 1, income: 1, incomeCount: 1, waiting: 0 }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, webhookStatus: 'lost' }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, category: 'all' }],

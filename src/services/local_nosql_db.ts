@@ -4,6 +4,7 @@ import type {
   HistoryDay,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
 } from '@/models/history_wire';
 import type { PaymentNotification } from '@/models/notification_model';
@@ -16,6 +17,7 @@ import {
   readHistoryChange,
   readHistoryDays,
   readHistoryPage,
+  readHistorySpans,
   readHistoryTotals,
   readStoredPayment,
 } from './history_answers';
@@ -133,6 +135,11 @@ export class LocalNoSqlDatabase {
 
   totals(query: HistoryQuery): Promise<HistoryResult<HistoryTotals>> {
     return this.ask('history.totals', { query }, readHistoryTotals);
+  }
+
+  /** The income figures of each span between consecutive `bounds` (ascending), in one read. */
+  spans(query: HistoryQuery, bounds: readonly number[]): Promise<HistoryResult<readonly HistorySpan[]>> {
+    return this.ask('history.spans', { query, bounds }, readHistorySpans);
   }
 
   /** The payment as stored now; undefined when there is none of that id (cleared, or never stored). */

@@ -4,6 +4,7 @@ import type {
   HistoryDay,
   HistoryPage,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
   StoredPaymentWire,
 } from '@/models/history_wire';
@@ -54,6 +55,8 @@ export interface HistoryStore {
   count(query: HistoryQuery): number;
   days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[];
   totals(query: HistoryQuery): HistoryTotals;
+  /** The figures of each span between consecutive `bounds` (ascending), in one statement. */
+  spans(query: HistoryQuery, bounds: readonly number[]): HistorySpan[];
   /** Waiting payments due at `nowMs` (no next try, or one passed), newest payment first: a run sends what the counter is waiting for first. */
   waiting(nowMs: number, limit: number): StoredPaymentWire[];
   /** How many wait (pending or failed, not simulated), due or not: a count over the waiting index. */

@@ -352,7 +352,7 @@ describe('days', () => {
   it.each<{ name: string; query: HistoryQuery }>([
     { name: 'a time range', query: {} },
     { name: 'a search', query: { search: 'budi' } },
-  ])('leave simulated payments out of a day\'s income, over $name', ({ query }) => {
+  ])("leave simulated payments out of a day's income, over $name", ({ query }) => {
     const { history } = withHistory([
       ...payments,
       aNewPayment({ timestampMs: at(18, 0), body: 'simulated', amount: 9_000, isSimulated: true }),
@@ -374,6 +374,34 @@ describe('days', () => {
     expect(history.days({ category: 'qrisBank', fromMs: at(17, 0) }, -300)).toEqual(
       history.days({ fromMs: at(17, 0) }, -300),
     );
+  });
+});
+
+describe('spans', () => {
+  const HOUR = 3_600_000;
+  const payments = [
+    aNewPayment({ timestampMs: T0, body: 'a', amount: 10_000 }),
+    aNewPayment({ timestampMs: T0 + HOUR - 1, body: 'b', amount: 20_000 }),
+    aNewPayment({ timestampMs: T0 + HOUR, body: 'simulated', amount: 40_000, isSimulated: true }),
+    aNewPayment({ timestampMs: T0 + 3 * HOUR, body: 'later', amount: 80_000, customerName: 'Sari' }),
+  ];
+
+  it('give each span between its bounds its count and income, simulated payments no income', () => {
+    const { history } = withHistory(payments);
+    expect(history.spans({}, [T0, T0 + HOUR, T0 + HOUR, T0 + 2 * HOUR, T0 + 4 * HOUR])).toEqual([
+      { fromMs: T0, untilMs: T0 + HOUR, count: 2, income: 30_000, incomeCount: 2 },
+      { fromMs: T0 + HOUR, untilMs: T0 + HOUR, count: 0, income: 0, incomeCount: 0 },
+      { fromMs: T0 + HOUR, untilMs: T0 + 2 * HOUR, count: 1, income: 0, incomeCount: 0 },
+      { fromMs: T0 + 2 * HOUR, untilMs: T0 + 4 * HOUR, count: 1, income: 80_000, incomeCount: 1 },
+    ]);
+    expect(history.spans({}, [T0])).toEqual([]);
+  });
+
+  it('count only the matches of the query within each span', () => {
+    const { history } = withHistory(payments);
+    const bounds = [T0, T0 + 2 * HOUR, T0 + 4 * HOUR];
+    expect(history.spans({ search: 'sari' }, bounds).map((span) => span.income)).toEqual([0, 80_000]);
+    expect(history.spans({ fromMs: T0 + 1 }, bounds).map((span) => span.count)).toEqual([2, 1]);
   });
 });
 

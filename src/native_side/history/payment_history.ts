@@ -4,6 +4,7 @@ import type {
   HistoryDay,
   HistoryPage,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
   StoredPaymentWire,
 } from '@/models/history_wire';
@@ -11,6 +12,7 @@ import { errorText, type DebugLog } from '@/services/collaborators';
 import { whereOf, type Condition } from './history_conditions';
 import { historyDaysOf } from './history_days';
 import { historyPageOf } from './history_pages';
+import { historySpansOf } from './history_spans';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
 import { baseIdOf, idConditionOf, millisecondOf } from './history_ids';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
@@ -211,6 +213,10 @@ export class PaymentHistory implements HistoryStore {
         [nowMs, limit],
       )
       .map(wireOfRow);
+  }
+
+  spans(query: HistoryQuery, bounds: readonly number[]): HistorySpan[] {
+    return historySpansOf(this.driver, query, bounds);
   }
 
   waitingCount(): number {
