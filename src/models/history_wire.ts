@@ -99,6 +99,14 @@ export type HistorySpan = {
   readonly incomeCount: number;
 };
 
+/** The waiting payments of the whole history, as the queue banner and the webhook tab count them. */
+export type HistoryWaiting = {
+  /** Not sent and not simulated (pending or failed). */
+  readonly waiting: number;
+  /** Of those, failed by a refusal (a next try is set). */
+  readonly refused: number;
+};
+
 /** Figures of the matches. Income leaves simulated payments out; waiting counts neither them nor sent ones. */
 export type HistoryTotals = {
   readonly count: number;

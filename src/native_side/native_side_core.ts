@@ -275,6 +275,8 @@ export class NativeSideCore {
         const { query, bounds } = readSpansArgument(call.argument);
         return this.read(() => this.options.history.spans(query, bounds));
       }
+      case 'history.waiting':
+        return this.read(() => ({ ...this.options.history.waitingCounts() }));
       case 'history.payment': {
         const id = readPaymentId(method, call.argument);
         return this.read(() => this.options.history.get(id) ?? null);
@@ -425,7 +427,7 @@ export class NativeSideCore {
 
   /** Payments waiting for the webhook (pending or failed, not simulated), the unwritten ones too. */
   waitingCount(): number {
-    return this.options.history.waitingCount() + this.unwritten.waitingCount;
+    return this.options.history.waitingCounts().waiting + this.unwritten.waitingCount;
   }
 
   /** Resolves once the captures, re-sends and saves begun so far have ended. */

@@ -8,6 +8,7 @@ import type {
   HistorySpan,
   HistorySpansArgument,
   HistoryTotals,
+  HistoryWaiting,
   StoredPaymentWire,
 } from '@/models/history_wire';
 import { ChannelError, type ChannelMap, type ChannelValue } from './native_channel';
@@ -64,6 +65,8 @@ export type HistoryMethods = {
   readonly 'history.totals': MethodSpec<{ readonly query: HistoryQuery }, HistoryTotals>;
   /** Income figures of consecutive spans (the hours of a day) in one read. */
   readonly 'history.spans': MethodSpec<HistorySpansArgument, readonly HistorySpan[]>;
+  /** The whole history's waiting counts alone, cheap enough to read after every change. */
+  readonly 'history.waiting': MethodSpec<undefined, HistoryWaiting>;
   readonly 'history.payment': MethodSpec<{ readonly id: string }, StoredPaymentWire | null>;
   readonly 'history.revision': MethodSpec<undefined, number>;
   readonly 'history.markRead': MethodSpec<
@@ -156,6 +159,7 @@ export const APP_TO_NATIVE_METHODS: readonly AppToNativeMethod[] = methodNames<A
   'history.days': true,
   'history.totals': true,
   'history.spans': true,
+  'history.waiting': true,
   'history.payment': true,
   'history.revision': true,
   'history.markRead': true,

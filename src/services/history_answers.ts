@@ -5,6 +5,7 @@ import type {
   HistoryPage,
   HistorySpan,
   HistoryTotals,
+  HistoryWaiting,
   StoredPaymentWire,
   WireCategory,
   WireWebhookStatus,
@@ -154,6 +155,11 @@ export function readHistorySpans(value: unknown): HistorySpan[] | undefined {
     spans.push({ fromMs, untilMs, count, income: element.income, incomeCount });
   }
   return spans;
+}
+
+export function readHistoryWaiting(value: unknown): HistoryWaiting | undefined {
+  if (!isChannelRecord(value) || !isCount(value.waiting) || !isCount(value.refused)) return undefined;
+  return value.refused > value.waiting ? undefined : { waiting: value.waiting, refused: value.refused };
 }
 
 function readSourceTotal(value: unknown): HistoryTotals['bySource'][number] | undefined {

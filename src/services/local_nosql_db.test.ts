@@ -145,6 +145,7 @@ describe('the history client', () => {
       ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1.5 }]],
       ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1 }]],
       ['spans', (history) => history.spans({}, [0, 1]), [{ fromMs: 0, untilMs: 1, count: 1, income: 0 }]],
+      ['waitingCounts', (history) => history.waitingCounts(), { waiting: 1, refused: 2 }],
       ['totals', (history) => history.totals({}), { count: 1, income: 1, incomeCount: 1, waiting: 0 }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, webhookStatus: 'lost' }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, category: 'all' }],

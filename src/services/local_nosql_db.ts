@@ -6,6 +6,7 @@ import type {
   HistoryQuery,
   HistorySpan,
   HistoryTotals,
+  HistoryWaiting,
 } from '@/models/history_wire';
 import type { PaymentNotification } from '@/models/notification_model';
 import type { DeliveryReport } from '@/platform/channel_contract';
@@ -19,6 +20,7 @@ import {
   readHistoryPage,
   readHistorySpans,
   readHistoryTotals,
+  readHistoryWaiting,
   readStoredPayment,
 } from './history_answers';
 import { paymentOfWire } from './history_records';
@@ -135,6 +137,11 @@ export class LocalNoSqlDatabase {
 
   totals(query: HistoryQuery): Promise<HistoryResult<HistoryTotals>> {
     return this.ask('history.totals', { query }, readHistoryTotals);
+  }
+
+  /** The whole history's waiting counts, without the totals' pass over every payment. */
+  waitingCounts(): Promise<HistoryResult<HistoryWaiting>> {
+    return this.ask('history.waiting', undefined, readHistoryWaiting);
   }
 
   /** The income figures of each span between consecutive `bounds` (ascending), in one read. */

@@ -126,6 +126,7 @@ const SAMPLE_ARGUMENTS: { readonly [M in AppToNativeMethod]: ArgumentOf<AppToNat
   'history.count': { query: { search: 'andra' } },
   'history.days': { query: {}, tzOffsetMinutes: 420 },
   'history.spans': { query: {}, bounds: [0, 1] },
+  'history.waiting': undefined,
   'history.totals': { query: { category: 'qrisBank' } },
   'history.payment': { id: 'qris_1' },
   'history.revision': undefined,

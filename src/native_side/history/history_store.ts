@@ -6,6 +6,7 @@ import type {
   HistoryQuery,
   HistorySpan,
   HistoryTotals,
+  HistoryWaiting,
   StoredPaymentWire,
 } from '@/models/history_wire';
 
@@ -59,8 +60,8 @@ export interface HistoryStore {
   spans(query: HistoryQuery, bounds: readonly number[]): HistorySpan[];
   /** Waiting payments due at `nowMs` (no next try, or one passed), newest payment first: a run sends what the counter is waiting for first. */
   waiting(nowMs: number, limit: number): StoredPaymentWire[];
-  /** How many wait (pending or failed, not simulated), due or not: a count over the waiting index. */
-  waitingCount(): number;
+  /** How many wait (pending or failed, not simulated), due or not, and how many of them were refused: a count over the waiting index. */
+  waitingCounts(): HistoryWaiting;
   /**
    * The due waiting payments of `waiting`, newest first, a page at a time: the next page starts after
    * `after`, so a run walks them once however many it leaves waiting.

@@ -189,13 +189,15 @@ describe('deliveries and waiting', () => {
     expect(history.dueWaiting(T0, 1, first.next).payments.map((payment) => payment.id)).toEqual([ids.oldest]);
   });
 
-  it('counts the waiting ones, due or not, without the simulated and sent ones', () => {
+  it('counts the waiting ones, due or not, the refused apart, as the totals do', () => {
     const { history } = withHistory(feed);
-    expect(history.waitingCount()).toBe(2);
+    expect(history.waitingCounts()).toEqual({ waiting: 2, refused: 0 });
     history.recordDelivery(ids.oldest, refused);
-    expect([history.waitingCount(), history.totals({}).waiting]).toEqual([2, 2]);
+    const { waiting, refused: refusedCount } = history.totals({});
+    expect(history.waitingCounts()).toEqual({ waiting, refused: refusedCount });
+    expect(waiting).toBe(2);
     history.recordDelivery(ids.newest, sent);
-    expect(history.waitingCount()).toBe(1);
+    expect(history.waitingCounts()).toEqual({ waiting: 1, refused: 1 });
   });
 
   it.each<{ name: string; outcome: DeliveryRecord; dueAt: number; waiting: string[] }>([

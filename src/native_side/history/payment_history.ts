@@ -6,6 +6,7 @@ import type {
   HistoryQuery,
   HistorySpan,
   HistoryTotals,
+  HistoryWaiting,
   StoredPaymentWire,
 } from '@/models/history_wire';
 import { errorText, type DebugLog } from '@/services/collaborators';
@@ -219,12 +220,13 @@ export class PaymentHistory implements HistoryStore {
     return historySpansOf(this.driver, query, bounds);
   }
 
-  waitingCount(): number {
-    // The waiting index alone: a count of the few waiting rows, not a pass over the history as totals make.
-    const [row] = this.driver.all<{ count: number }>(
-      `SELECT count(*) AS count FROM payments INDEXED BY payments_waiting WHERE ${WAITING}`,
+  waitingCounts(): HistoryWaiting {
+    // The waiting index alone: the few waiting rows, not the pass over the history the totals make.
+    const [row] = this.driver.all<{ waiting: number; refused: number | null }>(
+      "SELECT count(*) AS waiting, sum(webhook_status = 'failed' AND webhook_next_try_at_ms IS NOT NULL) " +
+        `AS refused FROM payments INDEXED BY payments_waiting WHERE ${WAITING}`,
     );
-    return row?.count ?? 0;
+    return { waiting: row?.waiting ?? 0, refused: row?.refused ?? 0 };
   }
 
   dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): HistoryPage {
