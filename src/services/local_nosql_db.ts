@@ -140,7 +140,7 @@ export class LocalNoSqlDatabase {
   }
 
   /** The whole history's waiting counts, without the totals' pass over every payment. */
-  waitingCounts(): Promise<HistoryResult<HistoryWaiting>> {
+  waiting(): Promise<HistoryResult<HistoryWaiting>> {
     return this.ask('history.waiting', undefined, readHistoryWaiting);
   }
 

@@ -1,4 +1,4 @@
-import { ScriptedHistoryChannel, totalsOf } from '@/test_support/scripted_history_channel';
+import { ScriptedHistoryChannel } from '@/test_support/scripted_history_channel';
 import { storedPaymentWire } from '@/test_support/stored_payment_wire';
 import {
   disposeServices,

@@ -453,7 +453,7 @@ export class WebhookService {
     this._countsReading = (async () => {
       do {
         this._countsAgain = false;
-        const counts = await this.history.waitingCounts();
+        const counts = await this.history.waiting();
         if (!counts.ok) continue;
         const { waiting, refused } = counts.value;
         // The same counts again are no change: every delivery would otherwise be told twice.
