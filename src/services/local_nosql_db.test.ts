@@ -233,6 +233,17 @@ describe('the history client', () => {
       expect(after.ok && after.value.payments).toHaveLength(3);
     });
 
+    it('keeps no long page, read once through the history', async () => {
+      const { native, history } = await startedClient();
+      const argument = { query: {}, limit: 2_000 };
+      await history.page(argument);
+      await history.page(argument);
+      await history.payment(newer.id);
+      expect(
+        [native.callsOf('history.page'), native.callsOf('history.payment')].map((calls) => calls.length),
+      ).toEqual([2, 1]);
+    });
+
     it('keeps the payments a page brought, and drops only those a change names', async () => {
       const { native, history } = await startedClient();
       await history.page({ query: {}, limit: 5 });

@@ -49,6 +49,11 @@ type ChangeListener = (change: HistoryChange) => void;
 /** Pages a list keeps asking for while it scrolls back and forth; payments the detail sheet reopens. */
 const CACHED_PAGES = 16;
 const CACHED_PAYMENTS = 500;
+/**
+ * A longer page is a read through the history (the export's 2,000 rows), read once: kept, sixteen of them
+ * would hold 32,000 payments in the page's heap.
+ */
+const CACHED_PAGE_ROWS = 200;
 
 const ok = <T>(value: T): HistoryResult<T> => ({ ok: true, value });
 const failed = <T>(reason: string): HistoryResult<T> => ({ ok: false, reason });
@@ -118,7 +123,7 @@ export class LocalNoSqlDatabase {
     const page: HistoryPageResult = Object.freeze(
       answer.value.next ? { payments, next: answer.value.next } : { payments },
     );
-    if (generation === this.generation) {
+    if (generation === this.generation && argument.limit <= CACHED_PAGE_ROWS) {
       this.pages.set(key, page);
       for (const payment of payments) this.payments.set(payment.id, payment);
     }

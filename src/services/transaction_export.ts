@@ -120,26 +120,28 @@ export async function writeTransactionsCsv(
   onProgress: (rows: number) => void,
   pageRows = EXPORT_PAGE_ROWS,
 ): Promise<FileWriteOutcome> {
-  let after: HistoryCursor | undefined;
   let rows = 0;
+  let first = true;
+  let reading = read({ query, limit: pageRows });
   for (;;) {
-    const page = await read({ query, ...(after ? { after } : {}), limit: pageRows });
+    const page = await reading;
     if (!page.ok) {
       file.abandon();
       return { ok: false, message: page.reason };
     }
     const { payments, next } = page.value;
-    const written = await file.append(
-      rows === 0 && after === undefined ? transactionsCsv(payments) : csvLines(payments, false),
-    );
+    const more = next !== undefined && payments.length > 0;
+    // The native side reads the next page while this one becomes CSV: at most two pages are held.
+    if (more) reading = read({ query, after: next, limit: pageRows });
+    const written = await file.append(first ? transactionsCsv(payments) : csvLines(payments, false));
+    first = false;
     if (!written.ok) {
       file.abandon();
       return written;
     }
     rows += payments.length;
     onProgress(rows);
-    if (next === undefined || payments.length === 0) return { ok: true };
-    after = next;
+    if (!more) return { ok: true };
   }
 }
 
