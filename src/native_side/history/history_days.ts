@@ -48,10 +48,10 @@ function daysOverTimeIndex(driver: SqlDriver, query: HistoryQuery, offsetMs: num
       `(SELECT max(timestamp_ms) FROM payments ${where.sql})), ` +
       `days (day) AS (SELECT (last + ${offsetMs}) / ${DAY_MS} FROM bounds WHERE last IS NOT NULL ` +
       `UNION ALL SELECT day - 1 FROM days, bounds WHERE day > (first + ${offsetMs}) / ${DAY_MS}) ` +
-      // A subquery per figure: a join grouped by the day sorts every payment (2.4x slower at three years).
-      `SELECT days.day AS day, (SELECT count(*) FROM payments ${inDay.sql}) AS count, ` +
-      `(SELECT ${INCOME} FROM payments ${inDay.sql}) AS income FROM days`,
-    [...where.params, ...where.params, ...inDay.params, ...inDay.params],
+      // Count and income in one pass over each day's range (a join, not a subquery for each figure).
+      `SELECT days.day AS day, count(payments.seq) AS count, ${INCOME} AS income FROM days ` +
+      `LEFT JOIN payments ON ${inDay.sql.replace(/^WHERE /, '')} GROUP BY days.day ORDER BY days.day DESC`,
+    [...where.params, ...where.params, ...inDay.params],
   );
 }
 
