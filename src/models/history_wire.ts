@@ -72,8 +72,6 @@ export type HistoryDay = {
   /** The local day's start, in the zone given by the query's caller (`tzOffsetMinutes`). */
   readonly dayStartMs: number;
   readonly count: number;
-  /** Sum of amounts of the day's matches that are not simulated, as the totals count income. */
-  readonly income: number;
 };
 
 export type HistoryDaysArgument = {

@@ -124,14 +124,9 @@ export function readHistoryDays(value: unknown): HistoryDay[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const days: HistoryDay[] = [];
   for (const element of value) {
-    if (
-      !isChannelRecord(element) ||
-      !isMillis(element.dayStartMs) ||
-      !isCount(element.count) ||
-      !isFiniteNumber(element.income)
-    )
+    if (!isChannelRecord(element) || !isMillis(element.dayStartMs) || !isCount(element.count))
       return undefined;
-    days.push({ dayStartMs: element.dayStartMs, count: element.count, income: element.income });
+    days.push({ dayStartMs: element.dayStartMs, count: element.count });
   }
   return days;
 }

@@ -75,9 +75,8 @@ describe('the history client', () => {
 
     expect(await history.count(query)).toEqual({ ok: true, value: 2 });
     expect(await history.totals(query)).toMatchObject({ ok: true, value: { count: 2, waiting: 1 } });
-    const day = { dayStartMs: 1765990800000, count: 2, income: 150_000 };
-    native.answer('history.days', [day]);
-    expect(await history.days(query)).toEqual({ ok: true, value: [day] });
+    native.answer('history.days', [{ dayStartMs: 1765990800000, count: 2 }]);
+    expect(await history.days(query)).toEqual({ ok: true, value: [{ dayStartMs: 1765990800000, count: 2 }] });
     const span = { fromMs: 0, untilMs: 3_600_000, count: 3, income: 75_000, incomeCount: 2 };
     native.answer('history.spans', [span]);
     expect(await history.spans(query, [0, 3_600_000])).toEqual({ ok: true, value: [span] });
@@ -143,7 +142,6 @@ describe('the history client', () => {
       ['count', (history) => history.count({}), -1],
       ['count', (history) => history.count({}), '2'],
       ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1.5 }]],
-      ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1 }]],
       ['spans', (history) => history.spans({}, [0, 1]), [{ fromMs: 0, untilMs: 1, count: 1, income: 0 }]],
       ['waiting', (history) => history.waiting(), { waiting: 1, refused: 2 }],
       ['totals', (history) => history.totals({}), { count: 1, income: 1, incomeCount: 1, waiting: 0 }],

@@ -1,14 +1,11 @@
 import type { HistoryDay } from '@/models/history_wire';
 
-/** What the layout reads of a day: its start and how many rows follow its header. */
-type CountedDay = Pick<HistoryDay, 'dayStartMs' | 'count'>;
-
 /**
  * The list of the matches as the history's day counts lay it out: each day's header, then its rows. Made
  * from the days alone, so the whole list's length and every place in it are known before a row is read.
  */
 export interface DayLayout {
-  readonly days: readonly CountedDay[];
+  readonly days: readonly HistoryDay[];
   /** The entry index of each day's header. */
   readonly starts: readonly number[];
   /** Headers and rows. */
@@ -20,7 +17,7 @@ export type DaySlot =
   | { readonly kind: 'day'; readonly day: number; readonly dayStartMs: number }
   | { readonly kind: 'row'; readonly day: number; readonly dayStartMs: number; readonly row: number };
 
-export function dayLayoutOf(days: readonly CountedDay[]): DayLayout {
+export function dayLayoutOf(days: readonly HistoryDay[]): DayLayout {
   const starts = new Array<number>(days.length);
   let length = 0;
   days.forEach((day, index) => {

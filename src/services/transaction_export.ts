@@ -6,6 +6,7 @@ import type {
   HistoryDay,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
 } from '@/models/history_wire';
 import { formatLocalDateTime } from '@/models/local_date_time';
@@ -221,9 +222,27 @@ export function exportTotalsOf(
 export interface ExportTotalsReads {
   totals(query: HistoryQuery): Promise<Result<HistoryTotals>>;
   days(query: HistoryQuery): Promise<Result<readonly HistoryDay[]>>;
+  spans(query: HistoryQuery, bounds: readonly number[]): Promise<Result<readonly HistorySpan[]>>;
 }
 
-/** The sheet's figures of `query`: its totals and its days with their income, two reads. */
+/** Bounds of one spans read: years of days in a few reads, each well under what the native side takes. */
+const BOUNDS_PER_READ = 1_000;
+const DAY_MS = 86_400_000;
+
+/** The start and end of each day, ascending, once each: consecutive days share a bound. */
+function dayBoundsOf(days: readonly HistoryDay[]): number[] {
+  const bounds = new Set<number>();
+  for (const { dayStartMs } of [...days].sort((a, b) => a.dayStartMs - b.dayStartMs)) {
+    bounds.add(dayStartMs);
+    bounds.add(dayStartMs + DAY_MS);
+  }
+  return [...bounds];
+}
+
+/**
+ * The sheet's figures of `query`: its totals, its days, and each day's income from the spans of the days
+ * (a read per thousand days, not one per day); a span between two days with none is left out.
+ */
 export async function readExportTotals(
   reads: ExportTotalsReads,
   query: HistoryQuery,
@@ -231,5 +250,18 @@ export async function readExportTotals(
   const [totals, days] = await Promise.all([reads.totals(query), reads.days(query)]);
   if (!totals.ok) return totals;
   if (!days.ok) return days;
-  return { ok: true, value: exportTotalsOf(totals.value, days.value) };
+  const bounds = dayBoundsOf(days.value);
+  const income = new Map<number, number>();
+  // Reads overlap by one bound, so the span across their seam is asked too.
+  for (let from = 0; from + 1 < bounds.length; from += BOUNDS_PER_READ - 1) {
+    const spans = await reads.spans(query, bounds.slice(from, from + BOUNDS_PER_READ));
+    if (!spans.ok) return spans;
+    for (const span of spans.value) income.set(span.fromMs, span.income);
+  }
+  const perDay = days.value.map(({ dayStartMs, count }) => ({
+    dayStartMs,
+    count,
+    income: income.get(dayStartMs) ?? 0,
+  }));
+  return { ok: true, value: exportTotalsOf(totals.value, perDay) };
 }

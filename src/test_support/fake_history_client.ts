@@ -136,16 +136,13 @@ export class FakeHistoryClient implements HistoryClient {
   days(query: HistoryQuery): Promise<HistoryResult<readonly HistoryDay[]>> {
     return this.answer('days', query, () => {
       const offsetMs = -new Date().getTimezoneOffset() * 60_000;
-      const days: { dayStartMs: number; count: number; income: number }[] = [];
+      const days: { dayStartMs: number; count: number }[] = [];
       for (const { record } of this.matching(query)) {
         const time = record.timestamp.getTime();
         const dayStartMs = Math.floor((time + offsetMs) / DAY_MS) * DAY_MS - offsetMs;
-        const income = record.isSimulated === true ? 0 : record.amount;
         const last = days[days.length - 1];
-        if (last?.dayStartMs === dayStartMs) {
-          last.count++;
-          last.income += income;
-        } else days.push({ dayStartMs, count: 1, income });
+        if (last?.dayStartMs === dayStartMs) last.count++;
+        else days.push({ dayStartMs, count: 1 });
       }
       return days;
     });

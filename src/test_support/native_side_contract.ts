@@ -289,7 +289,7 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
       expect(second).toEqual({ payments: [oldest] });
       expect(await played.call('history.count', { query: { search: '20.000' } })).toBe(1);
       expect(await played.call('history.days', { query: {}, tzOffsetMinutes: 420 })).toEqual([
-        { dayStartMs: expect.any(Number), count: 2, income: 30_000 },
+        { dayStartMs: expect.any(Number), count: 2 },
       ]);
       const times = [oldest!.timestampMs, newest!.timestampMs];
       expect(

@@ -10,11 +10,8 @@ function zoneOffsetMs(tzOffsetMinutes: number): number {
   return Math.max(-840, Math.min(840, minutes)) * 60_000;
 }
 
-/** A match's amount when it is income (not simulated); `total` of them is 0.0 for none. */
-const INCOME = 'total(CASE WHEN is_simulated = 0 THEN amount END)';
-
 /**
- * The local days of the matches, newest first, with their counts and income. The offset is written into the statement
+ * The local days of the matches, newest first, with their counts. The offset is written into the statement
  * as a whole number (bound, it may come as a real, and every row's division would be a real one).
  */
 export function historyDaysOf(driver: SqlDriver, query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[] {
@@ -25,10 +22,10 @@ export function historyDaysOf(driver: SqlDriver, query: HistoryQuery, tzOffsetMi
       : daysOfMatches(driver, query, offsetMs);
   return rows
     .filter(({ count }) => count > 0)
-    .map(({ day, count, income }) => ({ dayStartMs: day * DAY_MS - offsetMs, count, income }));
+    .map(({ day, count }) => ({ dayStartMs: day * DAY_MS - offsetMs, count }));
 }
 
-type DayRow = { readonly day: number; readonly count: number; readonly income: number };
+type DayRow = { readonly day: number; readonly count: number };
 
 /**
  * A time range alone: each day from the newest payment's to the oldest's, counted over its range of the
@@ -48,9 +45,7 @@ function daysOverTimeIndex(driver: SqlDriver, query: HistoryQuery, offsetMs: num
       `(SELECT max(timestamp_ms) FROM payments ${where.sql})), ` +
       `days (day) AS (SELECT (last + ${offsetMs}) / ${DAY_MS} FROM bounds WHERE last IS NOT NULL ` +
       `UNION ALL SELECT day - 1 FROM days, bounds WHERE day > (first + ${offsetMs}) / ${DAY_MS}) ` +
-      // Count and income in one pass over each day's range (a join, not a subquery for each figure).
-      `SELECT days.day AS day, count(payments.seq) AS count, ${INCOME} AS income FROM days ` +
-      `LEFT JOIN payments ON ${inDay.sql.replace(/^WHERE /, '')} GROUP BY days.day ORDER BY days.day DESC`,
+      `SELECT days.day AS day, (SELECT count(*) FROM payments ${inDay.sql}) AS count FROM days`,
     [...where.params, ...where.params, ...inDay.params],
   );
 }
@@ -62,8 +57,7 @@ function daysOverTimeIndex(driver: SqlDriver, query: HistoryQuery, offsetMs: num
 function daysOfMatches(driver: SqlDriver, query: HistoryQuery, offsetMs: number): DayRow[] {
   const where = whereOf(query);
   return driver.all<DayRow>(
-    `SELECT (timestamp_ms + ${offsetMs}) / ${DAY_MS} AS day, count(*) AS count, ${INCOME} AS income ` +
-      `FROM payments ${where.sql} ` +
+    `SELECT (timestamp_ms + ${offsetMs}) / ${DAY_MS} AS day, count(*) AS count FROM payments ${where.sql} ` +
       'GROUP BY day ORDER BY day DESC',
     where.params,
   );

@@ -318,29 +318,29 @@ describe('days', () => {
     aNewPayment({ timestampMs: at(0, 10, 1), body: 'd' }),
   ];
 
-  it.each<{ zone: string; offset: number; days: { dayStartMs: number; count: number; income: number }[] }>([
+  it.each<{ zone: string; offset: number; days: { dayStartMs: number; count: number }[] }>([
     {
       zone: 'Jakarta',
       offset: 420,
       days: [
-        { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3, income: 225_000 },
-        { dayStartMs: Date.UTC(2026, 10, 1, 17), count: 1, income: 75_000 },
+        { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3 },
+        { dayStartMs: Date.UTC(2026, 10, 1, 17), count: 1 },
       ],
     },
     {
       zone: 'UTC',
       offset: 0,
       days: [
-        { dayStartMs: Date.UTC(2026, 10, 3), count: 1, income: 75_000 },
-        { dayStartMs: Date.UTC(2026, 10, 2), count: 3, income: 225_000 },
+        { dayStartMs: Date.UTC(2026, 10, 3), count: 1 },
+        { dayStartMs: Date.UTC(2026, 10, 2), count: 3 },
       ],
     },
     {
       zone: 'New York',
       offset: -300,
-      days: [{ dayStartMs: Date.UTC(2026, 10, 2, 5), count: 4, income: 300_000 }],
+      days: [{ dayStartMs: Date.UTC(2026, 10, 2, 5), count: 4 }],
     },
-  ])('local days in $zone, newest first, with their counts and income', ({ offset, days }) => {
+  ])('local days in $zone, newest first, with their counts', ({ offset, days }) => {
     const { history } = withHistory(payments);
     expect(history.days({}, offset)).toEqual(days);
   });
@@ -351,25 +351,10 @@ describe('days', () => {
     expect(history.days({ search: 'nobody' }, 0)).toEqual([]);
   });
 
-  it.each<{ name: string; query: HistoryQuery }>([
-    { name: 'a time range', query: {} },
-    { name: 'a search', query: { search: 'budi' } },
-  ])("leave simulated payments out of a day's income, over $name", ({ query }) => {
-    const { history } = withHistory([
-      ...payments,
-      aNewPayment({ timestampMs: at(18, 0), body: 'simulated', amount: 9_000, isSimulated: true }),
-      aNewPayment({ timestampMs: at(19, 0), body: 'nothing', amount: 0 }),
-    ]);
-    expect(history.days(query, 420)).toEqual([
-      { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 5, income: 225_000 },
-      { dayStartMs: Date.UTC(2026, 10, 1, 17), count: 1, income: 75_000 },
-    ]);
-  });
-
   it('count only the matches', () => {
     const { history } = withHistory(payments);
     expect(history.days({ fromMs: at(17, 0) }, 420)).toEqual([
-      { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3, income: 225_000 },
+      { dayStartMs: Date.UTC(2026, 10, 2, 17), count: 3 },
     ]);
     // A search and a category are counted another way: every payment here is Budi's, at a bank.
     expect(history.days({ search: 'budi' }, 420)).toEqual(history.days({}, 420));
