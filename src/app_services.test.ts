@@ -19,7 +19,7 @@ describe('the app composition', () => {
     expect(native.calls.map((call) => call.method)).toEqual([
       'history.revision',
       'getSettings',
-      'history.totals',
+      'history.waiting',
       'getNativeStatus',
     ]);
     // The service's counts follow the history's changes.

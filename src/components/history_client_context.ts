@@ -6,6 +6,7 @@ import type {
   HistoryDay,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
 } from '@/models/history_wire';
 import type { DeliveryReport } from '@/platform/channel_contract';
@@ -22,6 +23,7 @@ export interface HistoryClient {
   count(query: HistoryQuery): Promise<HistoryResult<number>>;
   days(query: HistoryQuery): Promise<HistoryResult<readonly HistoryDay[]>>;
   totals(query: HistoryQuery): Promise<HistoryResult<HistoryTotals>>;
+  spans(query: HistoryQuery, bounds: readonly number[]): Promise<HistoryResult<readonly HistorySpan[]>>;
   payment(id: string): Promise<HistoryResult<PaymentNotification | undefined>>;
   markRead(id: string, isRead: boolean): Promise<HistoryResult<PaymentNotification | undefined>>;
   clear(): Promise<HistoryResult<null>>;

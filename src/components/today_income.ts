@@ -1,4 +1,3 @@
-import type { HistoryQuery, HistoryTotals } from '@/models/history_wire';
 import { addLocalDays, startOfLocalDay } from '@/models/local_calendar';
 import type { DailyIncome } from '@/models/daily_income';
 import type { HistoryClient, HistoryResult } from './history_client_context';
@@ -9,39 +8,34 @@ export interface TodayIncome {
   readonly byHour: readonly number[];
 }
 
-/** The local hours of `today` as queries: one a clock change repeats holds both, one it skips is empty. */
-function hoursOf(today: Date): HistoryQuery[] {
+/**
+ * Yesterday's start, then the start of each local hour of `today`, then tomorrow's: the first span is
+ * yesterday, the next 24 today's hours (one a clock change repeats holds both, one it skips is empty).
+ */
+function boundsOf(today: Date): number[] {
   const start = startOfLocalDay(today);
   const tomorrow = addLocalDays(start, 1).getTime();
-  const bounds = Array.from({ length: 24 }, (_hour, hour) =>
+  const hours = Array.from({ length: 24 }, (_hour, hour) =>
     new Date(start.getFullYear(), start.getMonth(), start.getDate(), hour).getTime(),
   );
-  return bounds.map((fromMs, hour) => ({
-    fromMs,
-    untilMs: Math.max(fromMs, bounds[hour + 1] ?? tomorrow),
-  }));
+  const bounds = [addLocalDays(start, -1).getTime(), ...hours, tomorrow];
+  // A skipped hour's start may fall past the next one's: each bound at least the one before it.
+  for (let index = 1; index < bounds.length; index++)
+    bounds[index] = Math.max(bounds[index]!, bounds[index - 1]!);
+  return bounds;
 }
 
 /**
- * Today's and yesterday's income from the history's totals (simulated payments are none), today's by hour
- * for the sparkline: the totals of each hour, which add up to the day's.
+ * Today's and yesterday's income (simulated payments are none), today's by hour for the sparkline: one
+ * read of the spans of yesterday and of today's hours, which add up to the day's.
  */
 export async function readTodayIncome(
-  history: Pick<HistoryClient, 'totals'>,
+  history: Pick<HistoryClient, 'spans'>,
   today: Date,
 ): Promise<HistoryResult<TodayIncome>> {
-  const start = startOfLocalDay(today);
-  const yesterday = { fromMs: addLocalDays(start, -1).getTime(), untilMs: start.getTime() };
-  const answers = await Promise.all([
-    history.totals(yesterday),
-    ...hoursOf(today).map((hour) => history.totals(hour)),
-  ]);
-  const values: HistoryTotals[] = [];
-  for (const answer of answers) {
-    if (!answer.ok) return answer;
-    values.push(answer.value);
-  }
-  const [before, ...hours] = values;
+  const answer = await history.spans({}, boundsOf(today));
+  if (!answer.ok) return answer;
+  const [before, ...hours] = answer.value;
   const byHour = hours.map((hour) => hour.income);
   return {
     ok: true,

@@ -117,6 +117,35 @@ export type HistoryDaysArgument = Infer<typeof historyDaysArgument>;
 export const historyQueryArgument = object({ query: orElse(historyQuery, {}) });
 export type HistoryQueryArgument = Infer<typeof historyQueryArgument>;
 
+/** Consecutive spans of time, `[bounds[i], bounds[i + 1])`: the hours of a local day, yesterday before them. */
+export const historySpansArgument = object({
+  query: orElse(historyQuery, {}),
+  /** Ascending times; n bounds make n - 1 spans. */
+  bounds: list(whole),
+});
+export type HistorySpansArgument = Infer<typeof historySpansArgument>;
+
+/** The income figures of the matches within one span, in the order of the bounds. */
+export const historySpan = object({
+  fromMs: whole,
+  untilMs: whole,
+  count,
+  /** Sum of amounts of the span's matches that are not simulated. */
+  income: finite,
+  incomeCount: count,
+});
+export type HistorySpan = Infer<typeof historySpan>;
+export const historySpans = list(historySpan);
+
+/** The waiting payments of the whole history, as the queue banner and the webhook tab count them. */
+export const historyWaiting = object({
+  /** Not sent and not simulated (pending or failed). */
+  waiting: count,
+  /** Of those, failed by a refusal (a next try is set). */
+  refused: count,
+});
+export type HistoryWaiting = Infer<typeof historyWaiting>;
+
 /** Figures of the matches. Income leaves simulated payments out; waiting counts neither them nor sent ones. */
 export const historyTotals = object({
   count,

@@ -97,6 +97,15 @@ export function nullable<T>(schema: Schema<T>): Schema<T | null> {
   };
 }
 
+/**
+ * A misfit read again with its path. Paths are made only for a value that did not fit: an export reads 2,000
+ * payments of 19 fields a page, and a path per field made every page's read many times slower.
+ */
+function misfitWithPath(schema: Schema<unknown>, value: unknown, at: string): Read<never> {
+  const read = schema.read(value, at);
+  return read.ok ? misfit(at, 'unreadable') : read;
+}
+
 const isRecord = (value: unknown): value is { readonly [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -115,8 +124,8 @@ export function object<S extends Shape>(shape: S): ObjectSchema<S> {
       for (const [key, schema] of entries) {
         const field = value[key];
         if ((field === undefined || field === null) && 'optional' in schema) continue;
-        const read = schema.read(field, at ? `${at}.${key}` : key);
-        if (!read.ok) return read;
+        const read = schema.read(field, '');
+        if (!read.ok) return misfitWithPath(schema, field, at ? `${at}.${key}` : key);
         out[key] = read.value;
       }
       return fits(out as ObjectOf<S>);
@@ -130,9 +139,10 @@ export function list<T>(schema: Schema<T>): Schema<readonly T[]> {
     read(value, at) {
       if (!Array.isArray(value)) return misfit(at, 'a list');
       const out: T[] = [];
-      for (const [index, element] of value.entries()) {
-        const read = schema.read(element, `${at}[${index}]`);
-        if (!read.ok) return read;
+      for (let index = 0; index < value.length; index++) {
+        const element: unknown = value[index];
+        const read = schema.read(element, '');
+        if (!read.ok) return misfitWithPath(schema, element, `${at}[${index}]`);
         out.push(read.value);
       }
       return fits(out);

@@ -2,12 +2,14 @@ import {
   historyDaysArgument,
   historyPageArgument,
   historyQueryArgument,
+  historySpansArgument,
   markReadArgument,
   paymentIdArgument,
   simulatedArgument,
   type HistoryDaysArgument,
   type HistoryPageArgument,
   type HistoryQuery,
+  type HistorySpansArgument,
   type SimulatedArgument,
 } from '@/models/history_wire';
 import type { Schema } from '@/models/wire_schema';
@@ -47,6 +49,23 @@ export function readQueryArgument(method: string, value: unknown): HistoryQuery 
 export function readDaysArgument(value: unknown): HistoryDaysArgument {
   const argument = readArgument('history.days', historyDaysArgument, value);
   return { ...argument, query: withoutEmptySearch(argument.query) };
+}
+
+/** The most bounds one spans read takes: the days of a few years, not an unbounded statement. */
+export const MAX_SPAN_BOUNDS = 2_000;
+
+export function readSpansArgument(value: unknown): HistorySpansArgument {
+  const method = 'history.spans';
+  const argument = readArgument(method, historySpansArgument, value ?? {});
+  const { bounds } = argument;
+  if (
+    bounds.length > MAX_SPAN_BOUNDS ||
+    !bounds.every((bound, index) => index === 0 || bound >= bounds[index - 1]!)
+  )
+    throw badArgumentError(
+      `${method}'s "bounds" are at most ${MAX_SPAN_BOUNDS} whole milliseconds in ascending order`,
+    );
+  return { query: withoutEmptySearch(argument.query), bounds };
 }
 
 export function readPaymentId(method: string, value: unknown): string {

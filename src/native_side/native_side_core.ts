@@ -27,6 +27,7 @@ import {
   readPaymentId,
   readQueryArgument,
   readSimulatedArgument,
+  readSpansArgument,
 } from './history_arguments';
 import { HistoryChangeTeller } from './history_change_teller';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history/history_store';
@@ -271,6 +272,12 @@ export class NativeSideCore {
         const query = readQueryArgument(method, call.argument);
         return this.read(() => this.options.history.totals(query));
       }
+      case 'history.spans': {
+        const { query, bounds } = readSpansArgument(call.argument);
+        return this.read(() => this.options.history.spans(query, bounds));
+      }
+      case 'history.waiting':
+        return this.read(() => ({ ...this.options.history.waitingCounts() }));
       case 'history.payment': {
         const id = readPaymentId(method, call.argument);
         return this.read(() => this.options.history.get(id) ?? null);
@@ -421,7 +428,7 @@ export class NativeSideCore {
 
   /** Payments waiting for the webhook (pending or failed, not simulated), the unwritten ones too. */
   waitingCount(): number {
-    return this.options.history.totals({}).waiting + this.unwritten.waitingCount;
+    return this.options.history.waitingCounts().waiting + this.unwritten.waitingCount;
   }
 
   /** Resolves once the captures, re-sends and saves begun so far have ended. */
@@ -456,7 +463,7 @@ export class NativeSideCore {
       return Promise.resolve({ attempted: 0, delivered: 0 });
     this.unwritten.writeAll();
     return runResync({
-      due: (limit) => history.waiting(this.now(), limit + this.capturing.size),
+      due: (limit, after) => history.dueWaiting(this.now(), limit, after),
       skipped: (payment) => this.capturing.has(payment.id),
       resend: async (payment) => {
         const { delivery, record } = await this.redeliver(payment);

@@ -1,4 +1,4 @@
-import type { StoredPaymentWire } from '@/models/history_wire';
+import type { HistoryCursor, HistoryPage, StoredPaymentWire } from '@/models/history_wire';
 import { formatLocalClock } from '@/models/local_date_time';
 import type { DebugLog } from '@/services/collaborators';
 import type { DeliveryOutcome } from './first_delivery';
@@ -12,8 +12,8 @@ export interface ResyncReport {
 }
 
 export interface ResyncSteps {
-  /** Waiting payments due now, newest first, at most `limit`. */
-  readonly due: (limit: number) => readonly StoredPaymentWire[];
+  /** Waiting payments due now, newest first, at most `limit`, after `after` (absent: from the newest). */
+  readonly due: (limit: number, after?: HistoryCursor) => HistoryPage;
   /** Not to be sent by the run (its first delivery is still to come). */
   readonly skipped: (payment: StoredPaymentWire) => boolean;
   /** Sends one and writes its outcome; answers the outcome and the payment's next try, if refused. */
@@ -29,21 +29,19 @@ export interface ResyncSteps {
  * refused one waits its turn. Each payment is tried once per run.
  */
 export async function runResync(steps: ResyncSteps): Promise<ResyncReport> {
-  const tried = new Set<string>();
   let attempted = 0;
   let delivered = 0;
   let announced = false;
+  // A walk by cursor: each batch starts where the last one ended, so what stays waiting is never read again.
+  let after: HistoryCursor | undefined;
   for (;;) {
-    const batch = steps
-      .due(RESYNC_BATCH + tried.size)
-      .filter((payment) => !tried.has(payment.id) && !steps.skipped(payment));
-    if (batch.length === 0) break;
-    if (!announced) {
+    const page = steps.due(RESYNC_BATCH, after);
+    const batch = page.payments.filter((payment) => !steps.skipped(payment));
+    if (batch.length > 0 && !announced) {
       announced = true;
       steps.log(`[AutoResync] Found transactions waiting for auto re-sync; sending newest first...`);
     }
     for (const payment of batch) {
-      tried.add(payment.id);
       attempted++;
       const { delivery, nextTryAtMs } = await steps.resend(payment);
       if (delivery.status === 'sent') {
@@ -61,6 +59,7 @@ export async function runResync(steps: ResyncSteps): Promise<ResyncReport> {
       steps.log('[AutoResync] Re-sync attempt failed (still offline). Halting batch.');
       return { attempted, delivered };
     }
+    if (page.next === undefined) return { attempted, delivered };
+    after = page.next;
   }
-  return { attempted, delivered };
 }

@@ -6,7 +6,10 @@ import type {
   HistoryPage,
   HistoryPageArgument,
   HistoryQueryArgument,
+  HistorySpan,
+  HistorySpansArgument,
   HistoryTotals,
+  HistoryWaiting,
   MarkReadArgument,
   PaymentIdArgument,
   ResyncAnswer,
@@ -40,6 +43,10 @@ export type HistoryMethods = {
   readonly 'history.count': MethodSpec<HistoryQueryArgument, number>;
   readonly 'history.days': MethodSpec<HistoryDaysArgument, readonly HistoryDay[]>;
   readonly 'history.totals': MethodSpec<HistoryQueryArgument, HistoryTotals>;
+  /** Income figures of consecutive spans (the hours of a day) in one read. */
+  readonly 'history.spans': MethodSpec<HistorySpansArgument, readonly HistorySpan[]>;
+  /** The whole history's waiting counts alone, cheap enough to read after every change. */
+  readonly 'history.waiting': MethodSpec<undefined, HistoryWaiting>;
   readonly 'history.payment': MethodSpec<PaymentIdArgument, StoredPaymentWire | null>;
   readonly 'history.revision': MethodSpec<undefined, number>;
   readonly 'history.markRead': MethodSpec<MarkReadArgument, StoredPaymentWire | null>;
@@ -124,6 +131,8 @@ export const APP_TO_NATIVE_METHODS: readonly AppToNativeMethod[] = methodNames<A
   'history.count': true,
   'history.days': true,
   'history.totals': true,
+  'history.spans': true,
+  'history.waiting': true,
   'history.payment': true,
   'history.revision': true,
   'history.markRead': true,

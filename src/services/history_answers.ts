@@ -3,14 +3,18 @@ import {
   historyChange,
   historyDays,
   historyPage,
+  historySpans,
   historyTotals,
+  historyWaiting,
   resyncAnswer,
   storedPaymentWire,
   type DeliveryReport,
   type HistoryChange,
   type HistoryDay,
   type HistoryPage,
+  type HistorySpan,
   type HistoryTotals,
+  type HistoryWaiting,
   type ResyncAnswer,
   type StoredPaymentWire,
 } from '@/models/history_wire';
@@ -44,3 +48,9 @@ export const readHistoryChange = (value: unknown): HistoryChange | undefined =>
 
 export const readResyncAnswer = (value: unknown): ResyncAnswer | undefined =>
   readOrUndefined(resyncAnswer, value);
+
+export const readHistorySpans = (value: unknown): readonly HistorySpan[] | undefined =>
+  readOrUndefined(historySpans, value);
+
+export const readHistoryWaiting = (value: unknown): HistoryWaiting | undefined =>
+  readOrUndefined(historyWaiting, value);

@@ -89,6 +89,10 @@ describe('the history client', () => {
     expect(await history.totals(query)).toMatchObject({ ok: true, value: { count: 2, waiting: 1 } });
     native.answer('history.days', [{ dayStartMs: 1765990800000, count: 2 }]);
     expect(await history.days(query)).toEqual({ ok: true, value: [{ dayStartMs: 1765990800000, count: 2 }] });
+    const span = { fromMs: 0, untilMs: 3_600_000, count: 3, income: 75_000, incomeCount: 2 };
+    native.answer('history.spans', [span]);
+    expect(await history.spans(query, [0, 3_600_000])).toEqual({ ok: true, value: [span] });
+    expect(native.callsOf('history.spans')[0]?.argument).toEqual({ query, bounds: [0, 3_600_000] });
 
     expect(native.callsOf('history.count')[0]?.argument).toEqual({ query });
     expect(native.callsOf('history.totals')[0]?.argument).toEqual({ query });
@@ -150,6 +154,8 @@ describe('the history client', () => {
       ['count', (history) => history.count({}), -1],
       ['count', (history) => history.count({}), '2'],
       ['days', (history) => history.days({}), [{ dayStartMs: 1, count: 1.5 }]],
+      ['spans', (history) => history.spans({}, [0, 1]), [{ fromMs: 0, untilMs: 1, count: 1, income: 0 }]],
+      ['waiting', (history) => history.waiting(), { waiting: 1, refused: 2 }],
       ['totals', (history) => history.totals({}), { count: 1, income: 1, incomeCount: 1, waiting: 0 }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, webhookStatus: 'lost' }],
       ['payment', (history) => history.payment('qris_1'), { ...newer, category: 'all' }],
@@ -235,6 +241,17 @@ describe('the history client', () => {
 
       expect(native.callsOf('history.page')).toHaveLength(2);
       expect(after.ok && after.value.payments).toHaveLength(3);
+    });
+
+    it('keeps no long page, read once through the history', async () => {
+      const { native, history } = await startedClient();
+      const argument = { query: {}, limit: 2_000 };
+      await history.page(argument);
+      await history.page(argument);
+      await history.payment(newer.id);
+      expect(
+        [native.callsOf('history.page'), native.callsOf('history.payment')].map((calls) => calls.length),
+      ).toEqual([2, 1]);
     });
 
     it('keeps the payments a page brought, and drops only those a change names', async () => {

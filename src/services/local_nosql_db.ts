@@ -4,7 +4,9 @@ import type {
   HistoryDay,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
+  HistoryWaiting,
 } from '@/models/history_wire';
 import type { PaymentNotification } from '@/models/notification_model';
 import type { DeliveryReport } from '@/platform/channel_contract';
@@ -16,7 +18,9 @@ import {
   readHistoryChange,
   readHistoryDays,
   readHistoryPage,
+  readHistorySpans,
   readHistoryTotals,
+  readHistoryWaiting,
   readStoredPayment,
 } from './history_answers';
 import { paymentOfWire } from './history_records';
@@ -47,6 +51,11 @@ type ChangeListener = (change: HistoryChange) => void;
 /** Pages a list keeps asking for while it scrolls back and forth; payments the detail sheet reopens. */
 const CACHED_PAGES = 16;
 const CACHED_PAYMENTS = 500;
+/**
+ * A longer page is a read through the history (the export's 2,000 rows), read once: kept, sixteen of them
+ * would hold 32,000 payments in the page's heap.
+ */
+const CACHED_PAGE_ROWS = 200;
 
 const ok = <T>(value: T): HistoryResult<T> => ({ ok: true, value });
 const failed = <T>(reason: string): HistoryResult<T> => ({ ok: false, reason });
@@ -116,7 +125,7 @@ export class LocalNoSqlDatabase {
     const page: HistoryPageResult = Object.freeze(
       answer.value.next ? { payments, next: answer.value.next } : { payments },
     );
-    if (generation === this.generation) {
+    if (generation === this.generation && argument.limit <= CACHED_PAGE_ROWS) {
       this.pages.set(key, page);
       for (const payment of payments) this.payments.set(payment.id, payment);
     }
@@ -135,6 +144,16 @@ export class LocalNoSqlDatabase {
 
   totals(query: HistoryQuery): Promise<HistoryResult<HistoryTotals>> {
     return this.ask('history.totals', { query }, readHistoryTotals);
+  }
+
+  /** The whole history's waiting counts, without the totals' pass over every payment. */
+  waiting(): Promise<HistoryResult<HistoryWaiting>> {
+    return this.ask('history.waiting', undefined, readHistoryWaiting);
+  }
+
+  /** The income figures of each span between consecutive `bounds` (ascending), in one read. */
+  spans(query: HistoryQuery, bounds: readonly number[]): Promise<HistoryResult<readonly HistorySpan[]>> {
+    return this.ask('history.spans', { query, bounds }, readHistorySpans);
   }
 
   /** The payment as stored now; undefined when there is none of that id (cleared, or never stored). */

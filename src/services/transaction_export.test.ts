@@ -156,6 +156,21 @@ describe('readExportTotals', () => {
     });
   });
 
+  it('reads the income of years of days in a few reads, days apart or in a row', async () => {
+    // Every third day has a payment, the rest a run of days in a row: 1,500 days of payments.
+    const days = Array.from({ length: 1_500 }, (_day, index) => (index < 500 ? index * 3 : 1_500 + index));
+    const history = new FakeHistoryClient(
+      days.map((day, index) =>
+        aPayment({ id: `qris_${index}`, timestamp: new Date(2020, 0, 1 + day, 12), amount: 1_000 + index }),
+      ),
+    );
+    const read = await readExportTotals(history, {});
+    expect(read.ok && read.value.perDay.map(({ count, sum }) => [count, sum])).toEqual(
+      days.map((_day, index) => [1, 1_000 + index]).reverse(),
+    );
+    expect(history.calls.filter((call) => call.method === 'spans').length).toBeLessThanOrEqual(3);
+  });
+
   it('is the failure of any read', async () => {
     const history = new FakeHistoryClient([aPayment()]);
     history.failReads = 'native side unavailable';

@@ -6,6 +6,7 @@ import type {
   HistoryDay,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
 } from '@/models/history_wire';
 import { formatLocalDateTime } from '@/models/local_date_time';
@@ -120,26 +121,28 @@ export async function writeTransactionsCsv(
   onProgress: (rows: number) => void,
   pageRows = EXPORT_PAGE_ROWS,
 ): Promise<FileWriteOutcome> {
-  let after: HistoryCursor | undefined;
   let rows = 0;
+  let first = true;
+  let reading = read({ query, limit: pageRows });
   for (;;) {
-    const page = await read({ query, ...(after ? { after } : {}), limit: pageRows });
+    const page = await reading;
     if (!page.ok) {
       file.abandon();
       return { ok: false, message: page.reason };
     }
     const { payments, next } = page.value;
-    const written = await file.append(
-      rows === 0 && after === undefined ? transactionsCsv(payments) : csvLines(payments, false),
-    );
+    const more = next !== undefined && payments.length > 0;
+    // The native side reads the next page while this one becomes CSV: at most two pages are held.
+    if (more) reading = read({ query, after: next, limit: pageRows });
+    const written = await file.append(first ? transactionsCsv(payments) : csvLines(payments, false));
+    first = false;
     if (!written.ok) {
       file.abandon();
       return written;
     }
     rows += payments.length;
     onProgress(rows);
-    if (next === undefined || payments.length === 0) return { ok: true };
-    after = next;
+    if (!more) return { ok: true };
   }
 }
 
@@ -219,13 +222,27 @@ export function exportTotalsOf(
 export interface ExportTotalsReads {
   totals(query: HistoryQuery): Promise<Result<HistoryTotals>>;
   days(query: HistoryQuery): Promise<Result<readonly HistoryDay[]>>;
+  spans(query: HistoryQuery, bounds: readonly number[]): Promise<Result<readonly HistorySpan[]>>;
 }
 
-/** Days whose totals are asked at once. */
-const DAY_READS_AT_ONCE = 8;
+/** Bounds of one spans read: years of days in a few reads, each well under what the native side takes. */
+const BOUNDS_PER_READ = 1_000;
 const DAY_MS = 86_400_000;
 
-/** The sheet's figures of `query`: its totals, its days, and each day's totals. */
+/** The start and end of each day, ascending, once each: consecutive days share a bound. */
+function dayBoundsOf(days: readonly HistoryDay[]): number[] {
+  const bounds = new Set<number>();
+  for (const { dayStartMs } of [...days].sort((a, b) => a.dayStartMs - b.dayStartMs)) {
+    bounds.add(dayStartMs);
+    bounds.add(dayStartMs + DAY_MS);
+  }
+  return [...bounds];
+}
+
+/**
+ * The sheet's figures of `query`: its totals, its days, and each day's income from the spans of the days
+ * (a read per thousand days, not one per day); a span between two days with none is left out.
+ */
 export async function readExportTotals(
   reads: ExportTotalsReads,
   query: HistoryQuery,
@@ -233,22 +250,18 @@ export async function readExportTotals(
   const [totals, days] = await Promise.all([reads.totals(query), reads.days(query)]);
   if (!totals.ok) return totals;
   if (!days.ok) return days;
-  const perDay: { dayStartMs: number; count: number; income: number }[] = [];
-  let failure: string | undefined;
-  let next = 0;
-  const worker = async () => {
-    while (next < days.value.length && failure === undefined) {
-      const { dayStartMs } = days.value[next++]!;
-      const day = await reads.totals({
-        ...query,
-        fromMs: Math.max(query.fromMs ?? -Infinity, dayStartMs),
-        untilMs: Math.min(query.untilMs ?? Infinity, dayStartMs + DAY_MS),
-      });
-      if (day.ok) perDay.push({ dayStartMs, count: day.value.count, income: day.value.income });
-      else failure = day.reason;
-    }
-  };
-  await Promise.all(Array.from({ length: DAY_READS_AT_ONCE }, worker));
-  if (failure !== undefined) return { ok: false, reason: failure };
+  const bounds = dayBoundsOf(days.value);
+  const income = new Map<number, number>();
+  // Reads overlap by one bound, so the span across their seam is asked too.
+  for (let from = 0; from + 1 < bounds.length; from += BOUNDS_PER_READ - 1) {
+    const spans = await reads.spans(query, bounds.slice(from, from + BOUNDS_PER_READ));
+    if (!spans.ok) return spans;
+    for (const span of spans.value) income.set(span.fromMs, span.income);
+  }
+  const perDay = days.value.map(({ dayStartMs, count }) => ({
+    dayStartMs,
+    count,
+    income: income.get(dayStartMs) ?? 0,
+  }));
   return { ok: true, value: exportTotalsOf(totals.value, perDay) };
 }

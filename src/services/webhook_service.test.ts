@@ -1,4 +1,4 @@
-import { ScriptedHistoryChannel, totalsOf } from '@/test_support/scripted_history_channel';
+import { ScriptedHistoryChannel } from '@/test_support/scripted_history_channel';
 import { storedPaymentWire } from '@/test_support/stored_payment_wire';
 import {
   disposeServices,
@@ -63,7 +63,7 @@ describe('creation and start', () => {
 
     expect(native.calls.map((call) => call.method)).toEqual([
       'getSettings',
-      'history.totals',
+      'history.waiting',
       'getNativeStatus',
     ]);
     expect(native.hasHandler).toBe(true);
@@ -272,7 +272,7 @@ describe('settings', () => {
 });
 
 describe('the waiting counts', () => {
-  it('come from the history totals, refused payments apart, and follow every change of the history', async () => {
+  it("come from the history's waiting counts, refused payments apart, and follow every change of the history", async () => {
     const { service, native, changes } = await readyService({ payments: [refusedPayment, waitingPayment] });
     expect(service.totalPendingCount).toBe(2);
     expect(service.waitingForServerCount).toBe(1);
@@ -291,8 +291,8 @@ describe('the waiting counts', () => {
 
   it('are read once more after a read under way, however many changes came meanwhile, and the same counts tell nothing', async () => {
     const { service, native, changes } = await readyService({ payments: [waitingPayment] });
-    const release = heldAnswer(native, 'history.totals', { ...totalsOf(native.payments), waiting: 3 });
-    const reads = native.callsOf('history.totals').length;
+    const release = heldAnswer(native, 'history.waiting', { waiting: 3, refused: 0 });
+    const reads = native.callsOf('history.waiting').length;
     const before = changes();
 
     await native.capture({ timestampMs: 1766000300000 });
@@ -303,14 +303,14 @@ describe('the waiting counts', () => {
     release();
     await settle();
 
-    expect(native.callsOf('history.totals').length).toBe(reads + 2);
+    expect(native.callsOf('history.waiting').length).toBe(reads + 2);
     expect(service.totalPendingCount).toBe(3);
     expect(changes()).toBe(before + 1);
   });
 
-  it('keep what was known when the totals cannot be read', async () => {
+  it('keep what was known when the counts cannot be read', async () => {
     const { service, native } = await readyService({ payments: [waitingPayment] });
-    native.fail('history.totals', 'socket closed');
+    native.fail('history.waiting', 'socket closed');
 
     await native.capture({ timestampMs: 1766000300000, webhookStatus: 'pending' });
     await settle();

@@ -456,9 +456,9 @@ export class WebhookService {
     this._countsReading = (async () => {
       do {
         this._countsAgain = false;
-        const totals = await this.history.totals({});
-        if (!totals.ok) continue;
-        const { waiting, refused } = totals.value;
+        const counts = await this.history.waiting();
+        if (!counts.ok) continue;
+        const { waiting, refused } = counts.value;
         // The same counts again are no change: every delivery would otherwise be told twice.
         if (waiting === this._waiting.waiting && refused === this._waiting.refused) continue;
         this._waiting = { waiting, refused };

@@ -3,6 +3,7 @@ import type {
   HistoryDay,
   HistoryPageArgument,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
   StoredPaymentWire,
 } from '@/models/history_wire';
@@ -167,6 +168,27 @@ export class FakeHistoryClient implements HistoryClient {
         bySource: [...bySource.values()].sort((a, b) => b.income - a.income),
       };
     });
+  }
+
+  spans(query: HistoryQuery, bounds: readonly number[]): Promise<HistoryResult<readonly HistorySpan[]>> {
+    return this.answer('spans', { query, bounds }, () =>
+      bounds.slice(1).map((untilMs, index) => {
+        const fromMs = bounds[index]!;
+        const within = {
+          fromMs: Math.max(query.fromMs ?? -Infinity, fromMs),
+          untilMs: Math.min(query.untilMs ?? Infinity, untilMs),
+        };
+        const matches = this.matching({ ...query, ...within }).map((entry) => entry.record);
+        const income = matches.filter((record) => !record.isSimulated);
+        return {
+          fromMs,
+          untilMs,
+          count: matches.length,
+          income: income.reduce((sum, record) => sum + record.amount, 0),
+          incomeCount: income.length,
+        };
+      }),
+    );
   }
 
   payment(id: string): Promise<HistoryResult<PaymentNotification | undefined>> {

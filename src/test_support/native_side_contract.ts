@@ -125,6 +125,8 @@ const SAMPLE_ARGUMENTS: { readonly [M in AppToNativeMethod]: ArgumentOf<AppToNat
   'history.page': { query: {}, limit: 10 },
   'history.count': { query: { search: 'andra' } },
   'history.days': { query: {}, tzOffsetMinutes: 420 },
+  'history.spans': { query: {}, bounds: [0, 1] },
+  'history.waiting': undefined,
   'history.totals': { query: { category: 'qrisBank' } },
   'history.payment': { id: 'qris_1' },
   'history.revision': undefined,
@@ -288,6 +290,13 @@ export const NATIVE_SIDE_CONTRACT: readonly ContractCase[] = [
       expect(await played.call('history.count', { query: { search: '20.000' } })).toBe(1);
       expect(await played.call('history.days', { query: {}, tzOffsetMinutes: 420 })).toEqual([
         { dayStartMs: expect.any(Number), count: 2 },
+      ]);
+      const times = [oldest!.timestampMs, newest!.timestampMs];
+      expect(
+        await played.call('history.spans', { query: {}, bounds: [times[0]!, times[1]!, times[1]! + 1] }),
+      ).toEqual([
+        expect.objectContaining({ fromMs: times[0], untilMs: times[1], count: 1 }),
+        expect.objectContaining({ fromMs: times[1], untilMs: times[1]! + 1, count: 1 }),
       ]);
       expect(await played.call('history.totals', { query: {} })).toMatchObject({
         count: 2,

@@ -124,6 +124,10 @@ export class ScriptedHistoryChannel {
         return this.payments.length;
       case 'history.totals':
         return totalsOf(this.payments);
+      case 'history.waiting': {
+        const { waiting, refused } = totalsOf(this.payments);
+        return { waiting, refused };
+      }
       case 'history.payment':
         return this.payments.find((payment) => payment.id === map.id) ?? null;
       case 'history.markRead':

@@ -4,7 +4,9 @@ import type {
   HistoryDay,
   HistoryPage,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
+  HistoryWaiting,
   StoredPaymentWire,
 } from '@/models/history_wire';
 
@@ -54,8 +56,17 @@ export interface HistoryStore {
   count(query: HistoryQuery): number;
   days(query: HistoryQuery, tzOffsetMinutes: number): HistoryDay[];
   totals(query: HistoryQuery): HistoryTotals;
+  /** The figures of each span between consecutive `bounds` (ascending), in one statement. */
+  spans(query: HistoryQuery, bounds: readonly number[]): HistorySpan[];
   /** Waiting payments due at `nowMs` (no next try, or one passed), newest payment first: a run sends what the counter is waiting for first. */
   waiting(nowMs: number, limit: number): StoredPaymentWire[];
+  /** How many wait (pending or failed, not simulated), due or not, and how many of them were refused: a count over the waiting index. */
+  waitingCounts(): HistoryWaiting;
+  /**
+   * The due waiting payments of `waiting`, newest first, a page at a time: the next page starts after
+   * `after`, so a run walks them once however many it leaves waiting.
+   */
+  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): HistoryPage;
   /** Told after every committed change; answers the function that stops telling. */
   onChange(listener: (change: HistoryChange) => void): () => void;
   close(): void;

@@ -173,6 +173,33 @@ describe('deliveries and waiting', () => {
     expect(history.waiting(T0, 1).map((payment) => payment.id)).toEqual([ids.newest]);
   });
 
+  it('walks the due ones by cursor, each once, two of one millisecond by arrival', () => {
+    const { history } = withHistory([...feed, aNewPayment({ timestampMs: T0, body: 'oldest, second' })]);
+    const walked: string[][] = [];
+    let after: HistoryCursor | undefined;
+    do {
+      const page = history.dueWaiting(T0, 2, after);
+      walked.push(page.payments.map((payment) => payment.id));
+      after = page.next;
+    } while (after !== undefined);
+    expect(walked).toEqual([[ids.newest, `${ids.oldest}_2`], [ids.oldest]]);
+    // A refused one leaves the due pages until its next try, and the cursor still holds.
+    history.recordDelivery(`${ids.oldest}_2`, refused);
+    const first = history.dueWaiting(T0, 1);
+    expect(history.dueWaiting(T0, 1, first.next).payments.map((payment) => payment.id)).toEqual([ids.oldest]);
+  });
+
+  it('counts the waiting ones, due or not, the refused apart, as the totals do', () => {
+    const { history } = withHistory(feed);
+    expect(history.waitingCounts()).toEqual({ waiting: 2, refused: 0 });
+    history.recordDelivery(ids.oldest, refused);
+    const { waiting, refused: refusedCount } = history.totals({});
+    expect(history.waitingCounts()).toEqual({ waiting, refused: refusedCount });
+    expect(waiting).toBe(2);
+    history.recordDelivery(ids.newest, sent);
+    expect(history.waitingCounts()).toEqual({ waiting: 1, refused: 1 });
+  });
+
   it.each<{ name: string; outcome: DeliveryRecord; dueAt: number; waiting: string[] }>([
     { name: 'sent', outcome: sent, dueAt: T0, waiting: [ids.newest] },
     { name: 'refused, before its next try', outcome: refused, dueAt: T0 + MINUTE - 1, waiting: [ids.newest] },
@@ -334,6 +361,34 @@ describe('days', () => {
     expect(history.days({ category: 'qrisBank', fromMs: at(17, 0) }, -300)).toEqual(
       history.days({ fromMs: at(17, 0) }, -300),
     );
+  });
+});
+
+describe('spans', () => {
+  const HOUR = 3_600_000;
+  const payments = [
+    aNewPayment({ timestampMs: T0, body: 'a', amount: 10_000 }),
+    aNewPayment({ timestampMs: T0 + HOUR - 1, body: 'b', amount: 20_000 }),
+    aNewPayment({ timestampMs: T0 + HOUR, body: 'simulated', amount: 40_000, isSimulated: true }),
+    aNewPayment({ timestampMs: T0 + 3 * HOUR, body: 'later', amount: 80_000, customerName: 'Sari' }),
+  ];
+
+  it('give each span between its bounds its count and income, simulated payments no income', () => {
+    const { history } = withHistory(payments);
+    expect(history.spans({}, [T0, T0 + HOUR, T0 + HOUR, T0 + 2 * HOUR, T0 + 4 * HOUR])).toEqual([
+      { fromMs: T0, untilMs: T0 + HOUR, count: 2, income: 30_000, incomeCount: 2 },
+      { fromMs: T0 + HOUR, untilMs: T0 + HOUR, count: 0, income: 0, incomeCount: 0 },
+      { fromMs: T0 + HOUR, untilMs: T0 + 2 * HOUR, count: 1, income: 0, incomeCount: 0 },
+      { fromMs: T0 + 2 * HOUR, untilMs: T0 + 4 * HOUR, count: 1, income: 80_000, incomeCount: 1 },
+    ]);
+    expect(history.spans({}, [T0])).toEqual([]);
+  });
+
+  it('count only the matches of the query within each span', () => {
+    const { history } = withHistory(payments);
+    const bounds = [T0, T0 + 2 * HOUR, T0 + 4 * HOUR];
+    expect(history.spans({ search: 'sari' }, bounds).map((span) => span.income)).toEqual([0, 80_000]);
+    expect(history.spans({ fromMs: T0 + 1 }, bounds).map((span) => span.count)).toEqual([2, 1]);
   });
 });
 

@@ -4,13 +4,16 @@ import type {
   HistoryDay,
   HistoryPage,
   HistoryQuery,
+  HistorySpan,
   HistoryTotals,
+  HistoryWaiting,
   StoredPaymentWire,
 } from '@/models/history_wire';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { whereOf, type Condition } from './history_conditions';
 import { historyDaysOf } from './history_days';
 import { historyPageOf } from './history_pages';
+import { historySpansOf } from './history_spans';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
 import { baseIdOf, idConditionOf, millisecondOf } from './history_ids';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
@@ -211,6 +214,37 @@ export class PaymentHistory implements HistoryStore {
         [nowMs, limit],
       )
       .map(wireOfRow);
+  }
+
+  spans(query: HistoryQuery, bounds: readonly number[]): HistorySpan[] {
+    return historySpansOf(this.driver, query, bounds);
+  }
+
+  waitingCounts(): HistoryWaiting {
+    // The waiting index alone: the few waiting rows, not the pass over the history the totals make.
+    const [row] = this.driver.all<{ waiting: number; refused: number | null }>(
+      "SELECT count(*) AS waiting, sum(webhook_status = 'failed' AND webhook_next_try_at_ms IS NOT NULL) " +
+        `AS refused FROM payments INDEXED BY payments_waiting WHERE ${WAITING}`,
+    );
+    return { waiting: row?.waiting ?? 0, refused: row?.refused ?? 0 };
+  }
+
+  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): HistoryPage {
+    const cursor = after === undefined ? '' : 'AND (timestamp_ms, seq) < (?, ?) ';
+    const rows = this.driver.all<PaymentRow>(
+      `${SELECT_PAYMENTS} INDEXED BY payments_waiting WHERE ${WAITING} ` +
+        'AND (webhook_next_try_at_ms IS NULL OR webhook_next_try_at_ms <= ?) ' +
+        `${cursor}ORDER BY timestamp_ms DESC, seq DESC LIMIT ?`,
+      [nowMs, ...(after === undefined ? [] : [after.timestampMs, after.seq]), limit + 1],
+    );
+    const payments = rows.slice(0, limit);
+    const last = payments.at(-1);
+    return {
+      payments: payments.map(wireOfRow),
+      ...(rows.length > limit && last !== undefined
+        ? { next: { timestampMs: last.timestamp_ms, seq: last.seq } }
+        : {}),
+    };
   }
 
   onChange(listener: (change: HistoryChange) => void): () => void {

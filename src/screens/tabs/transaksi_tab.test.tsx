@@ -358,15 +358,7 @@ describe('"Clear"', () => {
   it('"Hapus Semua" clears the history, warns of the undelivered ones first, and says so', async () => {
     const fixture = makeService({
       intervals: noTimer,
-      prepare: (native) =>
-        native.answer('history.totals', {
-          count: 3,
-          income: 6000,
-          incomeCount: 3,
-          waiting: 2,
-          refused: 0,
-          bySource: [],
-        }),
+      prepare: (native) => native.answer('history.waiting', { waiting: 2, refused: 0 }),
     });
     const { history } = await renderTab([payment(1_000), payment(2_000), payment(3_000)], fixture);
     await press(screen.getByText('Clear'));
