@@ -138,12 +138,16 @@ export type HistorySpan = Infer<typeof historySpan>;
 export const historySpans = list(historySpan);
 
 /** The waiting payments of the whole history, as the queue banner and the webhook tab count them. */
-export const historyWaiting = object({
-  /** Not sent and not simulated (pending or failed). */
-  waiting: count,
-  /** Of those, failed by a refusal (a next try is set). */
-  refused: count,
-});
+export const historyWaiting = refined(
+  object({
+    /** Not sent and not simulated (pending or failed). */
+    waiting: count,
+    /** Of those, failed by a refusal (a next try is set). */
+    refused: count,
+  }),
+  'refused ones among the waiting',
+  (counts) => counts.refused <= counts.waiting,
+);
 export type HistoryWaiting = Infer<typeof historyWaiting>;
 
 /** Figures of the matches. Income leaves simulated payments out; waiting counts neither them nor sent ones. */
