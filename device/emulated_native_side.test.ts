@@ -392,12 +392,13 @@ describe('the apps', () => {
     await new Promise((resolve) => setImmediate(resolve));
     // The arrival and its first outcome, as one event.
     expect(first.callsOf('onHistoryChanged').map((call) => call.argument)).toEqual([
-      expect.objectContaining({ revision: 2 }),
+      expect.objectContaining({ revision: 2, added: 1 }),
     ]);
     expect(second.callsOf('onHistoryChanged').at(-1)?.argument).toEqual({
       revision: 3,
       ids: [],
       cleared: true,
+      added: 0,
     });
     expect(device.native.snapshot()).toMatchObject({ appConnected: true, nativeHistory: 0 });
   });

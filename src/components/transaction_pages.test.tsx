@@ -127,8 +127,6 @@ describe('the rows of the list, by page', () => {
     pages.want(slot);
     await Promise.resolve();
     await Promise.resolve();
-    expect(pages.holdsAll(['today_1'])).toBe(true);
-    expect(pages.holdsAll(['today_1', 'elsewhere'])).toBe(false);
     pages.changed(['elsewhere']);
     jest.advanceTimersByTime(16);
     told.mockClear();

@@ -139,11 +139,6 @@ export class TransactionPages {
     });
   }
 
-  /** Whether every id is a row read already: its change moves no count. */
-  holdsAll(ids: readonly string[]): boolean {
-    return ids.length > 0 && ids.every((id) => this.pageOf(id) !== undefined);
-  }
-
   /** Payments changed: the pages showing them are read again when drawn. */
   changed(ids: readonly string[]): void {
     let touched = false;

@@ -47,7 +47,8 @@ export function useTransactionRows(query: HistoryQuery): TransactionRowsState {
       };
     },
     [query],
-    { affectedBy: (change) => change.cleared || !pages.holdsAll(change.ids) },
+    // A delivery or a read mark moves no day's count: only the rows they name, which the pages hear.
+    { affectedBy: (change) => change.cleared || change.added !== 0 },
   );
 
   // The rows' own changes, heard while shown; shown again after changes, every page is read anew.

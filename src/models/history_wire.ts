@@ -172,6 +172,11 @@ export const historyChange = object({
   /** The payments added or changed; empty with `cleared`. */
   ids: list(text),
   cleared: flag,
+  /**
+   * How many of `ids` are new payments; the others only changed (a delivery, a read mark), which moves no
+   * list's days or counts. Absent from an older side: read as "may have added".
+   */
+  added: optional(count),
 });
 export type HistoryChange = Infer<typeof historyChange>;
 

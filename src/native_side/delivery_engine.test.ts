@@ -339,7 +339,7 @@ describe('a capture', () => {
     await new Promise((resolve) => setImmediate(resolve));
     const id = page.payments[0]!.id;
     expect(heard).toEqual([
-      { method: 'onHistoryChanged', argument: { revision: 2, ids: [id], cleared: false } },
+      { method: 'onHistoryChanged', argument: { revision: 2, ids: [id], cleared: false, added: 1 } },
     ]);
   });
 
@@ -478,10 +478,12 @@ describe('the history methods', () => {
     const [a] = side.history.page({}, 1).payments;
     side.history.markRead(a!.id, true);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(heard).toEqual([{ revision: 2, ids: expect.arrayContaining([a!.id]), cleared: false }]);
+    expect(heard).toEqual([
+      { revision: 2, ids: expect.arrayContaining([a!.id]), cleared: false, added: expect.any(Number) },
+    ]);
     await call('history.clear');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(heard.at(-1)).toEqual({ revision: 3, ids: [], cleared: true });
+    expect(heard.at(-1)).toEqual({ revision: 3, ids: [], cleared: true, added: 0 });
   });
 
   it('stores a simulated payment marked, undelivered, out of the queue', async () => {

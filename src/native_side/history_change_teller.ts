@@ -16,6 +16,7 @@ export class HistoryChangeTeller {
   private revision = 0;
   private readonly ids = new Set<string>();
   private cleared = false;
+  private added = 0;
   private scheduled = false;
   private pending = false;
   private holds = 0;
@@ -35,6 +36,7 @@ export class HistoryChangeTeller {
       this.ids.clear();
     }
     for (const id of change.ids) this.ids.add(id);
+    this.added += change.added ?? change.ids.length;
     this.pending = true;
     this.schedule();
   }
@@ -69,9 +71,15 @@ export class HistoryChangeTeller {
     this.holdTimer = undefined;
     if (!this.pending) return;
     this.pending = false;
-    const change: HistoryChange = { revision: this.revision, ids: [...this.ids], cleared: this.cleared };
+    const change: HistoryChange = {
+      revision: this.revision,
+      ids: [...this.ids],
+      cleared: this.cleared,
+      added: this.added,
+    };
     this.ids.clear();
     this.cleared = false;
+    this.added = 0;
     for (const app of this.apps()) {
       app.call('onHistoryChanged', change).then(
         () => this.failing.delete(app),

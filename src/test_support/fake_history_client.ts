@@ -74,7 +74,10 @@ export class FakeHistoryClient implements HistoryClient {
   /** Stores payments as captures arrive, one change for all. */
   insert(...records: PaymentNotification[]): void {
     for (const record of records) this.stored.push({ seq: this.nextSeq++, record });
-    this.tell(records.map((record) => record.id));
+    this.tell(
+      records.map((record) => record.id),
+      records.length,
+    );
   }
 
   /** Replaces a stored payment (a delivery's outcome, a read mark) and tells it. */
@@ -209,7 +212,7 @@ export class FakeHistoryClient implements HistoryClient {
     return this.answer('clear', undefined, () => {
       this.stored = [];
       this.revision++;
-      this.emit({ revision: this.revision, ids: [], cleared: true });
+      this.emit({ revision: this.revision, ids: [], cleared: true, added: 0 });
       return null;
     });
   }
@@ -252,10 +255,10 @@ export class FakeHistoryClient implements HistoryClient {
     });
   }
 
-  /** Tells a change as the native side does after a commit. */
-  tell(ids: readonly string[]): void {
+  /** Tells a change as the native side does after a commit; `added` of the ids are new payments. */
+  tell(ids: readonly string[], added = 0): void {
     this.revision++;
-    this.emit({ revision: this.revision, ids, cleared: false });
+    this.emit({ revision: this.revision, ids, cleared: false, added });
   }
 
   private emit(change: HistoryChange): void {

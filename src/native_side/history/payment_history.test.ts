@@ -150,7 +150,9 @@ describe('insert', () => {
     const { history, changes } = withHistory([aNewPayment()]);
     const added = history.insertMany([aNewPayment(), aNewPayment({ body: 'b' }), aNewPayment({ body: 'c' })]);
     expect(added).toBe(2);
-    expect(changes).toEqual([{ revision: 2, ids: [`qris_${T0}_2`, `qris_${T0}_3`], cleared: false }]);
+    expect(changes).toEqual([
+      { revision: 2, ids: [`qris_${T0}_2`, `qris_${T0}_3`], cleared: false, added: 2 },
+    ]);
   });
 });
 
@@ -219,7 +221,8 @@ describe('deliveries and waiting', () => {
     const { history, changes } = withHistory(feed);
     const written = history.recordDelivery(ids.oldest, outcome);
     expect(written).toEqual({ ...history.get(ids.oldest), ...outcome });
-    expect(changes).toEqual([{ revision: 2, ids: [ids.oldest], cleared: false }]);
+    // A delivery adds nothing: no list's days or counts move.
+    expect(changes).toEqual([{ revision: 2, ids: [ids.oldest], cleared: false, added: 0 }]);
     expect(history.waiting(dueAt, 10).map((payment) => payment.id)).toEqual(waiting);
   });
 
@@ -550,7 +553,7 @@ describe('clear', () => {
       0,
       [],
     ]);
-    expect(changes).toEqual([{ revision: 2, ids: [], cleared: true }]);
+    expect(changes).toEqual([{ revision: 2, ids: [], cleared: true, added: 0 }]);
     history.insert(aNewPayment({ customerName: 'Sari' }));
     expect(history.page({ search: 'sari' }, 10).payments.map((payment) => payment.id)).toEqual([
       `qris_${T0}`,
@@ -574,7 +577,7 @@ describe('on disk', () => {
     const { history, changes } = withHistory([], path);
     expect([history.revision, history.get(`qris_${T0}`)?.isRead]).toEqual([2, true]);
     history.insert(aNewPayment({ body: 'b' }));
-    expect(changes).toEqual([{ revision: 3, ids: [`qris_${T0}_2`], cleared: false }]);
+    expect(changes).toEqual([{ revision: 3, ids: [`qris_${T0}_2`], cleared: false, added: 1 }]);
   });
 
   it('two readers of one file see one revision', () => {

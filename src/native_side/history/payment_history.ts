@@ -33,6 +33,7 @@ type PendingChange = {
   readonly revision: number;
   cleared: boolean;
   changed: boolean;
+  added: number;
 };
 
 /**
@@ -266,14 +267,19 @@ export class PaymentHistory implements HistoryStore {
     let change: PendingChange | undefined;
     try {
       const result = this.driver.transaction(() => {
-        change = { ids: [], revision: this.revision + 1, cleared: false, changed: false };
+        change = { ids: [], revision: this.revision + 1, cleared: false, changed: false, added: 0 };
         this.pending = change;
         const done = work();
         if (change.changed) this.driver.run(BUMP_REVISION, [change.revision]);
         return done;
       });
       if (change?.changed === true) {
-        this.tell({ revision: change.revision, ids: change.ids, cleared: change.cleared });
+        this.tell({
+          revision: change.revision,
+          ids: change.ids,
+          cleared: change.cleared,
+          added: change.added,
+        });
       }
       return result;
     } catch (error) {
@@ -284,10 +290,12 @@ export class PaymentHistory implements HistoryStore {
     }
   }
 
-  private changed(ids: readonly string[], cleared = false): void {
+  /** `added`: how many of `ids` are new payments (a list's days and counts move only then, or on a clear). */
+  private changed(ids: readonly string[], cleared = false, added = 0): void {
     const change = this.pending;
     if (change === undefined || (ids.length === 0 && !cleared)) return;
     change.changed = true;
+    change.added += added;
     if (cleared) {
       change.cleared = true;
       change.ids.length = 0;
@@ -328,7 +336,7 @@ export class PaymentHistory implements HistoryStore {
     const id = this.isTaken(wanted) ? this.freeIdAt(payment.timestampMs) : wanted;
     const added: StoredPaymentWire = { ...(fields as Omit<StoredPaymentWire, 'id'>), id };
     this.driver.run(INSERT_PAYMENT, insertParamsOf(added, identity, captureId ?? null, searchTextOf(added)));
-    this.changed([id]);
+    this.changed([id], false, 1);
     return { kind: 'added', payment: added };
   }
 

@@ -146,7 +146,7 @@ describe('the phone assembly', () => {
     module.post(payment(1_766_200_000_002));
     await module.whenDrained();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(changes).toEqual([{ revision: 2, ids: ['qris_1766200000002'], cleared: false }]);
+    expect(changes).toEqual([{ revision: 2, ids: ['qris_1766200000002'], cleared: false, added: 1 }]);
   });
 
   it('tells a stopped listener and asks the system once to bind it again', async () => {

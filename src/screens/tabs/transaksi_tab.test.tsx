@@ -8,6 +8,7 @@ import {
   WebhookStatus,
   type PaymentNotificationFields,
 } from '@/models/notification_model';
+import { ROWS_PER_PAGE } from '@/components/transaction_pages';
 import { formatLocalDate } from '@/models/local_calendar';
 import { openExportFile } from '@/platform/default_file_export';
 import type { FileExportOutcome } from '@/platform/file_export';
@@ -287,6 +288,19 @@ describe('changes of the history', () => {
     await settleList();
     expect(asked(history, 'days')).toBe(days + 1);
     expect(listed()[0]).toBe('Rp 2.019');
+  });
+
+  it('a delivery of a payment off screen reads nothing: no day or count moved', async () => {
+    // Older than a screenful of rows: no page holds it.
+    const offScreen = payment(1_000, { timestamp: todayAt(1, 0) });
+    const rows = Array.from({ length: 2 * ROWS_PER_PAGE }, (_, n) => payment(2_000 + n));
+    const { history } = await renderTab([offScreen, ...rows]);
+    const days = asked(history, 'days');
+    await act(async () =>
+      history.replace(new PaymentNotification({ ...offScreen, webhookStatus: WebhookStatus.failed })),
+    );
+    await settleList();
+    expect(asked(history, 'days')).toBe(days);
   });
 
   it('pull-to-refresh reads everything again', async () => {
