@@ -3,6 +3,7 @@
  * under the main key) into the database, checked, and the keys moved aside. Beside it, its floors: the same
  * rows inserted straight with `insertMany`, and the heap the texts take parsed (what the old store held).
  */
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +86,18 @@ async function writeKeys(folder: string, count: number): Promise<void> {
   await writeFile(join(folder, 'storage', 'notifications_parts.txt'), JSON.stringify(months));
 }
 
+const WRITE_ARGUMENT = '--write-keys';
+
+/** Writes the keys in a process of its own: its peak is not this one's. */
+function writeKeysApart(folder: string, count: number): void {
+  const run = spawnSync(
+    process.execPath,
+    [...process.execArgv, __filename, WRITE_ARGUMENT, folder, String(count)],
+    { stdio: 'inherit' },
+  );
+  if (run.status !== 0) throw new Error(`writing the keys failed (${run.status ?? run.signal})`);
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 /** The heap still held by what `make` answers, after a collection. */
@@ -99,8 +112,8 @@ async function heldBy<T>(make: () => Promise<T>): Promise<{ value: T; bytes: num
 async function measure(count: number): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'kavelo-migration-bench-'));
   try {
-    await writeKeys(folder, count);
-    // First, so the process's peak is the migration's own.
+    writeKeysApart(folder, count);
+    // First, and the keys written by another process, so the process's peak is the migration's own.
     const rssBefore = process.resourceUsage().maxRSS * 1024;
     const history = openPaymentHistory(openNodeSqliteDriver(join(folder, 'history.sqlite')));
     let started = performance.now();
@@ -138,7 +151,7 @@ async function measure(count: number): Promise<void> {
     console.log(
       `${label} payments: migration ${(migrateMs / 1000).toFixed(1)} s / insertMany of its rows ` +
         `${(insertMs / 1000).toFixed(1)} s (x${(migrateMs / insertMs).toFixed(1)}); ` +
-        `payments held while migrating ${mb(read.bytes)} / JSON.parse of their texts held ${mb(parsed.bytes)} ` +
+        `payments of the whole history held at once ${mb(read.bytes)} / JSON.parse of their texts held ${mb(parsed.bytes)} ` +
         `(x${(read.bytes / parsed.bytes).toFixed(2)}, parsed in ${(parsed.value.ms / 1000).toFixed(1)} s); ` +
         `process peak ${mb(rssPeak)} (${mb(rssPeak - rssBefore)} above the start)`,
     );
@@ -151,4 +164,6 @@ async function main(): Promise<void> {
   for (const count of SIZES) await measure(count);
 }
 
-void main();
+const [, , argument, folderToWrite, countToWrite] = process.argv;
+if (argument === WRITE_ARGUMENT) void writeKeys(folderToWrite!, Number(countToWrite));
+else void main();

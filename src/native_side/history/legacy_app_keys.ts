@@ -121,27 +121,51 @@ export async function readAppKeys(
   collection: LegacyCollection,
 ): Promise<ItemRead[]> {
   const items: ItemRead[] = [];
-  const readKey = async (key: string): Promise<AppDocument[] | undefined> => {
-    const item: LegacyItem = { kind: 'appKey', key };
-    const found = await sources.read(item);
-    if (!found) return undefined;
-    const decoded = decodeKeyText(found.text);
-    items.push({ item, movedAside: found.movedAside, state: decoded.whole ? 'read' : 'damaged' });
-    return decoded.docs;
-  };
-  let recent = (await readKey(MAIN_KEY)) ?? [];
+  const take = (doc: AppDocument) => collection.addApp(paymentOfDocument(doc, nowMs), stampOfDocument(doc));
+  (await readRecentAppKeys(sources, items)).forEach(take);
+  await readMonthKeys(sources, nowMs, items, (docs) => docs.forEach(take));
+  return items;
+}
+
+/** The main key with its journals laid over it, newest first; how each key read is added to `items`. */
+export async function readRecentAppKeys(sources: LegacySources, items: ItemRead[]): Promise<AppDocument[]> {
+  let recent = (await readKey(sources, MAIN_KEY, items)) ?? [];
   const journals: (AppDocument[] | undefined)[] = [];
-  for (const key of JOURNAL_KEYS) journals.push(await readKey(key));
+  for (const key of JOURNAL_KEYS) journals.push(await readKey(sources, key, items));
   for (let level = journals.length - 1; level >= 0; level--) {
     const journal = journals[level];
     if (journal && journal.length > 0) recent = layJournalOver(recent, journal);
   }
-  const months = await monthKeysToRead(sources, items, nowMs);
-  const take = (doc: AppDocument) => collection.addApp(paymentOfDocument(doc, nowMs), stampOfDocument(doc));
-  recent.forEach(take);
-  // A month at a time: its text and documents are let go once its payments are taken.
-  for (const key of months) ((await readKey(key)) ?? []).forEach(take);
-  return items;
+  return recent;
+}
+
+/**
+ * The months the manifest names, newest first, one at a time: a month's text and documents are let go once
+ * `take` is done with them, so no more than one month is held.
+ */
+export async function readMonthKeys(
+  sources: LegacySources,
+  nowMs: number,
+  items: ItemRead[],
+  take: (docs: readonly AppDocument[]) => void | Promise<void>,
+): Promise<void> {
+  for (const key of await monthKeysToRead(sources, items, nowMs)) {
+    const docs = await readKey(sources, key, items);
+    if (docs) await take(docs);
+  }
+}
+
+async function readKey(
+  sources: LegacySources,
+  key: string,
+  items: ItemRead[],
+): Promise<AppDocument[] | undefined> {
+  const item: LegacyItem = { kind: 'appKey', key };
+  const found = await sources.read(item);
+  if (!found) return undefined;
+  const decoded = decodeKeyText(found.text);
+  items.push({ item, movedAside: found.movedAside, state: decoded.whole ? 'read' : 'damaged' });
+  return decoded.docs;
 }
 
 async function monthKeysToRead(sources: LegacySources, items: ItemRead[], nowMs: number): Promise<string[]> {

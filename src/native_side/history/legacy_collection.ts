@@ -30,6 +30,22 @@ export class LegacyCollection {
     kept.payment = mergeLegacyCopies(kept, { payment, from: 'entry' }).payment;
   }
 
+  /** Whether a copy of this identity was taken. */
+  has(identity: string): boolean {
+    return this.byIdentity.has(identity);
+  }
+
+  /** Merges each held entry of a payment taken here, as `addEntry` would, and takes it out of `entries`. */
+  mergeEntriesFrom(entries: Map<string, LegacyPayment>): void {
+    if (entries.size === 0) return;
+    for (const [identity, kept] of this.byIdentity) {
+      const entry = entries.get(identity);
+      if (entry === undefined) continue;
+      kept.payment = mergeLegacyCopies(kept, { payment: entry, from: 'entry' }).payment;
+      entries.delete(identity);
+    }
+  }
+
   /** Oldest stored first, as the database is to number them: the app's reversed, then the entries. */
   inStoredOrder(): LegacyPayment[] {
     const all = Array.from(this.byIdentity.values(), (kept) => kept.payment);

@@ -22,6 +22,19 @@ export interface LegacyHistory {
 export async function readLegacyHistory(sources: LegacySources, nowMs: number): Promise<LegacyHistory> {
   const collection = new LegacyCollection();
   const items = await readAppKeys(sources, nowMs, collection);
+  const notPayments = await readHeldEntries(sources, items, (payment) => collection.addEntry(payment));
+  return { payments: collection.inStoredOrder(), items, notPayments };
+}
+
+/**
+ * Every held entry that is a payment, in reading order, to `take`, one older text at a time; how each text
+ * read is added to `items`. Answers how many entries were no payment.
+ */
+export async function readHeldEntries(
+  sources: LegacySources,
+  items: ItemRead[],
+  take: (payment: LegacyPayment) => void,
+): Promise<number> {
   let notPayments = 0;
   for (const item of inReadingOrder(await sources.list())) {
     const found = await sources.read(item);
@@ -30,11 +43,11 @@ export async function readLegacyHistory(sources: LegacySources, nowMs: number): 
     items.push({ item, movedAside: found.movedAside, state: whole ? 'read' : 'damaged' });
     for (const entry of entries) {
       const payment = paymentOfEntry(entry);
-      if (payment) collection.addEntry(payment);
+      if (payment) take(payment);
       else notPayments++;
     }
   }
-  return { payments: collection.inStoredOrder(), items, notPayments };
+  return notPayments;
 }
 
 const READING_ORDER: Readonly<Record<LegacyItem['kind'], number>> = {

@@ -120,6 +120,101 @@ describe('the starts after a migration', () => {
   });
 });
 
+describe('a history stored a month at a time', () => {
+  type Doc = Record<string, unknown>;
+  const docsOf = (key: string) => JSON.parse(SPLIT.texts[key]!) as Doc[];
+  const [august] = docsOf('notifications_2026_08');
+  const [july] = docsOf('notifications_2026_07');
+  const [december] = docsOf('notifications_2025_12');
+  const entryOf = (doc: Doc, over: Record<string, unknown>) =>
+    JSON.stringify({
+      pkg: 'com.bca.merchant',
+      title: doc.title,
+      body: doc.rawBody,
+      timestamp: doc.timestampMs,
+      latencyMs: 120,
+      webhookAnswered: true,
+      held: true,
+      ...over,
+    });
+  /**
+   * Copies across parts: August and July also in the main key (a compaction cut short; August marked there
+   * since, July's main copy older than its month's), August and December also held by the device.
+   */
+  const overlapping = () =>
+    deviceFolderWith(
+      {
+        ...SPLIT.texts,
+        notifications: JSON.stringify([
+          ...docsOf('notifications'),
+          { ...august, isRead: true, _updatedAt: '2026-10-28T16:00:00.000' },
+          { ...july, isRead: false, _createdAt: '2026-09-01T00:00:00.000' },
+        ]),
+      },
+      {
+        'device_history/000000000001.json': entryOf(august!, {
+          status: 'sent',
+          statusCode: 200,
+          captureId: '0:8',
+        }),
+        'device_history/000000000002.json': entryOf(december!, {
+          status: 'failed',
+          statusCode: 503,
+          captureId: '0:12',
+        }),
+      },
+    );
+  const folders: string[] = [];
+  afterEach(async () => {
+    for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('merges a payment found in several parts as a reading of the whole history does', async () => {
+    const folder = await overlapping();
+    folders.push(folder);
+    const sources = deviceLegacySources(folder);
+    const whole = await readLegacyHistory(sources, FIXTURE_NOW);
+    const history = memoryHistory();
+
+    expect(await start(history, sources)).toMatchObject({
+      kind: 'migrated',
+      payments: whole.payments.length,
+    });
+
+    expect(everyPayment(history)).toHaveLength(whole.payments.length);
+    for (const { captureId, ...expected } of whole.payments) {
+      expect(history.get(expected.id!)).toEqual(expected);
+      if (captureId !== undefined) expect(history.findByCaptureId(captureId)?.id).toBe(expected.id);
+    }
+    expect(history.get(String(august!._id))).toMatchObject({ isRead: true, webhookStatus: 'sent' });
+    expect(history.get(String(july!._id))).toMatchObject({ isRead: true });
+    expect(history.findByCaptureId('0:12')).toMatchObject({ id: december!._id, webhookStatus: 'sent' });
+  });
+
+  it('has stored each month before it reads the next, and the recent keys last', async () => {
+    const history = memoryHistory();
+    const sources = phoneLegacySources(MemoryDocuments.withKeys(SPLIT.texts));
+    const storedAtRead: Record<string, number> = {};
+    const watched: LegacySources = {
+      ...sources,
+      read: (item) => {
+        if (item.kind === 'appKey') storedAtRead[item.key] ??= history.count({});
+        return sources.read(item);
+      },
+    };
+
+    await start(history, watched);
+
+    expect(storedAtRead).toMatchObject({
+      notifications: 0,
+      notifications_2026_08: 0,
+      notifications_2026_07: 1,
+      notifications_2025_12: 2,
+    });
+    expect(history.count({})).toBe(SPLIT.expected.length);
+  });
+});
+
 /** Where the older texts lie: the sources over them, killable, and what is left of them at the end. */
 interface Place {
   readonly dir: string;

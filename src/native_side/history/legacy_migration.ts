@@ -1,6 +1,6 @@
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { MANIFEST_KEY, type ItemRead } from './legacy_app_keys';
-import { readLegacyHistory } from './legacy_history';
+import { readLegacyInParts } from './legacy_parts';
 import type { LegacyPayment } from './legacy_payment';
 import { describeLegacyItem, type LegacySources } from './legacy_sources';
 import { differingFields, idsToStore, storedCopyOf, type MigrationTarget } from './legacy_stored_copies';
@@ -28,41 +28,46 @@ export interface LegacyMigrationOptions {
 }
 
 /**
- * Takes every older history into the database at a start, before anything else writes it: all payments in
- * one transaction, each read back and compared, and only then the older texts moved aside. A later start that
- * finds only the moved copies deletes them. A stop at any step leaves every payment in the database or in a
- * text the next start reads again (the insert skips what is already stored), so nothing is lost or doubled.
+ * Takes every older history into the database at a start, before anything else writes it: part by part (a
+ * month key, then the recent keys with the held entries), each part inserted in one transaction, read back and
+ * compared, and only once every part is in the older texts moved aside. A later start that finds only the
+ * moved copies deletes them. A stop at any step leaves every payment in the database or in a text the next
+ * start reads again (the insert skips what is already stored), so nothing is lost or doubled.
  */
 export async function migrateLegacyHistory(options: LegacyMigrationOptions): Promise<LegacyMigration> {
   const { history, sources, log } = options;
+  const nowMs = (options.now ?? Date.now)();
   try {
-    const found = await readLegacyHistory(sources, (options.now ?? Date.now)());
+    // A database written since holds what the copies hold, or had it cleared: never take them in again.
+    if (history.revision > 0) {
+      const survey = await readLegacyInParts(sources, nowMs, () => {});
+      if (survey.items.length === 0) return { kind: 'none' };
+      if (survey.items.every((read) => read.movedAside))
+        return await deleteCopies(sources, survey.items, log);
+    }
+    const parts = new PartStore(history);
+    const found = await readLegacyInParts(sources, nowMs, (payments) => parts.store(payments));
     if (found.items.length === 0) return { kind: 'none' };
     const originals = found.items.filter((read) => !read.movedAside);
-    if (originals.length === 0 && isWhole(history, found.payments))
-      return await deleteCopies(sources, found.items, log);
-    const stored = storeAndCheck(history, found.payments);
-    if (stored.kind === 'failed') {
-      log(`[Storage] The older history stays where it is: ${stored.reason}.`);
-      return stored;
+    // Only copies, over a database made anew: it held every one of them already when none was added.
+    if (originals.length === 0 && parts.added === 0) return await deleteCopies(sources, found.items, log);
+    if (parts.unlike.length > 0) {
+      const reason = `${parts.unlike.length} payments did not arrive whole, first ${parts.unlike.slice(0, 3).join('; ')}`;
+      log(`[Storage] The older history stays where it is: ${reason}.`);
+      return { kind: 'failed', reason };
     }
     for (const read of movingOrder(originals)) await sources.moveAside(read.item, asideReasonOf(read));
     const damaged = originals.filter((read) => asideReasonOf(read) === 'damaged');
     log(
-      `[Storage] Moved the older history into the database: ${found.payments.length} payments ` +
-        `(${stored.added} new), ${originals.length} older texts moved aside` +
+      `[Storage] Moved the older history into the database: ${parts.payments} payments ` +
+        `(${parts.added} new), ${originals.length} older texts moved aside` +
         (damaged.length > 0
           ? `; kept for good, as they could not be read whole: ${damaged.map((read) => describeLegacyItem(read.item)).join(', ')}`
           : '') +
         (found.notPayments > 0 ? `; ${found.notPayments} held entries were no payment` : '') +
         '.',
     );
-    return {
-      kind: 'migrated',
-      payments: found.payments.length,
-      added: stored.added,
-      keptDamaged: damaged.length,
-    };
+    return { kind: 'migrated', payments: parts.payments, added: parts.added, keptDamaged: damaged.length };
   } catch (error) {
     const reason = errorText(error);
     log(
@@ -70,16 +75,6 @@ export async function migrateLegacyHistory(options: LegacyMigrationOptions): Pro
     );
     return { kind: 'failed', reason };
   }
-}
-
-/**
- * Whether the database holds what the moved copies hold. One that has been written since (its revision
- * counts every change) took them in and may have been cleared by the merchant since; only a database made
- * anew, empty, lacks them: the copies are then all there is, and they are taken in again.
- */
-function isWhole(history: MigrationTarget, payments: readonly LegacyPayment[]): boolean {
-  if (history.revision > 0) return true;
-  return payments.every((payment) => storedCopyOf(history, payment) !== undefined);
 }
 
 async function deleteCopies(
@@ -94,40 +89,62 @@ async function deleteCopies(
   return { kind: 'finished', deleted: copies.length };
 }
 
-type Stored =
-  { readonly kind: 'stored'; readonly added: number } | { readonly kind: 'failed'; readonly reason: string };
+/**
+ * Stores the parts one at a time: what the database lacks in one transaction, then each payment read back
+ * and compared (a payment the database held already only by its own fields: it may have been marked or sent
+ * since). Every part is stored and checked even after one did not arrive whole, so the log counts them all.
+ */
+class PartStore {
+  payments = 0;
+  added = 0;
+  readonly unlike: string[] = [];
+  /** Times this run stored so far: a payment outside them can only be held if the database was not empty. */
+  private readonly emptyAtStart: boolean;
+  private storedFromMs = Infinity;
+  private storedUntilMs = -Infinity;
 
-/** Inserts what the database lacks in one transaction, then reads every payment back and compares it. */
-function storeAndCheck(history: MigrationTarget, payments: readonly LegacyPayment[]): Stored {
-  const empty = history.count({}) === 0;
-  const held = payments.map((payment) => (empty ? undefined : storedCopyOf(history, payment)));
-  const missing = payments.filter((_, index) => held[index] === undefined);
-  const ids = idsToStore(history, missing);
-  // Copied only where the id changes: most keep the one they were stored under.
-  const toStore = missing.map((payment, index) => {
-    const id = ids[index]!;
-    return payment.id === id ? payment : { ...payment, id };
-  });
-  const added = history.insertMany(toStore);
-  const unlike: string[] = [];
-  const check = (payment: LegacyPayment, id: string, storedNow: boolean) => {
-    const stored = history.get(id);
+  constructor(private readonly history: MigrationTarget) {
+    this.emptyAtStart = history.count({}) === 0;
+  }
+
+  store(payments: readonly LegacyPayment[]): void {
+    if (payments.length === 0) return;
+    const { history } = this;
+    const held = payments.map((payment) =>
+      this.mayBeHeld(payment) ? storedCopyOf(history, payment) : undefined,
+    );
+    const missing = payments.filter((_, index) => held[index] === undefined);
+    const ids = idsToStore(history, missing);
+    // Copied only where the id changes: most keep the one they were stored under.
+    const toStore = missing.map((payment, index) => {
+      const id = ids[index]!;
+      return payment.id === id ? payment : { ...payment, id };
+    });
+    this.added += history.insertMany(toStore);
+    this.payments += payments.length;
+    for (const payment of toStore) {
+      this.storedFromMs = Math.min(this.storedFromMs, payment.timestampMs);
+      this.storedUntilMs = Math.max(this.storedUntilMs, payment.timestampMs);
+    }
+    toStore.forEach((payment, index) => this.check(payment, ids[index]!, true));
+    payments.forEach((payment, index) => {
+      const copy = held[index];
+      if (copy) this.check(payment, copy.id, false);
+    });
+  }
+
+  private mayBeHeld(payment: LegacyPayment): boolean {
+    if (!this.emptyAtStart) return true;
+    return payment.timestampMs >= this.storedFromMs && payment.timestampMs <= this.storedUntilMs;
+  }
+
+  private check(payment: LegacyPayment, id: string, storedNow: boolean): void {
+    const stored = this.history.get(id);
     const fields = stored ? differingFields(stored, payment, storedNow) : ['the payment itself'];
-    if (payment.captureId !== undefined && history.findByCaptureId(payment.captureId)?.id !== id)
+    if (payment.captureId !== undefined && this.history.findByCaptureId(payment.captureId)?.id !== id)
       fields.push('captureId');
-    if (fields.length > 0) unlike.push(`${id} (${fields.join(', ')})`);
-  };
-  toStore.forEach((payment, index) => check(payment, ids[index]!, true));
-  payments.forEach((payment, index) => {
-    const copy = held[index];
-    if (copy) check(payment, copy.id, false);
-  });
-  if (unlike.length > 0)
-    return {
-      kind: 'failed',
-      reason: `${unlike.length} payments did not arrive whole, first ${unlike.slice(0, 3).join('; ')}`,
-    };
-  return { kind: 'stored', added };
+    if (fields.length > 0) this.unlike.push(`${id} (${fields.join(', ')})`);
+  }
 }
 
 /**

@@ -56,6 +56,8 @@ export interface NativeSideAssembly {
 export async function assembleNativeSide(assembly: NativeSideAssembly): Promise<PhoneNativeSide> {
   const { ports, log } = assembly;
   const history = ports.openHistory(log);
+  // Awaited before anything else opens: the migration stores its parts across awaits, and no other writer
+  // (state store, drain, core, the device's server) exists yet, on the phone and on the device alike.
   await migrateLegacyHistory({ history, sources: assembly.legacySources, log, now: ports.now });
   const [settings, hiddenTexts, access] = await Promise.all([
     DocumentSettingsStore.open(ports.documents, log),
