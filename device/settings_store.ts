@@ -11,12 +11,7 @@ import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
 import { nodeFilePort, type FilePort } from './storage/file_port';
 import { removeLeftoverTemps } from './storage/atomic_file';
 
-export {
-  UNSET_SETTINGS,
-  readSettingsArgument,
-  signingKeysOf,
-  type NativeSettings as DeviceSettings,
-} from '@/native_side/native_settings';
+export { readSettingsArgument } from '@/native_side/native_settings';
 
 /** The device keeps the settings as the phone does, each document a file of the data folder. */
 export type SettingsStore = DocumentSettingsStore;

@@ -11,6 +11,8 @@ export interface ImportGraph {
   /** The project's files reached, relative to the root. */
   readonly files: string[];
   readonly packages: PackageImport[];
+  /** Each file's imports of the project's own files, both relative to the root. */
+  readonly edges: ReadonlyMap<string, readonly string[]>;
 }
 
 // Imports whose code runs: type-only imports and exports are left out (they vanish in the bundle).
@@ -22,12 +24,15 @@ const EXTENSIONS = ['.ts', '.tsx', '.js', '/index.ts', '/index.tsx'];
 export function importGraph(root: string, entries: readonly string[]): ImportGraph {
   const seen = new Set<string>();
   const packages: PackageImport[] = [];
+  const edges = new Map<string, string[]>();
   const queue = entries.map((entry) => resolve(root, entry));
   while (queue.length > 0) {
     const file = queue.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
     const text = readFileSync(file, 'utf8');
+    const imported: string[] = [];
+    edges.set(relative(root, file), imported);
     for (const pattern of [IMPORT, REQUIRE]) {
       for (const match of text.matchAll(pattern)) {
         const specifier = match[1]!;
@@ -44,12 +49,14 @@ export function importGraph(root: string, entries: readonly string[]): ImportGra
           .concat(EXTENSIONS)
           .map((ext) => local + ext)
           .find(isFile);
-        if (found) queue.push(found);
-        else packages.push({ from: relative(root, file), name: specifier });
+        if (found) {
+          queue.push(found);
+          imported.push(relative(root, found));
+        } else packages.push({ from: relative(root, file), name: specifier });
       }
     }
   }
-  return { files: [...seen].map((file) => relative(root, file)).sort(), packages };
+  return { files: [...seen].map((file) => relative(root, file)).sort(), packages, edges };
 }
 
 function isFile(path: string): boolean {

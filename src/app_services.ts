@@ -2,6 +2,7 @@ import { defaultIsForeground } from '@/platform/default_app_foreground';
 import { defaultNativeChannel } from '@/platform/default_native_channel';
 import type { NativeChannel } from '@/platform/native_channel';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { NativeCalls } from '@/services/native_calls';
 import { WebhookService } from '@/services/webhook_service';
 
 /** The app's units, made once on this build's native channel and handed to the views through context. */
@@ -20,10 +21,12 @@ export function appNativeChannel(): NativeChannel {
 
 /** The composition: the only place the platform's channel is handed to the app's units. Starts nothing. */
 export function makeAppServices(channel: NativeChannel = appNativeChannel()): AppServices {
-  const history = LocalNoSqlDatabase.create({ channel });
+  // A channel has one handler slot: both units hear the native side through this one hub.
+  const calls = NativeCalls.create(channel);
+  const history = LocalNoSqlDatabase.create({ channel, calls });
   return {
     history,
-    webhookService: WebhookService.create({ channel, history, isForeground: defaultIsForeground }),
+    webhookService: WebhookService.create({ channel, calls, history, isForeground: defaultIsForeground }),
   };
 }
 

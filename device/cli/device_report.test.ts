@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { deliverPayment } from '@/native_side/first_delivery';
-import { UNSET_SETTINGS } from '@/native_side/native_settings';
+import { UNSET_SETTINGS } from '@/services/settings_wire';
 import { NetworkSwitch } from '@/native_side/network_switch';
 import type { HttpClient, HttpOutcome } from '@/platform/http_client';
 import { createNodeHttpClient } from '@/platform/node_http_client';

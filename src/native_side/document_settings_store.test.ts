@@ -1,3 +1,4 @@
+import { SAVED_SETTINGS_FIXTURES } from '@/test_support/saved_settings_fixtures';
 import { DocumentSettingsStore, SETTINGS_DOCUMENT } from './document_settings_store';
 import type { NativeDocuments } from './ports';
 
@@ -47,5 +48,19 @@ describe('the settings as documents', () => {
     expect([...docs.texts.keys()].some((name) => name.startsWith(`${SETTINGS_DOCUMENT}.damaged-`))).toBe(
       true,
     );
+  });
+});
+
+describe('settings saved by older versions', () => {
+  it.each(Object.entries(SAVED_SETTINGS_FIXTURES))('read whole: %s', async (_case, fixture) => {
+    const docs = documents({ ...fixture.documents });
+    const lines: string[] = [];
+    const store = await DocumentSettingsStore.open(docs.port, (line) => lines.push(line));
+    expect(store.current).toEqual(fixture.reads);
+    expect(lines).toEqual([]);
+    // What they read as is what the app is answered and what is written back.
+    expect(store.toChannelValue()).toEqual(fixture.reads);
+    await store.save(store.effective);
+    expect((await DocumentSettingsStore.open(docs.port, () => {})).current).toEqual(fixture.reads);
   });
 });

@@ -1,12 +1,7 @@
-import type { ChannelMap } from '@/platform/native_channel';
 import type { DebugLog } from '@/services/collaborators';
 import { keepDocumentAside } from './damaged_document';
-import {
-  UNSET_SETTINGS,
-  readSavedSettings,
-  settingsChannelValue,
-  type NativeSettings,
-} from './native_settings';
+import { UNSET_SETTINGS, readSettings, type Settings } from '@/services/settings_wire';
+import { settingsChannelValue } from './native_settings';
 import type { NativeSettingsStore } from './native_side_core';
 import type { NativeDocuments } from './ports';
 import { SerialQueue } from './serial_queue';
@@ -31,7 +26,7 @@ export class DocumentSettingsStore implements NativeSettingsStore {
 
   private constructor(
     private readonly documents: NativeDocuments,
-    private settings: NativeSettings | undefined,
+    private settings: Settings | undefined,
   ) {}
 
   /** A damaged settings document does not stop the native side: what can be read is kept. */
@@ -40,8 +35,12 @@ export class DocumentSettingsStore implements NativeSettingsStore {
       [SETTINGS_DOCUMENT, ...SECRET_DOCUMENTS].map((name) => documents.read(name)),
     );
     if (text === undefined) return new DocumentSettingsStore(documents, undefined);
-    const read = readSavedSettings(text, token ?? '', signingSecret ?? '', previousSigningSecret ?? '');
-    if (!read.whole) {
+    const read = readSavedDocument(text, {
+      secretToken: token ?? '',
+      signingSecret: signingSecret ?? '',
+      previousSigningSecret: previousSigningSecret ?? '',
+    });
+    if (!read.settings || read.problems.length > 0) {
       await keepDocumentAside(
         documents,
         SETTINGS_DOCUMENT,
@@ -55,16 +54,16 @@ export class DocumentSettingsStore implements NativeSettingsStore {
     return new DocumentSettingsStore(documents, read.settings);
   }
 
-  get current(): NativeSettings | undefined {
+  get current(): Settings | undefined {
     return this.settings;
   }
 
-  get effective(): NativeSettings {
+  get effective(): Settings {
     return this.settings ?? UNSET_SETTINGS;
   }
 
   /** Takes effect at once; resolves when the documents are written, the secrets first. */
-  save(settings: NativeSettings): Promise<void> {
+  save(settings: Settings): Promise<void> {
     this.settings = settings;
     const { secretToken, signingSecret, previousSigningSecret = '', ...rest } = settings;
     return this.queue.run(async () => {
@@ -75,11 +74,24 @@ export class DocumentSettingsStore implements NativeSettingsStore {
     });
   }
 
-  toChannelValue(): ChannelMap | null {
+  toChannelValue(): Settings | null {
     return this.settings ? settingsChannelValue(this.settings) : null;
   }
 
   idle(): Promise<void> {
     return this.queue.idle();
   }
+}
+
+/** The document with the secrets of their own files, read as the channel's settings are. */
+function readSavedDocument(text: string, secrets: { readonly [field: string]: string }) {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return readSettings(undefined);
+  }
+  return readSettings(
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value, ...secrets } : value,
+  );
 }

@@ -7,7 +7,8 @@ import { isRefusal } from '@/services/webhook_refusal';
 import { buildWebhookRequest, webhookResultOf, type WebhookResult } from '@/services/webhook_request';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
-import { signingKeysOf, type NativeSettings } from './native_settings';
+import type { Settings } from '@/services/settings_wire';
+import { signingKeysOf } from './native_settings';
 import { OFFLINE_MESSAGE } from './network_switch';
 
 export interface DeliveryOutcome {
@@ -87,7 +88,7 @@ export interface PaymentRequest {
  */
 export function deliverPayment(
   parsed: ParsedNotification,
-  settings: NativeSettings,
+  settings: Settings,
   http: HttpClient,
   isRetry: boolean,
   stopwatch: () => number,
@@ -105,7 +106,7 @@ export function deliverPayment(
 /** One delivery of a payment's payload, made at `sentAt`; never fails, whatever the server does. */
 export async function deliverRequest(
   payment: PaymentRequest,
-  settings: NativeSettings,
+  settings: Settings,
   http: HttpClient,
   isRetry: boolean,
   stopwatch: () => number,

@@ -9,7 +9,7 @@ import {
   type DeliveryReport,
 } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
-import { ChannelError, type ChannelMap, type ChannelValue, type MethodCall } from '@/platform/native_channel';
+import { ChannelError, type ChannelValue, type MethodCall } from '@/platform/native_channel';
 import type { Speak } from '@/platform/speech';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import { NotificationParserService } from '@/services/notification_parser_service';
@@ -30,7 +30,8 @@ import {
 } from './history_arguments';
 import { HistoryChangeTeller } from './history_change_teller';
 import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history/history_store';
-import { readSettingsArgument, type NativeSettings } from './native_settings';
+import type { Settings } from '@/services/settings_wire';
+import { readSettingsArgument } from './native_settings';
 import { PaymentAnnouncer } from './payment_announcer';
 import type { AppPeers, NetworkState, NotificationAccess, SettingsScreens, StorageReserve } from './ports';
 import { runResync, type ResyncReport } from './resync_run';
@@ -43,11 +44,11 @@ import { changesWhatRefusalsJudged, endRefusalWaits, giveUpWaiting } from './wai
 /** The settings the app last sent, kept across restarts. */
 export interface NativeSettingsStore {
   /** Undefined until the app first sends its settings. */
-  readonly current: NativeSettings | undefined;
-  readonly effective: NativeSettings;
-  save(settings: NativeSettings): Promise<void>;
+  readonly current: Settings | undefined;
+  readonly effective: Settings;
+  save(settings: Settings): Promise<void>;
   /** The answer of "getSettings". */
-  toChannelValue(): ChannelMap | null;
+  toChannelValue(): Settings | null;
   idle(): Promise<void>;
 }
 
@@ -490,7 +491,7 @@ export class NativeSideCore {
     else void this.resyncNow();
   }
 
-  private async saveSettings(next: NativeSettings): Promise<void> {
+  private async saveSettings(next: Settings): Promise<void> {
     const before = this.options.settings.effective;
     await this.options.settings.save(next);
     if (changesWhatRefusalsJudged(before, next)) this.endRefusalWaits();

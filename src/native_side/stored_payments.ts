@@ -4,7 +4,7 @@ import type { HttpClient } from '@/platform/http_client';
 import { resendPayload } from '@/services/webhook_payloads';
 import { deliverRequest, type DeliveryOutcome, type PaymentRequest } from './first_delivery';
 import type { NewPayment } from './history/history_store';
-import type { NativeSettings } from './native_settings';
+import type { Settings } from '@/services/settings_wire';
 
 function wireCategoryOf(category: NotificationCategory): WireCategory {
   return category === NotificationCategory.all ? 'qrisBank' : category;
@@ -74,7 +74,7 @@ function requestOf(payment: StoredPaymentWire, payload: PaymentRequest['payload'
  */
 export function redeliverStored(
   payment: StoredPaymentWire,
-  settings: NativeSettings,
+  settings: Settings,
   http: HttpClient,
   stopwatch: () => number,
   startedAt: Date,

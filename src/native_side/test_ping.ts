@@ -3,7 +3,8 @@ import type { HttpClient } from '@/platform/http_client';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
 import { testPingRequest } from '@/services/test_ping_request';
 import { unsentWebhookResult, webhookResultOf, type WebhookResult } from '@/services/webhook_request';
-import { signingKeysOf, type NativeSettings } from './native_settings';
+import type { Settings } from '@/services/settings_wire';
+import { signingKeysOf } from './native_settings';
 
 /** What the detail sheet's and the webhook tab's box shows of a request's result. */
 export function reportOf(result: WebhookResult): DeliveryReport {
@@ -20,7 +21,7 @@ export function reportOf(result: WebhookResult): DeliveryReport {
  * settings hold is masked in the answer, a replaced one too: the server may echo it.
  */
 export async function sendTestPing(
-  settings: NativeSettings,
+  settings: Settings,
   http: HttpClient,
   stopwatch: () => number,
   startedAt: Date,

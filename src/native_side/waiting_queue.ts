@@ -1,7 +1,7 @@
 import { CLEARED_FROM_QUEUE_ERROR } from '@/models/delivery_state';
 import type { StoredPaymentWire } from '@/models/history_wire';
 import type { DeliveryRecord, HistoryStore } from './history/history_store';
-import type { NativeSettings } from './native_settings';
+import type { Settings } from '@/services/settings_wire';
 
 /** Every waiting payment, refused ones included: the queue's writes below touch them all. */
 const everyWaiting = (history: HistoryStore) =>
@@ -39,7 +39,7 @@ export function giveUpWaiting(history: HistoryStore): void {
 }
 
 /** A refusal may have been of the old URL, token or key: a change of any of them ends every refusal's wait. */
-export function changesWhatRefusalsJudged(before: NativeSettings, after: NativeSettings): boolean {
+export function changesWhatRefusalsJudged(before: Settings, after: Settings): boolean {
   return (
     before.webhookUrl !== after.webhookUrl ||
     before.secretToken !== after.secretToken ||

@@ -1,14 +1,24 @@
 import type {
+  DeliveryReport,
   HistoryChange,
   HistoryDay,
   HistoryDaysArgument,
   HistoryPage,
   HistoryPageArgument,
-  HistoryQuery,
+  HistoryQueryArgument,
   HistoryTotals,
+  MarkReadArgument,
+  PaymentIdArgument,
+  ResyncAnswer,
+  SimulatedArgument,
   StoredPaymentWire,
 } from '@/models/history_wire';
-import { ChannelError, type ChannelMap, type ChannelValue } from './native_channel';
+import { object, text, type Infer } from '@/models/wire_schema';
+import type { NativeStatus } from '@/services/native_status';
+import type { Settings } from '@/services/settings_wire';
+import { ChannelError, type ChannelValue } from './native_channel';
+
+export type { DeliveryReport } from '@/models/history_wire';
 
 /** One method: what its call carries (undefined: nothing) and what the callee answers. */
 export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends ChannelValue> = {
@@ -18,38 +28,8 @@ export type MethodSpec<Argument extends ChannelValue | undefined, Answer extends
 
 export type MethodMap = { readonly [method: string]: MethodSpec<ChannelValue | undefined, ChannelValue> };
 
-/** The settings the app sends and the native side answers back; the replaced key is '' and 0 when none. */
-export type SyncSettingsArgument = {
-  readonly webhookUrl: string;
-  readonly secretToken: string;
-  readonly isActive: boolean;
-  readonly monitoredApps: { readonly [sourceKey: string]: boolean };
-  readonly signingSecret: string;
-  readonly previousSigningSecret: string;
-  readonly previousSigningSecretUntil: number;
-  /** "Simpan Perubahan" has saved a URL once; until then nothing is sent. */
-  readonly webhookUrlSaved: boolean;
-  /** "Umumkan Pembayaran": the native side says each new payment out loud. */
-  readonly announcePayments: boolean;
-  /** Only when the merchant chose PUT: absent, every request is a POST (as older peers send it). */
-  readonly webhookMethod?: 'PUT';
-};
-
-/** What the home tab warns about; later fields join these. */
-export type NativeStatusAnswer = {
-  readonly storageWritable: boolean;
-  readonly online: boolean;
-  readonly hiddenTextCount?: number;
-};
-
-/** What a delivery made on the app's command ended as (the detail sheet's and the test request's box). */
-export type DeliveryReport = {
-  readonly ok: boolean;
-  readonly statusCode: number;
-  readonly latencyMs: number;
-  /** The server's answer or the failure, masked, as the box shows it. */
-  readonly message: string;
-};
+/** What the home tab warns about; an older side may leave any field out (`readNativeStatus` fills it). */
+export type NativeStatusAnswer = Partial<NativeStatus>;
 
 /**
  * The history, which only the native side writes: the app reads what it shows and sends commands. No history
@@ -57,28 +37,19 @@ export type DeliveryReport = {
  */
 export type HistoryMethods = {
   readonly 'history.page': MethodSpec<HistoryPageArgument, HistoryPage>;
-  readonly 'history.count': MethodSpec<{ readonly query: HistoryQuery }, number>;
+  readonly 'history.count': MethodSpec<HistoryQueryArgument, number>;
   readonly 'history.days': MethodSpec<HistoryDaysArgument, readonly HistoryDay[]>;
-  readonly 'history.totals': MethodSpec<{ readonly query: HistoryQuery }, HistoryTotals>;
-  readonly 'history.payment': MethodSpec<{ readonly id: string }, StoredPaymentWire | null>;
+  readonly 'history.totals': MethodSpec<HistoryQueryArgument, HistoryTotals>;
+  readonly 'history.payment': MethodSpec<PaymentIdArgument, StoredPaymentWire | null>;
   readonly 'history.revision': MethodSpec<undefined, number>;
-  readonly 'history.markRead': MethodSpec<
-    { readonly id: string; readonly isRead: boolean },
-    StoredPaymentWire | null
-  >;
+  readonly 'history.markRead': MethodSpec<MarkReadArgument, StoredPaymentWire | null>;
   readonly 'history.clear': MethodSpec<undefined, null>;
   /** "Simulasi QRIS Masuk": stored marked simulated, never delivered. */
-  readonly 'history.addSimulated': MethodSpec<
-    { readonly title: string; readonly body: string; readonly timestampMs: number },
-    StoredPaymentWire
-  >;
+  readonly 'history.addSimulated': MethodSpec<SimulatedArgument, StoredPaymentWire>;
   /** "Kirim Ulang Webhook": one payment sent now, whatever its wait. */
-  readonly 'history.resend': MethodSpec<{ readonly id: string }, DeliveryReport>;
+  readonly 'history.resend': MethodSpec<PaymentIdArgument, DeliveryReport>;
   /** A re-sync run over every waiting payment, answered when it ends. */
-  readonly 'history.resync': MethodSpec<
-    undefined,
-    { readonly attempted: number; readonly delivered: number }
-  >;
+  readonly 'history.resync': MethodSpec<undefined, ResyncAnswer>;
   /** "Uji Koneksi Webhook": the test request, with the settings the native side keeps. */
   readonly 'webhook.testPing': MethodSpec<undefined, DeliveryReport>;
 };
@@ -90,9 +61,9 @@ export type HistoryEvents = {
 
 /** What the app calls on the native side. Answers are read at the app's edge: an older side may differ. */
 export type AppToNativeMethods = HistoryMethods & {
-  readonly syncSettings: MethodSpec<SyncSettingsArgument, null>;
+  readonly syncSettings: MethodSpec<Settings, null>;
   /** What "syncSettings" last carried, or null before the first. */
-  readonly getSettings: MethodSpec<undefined, ChannelMap | null>;
+  readonly getSettings: MethodSpec<undefined, Settings | null>;
   /** The payments waiting for the webhook (pending or failed, not simulated). */
   readonly getPendingWebhooksCount: MethodSpec<undefined, number>;
   readonly getNativeStatus: MethodSpec<undefined, NativeStatusAnswer>;
@@ -110,9 +81,11 @@ export type NativeToAppMethods = HistoryEvents & {
   readonly onNetworkAvailable: MethodSpec<undefined, null>;
 };
 
+export const speakArgument = object({ sentence: text });
+
 /** Only from the emulated device to the open page: the page says the sentence, answering once it is said. */
 export type DevicePageMethods = {
-  readonly 'device.speak': MethodSpec<{ readonly sentence: string }, null>;
+  readonly 'device.speak': MethodSpec<Infer<typeof speakArgument>, null>;
 };
 
 /** What the browser build calls on the emulated device over its WebSocket. */

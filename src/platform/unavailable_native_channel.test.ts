@@ -1,4 +1,5 @@
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { NativeCalls } from '@/services/native_calls';
 import { ChannelError, NATIVE_CHANNEL_NAME } from './native_channel';
 import { createUnavailableNativeChannel } from './unavailable_native_channel';
 
@@ -14,8 +15,10 @@ describe('the native build without its native side', () => {
 
   it('still lets the history client start, its reads answering why there is nothing', async () => {
     const lines: string[] = [];
+    const channel = createUnavailableNativeChannel();
     const history = LocalNoSqlDatabase.create({
-      channel: createUnavailableNativeChannel(),
+      channel,
+      calls: NativeCalls.create(channel),
       log: (l) => lines.push(l),
     });
     await history.start();

@@ -1,4 +1,4 @@
-import type { DeviceChannelMethods } from './channel_contract';
+import { badArgumentError, speakArgument, type DeviceChannelMethods } from './channel_contract';
 import { ChannelError, type MethodCall } from './native_channel';
 import { webSpeech } from './web_speech';
 import { ReconnectingConnection } from './websocket_connection';
@@ -50,13 +50,9 @@ const pageSpeak = webSpeech();
 
 /** The emulated device's announcements: the open page says them, as the phone's speaker would. */
 async function speakOnPage(call: MethodCall): Promise<null> {
-  const { argument } = call;
-  const sentence =
-    typeof argument === 'object' && argument !== null && !Array.isArray(argument)
-      ? (argument as { readonly sentence?: unknown }).sentence
-      : undefined;
-  if (typeof sentence !== 'string')
-    throw new ChannelError('bad-argument', `${SPEAK_METHOD} needs a "sentence" text`);
+  const read = speakArgument.read(call.argument, '');
+  if (!read.ok) throw badArgumentError(`${SPEAK_METHOD}: ${read.problem}`);
+  const { sentence } = read.value;
   const outcome = await pageSpeak(sentence);
   if (!outcome.spoken) throw new ChannelError('not-spoken', outcome.reason);
   return null;

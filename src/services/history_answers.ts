@@ -1,182 +1,46 @@
-import type {
-  HistoryChange,
-  HistoryCursor,
-  HistoryDay,
-  HistoryPage,
-  HistoryTotals,
-  StoredPaymentWire,
-  WireCategory,
-  WireWebhookStatus,
+import {
+  deliveryReport,
+  historyChange,
+  historyDays,
+  historyPage,
+  historyTotals,
+  resyncAnswer,
+  storedPaymentWire,
+  type DeliveryReport,
+  type HistoryChange,
+  type HistoryDay,
+  type HistoryPage,
+  type HistoryTotals,
+  type ResyncAnswer,
+  type StoredPaymentWire,
 } from '@/models/history_wire';
-import type { DeliveryReport } from '@/platform/channel_contract';
-import { isChannelRecord, type ChannelRecord } from './channel_record';
+import { count, readOrUndefined } from '@/models/wire_schema';
 
 /**
- * The native side's answers about the history, read once at the app's edge: each reader gives the typed value
- * or undefined for an answer of another shape (an older or a broken native side), never a half-read one.
+ * The native side's answers about the history, read once at the app's edge by the schemas both ends share:
+ * each reader gives the typed value or undefined for an answer of another shape (an older or a broken native
+ * side), never a half-read one.
  */
 
-const CATEGORIES: readonly WireCategory[] = ['qrisBank', 'ewallet', 'qrisAggregator'];
-const STATUSES: readonly WireWebhookStatus[] = ['pending', 'sent', 'failed'];
+export const readStoredPayment = (value: unknown): StoredPaymentWire | undefined =>
+  readOrUndefined(storedPaymentWire, value);
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const isMillis = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value);
-const isOneOf = <T extends string>(members: readonly T[], value: unknown): value is T =>
-  (members as readonly unknown[]).includes(value);
+export const readHistoryPage = (value: unknown): HistoryPage | undefined =>
+  readOrUndefined(historyPage, value);
 
-/** A nullable field: null (or absent) is none, anything else must pass `check`; undefined: it did not. */
-function nullable<T>(value: unknown, check: (value: unknown) => value is T): T | null | undefined {
-  if (value === null || value === undefined) return null;
-  return check(value) ? value : undefined;
-}
+export const readCount = (value: unknown): number | undefined => readOrUndefined(count, value);
 
-const TEXT_FIELDS = [
-  'id',
-  'packageName',
-  'title',
-  'body',
-  'senderApp',
-  'customerName',
-  'referenceNumber',
-] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
+export const readHistoryDays = (value: unknown): readonly HistoryDay[] | undefined =>
+  readOrUndefined(historyDays, value);
 
-function readTexts(value: ChannelRecord): Pick<StoredPaymentWire, TextField> | undefined {
-  const texts: Partial<Record<TextField, string>> = {};
-  for (const field of TEXT_FIELDS) {
-    const text = value[field];
-    if (!isText(text)) return undefined;
-    texts[field] = text;
-  }
-  return texts as Pick<StoredPaymentWire, TextField>;
-}
+export const readHistoryTotals = (value: unknown): HistoryTotals | undefined =>
+  readOrUndefined(historyTotals, value);
 
-export function readStoredPayment(value: unknown): StoredPaymentWire | undefined {
-  if (!isChannelRecord(value)) return undefined;
-  const texts = readTexts(value);
-  const { timestampMs, amount, category, webhookStatus, isRead, isSimulated } = value;
-  if (!texts || !isMillis(timestampMs) || !isFiniteNumber(amount)) return undefined;
-  if (!isOneOf(CATEGORIES, category) || !isOneOf(STATUSES, webhookStatus)) return undefined;
-  if (!isBoolean(isRead) || !isBoolean(isSimulated)) return undefined;
-  const webhookStatusCode = nullable(value.webhookStatusCode, isMillis);
-  const webhookLatencyMs = nullable(value.webhookLatencyMs, isMillis);
-  const webhookSentAtMs = nullable(value.webhookSentAtMs, isMillis);
-  const webhookError = nullable(value.webhookError, isText);
-  const webhookRefusals = nullable(value.webhookRefusals, isCount);
-  const webhookNextTryAtMs = nullable(value.webhookNextTryAtMs, isMillis);
-  if (
-    webhookStatusCode === undefined ||
-    webhookLatencyMs === undefined ||
-    webhookSentAtMs === undefined ||
-    webhookError === undefined ||
-    webhookRefusals === undefined ||
-    webhookNextTryAtMs === undefined
-  )
-    return undefined;
-  return {
-    ...texts,
-    timestampMs,
-    category,
-    amount,
-    isRead,
-    webhookStatus,
-    webhookStatusCode,
-    webhookLatencyMs,
-    webhookSentAtMs,
-    webhookError,
-    webhookRefusals,
-    webhookNextTryAtMs,
-    isSimulated,
-  };
-}
+export const readDeliveryReport = (value: unknown): DeliveryReport | undefined =>
+  readOrUndefined(deliveryReport, value);
 
-function readCursor(value: unknown): HistoryCursor | undefined {
-  if (!isChannelRecord(value) || !isMillis(value.timestampMs) || !isMillis(value.seq)) return undefined;
-  return { timestampMs: value.timestampMs, seq: value.seq };
-}
+export const readHistoryChange = (value: unknown): HistoryChange | undefined =>
+  readOrUndefined(historyChange, value);
 
-/** Every payment of a list, or undefined when any one cannot be read (a page with a hole would mislead). */
-function readPayments(value: unknown): StoredPaymentWire[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const payments: StoredPaymentWire[] = [];
-  for (const element of value) {
-    const payment = readStoredPayment(element);
-    if (!payment) return undefined;
-    payments.push(payment);
-  }
-  return payments;
-}
-
-export function readHistoryPage(value: unknown): HistoryPage | undefined {
-  if (!isChannelRecord(value)) return undefined;
-  const payments = readPayments(value.payments);
-  if (!payments) return undefined;
-  if (value.next === undefined || value.next === null) return { payments };
-  const next = readCursor(value.next);
-  return next ? { payments, next } : undefined;
-}
-
-export function readCount(value: unknown): number | undefined {
-  return isCount(value) ? value : undefined;
-}
-
-export function readHistoryDays(value: unknown): HistoryDay[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const days: HistoryDay[] = [];
-  for (const element of value) {
-    if (!isChannelRecord(element) || !isMillis(element.dayStartMs) || !isCount(element.count))
-      return undefined;
-    days.push({ dayStartMs: element.dayStartMs, count: element.count });
-  }
-  return days;
-}
-
-function readSourceTotal(value: unknown): HistoryTotals['bySource'][number] | undefined {
-  if (!isChannelRecord(value) || !isText(value.senderApp)) return undefined;
-  if (!isFiniteNumber(value.income) || !isCount(value.count)) return undefined;
-  return { senderApp: value.senderApp, income: value.income, count: value.count };
-}
-
-export function readHistoryTotals(value: unknown): HistoryTotals | undefined {
-  if (!isChannelRecord(value) || !Array.isArray(value.bySource)) return undefined;
-  const counts = [value.count, value.incomeCount, value.waiting, value.refused];
-  if (!counts.every(isCount) || !isFiniteNumber(value.income)) return undefined;
-  const bySource = value.bySource.map(readSourceTotal);
-  if (bySource.includes(undefined)) return undefined;
-  return {
-    count: value.count as number,
-    income: value.income,
-    incomeCount: value.incomeCount as number,
-    waiting: value.waiting as number,
-    refused: value.refused as number,
-    bySource: bySource as HistoryTotals['bySource'][number][],
-  };
-}
-
-export function readDeliveryReport(value: unknown): DeliveryReport | undefined {
-  if (!isChannelRecord(value) || !isBoolean(value.ok) || !isText(value.message)) return undefined;
-  if (!isMillis(value.statusCode) || !isMillis(value.latencyMs)) return undefined;
-  return { ok: value.ok, statusCode: value.statusCode, latencyMs: value.latencyMs, message: value.message };
-}
-
-export function readHistoryChange(value: unknown): HistoryChange | undefined {
-  if (!isChannelRecord(value) || !isCount(value.revision) || !isBoolean(value.cleared)) return undefined;
-  const ids = readIds(value);
-  return ids ? { revision: value.revision, ids, cleared: value.cleared } : undefined;
-}
-
-function readIds(value: ChannelRecord): string[] | undefined {
-  const { ids } = value;
-  return Array.isArray(ids) && ids.every(isText) ? [...ids] : undefined;
-}
-
-export function readResyncAnswer(value: unknown): { attempted: number; delivered: number } | undefined {
-  if (!isChannelRecord(value) || !isCount(value.attempted) || !isCount(value.delivered)) return undefined;
-  return { attempted: value.attempted, delivered: value.delivered };
-}
+export const readResyncAnswer = (value: unknown): ResyncAnswer | undefined =>
+  readOrUndefined(resyncAnswer, value);

@@ -11,7 +11,11 @@ const older = storedPaymentWire({ timestampMs: 1766000000123, webhookStatus: 'fa
 async function startedClient(payments = [newer, older]) {
   const native = new ScriptedHistoryChannel(payments);
   const lines: string[] = [];
-  const history = LocalNoSqlDatabase.create({ channel: native.channel, log: (line) => lines.push(line) });
+  const history = LocalNoSqlDatabase.create({
+    channel: native.channel,
+    calls: NativeCalls.create(native.channel),
+    log: (line) => lines.push(line),
+  });
   await history.start();
   return { native, history, lines };
 }
@@ -20,7 +24,11 @@ describe('the history client', () => {
   it('does nothing when made, and on start hears changes and reads where the history stands', async () => {
     const native = new ScriptedHistoryChannel();
     native.revision = 41;
-    const history = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {} });
+    const history = LocalNoSqlDatabase.create({
+      channel: native.channel,
+      calls: NativeCalls.create(native.channel),
+      log: () => {},
+    });
     expect(native.calls).toEqual([]);
     expect(history.revision).toBe(0);
 
@@ -35,7 +43,11 @@ describe('the history client', () => {
 
   it('keeps the newest revision when a change is heard before the read answers', async () => {
     const native = new ScriptedHistoryChannel();
-    const history = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {} });
+    const history = LocalNoSqlDatabase.create({
+      channel: native.channel,
+      calls: NativeCalls.create(native.channel),
+      log: () => {},
+    });
     native.answer('history.revision', async () => {
       await native.send('onHistoryChanged', { revision: 9, ids: ['qris_1'], cleared: false });
       return 8;
@@ -278,10 +290,12 @@ describe('calls from the native side', () => {
   it('reach each unit that hears its method on the channel, and an unknown one is logged', async () => {
     const native = new ScriptedHistoryChannel();
     const lines: string[] = [];
-    const history = LocalNoSqlDatabase.create({ channel: native.channel, log: (line) => lines.push(line) });
+    const log = (line: string) => lines.push(line);
+    const calls = NativeCalls.create(native.channel, log);
+    const history = LocalNoSqlDatabase.create({ channel: native.channel, calls, log });
     await history.start();
     const network = jest.fn();
-    const stopNetwork = NativeCalls.of(native.channel).on('onNetworkAvailable', network);
+    const stopNetwork = calls.on('onNetworkAvailable', network);
     const changes = jest.fn();
     history.onChange(changes);
 

@@ -21,7 +21,7 @@ import {
 } from './history_answers';
 import { paymentOfWire } from './history_records';
 import { LastUsed } from './last_used';
-import { NativeCalls } from './native_calls';
+import type { NativeCalls } from './native_calls';
 
 export { paymentOfWire } from './history_records';
 export type { HistoryPageArgument } from '@/models/history_wire';
@@ -37,6 +37,8 @@ export type HistoryPageResult = {
 
 export interface LocalNoSqlDatabaseOptions {
   readonly channel: NativeChannel;
+  /** The channel's one hub of calls from the native side, shared with the other units. */
+  readonly calls: NativeCalls;
   readonly log?: DebugLog;
 }
 
@@ -60,6 +62,7 @@ export class LocalNoSqlDatabase {
   }
 
   private readonly channel: NativeChannel;
+  private readonly calls: NativeCalls;
   private readonly log: DebugLog;
   private readonly listeners = new Set<ChangeListener>();
   private readonly pages = new LastUsed<string, HistoryPageResult>(CACHED_PAGES);
@@ -71,15 +74,14 @@ export class LocalNoSqlDatabase {
 
   private constructor(options: LocalNoSqlDatabaseOptions) {
     this.channel = options.channel;
+    this.calls = options.calls;
     this.log = options.log ?? consoleDebugLog;
   }
 
   /** Hears the history's changes from now on and reads where it stands. A second call does nothing more. */
   async start(): Promise<void> {
     if (this.stopHearing) return;
-    this.stopHearing = NativeCalls.of(this.channel, this.log).on('onHistoryChanged', (argument) =>
-      this.heard(argument),
-    );
+    this.stopHearing = this.calls.on('onHistoryChanged', (argument) => this.heard(argument));
     const answer = await this.ask('history.revision', undefined, readCount);
     if (answer.ok) this._revision = Math.max(this._revision, answer.value);
   }

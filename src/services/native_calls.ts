@@ -50,12 +50,8 @@ export class NativeCalls {
     return null;
   }
 
-  private static readonly ofChannel = new WeakMap<NativeChannel, NativeCalls>();
-
-  /** The hub of this channel, made on first use; `log` is the first caller's. */
-  static of(channel: NativeChannel, log: DebugLog = consoleDebugLog): NativeCalls {
-    let calls = NativeCalls.ofChannel.get(channel);
-    if (!calls) NativeCalls.ofChannel.set(channel, (calls = new NativeCalls(channel, log)));
-    return calls;
+  /** The channel's hub: make one per channel (the composition does) and hand it to every unit that hears. */
+  static create(channel: NativeChannel, log: DebugLog = consoleDebugLog): NativeCalls {
+    return new NativeCalls(channel, log);
   }
 }

@@ -1,33 +1,24 @@
-import { isChannelRecord } from './channel_record';
-
-/** The native side's answer to "getNativeStatus": what the home tab warns about. */
-export interface NativeStatus {
-  /** The phone's storage takes writes; while false, new payments are delivered but not saved. */
-  readonly storageWritable: boolean;
-  /** The phone's network is up; a queue then waits for the server, not for the network. */
-  readonly online: boolean;
-  /** The system has the listener bound; with access granted and this false, nothing is captured. */
-  readonly listenerConnected: boolean;
-  /** Recent notifications whose texts the phone hid from the listener: payments that may have gone unseen. */
-  readonly hiddenTextCount: number;
-}
+import { count, flag, lenient, object, readOrUndefined, type Infer } from '@/models/wire_schema';
 
 /**
- * Reads an answer field by field; undefined for one that is no map. A field that is missing or no switch
- * takes the value that shows no warning of its own: storage writable, network not known to be up.
+ * The native side's answer to "getNativeStatus": what the home tab warns about. A field that is missing or
+ * does not fit takes the value that shows no warning of its own: storage writable, network not known to be up.
  */
-export function readNativeStatus(answer: unknown): NativeStatus | undefined {
-  if (!isChannelRecord(answer)) return undefined;
-  return {
-    storageWritable: answer.storageWritable !== false,
-    online: answer.online === true,
-    listenerConnected: answer.listenerConnected !== false,
-    hiddenTextCount: countOf(answer.hiddenTextCount),
-  };
-}
+export const nativeStatus = object({
+  /** The phone's storage takes writes; while false, new payments are delivered but not saved. */
+  storageWritable: lenient(flag, true),
+  /** The phone's network is up; a queue then waits for the server, not for the network. */
+  online: lenient(flag, false),
+  /** The system has the listener bound; with access granted and this false, nothing is captured. */
+  listenerConnected: lenient(flag, true),
+  /** Recent notifications whose texts the phone hid from the listener: payments that may have gone unseen. */
+  hiddenTextCount: lenient(count, 0),
+});
+export type NativeStatus = Infer<typeof nativeStatus>;
 
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+/** Undefined for an answer that is no map. */
+export function readNativeStatus(answer: unknown): NativeStatus | undefined {
+  return readOrUndefined(nativeStatus, answer);
 }
 
 /** Field by field, so a field added to the status is compared too. */

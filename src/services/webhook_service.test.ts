@@ -9,6 +9,7 @@ import {
   type FixtureOptions,
 } from '@/test_support/webhook_test_fixture';
 import { LocalNoSqlDatabase } from './local_nosql_db';
+import { NativeCalls } from './native_calls';
 import { NATIVE_SIDE_UNREACHABLE_TEXT, WebhookService } from './webhook_service';
 
 afterEach(disposeServices);
@@ -43,9 +44,11 @@ describe('creation and start', () => {
   it('makes no call until started; start restores the settings, reads the counts and the status, then starts the timer', async () => {
     const native = new ScriptedHistoryChannel([waitingPayment]);
     const events: string[] = [];
-    const history = LocalNoSqlDatabase.create({ channel: native.channel, log: () => {} });
+    const calls = NativeCalls.create(native.channel);
+    const history = LocalNoSqlDatabase.create({ channel: native.channel, calls, log: () => {} });
     const service = WebhookService.create({
       channel: native.channel,
+      calls,
       history,
       log: () => {},
       intervals: {

@@ -4,7 +4,7 @@ import type { NativeChannel } from '@/platform/native_channel';
 import { consoleDebugLog, errorText, systemClock, type Clock, type DebugLog } from './collaborators';
 import { readDeliveryReport, readResyncAnswer } from './history_answers';
 import type { LocalNoSqlDatabase } from './local_nosql_db';
-import { NativeCalls } from './native_calls';
+import type { NativeCalls } from './native_calls';
 import { readNativeStatus, sameNativeStatus, type NativeStatus } from './native_status';
 import { redactSecrets } from './secret_redaction';
 import { isHeaderSafeToken } from './secret_token_rules';
@@ -16,14 +16,8 @@ import {
 } from './signing_rotation';
 import { WebhookDispatchLog } from './webhook_dispatch_log';
 import { isUsableWebhookUrl } from './webhook_url_rules';
-import {
-  INITIAL_WEBHOOK_URL,
-  initialMonitoredApps,
-  isUsableSigningSecret,
-  readSavedSettings,
-  settingsMessage,
-  type WebhookSettings,
-} from './webhook_settings';
+import { INITIAL_WEBHOOK_URL, initialMonitoredApps } from './webhook_settings';
+import { isUsableSigningSecret, readSettings, type Settings, type SettingsField } from './settings_wire';
 import { globalIntervals, type IntervalScheduler } from './webhook_timing';
 
 export { WebhookDispatchLog } from './webhook_dispatch_log';
@@ -31,6 +25,8 @@ export type { NativeStatus } from './native_status';
 
 export interface WebhookServiceOptions {
   readonly channel: NativeChannel;
+  /** The channel's one hub of calls from the native side, shared with the history client. */
+  readonly calls: NativeCalls;
   /** The history whose waiting payments the counts and the re-sync timer follow. */
   readonly history: LocalNoSqlDatabase;
   readonly clock?: Clock;
@@ -58,6 +54,7 @@ export class WebhookService {
   }
 
   private readonly channel: NativeChannel;
+  private readonly calls: NativeCalls;
   private readonly history: LocalNoSqlDatabase;
   private readonly clock: Clock;
   private readonly log: DebugLog;
@@ -94,6 +91,7 @@ export class WebhookService {
 
   private constructor(options: WebhookServiceOptions) {
     this.channel = options.channel;
+    this.calls = options.calls;
     this.history = options.history;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
@@ -108,7 +106,7 @@ export class WebhookService {
   start(): Promise<void> {
     if (this._started) return this._started;
     this._stopHearing = [
-      NativeCalls.of(this.channel, this.log).on('onNetworkAvailable', () => this._onNetworkAvailable()),
+      this.calls.on('onNetworkAvailable', () => this._onNetworkAvailable()),
       this.history.onChange(() => void this.refreshCounts()),
     ];
     this._settingsRestored = this._restoreSettings();
@@ -292,7 +290,7 @@ export class WebhookService {
     const settings = this.currentSettings();
     const sync = (async () => {
       try {
-        await this.channel.invokeMethod('syncSettings', settingsMessage(settings));
+        await this.channel.invokeMethod('syncSettings', settings);
       } catch (error) {
         this.logError('[WebhookService] Native sync error: ', error, settings);
       }
@@ -301,16 +299,16 @@ export class WebhookService {
     return sync;
   }
 
-  private currentSettings(): WebhookSettings {
+  private currentSettings(): Settings {
     return {
       webhookUrl: this._webhookUrl,
       secretToken: this._secretToken,
       isActive: this._isActive,
-      monitoredApps: this.monitoredApps,
+      monitoredApps: Object.fromEntries(this._monitoredApps),
       ...liveSigningKeys(this._signingKeys, this.clock.now()),
       webhookUrlSaved: this._webhookUrlSaved,
       announcePayments: this._announcePayments,
-      webhookMethod: this._webhookMethod,
+      ...(this._webhookMethod === 'PUT' ? { webhookMethod: 'PUT' as const } : {}),
     };
   }
 
@@ -323,33 +321,38 @@ export class WebhookService {
       this.logError('[WebhookService] Saved settings read error: ', error);
       return;
     }
-    const saved = readSavedSettings(answer);
-    const keep = (name: string) => this._changedBeforeRestore.has(name);
     this._settingsKnown = true;
-    if (!keep('webhookUrl')) {
-      if (saved.webhookUrl !== undefined) this._webhookUrl = saved.webhookUrl;
-      if (saved.webhookUrlSaved !== undefined) this._webhookUrlSaved = saved.webhookUrlSaved;
+    const read = answer === null ? undefined : readSettings(answer);
+    if (read?.settings) this._adopt(read.settings, read.misfits);
+    // A change made meanwhile went out with the first values of the rest: the native side gets the whole again.
+    if (this._changedBeforeRestore.size > 0) void this.syncToNative();
+    // Told even when nothing was saved: whether a URL is missing is known from now on.
+    this.notifyListeners();
+  }
+
+  /** Each saved field the native side could answer, unless it was changed here meanwhile. */
+  private _adopt(saved: Settings, misfits: ReadonlySet<SettingsField>): void {
+    const take = (name: SettingsField) => !misfits.has(name) && !this._changedBeforeRestore.has(name);
+    // Whether a URL was saved is read from any answer: older ones say it by their URL alone.
+    if (!this._changedBeforeRestore.has('webhookUrl')) {
+      if (take('webhookUrl')) this._webhookUrl = saved.webhookUrl;
+      this._webhookUrlSaved = saved.webhookUrlSaved;
     }
-    if (saved.secretToken !== undefined && !keep('secretToken')) this._secretToken = saved.secretToken;
-    if (saved.signingSecret !== undefined && !keep('signingSecret')) {
+    if (take('secretToken')) this._secretToken = saved.secretToken;
+    if (take('signingSecret')) {
       this._signingKeys = {
         signingSecret: saved.signingSecret,
         previousSigningSecret: saved.previousSigningSecret ?? '',
         previousSigningSecretUntil: saved.previousSigningSecretUntil ?? 0,
       };
     }
-    if (saved.isActive !== undefined && !keep('isActive')) this._isActive = saved.isActive;
-    if (saved.announcePayments !== undefined && !keep('announcePayments'))
+    if (take('isActive')) this._isActive = saved.isActive;
+    if (saved.announcePayments !== undefined && take('announcePayments'))
       this._announcePayments = saved.announcePayments;
-    if (saved.webhookMethod !== undefined && !keep('webhookMethod'))
-      this._webhookMethod = saved.webhookMethod;
-    for (const [key, enabled] of saved.monitoredApps ?? []) {
-      if (!keep(`app:${key}`)) this._monitoredApps.set(key, enabled);
+    if (take('webhookMethod')) this._webhookMethod = saved.webhookMethod ?? 'POST';
+    for (const [key, enabled] of Object.entries(saved.monitoredApps ?? {})) {
+      if (!this._changedBeforeRestore.has(`app:${key}`)) this._monitoredApps.set(key, enabled);
     }
-    // A change made meanwhile went out with the first values of the rest: the native side gets the whole again.
-    if (this._changedBeforeRestore.size > 0) void this.syncToNative();
-    // Told even when nothing was saved: whether a URL is missing is known from now on.
-    this.notifyListeners();
   }
 
   // Permission and settings screens.
@@ -514,11 +517,11 @@ export class WebhookService {
     prefix: string,
     error: unknown,
     secrets: Pick<
-      WebhookSettings,
+      Settings,
       'secretToken' | 'signingSecret' | 'previousSigningSecret'
     > = this.currentSettings(),
   ): void {
-    const { secretToken, signingSecret, previousSigningSecret } = secrets;
+    const { secretToken, signingSecret, previousSigningSecret = '' } = secrets;
     this.log(prefix + redactSecrets(errorText(error), secretToken, signingSecret, previousSigningSecret));
   }
 }

@@ -7,9 +7,9 @@ import {
   type NativeSettingsStore,
   type NativeSideCoreOptions,
 } from '@/native_side/native_side_core';
-import { UNSET_SETTINGS, settingsChannelValue, type NativeSettings } from '@/native_side/native_settings';
+import { settingsChannelValue } from '@/native_side/native_settings';
+import { UNSET_SETTINGS, type Settings } from '@/services/settings_wire';
 import type { AppPeer, StorageReserve } from '@/native_side/ports';
-import type { SyncSettingsArgument } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import {
   ChannelError,
@@ -46,7 +46,7 @@ export interface InMemoryNativeSideOptions {
 }
 
 /** Settings as the app sends them once the merchant saved a URL: forwarding on, unsigned. */
-export const IN_MEMORY_SETTINGS: SyncSettingsArgument = {
+export const IN_MEMORY_SETTINGS: Settings = {
   webhookUrl: 'https://example.test/webhook',
   secretToken: 'token',
   isActive: true,
@@ -60,13 +60,13 @@ export const IN_MEMORY_SETTINGS: SyncSettingsArgument = {
 
 /** The settings the app sent, in memory. */
 class MemorySettings implements NativeSettingsStore {
-  current: NativeSettings | undefined;
+  current: Settings | undefined;
 
-  get effective(): NativeSettings {
+  get effective(): Settings {
     return this.current ?? UNSET_SETTINGS;
   }
 
-  async save(settings: NativeSettings): Promise<void> {
+  async save(settings: Settings): Promise<void> {
     this.current = settings;
   }
 
@@ -137,7 +137,7 @@ export class InMemoryNativeSide {
   }
 
   /** Sends the settings as the app would: by default a saved URL, so deliveries go out. */
-  async syncSettings(settings: Partial<SyncSettingsArgument> = {}): Promise<void> {
+  async syncSettings(settings: Partial<Settings> = {}): Promise<void> {
     await this.core.handleAppCall({
       method: 'syncSettings',
       argument: { ...IN_MEMORY_SETTINGS, ...settings },

@@ -4,7 +4,6 @@ import {
   type AppToNativeMethod,
   type AppToNativeMethods,
   type ArgumentOf,
-  type SyncSettingsArgument,
 } from '@/platform/channel_contract';
 import type { HttpClient, HttpOutcome } from '@/platform/http_client';
 import {
@@ -14,6 +13,7 @@ import {
   type NativeChannel,
 } from '@/platform/native_channel';
 import type { HistoryChange, HistoryPage, StoredPaymentWire } from '@/models/history_wire';
+import type { Settings } from '@/services/settings_wire';
 import { paymentMessageIdOf } from '@/services/webhook_signing';
 import { ScriptedHttpClient, httpResponse } from './scripted_http_client';
 
@@ -60,7 +60,7 @@ export const CONTRACT_WEBHOOK_URL = 'http://127.0.0.1:9/webhook/qris';
 const down: HttpOutcome = { kind: 'connection', osMessage: 'Network is unreachable' };
 const up = httpResponse(200, 'ok');
 
-export const CONTRACT_SETTINGS: SyncSettingsArgument = {
+export const CONTRACT_SETTINGS: Settings = {
   webhookUrl: CONTRACT_WEBHOOK_URL,
   secretToken: 'contract-token',
   isActive: true,

@@ -7,6 +7,7 @@ import {
 } from '@/models/notification_model';
 import type { Clock } from '@/services/collaborators';
 import { LocalNoSqlDatabase } from '@/services/local_nosql_db';
+import { NativeCalls } from '@/services/native_calls';
 import { WebhookService, type WebhookServiceOptions } from '@/services/webhook_service';
 import { ScriptedHistoryChannel } from './scripted_history_channel';
 
@@ -45,8 +46,9 @@ export function makeService(options: FixtureOptions = {}): ServiceFixture {
   options.prepare?.(native);
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
-  const history = LocalNoSqlDatabase.create({ channel: native.channel, log });
-  const service = WebhookService.create({ ...options, channel: native.channel, history, log });
+  const calls = NativeCalls.create(native.channel, log);
+  const history = LocalNoSqlDatabase.create({ channel: native.channel, calls, log });
+  const service = WebhookService.create({ ...options, channel: native.channel, calls, history, log });
   let changes = 0;
   service.addListener(() => changes++);
   void history.start();
