@@ -1,29 +1,20 @@
 /**
  * A capture backlog drained by the phone assembly: 2,000 lines beside 100 (goal: 2,000 cost at most twice
  * 20 times 100, so the cost per line does not grow with the backlog). The capture file is a real file
- * acknowledged as the Kotlin side does it (the rest rewritten, synced and renamed over), so one
- * acknowledgement per line would make the backlog quadratic. Most lines are other apps' messages, one in
- * twenty a payment.
+ * acknowledged as the Kotlin side does it (the device's NodeCaptureFile: the rest rewritten, synced and
+ * renamed over), so one acknowledgement per line would make the backlog quadratic. Most lines are other
+ * apps' messages, one in twenty a payment.
  */
-import {
-  closeSync,
-  fsyncSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
-import type { CaptureFile, CaptureLine } from '@/native_side/capture_drain';
 import { createInProcessLink } from '@/platform/in_process_channel';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
 import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
+import { CAPTURE_FILE, NodeCaptureFile } from '../device/capture/node_capture_file';
 import { median } from './bench_stats';
 
 const ROUNDS = 5;
@@ -35,46 +26,6 @@ const SETTINGS_DOCUMENT = JSON.stringify({
   signingSecret: '',
   webhookUrlSaved: true,
 });
-
-/** The capture file on disk, read and acknowledged by the Kotlin side's rules. */
-function diskCaptureFile(path: string): CaptureFile & { append(lines: string[]): void } {
-  const complete = (): string[] => {
-    let text: string;
-    try {
-      text = readFileSync(path, 'ascii');
-    } catch {
-      return [];
-    }
-    return text
-      .slice(0, text.lastIndexOf('\n') + 1)
-      .split('\n')
-      .filter((line) => line !== '');
-  };
-  const idOf = (line: string) => /^\{"id":"([^"]+)"/.exec(line)?.[1];
-  const writeSynced = (file: string, text: string) => {
-    const fd = openSync(file, 'w');
-    writeSync(fd, text);
-    fsyncSync(fd);
-    closeSync(fd);
-  };
-  return {
-    append: (lines) => writeSynced(path, lines.map((line) => `${line}\n`).join('')),
-    readCaptures: async () =>
-      complete().flatMap((line): CaptureLine[] => {
-        const id = idOf(line);
-        return id ? [{ id, line }] : [];
-      }),
-    acknowledgeCaptures: async (ids) => {
-      const gone = new Set(ids);
-      const lines = complete();
-      const kept = lines.filter((line) => !gone.has(idOf(line) ?? ''));
-      if (kept.length === lines.length) return 0;
-      writeSynced(`${path}.new`, kept.map((line) => `${line}\n`).join(''));
-      renameSync(`${path}.new`, path);
-      return lines.length - kept.length;
-    },
-  };
-}
 
 function backlogLines(count: number): string[] {
   const start = Date.now() - count * 1000;
@@ -100,8 +51,15 @@ function backlogLines(count: number): string[] {
 async function drainMs(count: number): Promise<number> {
   const folder = mkdtempSync(join(tmpdir(), 'kavelo-drain-bench-'));
   try {
-    const file = diskCaptureFile(join(folder, 'kavelo_captures.jsonl'));
-    file.append(backlogLines(count));
+    const path = join(folder, CAPTURE_FILE);
+    writeFileSync(
+      path,
+      backlogLines(count)
+        .map((line) => `${line}\n`)
+        .join(''),
+      'ascii',
+    );
+    const file = new NodeCaptureFile(path);
     const module = new FakeKaveloNativeModule();
     module.files.set('settings.json', SETTINGS_DOCUMENT);
     const ports = fakeModulePorts(module, new ScriptedHttpClient());

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { FaultyFilePort } from '@/test_support/faulty_file_port';
 import { DeviceStateStore, STATE_FILE } from './device_state_store';
+import { openDeviceDocuments } from './storage/device_documents';
 
 let folder: string;
 beforeEach(async () => {
@@ -16,9 +17,9 @@ const asideFiles = async () => (await readdir(folder)).filter((name) => name.inc
 
 async function open(files?: FaultyFilePort) {
   const lines: string[] = [];
-  const store = await DeviceStateStore.open(folder, {
+  const store = await DeviceStateStore.open(await openDeviceDocuments(folder, files), {
     log: (line) => lines.push(line),
-    ...(files ? { files, retryMs: 10 } : {}),
+    ...(files ? { retryMs: 10 } : {}),
   });
   return { store, lines };
 }
@@ -47,7 +48,7 @@ describe('DeviceStateStore', () => {
     const [aside] = await asideFiles();
     expect(await readFile(join(folder, aside!), 'utf8')).toBe(text);
     expect((await stat(join(folder, aside!))).mode & 0o777).toBe(0o600);
-    expect(lines).toEqual([expect.stringContaining(`${stateFile()} was damaged`)]);
+    expect(lines).toEqual([expect.stringContaining(`[Storage] ${STATE_FILE} was damaged`)]);
   });
 
   it("keeps an older device's history in the file, untouched, when the switch changes", async () => {

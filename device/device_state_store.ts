@@ -1,15 +1,11 @@
-import { join } from 'node:path';
-
-import { removeLeftoverTemps } from './storage/atomic_file';
-import { keepDamagedAside } from './storage/damaged_file';
-import { nodeFilePort, type FilePort } from './storage/file_port';
+import { keepDocumentAside } from '@/native_side/damaged_document';
+import type { NativeDocuments } from '@/native_side/ports';
 import { SerialQueue } from '@/native_side/serial_queue';
 import { isChannelRecord, type ChannelRecord } from '@/services/channel_record';
 import { consoleDebugLog, type DebugLog } from '@/services/collaborators';
 
 export interface DeviceStateOptions {
   readonly log?: DebugLog;
-  readonly files?: FilePort;
   /** How long after a failed write the device tries to save the switch again. */
   readonly retryMs?: number;
 }
@@ -19,9 +15,9 @@ const DEFAULT_RETRY_MS = 2_000;
 
 /**
  * What the device remembers across restarts besides its settings and the history's database: the access
- * switch. A change that cannot be written stays in memory and is written again, by itself, until the disk
- * takes it. Fields an older device kept in the same file (its history, until that is migrated) are written
- * back untouched.
+ * switch, a document beside the settings. A change that cannot be written stays in memory and is written
+ * again, by itself, until the disk takes it. Fields an older device kept in the same document (its history,
+ * until that is migrated) are written back untouched.
  */
 export class DeviceStateStore {
   private readonly queue = new SerialQueue();
@@ -30,20 +26,16 @@ export class DeviceStateStore {
   private closed = false;
 
   private constructor(
-    private readonly file: string,
-    private readonly files: FilePort,
+    private readonly documents: NativeDocuments,
     private readonly retryMs: number,
     private access: boolean,
     private readonly older: ChannelRecord,
   ) {}
 
-  /** A damaged file does not stop the device: its text is kept aside and access starts off. */
-  static async open(folder: string, options: DeviceStateOptions = {}): Promise<DeviceStateStore> {
+  /** A damaged document does not stop the device: its text is kept aside and access starts off. */
+  static async open(documents: NativeDocuments, options: DeviceStateOptions = {}): Promise<DeviceStateStore> {
     const log = options.log ?? consoleDebugLog;
-    const files = options.files ?? nodeFilePort;
-    const file = join(folder, STATE_FILE);
-    await removeLeftoverTemps(folder, [STATE_FILE]);
-    const text = await files.read(file);
+    const text = await documents.read(STATE_FILE);
     let value: unknown;
     try {
       value = text === undefined ? {} : JSON.parse(text);
@@ -53,10 +45,15 @@ export class DeviceStateStore {
     const { notificationAccess, ...older } = isChannelRecord(value) ? value : {};
     const whole = isChannelRecord(value) && (text === undefined || typeof notificationAccess === 'boolean');
     if (!whole && text !== undefined)
-      await keepDamagedAside(file, text, log, 'the device starts with notification access off');
+      await keepDocumentAside(
+        documents,
+        STATE_FILE,
+        text,
+        log,
+        'the device starts with notification access off',
+      );
     return new DeviceStateStore(
-      file,
-      files,
+      documents,
       options.retryMs ?? DEFAULT_RETRY_MS,
       notificationAccess === true,
       whole ? older : {},
@@ -94,7 +91,7 @@ export class DeviceStateStore {
     if (!this.unsaved) return true;
     const text = `${JSON.stringify({ ...this.older, notificationAccess: this.access }, null, 2)}\n`;
     try {
-      await this.files.write(this.file, text);
+      await this.documents.write(STATE_FILE, text);
     } catch {
       this.scheduleRetry();
       return false;

@@ -15,8 +15,23 @@ import {
   type TestDevice,
   type TestDeviceOptions,
 } from '@/test_support/test_device';
+import { captureLineOf } from './capture/capture_line_writer';
+import { CAPTURE_FILE, NodeCaptureFile } from './capture/node_capture_file';
 import { HISTORY_FILE } from './device_history';
 import type { FeedInput } from './feed_input';
+
+/** The capture file on a disk that refuses the next `failures` appends, as a full one does. */
+class FullDiskCaptureFile extends NodeCaptureFile {
+  failures = 0;
+
+  override append(line: string): void {
+    if (this.failures > 0) {
+      this.failures -= 1;
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }
+    super.append(line);
+  }
+}
 
 const offline: HttpOutcome = { kind: 'connection', osMessage: 'Network is unreachable' };
 
@@ -147,6 +162,7 @@ describe('capturing', () => {
     const first = device.native.feed(payment('10.000'));
     const second = device.native.feed(payment('20.000'));
     // A kill now would find both in the database, to be delivered once the device is back.
+    while (device.history.count({}) < 2) await new Promise((resolve) => setImmediate(resolve));
     expect(everyPayment(device).map((stored) => stored.webhookStatus)).toEqual(['pending', 'pending']);
     // A re-sync meanwhile leaves captures whose first delivery is still to come alone.
     await device.call('history.resync');
@@ -168,6 +184,87 @@ describe('capturing', () => {
     const device = await setUp();
     await device.native.feed(payment());
     expect((await stat(join(folder, HISTORY_FILE))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("the phone's capture path", () => {
+  const captureFile = () => new NodeCaptureFile(join(folder, CAPTURE_FILE));
+
+  it('takes a re-post under the same key once, and the same texts with a later own time as a second payment', async () => {
+    const http = new ScriptedHttpClient();
+    const device = await setUp({ http });
+    const first = { ...payment(), key: '0|com.bca.merchant|7|null|10123', when: 1_000 };
+    expect(await device.native.feed(first)).toMatchObject({ captured: true, payment: true });
+    const repost = { ...first, timestamp: new Date(first.timestamp.getTime() + 60_000) };
+    expect(await device.native.feed(repost)).toEqual({ captured: false, reason: 'repost' });
+    const later = { ...repost, timestamp: new Date(first.timestamp.getTime() + 61_000), when: 2_000 };
+    expect(await device.native.feed(later)).toMatchObject({ captured: true, payment: true, repeat: false });
+    expect(device.history.count({})).toBe(2);
+    expect(http.requests).toHaveLength(2);
+    expect(await captureFile().readCaptures()).toEqual([]);
+  });
+
+  it.each<[string, Partial<FeedInput>, { body: string } | undefined]>([
+    [
+      'the expanded text over the cut short one',
+      {
+        body: 'Pembayaran QRIS Rp 120.000',
+        bigText: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil',
+      },
+      { body: 'Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil' },
+    ],
+    [
+      "an inbox-style notification's lines",
+      { body: '', textLines: ['Pembayaran QRIS Rp 120.000', 'dari Andra Wirasena berhasil'] },
+      { body: 'Pembayaran QRIS Rp 120.000\ndari Andra Wirasena berhasil' },
+    ],
+    ['a group summary as no payment', { isGroupSummary: true }, undefined],
+  ])('reads %s as the phone does', async (_name, fields, stored) => {
+    const device = await setUp();
+    const report = await device.native.feed({ ...payment(), ...fields });
+    expect(report).toMatchObject(stored ? { payment: true } : { captured: true, payment: false });
+    expect(everyPayment(device)).toMatchObject(stored ? [stored] : []);
+  });
+
+  it('never writes an ongoing notification', async () => {
+    const device = await setUp();
+    expect(await device.native.feed({ ...payment(), ongoing: true })).toEqual({
+      captured: false,
+      reason: 'ongoing',
+    });
+    expect(device.history.count({})).toBe(0);
+  });
+
+  it('takes at its start what a device killed before its drain left in the capture file', async () => {
+    const http = new ScriptedHttpClient();
+    const device = await setUp({ http });
+    await device.close();
+    devices.splice(devices.indexOf(device), 1);
+    const postTime = clock++;
+    captureFile().append(
+      captureLineOf('left-by-a-kill', {
+        packageName: 'com.bca.merchant',
+        key: 'k',
+        postTime,
+        when: postTime,
+        title: 'BCA Merchant',
+        text: 'Pembayaran QRIS Rp 45.000 dari Sari berhasil',
+        bigText: null,
+        textLines: [],
+        subText: null,
+        summaryText: null,
+        infoText: null,
+        bigTitle: null,
+        messages: [],
+        isGroupSummary: false,
+      }),
+    );
+    const again = await openTestDevice(folder, { http });
+    devices.push(again);
+    while (http.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await again.native.idle();
+    expect(everyPayment(again)).toMatchObject([{ amount: 45000, webhookStatus: 'sent' }]);
+    expect(await captureFile().readCaptures()).toEqual([]);
   });
 });
 
@@ -200,7 +297,7 @@ describe('before the merchant saved a URL', () => {
 });
 
 describe('a disk that cannot be written', () => {
-  it('delivers the capture, keeps it in memory, says so once, and writes it once the disk takes it', async () => {
+  it('delivers the capture, keeps it and the lines behind it, says so, and writes them once the disk takes them', async () => {
     const driver = new FaultySqlDriver();
     const http = new ScriptedHttpClient();
     const device = await setUp({ http, driver });
@@ -209,6 +306,7 @@ describe('a disk that cannot be written', () => {
       storageWritable: true,
       online: true,
       listenerConnected: true,
+      hiddenTextCount: 0,
     });
     driver.full = true;
 
@@ -216,18 +314,44 @@ describe('a disk that cannot be written', () => {
       await device.native.feed(payment('10.000')),
       await device.native.feed(payment('20.000')),
     ];
+    // The first is delivered and kept in memory with its line; the second waits in the capture file behind
+    // it, as on the phone, where the history keeps the order in which notifications came.
     expect(reports).toEqual([
       expect.objectContaining({ delivery: expect.objectContaining({ status: 'sent' }), stored: false }),
-      expect.objectContaining({ delivery: expect.objectContaining({ status: 'failed' }), stored: false }),
+      { captured: false, reason: 'queued' },
     ]);
     expect(await device.call('getNativeStatus')).toMatchObject({ storageWritable: false });
-    expect(device.lines.filter((line) => line.startsWith('[Storage]'))).toHaveLength(2);
-    expect(await device.call('getPendingWebhooksCount')).toBe(1);
+    expect(device.lines.filter((line) => line.startsWith('[Storage]')).length).toBeGreaterThan(0);
 
     driver.full = false;
-    while (device.history.count({}) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(everyPayment(device).map((stored) => stored.webhookStatus)).toEqual(['sent', 'failed']);
+    while (device.history.count({}) < 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    // The next notification's drain takes the line that waited, then its own.
+    expect(await device.native.feed(payment('30.000'))).toMatchObject({ payment: true, stored: true });
+    expect(everyPayment(device).map((stored) => [stored.amount, stored.webhookStatus])).toEqual([
+      [10000, 'sent'],
+      [20000, 'failed'],
+      [30000, 'failed'],
+    ]);
     expect(await device.call('getNativeStatus')).toMatchObject({ storageWritable: true });
+  });
+
+  it.each<[string, boolean, object]>([
+    ['takes the capture once the reserve freed for it', true, { payment: true, stored: true }],
+    ['answers that the capture file refused it, without a reserve', false, { reason: 'not-written' }],
+  ])('on a disk too full for a capture line, %s', async (_name, reserved, report) => {
+    const captures = new FullDiskCaptureFile(join(folder, CAPTURE_FILE));
+    let released = false;
+    const reserve = {
+      get inUse() {
+        return released;
+      },
+      release: () => !released && reserved && (released = true),
+      stop: () => {},
+    };
+    const device = await setUp({ captures, reserve });
+    captures.failures = 1;
+    expect(await device.native.feed(payment())).toMatchObject(report);
+    expect(device.history.count({})).toBe(reserved ? 1 : 0);
   });
 
   it('answers the network as it is', async () => {
@@ -237,6 +361,7 @@ describe('a disk that cannot be written', () => {
       storageWritable: true,
       online: false,
       listenerConnected: true,
+      hiddenTextCount: 0,
     });
   });
 });

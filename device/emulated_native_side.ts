@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { DevicePageMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import type { Speak } from '@/platform/speech';
@@ -6,25 +8,50 @@ import type { ChannelValue, MethodCall } from '@/platform/native_channel';
 import { readAndroidNotification } from '@/native_side/android_notification';
 import type { ResendTimers } from '@/native_side/background_resend';
 import { NetworkSwitch } from '@/native_side/network_switch';
-import { NativeSideCore, type FeedReport, type NativeSideStatus } from '@/native_side/native_side_core';
+import type {
+  FeedReport as CaptureReport,
+  NativeSideCore,
+  NativeSideStatus,
+} from '@/native_side/native_side_core';
 import type { HistoryStore } from '@/native_side/history/history_store';
-import type { AppPeers, NetworkState, StorageReserve } from '@/native_side/ports';
+import type { LegacySources } from '@/native_side/history/legacy_sources';
+import { assembleNativeSide, type PhoneNativeSide } from '@/native_side/phone/phone_native_side';
+import type { AppPeers, NativeDocuments, NetworkState, StorageReserve } from '@/native_side/ports';
 import { APPLICATION_ID } from '@/platform/app_identity';
 import { errorText, type DebugLog } from '@/services/collaborators';
-import type { DeviceStateStore } from './device_state_store';
+import type { CapturedNotification } from '../modules/kavelo-native/src/capture_line';
+import { captureLineOf } from './capture/capture_line_writer';
+import type { NodeCaptureFile } from './capture/node_capture_file';
+import { DeviceStateStore } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { seedHistory } from './history_seed';
 import type { SettingsStore } from './settings_store';
 import type { StorageHealth } from './storage/storage_health';
 
 export type { AppPeer, AppPeers } from '@/native_side/ports';
-export type { FeedReport } from '@/native_side/native_side_core';
+
+/**
+ * What became of a fed notification: the core's report of a capture, or why the device's listener or the
+ * drain left it before the core.
+ */
+export type FeedReport =
+  | CaptureReport
+  /** Ongoing notifications are never written (the listener's rule); a re-post the drain's filter left out. */
+  | { readonly captured: false; readonly reason: 'ongoing' | 'repost' }
+  /** The capture file refused the line (a full or read-only disk): the phone's listener loses it too. */
+  | { readonly captured: false; readonly reason: 'not-written' }
+  /** In the capture file behind a line the storage could not take yet: taken with it later. */
+  | { readonly captured: false; readonly reason: 'queued' };
 
 export interface EmulatedNativeSideOptions {
-  readonly settings: SettingsStore;
-  readonly state: DeviceStateStore;
+  /** The native side's documents (settings, secrets, the access switch), files of the data folder. */
+  readonly documents: NativeDocuments;
+  /** The listener's capture file, which every feed goes through as on the phone. */
+  readonly captures: NodeCaptureFile;
   /** The payments' database (`<data folder>/history.sqlite`); the device writes it alone. */
   readonly history: HistoryStore;
+  /** The older histories of the data folder, moved into the database at the start; none without it. */
+  readonly legacySources?: LegacySources;
   /** The real client; the device puts its network switch in front of it. */
   readonly http: HttpClient;
   /** Every open page (and tool) running the app: each hears of every change of the history. */
@@ -41,8 +68,9 @@ export interface EmulatedNativeSideOptions {
   readonly reserve?: StorageReserve;
   /** Re-sends waiting payments on its own this often (`--background-resend-seconds`); none without it. */
   readonly backgroundResendMs?: number;
+  /** How long after a failed write the access switch is saved again. */
+  readonly stateRetryMs?: number;
 }
-
 export interface DeviceSnapshot {
   readonly appConnected: boolean;
   readonly online: boolean;
@@ -73,71 +101,108 @@ const unrefTimers: ResendTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+const NO_LEGACY_SOURCES: LegacySources = {
+  list: async () => [],
+  read: async () => undefined,
+  moveAside: async () => {},
+  delete: async () => {},
+};
+
 /**
- * The emulated Android native side: the shared core with the device's adapters (its data folder, node:http
- * behind a network switch, the page's WebSocket, an access switch and a listener that can be disconnected).
- * Feeds take the shape a phone's listener reads, so both go through the same reading; the HTTP relay of the
- * browser build and the seeding of a long history exist only here.
+ * The emulated Android native side: the phone's own assembly (the shared core, the capture file drained
+ * through the re-post filter and the Android reading, the settings documents) with Node adapters at the
+ * lowest ports: the data folder's files and database, node:http behind a network switch, the page's
+ * WebSocket and speech, an access switch and a listener that can be disconnected. A feed is the listener's
+ * part: it writes a capture line and starts the drain, as a posted notification does on the phone. The
+ * seeding of a long history exists only here.
  */
 export class EmulatedNativeSide {
-  private readonly network: NetworkSwitch;
-  private readonly networkListeners = new Set<(online: boolean) => void>();
-  private readonly core: NativeSideCore;
   private listenerConnected = true;
   private fedCount = 0;
+  /** The feeds waiting for the report of their capture line, by its id. */
+  private readonly waiting = new Map<string, (report: Promise<CaptureReport>) => void>();
 
-  constructor(private readonly options: EmulatedNativeSideOptions) {
-    this.network = new NetworkSwitch(options.http);
-    const { state, log } = options;
+  private constructor(
+    private readonly options: EmulatedNativeSideOptions,
+    private readonly network: NetworkSwitch,
+    private readonly networkListeners: Set<(online: boolean) => void>,
+    private readonly side: PhoneNativeSide,
+    private readonly state: DeviceStateStore,
+  ) {}
+
+  static async open(options: EmulatedNativeSideOptions): Promise<EmulatedNativeSide> {
+    const network = new NetworkSwitch(options.http);
+    const networkListeners = new Set<(online: boolean) => void>();
     const networkState: NetworkState = {
-      isOnline: async () => this.network.online,
+      isOnline: async () => network.online,
       onChange: (listener) => {
-        this.networkListeners.add(listener);
-        return () => this.networkListeners.delete(listener);
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
       },
     };
-    this.core = new NativeSideCore({
-      settings: options.settings,
-      history: options.history,
-      http: this.network,
+    // The assembly asks for the ports before the device object exists: these reach it once it does.
+    let device: EmulatedNativeSide | undefined;
+    let state: DeviceStateStore | undefined;
+    const { log } = options;
+    const speakOnPage: Speak = async (sentence) => {
+      // The device has no speaker: the core prints each sentence and the open page says it.
+      const page = options.page?.();
+      if (!page) return { spoken: false, reason: 'no page is open to say it' };
+      try {
+        await page.call(SPEAK_METHOD, { sentence });
+        return { spoken: true };
+      } catch (error) {
+        return { spoken: false, reason: errorText(error) };
+      }
+    };
+    const side = await assembleNativeSide({
+      ports: {
+        openHistory: () => options.history,
+        documents: options.documents,
+        http: network,
+        network: networkState,
+        screens: {
+          // Opening the access settings on this device stands for the merchant switching access on.
+          openNotificationListenerSettings: async () => device?.setNotificationAccess(true),
+          openBatteryOptimizationSettings: async () =>
+            log('[Device] Battery optimisation settings opened; nothing to change on this device.'),
+        },
+        now: options.now ?? (() => Date.now()),
+        stopwatch: options.stopwatch ?? (() => performance.now()),
+        timers: unrefTimers,
+        speak: speakOnPage,
+      },
+      captures: options.captures,
       apps: options.apps,
-      access: {
-        isGranted: async () => state.notificationAccess,
-        isListenerConnected: async () => this.listenerConnected,
-        // The device's listener comes back with `notify -- connect`, as a real one after a rebind.
-        requestRebind: async () => {},
-      },
-      capturesAllowed: () => state.notificationAccess,
-      network: networkState,
-      screens: {
-        // Opening the access settings on this device stands for the merchant switching access on.
-        openNotificationListenerSettings: () => this.setNotificationAccess(true),
-        openBatteryOptimizationSettings: async () =>
-          log('[Device] Battery optimisation settings opened; nothing to change on this device.'),
-      },
       log,
-      health: options.health,
-      stopwatch: options.stopwatch,
-      now: options.now,
-      backgroundResendMs: options.backgroundResendMs,
+      legacySources: options.legacySources ?? NO_LEGACY_SOURCES,
+      openAccess: async () => {
+        const opened = await DeviceStateStore.open(options.documents, {
+          log,
+          ...(options.stateRetryMs === undefined ? {} : { retryMs: options.stateRetryMs }),
+        });
+        state = opened;
+        return {
+          isGranted: async () => opened.notificationAccess,
+          isListenerConnected: async () => device?.listenerConnected ?? true,
+          // The device's listener comes back with `notify -- connect`, as a real one after a rebind.
+          requestRebind: async () => {},
+        };
+      },
+      ...(options.backgroundResendMs === undefined ? {} : { backgroundResendMs: options.backgroundResendMs }),
+      ...(options.health ? { health: options.health } : {}),
       ...(options.reserve ? { reserve: options.reserve } : {}),
-      timers: unrefTimers,
-      speak: this.speakOnPage,
+      onCaptureTaken: (captureId, report) => device?.waiting.get(captureId)?.(report),
     });
-    void this.core.start();
+    device = new EmulatedNativeSide(options, network, networkListeners, side, state as DeviceStateStore);
+    // What a killed device left in its capture file is taken at the start, as on the phone.
+    void side.drain.drain();
+    return device;
   }
 
-  /** The device has no speaker: the core prints each sentence and the open page says it. */
-  private readonly speakOnPage: Speak = async (sentence) => {
-    const page = this.options.page?.();
-    if (!page) return { spoken: false, reason: 'no page is open to say it' };
-    try {
-      await page.call(SPEAK_METHOD, { sentence });
-      return { spoken: true };
-    } catch (error) {
-      return { spoken: false, reason: errorText(error) };
-    }
-  };
+  private get core(): NativeSideCore {
+    return this.side.core;
+  }
 
   /** Resolves once every announcement begun or waiting has been said. */
   announcementsIdle(): Promise<void> {
@@ -150,39 +215,81 @@ export class EmulatedNativeSide {
   }
 
   /**
-   * A notification posted on the phone, read as the phone's listener hands one over. A payment is written into
-   * the native history as it arrives (pending), before it waits for the captures ahead of it; their
-   * deliveries go one at a time, in the order they came.
+   * A notification posted on the phone, as its listener takes it: written into the capture file, which the
+   * drain takes into the native history (a payment pending, before it waits for the captures ahead of it;
+   * their deliveries go one at a time, in the order they came). Answers once its first delivery is over.
+   * The line is written before anything is awaited, so feeds given together keep their order.
    */
-  feed(input: FeedInput): Promise<FeedReport> {
-    // A listener the system stopped hears nothing, as on a phone.
-    if (this.options.state.notificationAccess && !this.listenerConnected)
-      return Promise.resolve({ captured: false, reason: 'listener-disconnected' });
+  async feed(input: FeedInput): Promise<FeedReport> {
+    // A listener without access or one the system stopped hears nothing, as on a phone.
+    if (!this.state.notificationAccess) return { captured: false, reason: 'no-access' };
+    if (!this.listenerConnected) return { captured: false, reason: 'listener-disconnected' };
+    if (input.ongoing === true) return { captured: false, reason: 'ongoing' };
+    // The listener never writes the app's own notifications.
+    if (input.packageName === APPLICATION_ID) return { captured: true, payment: false };
+    const id = randomUUID();
+    const notification = this.capturedOf(input);
+    const line = captureLineOf(id, notification);
+    if (!this.append(line)) return { captured: false, reason: 'not-written' };
+    let report: Promise<CaptureReport> | undefined;
+    this.waiting.set(id, (taken) => (report = taken));
+    try {
+      await this.side.drain.drain();
+    } finally {
+      this.waiting.delete(id);
+    }
+    if (report) return report;
+    const reading = readAndroidNotification(notification, APPLICATION_ID);
+    if (reading.kind !== 'capture') return { captured: true, payment: false };
+    const inFile = (await this.options.captures.readCaptures()).some((capture) => capture.id === id);
+    return { captured: false, reason: inFile ? 'queued' : 'repost' };
+  }
+
+  /** A full disk frees the space kept for it once, so the captures of that moment still reach the disk. */
+  private append(line: string): boolean {
+    const { captures, reserve, log } = this.options;
+    try {
+      captures.append(line);
+      return true;
+    } catch (error) {
+      if (reserve?.release()) {
+        try {
+          captures.append(line);
+          return true;
+        } catch (again) {
+          error = again;
+        }
+      }
+      log(`[Device] A capture could not be written to the capture file: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private capturedOf(input: FeedInput): CapturedNotification {
     const postTime = input.timestamp.getTime();
-    const reading = readAndroidNotification(
-      {
-        packageName: input.packageName,
-        // Each feed is a notification of its own: none is a re-post of another.
-        key: `feed-${++this.fedCount}`,
-        postTime,
-        when: postTime,
-        title: input.title,
-        text: input.body,
-        bigText: '',
-        textLines: [],
-        isGroupSummary: false,
-      },
-      APPLICATION_ID,
-    );
-    if (reading.kind !== 'capture') return Promise.resolve({ captured: true, payment: false });
-    return this.core.capture({ ...reading.texts, timestamp: input.timestamp });
+    return {
+      packageName: input.packageName,
+      // Without a key each feed is a notification of its own: none is a re-post of another.
+      key: input.key ?? `feed-${++this.fedCount}`,
+      postTime,
+      when: input.when ?? postTime,
+      title: input.title,
+      text: input.body,
+      bigText: input.bigText ?? null,
+      textLines: input.textLines ?? [],
+      subText: input.subText ?? null,
+      summaryText: input.summaryText ?? null,
+      infoText: input.infoText ?? null,
+      bigTitle: input.bigTitle ?? null,
+      messages: input.messages ?? [],
+      isGroupSummary: input.isGroupSummary ?? false,
+    };
   }
 
   async setNotificationAccess(granted: boolean): Promise<void> {
-    const { state, log } = this.options;
-    if (state.notificationAccess === granted) return;
-    log(`[Device] Notification access ${granted ? 'granted' : 'revoked'}.`);
-    await state.setNotificationAccess(granted);
+    if (this.state.notificationAccess === granted) return;
+    this.options.log(`[Device] Notification access ${granted ? 'granted' : 'revoked'}.`);
+    await this.state.setNotificationAccess(granted);
   }
 
   /** The system unbinds the listener (`notify -- disconnect`) or binds it again (`connect`). */
@@ -204,8 +311,8 @@ export class EmulatedNativeSide {
   }
 
   snapshot(): DeviceSnapshot {
-    const { settings, state } = this.options;
-    const current = settings.current;
+    const { state } = this;
+    const current = this.settings.current;
     return {
       appConnected: this.options.apps().length > 0,
       online: this.network.online,
@@ -244,9 +351,15 @@ export class EmulatedNativeSide {
     return this.core.idle();
   }
 
-  /** Stops the background re-sends' and the history's timers. */
+  /** The settings the app last sent, as the native side keeps them. */
+  get settings(): SettingsStore {
+    return this.side.settings;
+  }
+
+  /** Stops the background re-sends', the history's and the access switch's timers. */
   stop(): void {
     this.core.stop();
+    this.state.close();
   }
 
   /** Re-sends every waiting payment that is due, as the app's "history.resync" does. */

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { DEFAULT_BACKGROUND_RESEND_MS } from '@/native_side/background_resend';
 import type { HttpClient } from '@/platform/http_client';
@@ -13,14 +13,13 @@ import {
   writeDeviceAccess,
 } from './device_access_file';
 import { startDeviceServer } from './device_server';
-import { migrateLegacyHistory } from '@/native_side/history/legacy_migration';
 import { openDeviceHistory } from './device_history';
 import { deviceLegacySources } from './legacy_device_sources';
 import { openDiskReserve } from './storage/disk_reserve';
-import { DeviceStateStore } from './device_state_store';
+import { CAPTURE_FILE, NodeCaptureFile } from './capture/node_capture_file';
 import { EmulatedNativeSide } from './emulated_native_side';
 import { hostNamesFor, makeAccessKey } from './request_guard';
-import { openSettingsStore } from './settings_store';
+import { openDeviceDocuments } from './storage/device_documents';
 import { nodeFilePort, type FilePort } from './storage/file_port';
 import { StorageHealth, watchedFilePort } from './storage/storage_health';
 
@@ -80,17 +79,12 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const files = watchedFilePort(options.files ?? nodeFilePort, health);
   const history = openDeviceHistory(dataDir, log);
   const reserve = openDiskReserve(dataDir, log);
-  // Before the state file is opened: the migration takes an older device's history out of it.
-  await migrateLegacyHistory({ history, sources: deviceLegacySources(dataDir, files), log });
-  const [settings, state] = await Promise.all([
-    openSettingsStore(dataDir, log, files),
-    DeviceStateStore.open(dataDir, { log, files }),
-  ]);
   const connections = new AppConnections();
-  const native = new EmulatedNativeSide({
-    settings,
-    state,
+  const native = await EmulatedNativeSide.open({
+    documents: await openDeviceDocuments(dataDir, files),
+    captures: new NodeCaptureFile(join(dataDir, CAPTURE_FILE)),
     history,
+    legacySources: deviceLegacySources(dataDir, files),
     reserve,
     http: options.http ?? createNodeHttpClient(),
     apps: () => connections.all(),
@@ -127,7 +121,6 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       await server.close();
       native.stop();
       await native.idle();
-      state.close();
       reserve.stop();
       history.close();
       await removeDeviceAccess(dataDir, key);

@@ -37,7 +37,23 @@ function run(script: string, args: string[], until?: string): Promise<Run> {
 const COMMANDS: [string, string[]][] = [
   ['start.ts', ['--port', '--host', '--data-dir', '--skip-build', '--background-resend-seconds', '--help']],
   ['receiver.ts', ['--port', '--host', '--token', '--secret', '--pretty', '--help']],
-  ['notify.ts', ['--title', '--body', '--package', '--time', '--file', '--data-dir', '--help']],
+  [
+    'notify.ts',
+    [
+      '--title',
+      '--body',
+      '--package',
+      '--time',
+      '--key',
+      '--when',
+      '--big-text',
+      '--text-line',
+      '--ongoing',
+      '--file',
+      '--data-dir',
+      '--help',
+    ],
+  ],
 ];
 
 describe('the commands', () => {
@@ -215,6 +231,39 @@ describe('npm run notify -- --file', () => {
         expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
       }
       expect((await client.state()).nativeHistory).toBe(3);
+    });
+  }, 30_000);
+
+  it('takes a re-post under the same key once, fed by flags and by the Android fields of a file', async () => {
+    await withDevice(async (dataDir, root) => {
+      const client = await DeviceClient.forDataDir(dataDir);
+      await client.setNotificationAccess(true);
+      const posted = (time: number) => [
+        ...['--data-dir', dataDir, '--title', 'BCA Merchant', '--body', 'Pembayaran QRIS Rp 10.000'],
+        ...['--big-text', 'Pembayaran QRIS Rp 10.000 dari Sari berhasil', '--key', 'k1', '--when', '5'],
+        ...['--time', String(time)],
+      ];
+      expect((await run('notify.ts', posted(1_793_163_909_000))).stdout).toContain('Rp 10.000');
+      expect((await run('notify.ts', posted(1_793_163_969_000))).stdout).toContain('a re-post');
+
+      const file = join(root, 'reposts.jsonl');
+      const repost = (postTime: number) =>
+        JSON.stringify({
+          title: 'BCA Merchant',
+          body: '',
+          textLines: ['Pembayaran QRIS Rp 20.000', 'dari Budi berhasil'],
+          key: 'k2',
+          when: 6,
+          postTime,
+        });
+      await writeFile(file, [repost(1_793_163_909_000), repost(1_793_163_939_000)].join('\n'));
+      const { code, stdout } = await run('notify.ts', ['--data-dir', dataDir, '--file', file]);
+      expect(code).toBe(0);
+      expect(stdout.trim().split('\n')).toEqual([
+        expect.stringContaining('Rp 20.000'),
+        expect.stringContaining('a re-post'),
+      ]);
+      expect((await client.state()).nativeHistory).toBe(2);
     });
   }, 30_000);
 

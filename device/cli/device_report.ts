@@ -36,6 +36,14 @@ export function describeFeed(report: FeedReport): string {
         return 'Not captured: notification access is off (open the app and switch it on, or: npm run notify -- grant).';
       case 'listener-disconnected':
         return 'Not captured: the notification listener is disconnected (npm run notify -- connect).';
+      case 'ongoing':
+        return 'Not captured: an ongoing notification, which the listener never takes.';
+      case 'repost':
+        return 'Not captured again: a re-post of a notification already taken (same key, texts and time).';
+      case 'queued':
+        return 'Not captured yet: in the capture file behind a capture the storage could not take; taken with it.';
+      case 'not-written':
+        return 'Not captured: the capture file cannot be written (a full or read-only disk); the phone loses it too.';
       case 'forwarding-off':
         return 'Not captured: forwarding is switched off in the app.';
       case 'source-off':

@@ -30,6 +30,25 @@ describe('a file of notifications', () => {
     ]);
   });
 
+  it("passes the phone's fields on and leaves the rest behind", () => {
+    const android = {
+      key: 'k',
+      when: 4,
+      postTime: 5,
+      bigText: 'Rp 10.000 diterima dari Sari',
+      textLines: ['a'],
+      subText: 's',
+      summaryText: 'm',
+      infoText: 'i',
+      bigTitle: 'GoPay Merchant',
+      messages: ['b'],
+      isGroupSummary: false,
+      ongoing: false,
+    };
+    const [request] = parseNotificationLines(line({ ...android, channel: 'x' }), FEED_TIME).requests;
+    expect(request).toEqual({ title: 'GoPay', body: 'Rp 10.000 diterima', ...android });
+  });
+
   it.each([
     ['text that is not JSON', '{"title": ', 'line 3 is not a JSON object'],
     ['a JSON value that is not an object', '[1, 2]', 'line 3 is not a JSON object'],
@@ -40,6 +59,19 @@ describe('a file of notifications', () => {
     ],
     ['a package name that is not a text', line({ packageName: 5 }), 'line 3: "packageName" must be a text'],
     ['a time that cannot be read', line({ timestamp: '28 Oktober' }), 'line 3: "timestamp" must be'],
+    ['both times', line({ timestamp: 5, postTime: 5 }), 'line 3: give "timestamp" or "postTime", not both'],
+    ['an own time as text', line({ when: '5' }), 'line 3: "when" must be milliseconds'],
+    ['a key that is not a text', line({ key: 7 }), 'line 3: "key" must be a text'],
+    [
+      'text lines that are not texts',
+      line({ textLines: [1] }),
+      'line 3: "textLines" must be a list of texts',
+    ],
+    [
+      'a group flag as text',
+      line({ isGroupSummary: 'yes' }),
+      'line 3: "isGroupSummary" must be true or false',
+    ],
   ])('refuses %s, naming its line', (_, bad, message) => {
     expect(() => parseNotificationLines(`${line({})}\n\n${bad}`, FEED_TIME)).toThrow(message);
   });

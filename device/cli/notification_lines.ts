@@ -1,12 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
 
-import { readFeedInput } from '../feed_input';
+import { FEED_FIELDS, readFeedInput } from '../feed_input';
 import type { FeedRequest } from './device_client';
 
 /** What each line of a file of notifications holds, as the errors tell it. */
 export const LINE_FORMAT =
   'each line holds one notification as a JSON object: {"title": "...", "body": "..."}, ' +
-  'with "packageName" and "timestamp" optional';
+  'with "packageName", "timestamp" (or "postTime") and the phone\'s other fields optional (npm run notify -- --help)';
 
 /** The notifications of a file, with the file's line number of each. */
 export interface NotificationFile {
@@ -38,13 +38,15 @@ export function parseNotificationLines(text: string, baseTime: number): Notifica
     const read = readFeedInput(request, new Date(baseTime + index));
     if (!read.ok) throw new Error(`line ${index + 1}: ${read.reason}; ${LINE_FORMAT}`);
     // Only the fields the device reads go on: anything else (nested however deep) is left behind here.
-    const { title, body, packageName, timestamp } = request as FeedRequest;
-    requests.push({
-      title,
-      body,
-      ...(packageName === undefined ? {} : { packageName }),
-      timestamp: timestamp === undefined || timestamp === null ? baseTime + index : timestamp,
-    });
+    const fields = request as Record<string, unknown>;
+    const picked: Record<string, unknown> = {};
+    for (const name of FEED_FIELDS) if (fields[name] !== undefined) picked[name] = fields[name];
+    const timed = (picked.timestamp ?? picked.postTime ?? null) !== null;
+    if (!timed) {
+      delete picked.postTime;
+      picked.timestamp = baseTime + index;
+    }
+    requests.push(picked as unknown as FeedRequest);
     lineNumbers.push(index + 1);
   });
   return { requests, lineNumbers };

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR } from '../start_device';
 import { parseOrExplain } from './command_line';
-import { DeviceClient } from './device_client';
+import { DeviceClient, type FeedRequest } from './device_client';
 import { REQUEST_BODY_LIMIT } from '../device_api';
 import { MAX_SEEDED_DAYS } from '../history_seed';
 import { feedInParts } from './feed_in_parts';
@@ -14,7 +14,18 @@ const USAGE = `Feeds the running emulated device and switches its state.
 
   npm run notify -- --title "BCA Merchant" --body "Pembayaran QRIS Rp 120.000 dari Andra Wirasena berhasil"
         [--package com.example.app] [--time 2026-10-28T14:05:09 | --time 1793163909000]
+        the phone's other fields of a notification, all optional:
+          --key <k>             the system's key: a re-post under the same key, texts and --when is not
+                                taken twice (without it each feed is a notification of its own)
+          --when <ms>           the notification's own time (default: its post time, --time)
+          --big-text <t>  --sub-text <t>  --summary-text <t>  --info-text <t>  --big-title <t>
+          --text-line <t>       a line of an inbox-style notification (repeat it for more)
+          --message <t>         a message of a messaging-style notification (repeat it for more)
+          --group-summary       the summary of a group (never a payment)
+          --ongoing             an ongoing notification (music, navigation: the listener skips it)
   npm run notify -- --file notifications.jsonl     one JSON object a line: {"title", "body", "packageName"?, "timestamp"?}
+        and the fields above by their Android names: "postTime" (for "timestamp"), "key", "when", "bigText",
+        "textLines", "subText", "summaryText", "infoText", "bigTitle", "messages", "isGroupSummary", "ongoing"
         a line without "timestamp" is posted at the file's modification time plus its line index in
         milliseconds (line 1 at +0 ms, line 2 at +1 ms, ...), so every line is a payment of its own and a
         run of the same file again (after one stopped half way) repeats the same payments, not new ones
@@ -51,6 +62,45 @@ function timeOption(value: string | undefined): number | string | undefined {
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
+function whenOption(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value))
+    throw new Error('give --when as milliseconds since the epoch, for example: --when 1793163909000');
+  return Number(value);
+}
+
+interface AndroidOptions {
+  readonly key?: string;
+  readonly when?: string;
+  readonly 'big-text'?: string;
+  readonly 'text-line'?: string[];
+  readonly 'sub-text'?: string;
+  readonly 'summary-text'?: string;
+  readonly 'info-text'?: string;
+  readonly 'big-title'?: string;
+  readonly message?: string[];
+  readonly 'group-summary'?: boolean;
+  readonly ongoing?: boolean;
+}
+
+/** The flags given, under the names the device reads; a flag not given is left out. */
+function androidFields(values: AndroidOptions): Partial<FeedRequest> {
+  const fields: Partial<FeedRequest> = {
+    key: values.key,
+    when: whenOption(values.when),
+    bigText: values['big-text'],
+    textLines: values['text-line'],
+    subText: values['sub-text'],
+    summaryText: values['summary-text'],
+    infoText: values['info-text'],
+    bigTitle: values['big-title'],
+    messages: values.message,
+    isGroupSummary: values['group-summary'],
+    ongoing: values.ongoing,
+  };
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
 async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseOrExplain(USAGE, () =>
     parseArgs({
@@ -61,6 +111,17 @@ async function main(argv: string[]): Promise<void> {
         body: { type: 'string' },
         package: { type: 'string' },
         time: { type: 'string' },
+        key: { type: 'string' },
+        when: { type: 'string' },
+        'big-text': { type: 'string' },
+        'text-line': { type: 'string', multiple: true },
+        'sub-text': { type: 'string' },
+        'summary-text': { type: 'string' },
+        'info-text': { type: 'string' },
+        'big-title': { type: 'string' },
+        message: { type: 'string', multiple: true },
+        'group-summary': { type: 'boolean' },
+        ongoing: { type: 'boolean' },
         file: { type: 'string' },
         days: { type: 'string' },
         'data-dir': { type: 'string', default: DEFAULT_DATA_DIR },
@@ -125,6 +186,7 @@ async function main(argv: string[]): Promise<void> {
     body: values.body,
     packageName: values.package,
     timestamp: timeOption(values.time),
+    ...androidFields(values),
   });
   printLine(describeFeed(report));
 }

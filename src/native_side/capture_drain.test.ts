@@ -122,6 +122,17 @@ describe('the capture drain', () => {
     expect(capture.left()).toBe(0);
   });
 
+  it('takes a line written while a drain ends, whichever turn of its end the next drain is asked for in', async () => {
+    for (let turns = 0; turns < 12; turns++) {
+      const { capture, drain, taken } = drainWith();
+      void drain.drain();
+      for (let turn = 0; turn < turns; turn++) await Promise.resolve();
+      capture.write(posted());
+      await drain.drain();
+      expect([turns, taken.length]).toEqual([turns, 1]);
+    }
+  });
+
   it('never overlaps itself: a drain asked for meanwhile runs after, and takes what was written since', async () => {
     let release: () => void = () => {};
     let inSink = 0;

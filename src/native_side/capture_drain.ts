@@ -75,18 +75,21 @@ export class CaptureDrain {
       this.again = true;
       return this.running;
     }
-    this.running = this.drainUntilQuiet().finally(() => {
-      this.running = undefined;
-    });
+    this.running = this.drainUntilQuiet();
     return this.running;
   }
 
   private async drainUntilQuiet(): Promise<void> {
-    let more: boolean;
-    do {
-      this.again = false;
-      more = await this.drainOnce();
-    } while (more || this.again);
+    try {
+      let more: boolean;
+      do {
+        this.again = false;
+        more = await this.drainOnce();
+      } while (more || this.again);
+    } finally {
+      // In the same turn as the last look at `again`: a drain asked for after it starts a new one.
+      this.running = undefined;
+    }
   }
 
   /**

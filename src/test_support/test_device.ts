@@ -1,14 +1,16 @@
+import { join } from 'node:path';
+
 import type { DevicePageMethods, TypedCaller } from '@/platform/channel_contract';
 import type { HttpClient } from '@/platform/http_client';
 import type { ChannelValue } from '@/platform/native_channel';
-import type { AppPeer } from '@/native_side/ports';
+import type { AppPeer, StorageReserve } from '@/native_side/ports';
 import type { PaymentHistory } from '@/native_side/history/payment_history';
 import type { SqlDriver } from '@/native_side/history/sql_driver';
 import { openPaymentHistory } from '@/native_side/history/payment_history';
 import { openDeviceHistory } from '../../device/device_history';
-import { DeviceStateStore } from '../../device/device_state_store';
+import { CAPTURE_FILE, NodeCaptureFile } from '../../device/capture/node_capture_file';
 import { EmulatedNativeSide, type EmulatedNativeSideOptions } from '../../device/emulated_native_side';
-import { openSettingsStore } from '../../device/settings_store';
+import { openDeviceDocuments } from '../../device/storage/device_documents';
 import { ScriptedHttpClient } from './scripted_http_client';
 
 export const TEST_DEVICE_WEBHOOK = 'http://127.0.0.1:9/webhook/qris';
@@ -45,23 +47,26 @@ export interface TestDeviceOptions extends Partial<
   /** The driver under the history instead of the folder's file (a disk that fails on request). */
   readonly driver?: SqlDriver;
   readonly page?: () => TypedCaller<DevicePageMethods> | undefined;
+  /** The listener's capture file instead of the folder's (one whose disk fails on request). */
+  readonly captures?: NodeCaptureFile;
+  readonly reserve?: StorageReserve;
 }
 
-/** The emulated device on a data folder, as `startDevice` makes it but without its server. */
+/**
+ * The emulated device on a data folder, as `startDevice` makes it but without its server: the phone's
+ * assembly, every feed through the capture file and the drain.
+ */
 export async function openTestDevice(folder: string, options: TestDeviceOptions = {}): Promise<TestDevice> {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
-  const [settings, state] = await Promise.all([
-    openSettingsStore(folder, () => {}),
-    DeviceStateStore.open(folder, { log: () => {} }),
-  ]);
   const history = options.driver
     ? openPaymentHistory(options.driver, { log })
     : openDeviceHistory(folder, log);
   const apps: AppPeer[] = [];
-  const native = new EmulatedNativeSide({
-    settings,
-    state,
+  const native = await EmulatedNativeSide.open({
+    documents: await openDeviceDocuments(folder),
+    captures: options.captures ?? new NodeCaptureFile(join(folder, CAPTURE_FILE)),
+    ...(options.reserve ? { reserve: options.reserve } : {}),
     history,
     http: options.http ?? new ScriptedHttpClient(),
     apps: () => apps,
@@ -80,7 +85,6 @@ export async function openTestDevice(folder: string, options: TestDeviceOptions 
     close: async () => {
       native.stop();
       await native.idle();
-      state.close();
       history.close();
     },
   };

@@ -85,6 +85,21 @@ class CaptureFileTest {
     assertEquals("not a capture\n", path.readText())
   }
 
+  // The same fixtures are read by the emulated device's capture file (device/capture/node_capture_file.test.ts).
+  private fun fixture(name: String) = File(System.getProperty("kavelo.fixtures"), name)
+
+  @Test
+  fun readsAcknowledgesAndAppendsTheSharedFixtureAsTheDeviceDoes() {
+    fixture("capture_file_before.jsonl").copyTo(path, overwrite = true)
+    assertEquals(listOf("a", "b", "c"), file.read().map { it.id })
+    file.append("{\"id\":\"d\",\"title\":\"td\"}")
+    assertEquals(fixture("capture_file_appended.jsonl").readText(), path.readText())
+
+    fixture("capture_file_before.jsonl").copyTo(path, overwrite = true)
+    assertEquals(2, file.acknowledge(listOf("a", "c", "torn")))
+    assertEquals(fixture("capture_file_acknowledged.jsonl").readText(), path.readText())
+  }
+
   @Test
   fun refusesALineThatWouldBreakTheFormat() {
     for (bad in listOf("{\"id\":\"a\"}\n{\"id\":\"b\"}", "{\"id\":\"é\"}")) {
