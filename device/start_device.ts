@@ -38,7 +38,7 @@ export interface DeviceOptions {
   readonly port?: number;
   readonly http?: HttpClient;
   readonly log?: DebugLog;
-  /** How often the device re-sends what it holds on its own (default 15 minutes). */
+  /** How often the device re-sends waiting payments on its own (default 15 minutes). */
   readonly backgroundResendMs?: number;
   /** The disk under the device's settings and state; tests hand in one that fails. */
   readonly files?: FilePort;

@@ -35,7 +35,7 @@ const USAGE = `Builds the browser version and runs it on the emulated device.
   --data-dir <folder>  where the device keeps its data (default ${DEFAULT_DATA_DIR})
   --skip-build         serve the browser build as it is, without rebuilding a stale one
   --background-resend-seconds <n>
-                       how often the device re-sends what it holds on its own, app open or not: ${MIN_RESEND_SECONDS} to ${MAX_RESEND_SECONDS}
+                       how often the device re-sends waiting payments on its own, app open or not: ${MIN_RESEND_SECONDS} to ${MAX_RESEND_SECONDS}
                        (default ${DEFAULT_BACKGROUND_RESEND_SECONDS}, as a phone's background task); longer while the webhook keeps failing
   --help               this text`;
 

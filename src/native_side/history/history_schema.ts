@@ -1,9 +1,9 @@
 import type { SqlDriver } from './sql_driver';
 
 /**
- * WAL appends every page a commit touched, whole; a payment's insert touches about four (the row, its
- * parent now and then, the time and the waiting index), so small pages keep a live payment's writes to a
- * few KB. Takes effect only when the database is made, before WAL is on: the drivers set it first.
+ * WAL appends every page a commit touched, whole; a payment's insert touches about four (the row, the time
+ * and the waiting index, the revision row; now and then the row's parent), so small pages keep a live
+ * payment's writes to a few KB. Takes effect only when the database is made, before WAL is on: the drivers set it first.
  */
 export const HISTORY_PAGE_SIZE = 1024;
 

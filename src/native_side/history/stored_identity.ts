@@ -5,8 +5,8 @@ import { paymentIdentityOf, type PaymentIdentitySource } from '@/services/paymen
 
 /**
  * The payment's identity as the table keeps it: its time, then 128 bits of its digest. The identity itself
- * holds the whole title and body, written again with every page of the row and of its unique index; the time
- * first keeps a new payment's index entry among the latest ones, on the few pages already being written.
+ * holds the whole title and body, which every write of the row would write again; a repeat is looked for
+ * among the rows of its millisecond, so the digest alone tells them apart.
  */
 export function storedIdentityOf(payment: PaymentIdentitySource): string {
   const millis =
