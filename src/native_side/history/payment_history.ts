@@ -167,7 +167,7 @@ export class PaymentHistory implements HistoryStore {
   }
 
   totals(query: HistoryQuery): HistoryTotals {
-    // Per source in one pass over the source index (it covers the columns read); the waiting ones through
+    // Per source in one pass over the time index (it carries the columns read); the waiting ones through
     // their own small index, not a pass over the history.
     const where = whereOf(query);
     const sources = this.driver.all<{
