@@ -22,6 +22,7 @@ import { openPaymentHistory, type PaymentHistory } from '@/native_side/history/p
 import { storedIdentityOf } from '@/native_side/history/stored_identity';
 import type { SqlDriver, SqlValue } from '@/native_side/history/sql_driver';
 import { median } from './bench_stats';
+import { seededRandom } from '@/test_support/seeded_random';
 
 const SIZES = process.env.KAVELO_BENCH_PAYMENTS
   ? [Number(process.env.KAVELO_BENCH_PAYMENTS)]
@@ -42,17 +43,6 @@ const SOURCES: readonly (readonly [string, string, (amount: string, payer: strin
   ['ovo.id.merchant', 'OVO Merchant', (a, p) => `Pembayaran QRIS Rp ${a} berhasil diterima dari ${p}`],
 ];
 const PAYERS = ['Andra', 'Sari', 'Budi', 'Wulan', 'Rizky', 'Putri', 'Hendra', 'Maya', 'Dewi', 'Agus'];
-
-/** A repeatable generator, so every run measures the same history. */
-function randomFrom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A payment as the seed tool writes them: a source's text, a payer, an amount, a reference. */
 function paymentAt(timestampMs: number, random: () => number, delivered: boolean): NewPayment {
@@ -135,7 +125,7 @@ function measure(count: number): void {
   const folder = mkdtempSync(join(tmpdir(), 'kavelo-history-bench-'));
   const driver: SqlDriver = openNodeSqliteDriver(join(folder, 'history.db'));
   const history = openPaymentHistory(driver);
-  const random = randomFrom(count);
+  const random = seededRandom(count);
   const days = Math.max(1, Math.round(count / 1_000));
   const seedMs = timed(() => seed(history, count, days, random));
   driver.exec('PRAGMA wal_checkpoint(TRUNCATE)');

@@ -1,28 +1,16 @@
 import { DEVICE_KEY_HEADER, readDeviceAccess, type DeviceAccess } from '../device_access_file';
 import type { DeviceSnapshot, FeedReport } from '../emulated_native_side';
+import type { FeedInput } from '../feed_input';
 
 /**
  * A notification as the endpoints take it; "timestamp" (or "postTime") is milliseconds or ISO 8601 text, the
  * rest as `FeedInput` reads them.
  */
-export interface FeedRequest {
+export type FeedRequest = Omit<FeedInput, 'packageName' | 'timestamp'> & {
   readonly packageName?: string;
-  readonly title: string;
-  readonly body: string;
   readonly timestamp?: number | string;
   readonly postTime?: number | string;
-  readonly when?: number;
-  readonly key?: string;
-  readonly bigText?: string;
-  readonly textLines?: readonly string[];
-  readonly subText?: string;
-  readonly summaryText?: string;
-  readonly infoText?: string;
-  readonly bigTitle?: string;
-  readonly messages?: readonly string[];
-  readonly isGroupSummary?: boolean;
-  readonly ongoing?: boolean;
-}
+};
 
 /** Talks to a running device through its endpoints, with the key of its data folder. */
 export class DeviceClient {
