@@ -155,9 +155,9 @@ export const stopCountingRenders = (page: Page): Promise<RenderCounts> =>
 export const seedDaysFor = (size: number) => Math.min(3660, Math.max(1, Math.round(size / 1000)));
 
 /** Seeds `size` payments through the device, in calls it takes, over the span of `seedDaysFor`. */
-export async function seedStack(stack: Stack, size: number): Promise<void> {
+export async function seedStack(stack: Stack, size: number, waitingShare?: number): Promise<void> {
   for (let left = size; left > 0; left -= SEED_CALL_MAX)
-    await stack.client.seed(Math.min(left, SEED_CALL_MAX), seedDaysFor(size));
+    await stack.client.seed(Math.min(left, SEED_CALL_MAX), seedDaysFor(size), waitingShare);
 }
 
 export interface BenchApp {
@@ -173,12 +173,13 @@ export interface BenchApp {
 export async function openSeededApp(
   size: number,
   stackOptions: Parameters<typeof startStack>[0] = { settings: {} },
+  waitingShare?: number,
 ): Promise<BenchApp> {
   const stack = await startStack(stackOptions);
   let app: AppSession | undefined;
   try {
     const seeding = Date.now();
-    await seedStack(stack, size);
+    await seedStack(stack, size, waitingShare);
     console.log(
       `  seeded ${size} payments over ${seedDaysFor(size)} days in ${((Date.now() - seeding) / 1000).toFixed(0)} s`,
     );

@@ -1,13 +1,14 @@
 /**
- * A re-sync with the browser build's transactions tab on screen ("Semua Transaksi"), on a seeded history
- * (100,000 and 1,095,000 payments; `KAVELO_BENCH_PAYMENTS`; one in fifty waits), in Chromium. The device
- * makes the deliveries; the page hears each change and draws it:
- * - deliveries a second during the run, beside the same requests replayed in a plain loop from Node with the
- *   device's HTTP client (goal: at least 0.8x);
- * - React commits and component renders per delivery, on the shown tab and in the hidden ones (goal: the
- *   changed row, the counts and the banner; nothing in a hidden tab).
- * The receiver refuses requests without its token until the bench hands the app the token, so the run
- * starts only then. It prints figures; it asserts no timing.
+ * A re-sync of 5,000 waiting payments with the browser build's transactions tab on screen ("Semua
+ * Transaksi"), on a seeded history (100,000 and 1,095,000 payments; `KAVELO_BENCH_PAYMENTS`), in Chromium.
+ * The device makes the deliveries; the page hears each change and draws it:
+ * - deliveries a second over the whole run, beside the same requests replayed in a plain loop from the
+ *   device's process with the device's HTTP client (goal: at least 0.9x);
+ * - React commits and component renders per delivery, on the shown tab and in the hidden ones, over that run
+ *   and over a second one of 500 with the home tab shown (goal: the changed row, the counts and the banner;
+ *   nothing in a hidden tab).
+ * The receiver refuses requests without its token until the bench hands the app the token, so a run starts
+ * only then. It prints figures; it asserts no timing.
  */
 import type { Page } from 'playwright-core';
 
@@ -18,28 +19,27 @@ import type { TestHookGlobal } from '../src/test_hook';
 import {
   openSeededApp,
   runAtBenchSizes,
+  seedDaysFor,
   showAllTransactions,
   startCountingRenders,
   stopCountingRenders,
+  type RenderCounts,
 } from './browser_bench_support';
 
 const TOKEN = 'tok-bench-resync';
-const FLOOR_REQUESTS = 1500;
-/**
- * The run is timed over seconds, so that a collection pause of a large heap weighs on it as on the floor's
- * 1,500 requests; a short queue (100,000 payments: about 2,000 waiting) gets a shorter window, which leaves
- * payments for the counts after it.
- */
-const runWindowMs = (waiting: number) => (waiting >= 10_000 ? 5000 : 2500);
-const RENDER_WINDOW_MS = 700;
+/** The run the goal names: 5,000 waiting payments. */
+const WAITING = 5000;
+/** The second run's, with the home tab shown: added waiting once the first run has ended. */
+const HOME_WAITING = 500;
+const RUN_LIMIT_MS = 300_000;
+const POLL_MS = 5;
 
-/** The requests the run delivered, sent again one after another from Node, as the device's client sends. */
-async function plainLoop(stack: Stack, delivered: readonly ReceivedWebhook[], count: number) {
+/** The requests the run delivered, sent again one after another, as the device's client sends. */
+async function plainLoop(stack: Stack, delivered: readonly ReceivedWebhook[]) {
   const client = createNodeHttpClient();
   let sent = 0;
   const started = performance.now();
-  for (let i = 0; i < count; i++) {
-    const webhook = delivered[i % delivered.length]!;
+  for (const webhook of delivered) {
     const outcome = await client.post({
       method: webhook.method,
       url: stack.receiver.url,
@@ -51,77 +51,103 @@ async function plainLoop(stack: Stack, delivered: readonly ReceivedWebhook[], co
   return { sent, ms: performance.now() - started };
 }
 
+/**
+ * Requests like the run's, sent before it so that the run and the floor after it both meet a warm HTTP path
+ * (client and receiver compiled by the JIT): otherwise the run alone pays for the warming.
+ */
+async function warmHttpPath(stack: Stack): Promise<void> {
+  const client = createNodeHttpClient();
+  const body = new TextEncoder().encode('{"event":"warm-up"}');
+  for (let i = 0; i < WARM_UP_REQUESTS; i++)
+    await client.post({ url: stack.receiver.url, headers: [['content-type', 'application/json']], body });
+}
+const WARM_UP_REQUESTS = 3000;
+
 /** Headers the HTTP client sets itself. */
 const UNSENT_HEADERS = new Set(['host', 'content-length', 'connection', 'transfer-encoding']);
 
-/** React commits and component renders per delivery over a short window of the running re-sync. */
-async function rendersPerDelivery(page: Page, stack: Stack) {
-  await startCountingRenders(page);
-  const before = accepted(stack);
-  await page.waitForTimeout(RENDER_WINDOW_MS);
-  const renders = await stopCountingRenders(page);
-  const deliveries = accepted(stack) - before;
-  const per = (value: number) => (deliveries > 0 ? (value / deliveries).toFixed(2) : 'n/a');
+/** The webhooks the receiver took (200) from `from` on, read as they come without walking the list again. */
+function acceptedCounter(stack: Stack) {
+  const from = stack.receiver.received.length;
+  let read = from;
+  let count = 0;
   return {
-    deliveries,
-    commits: per(renders.commits),
-    shown: per(renders.shown),
-    hidden: per(renders.hidden),
+    count(): number {
+      const { received } = stack.receiver;
+      for (; read < received.length; read++) if (received[read]!.status === 200) count++;
+      return count;
+    },
+    taken: (): ReceivedWebhook[] =>
+      stack.receiver.received.slice(from).filter((webhook) => webhook.status === 200),
   };
 }
 
-const accepted = (stack: Stack) => stack.receiver.received.filter((webhook) => webhook.status === 200).length;
+/** Hands the app the token and starts a run as "Sync" would; resolves once `waiting` were taken. */
+async function runToEnd(page: Page, stack: Stack, waiting: number) {
+  const accepted = acceptedCounter(stack);
+  await startCountingRenders(page);
+  const started = performance.now();
+  await page.evaluate((token) => {
+    const service = (globalThis as TestHookGlobal).__kaveloTest!.service;
+    service.updateSecretToken(token);
+    void service.autoRetryPendingTransactions();
+  }, TOKEN);
+  while (accepted.count() < waiting && performance.now() - started < RUN_LIMIT_MS)
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  const ms = performance.now() - started;
+  const renders = await stopCountingRenders(page);
+  return { delivered: accepted.count(), ms, renders, taken: accepted.taken() };
+}
+
+function perDelivery(renders: RenderCounts, deliveries: number) {
+  const per = (value: number) => (deliveries > 0 ? (value / deliveries).toFixed(2) : 'n/a');
+  return { commits: per(renders.commits), shown: per(renders.shown), hidden: per(renders.hidden) };
+}
+
+const pendingOnPage = (page: Page) =>
+  page.evaluate(() => (globalThis as TestHookGlobal).__kaveloTest!.service.totalPendingCount);
 
 async function runAt(size: number): Promise<void> {
-  console.log(`\nHistory: ${size} seeded payments`);
-  const bench = await openSeededApp(size, { settings: {}, receiverToken: TOKEN });
+  console.log(`\nHistory: ${size} seeded payments, ${WAITING} of them waiting`);
+  const bench = await openSeededApp(size, { settings: {}, receiverToken: TOKEN }, WAITING / size);
   try {
     const { page } = bench.app;
     const { stack } = bench;
     await showAllTransactions(bench.app);
-    const pending = await page.evaluate(
-      () => (globalThis as TestHookGlobal).__kaveloTest!.service.totalPendingCount,
-    );
+    const pending = await pendingOnPage(page);
+    await warmHttpPath(stack);
 
-    // The token lets the run through; it starts as "Sync" would start it.
-    const startedAt = Date.now();
-    const beforeRun = accepted(stack);
-    await page.evaluate((token) => {
-      const service = (globalThis as TestHookGlobal).__kaveloTest!.service;
-      service.updateSecretToken(token);
-      void service.autoRetryPendingTransactions();
-    }, TOKEN);
-    await page.waitForTimeout(runWindowMs(pending));
-    const runDelivered = accepted(stack) - beforeRun;
-    const runRate = (runDelivered / (Date.now() - startedAt)) * 1000;
+    const run = await runToEnd(page, stack, pending);
+    if (run.delivered === 0) throw new Error('the re-sync delivered nothing');
+    const runRate = (run.delivered / run.ms) * 1000;
 
-    const onTransactions = await rendersPerDelivery(page, stack);
+    // The second run: the app loses the token, more payments wait, the home tab is shown.
+    await page.evaluate(() => (globalThis as TestHookGlobal).__kaveloTest!.service.updateSecretToken(''));
+    await stack.client.seed(HOME_WAITING, seedDaysFor(size), 1);
     await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
-    await page.waitForTimeout(200);
-    const onHome = await rendersPerDelivery(page, stack);
+    await page.waitForTimeout(500);
+    const onHome = await runToEnd(page, stack, await pendingOnPage(page));
 
-    const delivered = stack.receiver.received.filter((webhook) => webhook.status === 200);
-    if (delivered.length === 0) throw new Error('the re-sync delivered nothing');
-    const beforeFloor = accepted(stack);
-    const floor = await plainLoop(stack, delivered, FLOOR_REQUESTS);
-    const floorTaken = accepted(stack) - beforeFloor;
-    const floorRate = (floorTaken / floor.ms) * 1000;
+    const floor = await plainLoop(stack, run.taken);
+    const floorRate = (floor.sent / floor.ms) * 1000;
 
     console.log(`  waiting payments: ${pending}; the transactions tab on screen, "Semua Transaksi"`);
     console.log(
-      `  re-sync: ${runRate.toFixed(0)} deliveries/s (${runDelivered} in the first ${runWindowMs(pending) / 1000} s); ` +
-        `floor, the same requests in a plain loop from Node: ${floorRate.toFixed(0)}/s ` +
-        `(${floorTaken} in ${(floor.ms / 1000).toFixed(2)} s): x${(runRate / floorRate).toFixed(2)} (goal: at least x0.8)`,
+      `  re-sync: ${runRate.toFixed(0)} deliveries/s (${run.delivered} in ${(run.ms / 1000).toFixed(2)} s); ` +
+        `floor, the same requests in a plain loop: ${floorRate.toFixed(0)}/s ` +
+        `(${floor.sent} in ${(floor.ms / 1000).toFixed(2)} s): x${(runRate / floorRate).toFixed(2)} (goal: at least x0.9)`,
     );
-    for (const [where, counts] of [
-      ['the transactions tab shown', onTransactions],
+    for (const [where, measured] of [
+      ['the transactions tab shown', run],
       ['the home tab shown (its banner names the run)', onHome],
-    ] as const)
+    ] as const) {
+      const counts = perDelivery(measured.renders, measured.delivered);
       console.log(
-        `  per delivery, ${where} (${counts.deliveries} deliveries counted): ${counts.commits} React commits, ` +
+        `  per delivery, ${where} (${measured.delivered} deliveries): ${counts.commits} React commits, ` +
           `${counts.shown} component renders on the shown tab, ${counts.hidden} in hidden tabs ` +
           `(goal: the changed row, the counts and the banner; none hidden)`,
       );
+    }
   } finally {
     await bench.close();
   }

@@ -34,8 +34,14 @@ export async function handleApi(
         const days = fieldOf(body, 'days') ?? 365;
         if (typeof days !== 'number' || !Number.isSafeInteger(days) || days < 1 || days > MAX_SEEDED_DAYS)
           throw new BadRequest(400, `"days" must be a whole number from 1 to ${MAX_SEEDED_DAYS}`);
+        const waitingShare = fieldOf(body, 'waitingShare');
+        if (
+          waitingShare !== undefined &&
+          (typeof waitingShare !== 'number' || !(waitingShare >= 0 && waitingShare <= 1))
+        )
+          throw new BadRequest(400, '"waitingShare" must be a number from 0 to 1');
         // Open pages hear of the seeded payments like of any other change.
-        return sendJson(response, 200, { seeded: await native.seedHistory(count, days) });
+        return sendJson(response, 200, { seeded: await native.seedHistory(count, days, waitingShare) });
       }
       case 'POST /api/listener': {
         native.setListenerConnected(booleanField(await readJsonBody(request), 'connected'));

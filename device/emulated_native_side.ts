@@ -18,6 +18,7 @@ import type { LegacySources } from '@/native_side/history/legacy_sources';
 import { assembleNativeSide, type PhoneNativeSide } from '@/native_side/phone/phone_native_side';
 import type { AppPeers, NativeDocuments, NetworkState, StorageReserve } from '@/native_side/ports';
 import { APPLICATION_ID } from '@/platform/app_identity';
+
 import { errorText, type DebugLog } from '@/services/collaborators';
 import type { CapturedNotification } from '../modules/kavelo-native/src/capture_line';
 import { captureLineOf } from './capture/capture_line_writer';
@@ -25,6 +26,7 @@ import type { NodeCaptureFile } from './capture/node_capture_file';
 import { DeviceStateStore } from './device_state_store';
 import type { FeedInput } from './feed_input';
 import { seedHistory } from './history_seed';
+import { nodeHmacSha256 } from './node_hmac_sha256';
 import type { SettingsStore } from './settings_store';
 import type { StorageHealth } from './storage/storage_health';
 
@@ -171,6 +173,7 @@ export class EmulatedNativeSide {
         stopwatch: options.stopwatch ?? (() => performance.now()),
         timers: unrefTimers,
         speak: speakOnPage,
+        hmacSha256: nodeHmacSha256,
       },
       captures: options.captures,
       apps: options.apps,
@@ -337,9 +340,10 @@ export class EmulatedNativeSide {
    * Adds realistic payments over the past `days` (a year unless given) to the history, in batches that let
    * the captures of the meantime in; open pages hear of it like of any other change.
    */
-  async seedHistory(count: number, days = 365): Promise<number> {
+  async seedHistory(count: number, days = 365, waitingShare?: number): Promise<number> {
     const seeded = await seedHistory(this.options.history, count, new Date(), {
       days,
+      ...(waitingShare === undefined ? {} : { waitingShare }),
       betweenBatches: () => this.core.inTurnWithCaptures(async () => {}),
     });
     this.options.log(`[Device] Seeded ${seeded} payments over the past ${days} days.`);

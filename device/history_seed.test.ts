@@ -57,4 +57,11 @@ describe('seedHistory', () => {
     expect(totals.waiting / count).toBeGreaterThan(0.01);
     expect(totals.waiting / count).toBeLessThan(0.03);
   });
+
+  it.each([0, 0.05, 1])('makes the share %p of them wait when told', async (waitingShare) => {
+    const history = openNodeHistory();
+    await seedHistory(history, 2_000, NOW, { waitingShare });
+    const { waiting } = history.totals({});
+    expect(Math.abs(waiting / 2_000 - waitingShare)).toBeLessThan(0.015);
+  });
 });

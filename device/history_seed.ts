@@ -83,6 +83,8 @@ export interface SeedOptions {
   /** Days before `now` the payments are spread over; a year unless given. */
   readonly days?: number;
   readonly seed?: number;
+  /** The share of the payments that wait for a re-send (one in fifty unless given). */
+  readonly waitingShare?: number;
   /** Between batches: the device lets the captures that came meanwhile in. */
   readonly betweenBatches?: () => Promise<void>;
 }
@@ -90,13 +92,14 @@ export interface SeedOptions {
 /**
  * Adds `count` realistic payments, spread over the `days` before `now` (oldest first), to the history through
  * `insertMany`, in batches; what the history held stays. Every source, in the shop's hours with its lunch and
- * evening peaks; almost all were delivered, one in fifty waits for a re-send, half are checked.
+ * evening peaks; almost all were delivered, one in fifty waits for a re-send (`waitingShare`), half are
+ * checked.
  */
 export async function seedHistory(
   history: Pick<HistoryStore, 'insertMany'>,
   count: number,
   now: Date,
-  { days = 365, seed = 1, betweenBatches }: SeedOptions = {},
+  { days = 365, seed = 1, waitingShare = 0.02, betweenBatches }: SeedOptions = {},
 ): Promise<number> {
   const random = randomFrom(seed);
   const times = new Float64Array(count);
@@ -122,7 +125,7 @@ export async function seedHistory(
       body: body(amount, payer),
       timestamp: time,
     });
-    const waiting = random() < 0.02;
+    const waiting = random() < waitingShare;
     batch.push({
       ...newPaymentOf(parsed, packageName),
       isRead: random() < 0.5,

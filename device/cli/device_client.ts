@@ -44,8 +44,9 @@ export class DeviceClient {
     return this.request('POST', '/api/network', { online });
   }
 
-  seed(count: number, days?: number): Promise<{ seeded: number }> {
-    return this.request('POST', '/api/seed', { count, days });
+  /** `waitingShare`: the share of them waiting for a re-send (one in fifty unless given). */
+  seed(count: number, days?: number, waitingShare?: number): Promise<{ seeded: number }> {
+    return this.request('POST', '/api/seed', { count, days, waitingShare });
   }
 
   setListenerConnected(connected: boolean): Promise<DeviceSnapshot> {

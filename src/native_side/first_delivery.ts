@@ -2,7 +2,8 @@ import { answerQuoteOf } from '@/models/delivery_state';
 import type { JsonObject } from '@/models/json_writer';
 import type { ParsedNotification } from '@/models/notification_model';
 import { errorText } from '@/services/collaborators';
-import type { HttpClient, HttpOutcome } from '@/platform/http_client';
+import type { HmacSha256 } from '@/platform/hmac_sha256';
+import type { HttpClient, HttpOutcome, HttpPostRequest } from '@/platform/http_client';
 import { isRefusal } from '@/services/webhook_refusal';
 import { buildWebhookRequest, webhookResultOf, type WebhookResult } from '@/services/webhook_request';
 import { previousSigningSecretAt } from '@/services/signing_rotation';
@@ -93,6 +94,7 @@ export function deliverPayment(
   isRetry: boolean,
   stopwatch: () => number,
   now: () => Date = () => new Date(),
+  hmacSha256?: HmacSha256,
 ): Promise<DeliveryOutcome> {
   const payment: PaymentRequest = {
     payload: parsed.toWebhookPayload(settings.secretToken),
@@ -100,35 +102,66 @@ export function deliverPayment(
     title: parsed.rawTitle,
     body: parsed.rawBody,
   };
-  return deliverRequest(payment, settings, http, isRetry, stopwatch, now());
+  return sendPrepared(prepareRequest(payment, settings, isRetry, now(), hmacSha256), http, stopwatch);
 }
 
-/** One delivery of a payment's payload, made at `sentAt`; never fails, whatever the server does. */
-export async function deliverRequest(
+/** A delivery's request, built and signed ahead of sending it. */
+export interface PreparedRequest {
+  /** The request, or why it could not be built (a payload that cannot be encoded). */
+  readonly request: HttpPostRequest | { readonly unbuilt: string };
+  /** What the answer's quoted texts are masked of. */
+  readonly secrets: readonly string[];
+}
+
+/** Builds and signs the request of a payment's payload as sent at `sentAt`. */
+export function prepareRequest(
   payment: PaymentRequest,
   settings: Settings,
-  http: HttpClient,
   isRetry: boolean,
-  stopwatch: () => number,
   sentAt: Date,
-): Promise<DeliveryOutcome> {
+  hmacSha256?: HmacSha256,
+): PreparedRequest {
   const { webhookUrl: url, secretToken, signingSecret, webhookMethod: method } = settings;
   // While a replaced key is in its rotation window, it signs beside the current one.
   const previousSecret = previousSigningSecretAt(signingKeysOf(settings), sentAt);
   const messageId = paymentMessageIdOf(payment);
-  const signing = { secret: signingSecret, previousSecret, messageId, sentAt };
+  const signing = {
+    secret: signingSecret,
+    previousSecret,
+    messageId,
+    sentAt,
+    ...(hmacSha256 ? { hmacSha256 } : {}),
+  };
   // A replaced key is masked even once it no longer signs: the server may still echo it.
   const secrets = [secretToken, signingSecret, settings.previousSigningSecret ?? ''];
+  try {
+    return {
+      request: buildWebhookRequest({ method, url, secretToken, payload: payment.payload, isRetry, signing }),
+      secrets,
+    };
+  } catch (error) {
+    return { request: { unbuilt: errorText(error) }, secrets };
+  }
+}
+
+/** Sends a prepared request and judges its answer; never fails, whatever the server does. */
+export async function sendPrepared(
+  { request, secrets }: PreparedRequest,
+  http: HttpClient,
+  stopwatch: () => number,
+): Promise<DeliveryOutcome> {
   const started = stopwatch();
   const elapsed = () => Math.max(0, Math.round(stopwatch() - started));
   let outcome: HttpOutcome;
-  try {
-    outcome = await http.post(
-      buildWebhookRequest({ method, url, secretToken, payload: payment.payload, isRetry, signing }),
-    );
-  } catch (error) {
+  if ('unbuilt' in request) {
     // A payload that cannot be encoded: judged like any other failure before an answer.
-    outcome = { kind: 'other', message: errorText(error) };
+    outcome = { kind: 'other', message: request.unbuilt };
+  } else {
+    try {
+      outcome = await http.post(request);
+    } catch (error) {
+      outcome = { kind: 'other', message: errorText(error) };
+    }
   }
   const result = webhookResultOf(outcome, elapsed(), ...secrets);
   const noAnswer = noAnswerOf(outcome);

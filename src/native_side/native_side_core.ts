@@ -8,6 +8,7 @@ import {
   type AppToNativeMethods,
   type DeliveryReport,
 } from '@/platform/channel_contract';
+import type { HmacSha256 } from '@/platform/hmac_sha256';
 import type { HttpClient } from '@/platform/http_client';
 import { ChannelError, type ChannelValue, type MethodCall } from '@/platform/native_channel';
 import type { Speak } from '@/platform/speech';
@@ -19,7 +20,14 @@ import { isSourceMonitored, sourceKeyOf } from '@/services/source_keys';
 import type { CapturedTexts } from './android_notification';
 import { BackgroundResend, type ResendTimers } from './background_resend';
 import { firstDeliveryRecord, resendRecord } from './delivery_records';
-import { NOT_SENT_YET, deliverPayment, type DeliveryOutcome } from './first_delivery';
+import {
+  NOT_SENT_YET,
+  deliverPayment,
+  sendPrepared,
+  type DeliveryOutcome,
+  type PreparedRequest,
+} from './first_delivery';
+import { OutcomeBatch, type PendingOutcome } from './outcome_batch';
 import {
   readDaysArgument,
   readMarkReadArgument,
@@ -37,7 +45,7 @@ import { PaymentAnnouncer } from './payment_announcer';
 import type { AppPeers, NetworkState, NotificationAccess, SettingsScreens, StorageReserve } from './ports';
 import { runResync, type ResyncReport } from './resync_run';
 import { SerialQueue } from './serial_queue';
-import { newPaymentOf, redeliverStored } from './stored_payments';
+import { newPaymentOf, prepareRedelivery } from './stored_payments';
 import { reportOf, sendTestPing } from './test_ping';
 import { UnwrittenPayments } from './unwritten_payments';
 import { changesWhatRefusalsJudged, endRefusalWaits, giveUpWaiting } from './waiting_queue';
@@ -82,6 +90,8 @@ export interface NativeSideCoreOptions {
   readonly rewriteMs?: number;
   /** Space kept for a full disk, freed for the history's writes when the disk is full; none on the phone. */
   readonly reserve?: StorageReserve;
+  /** Signs the webhook requests; the portable one unless the assembly has a faster one. */
+  readonly hmacSha256?: HmacSha256;
   /** Says new payments out loud while the merchant has "Umumkan Pembayaran" on; without it nothing is said. */
   readonly speak?: Speak;
 }
@@ -136,6 +146,23 @@ const SIMULATED_NOT_SENT: DeliveryReport = {
 export const URL_NOT_SAVED_MESSAGE = 'Webhook belum diatur: simpan URL di tab Webhook terlebih dahulu.';
 const NOT_FOUND_MESSAGE = 'Transaksi tidak ditemukan di riwayat.';
 
+/** The longest a re-send's request, built and signed ahead of its turn, may wait before it goes as built. */
+const PREPARED_REQUEST_FRESH_MS = 1000;
+
+/** A re-send's request as built, with what it was built from. */
+interface ResendAttempt {
+  readonly payment: StoredPaymentWire;
+  readonly settings: Settings;
+  readonly startedAt: number;
+  readonly request: PreparedRequest;
+}
+
+interface ResendAnswer {
+  readonly attempt: ResendAttempt;
+  readonly delivery: DeliveryOutcome;
+  readonly endedAt: number;
+}
+
 const defaultTimers: ResendTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -172,6 +199,9 @@ export class NativeSideCore {
   /** Payments from their capture until their first outcome is written: not for a re-sync run meanwhile. */
   private readonly capturing = new Set<string>();
   private resync: Promise<ResyncReport> | undefined;
+  /** The running re-sync's deliveries not yet written. */
+  private runOutcomes: OutcomeBatch | undefined;
+  private readonly timers: ResendTimers;
   private readonly stopwatch: () => number;
   private readonly now: () => number;
   private online = true;
@@ -191,6 +221,7 @@ export class NativeSideCore {
     this.stopwatch = options.stopwatch ?? (() => performance.now());
     this.now = options.now ?? Date.now;
     const timers = options.timers ?? defaultTimers;
+    this.timers = timers;
     this.teller = new HistoryChangeTeller(options.apps, options.log);
     this.unwritten = new UnwrittenPayments(
       options.history,
@@ -238,6 +269,7 @@ export class NativeSideCore {
 
   /** Stops hearing the network and the history, and every timer; what runs goes on to its end. */
   stop(): void {
+    this.runOutcomes?.flush();
     this.stopHearingNetwork();
     this.stopHearingHistory();
     this.teller.stop();
@@ -462,14 +494,18 @@ export class NativeSideCore {
     if (!this.options.settings.effective.webhookUrlSaved)
       return Promise.resolve({ attempted: 0, delivered: 0 });
     this.unwritten.writeAll();
+    const outcomes = new OutcomeBatch((batch) => this.writeOutcomes(batch), this.timers);
+    this.runOutcomes = outcomes;
     return runResync({
       due: (limit, after) => history.dueWaiting(this.now(), limit, after),
       skipped: (payment) => this.capturing.has(payment.id),
-      resend: async (payment) => {
-        const { delivery, record } = await this.redeliver(payment);
-        return { delivery, nextTryAtMs: record.webhookNextTryAtMs };
-      },
+      prepare: (payment) => this.prepareResend(payment),
+      send: (attempt) => this.sendResend(this.stillFresh(attempt)),
+      record: (answer) => this.recordResend(answer, outcomes).webhookNextTryAtMs,
       log,
+    }).finally(() => {
+      outcomes.flush();
+      if (this.runOutcomes === outcomes) this.runOutcomes = undefined;
     });
   }
 
@@ -578,6 +614,7 @@ export class NativeSideCore {
           false,
           this.stopwatch,
           () => new Date(startedAt),
+          this.options.hmacSha256,
         );
       }
       log(
@@ -625,24 +662,58 @@ export class NativeSideCore {
     }
   }
 
-  /** One stored payment sent again now, whatever its wait, and its outcome written. */
-  private async redeliver(
-    payment: StoredPaymentWire,
-  ): Promise<{ delivery: DeliveryOutcome; record: DeliveryRecord }> {
+  /** A run's batch of deliveries in one write; a disk that refuses it keeps each in memory. */
+  private writeOutcomes(outcomes: readonly PendingOutcome[]): void {
+    for (const { id } of outcomes) this.unwritten.dropOutcome(id);
+    try {
+      this.attempt(() => this.options.history.recordDeliveries(outcomes));
+    } catch (error) {
+      for (const { id, record } of outcomes) this.unwritten.keepOutcome(id, record, error);
+    }
+  }
+
+  /** A stored payment's request as sent again now, whatever its wait. */
+  private prepareResend(payment: StoredPaymentWire): ResendAttempt {
     const settings = this.options.settings.effective;
     const startedAt = this.now();
-    const delivery = await redeliverStored(
+    return {
       payment,
       settings,
-      this.options.http,
-      this.stopwatch,
-      new Date(startedAt),
-    );
-    // The count of the payment as stored now: a run's copy may be older.
+      startedAt,
+      request: prepareRedelivery(payment, settings, new Date(startedAt), this.options.hmacSha256),
+    };
+  }
+
+  /** A request built ahead goes as built unless the settings changed or it waited too long for its turn. */
+  private stillFresh(attempt: ResendAttempt): ResendAttempt {
+    const fresh =
+      attempt.settings === this.options.settings.effective &&
+      this.now() - attempt.startedAt < PREPARED_REQUEST_FRESH_MS;
+    return fresh ? attempt : this.prepareResend(attempt.payment);
+  }
+
+  private async sendResend(attempt: ResendAttempt): Promise<ResendAnswer> {
+    const delivery = await sendPrepared(attempt.request, this.options.http, this.stopwatch);
+    return { attempt, delivery, endedAt: this.now() };
+  }
+
+  /**
+   * Writes a re-send's outcome: a run's delivery into its batch; anything else at once, over the payment as
+   * stored now (a run's copy may be older).
+   */
+  private recordResend({ attempt, delivery, endedAt }: ResendAnswer, batch?: OutcomeBatch): DeliveryRecord {
+    const { payment, startedAt } = attempt;
+    if (batch && delivery.status === 'sent') {
+      // A delivery's record owes nothing to what was stored.
+      const record = resendRecord(payment, delivery, startedAt, endedAt);
+      batch.add({ id: payment.id, record });
+      return record;
+    }
+    this.runOutcomes?.flush();
     const current = this.readQuietly(() => this.options.history.get(payment.id)) ?? payment;
-    const record = resendRecord(current, delivery, startedAt, this.now());
+    const record = resendRecord(current, delivery, startedAt, endedAt);
     this.writeOutcome(payment.id, record);
-    return { delivery, record };
+    return record;
   }
 
   /** "Kirim Ulang Webhook": one payment now; a simulated one, or one before any URL, sends nothing. */
@@ -653,7 +724,9 @@ export class NativeSideCore {
     if (payment.isSimulated) return SIMULATED_NOT_SENT;
     if (!this.options.settings.effective.webhookUrlSaved)
       return { ok: false, statusCode: 0, latencyMs: 0, message: URL_NOT_SAVED_MESSAGE };
-    const { delivery } = await this.redeliver(payment);
+    const answer = await this.sendResend(this.prepareResend(payment));
+    this.recordResend(answer);
+    const { delivery } = answer;
     return delivery.result
       ? reportOf(delivery.result)
       : { ok: false, statusCode: delivery.statusCode, latencyMs: delivery.latencyMs, message: '' };

@@ -1,4 +1,5 @@
 import type { NativeToAppMethods, TypedCaller } from '@/platform/channel_contract';
+import type { HmacSha256 } from '@/platform/hmac_sha256';
 import type { HttpClient } from '@/platform/http_client';
 import type { Speak } from '@/platform/speech';
 import type { DebugLog } from '@/services/collaborators';
@@ -74,4 +75,6 @@ export interface PhonePorts {
   readonly timers: ResendTimers;
   /** The system's text-to-speech, for "Umumkan Pembayaran"; without it nothing is said. */
   readonly speak?: Speak;
+  /** A native HMAC for the requests' signatures; the portable one without it. */
+  readonly hmacSha256?: HmacSha256;
 }

@@ -11,44 +11,73 @@ export interface ResyncReport {
   readonly delivered: number;
 }
 
-export interface ResyncSteps {
+export interface ResyncSteps<Attempt, Answer extends { readonly delivery: DeliveryOutcome }> {
   /** Waiting payments due now, newest first, at most `limit`, after `after` (absent: from the newest). */
   readonly due: (limit: number, after?: HistoryCursor) => HistoryPage;
   /** Not to be sent by the run (its first delivery is still to come). */
   readonly skipped: (payment: StoredPaymentWire) => boolean;
-  /** Sends one and writes its outcome; answers the outcome and the payment's next try, if refused. */
-  readonly resend: (
-    payment: StoredPaymentWire,
-  ) => Promise<{ readonly delivery: DeliveryOutcome; readonly nextTryAtMs: number | null }>;
+  /** Builds a payment's request ahead of its turn. */
+  readonly prepare: (payment: StoredPaymentWire) => Attempt;
+  /** Sends a prepared request and judges the answer. */
+  readonly send: (attempt: Attempt) => Promise<Answer>;
+  /** Writes an answer's outcome; answers the payment's next try, if refused. */
+  readonly record: (answer: Answer) => number | null;
   readonly log: DebugLog;
 }
 
-/**
- * One re-sync run over the waiting payments, newest first. A server that cannot be reached, is overloaded or
- * refuses our credentials stops the run; one that refuses a payment does not: the run goes on, and the
- * refused one waits its turn. Each payment is tried once per run.
- */
-export async function runResync(steps: ResyncSteps): Promise<ResyncReport> {
-  let attempted = 0;
-  let delivered = 0;
-  let announced = false;
-  // A walk by cursor: each batch starts where the last one ended, so what stays waiting is never read again.
+/** The due payments one after another, read a page at a time by cursor: what stays waiting is never read again. */
+function* duePayments(
+  steps: Pick<ResyncSteps<unknown, never>, 'due' | 'skipped'>,
+): Generator<StoredPaymentWire, void> {
   let after: HistoryCursor | undefined;
   for (;;) {
     const page = steps.due(RESYNC_BATCH, after);
-    const batch = page.payments.filter((payment) => !steps.skipped(payment));
-    if (batch.length > 0 && !announced) {
-      announced = true;
-      steps.log(`[AutoResync] Found transactions waiting for auto re-sync; sending newest first...`);
-    }
-    for (const payment of batch) {
+    for (const payment of page.payments) if (!steps.skipped(payment)) yield payment;
+    if (page.next === undefined) return;
+    after = page.next;
+  }
+}
+
+/**
+ * One re-sync run over the waiting payments, newest first, one request at a time. A server that cannot be
+ * reached, is overloaded or refuses our credentials stops the run; one that refuses a payment does not: the
+ * run goes on, and the refused one waits its turn. Each payment is tried once per run.
+ *
+ * While a request is on the wire, the run writes the outcome of the one before it and builds the next one,
+ * so a fast webhook waits for neither. A failure is written before the run goes on.
+ */
+export async function runResync<Attempt, Answer extends { readonly delivery: DeliveryOutcome }>(
+  steps: ResyncSteps<Attempt, Answer>,
+): Promise<ResyncReport> {
+  let attempted = 0;
+  let delivered = 0;
+  const due = duePayments(steps);
+  const take = () => {
+    const next = due.next();
+    return next.done === true ? undefined : { payment: next.value, attempt: steps.prepare(next.value) };
+  };
+  let current = take();
+  if (current !== undefined)
+    steps.log(`[AutoResync] Found transactions waiting for auto re-sync; sending newest first...`);
+  let unwritten: Answer | undefined;
+  try {
+    while (current !== undefined) {
       attempted++;
-      const { delivery, nextTryAtMs } = await steps.resend(payment);
+      const answering = steps.send(current.attempt);
+      if (unwritten !== undefined) steps.record(unwritten);
+      unwritten = undefined;
+      const following = take();
+      const answer = await answering;
+      const { delivery } = answer;
+      const { payment } = current;
+      current = following;
       if (delivery.status === 'sent') {
         delivered++;
+        unwritten = answer;
         steps.log(`[AutoResync] Successfully auto-resynced: ${payment.title} (${payment.referenceNumber})`);
         continue;
       }
+      const nextTryAtMs = steps.record(answer);
       if (delivery.refused) {
         const next = nextTryAtMs === null ? '' : `; next try at ${formatLocalClock(new Date(nextTryAtMs))}`;
         steps.log(
@@ -57,9 +86,10 @@ export async function runResync(steps: ResyncSteps): Promise<ResyncReport> {
         continue;
       }
       steps.log('[AutoResync] Re-sync attempt failed (still offline). Halting batch.');
-      return { attempted, delivered };
+      break;
     }
-    if (page.next === undefined) return { attempted, delivered };
-    after = page.next;
+  } finally {
+    if (unwritten !== undefined) steps.record(unwritten);
   }
+  return { attempted, delivered };
 }

@@ -1,8 +1,8 @@
 import type { StoredPaymentWire, WireCategory } from '@/models/history_wire';
 import { NotificationCategory, ParsedNotification, epochMillisText } from '@/models/notification_model';
-import type { HttpClient } from '@/platform/http_client';
+import type { HmacSha256 } from '@/platform/hmac_sha256';
 import { resendPayload } from '@/services/webhook_payloads';
-import { deliverRequest, type DeliveryOutcome, type PaymentRequest } from './first_delivery';
+import { prepareRequest, type PaymentRequest, type PreparedRequest } from './first_delivery';
 import type { NewPayment } from './history/history_store';
 import type { Settings } from '@/services/settings_wire';
 
@@ -68,26 +68,20 @@ function requestOf(payment: StoredPaymentWire, payload: PaymentRequest['payload'
 }
 
 /**
- * A stored payment sent again at `startedAt`. One never sent goes as its first delivery would have (the
- * new-payment payload); any other as a re-send, whose payload carries the attempt's time, with the
+ * A stored payment's request as sent again at `startedAt`. One never sent goes as its first delivery would
+ * have (the new-payment payload); any other as a re-send, whose payload carries the attempt's time, with the
  * auto-resync header. Both under the payment's message id.
  */
-export function redeliverStored(
+export function prepareRedelivery(
   payment: StoredPaymentWire,
   settings: Settings,
-  http: HttpClient,
-  stopwatch: () => number,
   startedAt: Date,
-): Promise<DeliveryOutcome> {
-  if (isNeverSent(payment))
-    return deliverRequest(
-      newPaymentRequest(payment, settings.secretToken),
-      settings,
-      http,
-      false,
-      stopwatch,
-      startedAt,
-    );
+  hmacSha256?: HmacSha256,
+): PreparedRequest {
+  if (isNeverSent(payment)) {
+    const request = newPaymentRequest(payment, settings.secretToken);
+    return prepareRequest(request, settings, false, startedAt, hmacSha256);
+  }
   const payload = resendPayload({ ...payment, rawBody: payment.body }, startedAt, settings.secretToken);
-  return deliverRequest(requestOf(payment, payload), settings, http, true, stopwatch, startedAt);
+  return prepareRequest(requestOf(payment, payload), settings, true, startedAt, hmacSha256);
 }

@@ -32,14 +32,35 @@ export function redactSecrets(text: string, ...secrets: string[]): string {
 export function redactQuotedText(text: string, ...secrets: string[]): string {
   const masked = secrets.reduce(
     (result, secret) =>
-      secret.length < MIN_MASKED_SECRET_LENGTH ? result : result.replace(wholeOccurrences(secret), REDACTED),
+      // Every form of a secret is at least as long as the secret.
+      secret.length < MIN_MASKED_SECRET_LENGTH || result.length < secret.length
+        ? result
+        : result.replace(wholeOccurrences(secret), REDACTED),
     text,
   );
   return maskCredentials(masked);
 }
 
+/**
+ * A secret's patterns, made once: every answer of a re-sync run is masked with the same few secrets. Kept for
+ * the latest few secrets only, so a replaced key does not stay in memory for long.
+ */
+const PATTERNS_KEPT = 8;
+const patterns = new Map<string, RegExp>();
+
+function patternOf(kind: 'every' | 'whole', secret: string, make: () => RegExp): RegExp {
+  const key = `${kind}:${secret}`;
+  let pattern = patterns.get(key);
+  if (pattern === undefined) {
+    pattern = make();
+    if (patterns.size >= PATTERNS_KEPT) patterns.delete(patterns.keys().next().value!);
+    patterns.set(key, pattern);
+  }
+  return pattern;
+}
+
 function everyOccurrence(secret: string): RegExp {
-  return new RegExp(encodedFormsOf(secret), 'gu');
+  return patternOf('every', secret, () => new RegExp(encodedFormsOf(secret), 'gu'));
 }
 
 // A percent escape just before a secret ends a word as a blank would: "Bearer%20tok" holds "tok" whole.
@@ -47,7 +68,11 @@ const AFTER_ESCAPE = '(?<=%(?:25)*[0-9A-Fa-f]{2})';
 
 function wholeOccurrences(secret: string): RegExp {
   const start = `(?:(?<![\\p{L}\\p{N}])|${AFTER_ESCAPE})`;
-  return new RegExp(`${start}${encodedFormsOf(secret)}(?![\\p{L}\\p{N}])`, 'gu');
+  return patternOf(
+    'whole',
+    secret,
+    () => new RegExp(`${start}${encodedFormsOf(secret)}(?![\\p{L}\\p{N}])`, 'gu'),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import { encodeJson, type JsonObject } from '@/models/json_writer';
+import type { HmacSha256 } from '@/platform/hmac_sha256';
 import type { HttpOutcome, HttpPostRequest, WebhookMethod } from '@/platform/http_client';
 import { errorText } from './collaborators';
 import { redactQuotedText } from './secret_redaction';
@@ -23,6 +24,8 @@ export interface RequestSigning {
   /** Stable per payment, so the receiver can tell a re-send from a new payment. */
   readonly messageId: string;
   readonly sentAt: Date;
+  /** The portable one unless the assembly has a faster one. */
+  readonly hmacSha256?: HmacSha256;
 }
 
 /** The result of one webhook request, keys in the order the screens and the history read them. */

@@ -1,6 +1,8 @@
 import { Webhook } from 'standardwebhooks';
 
 import { jsonDouble } from '@/models/json_writer';
+import { portableHmacSha256 } from '@/platform/hmac_sha256';
+import { nodeHmacSha256 } from '../../device/node_hmac_sha256';
 import { buildWebhookRequest } from './webhook_request';
 import {
   createSigningSecret,
@@ -9,7 +11,10 @@ import {
   webhookMessageIdOf,
 } from './webhook_signing';
 
-describe('signatureHeaders', () => {
+describe.each([
+  ['the portable HMAC', portableHmacSha256],
+  ["Node's HMAC (the emulated device's)", nodeHmacSha256],
+])('signatureHeaders with %s', (_, hmacSha256) => {
   it('gives the known answer of the signing scheme', () => {
     expect(
       signatureHeaders({
@@ -17,6 +22,7 @@ describe('signatureHeaders', () => {
         messageId: 'msg_p5jXN8AQM9LWM0D4loKWxJek',
         sentAt: new Date(1614265330 * 1000),
         body: '{"test": 2432232314}',
+        hmacSha256,
       }),
     ).toEqual([
       ['webhook-id', 'msg_p5jXN8AQM9LWM0D4loKWxJek'],
@@ -31,8 +37,37 @@ describe('signatureHeaders', () => {
       messageId: 'msg_1',
       sentAt: new Date(1614265330999),
       body: '{}',
+      hmacSha256,
     });
     expect(timestamp).toEqual(['webhook-timestamp', '1614265330']);
+  });
+
+  it('signs a body beyond ASCII, with a replaced key beside, as the library verifies each key alone', () => {
+    const secrets = [
+      createSigningSecret(() => new Uint8Array(24).fill(3)),
+      'whsec_MfKQ9r8GKYqrTwjUPD8ILPZIo2LaLaSw',
+    ];
+    const body = '{"raw_body":"Pembayaran Rp 75.000 dari Dédé — ✓"}';
+    const sentAt = new Date();
+    const headers = signatureHeaders({
+      secret: secrets[0]!,
+      previousSecret: secrets[1],
+      messageId: 'msg_1',
+      sentAt,
+      body,
+      hmacSha256,
+    });
+    const [id, timestamp, signature] = headers.map(([, value]) => value);
+    for (const [index, secret] of secrets.entries()) {
+      const alone = signature!.split(' ')[index]!;
+      expect(() =>
+        new Webhook(secret).verify(body, {
+          'webhook-id': id!,
+          'webhook-timestamp': timestamp!,
+          'webhook-signature': alone,
+        }),
+      ).not.toThrow();
+    }
   });
 });
 

@@ -1,10 +1,12 @@
 import { decode as decodeBase64, encode as encodeBase64 } from '@stablelib/base64';
 import { hash as sha256 } from 'fast-sha256';
-import { Webhook } from 'standardwebhooks';
+
+import { portableHmacSha256, type HmacSha256 } from '@/platform/hmac_sha256';
 
 import { paymentIdentityOf, type PaymentIdentitySource } from './payment_identity';
 
 export const SIGNING_SECRET_PREFIX = 'whsec_';
+const UTF8 = new TextEncoder();
 const SECRET_BYTES = 24;
 
 /** A fresh signing secret from `randomBytes`, which must be a cryptographic source. */
@@ -29,7 +31,7 @@ export function isSigningSecret(text: string): boolean {
  * can drop repeats by it, and different for different payments. `identity` is the payment identity.
  */
 export function webhookMessageIdOf(identity: string): string {
-  const digest = sha256(new TextEncoder().encode(identity));
+  const digest = sha256(UTF8.encode(identity));
   return `msg_${hex(digest.subarray(0, 16))}`;
 }
 
@@ -51,6 +53,7 @@ export interface SigningInput {
   readonly sentAt: Date;
   /** The exact text that goes out as the body. */
   readonly body: string;
+  readonly hmacSha256?: HmacSha256;
 }
 
 /**
@@ -63,16 +66,42 @@ export function signatureHeaders({
   messageId,
   sentAt,
   body,
+  hmacSha256 = portableHmacSha256,
 }: SigningInput): [string, string][] {
+  const seconds = String(Math.floor(sentAt.getTime() / 1000));
+  // The Standard Webhooks scheme: "v1," and the base64 HMAC of "<id>.<seconds>.<body>" under the key's bytes.
+  const signed = UTF8.encode(`${messageId}.${seconds}.${body}`);
   const keys = previousSecret ? [secret, previousSecret] : [secret];
-  const signature = keys.map((key) => new Webhook(key).sign(messageId, sentAt, body)).join(' ');
+  const signature = keys
+    .map((key) => `v1,${encodeBase64(hmacSha256(signingKeyBytes(key), signed))}`)
+    .join(' ');
   return [
     ['webhook-id', messageId],
-    ['webhook-timestamp', String(Math.floor(sentAt.getTime() / 1000))],
+    ['webhook-timestamp', seconds],
     ['webhook-signature', signature],
   ];
 }
 
+/** The bytes of the keys in use (the current one and, in a rotation, the replaced one): every request of a run signs with them. */
+const keyBytes = new Map<string, Uint8Array>();
+
+function signingKeyBytes(secret: string): Uint8Array {
+  let bytes = keyBytes.get(secret);
+  if (bytes === undefined) {
+    if (keyBytes.size >= 2) keyBytes.clear();
+    const base64 = secret.startsWith(SIGNING_SECRET_PREFIX)
+      ? secret.slice(SIGNING_SECRET_PREFIX.length)
+      : secret;
+    bytes = decodeBase64(base64);
+    keyBytes.set(secret, bytes);
+  }
+  return bytes;
+}
+
+const HEX_DIGITS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  let text = '';
+  for (const byte of bytes) text += HEX_DIGITS[byte]!;
+  return text;
 }

@@ -46,6 +46,8 @@ export interface HistoryStore {
   /** Many at once, in one transaction (a migration, a seed): answers how many were new. */
   insertMany(payments: readonly NewPayment[]): number;
   recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined;
+  /** Many outcomes in one transaction (a run's batch): answers how many payments were found. */
+  recordDeliveries(outcomes: readonly { readonly id: string; readonly record: DeliveryRecord }[]): number;
   /** Every waiting one (pending or failed, not simulated) given up on: marked sent, refusal cleared. */
   dropWaiting(): number;
   markRead(id: string, isRead: boolean): StoredPaymentWire | undefined;

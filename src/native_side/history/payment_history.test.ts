@@ -226,6 +226,19 @@ describe('deliveries and waiting', () => {
     expect(history.waiting(dueAt, 10).map((payment) => payment.id)).toEqual(waiting);
   });
 
+  it("a run's batch of outcomes is one change of the ids it found, an unknown one skipped", () => {
+    const { history, changes } = withHistory(feed);
+    const batch = [
+      { id: ids.newest, record: sent },
+      { id: 'qris_1', record: sent },
+      { id: ids.oldest, record: { ...sent, webhookLatencyMs: 95 } },
+    ];
+    expect(history.recordDeliveries(batch)).toBe(2);
+    expect(changes).toEqual([{ revision: 2, ids: [ids.newest, ids.oldest], cleared: false, added: 0 }]);
+    expect(history.get(ids.oldest)).toMatchObject({ webhookStatus: 'sent', webhookLatencyMs: 95 });
+    expect(history.waitingCounts()).toEqual({ waiting: 0, refused: 0 });
+  });
+
   it('an unknown id is no change', () => {
     const { history, changes } = withHistory(feed);
     expect(history.recordDelivery('qris_1', sent)).toBeUndefined();

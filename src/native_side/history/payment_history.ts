@@ -20,7 +20,7 @@ import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type Paymen
 import { migrateHistorySchema } from './history_schema';
 import { storedIdentityOf } from './stored_identity';
 import { clearSearchIndex, indexSearchTail, SEARCH_INDEX_BATCH, searchTextOf } from './history_search';
-import type { SqlDriver } from './sql_driver';
+import type { SqlDriver, SqlValue } from './sql_driver';
 
 /** A payment taken from an older history keeps the id it was stored under, when no other payment has it. */
 export type MigratedPayment = NewPayment & { readonly id?: string };
@@ -45,6 +45,21 @@ const BUMP_REVISION = "UPDATE history_meta SET value = ? WHERE key = 'revision'"
 
 const WAITING = "webhook_status != 'sent' AND is_simulated = 0";
 const SELECT_PAYMENTS = `SELECT ${PAYMENT_COLUMNS} FROM payments`;
+const RECORD_DELIVERY =
+  'UPDATE payments SET webhook_status = ?, webhook_status_code = ?, webhook_latency_ms = ?, ' +
+  'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ?';
+
+function deliveryParams(outcome: DeliveryRecord): SqlValue[] {
+  return [
+    outcome.webhookStatus,
+    outcome.webhookStatusCode,
+    outcome.webhookLatencyMs,
+    outcome.webhookSentAtMs,
+    outcome.webhookError,
+    outcome.webhookRefusals,
+    outcome.webhookNextTryAtMs,
+  ];
+}
 
 /** Opens the history on `driver`, bringing its schema up to date; a newer schema is refused (it throws). */
 export function openPaymentHistory(driver: SqlDriver, options: PaymentHistoryOptions = {}): PaymentHistory {
@@ -90,22 +105,22 @@ export class PaymentHistory implements HistoryStore {
   recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined {
     const where = idConditionOf(id);
     return this.write(() =>
-      this.updated(
-        'UPDATE payments SET webhook_status = ?, webhook_status_code = ?, webhook_latency_ms = ?, ' +
-          'webhook_sent_at_ms = ?, webhook_error = ?, webhook_refusals = ?, webhook_next_try_at_ms = ? ' +
-          `WHERE ${where.sql}`,
-        [
-          outcome.webhookStatus,
-          outcome.webhookStatusCode,
-          outcome.webhookLatencyMs,
-          outcome.webhookSentAtMs,
-          outcome.webhookError,
-          outcome.webhookRefusals,
-          outcome.webhookNextTryAtMs,
-          ...where.params,
-        ],
-      ),
+      this.updated(`${RECORD_DELIVERY} WHERE ${where.sql}`, [...deliveryParams(outcome), ...where.params]),
     );
+  }
+
+  recordDeliveries(outcomes: readonly { readonly id: string; readonly record: DeliveryRecord }[]): number {
+    return this.write(() => {
+      let found = 0;
+      for (const { id, record } of outcomes) {
+        const where = idConditionOf(id);
+        const sql = `${RECORD_DELIVERY} WHERE ${where.sql}`;
+        if (this.driver.run(sql, [...deliveryParams(record), ...where.params]).changes === 0) continue;
+        this.changed([id]);
+        found++;
+      }
+      return found;
+    });
   }
 
   dropWaiting(): number {

@@ -80,6 +80,7 @@ export async function assembleNativeSide(assembly: NativeSideAssembly): Promise<
     backgroundResendMs: assembly.backgroundResendMs ?? DEFAULT_BACKGROUND_RESEND_MS,
     timers: ports.timers,
     speak: ports.speak,
+    ...(ports.hmacSha256 ? { hmacSha256: ports.hmacSha256 } : {}),
     ...(assembly.health ? { health: assembly.health } : {}),
     ...(assembly.reserve ? { reserve: assembly.reserve } : {}),
   });
