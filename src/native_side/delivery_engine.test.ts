@@ -6,10 +6,12 @@ import { paymentMessageIdOf, signatureHeaders } from '@/services/webhook_signing
 import { FaultySqlDriver } from '@/test_support/faulty_sql_driver';
 import { IN_MEMORY_SETTINGS, InMemoryNativeSide } from '@/test_support/in_memory_native_side';
 import { ScriptedHttpClient, heldAnswers, httpResponse } from '@/test_support/scripted_http_client';
+import { ManualTimers } from '@/test_support/manual_timers';
 import { aNewPayment } from '@/test_support/stored_payments';
 import type { NewPayment } from './history/history_store';
 import type { StorageReserve } from './ports';
 import type { FeedReport } from './native_side_core';
+import { OUTCOME_BATCH_WAIT_MS } from './outcome_batch';
 
 const START = new Date(2026, 9, 28, 14, 5, 9, 123).getTime();
 const MINUTE = 60_000;
@@ -24,7 +26,12 @@ afterEach(async () => {
 
 /** The real core on a fresh database, its webhook scripted, its clock set by the test; a URL saved. */
 async function engine(
-  options: { driver?: FaultySqlDriver; rewriteMs?: number; reserve?: StorageReserve } = {},
+  options: {
+    driver?: FaultySqlDriver;
+    rewriteMs?: number;
+    reserve?: StorageReserve;
+    timers?: ManualTimers;
+  } = {},
 ) {
   let now = START;
   const http = new ScriptedHttpClient();
@@ -45,6 +52,12 @@ async function engine(
     call: (method: string, argument?: unknown) =>
       side.channel.invokeMethod(method as never, argument as never),
     stored: (id: string) => side.history.get(id)!,
+    /** Every committed change of the history from now on. */
+    changes: () => {
+      const changes: HistoryChange[] = [];
+      side.history.onChange((change) => changes.push(change));
+      return changes;
+    },
   };
 }
 
@@ -295,6 +308,60 @@ describe('a re-sync run', () => {
     await call('history.resync');
     expect(http.requests).toHaveLength(2);
     expect(stored(payment!.id).webhookStatus).toBe('sent');
+  });
+
+  it('writes its deliveries as one change, and a refusal at once, before the next request goes', async () => {
+    const { http, call, side, stored, changes } = await engine();
+    const [citra, budi, andra] = seedWaiting(side, 'Andra', 'Budi', 'Citra');
+    const told = changes();
+    await call('history.resync');
+    expect(told.map((change) => change.ids)).toEqual([[citra!.id, budi!.id, andra!.id]]);
+
+    const [fajar, eka, dewi] = seedWaiting(side, 'Dewi', 'Eka', 'Fajar');
+    told.length = 0;
+    let ekaWhenDewiWent: StoredPaymentWire | undefined;
+    http.answer((request) => {
+      if (titleOf(request) === 'Dewi') ekaWhenDewiWent = stored(eka!.id);
+      return titleOf(request) === 'Eka' ? httpResponse(422, 'ditolak') : httpResponse(200);
+    });
+    await call('history.resync');
+    expect(ekaWhenDewiWent).toMatchObject({ webhookRefusals: 1, webhookStatusCode: 422 });
+    expect(told.map((change) => change.ids)).toEqual([[fajar!.id], [eka!.id], [dewi!.id]]);
+  });
+
+  it('writes a delivery within the batch wait while the next request hangs', async () => {
+    const timers = new ManualTimers();
+    const { http, call, side, stored } = await engine({ timers });
+    const [budi, andra] = seedWaiting(side, 'Andra', 'Budi');
+    const held = heldAnswers();
+    http.answer((request) => (titleOf(request) === 'Budi' ? httpResponse(200) : held.script()));
+    const run = call('history.resync');
+    while (http.requests.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    expect(stored(budi!.id).webhookStatus).toBe('failed');
+    await timers.advance(OUTCOME_BATCH_WAIT_MS);
+    expect(stored(budi!.id).webhookStatus).toBe('sent');
+    held.answerAll();
+    await run;
+    expect(stored(andra!.id).webhookStatus).toBe('sent');
+  });
+
+  it.each<[string, Parameters<InMemoryNativeSide['syncSettings']>[0], string, string]>([
+    ['the token', { secretToken: 'token-baru-123' }, 'authorization', 'Bearer token-baru-123'],
+    ['the URL', { webhookUrl: 'https://pos.example.test/qris' }, 'url', 'https://pos.example.test/qris'],
+  ])('sends a request built ahead with %s saved meanwhile', async (_case, change, name, value) => {
+    const { http, call, side } = await engine();
+    seedWaiting(side, 'Andra', 'Budi');
+    const held = heldAnswers();
+    http.answer(held.script);
+    const run = call('history.resync');
+    while (http.requests.length < 1) await new Promise((resolve) => setImmediate(resolve));
+    await side.syncSettings(change);
+    held.answerAll();
+    while (http.requests.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    held.answerAll();
+    await run;
+    const second = http.requests[1]!;
+    expect(name === 'url' ? second.url : header(second, name)).toBe(value);
   });
 
   it('gives every waiting payment up on "clearPendingWebhooks", marked as given up', async () => {

@@ -1,4 +1,5 @@
 import type { CapturedTexts } from '@/native_side/android_notification';
+import type { ResendTimers } from '@/native_side/background_resend';
 import { openPaymentHistory, type PaymentHistory } from '@/native_side/history/payment_history';
 import type { SqlDriver } from '@/native_side/history/sql_driver';
 import {
@@ -43,6 +44,8 @@ export interface InMemoryNativeSideOptions {
   readonly rewriteMs?: number;
   /** Space kept for a full disk. */
   readonly reserve?: StorageReserve;
+  /** The core's timers (a run's batch of outcomes, the change events' wait); real ones unless given. */
+  readonly timers?: ResendTimers;
 }
 
 /** Settings as the app sends them once the merchant saved a URL: forwarding on, unsigned. */
@@ -130,6 +133,7 @@ export class InMemoryNativeSide {
       ...(options.now ? { now: options.now } : {}),
       ...(options.rewriteMs === undefined ? {} : { rewriteMs: options.rewriteMs }),
       ...(options.reserve ? { reserve: options.reserve } : {}),
+      ...(options.timers ? { timers: options.timers } : {}),
     };
     this.core = new NativeSideCore(core);
     // The network starts online and is heard at once: nothing to wait for.
