@@ -7,13 +7,13 @@
  * - React commits and component renders per delivery, on the shown tab and in the hidden ones, over that run
  *   and over a second one of 500 with the home tab shown (goal: the changed row, the counts and the banner;
  *   nothing in a hidden tab).
- * The receiver refuses requests without its token until the bench hands the app the token, so a run starts
- * only then. It prints figures; it asserts no timing.
+ * The receiver runs in a process of its own, as a merchant's server does, and refuses requests without its
+ * token until the bench hands the app the token, so a run starts only then. It prints figures; it asserts no
+ * timing.
  */
 import type { Page } from 'playwright-core';
 
 import type { ReceivedWebhook } from '../device/webhook_receiver';
-import type { Stack } from '../e2e/harness';
 import { createNodeHttpClient } from '../src/platform/node_http_client';
 import type { TestHookGlobal } from '../src/test_hook';
 import {
@@ -25,6 +25,7 @@ import {
   stopCountingRenders,
   type RenderCounts,
 } from './browser_bench_support';
+import { startReceiverProcess, type ReceiverProcess } from './out_of_process_receiver';
 
 const TOKEN = 'tok-bench-resync';
 /** The run the goal names: 5,000 waiting payments. */
@@ -32,21 +33,20 @@ const WAITING = 5000;
 /** The second run's, with the home tab shown: added waiting once the first run has ended. */
 const HOME_WAITING = 500;
 const RUN_LIMIT_MS = 300_000;
-const POLL_MS = 5;
 
 /** The requests the run delivered, sent again one after another, as the device's client sends. */
-async function plainLoop(stack: Stack, delivered: readonly ReceivedWebhook[]) {
+async function plainLoop(url: string, delivered: readonly ReceivedWebhook[]) {
   const client = createNodeHttpClient();
   let sent = 0;
   const started = performance.now();
   for (const webhook of delivered) {
     const outcome = await client.post({
       method: webhook.method,
-      url: stack.receiver.url,
+      url,
       headers: Object.entries(webhook.headers).filter(([name]) => !UNSENT_HEADERS.has(name)),
       body: new TextEncoder().encode(webhook.body),
     });
-    if (outcome.kind === 'response' || outcome.kind === 'redirected') sent++;
+    if (outcome.kind === 'response' && outcome.status === 200) sent++;
   }
   return { sent, ms: performance.now() - started };
 }
@@ -55,36 +55,20 @@ async function plainLoop(stack: Stack, delivered: readonly ReceivedWebhook[]) {
  * Requests like the run's, sent before it so that the run and the floor after it both meet a warm HTTP path
  * (client and receiver compiled by the JIT): otherwise the run alone pays for the warming.
  */
-async function warmHttpPath(stack: Stack): Promise<void> {
+async function warmHttpPath(url: string): Promise<void> {
   const client = createNodeHttpClient();
   const body = new TextEncoder().encode('{"event":"warm-up"}');
   for (let i = 0; i < WARM_UP_REQUESTS; i++)
-    await client.post({ url: stack.receiver.url, headers: [['content-type', 'application/json']], body });
+    await client.post({ url, headers: [['content-type', 'application/json']], body });
 }
 const WARM_UP_REQUESTS = 3000;
 
 /** Headers the HTTP client sets itself. */
 const UNSENT_HEADERS = new Set(['host', 'content-length', 'connection', 'transfer-encoding']);
 
-/** The webhooks the receiver took (200) from `from` on, read as they come without walking the list again. */
-function acceptedCounter(stack: Stack) {
-  const from = stack.receiver.received.length;
-  let read = from;
-  let count = 0;
-  return {
-    count(): number {
-      const { received } = stack.receiver;
-      for (; read < received.length; read++) if (received[read]!.status === 200) count++;
-      return count;
-    },
-    taken: (): ReceivedWebhook[] =>
-      stack.receiver.received.slice(from).filter((webhook) => webhook.status === 200),
-  };
-}
-
 /** Hands the app the token and starts a run as "Sync" would; resolves once `waiting` were taken. */
-async function runToEnd(page: Page, stack: Stack, waiting: number) {
-  const accepted = acceptedCounter(stack);
+async function runToEnd(page: Page, receiver: ReceiverProcess, waiting: number) {
+  const from = await receiver.mark();
   await startCountingRenders(page);
   const started = performance.now();
   await page.evaluate((token) => {
@@ -92,11 +76,16 @@ async function runToEnd(page: Page, stack: Stack, waiting: number) {
     service.updateSecretToken(token);
     void service.autoRetryPendingTransactions();
   }, TOKEN);
-  while (accepted.count() < waiting && performance.now() - started < RUN_LIMIT_MS)
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    receiver.taken(from, waiting),
+    new Promise((resolve) => (limit = setTimeout(resolve, RUN_LIMIT_MS))),
+  ]);
+  clearTimeout(limit);
   const ms = performance.now() - started;
   const renders = await stopCountingRenders(page);
-  return { delivered: accepted.count(), ms, renders, taken: accepted.taken() };
+  const taken = await receiver.webhooks(from);
+  return { delivered: taken.length, ms, renders, taken };
 }
 
 function perDelivery(renders: RenderCounts, deliveries: number) {
@@ -109,15 +98,16 @@ const pendingOnPage = (page: Page) =>
 
 async function runAt(size: number): Promise<void> {
   console.log(`\nHistory: ${size} seeded payments, ${WAITING} of them waiting`);
-  const bench = await openSeededApp(size, { settings: {}, receiverToken: TOKEN }, WAITING / size);
+  const receiver = await startReceiverProcess(TOKEN);
+  const bench = await openSeededApp(size, { settings: { webhookUrl: receiver.url } }, WAITING / size);
   try {
     const { page } = bench.app;
     const { stack } = bench;
     await showAllTransactions(bench.app);
     const pending = await pendingOnPage(page);
-    await warmHttpPath(stack);
+    await warmHttpPath(receiver.url);
 
-    const run = await runToEnd(page, stack, pending);
+    const run = await runToEnd(page, receiver, pending);
     if (run.delivered === 0) throw new Error('the re-sync delivered nothing');
     const runRate = (run.delivered / run.ms) * 1000;
 
@@ -126,9 +116,9 @@ async function runAt(size: number): Promise<void> {
     await stack.client.seed(HOME_WAITING, seedDaysFor(size), 1);
     await page.getByRole('tab', { name: 'Beranda', exact: true }).click();
     await page.waitForTimeout(500);
-    const onHome = await runToEnd(page, stack, await pendingOnPage(page));
+    const onHome = await runToEnd(page, receiver, await pendingOnPage(page));
 
-    const floor = await plainLoop(stack, run.taken);
+    const floor = await plainLoop(receiver.url, run.taken);
     const floorRate = (floor.sent / floor.ms) * 1000;
 
     console.log(`  waiting payments: ${pending}; the transactions tab on screen, "Semua Transaksi"`);
@@ -150,6 +140,7 @@ async function runAt(size: number): Promise<void> {
     }
   } finally {
     await bench.close();
+    await receiver.close();
   }
 }
 

@@ -58,10 +58,19 @@ export function encodeJson(value: JsonValue): string {
       return JSON.stringify(value);
   }
   if (value instanceof JsonDouble) return writeDouble(value.value);
-  if (Array.isArray(value)) return `[${value.map((item: JsonValue) => encodeJson(item)).join(',')}]`;
-  const parts: string[] = [];
-  for (const [key, item] of Object.entries(value)) {
-    if (item !== undefined) parts.push(`${JSON.stringify(key)}:${encodeJson(item)}`);
+  // Concatenation, not arrays joined: every webhook request's payload goes through here.
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let index = 0; index < value.length; index++)
+      text += (index === 0 ? '' : ',') + encodeJson(value[index] as JsonValue);
+    return `${text}]`;
   }
-  return `{${parts.join(',')}}`;
+  const object = value as { readonly [key: string]: JsonValue | undefined };
+  let text = '{';
+  for (const key of Object.keys(object)) {
+    const item = object[key];
+    if (item === undefined) continue;
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${encodeJson(item)}`;
+  }
+  return `${text}}`;
 }

@@ -622,6 +622,23 @@ describe('signed requests', () => {
     );
   });
 
+  it.each([
+    ['a plain payment', 'Andra'],
+    ['a payer beyond ASCII', 'Dédé ✓ 🙂'],
+    ['texts beyond the stored bound', 'Andra '.repeat(2_000)],
+  ])('re-send %s from a run under the id the detail sheet uses', async (_case, title) => {
+    const { http, call, side } = await engine();
+    await side.syncSettings({ signingSecret: SECRET });
+    const [payment] = seedWaiting(side, title);
+    await call('history.resync');
+    await call('history.resend', { id: payment!.id });
+    const [fromRun, fromSheet] = http.requests.map((request) => header(request, 'webhook-id'));
+    expect(fromRun).toBe(fromSheet);
+    expect(fromRun).toBe(
+      paymentMessageIdOf({ timestamp: payment!.timestampMs, title: payment!.title, body: payment!.body }),
+    );
+  });
+
   it('give each test ping an id of its own, and stop once the key is removed', async () => {
     const { http, call, side } = await engine();
     await side.syncSettings({ signingSecret: SECRET });

@@ -80,6 +80,8 @@ export interface PaymentRequest {
   readonly timestamp: Date;
   readonly title: string;
   readonly body: string;
+  /** Known already (from the stored identity); derived from the time and texts otherwise. */
+  readonly messageId?: string;
 }
 
 /**
@@ -124,7 +126,7 @@ export function prepareRequest(
   const { webhookUrl: url, secretToken, signingSecret, webhookMethod: method } = settings;
   // While a replaced key is in its rotation window, it signs beside the current one.
   const previousSecret = previousSigningSecretAt(signingKeysOf(settings), sentAt);
-  const messageId = paymentMessageIdOf(payment);
+  const messageId = payment.messageId ?? paymentMessageIdOf(payment);
   const signing = {
     secret: signingSecret,
     previousSecret,
@@ -149,6 +151,7 @@ export async function sendPrepared(
   { request, secrets }: PreparedRequest,
   http: HttpClient,
   stopwatch: () => number,
+  sent?: () => void,
 ): Promise<DeliveryOutcome> {
   const started = stopwatch();
   const elapsed = () => Math.max(0, Math.round(stopwatch() - started));
@@ -158,7 +161,7 @@ export async function sendPrepared(
     outcome = { kind: 'other', message: request.unbuilt };
   } else {
     try {
-      outcome = await http.post(request);
+      outcome = await http.post(request, sent);
     } catch (error) {
       outcome = { kind: 'other', message: errorText(error) };
     }

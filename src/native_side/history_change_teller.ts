@@ -2,13 +2,15 @@ import type { HistoryChange } from '@/models/history_wire';
 import { errorText, type DebugLog } from '@/services/collaborators';
 import type { AppPeer, AppPeers } from './ports';
 
-/** How long a capture's first delivery may hold the event of its arrival back. */
-export const FIRST_DELIVERY_WAIT_MS = 250;
+/** How long a capture's first delivery, or a re-sync run, may hold the event of a change back. */
+export const HELD_CHANGE_WAIT_MS = 250;
 
 /**
  * Tells every connected app of the history's changes: the changes of one turn (until the running code yields)
  * as one "onHistoryChanged" with all their ids. While a capture's first delivery is under way the event waits
- * for its outcome, at most `FIRST_DELIVERY_WAIT_MS`, so a payment delivered at once is one event, not two.
+ * for its outcome, at most `HELD_CHANGE_WAIT_MS`, so a payment delivered at once is one event, not two; while a
+ * re-sync run goes, its many writes are told together, at most that often, so the screens read them a few
+ * times a second rather than after every batch.
  * Never waits for an answer (a slow page holds no capture), and a page that fails to take it is logged once:
  * it reads the revision again when it comes back.
  */
@@ -26,7 +28,7 @@ export class HistoryChangeTeller {
   constructor(
     private readonly apps: AppPeers,
     private readonly log: DebugLog,
-    private readonly waitMs = FIRST_DELIVERY_WAIT_MS,
+    private readonly waitMs = HELD_CHANGE_WAIT_MS,
   ) {}
 
   changed(change: HistoryChange): void {
@@ -41,7 +43,7 @@ export class HistoryChangeTeller {
     this.schedule();
   }
 
-  /** A first delivery begins; the answer lets it go (once). */
+  /** A first delivery or a run begins; the answer lets it go (once). */
   hold(): () => void {
     this.holds++;
     let released = false;

@@ -45,7 +45,7 @@ import { PaymentAnnouncer } from './payment_announcer';
 import type { AppPeers, NetworkState, NotificationAccess, SettingsScreens, StorageReserve } from './ports';
 import { runResync, type ResyncReport } from './resync_run';
 import { SerialQueue } from './serial_queue';
-import { newPaymentOf, prepareRedelivery } from './stored_payments';
+import { newPaymentOf, prepareRedelivery, type ResentPayment } from './stored_payments';
 import { reportOf, sendTestPing } from './test_ping';
 import { UnwrittenPayments } from './unwritten_payments';
 import { changesWhatRefusalsJudged, endRefusalWaits, giveUpWaiting } from './waiting_queue';
@@ -151,7 +151,7 @@ const PREPARED_REQUEST_FRESH_MS = 1000;
 
 /** A re-send's request as built, with what it was built from. */
 interface ResendAttempt {
-  readonly payment: StoredPaymentWire;
+  readonly payment: ResentPayment;
   readonly settings: Settings;
   readonly startedAt: number;
   readonly request: PreparedRequest;
@@ -496,15 +496,17 @@ export class NativeSideCore {
     this.unwritten.writeAll();
     const outcomes = new OutcomeBatch((batch) => this.writeOutcomes(batch), this.timers);
     this.runOutcomes = outcomes;
+    const release = this.teller.hold();
     return runResync({
       due: (limit, after) => history.dueWaiting(this.now(), limit, after),
       skipped: (payment) => this.capturing.has(payment.id),
       prepare: (payment) => this.prepareResend(payment),
-      send: (attempt) => this.sendResend(this.stillFresh(attempt)),
+      send: (attempt, sent) => this.sendResend(this.stillFresh(attempt), sent),
       record: (answer) => this.recordResend(answer, outcomes).webhookNextTryAtMs,
       log,
     }).finally(() => {
       outcomes.flush();
+      release();
       if (this.runOutcomes === outcomes) this.runOutcomes = undefined;
     });
   }
@@ -673,7 +675,7 @@ export class NativeSideCore {
   }
 
   /** A stored payment's request as sent again now, whatever its wait. */
-  private prepareResend(payment: StoredPaymentWire): ResendAttempt {
+  private prepareResend(payment: ResentPayment): ResendAttempt {
     const settings = this.options.settings.effective;
     const startedAt = this.now();
     return {
@@ -692,8 +694,8 @@ export class NativeSideCore {
     return fresh ? attempt : this.prepareResend(attempt.payment);
   }
 
-  private async sendResend(attempt: ResendAttempt): Promise<ResendAnswer> {
-    const delivery = await sendPrepared(attempt.request, this.options.http, this.stopwatch);
+  private async sendResend(attempt: ResendAttempt, sent?: () => void): Promise<ResendAnswer> {
+    const delivery = await sendPrepared(attempt.request, this.options.http, this.stopwatch, sent);
     return { attempt, delivery, endedAt: this.now() };
   }
 
@@ -706,7 +708,7 @@ export class NativeSideCore {
     if (batch && delivery.status === 'sent') {
       // A delivery's record owes nothing to what was stored.
       const record = resendRecord(payment, delivery, startedAt, endedAt);
-      batch.add({ id: payment.id, record });
+      batch.add({ id: payment.id, ...('rowKey' in payment ? { rowKey: payment.rowKey } : {}), record });
       return record;
     }
     this.runOutcomes?.flush();

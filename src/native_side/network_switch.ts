@@ -9,8 +9,8 @@ export class NetworkSwitch implements HttpClient {
 
   constructor(private readonly inner: HttpClient) {}
 
-  async post(request: HttpPostRequest): Promise<HttpOutcome> {
+  async post(request: HttpPostRequest, sent?: () => void): Promise<HttpOutcome> {
     if (!this.online) return { kind: 'connection', osMessage: OFFLINE_MESSAGE };
-    return this.inner.post(request);
+    return this.inner.post(request, sent);
   }
 }

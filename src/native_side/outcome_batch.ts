@@ -1,12 +1,9 @@
 import type { ResendTimers } from './background_resend';
-import type { DeliveryRecord } from './history/history_store';
+import type { BatchedDelivery } from './history/history_store';
 
-export interface PendingOutcome {
-  readonly id: string;
-  readonly record: DeliveryRecord;
-}
+export type PendingOutcome = BatchedDelivery;
 
-/** The most outcomes one write takes, and the longest an outcome waits for it. */
+/** The most outcomes one write takes, and the longest an outcome waits for its write. */
 export const OUTCOME_BATCH_SIZE = 200;
 export const OUTCOME_BATCH_WAIT_MS = 100;
 

@@ -1,34 +1,44 @@
-import type { HistoryCursor, HistoryPage, StoredPaymentWire } from '@/models/history_wire';
+import type { HistoryCursor, StoredPaymentWire } from '@/models/history_wire';
 import { formatLocalClock } from '@/models/local_date_time';
 import type { DebugLog } from '@/services/collaborators';
 import type { DeliveryOutcome } from './first_delivery';
 
-/** How many waiting payments a run reads at a time. */
-export const RESYNC_BATCH = 100;
+/** How many waiting payments a run reads at a time: a read small enough to hide behind a request on the wire. */
+export const RESYNC_BATCH = 25;
 
 export interface ResyncReport {
   readonly attempted: number;
   readonly delivered: number;
 }
 
-export interface ResyncSteps<Attempt, Answer extends { readonly delivery: DeliveryOutcome }> {
+/** A page of due payments, and where the next one starts. */
+export interface DueBatch<Payment> {
+  readonly payments: readonly Payment[];
+  readonly next?: HistoryCursor;
+}
+
+export interface ResyncSteps<
+  Payment extends StoredPaymentWire,
+  Attempt,
+  Answer extends { readonly delivery: DeliveryOutcome },
+> {
   /** Waiting payments due now, newest first, at most `limit`, after `after` (absent: from the newest). */
-  readonly due: (limit: number, after?: HistoryCursor) => HistoryPage;
+  readonly due: (limit: number, after?: HistoryCursor) => DueBatch<Payment>;
   /** Not to be sent by the run (its first delivery is still to come). */
-  readonly skipped: (payment: StoredPaymentWire) => boolean;
+  readonly skipped: (payment: Payment) => boolean;
   /** Builds a payment's request ahead of its turn. */
-  readonly prepare: (payment: StoredPaymentWire) => Attempt;
-  /** Sends a prepared request and judges the answer. */
-  readonly send: (attempt: Attempt) => Promise<Answer>;
+  readonly prepare: (payment: Payment) => Attempt;
+  /** Sends a prepared request and judges the answer; `sent` once it has left, if the client can tell. */
+  readonly send: (attempt: Attempt, sent: () => void) => Promise<Answer>;
   /** Writes an answer's outcome; answers the payment's next try, if refused. */
   readonly record: (answer: Answer) => number | null;
   readonly log: DebugLog;
 }
 
 /** The due payments one after another, read a page at a time by cursor: what stays waiting is never read again. */
-function* duePayments(
-  steps: Pick<ResyncSteps<unknown, never>, 'due' | 'skipped'>,
-): Generator<StoredPaymentWire, void> {
+function* duePayments<Payment extends StoredPaymentWire>(
+  steps: Pick<ResyncSteps<Payment, unknown, never>, 'due' | 'skipped'>,
+): Generator<Payment, void> {
   let after: HistoryCursor | undefined;
   for (;;) {
     const page = steps.due(RESYNC_BATCH, after);
@@ -43,12 +53,14 @@ function* duePayments(
  * reached, is overloaded or refuses our credentials stops the run; one that refuses a payment does not: the
  * run goes on, and the refused one waits its turn. Each payment is tried once per run.
  *
- * While a request is on the wire, the run writes the outcome of the one before it and builds the next one,
- * so a fast webhook waits for neither. A failure is written before the run goes on.
+ * Once a request has left, while its answer is to come, the run writes the outcome of the one before it and
+ * builds the next one, so a fast webhook waits for neither. A failure is written before the run goes on.
  */
-export async function runResync<Attempt, Answer extends { readonly delivery: DeliveryOutcome }>(
-  steps: ResyncSteps<Attempt, Answer>,
-): Promise<ResyncReport> {
+export async function runResync<
+  Payment extends StoredPaymentWire,
+  Attempt,
+  Answer extends { readonly delivery: DeliveryOutcome },
+>(steps: ResyncSteps<Payment, Attempt, Answer>): Promise<ResyncReport> {
   let attempted = 0;
   let delivered = 0;
   const due = duePayments(steps);
@@ -63,7 +75,10 @@ export async function runResync<Attempt, Answer extends { readonly delivery: Del
   try {
     while (current !== undefined) {
       attempted++;
-      const answering = steps.send(current.attempt);
+      let leave = () => {};
+      const left = new Promise<void>((resolve) => (leave = resolve));
+      const answering = steps.send(current.attempt, leave);
+      await Promise.race([left, answering]);
       if (unwritten !== undefined) steps.record(unwritten);
       unwritten = undefined;
       const following = take();

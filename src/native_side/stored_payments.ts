@@ -1,9 +1,11 @@
 import type { StoredPaymentWire, WireCategory } from '@/models/history_wire';
 import { NotificationCategory, ParsedNotification, epochMillisText } from '@/models/notification_model';
 import type { HmacSha256 } from '@/platform/hmac_sha256';
+import { messageIdOfDigest } from '@/services/webhook_signing';
 import { resendPayload } from '@/services/webhook_payloads';
 import { prepareRequest, type PaymentRequest, type PreparedRequest } from './first_delivery';
-import type { NewPayment } from './history/history_store';
+import type { DuePayment, NewPayment } from './history/history_store';
+import { digestOfStoredIdentity } from './history/stored_identity';
 import type { Settings } from '@/services/settings_wire';
 
 function wireCategoryOf(category: NotificationCategory): WireCategory {
@@ -47,7 +49,10 @@ export function isNeverSent(payment: StoredPaymentWire): boolean {
   return payment.webhookStatus === 'pending' && payment.webhookStatusCode === null;
 }
 
-function newPaymentRequest(payment: StoredPaymentWire, secretToken: string): PaymentRequest {
+/** A stored payment: as the history read it for a run, or as stored. */
+export type ResentPayment = StoredPaymentWire | DuePayment;
+
+function newPaymentRequest(payment: ResentPayment, secretToken: string): PaymentRequest {
   const parsed = new ParsedNotification({
     isPayment: true,
     isQris: true,
@@ -63,8 +68,17 @@ function newPaymentRequest(payment: StoredPaymentWire, secretToken: string): Pay
   return requestOf(payment, parsed.toWebhookPayload(secretToken));
 }
 
-function requestOf(payment: StoredPaymentWire, payload: PaymentRequest['payload']): PaymentRequest {
-  return { payload, timestamp: new Date(payment.timestampMs), title: payment.title, body: payment.body };
+function requestOf(payment: ResentPayment, payload: PaymentRequest['payload']): PaymentRequest {
+  const request = {
+    payload,
+    timestamp: new Date(payment.timestampMs),
+    title: payment.title,
+    body: payment.body,
+  };
+  // A run's payment carries its stored identity, whose digest is the message id's: no hashing again.
+  return 'storedIdentity' in payment
+    ? { ...request, messageId: messageIdOfDigest(digestOfStoredIdentity(payment.storedIdentity)) }
+    : request;
 }
 
 /**
@@ -73,7 +87,7 @@ function requestOf(payment: StoredPaymentWire, payload: PaymentRequest['payload'
  * auto-resync header. Both under the payment's message id.
  */
 export function prepareRedelivery(
-  payment: StoredPaymentWire,
+  payment: ResentPayment,
   settings: Settings,
   startedAt: Date,
   hmacSha256?: HmacSha256,

@@ -31,7 +31,7 @@ export function createFetchHttpClient({
 }: FetchHttpClientOptions = {}): HttpClient {
   const settings = httpLimitsOf(limits);
   return {
-    post: (request) => post(request, fetchImpl, settings),
+    post: (request, sent) => post(request, fetchImpl, settings, sent),
   } satisfies HttpClient;
 }
 
@@ -39,6 +39,7 @@ async function post(
   request: HttpPostRequest,
   fetchImpl: typeof fetch,
   limits: HttpLimits,
+  sent?: () => void,
 ): Promise<HttpOutcome> {
   let url: URL;
   try {
@@ -64,13 +65,16 @@ async function post(
   try {
     let response: Response;
     try {
-      response = await fetchImpl(url.href, {
+      const fetching = fetchImpl(url.href, {
         method: request.method ?? 'POST',
         headers: request.headers.map(([name, value]) => [name, value]),
         body: request.body.slice(),
         redirect: 'manual',
         signal: controller.signal,
       });
+      // A fetch cannot tell when its request has left; it runs off the JavaScript thread from here.
+      sent?.();
+      response = await fetching;
     } catch (error) {
       return timedOut ? { kind: 'timeout' } : transportFailure(error);
     }

@@ -29,5 +29,9 @@ export type HttpOutcome =
   | { readonly kind: 'other'; readonly message: string };
 
 export interface HttpClient {
-  post(request: HttpPostRequest): Promise<HttpOutcome>;
+  /**
+   * `sent` is called once the request is in the system's hands and only its answer is to come, when the
+   * client can tell: a re-sync run does its own work meanwhile instead of before the request leaves.
+   */
+  post(request: HttpPostRequest, sent?: () => void): Promise<HttpOutcome>;
 }

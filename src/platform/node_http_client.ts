@@ -18,7 +18,7 @@ export interface NodeHttpClientOptions extends Partial<HttpLimits> {
 export function createNodeHttpClient({ ca, ...limits }: NodeHttpClientOptions = {}): HttpClient {
   const settings: Settings = { ...httpLimitsOf(limits), ca };
   return {
-    post: (request) => post(request, settings),
+    post: (request, sent) => post(request, settings, sent),
   } satisfies HttpClient;
 }
 
@@ -26,7 +26,7 @@ interface Settings extends HttpLimits {
   readonly ca: string | Buffer | undefined;
 }
 
-function post(request: HttpPostRequest, limits: Settings): Promise<HttpOutcome> {
+function post(request: HttpPostRequest, limits: Settings, sent?: () => void): Promise<HttpOutcome> {
   return new Promise((resolve) => {
     let url: URL;
     try {
@@ -87,7 +87,10 @@ function post(request: HttpPostRequest, limits: Settings): Promise<HttpOutcome> 
       });
       if (secure) socket.once('secureConnect', () => clearTimeout(timer));
     });
-    req.on('finish', () => arm(limits.responseTimeoutMs, { kind: 'timeout' }));
+    req.on('finish', () => {
+      arm(limits.responseTimeoutMs, { kind: 'timeout' });
+      sent?.();
+    });
     req.on('error', (error) => {
       // Socket errors before the connection stands mean the server could not be reached; anything after
       // (TLS, a reset, a broken answer) is another kind of failure.

@@ -31,7 +31,11 @@ export function isSigningSecret(text: string): boolean {
  * can drop repeats by it, and different for different payments. `identity` is the payment identity.
  */
 export function webhookMessageIdOf(identity: string): string {
-  const digest = sha256(UTF8.encode(identity));
+  return messageIdOfDigest(sha256(UTF8.encode(identity)));
+}
+
+/** The message id of an identity's SHA-256 digest (its first 16 bytes are all it takes). */
+export function messageIdOfDigest(digest: Uint8Array): string {
   return `msg_${hex(digest.subarray(0, 16))}`;
 }
 

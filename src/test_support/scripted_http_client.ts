@@ -15,8 +15,9 @@ export class ScriptedHttpClient implements HttpClient {
     return this;
   }
 
-  post(request: HttpPostRequest): Promise<HttpOutcome> {
+  post(request: HttpPostRequest, sent?: () => void): Promise<HttpOutcome> {
     const index = this.requests.push(request) - 1;
+    sent?.();
     return Promise.resolve(this.script(request, index));
   }
 

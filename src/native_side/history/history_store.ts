@@ -28,6 +28,24 @@ export type DeliveryRecord = Pick<
   | 'webhookNextTryAtMs'
 >;
 
+/**
+ * A waiting payment as a run reads it: with its stored identity, whose digest names its message id, and its
+ * row, where its outcome is written without looking for its id.
+ */
+export type DuePayment = StoredPaymentWire & { readonly storedIdentity: string; readonly rowKey: number };
+
+/** An outcome of a run's batch; `rowKey` where the run read the payment. */
+export interface BatchedDelivery {
+  readonly id: string;
+  readonly rowKey?: number;
+  readonly record: DeliveryRecord;
+}
+
+export interface DuePage {
+  readonly payments: DuePayment[];
+  readonly next?: HistoryCursor;
+}
+
 export type InsertOutcome =
   /** A new payment, stored under `id`. */
   | { readonly kind: 'added'; readonly payment: StoredPaymentWire }
@@ -47,7 +65,7 @@ export interface HistoryStore {
   insertMany(payments: readonly NewPayment[]): number;
   recordDelivery(id: string, outcome: DeliveryRecord): StoredPaymentWire | undefined;
   /** Many outcomes in one transaction (a run's batch): answers how many payments were found. */
-  recordDeliveries(outcomes: readonly { readonly id: string; readonly record: DeliveryRecord }[]): number;
+  recordDeliveries(outcomes: readonly BatchedDelivery[]): number;
   /** Every waiting one (pending or failed, not simulated) given up on: marked sent, refusal cleared. */
   dropWaiting(): number;
   markRead(id: string, isRead: boolean): StoredPaymentWire | undefined;
@@ -68,7 +86,7 @@ export interface HistoryStore {
    * The due waiting payments of `waiting`, newest first, a page at a time: the next page starts after
    * `after`, so a run walks them once however many it leaves waiting.
    */
-  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): HistoryPage;
+  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): DuePage;
   /** Told after every committed change; answers the function that stops telling. */
   onChange(listener: (change: HistoryChange) => void): () => void;
   close(): void;

@@ -239,6 +239,22 @@ describe('deliveries and waiting', () => {
     expect(history.waitingCounts()).toEqual({ waiting: 0, refused: 0 });
   });
 
+  it('writes an outcome at the row a run read, and never at a row that took its place after a clear', () => {
+    const { history } = withHistory(feed);
+    const [due] = history.dueWaiting(T0, 1).payments;
+    expect(history.recordDeliveries([{ id: due!.id, rowKey: due!.rowKey, record: sent }])).toBe(1);
+    expect(history.get(due!.id)?.webhookStatus).toBe('sent');
+
+    const [next] = history.dueWaiting(T0, 1).payments;
+    history.clear();
+    // New rows take the keys from the first again: one of them holds the key the run read.
+    history.insertMany(feed.map((payment) => ({ ...payment, timestampMs: payment.timestampMs + DAY })));
+    const before = history.dueWaiting(T0 + DAY, 10).payments;
+    expect(before.map((payment) => payment.rowKey)).toContain(next!.rowKey);
+    expect(history.recordDeliveries([{ id: next!.id, rowKey: next!.rowKey, record: sent }])).toBe(0);
+    expect(history.dueWaiting(T0 + DAY, 10).payments).toEqual(before);
+  });
+
   it('an unknown id is no change', () => {
     const { history, changes } = withHistory(feed);
     expect(history.recordDelivery('qris_1', sent)).toBeUndefined();

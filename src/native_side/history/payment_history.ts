@@ -14,7 +14,14 @@ import { whereOf, type Condition } from './history_conditions';
 import { historyDaysOf } from './history_days';
 import { historyPageOf } from './history_pages';
 import { historySpansOf } from './history_spans';
-import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history_store';
+import type {
+  BatchedDelivery,
+  DeliveryRecord,
+  DuePage,
+  HistoryStore,
+  InsertOutcome,
+  NewPayment,
+} from './history_store';
 import { baseIdOf, idConditionOf, millisecondOf } from './history_ids';
 import { INSERT_PAYMENT, insertParamsOf, PAYMENT_COLUMNS, wireOfRow, type PaymentRow } from './history_rows';
 import { migrateHistorySchema } from './history_schema';
@@ -109,11 +116,13 @@ export class PaymentHistory implements HistoryStore {
     );
   }
 
-  recordDeliveries(outcomes: readonly { readonly id: string; readonly record: DeliveryRecord }[]): number {
+  recordDeliveries(outcomes: readonly BatchedDelivery[]): number {
     return this.write(() => {
       let found = 0;
-      for (const { id, record } of outcomes) {
-        const where = idConditionOf(id);
+      for (const { id, rowKey, record } of outcomes) {
+        // The row the run read, still holding this id (a clear meanwhile may have given its key to another).
+        const where =
+          rowKey === undefined ? idConditionOf(id) : { sql: 'seq = ? AND id = ?', params: [rowKey, id] };
         const sql = `${RECORD_DELIVERY} WHERE ${where.sql}`;
         if (this.driver.run(sql, [...deliveryParams(record), ...where.params]).changes === 0) continue;
         this.changed([id]);
@@ -245,10 +254,10 @@ export class PaymentHistory implements HistoryStore {
     return { waiting: row?.waiting ?? 0, refused: row?.refused ?? 0 };
   }
 
-  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): HistoryPage {
+  dueWaiting(nowMs: number, limit: number, after?: HistoryCursor): DuePage {
     const cursor = after === undefined ? '' : 'AND (timestamp_ms, seq) < (?, ?) ';
-    const rows = this.driver.all<PaymentRow>(
-      `${SELECT_PAYMENTS} INDEXED BY payments_waiting WHERE ${WAITING} ` +
+    const rows = this.driver.all<PaymentRow & { identity: string }>(
+      `SELECT ${PAYMENT_COLUMNS}, identity FROM payments INDEXED BY payments_waiting WHERE ${WAITING} ` +
         'AND (webhook_next_try_at_ms IS NULL OR webhook_next_try_at_ms <= ?) ' +
         `${cursor}ORDER BY timestamp_ms DESC, seq DESC LIMIT ?`,
       [nowMs, ...(after === undefined ? [] : [after.timestampMs, after.seq]), limit + 1],
@@ -256,7 +265,7 @@ export class PaymentHistory implements HistoryStore {
     const payments = rows.slice(0, limit);
     const last = payments.at(-1);
     return {
-      payments: payments.map(wireOfRow),
+      payments: payments.map((row) => ({ ...wireOfRow(row), storedIdentity: row.identity, rowKey: row.seq })),
       ...(rows.length > limit && last !== undefined
         ? { next: { timestampMs: last.timestamp_ms, seq: last.seq } }
         : {}),
