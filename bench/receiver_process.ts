@@ -21,7 +21,8 @@ const send = (answer: ReceiverAnswer) => process.send?.(answer);
 async function main(): Promise<void> {
   const receiver = await startReceiver({ port: 0, token: process.argv[2], payloads: 'none', log: () => {} });
   let waiting: { from: number; count: number } | undefined;
-  const takenSince = (from: number) => receiver.received.slice(from).filter((webhook) => webhook.status === 200);
+  const takenSince = (from: number) =>
+    receiver.received.slice(from).filter((webhook) => webhook.status === 200);
   // The receiver keeps its list; a count is checked as each request ends, with nothing polled.
   let counted = 0;
   let read = 0;

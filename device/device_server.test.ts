@@ -175,6 +175,19 @@ describe('the endpoints', () => {
     const headers = headersFor({ key: 'right', host });
     expect((await send('GET', '/api/state', headers)).status).toBe(status);
   });
+
+  it.each([
+    ['{"count":3,"days":2,"waitingShare":1}', 200],
+    ['{"count":3,"waitingShare":0}', 200],
+    ['{"count":3,"waitingShare":1.5}', 400],
+    ['{"count":3,"waitingShare":"all"}', 400],
+    ['{"count":0}', 400],
+  ])('seed a history for %s with %s', async (body, status) => {
+    const headers = { ...headersFor({ key: 'right' }), 'content-type': 'application/json' };
+    const answer = await send('POST', '/api/seed', headers, body);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(JSON.parse(answer.body)).toEqual({ seeded: 3 });
+  });
 });
 
 /**

@@ -275,6 +275,18 @@ describe.each(clients)('the %s client', (name, client) => {
     expect(received?.body.toString()).toBe('{"amount":75000.0}');
   });
 
+  it.each([
+    ['that a stalled answer is still to come', (where: Places) => `${where.answering}/stall`, true],
+    // A fetch cannot tell a request that left from one that never did.
+    ['nothing of a request no server took', (where: Places) => where.refused, name === 'fetch'],
+  ])('tells %s', async (_case, url, tellsSent) => {
+    let sentBeforeOutcome = false;
+    let settled = false;
+    await client.post(postTo(url(places)), () => (sentBeforeOutcome = !settled));
+    settled = true;
+    expect(sentBeforeOutcome).toBe(tellsSent);
+  });
+
   it('sends nothing on to where a redirect points', async () => {
     const before = answering.received.length;
     await client.post(postTo(`${answering.url}/move/307`));
