@@ -71,7 +71,7 @@ export async function runResync<
   let current = take();
   if (current !== undefined)
     steps.log(`[AutoResync] Found transactions waiting for auto re-sync; sending newest first...`);
-  let unwritten: Answer | undefined;
+  let unrecorded: Answer | undefined;
   try {
     while (current !== undefined) {
       attempted++;
@@ -79,8 +79,8 @@ export async function runResync<
       const left = new Promise<void>((resolve) => (leave = resolve));
       const answering = steps.send(current.attempt, leave);
       await Promise.race([left, answering]);
-      if (unwritten !== undefined) steps.record(unwritten);
-      unwritten = undefined;
+      if (unrecorded !== undefined) steps.record(unrecorded);
+      unrecorded = undefined;
       const following = take();
       const answer = await answering;
       const { delivery } = answer;
@@ -88,7 +88,7 @@ export async function runResync<
       current = following;
       if (delivery.status === 'sent') {
         delivered++;
-        unwritten = answer;
+        unrecorded = answer;
         steps.log(`[AutoResync] Successfully auto-resynced: ${payment.title} (${payment.referenceNumber})`);
         continue;
       }
@@ -104,7 +104,7 @@ export async function runResync<
       break;
     }
   } finally {
-    if (unwritten !== undefined) steps.record(unwritten);
+    if (unrecorded !== undefined) steps.record(unrecorded);
   }
   return { attempted, delivered };
 }
