@@ -12,23 +12,13 @@ import { settingsChannelValue } from '@/native_side/native_settings';
 import { UNSET_SETTINGS, type Settings } from '@/services/settings_wire';
 import type { AppPeer, StorageReserve } from '@/native_side/ports';
 import type { HttpClient } from '@/platform/http_client';
-import {
-  ChannelError,
-  NATIVE_CHANNEL_NAME,
-  type ChannelValue,
-  type MethodCallHandler,
-  type NativeChannel,
-} from '@/platform/native_channel';
+import type { ChannelValue } from '@/platform/native_channel';
 import { manualNetwork } from './phone_contract_assembly';
+import { ScriptedAppEnd } from './scripted_app_end';
 import { ScriptedHttpClient } from './scripted_http_client';
 import { openNodeHistory } from './stored_payments';
 
-type Script = (argument: ChannelValue | undefined) => unknown;
-
-export interface RecordedCall {
-  readonly method: string;
-  readonly argument: ChannelValue | undefined;
-}
+export type { RecordedCall } from './scripted_app_end';
 
 export interface InMemoryNativeSideOptions {
   /** The webhook; 200 "ok" to every request unless given. */
@@ -85,31 +75,16 @@ class MemorySettings implements NativeSettingsStore {
  * memory, a scripted webhook. The app's end is `channel`; its handler is the one app the core tells of changes.
  * Methods can be scripted or failed on request, and every call is recorded in order.
  */
-export class InMemoryNativeSide {
-  readonly calls: RecordedCall[] = [];
+export class InMemoryNativeSide extends ScriptedAppEnd {
   readonly http: HttpClient;
   readonly history: PaymentHistory;
   readonly network = manualNetwork();
-  private readonly scripts = new Map<string, Script>();
-  private handler: MethodCallHandler | null = null;
   private readonly core: NativeSideCore;
 
-  private readonly app: AppPeer = {
-    call: (method, ...args) => {
-      if (!this.handler) return Promise.reject(new ChannelError('no-handler', 'no handler installed'));
-      return this.handler({ method, argument: args[0] });
-    },
-  };
-
-  readonly channel: NativeChannel = {
-    name: NATIVE_CHANNEL_NAME,
-    invokeMethod: (method, argument) => this.invoke(method, argument),
-    setMethodCallHandler: (handler) => {
-      this.handler = handler;
-    },
-  };
+  private readonly app: AppPeer = { call: (method, ...args) => this.send(method, args[0]) };
 
   constructor(options: InMemoryNativeSideOptions = {}) {
+    super();
     this.http = options.http ?? new ScriptedHttpClient();
     this.history = options.driver ? openPaymentHistory(options.driver) : openNodeHistory(options.path);
     const core: NativeSideCoreOptions = {
@@ -159,36 +134,6 @@ export class InMemoryNativeSide {
     });
   }
 
-  /** Answers `method` with a value, or with what the function returns (it may throw to fail). */
-  answer(method: string, value: unknown): this {
-    this.scripts.set(method, typeof value === 'function' ? (value as Script) : () => value);
-    return this;
-  }
-
-  fail(method: string, message = `${method} failed`): this {
-    return this.answer(method, () => {
-      throw new ChannelError('error', message);
-    });
-  }
-
-  callsOf(method: string): RecordedCall[] {
-    return this.calls.filter((call) => call.method === method);
-  }
-
-  get methodsCalled(): string[] {
-    return this.calls.map((call) => call.method);
-  }
-
-  get hasHandler(): boolean {
-    return this.handler !== null;
-  }
-
-  /** Plays a call from the native side; resolves to the handler's answer or rejects with its error. */
-  send(method: string, argument?: unknown): Promise<unknown> {
-    if (!this.handler) return Promise.reject(new ChannelError('no-handler', 'no handler installed'));
-    return this.handler({ method, argument });
-  }
-
   sendNetworkAvailable(): Promise<unknown> {
     return this.send('onNetworkAvailable');
   }
@@ -209,10 +154,7 @@ export class InMemoryNativeSide {
     this.history.close();
   }
 
-  private async invoke(method: string, argument: ChannelValue | undefined): Promise<unknown> {
-    this.calls.push({ method, argument });
-    const script = this.scripts.get(method);
-    if (script) return script(argument);
+  protected unscripted(method: string, argument: ChannelValue | undefined): Promise<unknown> {
     return this.core.handleAppCall({ method, argument });
   }
 }

@@ -1,19 +1,9 @@
 import type { HistoryChange, HistoryTotals, StoredPaymentWire } from '@/models/history_wire';
-import {
-  ChannelError,
-  NATIVE_CHANNEL_NAME,
-  type ChannelValue,
-  type MethodCallHandler,
-  type NativeChannel,
-} from '@/platform/native_channel';
+import type { ChannelValue } from '@/platform/native_channel';
+import { ScriptedAppEnd } from './scripted_app_end';
 import { storedPaymentWire } from './stored_payment_wire';
 
-type Script = (argument: ChannelValue | undefined) => unknown;
-
-export interface RecordedCall {
-  readonly method: string;
-  readonly argument: ChannelValue | undefined;
-}
+export type { RecordedCall } from './scripted_app_end';
 
 /** The figures the native side computes, over a plain list (no query: the app's tests do not filter). */
 export function totalsOf(payments: readonly StoredPaymentWire[]): HistoryTotals {
@@ -41,49 +31,14 @@ export function totalsOf(payments: readonly StoredPaymentWire[]): HistoryTotals 
  * the history methods, each change is told by "onHistoryChanged" as the native side tells it, any method can
  * be scripted or failed, and every call is recorded in order. Calls from the native side are played by `send`.
  */
-export class ScriptedHistoryChannel {
-  readonly calls: RecordedCall[] = [];
+export class ScriptedHistoryChannel extends ScriptedAppEnd {
   payments: StoredPaymentWire[];
   revision = 0;
-  private readonly scripts = new Map<string, Script>();
-  private handler: MethodCallHandler | null = null;
 
   constructor(payments: readonly StoredPaymentWire[] = []) {
+    // Answers come after a turn, as over any real channel.
+    super(true);
     this.payments = [...payments];
-  }
-
-  readonly channel: NativeChannel = {
-    name: NATIVE_CHANNEL_NAME,
-    invokeMethod: (method, argument) => this.invoke(method, argument as ChannelValue | undefined),
-    setMethodCallHandler: (handler) => {
-      this.handler = handler;
-    },
-  };
-
-  /** Answers `method` with a value, or with what the function returns (it may throw to fail). */
-  answer(method: string, value: unknown): this {
-    this.scripts.set(method, typeof value === 'function' ? (value as Script) : () => value);
-    return this;
-  }
-
-  fail(method: string, message = `${method} failed`): this {
-    return this.answer(method, () => {
-      throw new ChannelError('error', message);
-    });
-  }
-
-  callsOf(method: string): RecordedCall[] {
-    return this.calls.filter((call) => call.method === method);
-  }
-
-  get hasHandler(): boolean {
-    return this.handler !== null;
-  }
-
-  /** Plays a call from the native side; resolves to the handler's answer or rejects with its error. */
-  send(method: string, argument?: unknown): Promise<unknown> {
-    if (!this.handler) return Promise.reject(new ChannelError('no-handler', 'no handler installed'));
-    return this.handler({ method, argument });
   }
 
   /** Changes the history as the native side would (a capture, a delivery) and tells the app. */
@@ -108,12 +63,7 @@ export class ScriptedHistoryChannel {
       : Promise.resolve(null);
   }
 
-  private async invoke(method: string, argument: ChannelValue | undefined): Promise<unknown> {
-    this.calls.push({ method, argument });
-    // Answers come after a turn, as over any real channel.
-    await Promise.resolve();
-    const script = this.scripts.get(method);
-    if (script) return script(argument);
+  protected async unscripted(method: string, argument: ChannelValue | undefined): Promise<unknown> {
     const map = (argument ?? {}) as { [key: string]: unknown };
     switch (method) {
       case 'history.revision':
