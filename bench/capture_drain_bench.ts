@@ -12,20 +12,13 @@ import { join } from 'node:path';
 import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
 import { createInProcessLink } from '@/platform/in_process_channel';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
-import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
+import { SAVED_URL_SETTINGS_DOCUMENT, fakeModulePorts } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import { CAPTURE_FILE, NodeCaptureFile } from '../device/capture/node_capture_file';
 import { median } from './bench_stats';
 
 const ROUNDS = 5;
 const quiet = () => {};
-
-const SETTINGS_DOCUMENT = JSON.stringify({
-  webhookUrl: 'http://127.0.0.1:9/hook',
-  isActive: true,
-  signingSecret: '',
-  webhookUrlSaved: true,
-});
 
 function backlogLines(count: number): string[] {
   const start = Date.now() - count * 1000;
@@ -61,7 +54,7 @@ async function drainMs(count: number): Promise<number> {
     );
     const file = new NodeCaptureFile(path);
     const module = new FakeKaveloNativeModule();
-    module.files.set('settings.json', SETTINGS_DOCUMENT);
+    module.files.set('settings.json', SAVED_URL_SETTINGS_DOCUMENT);
     const ports = fakeModulePorts(module, new ScriptedHttpClient());
     const side = await assemblePhoneNativeSide(ports, file, createInProcessLink(), quiet);
     const started = performance.now();

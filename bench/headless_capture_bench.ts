@@ -11,7 +11,7 @@ import { createInProcessLink } from '@/platform/in_process_channel';
 import { assemblePhoneNativeSide } from '@/native_side/phone/phone_native_side';
 import type { PhonePorts } from '@/native_side/ports';
 import { FakeKaveloNativeModule } from '@/test_support/fake_kavelo_native_module';
-import { fakeModulePorts } from '@/test_support/phone_contract_assembly';
+import { SAVED_URL_SETTINGS_DOCUMENT, fakeModulePorts } from '@/test_support/phone_contract_assembly';
 import { ScriptedHttpClient } from '@/test_support/scripted_http_client';
 import { openNodeHistory } from '@/test_support/stored_payments';
 import { seedHistory } from '../device/history_seed';
@@ -19,14 +19,6 @@ import { median } from './bench_stats';
 
 const ROUNDS = 7;
 const quiet = () => {};
-
-/** What the app sent earlier, as the settings document holds it (the token has a document of its own). */
-const SETTINGS_DOCUMENT = JSON.stringify({
-  webhookUrl: 'http://127.0.0.1:9/hook',
-  isActive: true,
-  signingSecret: '',
-  webhookUrlSaved: true,
-});
 
 /** A database file with `payments` seeded, closed again. */
 async function seededDatabase(folder: string, payments: number): Promise<string> {
@@ -45,7 +37,7 @@ async function captureToDelivery(seeded: string): Promise<number> {
   const path = `${seeded}.run`;
   copyFileSync(seeded, path);
   const module = new FakeKaveloNativeModule();
-  module.files.set('settings.json', SETTINGS_DOCUMENT);
+  module.files.set('settings.json', SAVED_URL_SETTINGS_DOCUMENT);
   let delivered = 0;
   const webhook = new ScriptedHttpClient();
   const http: PhonePorts['http'] = {

@@ -36,6 +36,17 @@ export const unrefTimers: PhonePorts['timers'] = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/**
+ * The settings document of a phone whose app saved a URL earlier (the token has a document of its own): put
+ * in the module's files, the native side starts delivering without waiting for the app.
+ */
+export const SAVED_URL_SETTINGS_DOCUMENT = JSON.stringify({
+  webhookUrl: 'http://127.0.0.1:9/hook',
+  isActive: true,
+  signingSecret: '',
+  webhookUrlSaved: true,
+});
+
 /** The phone's ports over the Android module's fake: no settings screens, a network a test sets, no timers. */
 export function fakeModulePorts(
   module: FakeKaveloNativeModule,
