@@ -99,7 +99,12 @@ const pendingOnPage = (page: Page) =>
 async function runAt(size: number): Promise<void> {
   console.log(`\nHistory: ${size} seeded payments, ${WAITING} of them waiting`);
   const receiver = await startReceiverProcess(TOKEN);
-  const bench = await openSeededApp(size, { settings: { webhookUrl: receiver.url } }, WAITING / size);
+  const bench = await openSeededApp(size, { settings: { webhookUrl: receiver.url } }, WAITING / size).catch(
+    async (error: unknown) => {
+      await receiver.close();
+      throw error;
+    },
+  );
   try {
     const { page } = bench.app;
     const { stack } = bench;
