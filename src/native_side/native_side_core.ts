@@ -27,7 +27,7 @@ import {
   type DeliveryOutcome,
   type PreparedRequest,
 } from './first_delivery';
-import { OutcomeBatch, type PendingOutcome } from './outcome_batch';
+import { OutcomeBatch } from './outcome_batch';
 import {
   readDaysArgument,
   readMarkReadArgument,
@@ -38,7 +38,13 @@ import {
   readSpansArgument,
 } from './history_arguments';
 import { HistoryChangeTeller } from './history_change_teller';
-import type { DeliveryRecord, HistoryStore, InsertOutcome, NewPayment } from './history/history_store';
+import type {
+  BatchedDelivery,
+  DeliveryRecord,
+  HistoryStore,
+  InsertOutcome,
+  NewPayment,
+} from './history/history_store';
 import type { Settings } from '@/services/settings_wire';
 import { readSettingsArgument } from './native_settings';
 import { PaymentAnnouncer } from './payment_announcer';
@@ -665,7 +671,7 @@ export class NativeSideCore {
   }
 
   /** A run's batch of deliveries in one write; a disk that refuses it keeps each in memory. */
-  private writeOutcomes(outcomes: readonly PendingOutcome[]): void {
+  private writeOutcomes(outcomes: readonly BatchedDelivery[]): void {
     for (const { id } of outcomes) this.unwritten.dropOutcome(id);
     try {
       this.attempt(() => this.options.history.recordDeliveries(outcomes));

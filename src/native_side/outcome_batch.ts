@@ -1,8 +1,6 @@
 import type { ResendTimers } from './background_resend';
 import type { BatchedDelivery } from './history/history_store';
 
-export type PendingOutcome = BatchedDelivery;
-
 /** The most outcomes one write takes, and the longest an outcome waits for its write. */
 export const OUTCOME_BATCH_SIZE = 200;
 export const OUTCOME_BATCH_WAIT_MS = 100;
@@ -14,17 +12,17 @@ export const OUTCOME_BATCH_WAIT_MS = 100;
  * payment went, and it is sent again under its message id.
  */
 export class OutcomeBatch {
-  private outcomes: PendingOutcome[] = [];
+  private outcomes: BatchedDelivery[] = [];
   private timer: unknown;
 
   constructor(
-    private readonly write: (outcomes: readonly PendingOutcome[]) => void,
+    private readonly write: (outcomes: readonly BatchedDelivery[]) => void,
     private readonly timers: ResendTimers,
     private readonly size = OUTCOME_BATCH_SIZE,
     private readonly waitMs = OUTCOME_BATCH_WAIT_MS,
   ) {}
 
-  add(outcome: PendingOutcome): void {
+  add(outcome: BatchedDelivery): void {
     this.outcomes.push(outcome);
     if (this.outcomes.length >= this.size) return this.flush();
     this.timer ??= this.timers.setTimeout(() => {

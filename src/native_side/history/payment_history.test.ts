@@ -504,15 +504,19 @@ describe('search', () => {
     expect(page.next).toBeDefined();
   });
 
+  /** The ids the list filter matches for `query` over `all`, in its order. */
+  function idsByListFilter(all: readonly StoredPaymentWire[], query: string): string[] {
+    return filterTransactions(
+      all.map(filteredRecordOf),
+      { period: 'Semua', category: NotificationCategory.all, query },
+      new Date(T0),
+    ).map((record) => record.id);
+  }
+
   /** The queries whose SQL matches differ from the list filter's over the same payments. */
   function mismatchedQueries(history: PaymentHistory, queries: readonly string[]): string[] {
     const all = history.page({}, 10_000).payments;
-    const byFilter = (query: string) =>
-      filterTransactions(
-        all.map(filteredRecordOf),
-        { period: 'Semua', category: NotificationCategory.all, query },
-        new Date(T0),
-      ).map((record) => record.id);
+    const byFilter = (query: string) => idsByListFilter(all, query);
     const bySql = (query: string) => history.page({ search: query }, 10_000).payments.map((p) => p.id);
     return queries.filter((query) => bySql(query).join() !== byFilter(query).join());
   }
@@ -552,13 +556,9 @@ describe('search', () => {
       } while (after !== undefined);
       return ids;
     };
-    const byFilter = (query: string) =>
-      filterTransactions(
-        all.map(filteredRecordOf),
-        { period: 'Semua', category: NotificationCategory.all, query },
-        new Date(T0),
-      ).map((record) => record.id);
-    const mismatched = queries.filter((query) => walked(query, 700).join() !== byFilter(query).join());
+    const mismatched = queries.filter(
+      (query) => walked(query, 700).join() !== idsByListFilter(all, query).join(),
+    );
     expect(mismatched).toEqual([]);
   });
 
